@@ -1,0 +1,3 @@
+import type { TextTable } from './text_table';
+
+export const chatWallTexts = {} satisfies TextTable;

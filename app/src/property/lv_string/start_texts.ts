@@ -1,0 +1,3 @@
+import type { TextTable } from './text_table';
+
+export const startTexts = {} satisfies TextTable;

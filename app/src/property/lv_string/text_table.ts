@@ -1,0 +1,35 @@
+// Texts are held as data: one table per area of the app, the five languages of a key side by side.
+
+export type LanguageCode = 'en' | 'ko' | 'ja' | 'fr' | 'de';
+
+/** Marks a language that answers with the key's English text. */
+export const ENGLISH = Symbol('english');
+
+export interface TextEntry {
+  en: string;
+  ko: string | typeof ENGLISH;
+  ja: string | typeof ENGLISH;
+  fr: string | typeof ENGLISH;
+  de: string | typeof ENGLISH;
+}
+
+export type TextTable = Readonly<Record<string, TextEntry>>;
+
+let languageProvider: () => string = () => 'en';
+
+/** The language service registers where the current app language is read from. */
+export function setCatalogueLanguageProvider(provider: () => string): void {
+  languageProvider = provider;
+}
+
+/** Exact, case-sensitive match of the stored code; anything else answers in English. */
+export function currentCatalogueLanguage(): LanguageCode {
+  const code = languageProvider();
+  return code === 'ko' || code === 'ja' || code === 'fr' || code === 'de' ? code : 'en';
+}
+
+export function resolveText(entry: TextEntry): string {
+  const language = currentCatalogueLanguage();
+  const text = entry[language];
+  return text === ENGLISH ? entry.en : text;
+}

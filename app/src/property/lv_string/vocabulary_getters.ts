@@ -1,0 +1,2 @@
+// The built-in vocabularies, answered for the current app language.
+export const vocabularyGetters = {};

@@ -1,0 +1,63 @@
+import { defineConfig, devices } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath } from './support/chromium';
+import { E2E_BASE_URL, E2E_HARNESS_URL, E2E_OPERATOR_TOKEN, E2E_PORT, E2E_HARNESS_PORT } from './support/env';
+
+// Each run starts Lumivale Cloud on its own port with a fresh data folder, serving the built app.
+const dataDir = process.env.LUMIVALE_E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'lumivale-e2e-'));
+process.env.LUMIVALE_E2E_DATA_DIR = dataDir;
+
+export default defineConfig({
+  testDir: './tests',
+  outputDir: './test-results',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 4,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    baseURL: E2E_BASE_URL,
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+      ],
+    },
+  },
+  webServer: [
+    {
+      command: 'npm run start -w @lumivale/server',
+      cwd: '..',
+      url: `${E2E_BASE_URL}/cloud/config`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        LUMIVALE_PORT: String(E2E_PORT),
+        LUMIVALE_HOST: '127.0.0.1',
+        LUMIVALE_DATA_DIR: dataDir,
+        LUMIVALE_OPERATOR_TOKEN: E2E_OPERATOR_TOKEN,
+      },
+    },
+    {
+      // Test-only screens of the module framework, never part of the product build.
+      command: `npx vite --config test/harness/vite.config.ts --port ${E2E_HARNESS_PORT} --strictPort --host 127.0.0.1`,
+      cwd: '../app',
+      url: E2E_HARNESS_URL,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
+});

@@ -1,0 +1,16 @@
+import { E2E_BASE_URL, E2E_OPERATOR_TOKEN } from './env';
+
+/** Calls of the server's operator interface, for looking at (and arranging) server state from tests. */
+export async function operator<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${E2E_BASE_URL}/cloud/operator${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${E2E_OPERATOR_TOKEN}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`operator ${method} ${path}: ${response.status} ${text}`);
+  return (text ? JSON.parse(text) : {}) as T;
+}
