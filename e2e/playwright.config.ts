@@ -9,6 +9,33 @@ import { E2E_BASE_URL, E2E_HARNESS_URL, E2E_OPERATOR_TOKEN, E2E_PORT, E2E_HARNES
 const dataDir = process.env.LUMIVALE_E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'lumivale-e2e-'));
 process.env.LUMIVALE_E2E_DATA_DIR = dataDir;
 
+// LUMIVALE_E2E_SERVERS=cloud|harness starts only one of the two servers (both by default).
+const servers = process.env.LUMIVALE_E2E_SERVERS ?? 'both';
+
+const cloudServer = {
+  command: 'npm run start -w @lumivale/server',
+  cwd: '..',
+  url: `${E2E_BASE_URL}/cloud/config`,
+  reuseExistingServer: false,
+  timeout: 60_000,
+  env: {
+    LUMIVALE_PORT: String(E2E_PORT),
+    LUMIVALE_HOST: '127.0.0.1',
+    LUMIVALE_DATA_DIR: dataDir,
+    LUMIVALE_OPERATOR_TOKEN: E2E_OPERATOR_TOKEN,
+    ...(process.env.LUMIVALE_APP_DIR ? { LUMIVALE_APP_DIR: process.env.LUMIVALE_APP_DIR } : {}),
+  },
+};
+
+const harnessServer = {
+  // Test-only screens of the module framework, never part of the product build.
+  command: `npx vite --config test/harness/vite.config.ts --port ${E2E_HARNESS_PORT} --strictPort --host 127.0.0.1`,
+  cwd: '../app',
+  url: E2E_HARNESS_URL,
+  reuseExistingServer: false,
+  timeout: 60_000,
+};
+
 export default defineConfig({
   testDir: './tests',
   outputDir: './test-results',
@@ -38,26 +65,7 @@ export default defineConfig({
     },
   },
   webServer: [
-    {
-      command: 'npm run start -w @lumivale/server',
-      cwd: '..',
-      url: `${E2E_BASE_URL}/cloud/config`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-      env: {
-        LUMIVALE_PORT: String(E2E_PORT),
-        LUMIVALE_HOST: '127.0.0.1',
-        LUMIVALE_DATA_DIR: dataDir,
-        LUMIVALE_OPERATOR_TOKEN: E2E_OPERATOR_TOKEN,
-      },
-    },
-    {
-      // Test-only screens of the module framework, never part of the product build.
-      command: `npx vite --config test/harness/vite.config.ts --port ${E2E_HARNESS_PORT} --strictPort --host 127.0.0.1`,
-      cwd: '../app',
-      url: E2E_HARNESS_URL,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
+    ...(servers === 'harness' ? [] : [cloudServer]),
+    ...(servers === 'cloud' ? [] : [harnessServer]),
   ],
 });
