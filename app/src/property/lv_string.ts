@@ -38,6 +38,8 @@ function buildCatalogue(): TextGetters & typeof mediaStatsMethods & typeof vocab
   const catalogue = {};
   for (const table of Object.values(catalogueTables)) {
     for (const [key, entry] of Object.entries(table as Record<string, TextEntry>)) {
+      // A key in two tables would otherwise fail with an unhelpful redefinition error.
+      if (Object.hasOwn(catalogue, key)) throw new Error(`Text key defined in two tables: ${key}`);
       Object.defineProperty(catalogue, key, { get: () => resolveText(entry), enumerable: true });
     }
   }

@@ -1,3 +1,186 @@
-import type { TextTable } from './text_table';
+import { ENGLISH, type TextTable } from './text_table';
 
-export const startTexts = {} satisfies TextTable;
+// The way into the app: update sheet, onboarding, sign-in, sign-in sheets and the two lock screens.
+export const startTexts = {
+  appUpdateRequiredTitle: {
+    en: 'App update is required',
+    ko: '앱 업데이트가 필요합니다',
+    ja: 'アプリのアップデートが必要です',
+    fr: "Mise à jour de l'application requise",
+    de: 'App-Update erforderlich',
+  },
+  appUpdateRequiredBody: {
+    en: 'Your current app version is too outdated. Please update Lumivale on the app store.',
+    ko: '현재 사용중인 앱 버전은 더 이상 지원되지 않습니다. 앱 스토어에서 루미베일을 업데이트 해주세요.',
+    ja: 'ご利用中のアプリのバージョンが古すぎます。アプリストアでLumivaleをアップデートしてください。',
+    fr: "La version actuelle de votre application est trop ancienne. Veuillez mettre à jour Lumivale sur la boutique d'applications.",
+    de: 'Ihre aktuelle App-Version ist zu alt. Bitte aktualisieren Sie Lumivale im App-Store.',
+  },
+
+  appOnboardingTitleDreamJournal: {
+    en: 'Dream Journal',
+    ko: '꿈 일기',
+    ja: '夢日記',
+    fr: 'Journal de rêves',
+    de: 'Traumliste',
+  },
+  appOnboardingDescriptionDreamJournal: {
+    en: 'A dream journal unlocks deeper self-awareness, revealing hidden facets of your personality and boosting personal growth.',
+    ko: '꿈 일기는 더 깊은 자기 인식으로 이끌어 주고, 내 성격의 숨겨진 면을 드러내며, 개인적인 성장을 도와줍니다.',
+    ja: '夢日記は、より深い自己認識への扉を開き、あなたの性格の隠れた一面を明らかにして、自己成長を後押しします。',
+    fr: 'Un journal de rêves ouvre la voie à une meilleure connaissance de soi, révèle des facettes cachées de votre personnalité et favorise votre développement personnel.',
+    de: 'Ein Traumtagebuch ermöglicht eine tiefere Selbstwahrnehmung, enthüllt verborgene Seiten Ihrer Persönlichkeit und fördert Ihr persönliches Wachstum.',
+  },
+  appOnboardingTitleDreamInterpretation: {
+    en: 'Dream Interpretation',
+    ko: '꿈 해석',
+    ja: '夢解釈',
+    fr: 'Interprétation des rêves',
+    de: 'Traumdeutung',
+  },
+  appOnboardingDescriptionDreamInterpretation: {
+    en: 'We provide dream interpretation based on your dream journal to decode the hidden messages in your subconscious, unlocking insights into your innermost desires and fears.',
+    ko: '루미베일은 당신의 꿈 일기를 바탕으로 꿈 해석을 제공합니다. 꿈에 숨겨진 메시지를 해독해서 내 무의식 속 욕망과 두려움에 대해 알아보세요.',
+    ja: 'あなたの夢日記をもとに夢を解釈し、潜在意識に隠されたメッセージを読み解いて、心の奥にある願望や恐れへの気づきをお届けします。',
+    fr: 'Nous interprétons vos rêves à partir de votre journal de rêves pour décoder les messages cachés de votre subconscient et vous éclairer sur vos désirs et vos peurs les plus profonds.',
+    de: 'Auf Grundlage Ihres Traumtagebuchs bieten wir Ihnen Traumdeutungen, die die verborgenen Botschaften Ihres Unterbewusstseins entschlüsseln und Ihnen Einblicke in Ihre innersten Wünsche und Ängste geben.',
+  },
+  appOnboardingTitleDreamVisualization: {
+    en: 'Dream Visualization',
+    ko: '꿈 시각화',
+    ja: '夢の可視化',
+    fr: 'Visualisation des rêves',
+    de: 'Traumvisualisierung',
+  },
+  appOnboardingDescriptionDreamVisualization: {
+    en: 'Transform your dreams into digital art and bring your subconscious visions to life with our AI image generator.',
+    ko: 'AI 이미지 생성기로 꿈을 디지털 아트로 바꾸고, 무의식 속 장면에 생명을 불어넣어 보세요.',
+    ja: 'AI画像生成ツールで夢をデジタルアートに変えて、潜在意識のビジョンに命を吹き込みましょう。',
+    fr: "Transformez vos rêves en œuvres d'art numériques et donnez vie aux visions de votre subconscient grâce à notre générateur d'images IA.",
+    de: 'Verwandeln Sie Ihre Träume in digitale Kunst und erwecken Sie die Bilder Ihres Unterbewusstseins mit unserem KI-Bildgenerator zum Leben.',
+  },
+  appOnboardingContinueButton: {
+    en: 'Continue',
+    ko: '계속',
+    ja: '続ける',
+    fr: 'Continuer',
+    de: 'Weiter',
+  },
+  appOnboardingSkipButton: { en: 'Skip', ko: '건너뛰기', ja: 'スキップ', fr: 'Passer', de: ENGLISH },
+  appOnboardingBackButton: { en: 'Back', ko: '뒤로', ja: '戻る', fr: 'Retour', de: 'Zurück' },
+
+  signInTitle: {
+    en: 'Unlock Your Inner World',
+    ko: '나의 내면 세계를 열어 보세요',
+    ja: 'あなたの内なる世界を開こう',
+    fr: 'Révélez votre monde intérieur',
+    de: 'Entdecken Sie Ihre innere Welt',
+  },
+  settingsSignInSignInGoogle: {
+    en: 'Sign in with Google',
+    ko: 'Google로 로그인',
+    ja: 'Googleでログイン',
+    fr: 'Se connecter avec Google',
+    de: 'Mit Google-ID anmelden',
+  },
+  settingsSignInSignUpGoogle: {
+    en: 'Sign up with Google',
+    ko: 'Google로 가입하기',
+    ja: 'Googleで新規登録',
+    fr: "S'inscrire avec Google",
+    de: 'Mit Google-ID anmelden',
+  },
+  settingsSignInSignInApple: {
+    en: 'Sign in with Apple',
+    ko: 'Apple로 로그인',
+    ja: 'Appleでログイン',
+    fr: 'Se connecter avec Apple',
+    de: 'Mit Apple-ID anmelden',
+  },
+  settingsSignInSignUpApple: {
+    en: 'Sign up with Apple',
+    ko: 'Apple로 가입하기',
+    ja: 'Appleで新規登録',
+    fr: "S'inscrire avec Apple",
+    de: 'Mit Apple-ID anmelden',
+  },
+  settingsSignInSignUp: {
+    en: "Don't have an account? Sign up",
+    ko: '계정이 없으신가요? 가입하기',
+    ja: 'アカウントをお持ちでないですか？新規登録',
+    fr: "Vous n'avez pas de compte ? S'inscrire",
+    de: 'Noch kein Konto? Registrieren',
+  },
+  settingsSignInSignIn: {
+    en: 'Are you already a member? Sign in',
+    ko: '이미 회원이신가요? 로그인',
+    ja: 'すでにアカウントをお持ちですか？ログイン',
+    fr: 'Vous êtes déjà membre ? Se connecter',
+    de: 'Schon Mitglied? Anmelden',
+  },
+  settingsSignInWarningMessage: {
+    en: 'If you sign in to an existing account, your will lose access to your current journals. We recommend to sign up instead.',
+    ko: '기존 계정으로 로그인하면 현재 일기에 더 이상 접근할 수 없습니다. 대신 새로 가입하시는 것을 권장합니다.',
+    ja: '既存のアカウントにログインすると、現在の日記にアクセスできなくなります。代わりに新規登録をおすすめします。',
+    fr: "Si vous vous connectez à un compte existant, vous perdrez l'accès à vos entrées de journal actuelles. Nous vous recommandons plutôt de vous inscrire.",
+    de: 'Wenn Sie sich bei einem bestehenden Konto anmelden, verlieren Sie den Zugriff auf Ihre aktuellen Tagebucheinträge. Wir empfehlen Ihnen, sich stattdessen zu registrieren.',
+  },
+
+  signInRequiredBottomSheetTitle: {
+    en: 'Sign-in Required',
+    ko: '로그인 필요',
+    ja: 'ログインが必要です',
+    fr: 'Connexion requise',
+    de: 'Anmeldung erforderlich',
+  },
+  bottomSheetSignInForJournalTitle: {
+    en: 'Sign in to your account',
+    ko: '계정에 로그인하세요',
+    ja: 'アカウントにログインしてください',
+    fr: 'Connectez-vous à votre compte',
+    de: 'Melden Sie sich bei Ihrem Konto an',
+  },
+  bottomSheetSignInForJournalDescription: {
+    en: 'Dream journals will be saved in your account.',
+    ko: '꿈 일기가 계정에 저장됩니다.',
+    ja: '夢日記はアカウントに保存されます。',
+    fr: 'Vos journaux de rêves seront enregistrés dans votre compte.',
+    de: 'Ihre Traumtagebücher werden in Ihrem Konto gespeichert.',
+  },
+
+  appLockUnlock: {
+    en: 'Unlock Lumivale',
+    ko: '잠금 해제',
+    ja: 'Lumivaleのロックを解除',
+    fr: 'Déverrouiller Lumivale',
+    de: 'Lumivale entsperren',
+  },
+  passcodeEnterPasscode: {
+    en: 'Enter the passcode',
+    ko: '암호를 입력하세요',
+    ja: 'パスコードを入力してください',
+    fr: 'Saisissez le mot de passe',
+    de: 'PIN Code eingeben',
+  },
+  passcodeEnterNewPasscode: {
+    en: 'Enter a new passcode',
+    ko: '새 암호를 입력하세요',
+    ja: '新しいパスコードを入力してください',
+    fr: 'Saisissez un nouveau mot de passe',
+    de: 'Neuen PIN Code eingeben',
+  },
+  passcodeConfirmPasscode: {
+    en: 'Confirm the passcode',
+    ko: '암호를 한 번 더 입력하세요',
+    ja: 'パスコードをもう一度入力してください',
+    fr: 'Confirmez le mot de passe',
+    de: 'PIN Code bestätigen',
+  },
+  passcodeNotMatching: {
+    en: 'The passcode did not match',
+    ko: '암호가 일치하지 않습니다',
+    ja: 'パスコードが一致しません',
+    fr: 'Le mot de passe ne correspond pas',
+    de: 'Der PIN Code stimmt nicht überein',
+  },
+} satisfies TextTable;

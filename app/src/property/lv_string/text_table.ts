@@ -15,10 +15,13 @@ export interface TextEntry {
 
 export type TextTable = Readonly<Record<string, TextEntry>>;
 
-let languageProvider: () => string = () => 'en';
+// Null or undefined means no language has been stored yet.
+type LanguageProvider = () => string | null | undefined;
+
+let languageProvider: LanguageProvider = () => 'en';
 
 /** The language service registers where the current app language is read from. */
-export function setCatalogueLanguageProvider(provider: () => string): void {
+export function setCatalogueLanguageProvider(provider: LanguageProvider): void {
   languageProvider = provider;
 }
 

@@ -1,2 +1,32 @@
-// The built-in vocabularies, answered for the current app language.
-export const vocabularyGetters = {};
+import { DreamCharacterService } from '../../service/dream_character_service';
+import { DreamLocationService } from '../../service/dream_location_service';
+import { DreamMoodService } from '../../service/dream_mood_service';
+import { DreamTagService } from '../../service/dream_tag_service';
+import { currentCatalogueLanguage } from './text_table';
+
+// Only Korean and Japanese have vocabularies of their own; every other language reads the English one.
+function byLanguage(korean: readonly string[], japanese: readonly string[], english: readonly string[]) {
+  const language = currentCatalogueLanguage();
+  return language === 'ko' ? korean : language === 'ja' ? japanese : english;
+}
+
+// The built-in vocabularies, answered for the current app language. The lists are the services' own,
+// shared by every caller, so they are read-only.
+export const vocabularyGetters = {
+  get defaultTags(): readonly string[] {
+    const service = DreamTagService.instance;
+    return byLanguage(service.koreanTags, service.japaneseTags, service.englishTags);
+  },
+  get defaultMoods(): readonly string[] {
+    const service = DreamMoodService.instance;
+    return byLanguage(service.koreanMoods, service.japaneseMoods, service.englishMoods);
+  },
+  get defaultCharacters(): readonly string[] {
+    const service = DreamCharacterService.instance;
+    return byLanguage(service.koreanCharacters, service.japaneseCharacters, service.englishCharacters);
+  },
+  get defaultLocations(): readonly string[] {
+    const service = DreamLocationService.instance;
+    return byLanguage(service.koreanLocations, service.japaneseLocations, service.englishLocations);
+  },
+};

@@ -1,0 +1,98 @@
+import { toolTexts } from './tool_texts';
+import {
+  catalogueText,
+  describeFixedTexts,
+  describeTableConventions,
+  type FixedText,
+} from './text_test_support';
+
+// Texts whose exact wording is fixed, transcribed apart from the table so a slip in either shows.
+const fixedTexts: FixedText[] = [
+  ['toolsListTitle', 'en', 'Tools'],
+  ['toolDreamJournalReminder', 'en', 'Dream Journal Reminder'],
+  ['toolRealityCheckReminder', 'en', 'Reality Check Reminder'],
+  ['toolImageGenerator', 'en', 'AI Image\nGenerator'],
+  ['toolDreamInterpreter', 'en', 'Dream Interpreter'],
+  ['toolCuratedArticles', 'en', 'Curated\nArticles'],
+  ['toolRandomDream', 'en', 'Random\nDream'],
+  ['toolsLucidDreamingGuideTitle', 'en', 'Lucid Dreaming'],
+  ['toolImageGenerator', 'ko', 'AI 그림'],
+  ['toolImageGenerator', 'ja', 'AI画像生成'],
+  ['toolImageGenerator', 'fr', "Générateur\nd'images IA"],
+  ['toolImageGenerator', 'de', 'AI Bildgenerator'],
+  ['toolCuratedArticles', 'ko', '꿈 정보글'],
+  ['toolCuratedArticles', 'ja', '関連記事'],
+  ['toolCuratedArticles', 'fr', 'Articles\nSélectionnés'],
+  ['toolCuratedArticles', 'de', 'Zusammengestellte\nArtikel'],
+  ['toolRandomDream', 'ko', '랜덤 꿈 뷰어'],
+  ['toolRandomDream', 'ja', 'ランダムな夢'],
+  ['toolRandomDream', 'fr', 'Rêve\naléatoire'],
+  ['toolRandomDream', 'de', 'Zufälliger Traum'],
+  ['articleListTitle', 'en', 'Articles'],
+  ['journalReminderToolTitle', 'en', 'Journal Reminder'],
+  ['realityCheckReminderToolEnableReminder', 'en', 'Enable Reminder'],
+  ['journalReminderToolTime', 'en', 'Alert Time'],
+  ['realityCheckReminderToolTitle', 'en', 'Reality Check Reminder'],
+  [
+    'realityCheckReminderToolDescription',
+    'en',
+    'It is best to perform reality check many times throughout the day to increase the chance of lucid dreaming. Schedule reminders to do a reality check.',
+  ],
+  ['realityCheckReminderToolRandomTime', 'en', 'Random Time'],
+  ['realityCheckReminderToolFrequency', 'en', 'Frequency'],
+  ['realityCheckReminderToolFrom', 'en', 'From'],
+  ['realityCheckReminderToolTo', 'en', 'To'],
+  ['realityCheckReminderRandomTimeOne', 'en', '1 time a day'],
+  ['realityCheckReminderFrequency30Min', 'en', 'Every 30 minutes'],
+  ['realityCheckReminderRandomTimeTwo', 'en', '2 times a day'],
+  ['realityCheckReminderFrequencyEveryHour', 'en', 'Every hour'],
+  ['realityCheckReminderRandomTimeThree', 'en', '3 times a day'],
+  ['realityCheckReminderFrequencyEvery2Hours', 'en', 'Every 2 hours'],
+  ['realityCheckReminderRandomTimeFour', 'en', '4 times a day'],
+  ['realityCheckReminderFrequencyEvery3Hours', 'en', 'Every 3 hours'],
+  ['realityCheckReminderRandomTimeFive', 'en', '5 times a day'],
+  ['realityCheckReminderFrequencyEvery4Hours', 'en', 'Every 4 hours'],
+  ['realityCheckReminderRandomTimeSix', 'en', '6 times a day'],
+  ['realityCheckReminderFrequencyEvery5Hours', 'en', 'Every 5 hours'],
+  ['journalReminderNotificationTitle', 'en', 'Did you have a good dream?'],
+  ['journalReminderNotificationBody', 'en', 'Write a journal before your dream fades away'],
+  ['reviewDreamNotificationTitle', 'en', 'Review your dream'],
+  ['reviewDreamNotificationBody', 'en', 'Reading your previous dream will be very fun!'],
+  ['toolImageGeneratorJournalAlertTitle', 'en', 'Did you know?'],
+  [
+    'toolImageGeneratorJournalAlertDescription',
+    'en',
+    'You can also use AI Art directly from your dream journal entry.',
+  ],
+  ['toolsListTitle', 'de', 'Tools'],
+  ['toolsListTitle', 'fr', 'Outils'],
+  ['toolRealityCheckReminder', 'de', 'Realitätscheck-Erinnerung'],
+  ['toolsLucidDreamingGuideTitle', 'fr', 'Guide du rêve lucide'],
+  ['toolsLucidDreamingGuideTitle', 'de', 'Anleitung für Klarträume'],
+  ['articleListTitle', 'fr', 'Articles'],
+  ['articleListTitle', 'de', 'Artikel'],
+  ['realityCheckReminderToolTitle', 'de', 'Reality Check Erinnerung'],
+  ['journalReminderNotificationTitle', 'fr', 'Vous souvenez-vous de vos rêves ?'],
+];
+
+describe('toolTexts', () => {
+  describe('fixed texts', () => describeFixedTexts(fixedTexts));
+  describe('conventions', () => describeTableConventions(toolTexts));
+});
+
+describe('related keys', () => {
+  it.each(['en', 'ko', 'ja', 'fr'] as const)(
+    'the reality-check tile and tool title agree in %s',
+    (language) => {
+      expect(catalogueText('toolRealityCheckReminder', language)).toBe(
+        catalogueText('realityCheckReminderToolTitle', language),
+      );
+    },
+  );
+
+  it('the reality-check tile and tool title differ in German', () => {
+    expect(catalogueText('toolRealityCheckReminder', 'de')).not.toBe(
+      catalogueText('realityCheckReminderToolTitle', 'de'),
+    );
+  });
+});

@@ -1,0 +1,52 @@
+import { buildSuggestions, RecentEntries } from './dream_vocabulary/recent_entries';
+import {
+  englishCharacterSource,
+  japaneseCharacterSource,
+  koreanCharacterSource,
+} from './dream_vocabulary/character_words';
+import { SharedPreferencesService } from './shared_preferences_service';
+
+/** The part of the preference service that holds the recently used characters. */
+export interface RecentDreamCharactersPreferences {
+  getRecentDreamCharacters(): string[];
+  setRecentDreamCharacters(value: string[]): void | Promise<void>;
+}
+
+/** Built-in character suggestions in English, Korean and Japanese, and the user's recently used characters. */
+export class DreamCharacterService {
+  private static _instance: DreamCharacterService | undefined;
+
+  static get instance(): DreamCharacterService {
+    return (DreamCharacterService._instance ??= new DreamCharacterService(SharedPreferencesService.instance));
+  }
+
+  static setInstanceForTesting(service: DreamCharacterService | undefined): void {
+    DreamCharacterService._instance = service;
+  }
+
+  readonly englishCharacters = buildSuggestions(englishCharacterSource, true);
+  readonly koreanCharacters = buildSuggestions(koreanCharacterSource, true);
+  readonly japaneseCharacters = buildSuggestions(japaneseCharacterSource, true);
+
+  private readonly recent: RecentEntries;
+
+  constructor(preferences: RecentDreamCharactersPreferences) {
+    this.recent = new RecentEntries({
+      read: () => preferences.getRecentDreamCharacters(),
+      write: (entries) => preferences.setRecentDreamCharacters(entries),
+    });
+  }
+
+  /** Newest first; the list belongs to the caller. */
+  recentDreamCharacters(): string[] {
+    return this.recent.read();
+  }
+
+  addRecentDreamCharacter(character: string): void {
+    this.recent.add(character);
+  }
+
+  removeRecentDreamCharacter(character: string): void {
+    this.recent.remove(character);
+  }
+}

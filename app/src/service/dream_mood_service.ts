@@ -1,0 +1,48 @@
+import { buildSuggestions, RecentEntries } from './dream_vocabulary/recent_entries';
+import { englishMoodSource, japaneseMoodSource, koreanMoodSource } from './dream_vocabulary/mood_words';
+import { SharedPreferencesService } from './shared_preferences_service';
+
+/** The part of the preference service that holds the recently used moods. */
+export interface RecentDreamMoodsPreferences {
+  getRecentDreamMoods(): string[];
+  setRecentDreamMoods(value: string[]): void | Promise<void>;
+}
+
+/** Built-in mood suggestions in English, Korean and Japanese, and the user's recently used moods. */
+export class DreamMoodService {
+  private static _instance: DreamMoodService | undefined;
+
+  static get instance(): DreamMoodService {
+    return (DreamMoodService._instance ??= new DreamMoodService(SharedPreferencesService.instance));
+  }
+
+  static setInstanceForTesting(service: DreamMoodService | undefined): void {
+    DreamMoodService._instance = service;
+  }
+
+  readonly englishMoods = buildSuggestions(englishMoodSource, true);
+  readonly koreanMoods = buildSuggestions(koreanMoodSource, true);
+  readonly japaneseMoods = buildSuggestions(japaneseMoodSource, true);
+
+  private readonly recent: RecentEntries;
+
+  constructor(preferences: RecentDreamMoodsPreferences) {
+    this.recent = new RecentEntries({
+      read: () => preferences.getRecentDreamMoods(),
+      write: (entries) => preferences.setRecentDreamMoods(entries),
+    });
+  }
+
+  /** Newest first; the list belongs to the caller. */
+  recentDreamMoods(): string[] {
+    return this.recent.read();
+  }
+
+  addRecentDreamMood(mood: string): void {
+    this.recent.add(mood);
+  }
+
+  removeRecentDreamMood(mood: string): void {
+    this.recent.remove(mood);
+  }
+}

@@ -1,0 +1,48 @@
+import { buildSuggestions, RecentEntries } from './dream_vocabulary/recent_entries';
+import { englishTagSource, japaneseTagSource, koreanTagSource } from './dream_vocabulary/tag_words';
+import { SharedPreferencesService } from './shared_preferences_service';
+
+/** The part of the preference service that holds the recently used tags. */
+export interface RecentDreamTagsPreferences {
+  getRecentDreamTags(): string[];
+  setRecentDreamTags(value: string[]): void | Promise<void>;
+}
+
+/** Built-in tag suggestions in English, Korean and Japanese, and the user's recently used tags. */
+export class DreamTagService {
+  private static _instance: DreamTagService | undefined;
+
+  static get instance(): DreamTagService {
+    return (DreamTagService._instance ??= new DreamTagService(SharedPreferencesService.instance));
+  }
+
+  static setInstanceForTesting(service: DreamTagService | undefined): void {
+    DreamTagService._instance = service;
+  }
+
+  readonly englishTags = buildSuggestions(englishTagSource, false);
+  readonly koreanTags = buildSuggestions(koreanTagSource, false);
+  readonly japaneseTags = buildSuggestions(japaneseTagSource, false);
+
+  private readonly recent: RecentEntries;
+
+  constructor(preferences: RecentDreamTagsPreferences) {
+    this.recent = new RecentEntries({
+      read: () => preferences.getRecentDreamTags(),
+      write: (entries) => preferences.setRecentDreamTags(entries),
+    });
+  }
+
+  /** Newest first; the list belongs to the caller. */
+  recentDreamTags(): string[] {
+    return this.recent.read();
+  }
+
+  addRecentDreamTag(tag: string): void {
+    this.recent.add(tag);
+  }
+
+  removeRecentDreamTag(tag: string): void {
+    this.recent.remove(tag);
+  }
+}
