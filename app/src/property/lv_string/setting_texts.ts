@@ -8,7 +8,7 @@ export const settingTexts = {
     ko: '휴대폰을 잃어버리거나 새 휴대폰으로 바꿀 때를 대비해 로그인하고 데이터를 안전하게 지키세요.',
     ja: 'スマートフォンを紛失したり機種変更したりしてもデータを守れるよう、ログインしておきましょう。',
     fr: 'Connectez-vous pour protéger vos données si vous perdez votre téléphone ou en changez.',
-    de: 'Melden Sie sich an, damit Ihre Daten sicher sind, falls Sie Ihr Handy verlieren oder ein neues bekommen.',
+    de: 'Melde dich an, damit deine Daten sicher sind, falls du dein Handy verlierst oder ein neues bekommst.',
   },
   settingSignIn: { en: 'Sign in', ko: '로그인', ja: 'ログイン', fr: 'Se connecter', de: 'Anmelden' },
   settingManageAccount: {
@@ -155,7 +155,7 @@ export const settingTexts = {
     ko: '정말 계정을 삭제하시겠어요? 모든 꿈과 계정 데이터가 영구적으로 삭제됩니다.',
     ja: '本当にアカウントを削除しますか？すべての夢とアカウントデータが完全に削除されます。',
     fr: 'Voulez-vous vraiment supprimer votre compte ? Tous vos rêves et les données de votre compte seront définitivement supprimés.',
-    de: 'Möchten Sie Ihr Konto wirklich löschen? Alle Ihre Träume und Kontodaten werden dauerhaft gelöscht.',
+    de: 'Möchtest du dein Konto wirklich löschen? Alle deine Träume und Kontodaten werden dauerhaft gelöscht.',
   },
   settingsManageAccountDeleteMyAccount: {
     en: 'Delete my account',
@@ -169,7 +169,7 @@ export const settingTexts = {
     ko: '삭제하려면 계정 이름을 입력하세요',
     ja: '削除を確定するには、アカウント名を入力してください',
     fr: 'Pour confirmer la suppression, saisissez le nom de votre compte',
-    de: 'Geben Sie zur Bestätigung der Löschung Ihren Kontonamen ein',
+    de: 'Gib zur Bestätigung der Löschung deinen Kontonamen ein',
   },
   settingsManageAccountDeleteAccountNameNotMatching: {
     en: 'Account name did not match',
@@ -190,7 +190,7 @@ export const settingTexts = {
     ko: '사용자 이름을 변경하면 30일 동안 다시 변경할 수 없습니다.',
     ja: 'ユーザー名を変更すると、30日間は再び変更できません。',
     fr: "Une fois votre nom d'utilisateur modifié, vous ne pourrez plus le changer pendant 30 jours.",
-    de: 'Nachdem Sie Ihren Benutzernamen geändert haben, können Sie ihn 30 Tage lang nicht erneut ändern.',
+    de: 'Nachdem du deinen Benutzernamen geändert hast, kannst du ihn 30 Tage lang nicht erneut ändern.',
   },
   settingsManageAccountUsernameChangeSucceeded: {
     en: 'Username is successfully updated.',
@@ -233,7 +233,7 @@ export const settingTexts = {
     ko: '여러분의 피드백은 서비스와 기능을 개선하는 데 큰 도움이 됩니다. 생각과 제안을 자유롭게 들려주세요. 답변을 받고 싶으시면 이메일 주소를 함께 적어 주세요.',
     ja: 'いただいたフィードバックは、サービスや機能の改善に役立てています。ご意見やご提案をぜひお聞かせください。返信をご希望の場合は、メールアドレスをご記入ください。',
     fr: "Vos commentaires nous aident à améliorer notre service et nos fonctionnalités. N'hésitez pas à nous faire part de vos idées et suggestions. Si vous souhaitez une réponse, veuillez indiquer votre adresse e-mail.",
-    de: 'Ihr Feedback hilft uns, unseren Service und unsere Funktionen zu verbessern. Teilen Sie uns gerne Ihre Gedanken und Vorschläge mit. Wenn Sie eine Antwort wünschen, geben Sie bitte Ihre E-Mail-Adresse an.',
+    de: 'Dein Feedback hilft uns, unseren Service und unsere Funktionen zu verbessern. Teile uns gerne deine Gedanken und Vorschläge mit. Wenn du eine Antwort wünschst, gib bitte deine E-Mail-Adresse an.',
   },
   feedbackRequestHint: {
     en: 'I wish Lumivale has a feature that ...',
@@ -247,7 +247,7 @@ export const settingTexts = {
     ko: 'Lumivale 리뷰',
     ja: 'Lumivale レビュー',
     fr: 'Notez Lumivale',
-    de: 'Bewerten Sie Lumivale',
+    de: 'Bewerte Lumivale',
   },
   bottomSheetRateLumivaleDescription: {
     en: 'A good rating motivates our team to improve the app and add more amazing features.',

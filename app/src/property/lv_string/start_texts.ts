@@ -14,7 +14,7 @@ export const startTexts = {
     ko: '현재 사용중인 앱 버전은 더 이상 지원되지 않습니다. 앱 스토어에서 루미베일을 업데이트 해주세요.',
     ja: 'ご利用中のアプリのバージョンが古すぎます。アプリストアでLumivaleをアップデートしてください。',
     fr: "La version actuelle de votre application est trop ancienne. Veuillez mettre à jour Lumivale sur la boutique d'applications.",
-    de: 'Ihre aktuelle App-Version ist zu alt. Bitte aktualisieren Sie Lumivale im App-Store.',
+    de: 'Deine aktuelle App-Version ist zu alt. Bitte aktualisiere Lumivale im App-Store.',
   },
 
   appOnboardingTitleDreamJournal: {
@@ -29,7 +29,7 @@ export const startTexts = {
     ko: '꿈 일기는 더 깊은 자기 인식으로 이끌어 주고, 내 성격의 숨겨진 면을 드러내며, 개인적인 성장을 도와줍니다.',
     ja: '夢日記は、より深い自己認識への扉を開き、あなたの性格の隠れた一面を明らかにして、自己成長を後押しします。',
     fr: 'Un journal de rêves ouvre la voie à une meilleure connaissance de soi, révèle des facettes cachées de votre personnalité et favorise votre développement personnel.',
-    de: 'Ein Traumtagebuch ermöglicht eine tiefere Selbstwahrnehmung, enthüllt verborgene Seiten Ihrer Persönlichkeit und fördert Ihr persönliches Wachstum.',
+    de: 'Ein Traumtagebuch ermöglicht eine tiefere Selbstwahrnehmung, enthüllt verborgene Seiten deiner Persönlichkeit und fördert dein persönliches Wachstum.',
   },
   appOnboardingTitleDreamInterpretation: {
     en: 'Dream Interpretation',
@@ -43,7 +43,7 @@ export const startTexts = {
     ko: '루미베일은 당신의 꿈 일기를 바탕으로 꿈 해석을 제공합니다. 꿈에 숨겨진 메시지를 해독해서 내 무의식 속 욕망과 두려움에 대해 알아보세요.',
     ja: 'あなたの夢日記をもとに夢を解釈し、潜在意識に隠されたメッセージを読み解いて、心の奥にある願望や恐れへの気づきをお届けします。',
     fr: 'Nous interprétons vos rêves à partir de votre journal de rêves pour décoder les messages cachés de votre subconscient et vous éclairer sur vos désirs et vos peurs les plus profonds.',
-    de: 'Auf Grundlage Ihres Traumtagebuchs bieten wir Ihnen Traumdeutungen, die die verborgenen Botschaften Ihres Unterbewusstseins entschlüsseln und Ihnen Einblicke in Ihre innersten Wünsche und Ängste geben.',
+    de: 'Auf Grundlage deines Traumtagebuchs bieten wir dir Traumdeutungen, die die verborgenen Botschaften deines Unterbewusstseins entschlüsseln und dir Einblicke in deine innersten Wünsche und Ängste geben.',
   },
   appOnboardingTitleDreamVisualization: {
     en: 'Dream Visualization',
@@ -57,7 +57,7 @@ export const startTexts = {
     ko: 'AI 이미지 생성기로 꿈을 디지털 아트로 바꾸고, 무의식 속 장면에 생명을 불어넣어 보세요.',
     ja: 'AI画像生成ツールで夢をデジタルアートに変えて、潜在意識のビジョンに命を吹き込みましょう。',
     fr: "Transformez vos rêves en œuvres d'art numériques et donnez vie aux visions de votre subconscient grâce à notre générateur d'images IA.",
-    de: 'Verwandeln Sie Ihre Träume in digitale Kunst und erwecken Sie die Bilder Ihres Unterbewusstseins mit unserem KI-Bildgenerator zum Leben.',
+    de: 'Verwandle deine Träume in digitale Kunst und erwecke die Bilder deines Unterbewusstseins mit unserem KI-Bildgenerator zum Leben.',
   },
   appOnboardingContinueButton: {
     en: 'Continue',
@@ -74,7 +74,7 @@ export const startTexts = {
     ko: '나의 내면 세계를 열어 보세요',
     ja: 'あなたの内なる世界を開こう',
     fr: 'Révélez votre monde intérieur',
-    de: 'Entdecken Sie Ihre innere Welt',
+    de: 'Entdecke deine innere Welt',
   },
   settingsSignInSignInGoogle: {
     en: 'Sign in with Google',
@@ -123,7 +123,7 @@ export const startTexts = {
     ko: '기존 계정으로 로그인하면 현재 일기에 더 이상 접근할 수 없습니다. 대신 새로 가입하시는 것을 권장합니다.',
     ja: '既存のアカウントにログインすると、現在の日記にアクセスできなくなります。代わりに新規登録をおすすめします。',
     fr: "Si vous vous connectez à un compte existant, vous perdrez l'accès à vos entrées de journal actuelles. Nous vous recommandons plutôt de vous inscrire.",
-    de: 'Wenn Sie sich bei einem bestehenden Konto anmelden, verlieren Sie den Zugriff auf Ihre aktuellen Tagebucheinträge. Wir empfehlen Ihnen, sich stattdessen zu registrieren.',
+    de: 'Wenn du dich bei einem bestehenden Konto anmeldest, verlierst du den Zugriff auf deine aktuellen Tagebucheinträge. Wir empfehlen dir, dich stattdessen zu registrieren.',
   },
 
   signInRequiredBottomSheetTitle: {
@@ -138,14 +138,14 @@ export const startTexts = {
     ko: '계정에 로그인하세요',
     ja: 'アカウントにログインしてください',
     fr: 'Connectez-vous à votre compte',
-    de: 'Melden Sie sich bei Ihrem Konto an',
+    de: 'Melde dich bei deinem Konto an',
   },
   bottomSheetSignInForJournalDescription: {
     en: 'Dream journals will be saved in your account.',
     ko: '꿈 일기가 계정에 저장됩니다.',
     ja: '夢日記はアカウントに保存されます。',
     fr: 'Vos journaux de rêves seront enregistrés dans votre compte.',
-    de: 'Ihre Traumtagebücher werden in Ihrem Konto gespeichert.',
+    de: 'Deine Traumtagebücher werden in deinem Konto gespeichert.',
   },
 
   appLockUnlock: {
