@@ -1,0 +1,272 @@
+import type {
+  DocumentDatabase,
+  Query,
+  QueryDocument,
+  ReadOptions,
+  WhereFilter,
+} from '../platform/document_database';
+import type { FileStorage } from '../platform/file_storage';
+import { Journal } from '../model/journal';
+import { AuthService } from './auth_service';
+import { FirestoreService } from './firestore_service';
+import { JournalAudioService } from './journal_audio_service';
+import { JournalImageService } from './journal_image_service';
+import { JournalLocalService } from './journal_local_service';
+import { LogService } from './log_service';
+import { PlatformClients } from './platform_clients';
+import { UserJournalIdsService } from './user_journal_ids_service';
+
+export const JOURNALS_COLLECTION = 'dreams';
+export const JOURNAL_PAGE_SIZE = 8;
+
+export interface JournalServiceDependencies {
+  readonly database: () => DocumentDatabase;
+  readonly firestore: () => FirestoreService;
+  readonly fileStorage: () => FileStorage;
+  readonly auth: () => Pick<AuthService, 'getCurrentUser' | 'onCurrentUserChanged'>;
+  readonly log: () => Pick<LogService, 'logEvent'>;
+  readonly local: () => JournalLocalService;
+  readonly journalIds: () => UserJournalIdsService;
+  readonly images: () => JournalImageService;
+  readonly audios: () => JournalAudioService;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const newestDayFirst = [
+  { field: 'dateTime', direction: 'desc' },
+  { field: 'creationTime', direction: 'desc' },
+] as const;
+
+/**
+ * The one place where entries are read from and written to the cloud collection "dreams", one
+ * document per entry under its id; saving and removing also take care of what hangs on an entry.
+ */
+export class JournalService {
+  private static _instance: JournalService | undefined;
+
+  static get instance(): JournalService {
+    return (JournalService._instance ??= new JournalService({
+      database: () => PlatformClients.documentDatabase,
+      firestore: () => FirestoreService.instance,
+      fileStorage: () => PlatformClients.fileStorage,
+      auth: () => AuthService.instance,
+      log: () => LogService.instance,
+      local: () => JournalLocalService.instance,
+      journalIds: () => UserJournalIdsService.instance,
+      images: () => JournalImageService.instance,
+      audios: () => JournalAudioService.instance,
+    }));
+  }
+
+  static setInstanceForTesting(service: JournalService | undefined): void {
+    JournalService._instance = service;
+  }
+
+  /** The paging cursor of the journal list: the last document of the previous page. */
+  lastJournalDocument: QueryDocument | null = null;
+  /** The paging cursor of the keyword search. */
+  lastSearchedJournalDocument: QueryDocument | null = null;
+  /** Every entry read or saved, by id. The sign-in screen only asks whether it is empty. */
+  journalCache = new Map<string, Journal>();
+
+  private readonly _dependencies: JournalServiceDependencies;
+  // The cloud writes of each entry, one after another: a save started later never lands before an
+  // earlier one, and a removal waits for the saves before it.
+  private readonly _writes = new Map<string, Promise<void>>();
+
+  constructor(dependencies: JournalServiceDependencies) {
+    this._dependencies = dependencies;
+  }
+
+  private _currentUserId(): string | null {
+    return this._dependencies.auth().getCurrentUser()?.uid ?? null;
+  }
+
+  /** The next page of 8 entries, newest day first; null when nobody is signed in. */
+  async getJournals(): Promise<Journal[] | null> {
+    const uid = this._currentUserId();
+    if (uid === null) return null;
+    const docs = await this._query(
+      uid,
+      [],
+      { orderBy: newestDayFirst, limit: JOURNAL_PAGE_SIZE },
+      this.lastJournalDocument,
+    );
+    const last = docs[docs.length - 1];
+    if (last) this.lastJournalDocument = last;
+    return this._decode(docs);
+  }
+
+  /** The next page of entries with a keyword equal to the text, lower-cased. */
+  async getSearchedJournals(text: string): Promise<Journal[] | null> {
+    const uid = this._currentUserId();
+    if (uid === null) return null;
+    const docs = await this._query(
+      uid,
+      [{ field: 'keywords', op: 'array-contains', value: text.toLowerCase() }],
+      { orderBy: newestDayFirst, limit: JOURNAL_PAGE_SIZE },
+      this.lastSearchedJournalDocument,
+    );
+    const last = docs[docs.length - 1];
+    if (last) this.lastSearchedJournalDocument = last;
+    return this._decode(docs);
+  }
+
+  resetSearch(): void {
+    this.lastSearchedJournalDocument = null;
+  }
+
+  /** Every entry of the user, newest day first. */
+  async getJournalsFull(): Promise<Journal[] | null> {
+    const uid = this._currentUserId();
+    if (uid === null) return null;
+    return this._decode(await this._query(uid, [], { orderBy: newestDayFirst }, null));
+  }
+
+  /** The entries whose last update is at or after the time (epoch seconds). */
+  async getJournalsByLastUpdateTime(seconds: number): Promise<Journal[] | null> {
+    const uid = this._currentUserId();
+    if (uid === null) return null;
+    return this._decode(
+      await this._query(uid, [{ field: 'lastUpdateTime', op: '>=', value: seconds }], {}, null),
+    );
+  }
+
+  /** The entries dated at or after the time (epoch seconds), from the device cache when `fromCache`. */
+  async getJournalsFromDateTime(seconds: number, fromCache: boolean): Promise<Journal[]> {
+    const uid = this._currentUserId();
+    // Nobody may query another user's entries, so without a user there is nothing to ask for.
+    if (uid === null) return [];
+    const options: ReadOptions = { source: fromCache ? 'cache' : 'default' };
+    return this._decode(
+      await this._query(uid, [{ field: 'dateTime', op: '>=', value: seconds }], {}, null, options),
+    );
+  }
+
+  /** One entry by id, whoever is signed in; null when it does not exist or could not be read. */
+  async getJournalById(id: string): Promise<Journal | null> {
+    const data = await this._dependencies.firestore().getDocument(JOURNALS_COLLECTION, id);
+    if (data === null) return null;
+    const journal = Journal.fromData(data);
+    this.journalCache.set(journal.id, journal);
+    return journal;
+  }
+
+  reset(): void {
+    this.lastJournalDocument = null;
+    this.journalCache = new Map();
+  }
+
+  /**
+   * Writes the entry's document and waits for it; the local file and the id list follow without
+   * being waited for. The map is built at the call, so later edits of the record are not sent.
+   */
+  async saveJournal(journal: Journal): Promise<void> {
+    const map = journal.toMap();
+    await this._enqueue(journal.id, () =>
+      this._dependencies.firestore().setDocument(JOURNALS_COLLECTION, journal.id, map),
+    );
+    this.journalCache.set(journal.id, journal);
+    void this._dependencies.local().saveJournalsOnLocal([journal]);
+    void this._dependencies
+      .journalIds()
+      .handleJournalsSaved([journal.id])
+      .catch((error: unknown) => this._logIdListFailure(error));
+  }
+
+  /**
+   * Deletes the document first and only then the picture and recordings: a failed delete leaves the
+   * entry whole, never a listed entry whose media are gone.
+   */
+  async removeJournal(journal: Journal): Promise<void> {
+    await this._enqueue(journal.id, () =>
+      this._dependencies.firestore().deleteDocument(JOURNALS_COLLECTION, journal.id),
+    );
+    await this._dependencies.images().deleteJournalImage(journal);
+    await this._dependencies.audios().deleteJournalAudios(journal);
+    this.journalCache.delete(journal.id);
+    void this._dependencies.local().removeJournalsOnLocal([journal.id]);
+    void this._dependencies
+      .journalIds()
+      .handleJournalsRemoved([journal.id])
+      .catch((error: unknown) => this._logIdListFailure(error));
+  }
+
+  /**
+   * For account deletion: every entry document, every stored picture and recording under the user's
+   * folder, and the id list, each waited for. Local mirror files stay on the device.
+   */
+  async removeAllJournalsPermanentatly(): Promise<void> {
+    const uid = this._currentUserId();
+    if (uid === null) return;
+    // A save still on its way would write its document again after the deletion.
+    await Promise.all(this._writes.values());
+    await this._dependencies.firestore().deleteDocuments(uid);
+    // Objects have paths, not folders: only a prefix delete reaches every picture and recording.
+    const mediaFolder = `users/${uid}/dreams`;
+    try {
+      await this._dependencies.fileStorage().deletePrefix(mediaFolder);
+    } catch (error) {
+      void this._dependencies
+        .log()
+        .logEvent('failed_storage_delete', { path: mediaFolder, error: errorText(error) });
+    }
+    await this._dependencies.journalIds().deleteAllUserJournalIdsPermanently();
+    this.journalCache = new Map();
+  }
+
+  private _enqueue(id: string, write: () => Promise<void>): Promise<void> {
+    const next = (this._writes.get(id) ?? Promise.resolve()).then(write);
+    const settled = next.catch(() => undefined);
+    this._writes.set(id, settled);
+    void settled.then(() => {
+      if (this._writes.get(id) === settled) this._writes.delete(id);
+    });
+    return next;
+  }
+
+  private _query(
+    uid: string,
+    filters: readonly WhereFilter[],
+    shape: Pick<Query, 'orderBy' | 'limit'>,
+    cursor: QueryDocument | null,
+    options?: ReadOptions,
+  ): Promise<QueryDocument[]> {
+    const query: Query = {
+      collection: JOURNALS_COLLECTION,
+      where: [{ field: 'userId', op: '==', value: uid }, ...filters],
+      ...shape,
+      ...(cursor ? { startAfter: cursor } : {}),
+    };
+    return this._dependencies.database().query(query, options);
+  }
+
+  /**
+   * Decodes and caches the documents in order. A document that does not decode is skipped and logged,
+   * so one damaged entry never hides the rest of a page or of the journal.
+   */
+  private _decode(docs: readonly QueryDocument[]): Journal[] {
+    const journals: Journal[] = [];
+    for (const doc of docs) {
+      let journal: Journal;
+      try {
+        journal = Journal.fromData(doc.data);
+      } catch (error) {
+        void this._dependencies
+          .log()
+          .logEvent('decode_journal_failed', { id: doc.id, error: errorText(error) });
+        continue;
+      }
+      this.journalCache.set(journal.id, journal);
+      journals.push(journal);
+    }
+    return journals;
+  }
+
+  private _logIdListFailure(error: unknown): void {
+    void this._dependencies.log().logEvent('update_user_journal_ids_failed', { error: errorText(error) });
+  }
+}

@@ -1,0 +1,164 @@
+import { MemoryAuthentication } from '../platform/memory/memory_authentication';
+import { MemoryDocumentDatabase } from '../platform/memory/memory_document_database';
+import { MemoryFileStorage } from '../platform/memory/memory_file_storage';
+import { MemoryFiles } from '../platform/memory/memory_files';
+import { PlatformError } from '../platform/platform_error';
+import { makeJournalWorld, type JournalWorld } from './journal_test_kit';
+
+let auth: MemoryAuthentication;
+let database: MemoryDocumentDatabase;
+let world: JournalWorld;
+let uid: string;
+
+beforeEach(async () => {
+  auth = new MemoryAuthentication();
+  database = new MemoryDocumentDatabase();
+  world = await makeJournalWorld({
+    auth,
+    database,
+    storage: new MemoryFileStorage(),
+    files: new MemoryFiles(),
+  });
+  uid = auth.signInAnonymouslyNow().uid;
+});
+
+const listed = (): string[] => [...world.journalIds.journalIds];
+
+describe('fetchUserJournalIds', () => {
+  it.each([
+    ['a stored list', { dreams: ['A-1', 'B-2'] }, ['A-1', 'B-2']],
+    ['a document without "dreams"', {}, []],
+    ['no document (a new user)', null, []],
+  ])('reads %s and counts as fetched', async (_, document, expected) => {
+    if (document) database.writeAsBackend('userDreamIds', uid, document);
+    await world.journalIds.fetchUserJournalIds();
+    expect(listed()).toEqual(expected);
+    expect(world.journalIds.isFetched).toBe(true);
+  });
+
+  it('does not count a failed read as fetched, and keeps the list', async () => {
+    database.writeAsBackend('userDreamIds', uid, { dreams: ['A-1'] });
+    await world.journalIds.fetchUserJournalIds();
+    world.journalIds.isFetched = false;
+    database.failWith = (operation) =>
+      operation === 'get' ? new PlatformError('unavailable', 'offline') : undefined;
+    await world.journalIds.fetchUserJournalIds();
+    expect(world.journalIds.isFetched).toBe(false);
+    expect(listed()).toEqual(['A-1']);
+    expect(world.eventNames()).toContain('getDocument_failed');
+  });
+
+  it('forgets the list and the fetched flag when the account changes, not when it is linked', async () => {
+    database.writeAsBackend('userDreamIds', uid, { dreams: ['A-1'] });
+    await world.journalIds.fetchUserJournalIds();
+    await auth.linkWithCredential({ kind: 'identity', provider: 'google', idToken: 'google:alice' });
+    expect([listed(), world.journalIds.isFetched]).toEqual([['A-1'], true]);
+    await auth.signOut();
+    expect([listed(), world.journalIds.isFetched]).toEqual([[], false]);
+  });
+});
+
+describe('writes', () => {
+  it('creates the document at the first save of a new user, then adds to it', async () => {
+    await world.journalIds.fetchUserJournalIds();
+    await world.journalIds.handleJournalsSaved(['A-1']);
+    await world.journalIds.handleJournalsSaved(['B-2']);
+    await world.journalIds.handleJournalsSaved(['A-1']);
+    expect(database.peek('userDreamIds', uid)).toEqual({ dreams: ['A-1', 'B-2'] });
+    expect(listed()).toEqual(['A-1', 'B-2']);
+  });
+
+  it('keeps both ids when two first saves race', async () => {
+    await Promise.all([
+      world.journalIds.handleJournalsSaved(['A-1']),
+      world.journalIds.handleJournalsSaved(['B-2']),
+    ]);
+    expect(database.peek('userDreamIds', uid)).toEqual({ dreams: ['A-1', 'B-2'] });
+  });
+
+  it('sends a removal after the save before it', async () => {
+    database.writeAsBackend('userDreamIds', uid, { dreams: [] });
+    const update = database.update.bind(database);
+    let first = true;
+    database.update = async (collection, id, changes) => {
+      if (first) {
+        first = false;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      return update(collection, id, changes);
+    };
+    await Promise.all([
+      world.journalIds.handleJournalsSaved(['A-1']),
+      world.journalIds.handleJournalsRemoved(['A-1']),
+    ]);
+    expect(database.peek('userDreamIds', uid)).toEqual({ dreams: [] });
+  });
+
+  it('passes other write failures on, after the set has changed', async () => {
+    database.failWith = (operation) =>
+      operation === 'update' ? new PlatformError('permission-denied', 'no') : undefined;
+    await expect(world.journalIds.handleJournalsSaved(['A-1'])).rejects.toThrow('no');
+    expect(listed()).toEqual(['A-1']);
+  });
+
+  it('removes an id it does not hold without changing anything', async () => {
+    database.writeAsBackend('userDreamIds', uid, { dreams: ['A-1'] });
+    await world.journalIds.fetchUserJournalIds();
+    await world.journalIds.handleJournalsRemoved(['Z-9']);
+    expect([listed(), database.peek('userDreamIds', uid)]).toEqual([['A-1'], { dreams: ['A-1'] }]);
+  });
+
+  it('does nothing with nobody signed in', async () => {
+    await auth.signOut();
+    database.calls.length = 0;
+    await world.journalIds.fetchUserJournalIds();
+    await world.journalIds.handleJournalsSaved(['A-1']);
+    await world.journalIds.updateIfNeeded();
+    expect([database.calls, listed(), world.journalIds.isFetched]).toEqual([[], [], false]);
+  });
+});
+
+describe('updateIfNeeded', () => {
+  it('rebuilds a fetched, empty list from the entries, in the order read', async () => {
+    const older = world.newJournal({ dateTime: 1 });
+    const newer = world.newJournal({ dateTime: 2 });
+    for (const journal of [older, newer]) await database.set('dreams', journal.id, journal.toMap());
+    await world.journalIds.fetchUserJournalIds();
+    await world.journalIds.updateIfNeeded();
+    expect(database.peek('userDreamIds', uid)).toEqual({ dreams: [newer.id, older.id] });
+    expect(listed()).toEqual([newer.id, older.id]);
+  });
+
+  it('never drops ids of a list that the device read stale: it adds to the stored list', async () => {
+    const journal = world.newJournal();
+    await database.set('dreams', journal.id, journal.toMap());
+    await world.journalIds.fetchUserJournalIds();
+    // Meanwhile the server's list holds an entry that this device has not seen.
+    database.writeAsBackend('userDreamIds', uid, { dreams: ['ELSEWHERE-0001'] });
+    await world.journalIds.updateIfNeeded();
+    expect(database.peek('userDreamIds', uid)).toEqual({ dreams: ['ELSEWHERE-0001', journal.id] });
+  });
+
+  it('writes an empty list for a new user without entries', async () => {
+    await world.journalIds.fetchUserJournalIds();
+    await world.journalIds.updateIfNeeded();
+    expect(database.peek('userDreamIds', uid)).toEqual({ dreams: [] });
+  });
+
+  it.each([
+    ['before the list was fetched', false, []],
+    ['when the list holds ids', true, ['A-1']],
+  ])('does nothing %s', async (_, fetched, held) => {
+    world.journalIds.isFetched = fetched;
+    world.journalIds.journalIds = new Set(held);
+    await world.journalIds.updateIfNeeded();
+    expect(database.peek('userDreamIds', uid)).toBeUndefined();
+  });
+
+  it('fails when the entries cannot be read', async () => {
+    await world.journalIds.fetchUserJournalIds();
+    database.failWith = (operation) =>
+      operation === 'query' ? new PlatformError('unavailable', 'offline') : undefined;
+    await expect(world.journalIds.updateIfNeeded()).rejects.toThrow('offline');
+  });
+});

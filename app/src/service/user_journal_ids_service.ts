@@ -1,0 +1,163 @@
+import { arrayRemove, arrayUnion, type DocumentDatabase } from '../platform/document_database';
+import { isPlatformError } from '../platform/platform_error';
+import { AuthService } from './auth_service';
+import { JournalService } from './journal_service';
+import { LogService } from './log_service';
+import { PlatformClients } from './platform_clients';
+
+export const USER_JOURNAL_IDS_COLLECTION = 'userDreamIds';
+
+export interface UserJournalIdsServiceDependencies {
+  readonly database: () => DocumentDatabase;
+  readonly auth: () => Pick<AuthService, 'getCurrentUser' | 'onCurrentUserChanged'>;
+  readonly log: () => Pick<LogService, 'logEvent'>;
+  readonly journals: () => JournalService;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The list of the ids of all of the user's entries, one cloud document per user ("userDreamIds"/uid,
+ * {"dreams": [ids]}), and its copy in memory. The start-up sync takes it as the truth about which
+ * entries exist.
+ */
+export class UserJournalIdsService {
+  private static _instance: UserJournalIdsService | undefined;
+
+  static get instance(): UserJournalIdsService {
+    return (UserJournalIdsService._instance ??= new UserJournalIdsService({
+      database: () => PlatformClients.documentDatabase,
+      auth: () => AuthService.instance,
+      log: () => LogService.instance,
+      journals: () => JournalService.instance,
+    }));
+  }
+
+  static setInstanceForTesting(service: UserJournalIdsService | undefined): void {
+    UserJournalIdsService._instance = service;
+  }
+
+  /** The ids as last read from or written to the document, in insertion order. */
+  journalIds = new Set<string>();
+  /** True once the document has been read for the signed-in account (found or not). */
+  isFetched = false;
+
+  private readonly _dependencies: UserJournalIdsServiceDependencies;
+  private _accountId: string | null;
+  // The document's writes are sent one after another: an array union and a later array removal of
+  // the same id must reach the server in that order, or a removed entry stays listed (or the reverse).
+  private _writes: Promise<unknown> = Promise.resolve();
+
+  constructor(dependencies: UserJournalIdsServiceDependencies) {
+    this._dependencies = dependencies;
+    this._accountId = dependencies.auth().getCurrentUser()?.uid ?? null;
+    // The list belongs to one account; after a change of account it says nothing until fetched again.
+    dependencies.auth().onCurrentUserChanged((user) => {
+      const uid = user?.uid ?? null;
+      if (uid === this._accountId) return;
+      this._accountId = uid;
+      this.journalIds = new Set();
+      this.isFetched = false;
+    });
+  }
+
+  private get _database(): DocumentDatabase {
+    return this._dependencies.database();
+  }
+
+  private _currentUserId(): string | null {
+    return this._dependencies.auth().getCurrentUser()?.uid ?? null;
+  }
+
+  private _enqueue<T>(write: () => Promise<T>): Promise<T> {
+    const next = this._writes.then(write);
+    this._writes = next.catch(() => undefined);
+    return next;
+  }
+
+  /**
+   * Reads the document into `journalIds`. A missing document counts as read (a new user has none
+   * yet); a failed read does not, so the sync and the rebuild never act on a list that was not read.
+   */
+  async fetchUserJournalIds(): Promise<void> {
+    const uid = this._currentUserId();
+    if (uid === null) return;
+    let data: Readonly<Record<string, unknown>> | null;
+    try {
+      data = (await this._database.get(USER_JOURNAL_IDS_COLLECTION, uid)).data;
+    } catch (error) {
+      void this._dependencies.log().logEvent('getDocument_failed', { 'error:': errorText(error) });
+      return;
+    }
+    if (this._currentUserId() !== uid) return;
+    if (data !== null) {
+      const dreams = data.dreams;
+      this.journalIds = new Set(Array.isArray(dreams) ? dreams.filter((id) => typeof id === 'string') : []);
+    }
+    this.isFetched = true;
+  }
+
+  /**
+   * Adds the ids. The first save of a user who has no document yet creates it, holding every id this
+   * device knows for the account, rather than failing and leaving the entry unlisted.
+   */
+  async handleJournalsSaved(ids: readonly string[]): Promise<void> {
+    const uid = this._currentUserId();
+    if (uid === null) return;
+    for (const id of ids) this.journalIds.add(id);
+    await this._enqueue(async () => {
+      try {
+        await this._database.update(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: arrayUnion(...ids) });
+      } catch (error) {
+        if (!isPlatformError(error) || error.code !== 'not-found') throw error;
+        const known = this._currentUserId() === uid ? [...this.journalIds] : [];
+        await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, {
+          dreams: [...new Set([...known, ...ids])],
+        });
+      }
+    });
+  }
+
+  async handleJournalsRemoved(ids: readonly string[]): Promise<void> {
+    const uid = this._currentUserId();
+    if (uid === null) return;
+    for (const id of ids) this.journalIds.delete(id);
+    await this._enqueue(() =>
+      this._database.update(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: arrayRemove(...ids) }),
+    );
+  }
+
+  async deleteAllUserJournalIdsPermanently(): Promise<void> {
+    const uid = this._currentUserId();
+    if (uid === null) return;
+    await this._enqueue(() => this._database.delete(USER_JOURNAL_IDS_COLLECTION, uid));
+  }
+
+  /**
+   * Rebuilds a list that was read and found empty from the user's entries. Fails to the caller when
+   * the entries cannot be read or the document cannot be written.
+   */
+  async updateIfNeeded(): Promise<void> {
+    const uid = this._currentUserId();
+    if (uid === null) return;
+    if (!this.isFetched || this.journalIds.size > 0) return;
+    const journals = await this._dependencies.journals().getJournalsFull();
+    if (journals === null || this._currentUserId() !== uid) return;
+    // Entries saved while the rebuild ran are in the set already; the rebuilt list keeps them.
+    const rebuilt = [...new Set([...journals.map((journal) => journal.id), ...this.journalIds])];
+    // The list and the entries may both have come from the device cache while the server was out of
+    // reach. Adding to a list that exists, rather than replacing it, means such a rebuild can never
+    // drop an id that the server holds; a missing list is created whole.
+    await this._enqueue(async () => {
+      try {
+        await this._database.update(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: arrayUnion(...rebuilt) });
+      } catch (error) {
+        if (!isPlatformError(error) || error.code !== 'not-found') throw error;
+        await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: rebuilt });
+      }
+    });
+    if (this._currentUserId() === uid) this.journalIds = new Set([...rebuilt, ...this.journalIds]);
+  }
+}

@@ -1,0 +1,228 @@
+// The journal services against a real Lumivale Cloud: documents, queries, access rules and storage.
+import { MemoryFiles } from '../../../src/platform/memory/memory_files';
+import type { Journal } from '../../../src/model/journal';
+import { makeJournalWorld, type JournalWorld } from '../../../src/service/journal_test_kit';
+import { cloudClients, operator, startTestServer, type TestServer } from '../platform/cloud_clients';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+interface Device {
+  world: JournalWorld;
+  uid: string;
+  downloads: string[];
+}
+
+/** One device with a fresh anonymous account; downloads from storage are recorded. */
+async function device(): Promise<Device> {
+  const clients = cloudClients(server);
+  const downloads: string[] = [];
+  const download = clients.storageClient.download.bind(clients.storageClient);
+  clients.storageClient.download = (path, maxSize) => {
+    downloads.push(path);
+    return download(path, maxSize);
+  };
+  const world = await makeJournalWorld({
+    auth: clients.auth,
+    database: clients.db,
+    storage: clients.storageClient,
+    files: new MemoryFiles(),
+  });
+  const user = await clients.auth.signInAnonymously();
+  return { world, uid: user.uid, downloads };
+}
+
+async function storedObjects(prefix: string): Promise<string[]> {
+  const reply = await operator<{ objects: { path: string }[] }>(
+    server,
+    'GET',
+    `/storage?prefix=${encodeURIComponent(prefix)}`,
+  );
+  return reply.objects.map((object) => object.path).sort();
+}
+
+async function serverDocument(collection: string, id: string): Promise<unknown> {
+  const reply = await operator<{ exists: boolean; data?: unknown }>(server, 'GET', `/db/${collection}/${id}`);
+  return reply.exists ? reply.data : undefined;
+}
+
+/** Waits for the work that saves and removals start without waiting (the file and the id list). */
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('the condition did not come true');
+}
+
+async function saveAll(world: JournalWorld, entries: Partial<Journal>[]): Promise<Journal[]> {
+  const journals = entries.map((fields) => world.newJournal(fields));
+  for (const journal of journals) await world.journals.saveJournal(journal);
+  return journals;
+}
+
+it('uploads a picture and a recording, serves them from the caches, and deletes them with their entry', async () => {
+  const { world, uid, downloads } = await device();
+  const journal = world.newJournal({ title: 'With media' });
+  await world.files.writeBytes('/tmp/picked.jpg', new Uint8Array([0xff, 0xd8, 0xff, 7, 7]));
+  await world.files.writeBytes('/tmp/audio_1704456000.m4a', new Uint8Array([0, 0, 0, 0x20, 0x66, 0x74]));
+  expect(await world.images.uploadJournalImage('/tmp/picked.jpg', journal)).toBe(true);
+  expect(
+    await world.audios.uploadJournalAudio('/tmp/audio_1704456000.m4a', 'audio_1704456000', journal),
+  ).toBe(true);
+  journal.hasImage = true;
+  journal.audioIds = ['audio_1704456000'];
+  await world.journals.saveJournal(journal);
+  const folder = `users/${uid}/dreams/${journal.id}`;
+  expect(await storedObjects(folder)).toEqual([`${folder}/audio_1704456000`, `${folder}/image`]);
+
+  // A second device of the same account downloads once; then memory and the file cache answer.
+  world.images.imageCache.clear();
+  world.audios.audioCache.clear();
+  await world.settle();
+  await world.fileCache.remove('dream_image_' + journal.id);
+  const image = await world.images.downloadJournalImage(journal);
+  const audios = await world.audios.downloadJournalAudios(journal);
+  expect(Array.from(image ?? [])).toEqual([0xff, 0xd8, 0xff, 7, 7]);
+  expect(Array.from(audios?.get('audio_1704456000') ?? [])).toEqual([0, 0, 0, 0x20, 0x66, 0x74]);
+  await world.settle();
+  world.images.imageCache.clear();
+  await world.images.downloadJournalImage(journal);
+  await world.audios.downloadJournalAudios(journal);
+  expect(downloads).toEqual([`${folder}/image`, `${folder}/audio_1704456000`]);
+
+  await world.journals.removeJournal(journal);
+  expect(await storedObjects(folder)).toEqual([]);
+  expect(await serverDocument('dreams', journal.id)).toBeUndefined();
+});
+
+it('pages 8 at a time across entries of the same day without repeating or skipping one', async () => {
+  const { world } = await device();
+  const day = 1_704_412_800;
+  // Pairs of equal creation times, so that only the id tells some of them apart.
+  const journals = await saveAll(
+    world,
+    Array.from({ length: 19 }, (_, i) => ({ dateTime: day, creationTime: day + Math.floor(i / 2) })),
+  );
+  const pages: string[][] = [];
+  for (;;) {
+    const page = (await world.journals.getJournals()) ?? [];
+    if (page.length === 0) break;
+    pages.push(page.map((journal) => journal.id));
+    // Deleting the cursor's entry must not lose the place.
+    if (pages.length === 1) await world.journals.removeJournal(page[page.length - 1] as Journal);
+  }
+  expect(pages.map((page) => page.length)).toEqual([8, 8, 3]);
+  const seen = pages.flat();
+  expect(new Set(seen).size).toBe(19);
+  const expected = [...journals].sort((a, b) => b.creationTime - a.creationTime || (a.id < b.id ? -1 : 1));
+  expect(seen).toEqual(expected.map((journal) => journal.id));
+});
+
+it('finds entries by keyword, a Korean word and a whole tag among them', async () => {
+  const { world } = await device();
+  await saveAll(world, [
+    { title: '하늘을 나는 꿈', description: '보라색 바다 위를 날았다.' },
+    { title: 'Flying Dragons!', tags: ['Red Dragon'] },
+    { title: 'Café au lait', description: 'Nothing else' },
+  ]);
+  const titles = async (text: string): Promise<(string | null)[] | undefined> => {
+    world.journals.resetSearch();
+    return (await world.journals.getSearchedJournals(text))?.map((journal) => journal.title);
+  };
+  expect(await titles('바다')).toEqual(['하늘을 나는 꿈']);
+  expect(await titles('DRAGONS')).toEqual(['Flying Dragons!']);
+  expect(await titles('red dragon')).toEqual(['Flying Dragons!']);
+  expect(await titles('café')).toEqual(['Café au lait']);
+  expect(await titles('dragons!')).toEqual([]);
+});
+
+it('lists the ids of saved entries, creating the list at the first save, and unlists removed ones', async () => {
+  const { world, uid } = await device();
+  await world.journalIds.fetchUserJournalIds();
+  const [first, second] = (await saveAll(world, [{ title: 'first' }, { title: 'second' }])) as [
+    Journal,
+    Journal,
+  ];
+  await eventually(
+    async () =>
+      ((await serverDocument('userDreamIds', uid)) as { dreams?: string[] } | undefined)?.dreams?.length ===
+      2,
+  );
+  expect(await serverDocument('userDreamIds', uid)).toEqual({ dreams: [first.id, second.id] });
+  await world.journals.removeJournal(first);
+  await eventually(
+    async () => ((await serverDocument('userDreamIds', uid)) as { dreams: string[] }).dreams.length === 1,
+  );
+  expect(await serverDocument('userDreamIds', uid)).toEqual({ dreams: [second.id] });
+  await eventually(async () => ((await world.local.loadJournalsOnLocal()) ?? []).length === 1);
+});
+
+it("refuses a second user everything of the first user's journal", async () => {
+  const owner = await device();
+  const other = await device();
+  const [journal] = (await saveAll(owner.world, [{ title: 'private', hasImage: true }])) as [Journal];
+  await owner.world.files.writeBytes('/tmp/p.png', new Uint8Array([1]));
+  await owner.world.images.uploadJournalImage('/tmp/p.png', journal);
+
+  expect(await other.world.journals.getJournalById(journal.id)).toBeNull();
+  expect(other.world.eventNames()).toContain('getDocument_failed');
+  expect(await other.world.journals.getJournalsFull()).toEqual([]);
+  await expect(
+    other.world.database.query({
+      collection: 'dreams',
+      where: [{ field: 'userId', op: '==', value: owner.uid }],
+    }),
+  ).rejects.toMatchObject({ code: 'permission-denied' });
+  const stolen = other.world.newJournal({ title: 'overwritten' });
+  stolen.id = journal.id;
+  stolen.userId = owner.uid;
+  await expect(other.world.journals.saveJournal(stolen)).rejects.toMatchObject({ code: 'permission-denied' });
+  await expect(other.world.journals.removeJournal(journal)).rejects.toMatchObject({
+    code: 'permission-denied',
+  });
+  expect(await other.world.images.downloadJournalImage(journal)).toBeNull();
+  expect(await storedObjects(`users/${owner.uid}/dreams/${journal.id}`)).toHaveLength(1);
+  expect(((await serverDocument('dreams', journal.id)) as { userId: string }).userId).toBe(owner.uid);
+});
+
+it('skips one corrupt document and reads the rest of the page and of the journal', async () => {
+  const { world, uid } = await device();
+  const journals = await saveAll(world, [
+    { title: 'a', dateTime: 3 },
+    { title: 'b', dateTime: 2 },
+    { title: 'c', dateTime: 1 },
+  ]);
+  const broken = journals[1] as Journal;
+  await operator(server, 'PUT', `/db/dreams/${broken.id}`, {
+    data: { ...broken.toMap(), userId: uid, title: 'not a token at all' },
+  });
+  expect((await world.journals.getJournals())?.map((journal) => journal.title)).toEqual(['a', 'c']);
+  expect((await world.journals.getJournalsFull())?.map((journal) => journal.title)).toEqual(['a', 'c']);
+  expect(world.events.filter((event) => event.name === 'decode_journal_failed')).toHaveLength(2);
+});
+
+it('leaves nothing of the journal on the server after the account deletion removes it', async () => {
+  const { world, uid } = await device();
+  await world.journalIds.fetchUserJournalIds();
+  const journals = await saveAll(world, [{ hasImage: true }, { audioIds: ['audio_1'] }, {}]);
+  await world.files.writeBytes('/tmp/x.png', new Uint8Array([9]));
+  await world.files.writeBytes('/tmp/audio_1.m4a', new Uint8Array([8]));
+  await world.images.uploadJournalImage('/tmp/x.png', journals[0] as Journal);
+  await world.audios.uploadJournalAudio('/tmp/audio_1.m4a', 'audio_1', journals[1] as Journal);
+  await eventually(async () => (await serverDocument('userDreamIds', uid)) !== undefined);
+  expect(await storedObjects(`users/${uid}`)).toHaveLength(2);
+
+  await world.journals.removeAllJournalsPermanentatly();
+  for (const journal of journals) expect(await serverDocument('dreams', journal.id)).toBeUndefined();
+  expect(await serverDocument('userDreamIds', uid)).toBeUndefined();
+  expect(await storedObjects(`users/${uid}`)).toEqual([]);
+  expect(await world.journals.getJournalsFull()).toEqual([]);
+});

@@ -1,0 +1,196 @@
+// Benchmarks of the journal's data path: a page query and the start-up sync over a journal of 5,000
+// entries, against Lumivale Cloud started in this process (SQLite, loopback) and against the in-memory
+// clients (the app's own share of the cost). Prints figures; asserts nothing.
+import { performance } from 'node:perf_hooks';
+import { MemoryAuthentication } from '../app/src/platform/memory/memory_authentication';
+import { MemoryDocumentDatabase } from '../app/src/platform/memory/memory_document_database';
+import { MemoryFileStorage } from '../app/src/platform/memory/memory_file_storage';
+import { MemoryFiles } from '../app/src/platform/memory/memory_files';
+import type { Journal } from '../app/src/model/journal';
+import { DreamType } from '../app/src/model/journal';
+import { runJournalStartUpSync } from '../app/src/service/journal_start_up_sync';
+import {
+  makeJournalWorld,
+  type JournalClients,
+  type JournalWorld,
+} from '../app/src/service/journal_test_kit';
+import { cloudClients } from '../app/test/integration/platform/cloud_clients';
+import { startTestServer } from '../server/src/testing';
+
+const ENTRIES = Number(process.env.LUMIVALE_BENCH_ENTRIES ?? 5000);
+const PAGE_RUNS = 30;
+const DAY = 86_400;
+
+interface Figure {
+  readonly name: string;
+  readonly ms: number[];
+}
+
+const figures: Figure[] = [];
+
+async function measure(name: string, runs: number, task: () => Promise<unknown>): Promise<void> {
+  const ms: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await task();
+    ms.push(performance.now() - start);
+  }
+  figures.push({ name, ms });
+}
+
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+function print(title: string): void {
+  console.log(`\n${title}`);
+  console.log(
+    '  ' + 'case'.padEnd(64) + 'runs'.padStart(5) + 'median ms'.padStart(12) + 'p90 ms'.padStart(10),
+  );
+  for (const figure of figures.splice(0)) {
+    const sorted = [...figure.ms].sort((a, b) => a - b);
+    console.log(
+      '  ' +
+        figure.name.padEnd(64) +
+        String(sorted.length).padStart(5) +
+        quantile(sorted, 0.5).toFixed(1).padStart(12) +
+        quantile(sorted, 0.9).toFixed(1).padStart(10),
+    );
+  }
+}
+
+const words = [
+  'violet',
+  'sea',
+  'flying',
+  'dragon',
+  'house',
+  'forest',
+  'train',
+  'mother',
+  '바다',
+  '夢',
+  'école',
+  'moon',
+];
+
+function entryFields(i: number, now: number): Partial<Journal> {
+  const pick = (n: number): string => words[(i * 7 + n) % words.length] as string;
+  return {
+    title: `${pick(0)} ${pick(1)} ${i}`,
+    description: `I was ${pick(2)} over the ${pick(3)} near a ${pick(4)}. `.repeat(6),
+    tags: [pick(5), pick(6)],
+    moods: [pick(7)],
+    categories: [DreamType.values[i % DreamType.values.length] as DreamType],
+    // About three entries a day, going back in time.
+    dateTime: now - Math.floor(i / 3) * DAY,
+    creationTime: now - i * 1000,
+    lastUpdateTime: now - i * 1000,
+  };
+}
+
+/** Writes the journal directly, many at a time, with its id list: a user with a long history. */
+async function seed(world: JournalWorld, uid: string): Promise<void> {
+  const now = Math.floor(Date.now() / 1000) - 3600;
+  const ids: string[] = [];
+  const batch: Promise<void>[] = [];
+  for (let i = 0; i < ENTRIES; i++) {
+    const journal = world.newJournal(entryFields(i, now));
+    ids.push(journal.id);
+    batch.push(world.database.set('dreams', journal.id, journal.toMap()));
+    if (batch.length === 64) await Promise.all(batch.splice(0));
+  }
+  await Promise.all(batch);
+  await world.database.set('userDreamIds', uid, { dreams: ids });
+}
+
+async function bench(
+  title: string,
+  clients: () => Promise<JournalClients>,
+  cleanUp: () => Promise<void>,
+): Promise<void> {
+  const base = await clients();
+  const world = await makeJournalWorld(base);
+  const user = await base.auth.signInAnonymously();
+  const seedStart = performance.now();
+  await seed(world, user.uid);
+  console.log(
+    `\n(${title}: ${ENTRIES} entries written in ${((performance.now() - seedStart) / 1000).toFixed(1)} s)`,
+  );
+
+  await measure('first page of 8 (getJournals after reset)', PAGE_RUNS, async () => {
+    world.journals.reset();
+    await world.journals.getJournals();
+  });
+  const depth = Math.min(100, Math.floor(ENTRIES / 8) - 2);
+  world.journals.reset();
+  for (let i = 0; i < depth; i++) await world.journals.getJournals();
+  await measure(`page of 8, ${depth} pages deep`, PAGE_RUNS, async () => {
+    const cursor = world.journals.lastJournalDocument;
+    await world.journals.getJournals();
+    world.journals.lastJournalDocument = cursor;
+  });
+  await measure('keyword search page of 8 ("dragon")', PAGE_RUNS, async () => {
+    world.journals.resetSearch();
+    await world.journals.getSearchedJournals('dragon');
+  });
+
+  // Start-up sync: a fresh device (empty mirror, time stamp 0) and a start with nothing changed.
+  await measure('start-up sync, empty mirror (fetch ids, read all, write all)', 3, async () => {
+    await base.files
+      .deleteFolder(`${await base.files.documentsDirectory()}/${user.uid}`)
+      .catch(() => undefined);
+    world.preferences.setLastLocalJournalSyncTimestamp(0);
+    const result = await runJournalStartUpSync({
+      journalIds: world.journalIds,
+      local: world.local,
+      log: world.log,
+    });
+    if (result.name !== 'success') throw new Error('the sync failed');
+  });
+  await measure('start-up sync, mirror complete, nothing changed', 5, async () => {
+    const result = await runJournalStartUpSync({
+      journalIds: world.journalIds,
+      local: world.local,
+      log: world.log,
+    });
+    if (result.name !== 'success') throw new Error('the sync failed');
+  });
+  await measure(`local mirror load alone (${ENTRIES} files, decode and decipher)`, 5, async () => {
+    await world.local.loadJournalsOnLocal();
+  });
+  print(title);
+  await cleanUp();
+}
+
+async function main(): Promise<void> {
+  console.log(`Journal benchmarks over ${ENTRIES} entries (Node ${process.version})`);
+  await bench(
+    'in-memory clients (the app alone)',
+    async () => ({
+      auth: new MemoryAuthentication(),
+      database: new MemoryDocumentDatabase(),
+      storage: new MemoryFileStorage(),
+      files: new MemoryFiles(),
+    }),
+    async () => undefined,
+  );
+
+  const server = await startTestServer();
+  await bench(
+    'Lumivale Cloud in process (SQLite, loopback HTTP)',
+    async () => {
+      const cloud = cloudClients(server);
+      return { auth: cloud.auth, database: cloud.db, storage: cloud.storageClient, files: new MemoryFiles() };
+    },
+    () => server.close(),
+  );
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
