@@ -1,0 +1,89 @@
+import type { SqliteDatabase } from '../db/sqlite';
+import { randomBytes } from 'node:crypto';
+
+export interface Profile {
+  id: string;
+  username: string;
+  votedPosts: Record<string, number>;
+}
+
+const USERNAME_ALPHABET = 'abcdefghijkmnpqrstuvwxyz23456789';
+
+/** "dreamer" and five random characters: 12 characters, inside the limits a rename must keep. */
+function generatedUsername(): string {
+  let suffix = '';
+  for (const byte of randomBytes(5)) suffix += USERNAME_ALPHABET[byte % USERNAME_ALPHABET.length];
+  return `dreamer${suffix}`;
+}
+
+/** Profiles (unique usernames) and wall votes of accounts. */
+export class ProfileStore {
+  private readonly db: SqliteDatabase;
+  private readonly now: () => number;
+
+  constructor(db: SqliteDatabase, now: () => number) {
+    this.db = db;
+    this.now = now;
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS profiles (
+        uid TEXT PRIMARY KEY,
+        username TEXT NOT NULL,
+        username_key TEXT NOT NULL UNIQUE,
+        username_changed_at INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS wall_votes (
+        uid TEXT NOT NULL,
+        post_id TEXT NOT NULL,
+        value INTEGER NOT NULL,
+        PRIMARY KEY (uid, post_id)
+      );
+      CREATE INDEX IF NOT EXISTS wall_votes_by_post ON wall_votes (post_id);
+    `);
+  }
+
+  /** The account's profile, created with a fresh unique username on first use. */
+  getOrCreate(uid: string): Profile {
+    return this.db.transaction((): Profile => {
+      let row = this.db
+        .prepare<[string], { username: string }>('SELECT username FROM profiles WHERE uid = ?')
+        .get(uid);
+      if (!row) {
+        const insert = this.db.prepare<[string, string, string, number]>(
+          'INSERT OR IGNORE INTO profiles (uid, username, username_key, created_at) VALUES (?, ?, ?, ?)',
+        );
+        for (;;) {
+          const username = generatedUsername();
+          if (insert.run(uid, username, username.toLowerCase(), this.now()).changes === 1) break;
+        }
+        row = this.db
+          .prepare<[string], { username: string }>('SELECT username FROM profiles WHERE uid = ?')
+          .get(uid)!;
+      }
+      const votedPosts: Record<string, number> = {};
+      for (const vote of this.db
+        .prepare<[string], { post_id: string; value: number }>(
+          'SELECT post_id, value FROM wall_votes WHERE uid = ?',
+        )
+        .all(uid))
+        votedPosts[vote.post_id] = vote.value;
+      return { id: uid, username: row.username, votedPosts };
+    })();
+  }
+
+  /** Removes the profile and the account's votes; answers the posts whose vote tallies changed. */
+  delete(uid: string): { postId: string; voteCount: number }[] {
+    return this.db.transaction(() => {
+      const posts = this.db
+        .prepare<[string], { post_id: string }>('SELECT post_id FROM wall_votes WHERE uid = ? AND value != 0')
+        .all(uid)
+        .map((r) => r.post_id);
+      this.db.prepare<[string]>('DELETE FROM wall_votes WHERE uid = ?').run(uid);
+      this.db.prepare<[string]>('DELETE FROM profiles WHERE uid = ?').run(uid);
+      const tally = this.db.prepare<[string], { total: number | null }>(
+        'SELECT SUM(value) AS total FROM wall_votes WHERE post_id = ?',
+      );
+      return posts.map((postId) => ({ postId, voteCount: tally.get(postId)?.total ?? 0 }));
+    })();
+  }
+}

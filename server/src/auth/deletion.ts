@@ -1,0 +1,55 @@
+import type { Services } from '../services';
+
+/**
+ * Removes an account and everything it owns, on the server in one go, so nothing is left behind when
+ * a client's own deletions failed. Feedback stays, detached from the account. The account row goes
+ * last: if anything fails before, the account still exists and the deletion can be run again.
+ */
+export async function deleteAccountCascade(services: Services, uid: string): Promise<void> {
+  const { documents, storage, profiles } = services;
+  const owned = (
+    collection: string,
+    field = 'userId',
+  ): Promise<{ id: string; data: Record<string, unknown> }[]> =>
+    documents.query(collection, { where: [{ field, op: '==', value: uid }], orderBy: [] });
+
+  for (const collection of ['dreams', 'chats', 'chatMessages', 'interpretations', 'wallPosts']) {
+    for (const doc of await owned(collection)) await documents.delete(collection, doc.id);
+  }
+  await documents.delete('userDreamIds', uid);
+  await documents.delete('userChatbotIds', uid);
+
+  // Comments and votes also count on other people's posts: bring those tallies back in line.
+  const commentedPosts = new Set<string>();
+  for (const comment of await owned('wallPostComments')) {
+    if (typeof comment.data.postId === 'string') commentedPosts.add(comment.data.postId);
+    await documents.delete('wallPostComments', comment.id);
+  }
+  for (const postId of commentedPosts) {
+    const remaining = await documents.query('wallPostComments', {
+      where: [{ field: 'postId', op: '==', value: postId }],
+      orderBy: [],
+    });
+    await documents.update('wallPosts', postId, {
+      set: { commentCount: remaining.length },
+      arrayUnion: {},
+      arrayRemove: {},
+    });
+  }
+  for (const { postId, voteCount } of profiles.delete(uid)) {
+    await documents.update('wallPosts', postId, { set: { voteCount }, arrayUnion: {}, arrayRemove: {} });
+  }
+
+  for (const feedback of await owned('feedbacks')) {
+    await documents.update('feedbacks', feedback.id, {
+      set: { userId: null },
+      arrayUnion: {},
+      arrayRemove: {},
+    });
+  }
+
+  await storage.deletePrefix(['users', uid]);
+  await storage.deletePrefix(['wallPosts', uid]);
+  services.streams.closeAccount(uid);
+  services.accounts.delete(uid);
+}

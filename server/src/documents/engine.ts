@@ -1,0 +1,28 @@
+import type { DocumentData, DocumentUpdate, Query, StoredDocument } from './model';
+
+/**
+ * Checks a write against the document as it is inside the engine's own atomic step, so access rules
+ * cannot be outrun by a concurrent write. It throws to refuse.
+ */
+export type WriteCheck = (before: DocumentData | null, after: DocumentData | null) => void;
+
+/** A document database. Everything above this interface stays independent of the database behind it. */
+export interface DocumentEngine {
+  get(collection: string, id: string): Promise<DocumentData | null>;
+  /** Replaces (or creates) the document. */
+  set(collection: string, id: string, data: DocumentData, check?: WriteCheck): Promise<void>;
+  /** Creates a document under a new generated id and answers that id. */
+  add(collection: string, data: DocumentData, check?: WriteCheck): Promise<string>;
+  /** Changes fields of an existing document; answers false (and changes nothing) when it does not exist. */
+  update(collection: string, id: string, update: DocumentUpdate, check?: WriteCheck): Promise<boolean>;
+  /** Removes the document; answers whether it existed. */
+  delete(collection: string, id: string, check?: WriteCheck): Promise<boolean>;
+  /**
+   * Filters, then orders by the order-bys in turn and by the document id ascending last. Documents
+   * lacking an order-by field are left out; `startAfter` is a position in that full ordering.
+   */
+  query(collection: string, query: Query): Promise<StoredDocument[]>;
+  close(): Promise<void>;
+}
+
+export type DocumentEngineFactory = () => Promise<{ engine: DocumentEngine; dispose(): Promise<void> }>;

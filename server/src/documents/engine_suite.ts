@@ -1,0 +1,295 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DocumentEngine, DocumentEngineFactory } from './engine';
+import type { DocumentData, Query } from './model';
+import { DocumentStore } from './store';
+
+/** The behaviour every document engine must show; each engine's test file runs it with its own factory. */
+export function describeDocumentEngine(name: string, factory: DocumentEngineFactory): void {
+  describe(`document engine: ${name}`, () => {
+    let engine: DocumentEngine;
+    let dispose: () => Promise<void>;
+
+    beforeEach(async () => {
+      ({ engine, dispose } = await factory());
+    });
+    afterEach(async () => {
+      await dispose();
+    });
+
+    const seed = async (collection: string, docs: Record<string, DocumentData>): Promise<void> => {
+      for (const [id, data] of Object.entries(docs)) await engine.set(collection, id, data);
+    };
+    const ids = async (collection: string, query: Partial<Query>): Promise<string[]> =>
+      (await engine.query(collection, { where: [], orderBy: [], ...query })).map((d) => d.id);
+
+    it('set replaces the whole document, get reads it, collections are apart', async () => {
+      await engine.set('dreams', 'A', { a: 1, b: 'x' });
+      await engine.set('dreams', 'A', { c: true });
+      await engine.set('chats', 'A', { other: 1 });
+      expect(await engine.get('dreams', 'A')).toEqual({ c: true });
+      expect(await engine.get('chats', 'A')).toEqual({ other: 1 });
+      expect(await engine.get('dreams', 'missing')).toBeNull();
+    });
+
+    it('keeps values as JSON gives them: integers stay integers, reals stay reals, nesting survives', async () => {
+      const data: DocumentData = {
+        int: 1,
+        zero: 0,
+        negative: -7,
+        big: 1_734_567_890_123,
+        real: 2.5,
+        tiny: 1e-7,
+        text: 'ünïcödé ✓ "quoted"',
+        flags: [true, false, null],
+        nested: { list: [1, 2.25, 'three', { deep: [] }], empty: {} },
+      };
+      await engine.set('dreams', 'N', data);
+      const read = await engine.get('dreams', 'N');
+      expect(JSON.stringify(read)).toBe(JSON.stringify(data));
+      expect(Number.isInteger(read!.big)).toBe(true);
+      const [queried] = await engine.query('dreams', {
+        where: [{ field: 'int', op: '==', value: 1 }],
+        orderBy: [],
+      });
+      expect(JSON.stringify(queried!.data)).toBe(JSON.stringify(data));
+    });
+
+    it('add creates a document under a new id', async () => {
+      const first = await engine.add('feedbacks', { text: 'one' });
+      const second = await engine.add('feedbacks', { text: 'two' });
+      expect(first).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(second).not.toBe(first);
+      expect(await engine.get('feedbacks', first)).toEqual({ text: 'one' });
+    });
+
+    it('update sets fields, adds missing array elements, removes every equal element', async () => {
+      await engine.set('userDreamIds', 'u', { dreams: ['a', 'b', 'a'], keep: 1, objs: [{ k: 1 }, { k: 2 }] });
+      const done = await engine.update('userDreamIds', 'u', {
+        set: { added: { x: 1 } },
+        arrayUnion: { dreams: ['b', 'c', 'c'], fresh: [1, 1] },
+        arrayRemove: { objs: [{ k: 1 }], absent: ['z'] },
+      });
+      expect(done).toBe(true);
+      expect(await engine.get('userDreamIds', 'u')).toEqual({
+        dreams: ['a', 'b', 'a', 'c'],
+        keep: 1,
+        objs: [{ k: 2 }],
+        added: { x: 1 },
+        fresh: [1],
+        absent: [],
+      });
+      await engine.update('userDreamIds', 'u', { set: {}, arrayUnion: {}, arrayRemove: { dreams: ['a'] } });
+      expect((await engine.get('userDreamIds', 'u'))!.dreams).toEqual(['b', 'c']);
+    });
+
+    it('update of a missing document changes nothing and says so', async () => {
+      expect(
+        await engine.update('userDreamIds', 'nobody', { set: { a: 1 }, arrayUnion: {}, arrayRemove: {} }),
+      ).toBe(false);
+      expect(await engine.get('userDreamIds', 'nobody')).toBeNull();
+    });
+
+    it('delete answers whether the document existed', async () => {
+      await engine.set('dreams', 'D', { a: 1 });
+      expect(await engine.delete('dreams', 'D')).toBe(true);
+      expect(await engine.delete('dreams', 'D')).toBe(false);
+      expect(await engine.get('dreams', 'D')).toBeNull();
+    });
+
+    it('a refusing check leaves the document as it was', async () => {
+      await engine.set('dreams', 'C', { owner: 'a' });
+      const refuse = (): void => {
+        throw new Error('refused');
+      };
+      await expect(engine.set('dreams', 'C', { owner: 'b' }, refuse)).rejects.toThrow('refused');
+      await expect(
+        engine.update('dreams', 'C', { set: { owner: 'b' }, arrayUnion: {}, arrayRemove: {} }, refuse),
+      ).rejects.toThrow();
+      await expect(engine.delete('dreams', 'C', refuse)).rejects.toThrow();
+      await expect(engine.add('dreams', { owner: 'b' }, refuse)).rejects.toThrow();
+      expect(await engine.get('dreams', 'C')).toEqual({ owner: 'a' });
+      expect(await ids('dreams', {})).toEqual(['C']);
+    });
+
+    it('through the store, watchers hear each change of their document and nothing else', async () => {
+      const store = new DocumentStore(engine);
+      const heard: string[] = [];
+      const stop = store.watch('interpretations', 'J', () => heard.push('J'));
+      store.watch('interpretations', 'K', () => heard.push('K'));
+      await store.set('interpretations', 'J', { content: 'a', finished: false });
+      await store.update('interpretations', 'J', { set: { content: 'ab' }, arrayUnion: {}, arrayRemove: {} });
+      await store.update('interpretations', 'missing', { set: { a: 1 }, arrayUnion: {}, arrayRemove: {} });
+      await store.delete('interpretations', 'missing');
+      await store.delete('interpretations', 'J');
+      await expect(
+        store.set('interpretations', 'J', { content: 'refused' }, () => {
+          throw new Error('refused');
+        }),
+      ).rejects.toThrow();
+      stop();
+      await store.set('interpretations', 'J', { content: 'after' });
+      expect(heard).toEqual(['J', 'J', 'J']);
+    });
+
+    describe('filters', () => {
+      beforeEach(async () => {
+        await seed('things', {
+          i1: { v: 1, tags: ['a', 'b'], nums: [1, 2], s: 'apple' },
+          i2: { v: 2, tags: ['b'], nums: [2.5], s: 'banana' },
+          i3: { v: '2', tags: 'b', s: 'cherry' },
+          i4: { v: true, tags: [true, null], s: 10 },
+          i5: { v: null, tags: [{ b: 1 }], s: 'Banana' },
+          i6: { other: 1 },
+        });
+      });
+
+      it.each<[string, Query['where'], string[]]>([
+        ['== number does not match the text "2"', [{ field: 'v', op: '==', value: 2 }], ['i2']],
+        ['== text', [{ field: 'v', op: '==', value: '2' }], ['i3']],
+        ['== true does not match the number 1', [{ field: 'v', op: '==', value: true }], ['i4']],
+        [
+          '== null matches only a stored null, not a missing field',
+          [{ field: 'v', op: '==', value: null }],
+          ['i5'],
+        ],
+        [
+          'array-contains text, only in lists',
+          [{ field: 'tags', op: 'array-contains', value: 'b' }],
+          ['i1', 'i2'],
+        ],
+        ['array-contains number', [{ field: 'nums', op: 'array-contains', value: 2 }], ['i1']],
+        ['array-contains real', [{ field: 'nums', op: 'array-contains', value: 2.5 }], ['i2']],
+        ['array-contains true', [{ field: 'tags', op: 'array-contains', value: true }], ['i4']],
+        ['array-contains null', [{ field: 'tags', op: 'array-contains', value: null }], ['i4']],
+        ['>= number only among numbers', [{ field: 'v', op: '>=', value: 1.5 }], ['i2']],
+        ['>= text only among texts', [{ field: 's', op: '>=', value: 'b' }], ['i2', 'i3']],
+        [
+          'several filters together',
+          [
+            { field: 'tags', op: 'array-contains', value: 'b' },
+            { field: 'v', op: '>=', value: 2 },
+          ],
+          ['i2'],
+        ],
+        ['a filter on a field no document has', [{ field: 'nothing', op: '==', value: 1 }], []],
+      ])('%s', async (_label, where, expected) => {
+        expect(await ids('things', { where })).toEqual(expected);
+      });
+    });
+
+    describe('ordering and paging', () => {
+      beforeEach(async () => {
+        await seed('dreams', {
+          d1: { userId: 'u', dateTime: 300, creationTime: 10 },
+          d2: { userId: 'u', dateTime: 200, creationTime: 30 },
+          d3: { userId: 'u', dateTime: 200, creationTime: 20 },
+          d4: { userId: 'u', dateTime: 200, creationTime: 20 },
+          d5: { userId: 'u', dateTime: 100, creationTime: 40 },
+          d6: { userId: 'u', creationTime: 50 },
+          d7: { userId: 'other', dateTime: 250, creationTime: 1 },
+          d8: { userId: 'u', dateTime: null, creationTime: 5 },
+        });
+      });
+      const mine: Query['where'] = [{ field: 'userId', op: '==', value: 'u' }];
+      const page: Query['orderBy'] = [
+        { field: 'dateTime', direction: 'desc' },
+        { field: 'creationTime', direction: 'desc' },
+      ];
+
+      it('orders by each order-by in turn, then by id; leaves out documents lacking an order-by field', async () => {
+        expect(await ids('dreams', { where: mine, orderBy: page })).toEqual([
+          'd1',
+          'd2',
+          'd3',
+          'd4',
+          'd5',
+          'd8',
+        ]);
+        expect(
+          await ids('dreams', {
+            where: mine,
+            orderBy: [
+              { field: 'dateTime', direction: 'asc' },
+              { field: 'creationTime', direction: 'asc' },
+            ],
+          }),
+        ).toEqual(['d8', 'd5', 'd3', 'd4', 'd2', 'd1']);
+        expect(await ids('dreams', {})).toEqual(['d1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7', 'd8']);
+      });
+
+      it('pages through equal order values without losing or repeating a document', async () => {
+        const seen: string[] = [];
+        let startAfter: Query['startAfter'];
+        for (let round = 0; round < 10; round += 1) {
+          const docs = await engine.query('dreams', {
+            where: mine,
+            orderBy: page,
+            limit: 2,
+            ...(startAfter ? { startAfter } : {}),
+          });
+          if (docs.length === 0) break;
+          seen.push(...docs.map((d) => d.id));
+          const last = docs[docs.length - 1]!;
+          startAfter = {
+            values: [last.data.dateTime as number | null, last.data.creationTime as number],
+            id: last.id,
+          };
+        }
+        expect(seen).toEqual(['d1', 'd2', 'd3', 'd4', 'd5', 'd8']);
+      });
+
+      it('a cursor still works after its document was deleted', async () => {
+        await engine.delete('dreams', 'd3');
+        expect(
+          await ids('dreams', { where: mine, orderBy: page, startAfter: { values: [200, 20], id: 'd3' } }),
+        ).toEqual(['d4', 'd5', 'd8']);
+      });
+
+      it.each<[string, Query, string[]]>([
+        ['limit', { where: mine, orderBy: page, limit: 3 }, ['d1', 'd2', 'd3']],
+        [
+          'cursor on null going up',
+          {
+            where: mine,
+            orderBy: [{ field: 'dateTime', direction: 'asc' }],
+            startAfter: { values: [null], id: 'd8' },
+          },
+          ['d5', 'd2', 'd3', 'd4', 'd1'],
+        ],
+        [
+          'cursor on null going down',
+          {
+            where: mine,
+            orderBy: [{ field: 'dateTime', direction: 'desc' }],
+            startAfter: { values: [null], id: 'd0' },
+          },
+          ['d8'],
+        ],
+        [
+          'cursor without order-bys pages by id',
+          { where: mine, orderBy: [], startAfter: { values: [], id: 'd4' } },
+          ['d5', 'd6', 'd8'],
+        ],
+        [
+          'mixed directions',
+          {
+            where: [],
+            orderBy: [
+              { field: 'dateTime', direction: 'asc' },
+              { field: 'creationTime', direction: 'desc' },
+            ],
+            startAfter: { values: [200, 30], id: 'd2' },
+          },
+          ['d3', 'd4', 'd7', 'd1'],
+        ],
+        [
+          '>= filter with ordering',
+          { where: [...mine, { field: 'dateTime', op: '>=', value: 200 }], orderBy: [], limit: 10 },
+          ['d1', 'd2', 'd3', 'd4'],
+        ],
+      ])('%s', async (_label, query, expected) => {
+        expect(await ids('dreams', query)).toEqual(expected);
+      });
+    });
+  });
+}

@@ -1,0 +1,214 @@
+import { invalidArgument, isPlainObject } from '../errors';
+
+// The query and update model every document engine implements. It knows nothing of any database.
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type DocumentData = { [key: string]: JsonValue };
+/** Values that filters and cursors may carry. */
+export type ScalarValue = null | boolean | number | string;
+
+export interface StoredDocument {
+  id: string;
+  data: DocumentData;
+}
+
+export type FilterOp = '==' | 'array-contains' | '>=';
+
+export interface Filter {
+  field: string;
+  op: FilterOp;
+  value: ScalarValue;
+}
+
+export interface OrderBy {
+  field: string;
+  direction: 'asc' | 'desc';
+}
+
+export interface Cursor {
+  /** The cursor document's values of the order-by fields, in order. */
+  values: ScalarValue[];
+  id: string;
+}
+
+export interface Query {
+  where: Filter[];
+  orderBy: OrderBy[];
+  limit?: number;
+  startAfter?: Cursor;
+}
+
+export interface DocumentUpdate {
+  set: DocumentData;
+  arrayUnion: { [key: string]: JsonValue[] };
+  arrayRemove: { [key: string]: JsonValue[] };
+}
+
+export const MAX_QUERY_LIMIT = 10_000;
+const MAX_FILTERS = 10;
+const MAX_ORDER_BYS = 5;
+const MAX_ID_BYTES = 1500;
+
+const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
+const COLLECTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+
+export function isValidFieldName(field: unknown): field is string {
+  return typeof field === 'string' && FIELD_NAME.test(field);
+}
+
+export function validateCollectionName(collection: string): string {
+  if (!COLLECTION_NAME.test(collection))
+    throw invalidArgument('A collection name is letters, digits and "_".');
+  return collection;
+}
+
+export function validateDocumentId(id: unknown): string {
+  if (typeof id !== 'string' || id.length === 0)
+    throw invalidArgument('A document id must be a non-empty text.');
+  if (id.includes('/')) throw invalidArgument('A document id must not contain "/".');
+  if (id === '.' || id === '..') throw invalidArgument('A document id must not be "." or "..".');
+  if (id.includes('\u0000')) throw invalidArgument('A document id must not contain NUL.');
+  if (Buffer.byteLength(id, 'utf8') > MAX_ID_BYTES)
+    throw invalidArgument('A document id is at most 1500 bytes.');
+  return id;
+}
+
+function isScalar(value: unknown): value is ScalarValue {
+  return (
+    value === null ||
+    typeof value === 'boolean' ||
+    typeof value === 'string' ||
+    (typeof value === 'number' && Number.isFinite(value))
+  );
+}
+
+/** Checks that a parsed JSON value holds only JSON values (finite numbers, plain objects, arrays). */
+export function isJsonValue(value: unknown, depth = 0): value is JsonValue {
+  if (depth > 64) return false;
+  if (isScalar(value)) return true;
+  if (Array.isArray(value)) return value.every((item) => isJsonValue(item, depth + 1));
+  if (isPlainObject(value)) return Object.values(value).every((item) => isJsonValue(item, depth + 1));
+  return false;
+}
+
+export function parseDocumentData(value: unknown): DocumentData {
+  if (!isPlainObject(value)) throw invalidArgument('"data" must be a JSON object.');
+  if (!isJsonValue(value)) throw invalidArgument('"data" holds a value that is not JSON.');
+  return value as DocumentData;
+}
+
+const OPS: readonly FilterOp[] = ['==', 'array-contains', '>='];
+
+export function parseQuery(body: unknown): Query {
+  if (!isPlainObject(body)) throw invalidArgument('A query is a JSON object.');
+  const where = body.where ?? [];
+  const orderBy = body.orderBy ?? [];
+  if (!Array.isArray(where) || where.length > MAX_FILTERS)
+    throw invalidArgument(`"where" is a list of at most ${MAX_FILTERS} filters.`);
+  if (!Array.isArray(orderBy) || orderBy.length > MAX_ORDER_BYS)
+    throw invalidArgument(`"orderBy" is a list of at most ${MAX_ORDER_BYS} orderings.`);
+
+  const query: Query = {
+    where: where.map((item: unknown): Filter => {
+      if (!isPlainObject(item) || !isValidFieldName(item.field))
+        throw invalidArgument('Each filter needs a "field" of letters, digits and "_".');
+      const op = item.op;
+      if (typeof op !== 'string' || !OPS.includes(op as FilterOp))
+        throw invalidArgument('A filter "op" is "==", "array-contains" or ">=".');
+      const value = item.value;
+      if (!isScalar(value)) throw invalidArgument('A filter "value" is a text, number, boolean or null.');
+      if (op === '>=' && typeof value !== 'number' && typeof value !== 'string')
+        throw invalidArgument('A ">=" filter compares with a number or a text.');
+      return { field: item.field, op: op as FilterOp, value };
+    }),
+    orderBy: orderBy.map((item: unknown): OrderBy => {
+      if (!isPlainObject(item) || !isValidFieldName(item.field))
+        throw invalidArgument('Each ordering needs a "field" of letters, digits and "_".');
+      const direction = item.direction ?? 'asc';
+      if (direction !== 'asc' && direction !== 'desc')
+        throw invalidArgument('"direction" is "asc" or "desc".');
+      return { field: item.field, direction };
+    }),
+  };
+
+  if (body.limit !== undefined && body.limit !== null) {
+    const limit = body.limit;
+    if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_QUERY_LIMIT)
+      throw invalidArgument(`"limit" is a whole number from 1 to ${MAX_QUERY_LIMIT}.`);
+    query.limit = limit;
+  }
+
+  if (body.startAfter !== undefined && body.startAfter !== null) {
+    const cursor = body.startAfter;
+    if (!isPlainObject(cursor) || !Array.isArray(cursor.values) || typeof cursor.id !== 'string')
+      throw invalidArgument('"startAfter" is {"values": [...], "id": text}.');
+    if (cursor.values.length !== query.orderBy.length)
+      throw invalidArgument('"startAfter" needs one value for each ordering.');
+    if (!cursor.values.every(isScalar))
+      throw invalidArgument('Cursor values are texts, numbers, booleans or null.');
+    query.startAfter = { values: cursor.values, id: validateDocumentId(cursor.id) };
+  }
+  return query;
+}
+
+function parseFieldMap<T>(value: unknown, name: string, check: (v: unknown) => v is T): { [key: string]: T } {
+  if (value === undefined || value === null) return {};
+  if (!isPlainObject(value)) throw invalidArgument(`"${name}" must be a JSON object.`);
+  for (const [key, item] of Object.entries(value)) {
+    if (key.length === 0) throw invalidArgument(`"${name}" holds an empty field name.`);
+    if (!check(item)) throw invalidArgument(`"${name}" holds a wrong value for "${key}".`);
+  }
+  return value as { [key: string]: T };
+}
+
+const isJsonList = (v: unknown): v is JsonValue[] => Array.isArray(v) && isJsonValue(v);
+
+export function parseDocumentUpdate(body: unknown): DocumentUpdate {
+  if (!isPlainObject(body)) throw invalidArgument('An update is a JSON object.');
+  const update: DocumentUpdate = {
+    set: parseFieldMap(body.set, 'set', (v: unknown): v is JsonValue => isJsonValue(v)),
+    arrayUnion: parseFieldMap(body.arrayUnion, 'arrayUnion', isJsonList),
+    arrayRemove: parseFieldMap(body.arrayRemove, 'arrayRemove', isJsonList),
+  };
+  const seen = new Set<string>();
+  for (const key of [
+    ...Object.keys(update.set),
+    ...Object.keys(update.arrayUnion),
+    ...Object.keys(update.arrayRemove),
+  ]) {
+    if (seen.has(key)) throw invalidArgument(`Field "${key}" is changed twice in one update.`);
+    seen.add(key);
+  }
+  if (seen.size === 0) throw invalidArgument('An update changes at least one field.');
+  return update;
+}
+
+export function jsonEqual(a: JsonValue, b: JsonValue): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a))
+    return Array.isArray(b) && a.length === b.length && a.every((v, i) => jsonEqual(v, b[i]!));
+  if (isPlainObject(a) && isPlainObject(b)) {
+    const keys = Object.keys(a);
+    return keys.length === Object.keys(b).length && keys.every((k) => k in b && jsonEqual(a[k]!, b[k]!));
+  }
+  return false;
+}
+
+/** Applies an update to a document's data; engines share it so the array semantics agree everywhere. */
+export function applyUpdate(data: DocumentData, update: DocumentUpdate): DocumentData {
+  const next: DocumentData = { ...data };
+  for (const [key, value] of Object.entries(update.set)) next[key] = value;
+  for (const [key, items] of Object.entries(update.arrayUnion)) {
+    const current = next[key];
+    const list = Array.isArray(current) ? [...current] : [];
+    for (const item of items) if (!list.some((existing) => jsonEqual(existing, item))) list.push(item);
+    next[key] = list;
+  }
+  for (const [key, items] of Object.entries(update.arrayRemove)) {
+    const current = next[key];
+    next[key] = Array.isArray(current)
+      ? current.filter((v) => !items.some((item) => jsonEqual(v, item)))
+      : [];
+  }
+  return next;
+}

@@ -1,0 +1,108 @@
+import { invalidArgument, permissionDenied } from '../errors';
+import type { WriteCheck } from './engine';
+import type { DocumentData, Query } from './model';
+
+/** Who is asking: always from a verified token. */
+export interface Caller {
+  uid: string;
+  isAdmin: boolean;
+}
+
+type ReadRule = 'owner' | 'id-owner' | 'signed-in' | 'admin';
+type WriteRule = 'owner' | 'id-owner' | 'none' | 'create-only';
+type DeleteRule = 'owner' | 'id-owner' | 'none' | 'author-or-admin';
+
+interface CollectionRule {
+  read: ReadRule;
+  write: WriteRule;
+  delete: DeleteRule;
+}
+
+// The app talks to the database directly, so these rules are the only protection of users' data.
+const RULES: Record<string, CollectionRule> = {
+  dreams: { read: 'owner', write: 'owner', delete: 'owner' },
+  userDreamIds: { read: 'id-owner', write: 'id-owner', delete: 'id-owner' },
+  userChatbotIds: { read: 'id-owner', write: 'id-owner', delete: 'id-owner' },
+  chats: { read: 'owner', write: 'owner', delete: 'owner' },
+  chatMessages: { read: 'owner', write: 'owner', delete: 'owner' },
+  interpretations: { read: 'owner', write: 'none', delete: 'none' },
+  chatbots: { read: 'signed-in', write: 'none', delete: 'none' },
+  lessons: { read: 'signed-in', write: 'none', delete: 'none' },
+  wallPosts: { read: 'signed-in', write: 'none', delete: 'author-or-admin' },
+  wallPostComments: { read: 'signed-in', write: 'none', delete: 'none' },
+  feedbacks: { read: 'admin', write: 'create-only', delete: 'none' },
+};
+
+export const COLLECTIONS: readonly string[] = Object.keys(RULES);
+
+function ruleOf(collection: string): CollectionRule {
+  const rule = Object.hasOwn(RULES, collection) ? RULES[collection] : undefined;
+  if (!rule) throw invalidArgument(`Unknown collection "${collection}".`);
+  return rule;
+}
+
+export function assertKnownCollection(collection: string): void {
+  ruleOf(collection);
+}
+
+const ownedBy = (data: DocumentData | null, uid: string): boolean => data !== null && data.userId === uid;
+
+/** A missing document reveals nothing, so owner-only collections answer "does not exist" to anyone. */
+export function checkRead(caller: Caller, collection: string, id: string, data: DocumentData | null): void {
+  const rule = ruleOf(collection).read;
+  const allowed =
+    rule === 'signed-in' ||
+    (rule === 'admin' && caller.isAdmin) ||
+    (rule === 'id-owner' && id === caller.uid) ||
+    (rule === 'owner' && (data === null || ownedBy(data, caller.uid)));
+  if (!allowed) throw permissionDenied(`No read access to this ${collection} document.`);
+}
+
+export function checkQuery(caller: Caller, collection: string, query: Query): void {
+  const rule = ruleOf(collection).read;
+  if (rule === 'signed-in') return;
+  if (rule === 'admin' && caller.isAdmin) return;
+  if (
+    rule === 'owner' &&
+    query.where.some((f) => f.field === 'userId' && f.op === '==' && f.value === caller.uid)
+  )
+    return;
+  throw permissionDenied(
+    rule === 'owner'
+      ? `Queries on ${collection} must filter "userId" == your account id.`
+      : `No query access to ${collection}.`,
+  );
+}
+
+/** The check a client's set (or add, or update) runs inside the engine against the stored document. */
+export function writeCheck(
+  caller: Caller,
+  collection: string,
+  id: string | null,
+  kind: 'set' | 'add' | 'update',
+): WriteCheck {
+  const rule = ruleOf(collection).write;
+  return (before, after) => {
+    const allowed =
+      (rule === 'owner' && ownedBy(after, caller.uid) && (before === null || ownedBy(before, caller.uid))) ||
+      (rule === 'id-owner' && id === caller.uid) ||
+      (rule === 'create-only' && kind !== 'update' && before === null && ownedBy(after, caller.uid));
+    if (!allowed)
+      throw permissionDenied(
+        rule === 'owner' || rule === 'create-only'
+          ? `Writes to ${collection} need "userId" == your account id, on a document of yours.`
+          : `No write access to this ${collection} document.`,
+      );
+  };
+}
+
+export function deleteCheck(caller: Caller, collection: string, id: string): WriteCheck {
+  const rule = ruleOf(collection).delete;
+  return (before) => {
+    const allowed =
+      (rule === 'owner' && (before === null || ownedBy(before, caller.uid))) ||
+      (rule === 'id-owner' && id === caller.uid) ||
+      (rule === 'author-or-admin' && (before === null || caller.isAdmin || ownedBy(before, caller.uid)));
+    if (!allowed) throw permissionDenied(`No delete access to this ${collection} document.`);
+  };
+}

@@ -1,0 +1,186 @@
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { ApiError, isPlainObject } from '../errors';
+import { callerFromToken, type AuthenticatedCaller, type Services } from '../services';
+import { validateDocumentId } from './model';
+import { assertKnownCollection, checkRead } from './rules';
+
+/** Closed for an invalid token or a token of another account than the socket's. */
+export const CLOSE_UNAUTHENTICATED = 4401;
+const MAX_MESSAGE_BYTES = 64 * 1024;
+const MAX_LISTENS_PER_SOCKET = 200;
+
+interface Listen {
+  stop(): void;
+}
+
+/** Live one-document streams, one socket per client, authenticated by message. */
+export class StreamHub {
+  private readonly sockets = new Map<string, Set<WebSocket>>();
+  private readonly all = new Set<WebSocket>();
+
+  constructor(private readonly services: Services) {}
+
+  closeAccount(uid: string): void {
+    for (const socket of this.sockets.get(uid) ?? []) socket.close(CLOSE_UNAUTHENTICATED, 'account deleted');
+  }
+
+  closeAll(): void {
+    for (const socket of this.all) socket.terminate();
+  }
+
+  attach(socket: WebSocket): void {
+    const services = this.services;
+    let caller: AuthenticatedCaller | null = null;
+    const listens = new Map<string, Listen>();
+    let queue = Promise.resolve();
+    this.all.add(socket);
+
+    const send = (message: Record<string, unknown>): void => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    };
+    const refuse = (code: string, message: string, sid?: string): void =>
+      send({ type: 'error', ...(sid === undefined ? {} : { sid }), code, message });
+    const closeUnauthenticated = (reason: string): void => {
+      for (const listen of listens.values()) listen.stop();
+      listens.clear();
+      socket.close(CLOSE_UNAUTHENTICATED, reason);
+    };
+
+    const listen = (current: AuthenticatedCaller, sid: string, collection: string, id: string): void => {
+      let ended = false;
+      let scheduled = false;
+      let chain = Promise.resolve();
+      // Changes are coalesced: each run reads the state as it is then, so the last event is the latest state.
+      const push = (): void => {
+        if (scheduled || ended) return;
+        scheduled = true;
+        chain = chain.then(async () => {
+          scheduled = false;
+          if (ended) return;
+          try {
+            const data = await services.documents.get(collection, id);
+            if (ended) return;
+            checkRead(current, collection, id, data);
+            send(
+              data ? { type: 'snapshot', sid, exists: true, data } : { type: 'snapshot', sid, exists: false },
+            );
+          } catch (error) {
+            const known = error instanceof ApiError;
+            refuse(
+              known ? error.code : 'internal',
+              known ? error.message : 'The document could not be read.',
+              sid,
+            );
+            stop();
+          }
+        });
+      };
+      const unwatch = services.documents.watch(collection, id, push);
+      const stop = (): void => {
+        ended = true;
+        unwatch();
+        if (listens.get(sid) === entry) listens.delete(sid);
+      };
+      const entry: Listen = { stop };
+      listens.set(sid, entry);
+      push();
+    };
+
+    const handle = async (text: string): Promise<void> => {
+      let message: unknown;
+      try {
+        message = JSON.parse(text);
+      } catch {
+        refuse('invalid-argument', 'Messages are JSON texts.');
+        return;
+      }
+      if (!isPlainObject(message)) {
+        refuse('invalid-argument', 'Messages are JSON objects.');
+        return;
+      }
+      const sid = typeof message.sid === 'string' && message.sid.length <= 200 ? message.sid : undefined;
+      switch (message.type) {
+        case 'auth': {
+          if (typeof message.token !== 'string') {
+            closeUnauthenticated('a token is required');
+            return;
+          }
+          let next: AuthenticatedCaller;
+          try {
+            next = await callerFromToken(services, message.token);
+          } catch {
+            closeUnauthenticated('invalid token');
+            return;
+          }
+          if (caller && caller.uid !== next.uid) {
+            closeUnauthenticated('another account');
+            return;
+          }
+          if (!caller) {
+            let set = this.sockets.get(next.uid);
+            if (!set) this.sockets.set(next.uid, (set = new Set()));
+            set.add(socket);
+          }
+          caller = next;
+          send({ type: 'authed', uid: next.uid });
+          return;
+        }
+        case 'listen': {
+          if (sid === undefined) {
+            refuse('invalid-argument', 'A listen needs a "sid" text.');
+            return;
+          }
+          if (!caller) {
+            refuse('unauthenticated', 'Send {"type": "auth"} first.', sid);
+            return;
+          }
+          try {
+            assertKnownCollection(typeof message.collection === 'string' ? message.collection : '');
+            validateDocumentId(message.id);
+          } catch (error) {
+            refuse('invalid-argument', (error as Error).message, sid);
+            return;
+          }
+          listens.get(sid)?.stop();
+          if (listens.size >= MAX_LISTENS_PER_SOCKET) {
+            refuse('resource-exhausted', `At most ${MAX_LISTENS_PER_SOCKET} listens per socket.`, sid);
+            return;
+          }
+          listen(caller, sid, message.collection as string, message.id as string);
+          return;
+        }
+        case 'unlisten':
+          if (sid !== undefined) listens.get(sid)?.stop();
+          return;
+        default:
+          refuse('invalid-argument', 'Unknown message type.', sid);
+      }
+    };
+
+    socket.on('message', (raw, isBinary) => {
+      const text = isBinary
+        ? null
+        : Buffer.isBuffer(raw)
+          ? raw.toString('utf8')
+          : Buffer.concat(raw as Buffer[]).toString('utf8');
+      queue = queue
+        .then(() => (text === null ? refuse('invalid-argument', 'Messages are JSON texts.') : handle(text)))
+        .catch(() => refuse('internal', 'The message could not be handled.'));
+    });
+    socket.on('close', () => {
+      for (const entry of listens.values()) entry.stop();
+      listens.clear();
+      this.all.delete(socket);
+      const set = caller ? this.sockets.get(caller.uid) : undefined;
+      set?.delete(socket);
+      if (caller && set?.size === 0) this.sockets.delete(caller.uid);
+    });
+  }
+}
+
+export function registerStreamRoute(app: FastifyInstance, hub: StreamHub): void {
+  app.get('/cloud/stream', { websocket: true }, (socket) => hub.attach(socket));
+}
+
+export const STREAM_SOCKET_OPTIONS = { maxPayload: MAX_MESSAGE_BYTES };

@@ -1,0 +1,62 @@
+import type { FastifyRequest } from 'fastify';
+import type { ProfileStore } from './api/profile_store';
+import type { AccountStore } from './auth/accounts';
+import type { DevIdentityProvider } from './auth/dev_idp';
+import type { IdentityVerifier } from './auth/identity';
+import type { TokenService } from './auth/tokens';
+import type { ServerConfig } from './config';
+import type { RemoteConfig } from './config/remote_config';
+import type { SqliteDatabase } from './db/sqlite';
+import type { DocumentStore } from './documents/store';
+import { unauthenticated } from './errors';
+import type { Caller } from './documents/rules';
+import type { FileStore } from './storage/store';
+import type { TelemetryStore } from './telemetry/store';
+
+/** Everything the routes stand on, built once by buildApp. */
+export interface Services {
+  config: ServerConfig;
+  db: SqliteDatabase;
+  documents: DocumentStore;
+  accounts: AccountStore;
+  tokens: TokenService;
+  identity: IdentityVerifier;
+  devIdp: DevIdentityProvider | null;
+  storage: FileStore;
+  telemetry: TelemetryStore;
+  remoteConfig: RemoteConfig;
+  profiles: ProfileStore;
+  /** Live-stream sockets, so that a deleted account's sockets can be closed. */
+  streams: { closeAccount(uid: string): void; closeAll(): void };
+  now: () => number;
+  /** This server's own origin, e.g. http://localhost:8080 (known exactly once it listens). */
+  origin: () => string;
+}
+
+export interface AuthenticatedCaller extends Caller {
+  isAnonymous: boolean;
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return match ? match[1]! : null;
+}
+
+/** The caller named by a valid identity token of an account that still exists. */
+export async function callerFromToken(services: Services, token: string): Promise<AuthenticatedCaller> {
+  const uid = await services.tokens.verifyIdToken(token);
+  const account = services.accounts.get(uid);
+  if (!account) throw unauthenticated('The account no longer exists.');
+  return { uid, isAnonymous: account.isAnonymous, isAdmin: uid === services.config.adminAccountId };
+}
+
+export async function requireCaller(
+  services: Services,
+  request: FastifyRequest,
+): Promise<AuthenticatedCaller> {
+  const token = bearerToken(request);
+  if (!token) throw unauthenticated('An "authorization: Bearer <idToken>" header is required.');
+  return callerFromToken(services, token);
+}

@@ -1,0 +1,70 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, invalidArgument, notFound } from '../errors';
+import { requireCaller, type Services } from '../services';
+import { checkStorageAccess, parseStoragePath } from './paths';
+import { MAX_OBJECT_BYTES } from './store';
+
+/** The still-encoded path after the route's prefix, so each segment is decoded on its own. */
+function rawPath(request: FastifyRequest, prefix: string): string[] {
+  const url = request.raw.url ?? '';
+  const path = url.split('?', 1)[0]!;
+  return parseStoragePath(path.startsWith(prefix) ? path.slice(prefix.length) : '');
+}
+
+function contentTypeOf(request: FastifyRequest): string | null {
+  const header = request.headers['content-type'];
+  if (header === undefined || header === '') return null;
+  if (typeof header !== 'string' || header.length > 200 || !/^[\x20-\x7e]+$/.test(header))
+    throw invalidArgument('The content type is not a valid header value.');
+  return header;
+}
+
+export function registerStorageRoutes(app: FastifyInstance, services: Services): void {
+  // Uploads are raw bytes of any type: this scope takes no body parser and streams the request itself.
+  void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
+
+    scope.put('/cloud/storage/o/*', async (request, reply) => {
+      const caller = await requireCaller(services, request);
+      const segments = rawPath(request, '/cloud/storage/o/');
+      checkStorageAccess(caller, segments, 'write', 'object');
+      const contentType = contentTypeOf(request);
+      const declared = Number(request.headers['content-length'] ?? 0);
+      if (declared > MAX_OBJECT_BYTES) {
+        // Refused before reading: the connection closes rather than taking in the whole body.
+        reply.header('connection', 'close');
+        throw new ApiError('payload-too-large', `An object is at most ${MAX_OBJECT_BYTES} bytes.`);
+      }
+      return services.storage.put(segments, request.raw, contentType);
+    });
+
+    scope.get('/cloud/storage/o/*', async (request, reply) => {
+      const caller = await requireCaller(services, request);
+      const segments = rawPath(request, '/cloud/storage/o/');
+      checkStorageAccess(caller, segments, 'read', 'object');
+      const object = await services.storage.open(segments);
+      if (!object) throw notFound('No object at this path.');
+      return reply
+        .header('content-type', object.contentType)
+        .header('content-length', object.size)
+        .header('cache-control', 'private, no-cache')
+        .send(object.stream);
+    });
+
+    scope.delete('/cloud/storage/o/*', async (request) => {
+      const caller = await requireCaller(services, request);
+      const segments = rawPath(request, '/cloud/storage/o/');
+      checkStorageAccess(caller, segments, 'write', 'object');
+      if (!(await services.storage.delete(segments))) throw notFound('No object at this path.');
+      return {};
+    });
+
+    scope.delete('/cloud/storage/prefix/*', async (request) => {
+      const caller = await requireCaller(services, request);
+      const segments = rawPath(request, '/cloud/storage/prefix/');
+      checkStorageAccess(caller, segments, 'write', 'prefix');
+      return { deleted: await services.storage.deletePrefix(segments) };
+    });
+  });
+}

@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dream, harness, type Harness, type Session } from './helpers';
+
+describe('documents over HTTP', () => {
+  let h: Harness;
+  let me: Session;
+  beforeEach(async () => {
+    h = await harness();
+    me = await h.anonymous();
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+
+  it("set, get, update, query and delete a user's documents", async () => {
+    const token = me.idToken;
+    expect(
+      (await h.call('PUT', '/cloud/db/dreams/D1', { token, body: { data: dream(me.uid, { id: 'D1' }) } }))
+        .body,
+    ).toEqual({});
+    expect((await h.call('GET', '/cloud/db/dreams/D1', { token })).body).toEqual({
+      exists: true,
+      id: 'D1',
+      data: dream(me.uid, { id: 'D1' }),
+    });
+
+    await h.call('PUT', `/cloud/db/userDreamIds/${me.uid}`, { token, body: { data: { dreams: ['D1'] } } });
+    const patched = await h.call('PATCH', `/cloud/db/userDreamIds/${me.uid}`, {
+      token,
+      body: { arrayUnion: { dreams: ['D2'] } },
+    });
+    expect(patched.status).toBe(200);
+    expect((await h.call('GET', `/cloud/db/userDreamIds/${me.uid}`, { token })).body.data).toEqual({
+      dreams: ['D1', 'D2'],
+    });
+
+    const query = await h.call('POST', '/cloud/query/dreams', {
+      token,
+      body: {
+        where: [{ field: 'userId', op: '==', value: me.uid }],
+        orderBy: [{ field: 'dateTime', direction: 'desc' }],
+        limit: 8,
+      },
+    });
+    expect(query.body.docs.map((d: { id: string }) => d.id)).toEqual(['D1']);
+
+    expect((await h.call('DELETE', '/cloud/db/dreams/D1', { token })).body).toEqual({});
+    expect((await h.call('DELETE', '/cloud/db/dreams/D1', { token })).status).toBe(200);
+    expect((await h.call('GET', '/cloud/db/dreams/D1', { token })).body).toEqual({ exists: false, id: 'D1' });
+  });
+
+  it('update of a missing document is not-found; add answers a new id', async () => {
+    const missing = await h.call('PATCH', `/cloud/db/userDreamIds/${me.uid}`, {
+      token: me.idToken,
+      body: { arrayUnion: { dreams: ['x'] } },
+    });
+    expect(missing.status).toBe(404);
+    expect(missing.body.error.code).toBe('not-found');
+    const added = await h.call('POST', '/cloud/db/feedbacks', {
+      token: me.idToken,
+      body: { data: { text: 'hi', userId: me.uid, creationTime: 1 } },
+    });
+    expect(added.body.id).toMatch(/^[A-Za-z0-9]{20}$/);
+  });
+
+  it('integers stay integers and reals stay reals through the wire', async () => {
+    const raw = `{"data":{"userId":"${me.uid}","creationTime":1734567890123,"vividness":3,"score":2.5,"whole":7.0}}`;
+    await h.call('PUT', '/cloud/db/dreams/N', {
+      token: me.idToken,
+      body: raw,
+      headers: { 'content-type': 'application/json' },
+    });
+    const read = await h.call('GET', '/cloud/db/dreams/N', { token: me.idToken });
+    expect(read.raw.toString()).toContain(
+      '"creationTime":1734567890123,"vividness":3,"score":2.5,"whole":7}',
+    );
+  });
+
+  describe('bad input is refused clearly and changes nothing', () => {
+    const stored = { userId: '', title: 'kept' };
+    beforeEach(async () => {
+      await h.call('PUT', '/cloud/db/dreams/KEEP', {
+        token: me.idToken,
+        body: { data: { ...stored, userId: me.uid } },
+      });
+    });
+
+    it.each<[string, string, string, unknown, Record<string, string>, number, string]>([
+      [
+        'malformed JSON',
+        'PUT',
+        '/cloud/db/dreams/KEEP',
+        '{"data":',
+        { 'content-type': 'application/json' },
+        400,
+        'invalid-argument',
+      ],
+      [
+        'a body that is not JSON',
+        'PUT',
+        '/cloud/db/dreams/KEEP',
+        'data=1',
+        { 'content-type': 'text/plain' },
+        400,
+        'invalid-argument',
+      ],
+      ['data that is a list', 'PUT', '/cloud/db/dreams/KEEP', { data: [1] }, {}, 400, 'invalid-argument'],
+      ['data missing', 'PUT', '/cloud/db/dreams/KEEP', {}, {}, 400, 'invalid-argument'],
+      [
+        'prototype poisoning',
+        'PUT',
+        '/cloud/db/dreams/KEEP',
+        '{"data":{"__proto__":{"x":1}}}',
+        { 'content-type': 'application/json' },
+        400,
+        'invalid-argument',
+      ],
+      ['an unknown collection', 'PUT', '/cloud/db/secrets/KEEP', { data: {} }, {}, 400, 'invalid-argument'],
+      [
+        'an id with an encoded slash',
+        'PUT',
+        '/cloud/db/dreams/a%2Fb',
+        { data: {} },
+        {},
+        400,
+        'invalid-argument',
+      ],
+      ['an id with a slash', 'PUT', '/cloud/db/dreams/KEEP/x', { data: {} }, {}, 400, 'invalid-argument'],
+      [
+        'an update of a wrong type',
+        'PATCH',
+        '/cloud/db/dreams/KEEP',
+        { arrayUnion: { tags: 'x' } },
+        {},
+        400,
+        'invalid-argument',
+      ],
+      ['an empty update', 'PATCH', '/cloud/db/dreams/KEEP', {}, {}, 400, 'invalid-argument'],
+      [
+        'an oversized body',
+        'PUT',
+        '/cloud/db/dreams/KEEP',
+        { data: { title: 'x'.repeat(1_100_000) } },
+        {},
+        413,
+        'payload-too-large',
+      ],
+      [
+        'a query with a bad operator',
+        'POST',
+        '/cloud/query/dreams',
+        { where: [{ field: 'userId', op: '!=', value: 'x' }] },
+        {},
+        400,
+        'invalid-argument',
+      ],
+      [
+        'a query with a bad limit',
+        'POST',
+        '/cloud/query/dreams',
+        { limit: 1.5 },
+        {},
+        400,
+        'invalid-argument',
+      ],
+      [
+        'a cursor of the wrong length',
+        'POST',
+        '/cloud/query/dreams',
+        { orderBy: [{ field: 'a' }], startAfter: { values: [], id: 'x' } },
+        {},
+        400,
+        'invalid-argument',
+      ],
+      [
+        'a field name with a quote',
+        'POST',
+        '/cloud/query/dreams',
+        { where: [{ field: "a'", op: '==', value: 1 }] },
+        {},
+        400,
+        'invalid-argument',
+      ],
+    ])('%s', async (_label, method, url, body, headers, status, code) => {
+      const reply = await h.call(method, url, { token: me.idToken, body, headers });
+      expect(reply.status).toBe(status);
+      expect(reply.body.error.code).toBe(code);
+      expect(typeof reply.body.error.message).toBe('string');
+      expect((await h.call('GET', '/cloud/db/dreams/KEEP', { token: me.idToken })).body.data).toEqual({
+        ...stored,
+        userId: me.uid,
+      });
+    });
+
+    it.each<[string, (s: Session) => string | null]>([
+      ['no token', () => null],
+      ['a forged token', (s) => `${s.idToken.slice(0, -4)}AAAA`],
+      ['a token signed with another secret', () => 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl'],
+      ['a refresh token instead of an identity token', (s) => s.refreshToken],
+    ])('%s is unauthenticated', async (_label, token) => {
+      const reply = await h.call('PUT', '/cloud/db/dreams/KEEP', {
+        token: token(me),
+        body: { data: { userId: me.uid } },
+      });
+      expect(reply.status).toBe(401);
+      expect(reply.body.error.code).toBe('unauthenticated');
+      expect((await h.call('GET', '/cloud/db/dreams/KEEP', { token: me.idToken })).body.data.title).toBe(
+        'kept',
+      );
+    });
+  });
+
+  it('an expired identity token is refused', async () => {
+    let now = Date.now();
+    const timed = await harness({ idTokenLifetimeSeconds: 60 }, { now: () => now });
+    try {
+      const session = await timed.anonymous();
+      expect((await timed.call('GET', '/api/v1/me', { token: session.idToken })).body.result).toBe(200);
+      now += 61_000;
+      const reply = await timed.call('GET', `/cloud/db/userDreamIds/${session.uid}`, {
+        token: session.idToken,
+      });
+      expect(reply.body.error).toEqual({
+        code: 'unauthenticated',
+        message: 'The identity token has expired.',
+      });
+    } finally {
+      await timed.close();
+    }
+  });
+});

@@ -1,0 +1,170 @@
+import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
+import { dream, harness, type Harness, type Session } from './helpers';
+
+const ADMIN = 'AdminAccount0000000000000001';
+
+describe('access rules', () => {
+  let h: Harness;
+  let owner: Session;
+  let intruder: Session;
+  let admin: Session;
+
+  beforeAll(async () => {
+    h = await harness({ adminAccountId: ADMIN });
+    owner = await h.anonymous();
+    intruder = await h.anonymous();
+    admin = (await h.operator('POST', `/cloud/operator/accounts/${ADMIN}/session`)).body;
+    const t = owner.idToken;
+    await h.call('PUT', '/cloud/db/dreams/D1', { token: t, body: { data: dream(owner.uid) } });
+    await h.call('PUT', `/cloud/db/userDreamIds/${owner.uid}`, {
+      token: t,
+      body: { data: { dreams: ['D1'] } },
+    });
+    await h.call('PUT', '/cloud/db/chats/C1', {
+      token: t,
+      body: { data: { id: 'C1', userId: owner.uid, chatbotId: 'b', creationTime: 1 } },
+    });
+    await h.call('PUT', '/cloud/db/chatMessages/M1', {
+      token: t,
+      body: { data: { id: 'M1', chatId: 'C1', userId: owner.uid, creationTime: 1 } },
+    });
+    await h.call('POST', '/cloud/db/feedbacks', {
+      token: t,
+      body: { data: { text: 'my e-mail is a@b.c', userId: owner.uid, creationTime: 1 } },
+    });
+    await h.operator('PUT', '/cloud/operator/db/interpretations/J1', {
+      data: { userId: owner.uid, content: 'x', finished: true },
+    });
+    await h.operator('PUT', '/cloud/operator/db/wallPosts/P1', {
+      data: { id: 'P1', userId: owner.uid, creationTime: 1, trendingScore: 0 },
+    });
+    await h.operator('PUT', '/cloud/operator/db/chatbots/B1', { data: { id: 'B1', name: 'Rozu' } });
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  const snapshot = async (): Promise<unknown> => {
+    const read = async (collection: string, id: string) =>
+      (await h.operator('GET', `/cloud/operator/db/${collection}/${id}`)).body;
+    return Promise.all([
+      read('dreams', 'D1'),
+      read('userDreamIds', owner.uid),
+      read('chats', 'C1'),
+      read('chatMessages', 'M1'),
+      read('interpretations', 'J1'),
+      read('wallPosts', 'P1'),
+      read('chatbots', 'B1'),
+    ]);
+  };
+  let before: unknown;
+  afterEach(async () => {
+    if (before) expect(await snapshot()).toEqual(before);
+  });
+
+  it.each<[string, string, string, unknown?]>([
+    ['read a journal entry', 'GET', '/cloud/db/dreams/D1'],
+    ['read the id list', 'GET', '/cloud/db/userDreamIds/OWNER'],
+    ['read a chat', 'GET', '/cloud/db/chats/C1'],
+    ['read a chat message', 'GET', '/cloud/db/chatMessages/M1'],
+    ['read an interpretation', 'GET', '/cloud/db/interpretations/J1'],
+    [
+      'overwrite a journal entry, even naming itself as owner',
+      'PUT',
+      '/cloud/db/dreams/D1',
+      { data: dream('INTRUDER') },
+    ],
+    ['take over a journal entry as its owner', 'PUT', '/cloud/db/dreams/D1', { data: dream('OWNER') }],
+    ['update the id list', 'PATCH', '/cloud/db/userDreamIds/OWNER', { arrayUnion: { dreams: ['x'] } }],
+    ['update a journal entry', 'PATCH', '/cloud/db/dreams/D1', { set: { userId: 'INTRUDER' } }],
+    ['delete a journal entry', 'DELETE', '/cloud/db/dreams/D1'],
+    ['delete the id list', 'DELETE', '/cloud/db/userDreamIds/OWNER'],
+    ['delete a chat', 'DELETE', '/cloud/db/chats/C1'],
+    ['delete a wall post', 'DELETE', '/cloud/db/wallPosts/P1'],
+    ['write an interpretation', 'PUT', '/cloud/db/interpretations/J1', { data: { userId: 'INTRUDER' } }],
+    ['write a chatbot', 'PUT', '/cloud/db/chatbots/B1', { data: { userId: 'INTRUDER' } }],
+    ['create a wall post directly', 'PUT', '/cloud/db/wallPosts/P2', { data: { userId: 'INTRUDER' } }],
+    ['write a comment directly', 'POST', '/cloud/db/wallPostComments', { data: { userId: 'INTRUDER' } }],
+    ['query journals without filtering on itself', 'POST', '/cloud/query/dreams', { where: [] }],
+    [
+      "query the owner's journals",
+      'POST',
+      '/cloud/query/dreams',
+      { where: [{ field: 'userId', op: '==', value: 'OWNER' }] },
+    ],
+    [
+      "query the owner's chat messages",
+      'POST',
+      '/cloud/query/chatMessages',
+      { where: [{ field: 'chatId', op: '==', value: 'C1' }] },
+    ],
+    ['query id lists', 'POST', '/cloud/query/userDreamIds', { where: [] }],
+    [
+      'read feedback',
+      'POST',
+      '/cloud/query/feedbacks',
+      { orderBy: [{ field: 'creationTime', direction: 'desc' }], limit: 10 },
+    ],
+    [
+      'post feedback under another id',
+      'POST',
+      '/cloud/db/feedbacks',
+      { data: { text: 'x', userId: 'OWNER' } },
+    ],
+  ])('a second account may not %s', async (_label, method, url, body) => {
+    before ??= await snapshot();
+    const fill = (text: string): string =>
+      text.replaceAll('OWNER', owner.uid).replaceAll('INTRUDER', intruder.uid);
+    const payload = body === undefined ? undefined : JSON.parse(fill(JSON.stringify(body)));
+    const reply = await h.call(method, fill(url), { token: intruder.idToken, body: payload });
+    expect(reply.status).toBe(403);
+    expect(reply.body.error.code).toBe('permission-denied');
+  });
+
+  it('a second account still sees shared collections and its own empty space', async () => {
+    const t = intruder.idToken;
+    expect((await h.call('GET', '/cloud/db/chatbots/B1', { token: t })).body.exists).toBe(true);
+    expect((await h.call('GET', '/cloud/db/wallPosts/P1', { token: t })).body.exists).toBe(true);
+    expect((await h.call('GET', '/cloud/db/dreams/NOPE', { token: t })).body).toEqual({
+      exists: false,
+      id: 'NOPE',
+    });
+    const mine = await h.call('POST', '/cloud/query/dreams', {
+      token: t,
+      body: { where: [{ field: 'userId', op: '==', value: intruder.uid }] },
+    });
+    expect(mine.body.docs).toEqual([]);
+  });
+
+  it('only the administrator reads feedbacks, and may delete any wall post', async () => {
+    const query = { orderBy: [{ field: 'creationTime', direction: 'desc' }], limit: 10 };
+    expect(
+      (await h.call('POST', '/cloud/query/feedbacks', { token: owner.idToken, body: query })).status,
+    ).toBe(403);
+    const read = await h.call('POST', '/cloud/query/feedbacks', { token: admin.idToken, body: query });
+    expect(read.body.docs.map((d: { data: { text: string } }) => d.data.text)).toEqual([
+      'my e-mail is a@b.c',
+    ]);
+    before = undefined;
+    await h.operator('PUT', '/cloud/operator/db/wallPosts/P9', { data: { id: 'P9', userId: owner.uid } });
+    expect((await h.call('DELETE', '/cloud/db/wallPosts/P9', { token: admin.idToken })).status).toBe(200);
+  });
+
+  it('the owner may do all of it', async () => {
+    before = undefined;
+    const t = owner.idToken;
+    expect((await h.call('GET', '/cloud/db/interpretations/J1', { token: t })).body.data.content).toBe('x');
+    const messages = await h.call('POST', '/cloud/query/chatMessages', {
+      token: t,
+      body: {
+        where: [
+          { field: 'chatId', op: '==', value: 'C1' },
+          { field: 'userId', op: '==', value: owner.uid },
+        ],
+      },
+    });
+    expect(messages.body.docs).toHaveLength(1);
+    expect((await h.call('DELETE', '/cloud/db/wallPosts/P1', { token: t })).status).toBe(200);
+    expect((await h.call('DELETE', '/cloud/db/dreams/D1', { token: t })).status).toBe(200);
+  });
+});

@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseStoragePath } from '../src/storage/paths';
+import { MAX_OBJECT_BYTES } from '../src/storage/store';
+import { harness, type Harness, type Session } from './helpers';
+
+describe('file storage', () => {
+  let h: Harness;
+  let me: Session;
+  let other: Session;
+  beforeEach(async () => {
+    h = await harness();
+    me = await h.anonymous();
+    other = await h.anonymous();
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+  const object = (path: string): string => `/cloud/storage/o/${path}`;
+
+  it('stores and serves bytes with their content type and length', async () => {
+    const bytes = Buffer.from([0, 1, 2, 255, 254]);
+    const put = await h.call('PUT', object(`users/${me.uid}/dreams/J/audio_1`), {
+      token: me.idToken,
+      body: bytes,
+      headers: { 'content-type': 'audio/mp4' },
+    });
+    expect(put.body).toEqual({ size: 5 });
+    const get = await h.call('GET', object(`users/${me.uid}/dreams/J/audio_1`), { token: me.idToken });
+    expect(get.raw.equals(bytes)).toBe(true);
+    expect(get.headers['content-type']).toBe('audio/mp4');
+    expect(get.headers['content-length']).toBe('5');
+
+    await h.call('PUT', object(`users/${me.uid}/dreams/J/image`), {
+      token: me.idToken,
+      body: Buffer.from('img'),
+    });
+    expect(
+      (await h.call('GET', object(`users/${me.uid}/dreams/J/image`), { token: me.idToken })).headers[
+        'content-type'
+      ],
+    ).toBe('application/octet-stream');
+  });
+
+  it('takes an object of exactly the cap and refuses one byte more, keeping what was there', async () => {
+    const path = object(`users/${me.uid}/dreams/J/image`);
+    const exact = Buffer.alloc(MAX_OBJECT_BYTES, 7);
+    expect((await h.call('PUT', path, { token: me.idToken, body: exact })).body).toEqual({
+      size: MAX_OBJECT_BYTES,
+    });
+    const served = await h.call('GET', path, { token: me.idToken });
+    expect(served.raw.length).toBe(MAX_OBJECT_BYTES);
+    expect(served.headers['content-length']).toBe(String(MAX_OBJECT_BYTES));
+
+    const tooBig = await h.call('PUT', path, {
+      token: me.idToken,
+      body: Buffer.alloc(MAX_OBJECT_BYTES + 1, 9),
+    });
+    expect(tooBig.status).toBe(413);
+    expect(tooBig.body.error.code).toBe('payload-too-large');
+    const after = await h.call('GET', path, { token: me.idToken });
+    expect(after.raw.equals(exact)).toBe(true);
+
+    const fresh = object(`users/${me.uid}/dreams/K/image`);
+    expect(
+      (await h.call('PUT', fresh, { token: me.idToken, body: Buffer.alloc(MAX_OBJECT_BYTES + 1) })).status,
+    ).toBe(413);
+    expect((await h.call('GET', fresh, { token: me.idToken })).status).toBe(404);
+  });
+
+  it('deleting a missing object is not-found; a prefix delete removes only what lies under it', async () => {
+    const t = me.idToken;
+    for (const path of ['dreams/A/image', 'dreams/A/audio_1', 'dreams/B/image', 'dreams', 'dreamsX/C/image'])
+      await h.call('PUT', object(`users/${me.uid}/${path}`), { token: t, body: Buffer.from(path) });
+
+    expect((await h.call('DELETE', object(`users/${me.uid}/nothing`), { token: t })).body.error.code).toBe(
+      'not-found',
+    );
+    expect((await h.call('DELETE', object(`users/${me.uid}/dreams/B/image`), { token: t })).body).toEqual({});
+    expect((await h.call('GET', object(`users/${me.uid}/dreams/B/image`), { token: t })).status).toBe(404);
+
+    expect(
+      (await h.call('DELETE', `/cloud/storage/prefix/users/${me.uid}/dreams`, { token: t })).body,
+    ).toEqual({ deleted: 2 });
+    const left = (await h.operator('GET', `/cloud/operator/storage?prefix=users/${me.uid}`)).body.objects.map(
+      (o: { path: string }) => o.path,
+    );
+    expect(left).toEqual([`users/${me.uid}/dreams`, `users/${me.uid}/dreamsX/C/image`]);
+    expect(
+      (await h.call('DELETE', `/cloud/storage/prefix/users/${me.uid}/dreams`, { token: t })).body,
+    ).toEqual({ deleted: 0 });
+  });
+
+  it('keeps segments apart: an encoded "/" inside a segment is refused, other characters round-trip', async () => {
+    const name = encodeURIComponent('ü ñ+%#?');
+    expect(
+      (
+        await h.call('PUT', object(`users/${me.uid}/d/${name}`), {
+          token: me.idToken,
+          body: Buffer.from('x'),
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (await h.call('GET', object(`users/${me.uid}/d/${name}`), { token: me.idToken })).raw.toString(),
+    ).toBe('x');
+  });
+
+  it.each<[string, string]>([
+    ['an empty segment', 'users/U//image'],
+    ['an encoded slash', 'users/U/a%2Fb'],
+    ['a backslash', 'users/U/a%5Cb'],
+    ['NUL', 'users/U/a%00b'],
+    ['bad percent-encoding', 'users/U/%zz'],
+  ])('refuses a path with %s', async (_label, path) => {
+    const reply = await h.call('PUT', object(path.replace('U', me.uid)), {
+      token: me.idToken,
+      body: Buffer.from('x'),
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.code).toBe('invalid-argument');
+    expect((await h.operator('GET', '/cloud/operator/storage')).body.objects).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['.', 'users/u/./x'],
+    ['..', 'users/u/../x'],
+    ['empty', 'users//x'],
+    ['trailing slash', 'users/u/'],
+  ])('the path parser refuses a %s segment (as sent by a client that does not normalise)', (_label, path) => {
+    expect(() => parseStoragePath(path)).toThrow(/segments/);
+  });
+
+  describe('access', () => {
+    beforeEach(async () => {
+      await h.call('PUT', object(`users/${me.uid}/dreams/J/image`), {
+        token: me.idToken,
+        body: Buffer.from('mine'),
+      });
+      await h.call('PUT', object(`wallPosts/${me.uid}/P/image-1`), {
+        token: me.idToken,
+        body: Buffer.from('wall'),
+      });
+    });
+
+    it.each<[string, string, string]>([
+      ["download another account's picture", 'GET', 'o/users/ME/dreams/J/image'],
+      ['overwrite it', 'PUT', 'o/users/ME/dreams/J/image'],
+      ['delete it', 'DELETE', 'o/users/ME/dreams/J/image'],
+      ['delete its folder', 'DELETE', 'prefix/users/ME'],
+      ["write under another author's wall folder", 'PUT', 'o/wallPosts/ME/P/image-1'],
+      ["delete another author's wall picture", 'DELETE', 'o/wallPosts/ME/P/image-1'],
+      ['write outside the known folders', 'PUT', 'o/public/x/y'],
+      ['delete everything', 'DELETE', 'prefix/users'],
+    ])('a second account may not %s', async (_label, method, path) => {
+      const reply = await h.call(method, `/cloud/storage/${path.replace('ME', me.uid)}`, {
+        token: other.idToken,
+        ...(method === 'PUT' ? { body: Buffer.from('theirs') } : {}),
+      });
+      expect(reply.status).toBe(403);
+      expect(reply.body.error.code).toBe('permission-denied');
+      expect(
+        (await h.call('GET', object(`users/${me.uid}/dreams/J/image`), { token: me.idToken })).raw.toString(),
+      ).toBe('mine');
+      expect(
+        (await h.call('GET', object(`wallPosts/${me.uid}/P/image-1`), { token: me.idToken })).raw.toString(),
+      ).toBe('wall');
+    });
+
+    it('any signed-in account reads wall pictures; nobody reads without a token', async () => {
+      expect(
+        (
+          await h.call('GET', object(`wallPosts/${me.uid}/P/image-1`), { token: other.idToken })
+        ).raw.toString(),
+      ).toBe('wall');
+      expect((await h.call('GET', object(`wallPosts/${me.uid}/P/image-1`))).status).toBe(401);
+    });
+  });
+});
