@@ -1,0 +1,103 @@
+import type { FetchFunction } from '../http';
+import { PlatformError } from '../platform_error';
+import type { PlatformErrorCode } from '../platform_error';
+
+const KNOWN_CODES = new Set<string>([
+  'invalid-argument',
+  'unauthenticated',
+  'permission-denied',
+  'not-found',
+  'already-exists',
+  'credential-already-in-use',
+  'failed-precondition',
+  'payload-too-large',
+  'resource-exhausted',
+  'internal',
+]);
+
+export function defaultFetch(): FetchFunction {
+  return (input, init) => globalThis.fetch(input, init);
+}
+
+/** The refusal a non-2xx reply stands for, read from its {"error": {"code", "message"}} body. */
+export function errorFromReply(status: number, body: unknown): PlatformError {
+  const error = (body as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+  if (error && typeof error.code === 'string') {
+    const code = (KNOWN_CODES.has(error.code) ? error.code : 'internal') as PlatformErrorCode;
+    return new PlatformError(code, typeof error.message === 'string' ? error.message : error.code);
+  }
+  // Not the protocol's refusal (a proxy page, a server starting up): the cloud was not really reached.
+  return new PlatformError(
+    status >= 500 || status === 0 ? 'unavailable' : 'internal',
+    `Lumivale Cloud answered ${status}`,
+  );
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (text === '') return {};
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface CloudRequest {
+  readonly method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  readonly url: string;
+  readonly token?: string | null;
+  readonly json?: unknown;
+  readonly signal?: AbortSignal;
+  readonly keepalive?: boolean;
+}
+
+/** Sends one JSON call to Lumivale Cloud; answers the reply object or rejects with the refusal. */
+export async function cloudCall(
+  fetchFn: FetchFunction,
+  request: CloudRequest,
+): Promise<Record<string, unknown>> {
+  const response = await sendCloud(fetchFn, request);
+  const body = await readJson(response).catch(() => undefined);
+  if (!response.ok) throw errorFromReply(response.status, body);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new PlatformError('unavailable', 'Lumivale Cloud answered something that is not JSON');
+  }
+  return body as Record<string, unknown>;
+}
+
+/** Sends a request and answers the raw response; a failure to reach the server is "unavailable". */
+export async function sendCloud(
+  fetchFn: FetchFunction,
+  request: CloudRequest & { body?: Uint8Array; contentType?: string },
+): Promise<Response> {
+  const headers: Record<string, string> = {};
+  if (request.token) headers.authorization = `Bearer ${request.token}`;
+  let body: BodyInit | undefined;
+  if (request.json !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(request.json);
+  } else if (request.body !== undefined) {
+    headers['content-type'] = request.contentType ?? 'application/octet-stream';
+    body = request.body as Uint8Array<ArrayBuffer>;
+  }
+  try {
+    return await fetchFn(request.url, {
+      method: request.method,
+      headers,
+      ...(body === undefined ? {} : { body }),
+      ...(request.signal ? { signal: request.signal } : {}),
+      ...(request.keepalive ? { keepalive: true } : {}),
+    });
+  } catch (error) {
+    if (request.signal?.aborted) throw new PlatformError('deadline-exceeded', 'The request took too long');
+    throw new PlatformError('unavailable', `Lumivale Cloud could not be reached: ${String(error)}`);
+  }
+}
+
+/** Reads a bearer token for a call that needs one; rejects "unauthenticated" when nobody is signed in. */
+export async function requireToken(getIdToken: () => Promise<string | null>): Promise<string> {
+  const token = await getIdToken();
+  if (!token) throw new PlatformError('unauthenticated', 'Nobody is signed in.');
+  return token;
+}

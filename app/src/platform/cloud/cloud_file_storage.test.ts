@@ -1,0 +1,74 @@
+import { MemoryAuthentication } from '../memory/memory_authentication';
+import type { FetchFunction } from '../http';
+import { CloudFileStorage } from './cloud_file_storage';
+
+/** A download reply of `size` bytes sent in chunks, with or without a length header, counting what was read. */
+function streamingReply(size: number, withLength: boolean) {
+  const state = { pulled: 0, cancelled: false };
+  const chunk = 1024;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const n = Math.min(chunk, size - state.pulled);
+      if (n <= 0) {
+        controller.close();
+        return;
+      }
+      state.pulled += n;
+      controller.enqueue(new Uint8Array(n));
+    },
+    cancel() {
+      state.cancelled = true;
+    },
+  });
+  const headers: Record<string, string> = { 'content-type': 'image/png' };
+  if (withLength) headers['content-length'] = String(size);
+  return { response: new Response(body, { status: 200, headers }), state };
+}
+
+function storageWith(fetch: FetchFunction) {
+  const auth = new MemoryAuthentication();
+  auth.signInAnonymouslyNow();
+  return new CloudFileStorage({ settings: { origin: 'http://cloud.test' }, auth, fetch });
+}
+
+describe('downloads with a size cap', () => {
+  it.each([
+    ['with a length header', true, 10_000, 10_000, 'ok'],
+    ['without a length header', false, 10_000, 10_000, 'ok'],
+    ['with a length header, one byte over', true, 10_001, 10_000, 'resource-exhausted'],
+    ['without a length header, one byte over', false, 10_001, 10_000, 'resource-exhausted'],
+  ])('%s', async (_, withLength, size, cap, outcome) => {
+    const reply = streamingReply(size, withLength);
+    const storage = storageWith(async () => reply.response);
+    const result = storage.download('users/u/x', cap);
+    if (outcome === 'ok') {
+      expect((await result).byteLength).toBe(size);
+    } else {
+      await expect(result).rejects.toMatchObject({ code: outcome });
+      // Reading stops at the cap rather than taking in the whole object first.
+      expect(reply.state.pulled).toBeLessThanOrEqual(cap + 2048);
+    }
+  });
+
+  it('sends each path segment encoded, and refuses dot segments before sending', async () => {
+    const urls: string[] = [];
+    const storage = storageWith(async (url) => {
+      urls.push(url);
+      return new Response('{"size":1}', { status: 200 });
+    });
+    await storage.upload('wallPosts/u/p 1/image-1', new Uint8Array(1));
+    await expect(storage.download('users/u/../v', 10)).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(urls).toEqual(['http://cloud.test/cloud/storage/o/wallPosts/u/p%201/image-1']);
+  });
+
+  it('reports the protocol’s refusal codes', async () => {
+    const storage = storageWith(
+      async () => new Response('{"error":{"code":"not-found","message":"No such object."}}', { status: 404 }),
+    );
+    await expect(storage.download('users/u/none', 10)).rejects.toMatchObject({
+      code: 'not-found',
+      message: 'No such object.',
+    });
+    await expect(storage.delete('users/u/none')).rejects.toMatchObject({ code: 'not-found' });
+  });
+});

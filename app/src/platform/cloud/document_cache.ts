@@ -1,0 +1,156 @@
+import type { DocumentMap, QueryDocument } from '../document_database';
+import { openDatabase, requestResult, transactionDone } from '../browser/indexed_db';
+
+export interface CachedDocument {
+  readonly id: string;
+  /** false: the server said the document does not exist. */
+  readonly exists: boolean;
+  readonly data: DocumentMap | null;
+}
+
+/**
+ * The device's copy of what the server last said, kept apart per account so one account never reads
+ * another's documents from the cache.
+ */
+export interface DocumentCache {
+  /** undefined: the cache knows nothing about the document. */
+  getDocument(uid: string, collection: string, id: string): Promise<CachedDocument | undefined>;
+  /** Stores documents as the server gave them, and forgets `forget` (ids gone at the server). */
+  putDocuments(
+    uid: string,
+    collection: string,
+    docs: readonly CachedDocument[],
+    forget?: readonly string[],
+  ): Promise<void>;
+  /** Every cached document of the collection that exists. */
+  collectionDocuments(uid: string, collection: string): Promise<QueryDocument[]>;
+  /** Whether a query over the collection has ever been answered by the server for this account. */
+  isCollectionKnown(uid: string, collection: string): Promise<boolean>;
+  markCollectionKnown(uid: string, collection: string): Promise<void>;
+}
+
+export class MemoryDocumentCache implements DocumentCache {
+  private readonly docs = new Map<string, Map<string, CachedDocument>>();
+  private readonly known = new Set<string>();
+
+  private bucket(uid: string, collection: string): Map<string, CachedDocument> {
+    const key = JSON.stringify([uid, collection]);
+    let bucket = this.docs.get(key);
+    if (!bucket) {
+      bucket = new Map();
+      this.docs.set(key, bucket);
+    }
+    return bucket;
+  }
+
+  async getDocument(uid: string, collection: string, id: string): Promise<CachedDocument | undefined> {
+    const doc = this.bucket(uid, collection).get(id);
+    return doc && structuredClone(doc);
+  }
+
+  async putDocuments(
+    uid: string,
+    collection: string,
+    docs: readonly CachedDocument[],
+    forget: readonly string[] = [],
+  ): Promise<void> {
+    const bucket = this.bucket(uid, collection);
+    for (const id of forget) bucket.delete(id);
+    for (const doc of docs) bucket.set(doc.id, structuredClone(doc));
+  }
+
+  async collectionDocuments(uid: string, collection: string): Promise<QueryDocument[]> {
+    return [...this.bucket(uid, collection).values()]
+      .filter((doc) => doc.exists && doc.data)
+      .map((doc) => ({ id: doc.id, data: structuredClone(doc.data as DocumentMap) }));
+  }
+
+  async isCollectionKnown(uid: string, collection: string): Promise<boolean> {
+    return this.known.has(JSON.stringify([uid, collection]));
+  }
+
+  async markCollectionKnown(uid: string, collection: string): Promise<void> {
+    this.known.add(JSON.stringify([uid, collection]));
+  }
+}
+
+const DOCUMENTS = 'documents';
+const COLLECTIONS = 'collections';
+
+interface DocumentRecord extends CachedDocument {
+  readonly uid: string;
+  readonly collection: string;
+}
+
+/** The cache in IndexedDB, so it outlives a reload and an offline start. */
+export class IndexedDbDocumentCache implements DocumentCache {
+  private db: Promise<IDBDatabase> | undefined;
+  private readonly name: string;
+
+  constructor(databaseName = 'lumivale-documents') {
+    this.name = databaseName;
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= openDatabase(this.name, 1, (db) => {
+      if (!db.objectStoreNames.contains(DOCUMENTS))
+        db.createObjectStore(DOCUMENTS, { keyPath: ['uid', 'collection', 'id'] });
+      if (!db.objectStoreNames.contains(COLLECTIONS))
+        db.createObjectStore(COLLECTIONS, { keyPath: ['uid', 'collection'] });
+    }).catch((error: unknown) => {
+      this.db = undefined;
+      throw error;
+    });
+    return this.db;
+  }
+
+  async getDocument(uid: string, collection: string, id: string): Promise<CachedDocument | undefined> {
+    const db = await this.open();
+    const record = (await requestResult(
+      db.transaction(DOCUMENTS).objectStore(DOCUMENTS).get([uid, collection, id]),
+    )) as DocumentRecord | undefined;
+    return record && { id: record.id, exists: record.exists, data: record.data };
+  }
+
+  async putDocuments(
+    uid: string,
+    collection: string,
+    docs: readonly CachedDocument[],
+    forget: readonly string[] = [],
+  ): Promise<void> {
+    const db = await this.open();
+    const transaction = db.transaction(DOCUMENTS, 'readwrite');
+    const store = transaction.objectStore(DOCUMENTS);
+    for (const id of forget) store.delete([uid, collection, id]);
+    for (const doc of docs) {
+      const record: DocumentRecord = { uid, collection, id: doc.id, exists: doc.exists, data: doc.data };
+      store.put(record);
+    }
+    await transactionDone(transaction);
+  }
+
+  async collectionDocuments(uid: string, collection: string): Promise<QueryDocument[]> {
+    const db = await this.open();
+    // Arrays sort after texts in IndexedDB keys, so [uid, collection, []] bounds every id of the collection.
+    const range = IDBKeyRange.bound([uid, collection], [uid, collection, []]);
+    const records = (await requestResult(
+      db.transaction(DOCUMENTS).objectStore(DOCUMENTS).getAll(range),
+    )) as DocumentRecord[];
+    return records.filter((r) => r.exists && r.data).map((r) => ({ id: r.id, data: r.data as DocumentMap }));
+  }
+
+  async isCollectionKnown(uid: string, collection: string): Promise<boolean> {
+    const db = await this.open();
+    const record: unknown = await requestResult(
+      db.transaction(COLLECTIONS).objectStore(COLLECTIONS).get([uid, collection]),
+    );
+    return record !== undefined;
+  }
+
+  async markCollectionKnown(uid: string, collection: string): Promise<void> {
+    const db = await this.open();
+    const transaction = db.transaction(COLLECTIONS, 'readwrite');
+    transaction.objectStore(COLLECTIONS).put({ uid, collection });
+    await transactionDone(transaction);
+  }
+}

@@ -1,0 +1,192 @@
+import type { DocumentSnapshot } from '../document_database';
+import { MemoryAuthentication } from '../memory/memory_authentication';
+import { LiveStreams } from './live_streams';
+import type { WebSocketLike } from './web_socket';
+
+/** A socket the test plays the server for. */
+class FakeSocket implements WebSocketLike {
+  static opened: FakeSocket[] = [];
+  readyState = 0;
+  readonly sent: Array<Record<string, unknown>> = [];
+  closedWith: number | undefined;
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: { code: number }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+
+  constructor(readonly url: string) {
+    FakeSocket.opened.push(this);
+  }
+
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as Record<string, unknown>);
+  }
+
+  close(code = 1000): void {
+    this.closedWith = code;
+    this.readyState = 3;
+  }
+
+  serverOpens(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+
+  serverSends(message: unknown): void {
+    this.onmessage?.({ data: JSON.stringify(message) });
+  }
+
+  serverCloses(code: number): void {
+    this.readyState = 3;
+    this.onclose?.({ code });
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setup() {
+  FakeSocket.opened = [];
+  const auth = new MemoryAuthentication();
+  const user = auth.signInAnonymouslyNow();
+  const streams = new LiveStreams({ url: 'ws://cloud.test/cloud/stream', auth, webSocket: FakeSocket });
+  const events: Array<DocumentSnapshot | Error> = [];
+  const observer = { next: (s: DocumentSnapshot) => events.push(s), error: (e: Error) => events.push(e) };
+  return { auth, user, streams, events, observer };
+}
+
+async function openAndAuth(socket: FakeSocket | undefined, uid: string): Promise<FakeSocket> {
+  if (!socket) throw new Error('no socket was opened');
+  socket.serverOpens();
+  socket.serverSends({ type: 'authed', uid });
+  await settle();
+  return socket;
+}
+
+describe('live document streams', () => {
+  it('authenticate by message, never in the address, and listen once authenticated', async () => {
+    const { streams, observer, events, user } = setup();
+    streams.listen('interpretations', 'job1', observer);
+    streams.listen('lessons', 'L1', observer);
+    await settle();
+    expect(FakeSocket.opened).toHaveLength(1);
+    const socket = FakeSocket.opened[0] as FakeSocket;
+    expect(socket.url).toBe('ws://cloud.test/cloud/stream');
+    socket.serverOpens();
+    expect(socket.sent).toEqual([{ type: 'auth', token: expect.stringContaining(user.uid) }]);
+    socket.serverSends({ type: 'authed', uid: user.uid });
+    expect(socket.sent.slice(1)).toEqual([
+      { type: 'listen', sid: 's1', collection: 'interpretations', id: 'job1' },
+      { type: 'listen', sid: 's2', collection: 'lessons', id: 'L1' },
+    ]);
+    socket.serverSends({ type: 'snapshot', sid: 's1', exists: false });
+    socket.serverSends({
+      type: 'snapshot',
+      sid: 's1',
+      exists: true,
+      data: { content: 'a', finished: false },
+    });
+    expect(events).toEqual([
+      { id: 'job1', exists: false, data: null },
+      { id: 'job1', exists: true, data: { content: 'a', finished: false } },
+    ]);
+  });
+
+  it('pass a renewed token on over the open socket', async () => {
+    const { streams, observer, auth, user } = setup();
+    streams.listen('interpretations', 'job1', observer);
+    await settle();
+    const socket = await openAndAuth(FakeSocket.opened[0], user.uid);
+    const before = socket.sent.length;
+    auth.renewTokenNow();
+    await settle();
+    expect(socket.sent.slice(before)).toEqual([{ type: 'auth', token: await auth.getIdToken() }]);
+    expect(socket.closedWith).toBeUndefined();
+  });
+
+  it('close the socket on a change of account and listen again over a socket of the new account', async () => {
+    const { streams, observer, auth, user, events } = setup();
+    streams.listen('lessons', 'L1', observer);
+    await settle();
+    const first = await openAndAuth(FakeSocket.opened[0], user.uid);
+    first.serverSends({ type: 'snapshot', sid: 's1', exists: true, data: { order: 1 } });
+
+    const next = await auth.signInWithCredential({ kind: 'identity', provider: 'google', idToken: 'alice' });
+    await settle();
+    expect(first.closedWith).toBe(1000);
+    const second = FakeSocket.opened[1] as FakeSocket;
+    second.serverOpens();
+    expect(second.sent[0]).toEqual({ type: 'auth', token: expect.stringContaining(next.uid) });
+    second.serverSends({ type: 'authed', uid: next.uid });
+    expect(second.sent[1]).toEqual({ type: 'listen', sid: 's1', collection: 'lessons', id: 'L1' });
+    // Messages still arriving on the old socket are not the new account's.
+    first.serverSends({ type: 'snapshot', sid: 's1', exists: true, data: { order: 99 } });
+    second.serverSends({ type: 'snapshot', sid: 's1', exists: true, data: { order: 1 } });
+    expect(events).toHaveLength(2);
+  });
+
+  it('end every stream when nobody is signed in any more', async () => {
+    const { streams, observer, auth, user, events } = setup();
+    streams.listen('lessons', 'L1', observer);
+    await settle();
+    const socket = await openAndAuth(FakeSocket.opened[0], user.uid);
+    await auth.signOut();
+    expect(socket.closedWith).toBe(1000);
+    expect(events).toEqual([expect.objectContaining({ code: 'unauthenticated' })]);
+  });
+
+  it('reconnect after a dropped connection without repeating an unchanged snapshot', async () => {
+    const { streams, observer, user, events } = setup();
+    streams.listen('lessons', 'L1', observer);
+    await settle();
+    const first = await openAndAuth(FakeSocket.opened[0], user.uid);
+    first.serverSends({ type: 'snapshot', sid: 's1', exists: true, data: { order: 1 } });
+    first.serverCloses(1006);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const second = await openAndAuth(FakeSocket.opened[1], user.uid);
+    second.serverSends({ type: 'snapshot', sid: 's1', exists: true, data: { order: 1 } });
+    second.serverSends({ type: 'snapshot', sid: 's1', exists: true, data: { order: 2 } });
+    expect(events.map((e) => (e as DocumentSnapshot).data)).toEqual([{ order: 1 }, { order: 2 }]);
+  });
+
+  it('give up with "unauthenticated" when the server refuses a fresh token too', async () => {
+    const { streams, observer, events } = setup();
+    streams.listen('lessons', 'L1', observer);
+    await settle();
+    (FakeSocket.opened[0] as FakeSocket).serverCloses(4401);
+    await settle();
+    (FakeSocket.opened[1] as FakeSocket).serverCloses(4401);
+    await settle();
+    expect(events).toEqual([expect.objectContaining({ code: 'unauthenticated' })]);
+    expect(FakeSocket.opened).toHaveLength(2);
+  });
+
+  it('close the socket when the last stream stops, and tell the server of each stop', async () => {
+    const { streams, observer, user } = setup();
+    const stopA = streams.listen('lessons', 'A', observer);
+    const stopB = streams.listen('lessons', 'B', observer);
+    await settle();
+    const socket = await openAndAuth(FakeSocket.opened[0], user.uid);
+    stopA();
+    stopA();
+    expect(socket.sent.filter((m) => m.type === 'unlisten')).toEqual([{ type: 'unlisten', sid: 's1' }]);
+    expect(socket.closedWith).toBeUndefined();
+    stopB();
+    expect(socket.closedWith).toBe(1000);
+  });
+
+  it('end only the refused stream when the server refuses a listen', async () => {
+    const { streams, observer, user, events } = setup();
+    streams.listen('interpretations', 'theirs', observer);
+    streams.listen('lessons', 'L1', observer);
+    await settle();
+    const socket = await openAndAuth(FakeSocket.opened[0], user.uid);
+    socket.serverSends({ type: 'error', sid: 's1', code: 'permission-denied', message: 'no' });
+    socket.serverSends({ type: 'snapshot', sid: 's1', exists: true, data: {} });
+    socket.serverSends({ type: 'snapshot', sid: 's2', exists: false });
+    expect(events).toEqual([
+      expect.objectContaining({ code: 'permission-denied' }),
+      { id: 'L1', exists: false, data: null },
+    ]);
+    expect(socket.closedWith).toBeUndefined();
+  });
+});

@@ -1,0 +1,267 @@
+import type { Authentication, AuthUser } from '../authentication';
+import type { DocumentMap, DocumentSnapshot, SnapshotObserver, Unsubscribe } from '../document_database';
+import { PlatformError } from '../platform_error';
+import type { PlatformErrorCode } from '../platform_error';
+import type { WebSocketConstructor, WebSocketLike } from './web_socket';
+import { WEB_SOCKET_OPEN } from './web_socket';
+
+/** The server closes a socket with this code when its token is invalid or names another account. */
+const CLOSE_UNAUTHENTICATED = 4401;
+const RECONNECT_BASE_MS = 500;
+const RECONNECT_MAX_MS = 30_000;
+
+interface Listen {
+  readonly sid: string;
+  readonly collection: string;
+  readonly id: string;
+  readonly observer: SnapshotObserver;
+  /** What was last delivered, so a reconnect's repeated snapshot is not delivered twice. */
+  last: string | undefined;
+}
+
+export interface LiveStreamsOptions {
+  readonly url: string;
+  readonly auth: Authentication;
+  readonly webSocket: WebSocketConstructor | undefined;
+  /** Hears every snapshot, with the account it was read for (to keep the device cache current). */
+  readonly onSnapshot?: (uid: string, collection: string, snapshot: DocumentSnapshot) => void;
+}
+
+/**
+ * Live documents over one WebSocket per client. The socket authenticates by message, passes every
+ * renewed token on, and is closed on every change of account; streams still listened to are then
+ * listened to again over a socket of the new account.
+ */
+export class LiveStreams {
+  private readonly options: LiveStreamsOptions;
+  private readonly listens = new Map<string, Listen>();
+  private nextSid = 1;
+  private socket: WebSocketLike | null = null;
+  private socketUid: string | null = null;
+  private authed = false;
+  private connecting = false;
+  private stopFollowingToken: (() => void) | null = null;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private failedAttempts = 0;
+  private rejectedTokens = 0;
+
+  constructor(options: LiveStreamsOptions) {
+    this.options = options;
+  }
+
+  listen(collection: string, id: string, observer: SnapshotObserver): Unsubscribe {
+    const sid = `s${this.nextSid++}`;
+    const listen: Listen = { sid, collection, id, observer, last: undefined };
+    this.listens.set(sid, listen);
+    if (this.authed) this.sendListen(listen);
+    else this.ensureConnected();
+    return () => this.unlisten(sid);
+  }
+
+  private unlisten(sid: string): void {
+    if (!this.listens.delete(sid)) return;
+    if (this.authed) this.send({ type: 'unlisten', sid });
+    if (this.listens.size === 0) this.shutDown();
+  }
+
+  private send(message: unknown): void {
+    if (this.socket && this.socket.readyState === WEB_SOCKET_OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  private sendListen(listen: Listen): void {
+    this.send({ type: 'listen', sid: listen.sid, collection: listen.collection, id: listen.id });
+  }
+
+  private ensureConnected(): void {
+    if (this.socket || this.connecting || this.reconnectTimer !== undefined || this.listens.size === 0)
+      return;
+    this.connecting = true;
+    void this.connect(false).finally(() => {
+      this.connecting = false;
+    });
+  }
+
+  private async connect(forceRefresh: boolean): Promise<void> {
+    const { auth, webSocket } = this.options;
+    if (!webSocket) {
+      this.failAll('unavailable', 'Live documents need WebSocket support');
+      return;
+    }
+    // The account may change while the token is fetched; then start over for the account now current.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const user = auth.currentUser;
+      if (!user) {
+        this.failAll('unauthenticated', 'Nobody is signed in.');
+        return;
+      }
+      let token: string | null;
+      try {
+        token = await auth.getIdToken(forceRefresh);
+      } catch (error) {
+        if (error instanceof PlatformError && error.code === 'unauthenticated')
+          this.failAll('unauthenticated', error.message);
+        else this.scheduleReconnect();
+        return;
+      }
+      if (this.listens.size === 0) return;
+      if (token && auth.currentUser?.uid === user.uid) {
+        this.open(user, token);
+        return;
+      }
+    }
+    this.scheduleReconnect();
+  }
+
+  private open(user: AuthUser, token: string): void {
+    const socket = new (this.options.webSocket as WebSocketConstructor)(this.options.url);
+    this.socket = socket;
+    this.socketUid = user.uid;
+    this.authed = false;
+    this.stopFollowingToken ??= this.options.auth.onIdTokenChanged((next) => this.tokenChanged(next));
+
+    socket.onopen = () => {
+      if (this.socket === socket) socket.send(JSON.stringify({ type: 'auth', token }));
+    };
+    socket.onmessage = (event) => {
+      if (this.socket === socket) this.received(event.data);
+    };
+    socket.onerror = () => {
+      // The close event that follows decides what happens.
+    };
+    socket.onclose = (event) => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.authed = false;
+      if (this.listens.size === 0) return;
+      if (event.code === CLOSE_UNAUTHENTICATED) {
+        this.rejectedTokens++;
+        if (this.rejectedTokens >= 2) {
+          this.failAll('unauthenticated', 'Lumivale Cloud refused the identity token');
+          return;
+        }
+        this.connecting = true;
+        void this.connect(true).finally(() => {
+          this.connecting = false;
+        });
+        return;
+      }
+      this.scheduleReconnect();
+    };
+  }
+
+  private received(raw: unknown): void {
+    let message: {
+      type?: unknown;
+      sid?: unknown;
+      exists?: unknown;
+      data?: unknown;
+      code?: unknown;
+      message?: unknown;
+    };
+    try {
+      message = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as typeof message;
+    } catch {
+      return;
+    }
+    if (message.type === 'authed') {
+      this.authed = true;
+      this.failedAttempts = 0;
+      this.rejectedTokens = 0;
+      for (const listen of this.listens.values()) this.sendListen(listen);
+      return;
+    }
+    const listen = typeof message.sid === 'string' ? this.listens.get(message.sid) : undefined;
+    if (!listen) return;
+    if (message.type === 'snapshot') {
+      const exists = message.exists === true;
+      const data =
+        exists && typeof message.data === 'object' && message.data !== null
+          ? (message.data as DocumentMap)
+          : null;
+      const snapshot: DocumentSnapshot = { id: listen.id, exists: data !== null, data };
+      const key = JSON.stringify([snapshot.exists, snapshot.data]);
+      if (this.socketUid) this.options.onSnapshot?.(this.socketUid, listen.collection, snapshot);
+      if (key === listen.last) return;
+      listen.last = key;
+      this.deliver(() => listen.observer.next(snapshot));
+    } else if (message.type === 'error') {
+      this.listens.delete(listen.sid);
+      const code = (typeof message.code === 'string' ? message.code : 'internal') as PlatformErrorCode;
+      const text = typeof message.message === 'string' ? message.message : code;
+      this.deliver(() => listen.observer.error(new PlatformError(code, text)));
+      if (this.listens.size === 0) this.shutDown();
+    }
+  }
+
+  private deliver(call: () => void): void {
+    try {
+      call();
+    } catch (error) {
+      console.error('A live document listener failed', error);
+    }
+  }
+
+  private tokenChanged(user: AuthUser | null): void {
+    if (!this.socket && !this.connecting && this.reconnectTimer === undefined) return;
+    if (user && user.uid === this.socketUid) {
+      // The same account with a renewed token: pass it on over the open socket.
+      void this.options.auth.getIdToken().then(
+        (token) => {
+          if (token && this.options.auth.currentUser?.uid === this.socketUid)
+            this.send({ type: 'auth', token });
+        },
+        () => undefined,
+      );
+      return;
+    }
+    // Another account, or nobody: this socket belongs to the old one.
+    this.closeSocket('account changed');
+    if (!user) {
+      this.failAll('unauthenticated', 'Nobody is signed in.');
+      return;
+    }
+    for (const listen of this.listens.values()) listen.last = undefined;
+    this.ensureConnected();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.listens.size === 0 || this.reconnectTimer !== undefined) return;
+    const delay = Math.min(RECONNECT_MAX_MS, RECONNECT_BASE_MS * 2 ** this.failedAttempts);
+    this.failedAttempts++;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      this.ensureConnected();
+    }, delay);
+  }
+
+  private closeSocket(reason: string): void {
+    const socket = this.socket;
+    this.socket = null;
+    this.socketUid = null;
+    this.authed = false;
+    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    if (socket) {
+      try {
+        socket.close(1000, reason);
+      } catch {
+        // already closing
+      }
+    }
+  }
+
+  private shutDown(): void {
+    this.closeSocket('no streams');
+    this.stopFollowingToken?.();
+    this.stopFollowingToken = null;
+    this.failedAttempts = 0;
+    this.rejectedTokens = 0;
+  }
+
+  private failAll(code: PlatformErrorCode, message: string): void {
+    const listens = [...this.listens.values()];
+    this.listens.clear();
+    this.shutDown();
+    for (const listen of listens) this.deliver(() => listen.observer.error(new PlatformError(code, message)));
+  }
+}

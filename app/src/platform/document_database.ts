@@ -1,0 +1,132 @@
+/**
+ * The cloud document database as the app's services see it: collections of JSON documents by id,
+ * writes, queries, and live streams of one document.
+ *
+ * Every operation is asynchronous and rejects with a PlatformError; no operation throws synchronously.
+ * Values are JSON, and integers stay integers on the way through.
+ */
+
+export type DocumentValue = null | boolean | number | string | DocumentValue[] | DocumentMap;
+export interface DocumentMap {
+  [key: string]: DocumentValue;
+}
+
+/** The result of reading one document. `data` is null exactly when `exists` is false. */
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  readonly data: DocumentMap | null;
+}
+
+/** One document of a query result. */
+export interface QueryDocument {
+  readonly id: string;
+  readonly data: DocumentMap;
+}
+
+/**
+ * Where a read is answered from.
+ * - 'default': the server; when the server cannot be reached, the device's cache (failing with
+ *   "unavailable" when the cache holds nothing for the read).
+ * - 'cache': the device's cache only. A cache that has never seen the document, or never answered a
+ *   query over that collection, is cold: the read then goes to the server once, so a reload of the
+ *   page never turns a cache read into a silent empty result.
+ */
+export type ReadSource = 'default' | 'cache';
+
+export interface ReadOptions {
+  readonly source?: ReadSource;
+}
+
+/** Adds each element that the array does not yet hold (deep equality); a missing field becomes the array. */
+export class ArrayUnion {
+  readonly elements: readonly DocumentValue[];
+  constructor(elements: readonly DocumentValue[]) {
+    this.elements = elements;
+  }
+}
+
+/** Removes every occurrence of each element (deep equality); a missing field becomes an empty array. */
+export class ArrayRemove {
+  readonly elements: readonly DocumentValue[];
+  constructor(elements: readonly DocumentValue[]) {
+    this.elements = elements;
+  }
+}
+
+export function arrayUnion(...elements: DocumentValue[]): ArrayUnion {
+  return new ArrayUnion(elements);
+}
+
+export function arrayRemove(...elements: DocumentValue[]): ArrayRemove {
+  return new ArrayRemove(elements);
+}
+
+/** A top-level field's new value, or an array instruction for it. */
+export type FieldUpdate = DocumentValue | ArrayUnion | ArrayRemove;
+
+export type WhereOperator = '==' | 'array-contains' | '>=';
+
+export interface WhereFilter {
+  readonly field: string;
+  readonly op: WhereOperator;
+  readonly value: DocumentValue;
+}
+
+export interface OrderBy {
+  readonly field: string;
+  readonly direction: 'asc' | 'desc';
+}
+
+/**
+ * A query over one collection. Results follow the order-bys in turn, then the document id ascending.
+ * A document that lacks an order-by field is left out. `startAfter` is a document of an earlier page
+ * (its data gives the cursor's order values), so paging still works after that document was deleted.
+ */
+export interface Query {
+  readonly collection: string;
+  readonly where?: readonly WhereFilter[];
+  readonly orderBy?: readonly OrderBy[];
+  readonly limit?: number;
+  readonly startAfter?: QueryDocument;
+}
+
+export interface SnapshotObserver {
+  /** First the present state (possibly not existing), then once after every change. */
+  next(snapshot: DocumentSnapshot): void;
+  /** The stream was refused or gave up; no further calls follow. */
+  error(error: Error): void;
+}
+
+/** Stops a stream; calling it again does nothing. */
+export type Unsubscribe = () => void;
+
+export interface DocumentDatabase {
+  /** Reads one document. A missing document is no failure: it reads as `exists: false`. */
+  get(collection: string, id: string, options?: ReadOptions): Promise<DocumentSnapshot>;
+
+  /** Replaces the whole document with `data`, creating it when missing. */
+  set(collection: string, id: string, data: DocumentMap): Promise<void>;
+
+  /** Creates a document with a generated id and answers that id. */
+  add(collection: string, data: DocumentMap): Promise<string>;
+
+  /**
+   * Changes the listed top-level fields and keeps the others. Rejects with "not-found" when the
+   * document does not exist.
+   */
+  update(collection: string, id: string, changes: Readonly<Record<string, FieldUpdate>>): Promise<void>;
+
+  /** Deletes the document; deleting a missing document succeeds. */
+  delete(collection: string, id: string): Promise<void>;
+
+  /** Runs a query; see ReadSource for where it is answered from. */
+  query(query: Query, options?: ReadOptions): Promise<QueryDocument[]>;
+
+  /**
+   * Follows one document until unsubscribed. Streams survive changes of the signed-in account: they are
+   * listened to again under the new account (and end with an error if it may not read them), and end
+   * with "unauthenticated" when nobody is signed in.
+   */
+  watch(collection: string, id: string, observer: SnapshotObserver): Unsubscribe;
+}

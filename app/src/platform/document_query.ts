@@ -1,0 +1,135 @@
+// Query semantics shared by the device cache and the in-memory database. They mirror what Lumivale
+// Cloud does, so that a read answered from the cache gives what the server would have given.
+import { dequal } from 'dequal/lite';
+import { ArrayRemove, ArrayUnion } from './document_database';
+import type {
+  DocumentMap,
+  DocumentValue,
+  FieldUpdate,
+  OrderBy,
+  Query,
+  QueryDocument,
+} from './document_database';
+
+// Values of different kinds order by kind first.
+function kindRank(value: DocumentValue): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (typeof value === 'string') return 3;
+  if (Array.isArray(value)) return 4;
+  return 5;
+}
+
+/** A total order of document values: by kind, then by value (texts by UTF-16 code units). */
+export function compareValues(a: DocumentValue, b: DocumentValue): number {
+  const rank = kindRank(a) - kindRank(b);
+  if (rank !== 0) return rank;
+  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
+  if (typeof a === 'number' && typeof b === 'number') return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    for (let i = 0; i < Math.min(a.length, b.length); i++) {
+      const c = compareValues(a[i] as DocumentValue, b[i] as DocumentValue);
+      if (c !== 0) return c;
+    }
+    return a.length - b.length;
+  }
+  const ja = JSON.stringify(a);
+  const jb = JSON.stringify(b);
+  return ja < jb ? -1 : ja > jb ? 1 : 0;
+}
+
+function fieldOf(data: DocumentMap, field: string): DocumentValue | undefined {
+  return Object.prototype.hasOwnProperty.call(data, field) ? data[field] : undefined;
+}
+
+/** Whether the document passes every filter of the query (order-by fields included). */
+export function matchesQuery(data: DocumentMap, query: Query): boolean {
+  for (const filter of query.where ?? []) {
+    const value = fieldOf(data, filter.field);
+    if (value === undefined) return false;
+    switch (filter.op) {
+      case '==':
+        if (!dequal(value, filter.value)) return false;
+        break;
+      case 'array-contains':
+        if (!Array.isArray(value) || !value.some((element) => dequal(element, filter.value))) return false;
+        break;
+      case '>=':
+        // A range filter only matches values of the same kind, never e.g. a text against a number.
+        if (kindRank(value) !== kindRank(filter.value) || compareValues(value, filter.value) < 0)
+          return false;
+        break;
+    }
+  }
+  for (const order of query.orderBy ?? []) {
+    if (fieldOf(data, order.field) === undefined) return false;
+  }
+  return true;
+}
+
+function compareByOrder(
+  a: { id: string; data: DocumentMap },
+  b: { id: string; data: DocumentMap },
+  orderBy: readonly OrderBy[],
+): number {
+  for (const order of orderBy) {
+    const c = compareValues(fieldOf(a.data, order.field) ?? null, fieldOf(b.data, order.field) ?? null);
+    if (c !== 0) return order.direction === 'desc' ? -c : c;
+  }
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** Runs the query over a set of documents, as the server runs it over a collection. */
+export function runQuery(docs: Iterable<QueryDocument>, query: Query): QueryDocument[] {
+  const orderBy = query.orderBy ?? [];
+  let result = [...docs].filter((doc) => matchesQuery(doc.data, query));
+  result.sort((a, b) => compareByOrder(a, b, orderBy));
+  const cursor = query.startAfter;
+  if (cursor) result = result.filter((doc) => compareByOrder(doc, cursor, orderBy) > 0);
+  if (query.limit !== undefined) result = result.slice(0, query.limit);
+  return result;
+}
+
+/** The cursor the wire protocol carries: the cursor document's order-by values and its id. */
+export function cursorOf(query: Query): { values: DocumentValue[]; id: string } | undefined {
+  const cursor = query.startAfter;
+  if (!cursor) return undefined;
+  return {
+    values: (query.orderBy ?? []).map((order) => fieldOf(cursor.data, order.field) ?? null),
+    id: cursor.id,
+  };
+}
+
+/** Applies an update's changes to a document's data, as the server does. */
+export function applyUpdate(data: DocumentMap, changes: Readonly<Record<string, FieldUpdate>>): DocumentMap {
+  const next: DocumentMap = { ...data };
+  for (const [field, change] of Object.entries(changes)) {
+    if (change instanceof ArrayUnion) {
+      const current = fieldOf(next, field);
+      const list = Array.isArray(current) ? [...current] : [];
+      for (const element of change.elements) {
+        if (!list.some((present) => dequal(present, element))) list.push(element);
+      }
+      next[field] = list;
+    } else if (change instanceof ArrayRemove) {
+      const current = fieldOf(next, field);
+      const list = Array.isArray(current) ? current : [];
+      next[field] = list.filter((present) => !change.elements.some((element) => dequal(present, element)));
+    } else {
+      next[field] = change;
+    }
+  }
+  return next;
+}
+
+/** A deep copy, so no caller can change stored data through a reference it holds. */
+export function cloneData<T extends DocumentValue>(value: T): T {
+  return structuredClone(value);
+}
+
+/** Checks what the wire protocol requires of a document id. */
+export function isValidDocumentId(id: string): boolean {
+  return id.length > 0 && !id.includes('/');
+}

@@ -1,0 +1,27 @@
+/**
+ * Cloud file storage: objects addressed by "/"-separated paths (no folders; "users/<uid>/dreams" is
+ * only a common beginning). Operations reject with PlatformError.
+ */
+
+/** The largest object the cloud stores and the app downloads. */
+export const MAX_OBJECT_SIZE = 5_242_880;
+
+export interface FileStorage {
+  /**
+   * Stores the bytes at the path, replacing any object there. Without a content type the object is
+   * stored as "application/octet-stream". Rejects with "payload-too-large" above MAX_OBJECT_SIZE.
+   */
+  upload(path: string, bytes: Uint8Array, contentType?: string): Promise<{ size: number }>;
+
+  /**
+   * The object's bytes. An object larger than `maxSize` fails as a whole ("resource-exhausted"), it is
+   * never truncated; a missing object fails with "not-found".
+   */
+  download(path: string, maxSize: number): Promise<Uint8Array>;
+
+  /** Deletes one object; "not-found" when nothing is stored at exactly that path. */
+  delete(path: string): Promise<void>;
+
+  /** Deletes every object under "<path>/" and answers how many there were (0 is no failure). */
+  deletePrefix(path: string): Promise<number>;
+}

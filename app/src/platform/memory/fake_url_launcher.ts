@@ -1,0 +1,11 @@
+import { isOpenableUrl, type UrlLauncher } from '../url_launcher';
+
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly launched: string[] = [];
+
+  launch(url: string): Promise<boolean> {
+    if (!isOpenableUrl(url)) return Promise.resolve(false);
+    this.launched.push(url);
+    return Promise.resolve(true);
+  }
+}

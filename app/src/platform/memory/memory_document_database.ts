@@ -1,0 +1,153 @@
+import type {
+  DocumentDatabase,
+  DocumentMap,
+  DocumentSnapshot,
+  FieldUpdate,
+  Query,
+  QueryDocument,
+  ReadOptions,
+  SnapshotObserver,
+  Unsubscribe,
+} from '../document_database';
+import { applyUpdate, cloneData, isValidDocumentId, runQuery } from '../document_query';
+import { PlatformError } from '../platform_error';
+import { randomInt } from '../random';
+
+export type DocumentOperation = 'get' | 'set' | 'add' | 'update' | 'delete' | 'query' | 'watch';
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/**
+ * The document database held in memory, with the server's semantics (queries, array instructions,
+ * update of a missing document). `failWith` makes chosen operations reject, as the real client does
+ * when offline or refused.
+ */
+export class MemoryDocumentDatabase implements DocumentDatabase {
+  private readonly collections = new Map<string, Map<string, DocumentMap>>();
+  private readonly watchers = new Set<{ collection: string; id: string; observer: SnapshotObserver }>();
+
+  /** Answers an error to reject the operation with, or undefined to let it run. */
+  failWith: (operation: DocumentOperation, collection: string, id?: string) => PlatformError | undefined =
+    () => undefined;
+
+  /** Every operation in call order, for tests that check what was asked. */
+  readonly calls: Array<{ operation: DocumentOperation; collection: string; id?: string; source?: string }> =
+    [];
+
+  private collection(name: string): Map<string, DocumentMap> {
+    let docs = this.collections.get(name);
+    if (!docs) {
+      docs = new Map();
+      this.collections.set(name, docs);
+    }
+    return docs;
+  }
+
+  private async begin(
+    operation: DocumentOperation,
+    collection: string,
+    id?: string,
+    source?: string,
+  ): Promise<void> {
+    this.calls.push({
+      operation,
+      collection,
+      ...(id === undefined ? {} : { id }),
+      ...(source ? { source } : {}),
+    });
+    await Promise.resolve();
+    if (id !== undefined && !isValidDocumentId(id))
+      throw new PlatformError('invalid-argument', `bad document id "${id}"`);
+    const failure = this.failWith(operation, collection, id);
+    if (failure) throw failure;
+  }
+
+  private snapshot(collection: string, id: string): DocumentSnapshot {
+    const data = this.collection(collection).get(id);
+    return data ? { id, exists: true, data: cloneData(data) } : { id, exists: false, data: null };
+  }
+
+  private changed(collection: string, id: string): void {
+    for (const watcher of [...this.watchers]) {
+      if (watcher.collection === collection && watcher.id === id)
+        watcher.observer.next(this.snapshot(collection, id));
+    }
+  }
+
+  /** Writes as the backend would, outside of any failure rule; streams see it. */
+  writeAsBackend(collection: string, id: string, data: DocumentMap | null): void {
+    if (data === null) this.collection(collection).delete(id);
+    else this.collection(collection).set(id, cloneData(data));
+    this.changed(collection, id);
+  }
+
+  /** The stored data, for assertions. */
+  peek(collection: string, id: string): DocumentMap | undefined {
+    const data = this.collection(collection).get(id);
+    return data ? cloneData(data) : undefined;
+  }
+
+  async get(collection: string, id: string, options?: ReadOptions): Promise<DocumentSnapshot> {
+    await this.begin('get', collection, id, options?.source);
+    return this.snapshot(collection, id);
+  }
+
+  async set(collection: string, id: string, data: DocumentMap): Promise<void> {
+    await this.begin('set', collection, id);
+    this.collection(collection).set(id, cloneData(data));
+    this.changed(collection, id);
+  }
+
+  async add(collection: string, data: DocumentMap): Promise<string> {
+    await this.begin('add', collection);
+    let id = '';
+    for (let i = 0; i < 20; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+    this.collection(collection).set(id, cloneData(data));
+    this.changed(collection, id);
+    return id;
+  }
+
+  async update(
+    collection: string,
+    id: string,
+    changes: Readonly<Record<string, FieldUpdate>>,
+  ): Promise<void> {
+    await this.begin('update', collection, id);
+    const current = this.collection(collection).get(id);
+    if (!current) throw new PlatformError('not-found', `No document to update: ${collection}/${id}`);
+    this.collection(collection).set(id, cloneData(applyUpdate(current, changes)));
+    this.changed(collection, id);
+  }
+
+  async delete(collection: string, id: string): Promise<void> {
+    await this.begin('delete', collection, id);
+    this.collection(collection).delete(id);
+    this.changed(collection, id);
+  }
+
+  async query(query: Query, options?: ReadOptions): Promise<QueryDocument[]> {
+    await this.begin('query', query.collection, undefined, options?.source);
+    const docs = [...this.collection(query.collection)].map(([id, data]) => ({ id, data }));
+    return runQuery(docs, query).map((doc) => ({ id: doc.id, data: cloneData(doc.data) }));
+  }
+
+  watch(collection: string, id: string, observer: SnapshotObserver): Unsubscribe {
+    const watcher = { collection, id, observer };
+    let active = true;
+    void this.begin('watch', collection, id).then(
+      () => {
+        if (!active) return;
+        this.watchers.add(watcher);
+        observer.next(this.snapshot(collection, id));
+      },
+      (error: unknown) => {
+        if (active) observer.error(error instanceof Error ? error : new Error(String(error)));
+        active = false;
+      },
+    );
+    return () => {
+      active = false;
+      this.watchers.delete(watcher);
+    };
+  }
+}
