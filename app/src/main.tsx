@@ -1,4 +1,53 @@
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { LumivaleApp } from './lumivale_app';
+import { LocalNotificationService } from './service/local_notification_service';
+import { LogService } from './service/log_service';
+import { PlatformClients } from './service/platform_clients';
+import { RemoteConfigService } from './service/remote_config_service';
+import { SharedPreferencesService } from './service/shared_preferences_service';
+import { fatalErrorHook, runStartUp } from './start_up_sequence';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<div data-testid="app.shell">Lumivale</div>);
+/** Prepares the platform services in a fixed order, then shows the app. */
+export async function main(): Promise<void> {
+  // The page's root element stands for the screen toolkit: everything later draws into it.
+  const container = document.getElementById('root');
+  if (!container) throw new Error('the page has no #root element');
+  const recordFatal = (error: unknown, stack: string | null, context: string): Promise<void> =>
+    LogService.instance.recordFatalError(error, stack, context);
+
+  await runStartUp({
+    initializeCloud: () => {
+      void PlatformClients.cloudSettings;
+      void PlatformClients.authentication;
+    },
+    loadPreferences: () => SharedPreferencesService.instance.load(),
+    initializeNotifications: () => LocalNotificationService.instance.initialize(),
+    initializeAnalytics: () => LogService.instance.initialize(),
+    connectCrashReporter: () => {
+      const root = createRoot(container, {
+        onUncaughtError: fatalErrorHook('uncaught', recordFatal),
+        onCaughtError: fatalErrorHook('caught', recordFatal),
+      });
+      return {
+        render: () =>
+          root.render(
+            <StrictMode>
+              <LumivaleApp />
+            </StrictMode>,
+          ),
+      };
+    },
+    startRemoteConfig: () => RemoteConfigService.instance.initialize(),
+    reportSkippedStep: (name, error) => console.error(`Lumivale starts without ${name}`, error),
+  });
+}
+
+void main().catch((error: unknown) => {
+  // A failed start leaves the dark page; the console keeps the reason for whoever looks.
+  console.error('Lumivale could not start', error);
+});

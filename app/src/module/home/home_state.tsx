@@ -1,0 +1,124 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { ModuleState } from '../common/module_state';
+import { ModuleView } from '../common/route';
+import type { Module } from '../common/module';
+import type { AppLifecycleState } from '../../platform/app_lifecycle';
+import { argb } from '../../property/lv_theme';
+import { JournalService } from '../../service/journal_service';
+import { PlatformClients } from '../../service/platform_clients';
+import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { JournalListModule, JournalListModuleInputData } from '../journal_list/journal_list_module';
+import { ChatbotListModule, ChatbotListModuleInputData } from '../chatbot_list/chatbot_list_module';
+import { WallModule, WallModuleInputData } from '../wall/wall_module';
+import { ToolListModule, ToolListModuleInputData } from '../tool_list/tool_list_module';
+import { SettingListModule, SettingListModuleInputData } from '../setting_list/setting_list_module';
+import { HomeInteractor } from './home_interactor';
+import type { HomeModule } from './home_module';
+import { HomePresenter } from './home_presenter';
+import { HomeLoadingOverlay } from './view/home_loading_overlay';
+import { HomeTabBar, type HomeTabItem } from './view/home_tab_bar';
+
+const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
+
+const screenStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: argb(0xff121121),
+  // The tab bar keeps clear of the bottom edge itself.
+  paddingTop: 'env(safe-area-inset-top)',
+  paddingLeft: 'env(safe-area-inset-left)',
+  paddingRight: 'env(safe-area-inset-right)',
+  boxSizing: 'border-box',
+};
+
+const stackStyle: CSSProperties = { position: 'relative', flex: 1, minHeight: 0 };
+const shownChildStyle: CSSProperties = { position: 'absolute', inset: 0 };
+const hiddenChildStyle: CSSProperties = { ...shownChildStyle, display: 'none' };
+
+interface HomeTab {
+  readonly name: string;
+  readonly module: Module;
+  readonly asset: string;
+  readonly iconSize: number;
+}
+
+export class HomeState extends ModuleState<HomeModule, HomeInteractor> {
+  tabIndex = 0;
+  loading = false;
+  settingsRedDot = false;
+
+  // Built once and handed to every build, so each tab keeps its screen for the life of the home screen.
+  readonly journalListModule = new JournalListModule(new JournalListModuleInputData(JournalService.instance));
+  readonly chatbotListModule = new ChatbotListModule(new ChatbotListModuleInputData());
+  readonly wallModule = new WallModule(new WallModuleInputData());
+  readonly toolListModule = new ToolListModule(new ToolListModuleInputData());
+  readonly settingListModule = new SettingListModule(new SettingListModuleInputData());
+
+  override initState(): void {
+    const presenter = new HomePresenter(this);
+    this.interactor = new HomeInteractor(presenter);
+    super.initState();
+    // Never removed: the home screen lives for the rest of the process.
+    PlatformClients.appLifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'foreground' && this.mounted) this.interactor.showVerificationsIfNeeded();
+  }
+
+  /** The tabs as they stand at this build: the wall only while it is enabled, as the third tab. */
+  private get _tabs(): HomeTab[] {
+    const tabs: HomeTab[] = [
+      { name: 'journal', module: this.journalListModule, asset: 'moon.svg', iconSize: 24 },
+      { name: 'chatbots', module: this.chatbotListModule, asset: 'chat_bubble.svg', iconSize: 20 },
+      { name: 'tools', module: this.toolListModule, asset: 'briefcase.svg', iconSize: 23 },
+      { name: 'settings', module: this.settingListModule, asset: 'person.svg', iconSize: 22 },
+    ];
+    if (SharedPreferencesService.instance.getWallEnabled()) {
+      tabs.splice(2, 0, { name: 'wall', module: this.wallModule, asset: 'planet.svg', iconSize: 27 });
+    }
+    return tabs;
+  }
+
+  get modules(): Module[] {
+    return this._tabs.map((tab) => tab.module);
+  }
+
+  get menus(): HomeTabItem[] {
+    return this._tabs.map((tab) => ({
+      name: tab.name,
+      asset: imageBase + tab.asset,
+      iconSize: tab.iconSize,
+      redDot: tab.name === 'settings' && this.settingsRedDot,
+    }));
+  }
+
+  render(): ReactNode {
+    const tabs = this._tabs;
+    const menus = this.menus;
+    return (
+      <div style={screenStyle} data-testid="home.screen">
+        <div style={stackStyle}>
+          {tabs.map((tab, index) => (
+            // Keyed by tab, so inserting or dropping the wall leaves the other screens' state alone.
+            <div
+              key={tab.name}
+              style={index === this.tabIndex ? shownChildStyle : hiddenChildStyle}
+              data-testid={`home.page.${tab.name}`}
+            >
+              <ModuleView module={tab.module} />
+            </div>
+          ))}
+        </div>
+        <HomeTabBar
+          items={menus}
+          currentIndex={this.tabIndex}
+          onTap={(index) => this.interactor.handleTabTapped(index)}
+        />
+        {this.loading && <HomeLoadingOverlay />}
+      </div>
+    );
+  }
+}

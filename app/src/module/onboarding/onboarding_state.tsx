@@ -1,0 +1,227 @@
+import type {
+  CSSProperties,
+  MouseEvent as ReactMouseEvent,
+  PointerEvent as ReactPointerEvent,
+  ReactNode,
+} from 'react';
+import { ModuleState } from '../common/module_state';
+import { TextStyleExtension } from '../../extension/text_style_extension';
+import { LVString } from '../../property/lv_string';
+import { argb } from '../../property/lv_theme';
+import { LVButton } from '../../view/lv_button';
+import type { OnboardingModule } from './onboarding_module';
+import { OnboardingInteractor, onboardingPageCount } from './onboarding_interactor';
+import { OnboardingPresenter } from './onboarding_presenter';
+import { HorizontalDragTracker } from './view/horizontal_drag_tracker';
+
+const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
+
+interface PageTexts {
+  readonly title: string;
+  readonly description: string;
+}
+
+function pageTexts(page: number): PageTexts {
+  switch (page) {
+    case 1:
+      return {
+        title: LVString.appOnboardingTitleDreamJournal,
+        description: LVString.appOnboardingDescriptionDreamJournal,
+      };
+    case 2:
+      return {
+        title: LVString.appOnboardingTitleDreamInterpretation,
+        description: LVString.appOnboardingDescriptionDreamInterpretation,
+      };
+    default:
+      return {
+        title: LVString.appOnboardingTitleDreamVisualization,
+        description: LVString.appOnboardingDescriptionDreamVisualization,
+      };
+  }
+}
+
+const screenStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: argb(0xff121121),
+  padding:
+    'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+  boxSizing: 'border-box',
+  // Vertical pans still scroll the pages; horizontal ones are the swipes.
+  touchAction: 'pan-y',
+  userSelect: 'none',
+};
+
+const contentStyle: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%' };
+const pagesScrollStyle: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto' };
+// Every page sits in the same grid cell, so the stack is as tall as its tallest page.
+const pageStackStyle: CSSProperties = { display: 'grid' };
+const imageSide = 'min(100vw, 50vh)';
+
+const titleStyle = TextStyleExtension.withDefault({
+  fontSize: 30,
+  fontWeight: 600,
+  color: argb(0xfff9f9f9),
+  margin: 0,
+  padding: '40px 20px 20px 20px',
+});
+const descriptionStyle = TextStyleExtension.withDefault({
+  fontSize: 14,
+  fontWeight: 400,
+  color: argb(0xffaaaaaa),
+  margin: 0,
+  padding: '0 20px 20px 20px',
+});
+const secondaryLabelStyle = TextStyleExtension.withDefault({
+  fontSize: 15,
+  fontWeight: 500,
+  color: argb(0xffaaaaaa),
+});
+const primaryLabelStyle = TextStyleExtension.withDefault({
+  fontSize: 15,
+  fontWeight: 600,
+  color: argb(0xfff9f9f9),
+});
+
+export class OnboardingState extends ModuleState<OnboardingModule, OnboardingInteractor> {
+  page = 1;
+  fadedIn = false;
+
+  private readonly _drag = new HorizontalDragTracker();
+  // A drag that ends on a button is a swipe, not also a tap on that button.
+  private _swallowClick = false;
+
+  override initState(): void {
+    this.interactor = new OnboardingInteractor(new OnboardingPresenter(this));
+    super.initState();
+  }
+
+  private readonly _onPointerDown = (event: ReactPointerEvent): void => {
+    this._swallowClick = false;
+    this._drag.down(event.clientX, event.clientY, event.timeStamp);
+  };
+
+  private readonly _onPointerMove = (event: ReactPointerEvent): void => {
+    this._drag.move(event.clientX, event.clientY, event.timeStamp);
+  };
+
+  private readonly _onPointerUp = (event: ReactPointerEvent): void => {
+    const velocity = this._drag.up(event.timeStamp);
+    if (velocity === null) return;
+    this._swallowClick = true;
+    this.interactor.handleHorizontalDragEnded(velocity);
+  };
+
+  private readonly _onClickCapture = (event: ReactMouseEvent): void => {
+    if (!this._swallowClick) return;
+    this._swallowClick = false;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+
+  private readonly _onPointerCancel = (): void => {
+    this._drag.cancel();
+  };
+
+  private _createPage(page: number): ReactNode {
+    const texts = pageTexts(page);
+    const current = page === this.page;
+    return (
+      <div
+        key={page}
+        style={{ gridArea: '1 / 1', opacity: current ? 1 : 0, transition: 'opacity 1s' }}
+        aria-hidden={!current}
+        data-testid={`onboarding.page.${page}`}
+        data-current={current}
+      >
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <img
+            src={`${imageBase}onboarding_${page}.svg`}
+            alt=""
+            draggable={false}
+            style={{ width: imageSide, height: imageSide, objectFit: 'contain', display: 'block' }}
+          />
+        </div>
+        <h1 style={titleStyle}>{texts.title}</h1>
+        <p style={descriptionStyle}>{texts.description}</p>
+      </div>
+    );
+  }
+
+  private _dots(): ReactNode {
+    const dots: ReactNode[] = [];
+    for (let page = 1; page <= onboardingPageCount; page++) {
+      dots.push(
+        <span
+          key={page}
+          data-testid={`onboarding.dot.${page}`}
+          data-current={page === this.page}
+          style={{
+            width: 8,
+            height: 8,
+            borderRadius: '50%',
+            background: argb(0xffd0d0d0),
+            opacity: page === this.page ? 1 : 0.3,
+            transition: `opacity ${page === 1 ? 750 : 500}ms`,
+          }}
+        />,
+      );
+    }
+    return <div style={{ display: 'flex', justifyContent: 'center', gap: 15 }}>{dots}</div>;
+  }
+
+  render(): ReactNode {
+    const pages: ReactNode[] = [];
+    for (let page = 1; page <= onboardingPageCount; page++) pages.push(this._createPage(page));
+    const secondaryTitle =
+      this.page === 1 ? LVString.appOnboardingSkipButton : LVString.appOnboardingBackButton;
+    return (
+      <div
+        style={screenStyle}
+        data-testid="onboarding.screen"
+        onPointerDown={this._onPointerDown}
+        onPointerMove={this._onPointerMove}
+        onPointerUp={this._onPointerUp}
+        onPointerCancel={this._onPointerCancel}
+        onClickCapture={this._onClickCapture}
+      >
+        <div style={{ ...contentStyle, opacity: this.fadedIn ? 1 : 0, transition: 'opacity 1s' }}>
+          <div style={pagesScrollStyle}>
+            <div style={pageStackStyle}>{pages}</div>
+          </div>
+          <div style={{ padding: '10px 20px' }}>
+            {this._dots()}
+            <div style={{ height: 30 }} />
+            <div style={{ display: 'flex', gap: 20, alignItems: 'center' }}>
+              <div style={{ width: 'calc(100vw * 2 / 7)', flexShrink: 0 }}>
+                <LVButton
+                  color={0x00000000}
+                  height={50}
+                  cornerRadius={25}
+                  disabled={false}
+                  testId="onboarding.secondaryButton"
+                  onTap={() => this.interactor.handleSecondaryButtonTapped()}
+                >
+                  <span style={secondaryLabelStyle}>{secondaryTitle}</span>
+                </LVButton>
+              </div>
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <LVButton
+                  color={0xff5025ab}
+                  height={54}
+                  cornerRadius={27}
+                  disabled={false}
+                  testId="onboarding.primaryButton"
+                  onTap={() => this.interactor.handlePrimaryButtonTapped()}
+                >
+                  <span style={primaryLabelStyle}>{LVString.appOnboardingContinueButton}</span>
+                </LVButton>
+              </div>
+            </div>
+          </div>
+        </div>
+      </div>
+    );
+  }
+}

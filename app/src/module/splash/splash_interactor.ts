@@ -1,0 +1,172 @@
+import { Interactor } from '../common/interactor';
+import { DateTimeExtension } from '../../extension/date_time_extension';
+import type { AuthService } from '../../service/auth_service';
+import { BuildService } from '../../service/build_service';
+import { JournalLocalService } from '../../service/journal_local_service';
+import { LanguageService } from '../../service/language_service';
+import { LocalNotificationService } from '../../service/local_notification_service';
+import { LogService } from '../../service/log_service';
+import { MeService } from '../../service/me_service';
+import { RemoteConfigService } from '../../service/remote_config_service';
+import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { UserJournalIdsService } from '../../service/user_journal_ids_service';
+
+/** What the interactor asks of its presenter. */
+export interface SplashPresenting {
+  presentHomeModule(): void;
+  presentOnboardingModule(): void;
+  presentUpdateRequiredBottomSheet(): void;
+}
+
+export interface SplashServices {
+  readonly build: Pick<
+    BuildService,
+    'buildNumber' | 'updatePreviouslyLaunchedAppVersionNumber' | 'isFirstTimeAppLaunch'
+  >;
+  readonly log: Pick<LogService, 'logEvent' | 'setUserId'>;
+  readonly remoteConfig: Pick<RemoteConfigService, 'minBuildVersion'>;
+  readonly me: Pick<MeService, 'fetchMe'>;
+  readonly userJournalIds: Pick<UserJournalIdsService, 'fetchUserJournalIds' | 'updateIfNeeded'>;
+  readonly journalLocal: Pick<JournalLocalService, 'sync'>;
+  readonly language: Pick<LanguageService, 'initializeAppLanguageIfNeeded'>;
+  readonly preferences: Pick<
+    SharedPreferencesService,
+    | 'getAppOnboarded'
+    | 'setAppOnboarded'
+    | 'setWallEnabled'
+    | 'setWallDeprecated'
+    | 'getRealityCheckReminderEnabled'
+    | 'getRealityCheckReminderRandomMode'
+    | 'getRealityCheckReminderRandomTimeSetTimestamp'
+    | 'setRealityCheckReminderRandomTimeSetTimestamp'
+    | 'getRealityCheckReminderFromTime'
+    | 'getRealityCheckReminderToTime'
+    | 'getRealityCheckReminderRandomTime'
+  >;
+  readonly notifications: Pick<
+    LocalNotificationService,
+    'registerRealityCheckReminder' | 'registerReviewJournalNotificaitonIfPossible'
+  >;
+  /** Epoch seconds now. */
+  readonly nowSeconds: () => number;
+}
+
+export function defaultSplashServices(): SplashServices {
+  return {
+    build: BuildService.instance,
+    log: LogService.instance,
+    remoteConfig: RemoteConfigService.instance,
+    me: MeService.instance,
+    userJournalIds: UserJournalIdsService.instance,
+    journalLocal: JournalLocalService.instance,
+    language: LanguageService.instance,
+    preferences: SharedPreferencesService.instance,
+    notifications: LocalNotificationService.instance,
+    nowSeconds: () => DateTimeExtension.inSeconds(new Date()),
+  };
+}
+
+/** The random reality-check times are drawn again once they are a week old. */
+const randomRealityCheckRedrawSeconds = 604_800;
+
+export class SplashInteractor extends Interactor<SplashPresenting> {
+  readonly authService: Pick<
+    AuthService,
+    'isSignedIn' | 'signInAnonymously' | 'getCurrentUser' | 'isUserAccountSignedIn'
+  >;
+  private readonly _services: SplashServices;
+
+  constructor(
+    presenter: SplashPresenting,
+    authService: SplashInteractor['authService'],
+    services: SplashServices,
+  ) {
+    super(presenter);
+    this.authService = authService;
+    this._services = services;
+  }
+
+  override stateInitializedWithFrame(): void {
+    void this._services.log.logEvent('spalsh_intialized');
+    // Before the first-launch test below, which must see the previous launch's build, not this one.
+    this._services.build.updatePreviouslyLaunchedAppVersionNumber();
+    void this.checkIn();
+  }
+
+  async checkIn(): Promise<void> {
+    const { log, build } = this._services;
+    const auth = this.authService;
+    if (!auth.isSignedIn()) {
+      try {
+        await auth.signInAnonymously();
+      } catch {
+        // Counts as a sign-in that signed nobody in; the check below stops start-up.
+      }
+    }
+    if (!auth.isSignedIn()) {
+      void log.logEvent('splash_not_signed_in');
+      return;
+    }
+    const userId = auth.getCurrentUser()?.uid;
+    if (userId) void log.setUserId(userId).catch(() => undefined);
+    void log.logEvent(
+      auth.isUserAccountSignedIn() ? 'user_sign_in_with_identity' : 'user_sign_in_anonymously',
+    );
+
+    if (this._services.remoteConfig.minBuildVersion() > build.buildNumber) {
+      void log.logEvent('required_app_update');
+      this.presenter.presentUpdateRequiredBottomSheet();
+      return;
+    }
+
+    void this._services.me.fetchMe();
+    void this._syncJournals();
+
+    await this._services.language.initializeAppLanguageIfNeeded();
+
+    const preferences = this._services.preferences;
+    if (build.isFirstTimeAppLaunch()) {
+      void log.logEvent('first_time_launch');
+      // A fresh install never gets the wall: withdrawn keeps its switch hidden for good.
+      preferences.setWallEnabled(false);
+      preferences.setWallDeprecated();
+    } else {
+      void log.logEvent('not_first_time_launch');
+      // Whoever left the onboarding unfinished on the first launch goes home from now on.
+      preferences.setAppOnboarded();
+    }
+
+    this._updateRandomRealityCheckIfNeeded();
+    void this._services.notifications.registerReviewJournalNotificaitonIfPossible();
+
+    if (preferences.getAppOnboarded()) this.presenter.presentHomeModule();
+    else this.presenter.presentOnboardingModule();
+  }
+
+  _updateRandomRealityCheckIfNeeded(): void {
+    const preferences = this._services.preferences;
+    if (!preferences.getRealityCheckReminderEnabled() || !preferences.getRealityCheckReminderRandomMode())
+      return;
+    const lastDraw = preferences.getRealityCheckReminderRandomTimeSetTimestamp();
+    const now = this._services.nowSeconds();
+    if (now < lastDraw + randomRealityCheckRedrawSeconds) return;
+    void this._services.log.logEvent('update_random_reality_check');
+    const from = preferences.getRealityCheckReminderFromTime();
+    const to = preferences.getRealityCheckReminderToTime();
+    const count = preferences.getRealityCheckReminderRandomTime();
+    preferences.setRealityCheckReminderRandomTimeSetTimestamp(now);
+    void this._services.notifications.registerRealityCheckReminder(from, to, null, count);
+  }
+
+  // The id list must be in before the empty-list rebuild and the mirror sync can trust it.
+  private async _syncJournals(): Promise<void> {
+    const { userJournalIds, journalLocal } = this._services;
+    try {
+      await userJournalIds.fetchUserJournalIds();
+      await userJournalIds.updateIfNeeded();
+      await journalLocal.sync();
+    } catch {
+      // The services log their own failures; a failed step ends this pass, and the next start tries again.
+    }
+  }
+}

@@ -1,0 +1,62 @@
+import type { Module } from '../module/common/module';
+import type { CoverOptions, ModuleStateOperations } from '../module/common/module_operations';
+import { AppLockModule } from '../module/app_lock/app_lock_module';
+import { BiometricService } from './biometric_service';
+
+interface Cover {
+  readonly module: Module;
+  readonly duration: number | undefined;
+  readonly close: () => void;
+}
+
+/** A screen to cover: it records each cover and lets the test close it. */
+function coverHost(): { state: ModuleStateOperations; covers: Cover[] } {
+  const covers: Cover[] = [];
+  const state = {
+    pushCoverModuleWithCompletion: (module: Module, completion: () => void, options?: CoverOptions) => {
+      covers.push({ module, duration: options?.transitionDuration, close: completion });
+    },
+  } as unknown as ModuleStateOperations;
+  return { state, covers };
+}
+
+describe('BiometricService', () => {
+  const now = new Date(2026, 0, 1, 12, 0, 0);
+  const secondsAgo = (seconds: number) => new Date(now.getTime() - seconds * 1000);
+
+  it.each([
+    { enabled: false, showing: false, lastSuccess: null, shows: false },
+    { enabled: true, showing: false, lastSuccess: null, shows: true },
+    { enabled: true, showing: true, lastSuccess: null, shows: false },
+    { enabled: true, showing: false, lastSuccess: secondsAgo(10), shows: false },
+    { enabled: true, showing: false, lastSuccess: secondsAgo(20), shows: false },
+    { enabled: true, showing: false, lastSuccess: secondsAgo(30), shows: true },
+    { enabled: true, showing: false, lastSuccess: secondsAgo(31), shows: true },
+  ])('enabled $enabled, showing $showing, last success $lastSuccess: $shows', (row) => {
+    const service = new BiometricService(
+      () => ({ getBiometricEnabled: () => row.enabled }),
+      () => now,
+    );
+    service.showing = row.showing;
+    service.lastSuccess = row.lastSuccess;
+    expect(service.shouldShowVerification()).toBe(row.shows);
+  });
+
+  it('covers at once and marks the lock as shown until it closes, then runs what waited', () => {
+    const service = new BiometricService(
+      () => ({ getBiometricEnabled: () => true }),
+      () => now,
+    );
+    const { state, covers } = coverHost();
+    const ran: string[] = [];
+    service.showAppLockModule(state);
+    expect(covers[0]?.module).toBeInstanceOf(AppLockModule);
+    expect(covers[0]?.duration).toBe(0);
+    expect(service.showing).toBe(true);
+    service.whenUnlocked(() => ran.push('action'));
+    expect(ran).toEqual([]);
+    covers[0]?.close();
+    expect(service.showing).toBe(false);
+    expect(ran).toEqual(['action']);
+  });
+});

@@ -1,0 +1,145 @@
+import type { Module } from '../module/common/module';
+import type { ModuleStateOperations } from '../module/common/module_operations';
+import { PasscodeModuleStatus } from '../module/passcode/passcode_module';
+import { BiometricService } from './biometric_service';
+import { GlobalCallbackService } from './global_callback_service';
+import {
+  dreamJournalReminderPayload,
+  LocalNotificationService,
+  reviewDreamJournalPayload,
+} from './local_notification_service';
+import { PasscodeService } from './passcode_service';
+
+function wiredCallbacks() {
+  const callbacks = new GlobalCallbackService();
+  const ran: string[] = [];
+  callbacks.showJournalTab = () => ran.push('journal tab');
+  callbacks.showToolTab = () => ran.push('tool tab');
+  callbacks.writeJournalCallback = () => ran.push('new journal');
+  callbacks.openRandomDreamToolCallback = () => ran.push('random dream');
+  return { callbacks, ran };
+}
+
+const launchedBy = (payload: string | null) => ({ launchPayload: async () => payload });
+
+describe('launch actions', () => {
+  it.each([
+    {
+      payload: dreamJournalReminderPayload,
+      home: ['journal tab'],
+      journalList: ['new journal'],
+      toolList: [],
+    },
+    { payload: reviewDreamJournalPayload, home: ['tool tab'], journalList: [], toolList: ['random dream'] },
+    { payload: 'reality_check_reminder_payload', home: [], journalList: [], toolList: [] },
+    { payload: null, home: [], journalList: [], toolList: [] },
+  ])('launched by $payload', async ({ payload, home, journalList, toolList }) => {
+    const { callbacks, ran } = wiredCallbacks();
+    const service = new LocalNotificationService(
+      launchedBy(payload),
+      () => callbacks,
+      (action) => action(),
+    );
+    await service.initialize();
+
+    const runs = (slot: (() => void) | null): string[] => {
+      ran.length = 0;
+      slot?.();
+      return [...ran];
+    };
+    expect(runs(callbacks.pendingHomeAction)).toEqual(home);
+    expect(runs(callbacks.pendingJournalListAction)).toEqual(journalList);
+    expect(runs(callbacks.pendingToolListAction)).toEqual(toolList);
+  });
+
+  it('sets nothing when no notification can have launched the app', async () => {
+    const callbacks = new GlobalCallbackService();
+    await new LocalNotificationService(null, () => callbacks).initialize();
+    expect([
+      callbacks.pendingHomeAction,
+      callbacks.pendingJournalListAction,
+      callbacks.pendingToolListAction,
+    ]).toEqual([null, null, null]);
+  });
+
+  it('skips a callback that is not set yet when a notification is tapped', () => {
+    const callbacks = new GlobalCallbackService();
+    const ran: string[] = [];
+    callbacks.showJournalTab = () => ran.push('journal tab');
+    new LocalNotificationService(
+      null,
+      () => callbacks,
+      (action) => action(),
+    ).handleNotificationTapped(dreamJournalReminderPayload);
+    expect(ran).toEqual(['journal tab']);
+  });
+});
+
+describe('notification actions under a lock cover', () => {
+  let covers: (() => void)[];
+  let home: ModuleStateOperations;
+
+  beforeEach(() => {
+    covers = [];
+    home = {
+      pushCoverModuleWithCompletion: (_module: Module, completion: () => void) => covers.push(completion),
+    } as unknown as ModuleStateOperations;
+    PasscodeService.setInstanceForTesting(new PasscodeService(() => ({ getPasscode: () => 'record' })));
+    BiometricService.setInstanceForTesting(new BiometricService(() => ({ getBiometricEnabled: () => true })));
+  });
+
+  afterEach(() => {
+    PasscodeService.setInstanceForTesting(null);
+    BiometricService.setInstanceForTesting(null);
+  });
+
+  const lockWith = (lock: 'passcode' | 'biometric'): void => {
+    if (lock === 'passcode') {
+      PasscodeService.instance.showPasscodeModule(PasscodeModuleStatus.verification, home, {
+        animated: false,
+      });
+    } else {
+      BiometricService.instance.showAppLockModule(home);
+    }
+  };
+
+  it.each([
+    { lock: 'passcode', payload: dreamJournalReminderPayload, tab: 'journal tab', screen: 'new journal' },
+    { lock: 'biometric', payload: dreamJournalReminderPayload, tab: 'journal tab', screen: 'new journal' },
+    { lock: 'passcode', payload: reviewDreamJournalPayload, tab: 'tool tab', screen: 'random dream' },
+    { lock: 'biometric', payload: reviewDreamJournalPayload, tab: 'tool tab', screen: 'random dream' },
+  ] as const)(
+    'a tap under the $lock cover selects $tab at once, and opens $screen only after the unlock',
+    (row) => {
+      const { callbacks, ran } = wiredCallbacks();
+      const service = new LocalNotificationService(null, () => callbacks);
+      lockWith(row.lock);
+
+      service.handleNotificationTapped(row.payload);
+      expect(ran).toEqual([row.tab]);
+
+      covers[0]?.();
+      expect(ran).toEqual([row.tab, row.screen]);
+    },
+  );
+
+  it('a launch action that comes due under the cover waits for the unlock', async () => {
+    const { callbacks, ran } = wiredCallbacks();
+    const service = new LocalNotificationService(launchedBy(dreamJournalReminderPayload), () => callbacks);
+    await service.initialize();
+    lockWith('passcode');
+
+    callbacks.pendingHomeAction?.();
+    callbacks.pendingJournalListAction?.();
+    expect(ran).toEqual(['journal tab']);
+
+    covers[0]?.();
+    expect(ran).toEqual(['journal tab', 'new journal']);
+  });
+
+  it('without a cover the screen opens at once', () => {
+    const { callbacks, ran } = wiredCallbacks();
+    new LocalNotificationService(null, () => callbacks).handleNotificationTapped(reviewDreamJournalPayload);
+    expect(ran).toEqual(['tool tab', 'random dream']);
+  });
+});

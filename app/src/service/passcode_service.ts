@@ -1,0 +1,87 @@
+import type { ModuleStateOperations } from '../module/common/module_operations';
+import {
+  PasscodeModule,
+  PasscodeModuleInputData,
+  PasscodeModuleStatus,
+} from '../module/passcode/passcode_module';
+import { SharedPreferencesService } from './shared_preferences_service';
+
+export interface ShowPasscodeModuleOptions {
+  /** False covers at once; a verification at start-up must not show the screen below sliding away. */
+  readonly animated?: boolean;
+  readonly onComplete?: () => void;
+}
+
+/**
+ * Whether the app asks for its passcode, and the cover that asks for it. Storing and checking the
+ * passcode belongs to the passcode screen's own work and lands with it.
+ */
+export class PasscodeService {
+  private static _instance: PasscodeService | null = null;
+
+  static get instance(): PasscodeService {
+    return (PasscodeService._instance ??= new PasscodeService(() => SharedPreferencesService.instance));
+  }
+
+  static setInstanceForTesting(instance: PasscodeService | null): void {
+    PasscodeService._instance = instance;
+  }
+
+  /** A verification cover is on screen. */
+  verifying = false;
+  /** Written only by the sign-in screen: its provider pages send the app through the background. */
+  suppressed = false;
+
+  private readonly _preferences: () => Pick<SharedPreferencesService, 'getPasscode'>;
+  private _unlockWaiters: (() => void)[] = [];
+
+  constructor(preferences: () => Pick<SharedPreferencesService, 'getPasscode'>) {
+    this._preferences = preferences;
+  }
+
+  shouldShowVerification(): boolean {
+    return this._preferences().getPasscode() !== '' && !this.verifying && !this.suppressed;
+  }
+
+  showPasscodeModule(
+    status: PasscodeModuleStatus,
+    state: ModuleStateOperations,
+    { animated = true, onComplete }: ShowPasscodeModuleOptions = {},
+  ): void {
+    const module = new PasscodeModule(new PasscodeModuleInputData(status));
+    const verification = status === PasscodeModuleStatus.verification;
+    if (verification) this.verifying = true;
+    try {
+      state.pushCoverModuleWithCompletion(
+        module,
+        () => {
+          if (verification) {
+            this.verifying = false;
+            this._runUnlockWaiters();
+          }
+          onComplete?.();
+        },
+        { transitionDuration: animated ? 300 : 0 },
+      );
+    } catch (error: unknown) {
+      // A cover that never went up must not leave the app believing it is locked.
+      if (verification) this.verifying = false;
+      throw error;
+    }
+  }
+
+  /**
+   * Runs `action` now, or, while a verification cover is up, once it has closed: a verification closes
+   * only on the right passcode, so the action never reaches a screen the user has not unlocked.
+   */
+  whenUnlocked(action: () => void): void {
+    if (this.verifying) this._unlockWaiters.push(action);
+    else action();
+  }
+
+  private _runUnlockWaiters(): void {
+    const waiters = this._unlockWaiters;
+    this._unlockWaiters = [];
+    for (const waiter of waiters) waiter();
+  }
+}
