@@ -1,0 +1,277 @@
+import { Component, type ContextType, type ReactNode } from 'react';
+import type { Interactor } from './interactor';
+import type { Module, ModuleProps } from './module';
+import type { Color, CoverOptions, DialogContext, ModuleStateOperations } from './module_operations';
+import { ModuleRoute, RouteScopeContext, type PopGate } from './route';
+import { StandardPageRoute } from './page_route';
+import { DialogRoute } from './dialog_route';
+import { SheetRoute } from './sheet_route';
+import { FadeTransitionRoute } from '../../transition_route/fade_transition_route';
+import { SlideBottomUpTransitionRoute } from '../../transition_route/slide_bottom_up_transition_route';
+import { BottomSheetView } from '../../view/bottom_sheet_view';
+import { ConfirmationBottomSheetView } from '../../view/confirmation_bottom_sheet_view';
+import { ActionBottomSheetView } from '../../view/action_bottom_sheet_view';
+import type { ActionBottomSheetItem } from '../../view/action_bottom_sheet_item';
+
+/** A late field read before it was set, or set twice. */
+export class LateInitializationError extends Error {
+  override readonly name = 'LateInitializationError';
+}
+
+const sheetBackground: Color = 0xff1d1a2e;
+
+function requestFrame(callback: () => void): () => void {
+  // A frame callback runs before that frame is painted; the timeout lets the paint happen first.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame === 'function') {
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(callback, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }
+  timer = setTimeout(callback, 16);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Base of every screen's state. A screen looks like this:
+ *
+ *   class NoteModule extends Module<NoteModuleInputData> {
+ *     get stateClass() { return NoteState; }
+ *   }
+ *   class NoteState extends ModuleState<NoteModule, NoteInteractor> {
+ *     title = '';                                   // display fields, set by the presenter
+ *     override initState(): void {
+ *       const presenter = new NotePresenter(this);
+ *       this.interactor = new NoteInteractor(presenter, this.module.inputData.noteService);
+ *       super.initState();                          // runs stateInitialized, schedules the frame hook
+ *     }
+ *     override render(): ReactNode {               // reads fields, forwards actions to the interactor
+ *       return <LVButton ... onTap={() => this.interactor.handleSaveTapped()} testId="note.save" />;
+ *     }
+ *   }
+ *
+ * `render` must be a method, not an arrow field, and the class must not set its own `contextType`.
+ * Initialisation runs once per mounted state, before the first render, also when React renders or
+ * mounts a component twice in development; `dispose` runs once when the state really leaves (override
+ * it rather than `componentWillUnmount`).
+ */
+export abstract class ModuleState<M extends Module, I extends Interactor = Interactor>
+  extends Component<ModuleProps<M>>
+  implements ModuleStateOperations, PopGate
+{
+  static override contextType = RouteScopeContext;
+  declare context: ContextType<typeof RouteScopeContext>;
+
+  private _interactor: I | undefined;
+  private _initialized = false;
+  private _mounted = false;
+  private _everMounted = false;
+  private _disposed = false;
+  private _frameDone = false;
+  private _cancelFrame: (() => void) | null = null;
+  private _rebuildBeforeMount = false;
+
+  constructor(props: ModuleProps<M>) {
+    super(props);
+    this.rebuild = this.rebuild.bind(this);
+    // Wrap the subclass's render so initialisation happens on the instance React actually renders:
+    // in development React constructs class components twice and keeps only one of them.
+    const build = this.render;
+    this.render = (): ReactNode => {
+      if (!this._initialized) {
+        this._initialized = true;
+        this.initState();
+      }
+      return build.call(this);
+    };
+  }
+
+  /** The module this state was created for (its view, in toolkit terms). */
+  get module(): M {
+    return this.props.module;
+  }
+
+  get interactor(): I {
+    if (this._interactor === undefined) {
+      throw new LateInitializationError("Field 'interactor' has not been initialized.");
+    }
+    return this._interactor;
+  }
+
+  set interactor(value: I) {
+    if (this._interactor !== undefined) {
+      throw new LateInitializationError("Field 'interactor' has already been initialized.");
+    }
+    this._interactor = value;
+  }
+
+  /** Whether the state is on screen; after it has left, `rebuild` does nothing. */
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /**
+   * Steps 1 to 4 belong to the subclass (presenter, input data, interactor, `interactor`); this base
+   * step runs `stateInitialized` at once and `stateInitializedWithFrame` after the first paint.
+   */
+  initState(): void {
+    this.interactor.stateInitialized();
+  }
+
+  /** Releases what the screen holds; runs once, when the state leaves for good. */
+  dispose(): void {}
+
+  /** Whether the route of this module may be popped; lock screens answer false. */
+  canPop(): boolean {
+    return true;
+  }
+
+  abstract override render(): ReactNode;
+
+  override componentDidMount(): void {
+    this._mounted = true;
+    this._everMounted = true;
+    const scope = this.context;
+    if (scope && scope.route instanceof ModuleRoute && scope.route.module === this.module) {
+      scope.route.owner = this;
+    }
+    if (!this._frameDone && !this._cancelFrame) {
+      this._cancelFrame = requestFrame(() => {
+        this._cancelFrame = null;
+        this._frameDone = true;
+        this.interactor.stateInitializedWithFrame();
+      });
+    }
+    if (this._rebuildBeforeMount) {
+      this._rebuildBeforeMount = false;
+      this.forceUpdate();
+    }
+  }
+
+  override componentWillUnmount(): void {
+    this._mounted = false;
+    this._cancelFrame?.();
+    this._cancelFrame = null;
+    // Development mode unmounts and remounts at once; only a state still unmounted afterwards is gone.
+    queueMicrotask(() => {
+      if (this._mounted || this._disposed) return;
+      this._disposed = true;
+      const scope = this.context;
+      if (scope && scope.route instanceof ModuleRoute && scope.route.owner === this) scope.route.owner = null;
+      this.dispose();
+    });
+  }
+
+  rebuild(): void {
+    if (this._mounted) {
+      this.forceUpdate();
+    } else if (!this._everMounted) {
+      // Changes made between the first render and mounting still reach the screen.
+      this._rebuildBeforeMount = true;
+    }
+  }
+
+  pushModule(module: Module): void {
+    this._navigate('pushModule', (scope) => scope.navigator.push(new StandardPageRoute(module)));
+  }
+
+  pushModuleWithCompletion(module: Module, completion: () => void): void {
+    this._navigate('pushModuleWithCompletion', (scope) =>
+      scope.navigator.push(new StandardPageRoute(module, completion)),
+    );
+  }
+
+  pushCoverModuleWithCompletion(module: Module, completion: () => void, options: CoverOptions = {}): void {
+    const duration = options.transitionDuration ?? 300;
+    this._navigate('pushCoverModuleWithCompletion', (scope) =>
+      scope.navigator.push(new SlideBottomUpTransitionRoute(module, duration, completion)),
+    );
+  }
+
+  pushReplacementModule(module: Module): void {
+    this._navigate('pushReplacementModule', (scope) =>
+      scope.navigator.replace(scope.route, new FadeTransitionRoute(module)),
+    );
+  }
+
+  popModule(): void {
+    // A state whose screen has already gone has nothing to pop.
+    const scope = this.context;
+    if (!this._mounted || !scope) return;
+    scope.navigator.maybePop(scope.route);
+  }
+
+  showAlertDialog(
+    title: string | null,
+    message: string | null,
+    actionsBuilder: (context: DialogContext) => ReactNode[],
+  ): void {
+    this._navigate('showAlertDialog', (scope) =>
+      scope.navigator.push(new DialogRoute(scope.navigator, scope.route, title, message, actionsBuilder)),
+    );
+  }
+
+  showBottomSheetView(title: string, body: string, onConfirm: () => void): void {
+    this._navigate('showBottomSheetView', (scope) =>
+      scope.navigator.push(
+        new SheetRoute(scope.navigator, scope.route, { radius: '20px' }, (close) => (
+          <BottomSheetView title={title} body={body} onConfirm={close(onConfirm)} />
+        )),
+      ),
+    );
+  }
+
+  showConfirmationBottomSheetView(
+    title: string,
+    message: string,
+    confirmTitle: string,
+    confirmColor: Color,
+    onConfirm: () => void,
+    onCancel: () => void,
+  ): void {
+    this._navigate('showConfirmationBottomSheetView', (scope) =>
+      scope.navigator.push(
+        new SheetRoute(scope.navigator, scope.route, { radius: '10px' }, (close) => (
+          <ConfirmationBottomSheetView
+            title={title}
+            message={message}
+            confirmTitle={confirmTitle}
+            backgroundColor={sheetBackground}
+            confirmColor={confirmColor}
+            onConfirm={close(onConfirm)}
+            onCancel={close(onCancel)}
+          />
+        )),
+      ),
+    );
+  }
+
+  showActionBottomSheetView(items: readonly ActionBottomSheetItem[], backgroundColor: Color | null): void {
+    this._navigate('showActionBottomSheetView', (scope) =>
+      scope.navigator.push(
+        new SheetRoute(scope.navigator, scope.route, { radius: '20px 20px 0 0' }, (close) => (
+          <ActionBottomSheetView
+            items={items.map((item) => ({ ...item, onTap: close(item.onTap) }))}
+            backgroundColor={backgroundColor}
+          />
+        )),
+      ),
+    );
+  }
+
+  private _navigate(operation: string, action: (scope: NonNullable<typeof this.context>) => void): void {
+    const scope = this.context;
+    if (!scope) throw new Error(`${operation} needs the state to be inside a ModuleNavigator`);
+    if (!this._mounted) {
+      if (!this._everMounted) throw new Error(`${operation} was called before the screen was mounted`);
+      // The screen left while its interactor was waiting; opening something from it now would be wrong.
+      console.warn(`${operation} ignored: the screen is no longer shown`);
+      return;
+    }
+    action(scope);
+  }
+}

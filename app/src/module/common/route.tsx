@@ -1,0 +1,118 @@
+import {
+  createContext,
+  createElement,
+  memo,
+  type ComponentClass,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { LVColor } from '../../property/lv_theme';
+import type { Module, ModuleProps } from './module';
+import type { NavigatorController } from './navigator_controller';
+
+export type RouteKind = 'page' | 'fade' | 'cover' | 'sheet' | 'dialog';
+
+/** How a route is drawn at one moment of its life. */
+export interface RouteRenderProps {
+  /** False before the route has entered and while it leaves; the route animates between the two. */
+  readonly shown: boolean;
+  /** Duration of the animation towards `shown`, in ms. */
+  readonly duration: number;
+}
+
+let nextRouteId = 1;
+
+/** One entry of the navigator's stack. */
+export abstract class Route {
+  readonly id = nextRouteId++;
+  abstract readonly kind: RouteKind;
+  /** An opaque route hides the routes below it once it has fully entered. */
+  abstract readonly opaque: boolean;
+  abstract readonly openDuration: number;
+  abstract readonly closeDuration: number;
+  /** The route a sheet or dialog was opened from; it closes when that route ends. */
+  readonly parent: Route | null;
+  private _completion: (() => void) | null;
+
+  constructor(completion: (() => void) | null = null, parent: Route | null = null) {
+    this._completion = completion;
+    this.parent = parent;
+  }
+
+  /** Whether a pop may remove this route. */
+  canPop(): boolean {
+    return true;
+  }
+
+  /** Called by the navigator when the route ends; the completion runs the first time only. */
+  complete(): void {
+    const completion = this._completion;
+    this._completion = null;
+    completion?.();
+  }
+
+  abstract render(props: RouteRenderProps): ReactNode;
+}
+
+/** Something that can refuse to be popped: the state of a route's own module. */
+export interface PopGate {
+  canPop(): boolean;
+}
+
+/** A route whose page is a module. */
+export abstract class ModuleRoute extends Route {
+  /** The mounted state of `module`, which decides whether the route may be popped. */
+  owner: PopGate | null = null;
+
+  constructor(
+    readonly module: Module,
+    completion: (() => void) | null = null,
+  ) {
+    super(completion);
+  }
+
+  override canPop(): boolean {
+    return this.owner?.canPop() ?? true;
+  }
+}
+
+/** Where a module's state lives: its navigator and the route it was opened in. */
+export interface RouteScope {
+  readonly navigator: NavigatorController;
+  readonly route: Route;
+}
+
+export const RouteScopeContext = createContext<RouteScope | null>(null);
+
+/**
+ * Builds a module's screen; the navigator uses it for routes, and a screen for modules it embeds (the
+ * home screen's tabs). It redraws only for another module: a screen redraws itself through `rebuild`,
+ * not because the navigator changed around it.
+ */
+export const ModuleView = memo(function ModuleView({ module }: ModuleProps): ReactNode {
+  // The module names a state class built for its own type, so handing it this module is sound.
+  return createElement(module.stateClass as unknown as ComponentClass<ModuleProps>, { module });
+});
+
+const pageBaseStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflow: 'hidden',
+  background: LVColor.screenBackground,
+  willChange: 'transform, opacity',
+};
+
+/** The full-screen layer of a module route, moved or faded by its transition. */
+export function ModulePage({
+  route,
+  transition,
+}: {
+  route: ModuleRoute;
+  transition: CSSProperties;
+}): ReactNode {
+  return (
+    <div style={{ ...pageBaseStyle, ...transition }} data-testid="navigator.page">
+      <ModuleView module={route.module} />
+    </div>
+  );
+}

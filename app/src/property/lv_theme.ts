@@ -1,0 +1,93 @@
+import { createElement, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+
+const rgbaCache = new Map<number, string>();
+
+/**
+ * Turns a 0xAARRGGBB colour into a CSS colour. Results are cached, so a colour constant costs one
+ * conversion for the whole process.
+ */
+export function argb(value: number): string {
+  const cached = rgbaCache.get(value);
+  if (cached !== undefined) return cached;
+  const alpha = Math.floor(value / 0x1000000) & 0xff;
+  const red = (value >>> 16) & 0xff;
+  const green = (value >>> 8) & 0xff;
+  const blue = value & 0xff;
+  const text = `rgba(${red}, ${green}, ${blue}, ${Number((alpha / 255).toFixed(3))})`;
+  rgbaCache.set(value, text);
+  return text;
+}
+
+/** The colours that recur across screens. */
+export const LVColor = {
+  screenBackground: argb(0xff121121),
+  sheetBackground: argb(0xff1d1a2e),
+  accent: argb(0xff6337ea),
+  mainText: argb(0xfff9f9f9),
+  secondaryText: argb(0xffaaaaaa),
+  lightSecondaryText: argb(0xffd0d0d0),
+  transparent: argb(0x00000000),
+} as const;
+
+/** The dark look of every time picker, whatever theme surrounds it. */
+export interface TimePickerThemeData {
+  readonly dialogBackground: string;
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly error: string;
+  readonly onError: string;
+  readonly background: string;
+  readonly onBackground: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly textButtonForeground: string;
+}
+
+const timePickerThemeData: TimePickerThemeData = {
+  dialogBackground: argb(0xff1d1a2e),
+  primary: argb(0xff6337ea),
+  onPrimary: argb(0xfff9f9f9),
+  secondary: argb(0xff03dac6),
+  onSecondary: argb(0xff000000),
+  error: argb(0xffcf6679),
+  onError: argb(0xff000000),
+  background: argb(0xff121212),
+  onBackground: argb(0xffffffff),
+  surface: argb(0xff1d1a2e),
+  onSurface: argb(0xffffffff),
+  textButtonForeground: argb(0xfff9f9f9),
+};
+
+// Time pickers read these custom properties, so the scope works for any picker markup inside it.
+const timePickerScopeStyle = {
+  display: 'contents',
+  '--lv-dialog-background': timePickerThemeData.dialogBackground,
+  '--lv-primary': timePickerThemeData.primary,
+  '--lv-on-primary': timePickerThemeData.onPrimary,
+  '--lv-secondary': timePickerThemeData.secondary,
+  '--lv-on-secondary': timePickerThemeData.onSecondary,
+  '--lv-error': timePickerThemeData.error,
+  '--lv-on-error': timePickerThemeData.onError,
+  '--lv-background': timePickerThemeData.background,
+  '--lv-on-background': timePickerThemeData.onBackground,
+  '--lv-surface': timePickerThemeData.surface,
+  '--lv-on-surface': timePickerThemeData.onSurface,
+  '--lv-text-button-foreground': timePickerThemeData.textButtonForeground,
+} as CSSProperties;
+
+export class LVTheme {
+  private constructor() {}
+
+  /** The values behind `timePickerTheme`, for pickers that style themselves from data. */
+  static readonly timePickerThemeData: TimePickerThemeData = timePickerThemeData;
+
+  /**
+   * Wraps a time picker dialog in the dark picker theme. The surrounding theme cannot leak in:
+   * every value the picker draws with is replaced here.
+   */
+  static timePickerTheme(child: ReactNode): ReactElement {
+    return createElement('div', { style: timePickerScopeStyle, 'data-lv-theme': 'time-picker' }, child);
+  }
+}

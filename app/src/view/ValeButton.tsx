@@ -1,0 +1,83 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { argb } from '../property/lv_theme';
+
+export type ValeButtonAlignment = 'center' | 'centerLeft' | 'centerRight' | 'topLeft' | 'topCenter';
+
+const placement: Record<ValeButtonAlignment, CSSProperties> = {
+  center: { alignItems: 'center', justifyContent: 'center' },
+  centerLeft: { alignItems: 'center', justifyContent: 'flex-start' },
+  centerRight: { alignItems: 'center', justifyContent: 'flex-end' },
+  topLeft: { alignItems: 'flex-start', justifyContent: 'flex-start' },
+  topCenter: { alignItems: 'flex-start', justifyContent: 'center' },
+};
+
+export interface ValeButtonProps {
+  readonly children: ReactNode;
+  readonly color: number;
+  readonly onTap: () => void;
+  readonly width?: number;
+  readonly height?: number;
+  readonly cornerRadius?: number;
+  readonly disabled?: boolean;
+  readonly borderColor?: number;
+  readonly borderWidth?: number;
+  readonly pressedOpacity?: number;
+  readonly alignment?: ValeButtonAlignment;
+  readonly testId?: string;
+}
+
+/** A bordered button whose pressed opacity, size and child placement come from its caller. */
+export function ValeButton({
+  children,
+  color,
+  onTap,
+  width,
+  height,
+  cornerRadius = 27,
+  disabled = false,
+  borderColor = 0x00000000,
+  borderWidth = 1,
+  pressedOpacity = 0.4,
+  alignment = 'center',
+  testId,
+}: ValeButtonProps): ReactNode {
+  const [pressed, setPressed] = useState(false);
+  const release = (): void => setPressed(false);
+  return (
+    <button
+      type="button"
+      disabled={disabled}
+      data-testid={testId}
+      data-pressed={pressed}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+      onClick={() => {
+        setPressed(false);
+        onTap();
+      }}
+      style={{
+        display: 'flex',
+        boxSizing: 'border-box',
+        width: width ?? '100%',
+        height,
+        padding: 0,
+        margin: 0,
+        font: 'inherit',
+        color: 'inherit',
+        textAlign: 'inherit',
+        cursor: disabled ? 'default' : 'pointer',
+        background: argb(color),
+        border: `${borderWidth}px solid ${argb(borderColor)}`,
+        borderRadius: cornerRadius,
+        overflow: 'hidden',
+        opacity: pressed ? pressedOpacity : disabled ? 0.5 : 1,
+        transition: 'opacity 100ms linear',
+        ...placement[alignment],
+      }}
+    >
+      {children}
+    </button>
+  );
+}

@@ -1,0 +1,68 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { argb } from '../property/lv_theme';
+import { TextStyleExtension } from '../extension/text_style_extension';
+import { LVString } from '../property/lv_string';
+
+const titleStyle = TextStyleExtension.withDefault({
+  fontSize: 24,
+  fontWeight: 700,
+  color: argb(0xfff9f9f9),
+  margin: 20,
+});
+const bodyStyle = TextStyleExtension.withDefault({
+  fontSize: 15,
+  fontWeight: 500,
+  color: argb(0xffaaaaaa),
+  margin: '5px 15px 10px 20px',
+});
+const labelStyle = TextStyleExtension.withDefault({ fontSize: 14, fontWeight: 600, color: argb(0xfff9f9f9) });
+
+// Flex items keep their margins apart, as the stacked boxes of the design do.
+export const sheetColumnStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  textAlign: 'left',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+};
+
+export interface BottomSheetViewProps {
+  readonly title: string;
+  readonly body: string;
+  readonly onConfirm: () => void;
+}
+
+/** A message sheet with one confirm button. */
+export function BottomSheetView({ title, body, onConfirm }: BottomSheetViewProps): ReactNode {
+  return (
+    <div
+      style={{ ...sheetColumnStyle, background: argb(0xff1d1a2e), borderRadius: 20 }}
+      data-testid="bottomSheet"
+    >
+      <p style={titleStyle} data-testid="bottomSheet.title">
+        {title}
+      </p>
+      <p style={bodyStyle} data-testid="bottomSheet.body">
+        {body}
+      </p>
+      <button
+        type="button"
+        data-testid="bottomSheet.confirm"
+        onClick={onConfirm}
+        style={{
+          ...labelStyle,
+          minHeight: 44,
+          margin: '30px 15px 15px',
+          padding: '0 16px',
+          border: 'none',
+          borderRadius: 35,
+          background: argb(0xff6337ea),
+          fontFamily: 'inherit',
+          cursor: 'pointer',
+        }}
+      >
+        {LVString.commonConfirm}
+      </button>
+    </div>
+  );
+}

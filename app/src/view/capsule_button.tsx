@@ -1,0 +1,88 @@
+import { useRef, type ReactNode } from 'react';
+import { argb } from '../property/lv_theme';
+import { TextStyleExtension } from '../extension/text_style_extension';
+
+const longPressDelay = 500;
+const textStyle = TextStyleExtension.withDefault({ fontSize: 13, fontWeight: 500 });
+const selectedText = argb(0xfff9f9f9);
+const plainText = argb(0xffaaaaaa);
+const plainFill = argb(0xff1f1e31);
+const plainBorder = argb(0xff2f2c31);
+
+export interface CapsuleButtonProps {
+  readonly title: string;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+  readonly onLongPress?: () => void;
+  readonly selectedColor: number;
+  readonly testId?: string;
+}
+
+/** A selectable chip; the caller owns the selection. */
+export function CapsuleButton({
+  title,
+  selected,
+  onTap,
+  onLongPress,
+  selectedColor,
+  testId,
+}: CapsuleButtonProps): ReactNode {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const cancelTimer = (): void => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const fill = selected ? argb(selectedColor) : plainFill;
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      data-selected={selected}
+      onPointerDown={() => {
+        longPressed.current = false;
+        cancelTimer();
+        // Without a long-press callback a long hold is an ordinary tap, as nothing else claims it.
+        if (onLongPress) {
+          timer.current = setTimeout(() => {
+            timer.current = null;
+            longPressed.current = true;
+            onLongPress();
+          }, longPressDelay);
+        }
+      }}
+      onPointerUp={cancelTimer}
+      onPointerCancel={cancelTimer}
+      onPointerLeave={cancelTimer}
+      onContextMenu={(event) => {
+        if (onLongPress) event.preventDefault();
+      }}
+      onClick={() => {
+        if (longPressed.current) {
+          longPressed.current = false;
+          return;
+        }
+        onTap();
+      }}
+      style={{
+        ...textStyle,
+        display: 'inline-flex',
+        alignItems: 'center',
+        boxSizing: 'border-box',
+        height: 36,
+        padding: '0 15px',
+        borderRadius: 18,
+        border: `1px solid ${selected ? argb(selectedColor) : plainBorder}`,
+        background: fill,
+        color: selected ? selectedText : plainText,
+        fontFamily: 'inherit',
+        cursor: 'pointer',
+        whiteSpace: 'nowrap',
+        WebkitTouchCallout: 'none',
+        userSelect: 'none',
+      }}
+    >
+      {title}
+    </button>
+  );
+}

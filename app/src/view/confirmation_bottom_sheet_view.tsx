@@ -1,0 +1,80 @@
+import type { ReactNode } from 'react';
+import { argb } from '../property/lv_theme';
+import { TextStyleExtension } from '../extension/text_style_extension';
+import { LVString } from '../property/lv_string';
+import { LVButton } from './lv_button';
+import { sheetColumnStyle } from './bottom_sheet_view';
+
+const titleStyle = TextStyleExtension.withDefault({
+  fontSize: 19,
+  fontWeight: 700,
+  color: argb(0xfff9f9f9),
+  margin: 20,
+});
+const messageStyle = TextStyleExtension.withDefault({
+  fontSize: 15,
+  fontWeight: 500,
+  color: argb(0xffd0d0d0),
+  margin: '5px 15px 10px 20px',
+});
+const labelStyle = TextStyleExtension.withDefault({ fontSize: 15, fontWeight: 600, color: argb(0xfff9f9f9) });
+
+export interface ConfirmationBottomSheetViewProps {
+  readonly title: string;
+  readonly message: string;
+  readonly confirmTitle: string;
+  readonly backgroundColor: number;
+  readonly confirmColor: number;
+  readonly onConfirm: () => void;
+  readonly onCancel: () => void;
+}
+
+/** A two-button sheet: confirm in the caller's colour, and cancel. */
+export function ConfirmationBottomSheetView({
+  title,
+  message,
+  confirmTitle,
+  backgroundColor,
+  confirmColor,
+  onConfirm,
+  onCancel,
+}: ConfirmationBottomSheetViewProps): ReactNode {
+  return (
+    <div
+      style={{ ...sheetColumnStyle, background: argb(backgroundColor), borderRadius: 10 }}
+      data-testid="confirmationSheet"
+    >
+      <p style={titleStyle} data-testid="confirmationSheet.title">
+        {title}
+      </p>
+      <p style={messageStyle} data-testid="confirmationSheet.message">
+        {message}
+      </p>
+      <div style={{ height: 20, flex: 'none' }} />
+      <div style={{ padding: '10px 20px 5px' }}>
+        <LVButton
+          color={confirmColor}
+          onTap={onConfirm}
+          height={50}
+          cornerRadius={15}
+          disabled={false}
+          testId="confirmationSheet.confirm"
+        >
+          <span style={labelStyle}>{confirmTitle}</span>
+        </LVButton>
+      </div>
+      <div style={{ padding: '5px 20px' }}>
+        <LVButton
+          color={0x00000000}
+          onTap={onCancel}
+          height={50}
+          cornerRadius={25}
+          disabled={false}
+          testId="confirmationSheet.cancel"
+        >
+          <span style={labelStyle}>{LVString.commonCancel}</span>
+        </LVButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+import { useState, type ReactNode } from 'react';
+import { argb } from '../property/lv_theme';
+
+export interface LVButtonProps {
+  readonly children: ReactNode;
+  /** 0xAARRGGBB fill. */
+  readonly color: number;
+  readonly onTap: () => void;
+  readonly height: number;
+  readonly cornerRadius: number;
+  readonly disabled: boolean;
+  readonly testId?: string;
+}
+
+/** A full-width filled button that dims to half opacity while pressed or disabled. */
+export function LVButton({
+  children,
+  color,
+  onTap,
+  height,
+  cornerRadius,
+  disabled,
+  testId,
+}: LVButtonProps): ReactNode {
+  const [pressed, setPressed] = useState(false);
+  const release = (): void => setPressed(false);
+  return (
+    <button
+      type="button"
+      disabled={disabled}
+      data-testid={testId}
+      data-pressed={pressed}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+      onClick={() => {
+        setPressed(false);
+        onTap();
+      }}
+      style={{
+        display: 'block',
+        width: '100%',
+        padding: 0,
+        border: 'none',
+        background: 'none',
+        font: 'inherit',
+        color: 'inherit',
+        cursor: disabled ? 'default' : 'pointer',
+        borderRadius: cornerRadius,
+        overflow: 'hidden',
+        opacity: pressed || disabled ? 0.5 : 1,
+        transition: 'opacity 100ms linear',
+      }}
+    >
+      <span
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          height,
+          borderRadius: 8,
+          overflow: 'hidden',
+          background: argb(color),
+        }}
+      >
+        {children}
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import { argb } from '../property/lv_theme';
+
+const onThumb = argb(0xfff0f0f0);
+const onTrack = argb(0xff6337ea);
+const offThumb = argb(0xff9a9a9a);
+const offTrack = argb(0xff4e4e4e);
+
+export interface LVSwitchProps {
+  readonly value: boolean;
+  readonly onChanged: (value: boolean) => void;
+  readonly testId?: string;
+}
+
+/** The app's on/off switch; the caller stores the new value and redraws. */
+export function LVSwitch({ value, onChanged, testId }: LVSwitchProps): ReactNode {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      data-testid={testId}
+      onClick={() => onChanged(!value)}
+      style={{
+        position: 'relative',
+        flex: 'none',
+        width: 52,
+        height: 32,
+        padding: 0,
+        border: 'none',
+        borderRadius: 16,
+        background: value ? onTrack : offTrack,
+        cursor: 'pointer',
+        transition: 'background-color 150ms linear',
+      }}
+    >
+      <span
+        style={{
+          position: 'absolute',
+          top: value ? 4 : 8,
+          left: value ? 24 : 8,
+          width: value ? 24 : 16,
+          height: value ? 24 : 16,
+          borderRadius: '50%',
+          background: value ? onThumb : offThumb,
+          transition: 'all 150ms ease-out',
+        }}
+      />
+    </button>
+  );
+}

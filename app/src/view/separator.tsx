@@ -1,0 +1,14 @@
+import type { ReactNode } from 'react';
+import { argb } from '../property/lv_theme';
+
+/** A full-width rule; without a thickness it is exactly one device pixel. */
+export function Separator({
+  color = 0xff333035,
+  thickness,
+}: {
+  color?: number;
+  thickness?: number;
+}): ReactNode {
+  const height = thickness ?? 1 / (window.devicePixelRatio || 1);
+  return <div style={{ width: '100%', height, flex: 'none', background: argb(color) }} />;
+}

@@ -1,0 +1,193 @@
+import { expect, test, type Page } from '@playwright/test';
+import { E2E_HARNESS_URL } from '../support/env';
+
+// Test-only module screens served by the harness: pushes, covers, replacements, pops, sheets, dialogs.
+
+function layer(page: Page, screen: string) {
+  return page.getByTestId('navigator.route').filter({ has: page.getByTestId(`${screen}.screen`) });
+}
+
+async function events(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { harnessEvents: string[] }).harnessEvents]);
+}
+
+async function historyDepth(page: Page): Promise<number> {
+  return page.evaluate(() => (history.state as { depth: number }).depth);
+}
+
+/** The browser back button; resolves once the page has handled the history step. */
+async function back(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const target = window as unknown as { backHandled?: Promise<void> };
+    target.backHandled = new Promise<void>((resolve) =>
+      addEventListener('popstate', () => setTimeout(resolve, 50), { once: true }),
+    );
+  });
+  await page.goBack();
+  await page.evaluate(() => (window as unknown as { backHandled?: Promise<void> }).backHandled);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `screenshots/framework-${name}.png` });
+}
+
+test('screens push, cover, replace and pop, and the browser back button follows the stack', async ({
+  page,
+}) => {
+  await page.goto(E2E_HARNESS_URL);
+  await expect(page.getByTestId('root.screen')).toBeVisible();
+  await expect.poll(() => events(page)).toContain('root:stateInitializedWithFrame');
+  // Development mode renders and mounts twice; initialisation still happens once.
+  expect((await events(page)).filter((event) => event === 'root:stateInitialized')).toHaveLength(1);
+  await shot(page, 'root');
+
+  // A pushed page keeps the screen below alive; the browser back button pops it and runs its completion.
+  await page.getByTestId('root.increment').click();
+  await page.getByTestId('root.pushWithCompletion').click();
+  await expect(layer(page, 'page1')).toHaveAttribute('data-route-status', 'active');
+  await expect(page.getByTestId('root.screen')).toBeHidden();
+  expect(await historyDepth(page)).toBe(1);
+  await shot(page, 'push');
+  await back(page);
+  await expect(page.getByTestId('page1.screen')).toHaveCount(0);
+  await expect(page.getByTestId('root.status')).toHaveText('counter 1 · completions 1');
+  expect(await historyDepth(page)).toBe(0);
+
+  // A cover replaced by a fade ends the cover's route: its opener's completion runs.
+  await page.getByTestId('root.cover').click();
+  await expect(layer(page, 'cover2')).toHaveAttribute('data-route-status', 'active');
+  await shot(page, 'cover');
+  await page.getByTestId('cover2.replace').click();
+  await expect(layer(page, 'fade3')).toHaveAttribute('data-route-status', 'active');
+  await expect(page.getByTestId('cover2.screen')).toHaveCount(0);
+  await expect(page.getByTestId('root.status')).toHaveText('counter 1 · completions 2');
+  await shot(page, 'replace');
+  expect(await historyDepth(page)).toBe(1);
+  await page.getByTestId('fade3.pop').click();
+  await expect(page.getByTestId('fade3.screen')).toHaveCount(0);
+  await expect(page.getByTestId('root.screen')).toBeVisible();
+  expect(await historyDepth(page)).toBe(0);
+});
+
+test('a lock cover refuses its pop and the browser back button until it unlocks', async ({ page }) => {
+  await page.goto(E2E_HARNESS_URL);
+  await page.getByTestId('root.lock').click();
+  await expect(layer(page, 'lock1')).toHaveAttribute('data-route-status', 'active');
+
+  await back(page);
+  expect(await historyDepth(page)).toBe(1);
+  await page.getByTestId('lock1.pop').click();
+  await expect(page.getByTestId('lock1.screen')).toBeVisible();
+  await expect(layer(page, 'lock1')).toHaveAttribute('data-route-status', 'active');
+  await shot(page, 'lock-refused');
+
+  // The restored entry behaves like any other: a second back press is refused again.
+  await back(page);
+  expect(await historyDepth(page)).toBe(1);
+  await expect(page.getByTestId('lock1.screen')).toBeVisible();
+
+  await page.getByTestId('lock1.unlock').click();
+  await expect(page.getByTestId('lock1.screen')).toHaveCount(0);
+  await expect(page.getByTestId('root.status')).toHaveText('counter 0 · completions 1');
+  expect(await historyDepth(page)).toBe(0);
+});
+
+test('a 0 ms cover appears at once and slides down when it closes', async ({ page }) => {
+  await page.goto(E2E_HARNESS_URL);
+  await page.getByTestId('root.coverInstant').click();
+  await expect(layer(page, 'cover1')).toHaveAttribute('data-route-status', 'active');
+  await page.getByTestId('cover1.pop').click();
+  await expect(layer(page, 'cover1')).toHaveAttribute('data-route-status', 'exiting');
+  await page.waitForTimeout(150);
+  await shot(page, 'cover-closing');
+  await expect(page.getByTestId('cover1.screen')).toHaveCount(0);
+  await expect(page.getByTestId('root.lastEvent')).toHaveText('instantCoverClosed');
+});
+
+test('sheets and dialogs close before their callbacks, and dismissing them runs nothing', async ({
+  page,
+}) => {
+  await page.goto(E2E_HARNESS_URL);
+
+  await page.getByTestId('root.actionSheet').click();
+  await expect(page.getByTestId('actionSheet')).toBeVisible();
+  await page.waitForTimeout(300);
+  await shot(page, 'action-sheet');
+
+  // The row's callback opens a message sheet, which lands over the screen.
+  await page.getByTestId('actionSheet.item.0').click();
+  await expect(page.getByTestId('actionSheet')).toHaveCount(0);
+  await expect(page.getByTestId('bottomSheet')).toBeVisible();
+  expect(await historyDepth(page)).toBe(1);
+  await page.waitForTimeout(300);
+  await shot(page, 'message-sheet');
+
+  // Dragging the sheet down by its title closes it without confirming.
+  const title = await page.getByTestId('bottomSheet.title').boundingBox();
+  if (!title) throw new Error('no sheet title');
+  await page.mouse.move(title.x + 20, title.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(title.x + 20, title.y + 200, { steps: 8 });
+  await page.mouse.move(title.x + 20, title.y + 400, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.getByTestId('bottomSheet')).toHaveCount(0);
+  await expect(page.getByTestId('root.lastEvent')).toHaveText('no event');
+  await expect.poll(() => historyDepth(page)).toBe(0);
+
+  await page.getByTestId('root.confirmSheet').click();
+  await expect(page.getByTestId('confirmationSheet')).toBeVisible();
+  await page.waitForTimeout(300);
+  await shot(page, 'confirmation-sheet');
+  await page.mouse.click(195, 100);
+  await expect(page.getByTestId('confirmationSheet')).toHaveCount(0);
+  await expect(page.getByTestId('root.lastEvent')).toHaveText('no event');
+
+  await page.getByTestId('root.confirmSheet').click();
+  await page.getByTestId('confirmationSheet.confirm').click();
+  await expect(page.getByTestId('confirmationSheet')).toHaveCount(0);
+  await expect(page.getByTestId('root.lastEvent')).toHaveText('confirmDeleted');
+
+  await page.getByTestId('root.dialogNoTitle').click();
+  await expect(page.getByTestId('dialog.panel')).toBeVisible();
+  await expect(page.getByTestId('dialog.title')).toHaveCount(0);
+  await page.waitForTimeout(200);
+  await shot(page, 'dialog');
+  await page.getByTestId('root.dialogOk').click();
+  await expect(page.getByTestId('dialog.panel')).toHaveCount(0);
+  await expect(page.getByTestId('root.lastEvent')).toHaveText('dialogOk');
+  await expect.poll(() => historyDepth(page)).toBe(0);
+});
+
+test('the shared controls draw and report as a user drives them', async ({ page }) => {
+  await page.goto(E2E_HARNESS_URL);
+  await page.getByTestId('root.controls').click();
+  await expect(page.getByTestId('controls.topBar.back')).toBeVisible();
+  await page.waitForTimeout(350);
+
+  await page.getByTestId('controls.search.field').fill('moon');
+  await expect(page.getByTestId('controls.searchText')).toHaveText('search: moon');
+  await page.getByTestId('controls.chip.ocean').click();
+  await expect(page.getByTestId('controls.chip.ocean')).toHaveAttribute('data-selected', 'true');
+  await page.getByTestId('controls.switch').click();
+  await expect(page.getByTestId('controls.switch')).toHaveAttribute('aria-checked', 'true');
+  await shot(page, 'controls');
+
+  await page.getByTestId('controls.search.clear').click();
+  await expect(page.getByTestId('controls.searchText')).toHaveText('search: ');
+  await expect(page.getByTestId('controls.search.clear')).toHaveCount(0);
+
+  // While dimmed, nothing beneath can be touched.
+  await page.getByTestId('controls.dim').click();
+  await expect(page.getByTestId('dimBackground')).toHaveAttribute('data-visible', 'true');
+  await page.waitForTimeout(250);
+  await shot(page, 'controls-dimmed');
+  const switchBox = await page.getByTestId('controls.switch').boundingBox();
+  if (!switchBox) throw new Error('no switch');
+  await page.mouse.click(switchBox.x + switchBox.width / 2, switchBox.y + switchBox.height / 2);
+  await expect(page.getByTestId('controls.switch')).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('controls.undim').click();
+
+  await page.getByTestId('controls.topBar.back').click();
+  await expect(page.getByTestId('controls.topBar.back')).toHaveCount(0);
+  await expect(page.getByTestId('root.screen')).toBeVisible();
+});
