@@ -1,0 +1,33 @@
+import { AuthService } from './auth_service';
+import { buildSettings, type BuildSettings } from './build_settings';
+
+/** Whether the signed-in account is the administrator's. */
+export class AdminService {
+  private static _instance: AdminService | undefined;
+
+  static get instance(): AdminService {
+    return (AdminService._instance ??= new AdminService(() => AuthService.instance));
+  }
+
+  static setInstanceForTesting(service: AdminService | undefined): void {
+    AdminService._instance = service;
+  }
+
+  private readonly _auth: () => Pick<AuthService, 'getCurrentUser'>;
+  private readonly _settings: () => BuildSettings;
+
+  constructor(
+    auth: () => Pick<AuthService, 'getCurrentUser'>,
+    settings: () => BuildSettings = buildSettings,
+  ) {
+    this._auth = auth;
+    this._settings = settings;
+  }
+
+  isAdmin(): boolean {
+    const administrator = this._settings().administratorAccountId;
+    const uid = this._auth().getCurrentUser()?.uid;
+    // A build without an administrator has none, whoever is signed in.
+    return administrator !== '' && uid !== undefined && uid === administrator;
+  }
+}

@@ -1,0 +1,119 @@
+import type {
+  DocumentDatabase,
+  DocumentMap,
+  DocumentSnapshot,
+  FieldUpdate,
+  Unsubscribe,
+} from '../platform/document_database';
+import { LogService } from './log_service';
+import { PlatformClients } from './platform_clients';
+
+/** A live stream of one document's snapshots; it starts when listened to. */
+export interface SnapshotStream {
+  /** First the present state, then one call per change, until the returned function is called. */
+  listen(onSnapshot: (snapshot: DocumentSnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
+}
+
+export interface FirestoreServiceDependencies {
+  readonly database: () => DocumentDatabase;
+  readonly log: () => Pick<LogService, 'logEvent'>;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The generic document operations that several services share. Writes, updates and deletions let
+ * their failure reach the caller; a read turns its failure into no document.
+ */
+export class FirestoreService {
+  private static _instance: FirestoreService | undefined;
+
+  static get instance(): FirestoreService {
+    return (FirestoreService._instance ??= new FirestoreService({
+      database: () => PlatformClients.documentDatabase,
+      log: () => LogService.instance,
+    }));
+  }
+
+  static setInstanceForTesting(service: FirestoreService | undefined): void {
+    FirestoreService._instance = service;
+  }
+
+  static readonly userDreamIdsCollection = 'userDreamIds';
+  static readonly dreamsCollection = 'dreams';
+  static readonly interpretationsCollection = 'interpretations';
+
+  private readonly _dependencies: FirestoreServiceDependencies;
+
+  constructor(dependencies: FirestoreServiceDependencies) {
+    this._dependencies = dependencies;
+  }
+
+  private get _database(): DocumentDatabase {
+    return this._dependencies.database();
+  }
+
+  /** Writes exactly this map as the document, replacing all it held. */
+  setDocument(collection: string, id: string, data: DocumentMap): Promise<void> {
+    return this._database.set(collection, id, data);
+  }
+
+  /** Changes the listed fields of the user's journal id list; the document must exist. */
+  updateDocument(id: string, data: Readonly<Record<string, FieldUpdate>>): Promise<void> {
+    return this._database.update(FirestoreService.userDreamIdsCollection, id, data);
+  }
+
+  /** The document's data; null when it does not exist or could not be read. */
+  async getDocument(collection: string, id: string): Promise<DocumentMap | null> {
+    try {
+      const snapshot = await this._database.get(collection, id);
+      return snapshot.exists ? snapshot.data : null;
+    } catch (error) {
+      void this._dependencies.log().logEvent('getDocument_failed', { 'error:': errorText(error) });
+      return null;
+    }
+  }
+
+  deleteDocument(collection: string, id: string): Promise<void> {
+    return this._database.delete(collection, id);
+  }
+
+  /**
+   * Deletes every journal document of the user. All deletions run at once and are waited for; the
+   * operation fails when any of them failed, so a caller never goes on believing the journals gone.
+   */
+  async deleteDocuments(userId: string): Promise<void> {
+    const database = this._database;
+    const documents = await database.query({
+      collection: FirestoreService.dreamsCollection,
+      where: [{ field: 'userId', op: '==', value: userId }],
+    });
+    const outcomes = await Promise.allSettled(
+      documents.map((document) => database.delete(FirestoreService.dreamsCollection, document.id)),
+    );
+    const failures = outcomes.filter(
+      (outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected',
+    );
+    const first = failures[0];
+    if (first) {
+      if (failures.length === 1) throw first.reason;
+      throw new AggregateError(
+        failures.map((failure) => failure.reason as unknown),
+        `${failures.length} of ${documents.length} journal deletions failed`,
+      );
+    }
+  }
+
+  /** The snapshots of the document that the backend writes while it interprets a dream. */
+  snapshots(id: string): SnapshotStream {
+    return {
+      listen: (onSnapshot, onError) =>
+        this._database.watch(FirestoreService.interpretationsCollection, id, {
+          next: onSnapshot,
+          error: (error) => onError?.(error),
+        }),
+    };
+  }
+}

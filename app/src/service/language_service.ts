@@ -1,0 +1,84 @@
+import type { LanguageDetector } from '../platform/language_detection';
+import { setCatalogueLanguageProvider } from '../property/lv_string/text_table';
+import { PlatformClients } from './platform_clients';
+import { SharedPreferencesService } from './shared_preferences_service';
+
+const APP_LANGUAGES: ReadonlySet<string> = new Set(['ko', 'ja', 'fr', 'de', 'en']);
+
+/** Texts longer than this are detected from their beginning only. */
+const DETECTION_LENGTH = 300;
+
+export interface LanguageServiceDependencies {
+  readonly preferences: () => SharedPreferencesService;
+  readonly detector: () => LanguageDetector;
+  /** The device's locale name, such as "ko_KR" or "de-AT". */
+  readonly deviceLocale: () => string;
+}
+
+function browserLocale(): string {
+  return typeof navigator !== 'undefined' && navigator.language ? navigator.language : 'en';
+}
+
+/** Which language the app speaks, and in which language a given text is written. */
+export class LanguageService {
+  private static _instance: LanguageService | undefined;
+
+  static get instance(): LanguageService {
+    return (LanguageService._instance ??= new LanguageService({
+      preferences: () => SharedPreferencesService.instance,
+      detector: () => PlatformClients.languageDetector,
+      deviceLocale: browserLocale,
+    }));
+  }
+
+  static setInstanceForTesting(service: LanguageService | undefined): void {
+    LanguageService._instance = service;
+  }
+
+  private readonly _dependencies: LanguageServiceDependencies;
+
+  constructor(dependencies: LanguageServiceDependencies) {
+    this._dependencies = dependencies;
+  }
+
+  /** The stored app language, "en" while none is stored. */
+  get language(): string {
+    return this._dependencies.preferences().getAppLanguage() ?? 'en';
+  }
+
+  /** The device language: the locale name up to its first separator ("_", or "-" in a browser). */
+  deviceLanguage(): string {
+    return this._dependencies.deviceLocale().split(/[_-]/)[0] ?? '';
+  }
+
+  /** On the first start, takes the device language when the app speaks it, else English. */
+  async initializeAppLanguageIfNeeded(): Promise<void> {
+    const preferences = this._dependencies.preferences();
+    if (preferences.getAppLanguage() !== null) return;
+    const device = this.deviceLanguage();
+    try {
+      await preferences.setAppLanguage(APP_LANGUAGES.has(device) ? device : 'en');
+    } catch {
+      // The in-memory value is set for the run even when the device store could not keep it.
+    }
+  }
+
+  /** The code of the language the text is written in; "en" when none can be told. Failures reach the caller. */
+  async checkLanguage(text: string): Promise<string> {
+    const sample = text.length > DETECTION_LENGTH ? text.slice(0, DETECTION_LENGTH) : text;
+    const detected = await this._dependencies.detector().detect(sample);
+    if (detected === null || detected === '') return 'en';
+    const code = detected.toLowerCase();
+    return code === 'auto' ? 'en' : code;
+  }
+}
+
+// The catalogue answers every text in the language read here. Before the preferences exist (tests of
+// single screens, the first moments of start-up) it answers in English rather than failing.
+setCatalogueLanguageProvider(() => {
+  try {
+    return LanguageService.instance.language;
+  } catch {
+    return 'en';
+  }
+});

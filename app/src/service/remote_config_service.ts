@@ -1,0 +1,45 @@
+import type { RemoteConfig } from '../platform/remote_config';
+import { PlatformClients } from './platform_clients';
+
+/** The operator's remote settings: the oldest build still allowed and the daily chat limit. */
+export class RemoteConfigService {
+  private static _instance: RemoteConfigService | undefined;
+
+  static get instance(): RemoteConfigService {
+    return (RemoteConfigService._instance ??= new RemoteConfigService(() => PlatformClients.remoteConfig));
+  }
+
+  static setInstanceForTesting(service: RemoteConfigService | undefined): void {
+    RemoteConfigService._instance = service;
+  }
+
+  static readonly minBuildKey = 'min_build';
+  static readonly chatDailyLimitKey = 'chat_daily_limit';
+
+  private readonly _obtainClient: () => RemoteConfig;
+  private _remoteConfig: RemoteConfig | null = null;
+
+  constructor(obtainClient: () => RemoteConfig) {
+    this._obtainClient = obtainClient;
+  }
+
+  /**
+   * Holds the client before the first wait, so reads go to it from the moment start-up calls this;
+   * the fetch finishes in the background and its outcome is not looked at.
+   */
+  async initialize(): Promise<void> {
+    const client = this._obtainClient();
+    this._remoteConfig = client;
+    await client.setConfigSettings({ fetchTimeoutMs: 60_000, minimumFetchIntervalMs: 60_000 });
+    // A failed fetch leaves the active values as they were; there is no retry in this run.
+    void client.fetchAndActivate().catch(() => undefined);
+  }
+
+  minBuildVersion(): number {
+    return this._remoteConfig ? this._remoteConfig.getInt(RemoteConfigService.minBuildKey) : 0;
+  }
+
+  chatDailyLimit(): number {
+    return this._remoteConfig ? this._remoteConfig.getInt(RemoteConfigService.chatDailyLimitKey) : 50;
+  }
+}
