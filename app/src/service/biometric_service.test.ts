@@ -1,24 +1,6 @@
-import type { Module } from '../module/common/module';
-import type { CoverOptions, ModuleStateOperations } from '../module/common/module_operations';
+import { coverHost } from '../module/common/cover_host_test_kit';
 import { AppLockModule } from '../module/app_lock/app_lock_module';
 import { BiometricService } from './biometric_service';
-
-interface Cover {
-  readonly module: Module;
-  readonly duration: number | undefined;
-  readonly close: () => void;
-}
-
-/** A screen to cover: it records each cover and lets the test close it. */
-function coverHost(): { state: ModuleStateOperations; covers: Cover[] } {
-  const covers: Cover[] = [];
-  const state = {
-    pushCoverModuleWithCompletion: (module: Module, completion: () => void, options?: CoverOptions) => {
-      covers.push({ module, duration: options?.transitionDuration, close: completion });
-    },
-  } as unknown as ModuleStateOperations;
-  return { state, covers };
-}
 
 describe('BiometricService', () => {
   const now = new Date(2026, 0, 1, 12, 0, 0);

@@ -1,5 +1,6 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { argb } from '../property/lv_theme';
+import { PressableButton } from './pressable_button';
 
 export type ValeButtonAlignment = 'center' | 'centerLeft' | 'centerRight' | 'topLeft' | 'topCenter';
 
@@ -41,23 +42,12 @@ export function ValeButton({
   alignment = 'center',
   testId,
 }: ValeButtonProps): ReactNode {
-  const [pressed, setPressed] = useState(false);
-  const release = (): void => setPressed(false);
   return (
-    <button
-      type="button"
+    <PressableButton
+      onTap={onTap}
       disabled={disabled}
-      data-testid={testId}
-      data-pressed={pressed}
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={release}
-      onPointerCancel={release}
-      onPointerLeave={release}
-      onClick={() => {
-        setPressed(false);
-        onTap();
-      }}
-      style={{
+      testId={testId}
+      style={(pressed) => ({
         display: 'flex',
         boxSizing: 'border-box',
         width: width ?? '100%',
@@ -75,9 +65,9 @@ export function ValeButton({
         opacity: pressed ? pressedOpacity : disabled ? 0.5 : 1,
         transition: 'opacity 100ms linear',
         ...placement[alignment],
-      }}
+      })}
     >
       {children}
-    </button>
+    </PressableButton>
   );
 }

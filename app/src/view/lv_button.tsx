@@ -1,5 +1,6 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { argb } from '../property/lv_theme';
+import { PressableButton } from './pressable_button';
 
 export interface LVButtonProps {
   readonly children: ReactNode;
@@ -22,23 +23,12 @@ export function LVButton({
   disabled,
   testId,
 }: LVButtonProps): ReactNode {
-  const [pressed, setPressed] = useState(false);
-  const release = (): void => setPressed(false);
   return (
-    <button
-      type="button"
+    <PressableButton
+      onTap={onTap}
       disabled={disabled}
-      data-testid={testId}
-      data-pressed={pressed}
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={release}
-      onPointerCancel={release}
-      onPointerLeave={release}
-      onClick={() => {
-        setPressed(false);
-        onTap();
-      }}
-      style={{
+      testId={testId}
+      style={(pressed) => ({
         display: 'block',
         width: '100%',
         padding: 0,
@@ -51,7 +41,7 @@ export function LVButton({
         overflow: 'hidden',
         opacity: pressed || disabled ? 0.5 : 1,
         transition: 'opacity 100ms linear',
-      }}
+      })}
     >
       <span
         style={{
@@ -66,6 +56,6 @@ export function LVButton({
       >
         {children}
       </span>
-    </button>
+    </PressableButton>
   );
 }

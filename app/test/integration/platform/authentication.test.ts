@@ -3,18 +3,9 @@ import type { AuthUser } from '../../../src/platform/authentication';
 import { CloudAuthentication } from '../../../src/platform/cloud/cloud_authentication';
 import type { FetchFunction } from '../../../src/platform/http';
 import { MemoryKeyValueStorage } from '../../../src/platform/key_value_storage';
-import { devIdentityToken, operator, startTestServer } from './cloud_clients';
-import type { TestServer } from './cloud_clients';
+import { devIdentityToken, operator, serverForFile } from './cloud_clients';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = await serverForFile();
 
 /** A client with its own clock and a record of the calls it makes. */
 function client(storage = new MemoryKeyValueStorage()) {

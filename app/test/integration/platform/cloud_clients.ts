@@ -10,7 +10,7 @@ import { CloudRemoteConfig } from '../../../src/platform/cloud/cloud_remote_conf
 import { MemoryDocumentCache } from '../../../src/platform/cloud/document_cache';
 import type { WebSocketConstructor } from '../../../src/platform/cloud/web_socket';
 import { MemoryKeyValueStorage } from '../../../src/platform/key_value_storage';
-import type { TestServer } from '../../../../server/src/testing';
+import { startTestServer, type TestServer } from '../../../../server/src/testing';
 
 export { devIdentityToken, startTestServer } from '../../../../server/src/testing';
 export type { TestServer } from '../../../../server/src/testing';
@@ -39,6 +39,25 @@ export function cloudClients(server: TestServer, storage = new MemoryKeyValueSto
       currentUserId: () => auth.currentUser?.uid ?? null,
     }),
   };
+}
+
+/** The clients of one device with a fresh anonymous account. */
+export async function signedInClients(server: TestServer) {
+  const clients = cloudClients(server);
+  const user = await clients.auth.signInAnonymously();
+  return { ...clients, uid: user.uid };
+}
+
+/**
+ * One server for every test of the calling file, closed after the last of them. Call it with a
+ * top-level await, so that the server stands before any test or hook of the file runs.
+ */
+export async function serverForFile(): Promise<TestServer> {
+  const server = await startTestServer();
+  afterAll(async () => {
+    await server.close();
+  });
+  return server;
 }
 
 /** A call of the server's operator interface. */

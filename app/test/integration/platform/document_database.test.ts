@@ -6,24 +6,10 @@ import { CloudDocumentDatabase } from '../../../src/platform/cloud/cloud_documen
 import { MemoryDocumentCache } from '../../../src/platform/cloud/document_cache';
 import type { WebSocketConstructor } from '../../../src/platform/cloud/web_socket';
 import { MemoryKeyValueStorage } from '../../../src/platform/key_value_storage';
-import { cloudClients, devIdentityToken, operator, startTestServer } from './cloud_clients';
-import type { TestServer } from './cloud_clients';
+import { devIdentityToken, operator, serverForFile, signedInClients, startTestServer } from './cloud_clients';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-async function signedIn() {
-  const clients = cloudClients(server);
-  const user = await clients.auth.signInAnonymously();
-  return { ...clients, uid: user.uid };
-}
+const server = await serverForFile();
+const signedIn = () => signedInClients(server);
 
 /** Collects stream events and lets a test wait for the next ones. */
 function recorder() {
@@ -241,8 +227,8 @@ describe('documents at Lumivale Cloud', () => {
 describe('documents when Lumivale Cloud goes away', () => {
   it('answers default and cache-only reads from the device, and fails writes', async () => {
     const own = await startTestServer();
-    const clients = cloudClients(own);
-    const { uid } = await clients.auth.signInAnonymously();
+    const clients = await signedInClients(own);
+    const { uid } = clients;
     await clients.db.set('dreams', `A${uid}`, { userId: uid, dateTime: 1 });
     await clients.db.set('userDreamIds', uid, { dreams: [`A${uid}`] });
     const query: Query = { collection: 'dreams', where: [{ field: 'userId', op: '==', value: uid }] };

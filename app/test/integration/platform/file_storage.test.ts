@@ -1,21 +1,12 @@
 import { MAX_OBJECT_SIZE } from '../../../src/platform/file_storage';
-import { cloudClients, operator, startTestServer } from './cloud_clients';
-import type { TestServer } from './cloud_clients';
+import { operator, serverForFile, signedInClients } from './cloud_clients';
 
-let server: TestServer;
+const server = await serverForFile();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
+/** A device with a fresh anonymous account, seen through its storage client. */
 async function signedIn() {
-  const clients = cloudClients(server);
-  const user = await clients.auth.signInAnonymously();
-  return { storage: clients.storageClient, uid: user.uid };
+  const { storageClient, uid } = await signedInClients(server);
+  return { storage: storageClient, uid };
 }
 
 function bytesOf(size: number): Uint8Array<ArrayBuffer> {
@@ -44,8 +35,8 @@ describe('file storage at Lumivale Cloud', () => {
   });
 
   it('refuses an oversized upload at the server too, when it comes from another client', async () => {
-    const clients = cloudClients(server);
-    const { uid } = await clients.auth.signInAnonymously();
+    const clients = await signedInClients(server);
+    const { uid } = clients;
     const token = await clients.auth.getIdToken();
     const reply = await fetch(`${server.url}/cloud/storage/o/users/${uid}/big`, {
       method: 'PUT',

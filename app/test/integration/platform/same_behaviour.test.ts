@@ -7,18 +7,9 @@ import { MAX_OBJECT_SIZE } from '../../../src/platform/file_storage';
 import { MemoryAuthentication } from '../../../src/platform/memory/memory_authentication';
 import { MemoryDocumentDatabase } from '../../../src/platform/memory/memory_document_database';
 import { MemoryFileStorage } from '../../../src/platform/memory/memory_file_storage';
-import { cloudClients, startTestServer } from './cloud_clients';
-import type { TestServer } from './cloud_clients';
+import { serverForFile, signedInClients } from './cloud_clients';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = await serverForFile();
 
 interface Subject {
   uid: string;
@@ -41,9 +32,8 @@ const subjects: Array<[string, () => Promise<Subject>]> = [
   [
     'at Lumivale Cloud',
     async () => {
-      const clients = cloudClients(server);
-      const user = await clients.auth.signInAnonymously();
-      return { uid: user.uid, db: clients.db, storage: clients.storageClient };
+      const { uid, db, storageClient } = await signedInClients(server);
+      return { uid, db, storage: storageClient };
     },
   ],
 ];

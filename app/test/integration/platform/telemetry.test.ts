@@ -1,15 +1,6 @@
-import { cloudClients, operator, startTestServer } from './cloud_clients';
-import type { TestServer } from './cloud_clients';
+import { cloudClients, operator, serverForFile } from './cloud_clients';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = await serverForFile();
 
 interface StoredEvent {
   name: string;

@@ -1,21 +1,7 @@
 import { SignInResult } from '../../../src/service/auth_service';
-import {
-  operator,
-  servicesOver,
-  startTestServer,
-  type StoredEvent,
-  type TestServer,
-} from './services_over_cloud';
+import { operator, servicesOver, serverForFile, type StoredEvent } from './services_over_cloud';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = await serverForFile();
 
 interface Account {
   exists: boolean;

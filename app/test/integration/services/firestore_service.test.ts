@@ -3,23 +3,15 @@ import { arrayRemove, arrayUnion } from '../../../src/platform/document_database
 import {
   operator,
   servicesOver,
-  startTestServer,
+  serverForFile,
   type Services,
   type StoredEvent,
-  type TestServer,
 } from './services_over_cloud';
 
-let server: TestServer;
+const server = await serverForFile();
+
 let services: Services;
 let uid: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(async () => {
   services = await servicesOver(server);

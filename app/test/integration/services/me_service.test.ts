@@ -1,20 +1,6 @@
-import {
-  operator,
-  servicesOver,
-  startTestServer,
-  type StoredEvent,
-  type TestServer,
-} from './services_over_cloud';
+import { operator, servicesOver, serverForFile, type StoredEvent } from './services_over_cloud';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = await serverForFile();
 
 describe('user profile service', () => {
   it("fetches the signed-in account's profile, with a user name from the first call", async () => {

@@ -1,20 +1,6 @@
-import {
-  operator,
-  servicesOver,
-  startTestServer,
-  type StoredEvent,
-  type TestServer,
-} from './services_over_cloud';
+import { operator, servicesOver, serverForFile, type StoredEvent } from './services_over_cloud';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = await serverForFile();
 
 describe('remote configuration service', () => {
   it('gives 0 and 50 before it starts, then the operator values once fetched and activated', async () => {

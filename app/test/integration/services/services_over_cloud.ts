@@ -23,7 +23,7 @@ import { SharedPreferencesService } from '../../../src/service/shared_preference
 import { StorageService } from '../../../src/service/storage_service';
 import { cloudClients, devIdentityToken, type TestServer } from '../platform/cloud_clients';
 
-export { devIdentityToken, operator, startTestServer } from '../platform/cloud_clients';
+export { devIdentityToken, operator, serverForFile } from '../platform/cloud_clients';
 export type { TestServer } from '../platform/cloud_clients';
 
 /** One identity a provider flow answers with; `nonce` overrides the nonce the token is signed for. */

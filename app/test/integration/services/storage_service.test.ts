@@ -4,23 +4,15 @@ import { MAX_DOWNLOAD_BYTES } from '../../../src/service/storage_service';
 import {
   operator,
   servicesOver,
-  startTestServer,
+  serverForFile,
   type Services,
   type StoredEvent,
-  type TestServer,
 } from './services_over_cloud';
 
-let server: TestServer;
+const server = await serverForFile();
+
 let services: Services;
 let uid: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(async () => {
   services = await servicesOver(server);
