@@ -31,8 +31,10 @@ export interface QueryDocument {
  * - 'cache': the device's cache only. A cache that has never seen the document, or never answered a
  *   query over that collection, is cold: the read then goes to the server once, so a reload of the
  *   page never turns a cache read into a silent empty result.
+ * - 'server': the server only, never the cache (which still keeps what was read). Fails with
+ *   "unavailable" when the server cannot be reached, whatever the cache holds.
  */
-export type ReadSource = 'default' | 'cache';
+export type ReadSource = 'default' | 'cache' | 'server';
 
 export interface ReadOptions {
   readonly source?: ReadSource;

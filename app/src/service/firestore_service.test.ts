@@ -55,6 +55,19 @@ describe('document operations', () => {
     expect(logged).toEqual([['getDocument_failed', { 'error:': 'offline' }]]);
   });
 
+  it('asks the server alone when told to, and reads its failure as none', async () => {
+    const { service, database, logged } = firestoreOver();
+    database.writeAsBackend('userDreamIds', 'u1', { dreams: ['a'] });
+    await expect(service.getDocument('userDreamIds', 'u1', { source: 'server' })).resolves.toEqual({
+      dreams: ['a'],
+    });
+    database.failWith = (_operation, _collection, _id, source) =>
+      source === 'server' ? new PlatformError('unavailable', 'offline') : undefined;
+    await expect(service.getDocument('userDreamIds', 'u1', { source: 'server' })).resolves.toBeNull();
+    expect(database.calls.map((call) => call.source)).toEqual(['server', 'server']);
+    expect(logged).toEqual([['getDocument_failed', { 'error:': 'offline' }]]);
+  });
+
   it.each([['setDocument'], ['deleteDocument']])('lets a refused %s reach the caller', async (operation) => {
     const { service, database } = firestoreOver();
     const refusal = new PlatformError('permission-denied', 'not yours');

@@ -3,6 +3,7 @@ import type {
   DocumentMap,
   DocumentSnapshot,
   FieldUpdate,
+  ReadOptions,
   Unsubscribe,
 } from '../platform/document_database';
 import { LogService } from './log_service';
@@ -66,9 +67,9 @@ export class FirestoreService {
   }
 
   /** The document's data; null when it does not exist or could not be read. */
-  async getDocument(collection: string, id: string): Promise<DocumentMap | null> {
+  async getDocument(collection: string, id: string, options?: ReadOptions): Promise<DocumentMap | null> {
     try {
-      const snapshot = await this._database.get(collection, id);
+      const snapshot = await this._database.get(collection, id, options);
       return snapshot.exists ? snapshot.data : null;
     } catch (error) {
       void this._dependencies.log().logEvent('getDocument_failed', { 'error:': errorText(error) });

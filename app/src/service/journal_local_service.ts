@@ -5,7 +5,7 @@ import { JournalService } from './journal_service';
 import { LogService } from './log_service';
 import { PlatformClients } from './platform_clients';
 import { SharedPreferencesService } from './shared_preferences_service';
-import { UserJournalIdsService } from './user_journal_ids_service';
+import { onAccountChanged, UserJournalIdsService } from './user_journal_ids_service';
 
 /** Outcome of one pass of the local mirror sync. */
 export class JournalLocalSyncResult {
@@ -82,19 +82,12 @@ export class JournalLocalService {
   }
 
   private readonly _dependencies: JournalLocalServiceDependencies;
-  private _accountId: string | null;
 
   constructor(dependencies: JournalLocalServiceDependencies) {
     this._dependencies = dependencies;
-    this._accountId = dependencies.auth().getCurrentUser()?.uid ?? null;
     // The sync time stamp is one value for the device. Left standing after a change of account, the
     // next pass would ask only for the new account's entries changed since the old account's sync.
-    dependencies.auth().onCurrentUserChanged((user) => {
-      const uid = user?.uid ?? null;
-      if (uid === this._accountId) return;
-      this._accountId = uid;
-      this._preferences.setLastLocalJournalSyncTimestamp(0);
-    });
+    onAccountChanged(dependencies.auth(), () => this._preferences.setLastLocalJournalSyncTimestamp(0));
   }
 
   private get _files(): Files {

@@ -249,6 +249,21 @@ describe('removeAllJournalsPermanentatly', () => {
     expect(await world.local.loadJournalsOnLocal()).toHaveLength(3);
   });
 
+  it('logs a refused media delete and still deletes the documents and the id list', async () => {
+    await world.journalIds.fetchUserJournalIds();
+    await world.journals.saveJournal(world.newJournal());
+    await world.settle();
+    storage.failWith = (operation) =>
+      operation === 'deletePrefix' ? new PlatformError('permission-denied', 'not yours') : undefined;
+    await world.journals.removeAllJournalsPermanentatly();
+    expect(await world.journals.getJournalsFull()).toEqual([]);
+    expect(database.peek('userDreamIds', uid)).toBeUndefined();
+    expect(world.events).toContainEqual({
+      name: 'failed_storage_delete',
+      properties: { path: `users/${uid}/dreams`, error: 'not yours' },
+    });
+  });
+
   it('fails when a deletion fails, so the account is not deleted believing the journal gone', async () => {
     await world.journals.saveJournal(world.newJournal());
     database.failWith = (operation, collection) =>

@@ -5,7 +5,6 @@ import type {
   ReadOptions,
   WhereFilter,
 } from '../platform/document_database';
-import type { FileStorage } from '../platform/file_storage';
 import { Journal } from '../model/journal';
 import { AuthService } from './auth_service';
 import { FirestoreService } from './firestore_service';
@@ -14,6 +13,7 @@ import { JournalImageService } from './journal_image_service';
 import { JournalLocalService } from './journal_local_service';
 import { LogService } from './log_service';
 import { PlatformClients } from './platform_clients';
+import { StorageService } from './storage_service';
 import { UserJournalIdsService } from './user_journal_ids_service';
 
 export const JOURNALS_COLLECTION = 'dreams';
@@ -22,7 +22,7 @@ export const JOURNAL_PAGE_SIZE = 8;
 export interface JournalServiceDependencies {
   readonly database: () => DocumentDatabase;
   readonly firestore: () => FirestoreService;
-  readonly fileStorage: () => FileStorage;
+  readonly storage: () => Pick<StorageService, 'deletePrefix'>;
   readonly auth: () => Pick<AuthService, 'getCurrentUser' | 'onCurrentUserChanged'>;
   readonly log: () => Pick<LogService, 'logEvent'>;
   readonly local: () => JournalLocalService;
@@ -51,7 +51,7 @@ export class JournalService {
     return (JournalService._instance ??= new JournalService({
       database: () => PlatformClients.documentDatabase,
       firestore: () => FirestoreService.instance,
-      fileStorage: () => PlatformClients.fileStorage,
+      storage: () => StorageService.instance,
       auth: () => AuthService.instance,
       log: () => LogService.instance,
       local: () => JournalLocalService.instance,
@@ -120,10 +120,10 @@ export class JournalService {
   }
 
   /** Every entry of the user, newest day first. */
-  async getJournalsFull(): Promise<Journal[] | null> {
+  async getJournalsFull(options?: ReadOptions): Promise<Journal[] | null> {
     const uid = this._currentUserId();
     if (uid === null) return null;
-    return this._decode(await this._query(uid, [], { orderBy: newestDayFirst }, null));
+    return this._decode(await this._query(uid, [], { orderBy: newestDayFirst }, null, options));
   }
 
   /** The entries whose last update is at or after the time (epoch seconds). */
@@ -205,15 +205,10 @@ export class JournalService {
     // A save still on its way would write its document again after the deletion.
     await Promise.all(this._writes.values());
     await this._dependencies.firestore().deleteDocuments(uid);
-    // Objects have paths, not folders: only a prefix delete reaches every picture and recording.
-    const mediaFolder = `users/${uid}/dreams`;
-    try {
-      await this._dependencies.fileStorage().deletePrefix(mediaFolder);
-    } catch (error) {
-      void this._dependencies
-        .log()
-        .logEvent('failed_storage_delete', { path: mediaFolder, error: errorText(error) });
-    }
+    // Objects have paths, not folders: only a prefix delete reaches every picture and recording. A
+    // refusal is logged by the storage service and goes no further, as a single delete's does; the
+    // server removes the account's storage with the account in any case.
+    await this._dependencies.storage().deletePrefix(`users/${uid}/dreams`);
     await this._dependencies.journalIds().deleteAllUserJournalIdsPermanently();
     this.journalCache = new Map();
   }

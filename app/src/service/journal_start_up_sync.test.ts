@@ -32,10 +32,13 @@ it('rebuilds the missing id list of a user with entries, then mirrors them', asy
   ]);
 });
 
-it('stops before the mirror sync when the rebuild fails, and logs it', async () => {
+it.each([
+  ['the list cannot be written', 'set', undefined],
+  ['the entries cannot be read from the server, though a cache would answer', 'query', 'server'],
+])('stops before the mirror sync when the rebuild fails (%s), and logs it', async (_, failing, source) => {
   const { database, world, services } = await setUp();
-  database.failWith = (operation) =>
-    operation === 'set' ? new PlatformError('permission-denied', 'no') : undefined;
+  database.failWith = (operation, _collection, _id, readSource) =>
+    operation === failing && readSource === source ? new PlatformError('permission-denied', 'no') : undefined;
   expect(await runJournalStartUpSync(services)).toBe(JournalLocalSyncResult.failed);
   expect(world.eventNames()).toEqual(['rebuild_user_journal_ids_failed']);
   expect(world.preferences.getLastLocalJournalSyncTimestamp()).toBe(0);

@@ -88,7 +88,7 @@ export async function makeJournalWorld(
   const journals = new JournalService({
     database: () => clients.database,
     firestore: () => firestore,
-    fileStorage: () => clients.storage,
+    storage: () => storageService,
     auth: () => authService,
     log: () => log,
     local: () => world.local as JournalLocalService,

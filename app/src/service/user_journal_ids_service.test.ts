@@ -36,12 +36,17 @@ describe('fetchUserJournalIds', () => {
     expect(world.journalIds.isFetched).toBe(true);
   });
 
-  it('does not count a failed read as fetched, and keeps the list', async () => {
+  it.each([
+    ['every read fails', undefined],
+    ['only the server is out of reach, and a cache would answer', 'server'],
+  ])('does not count a failed read as fetched, and keeps the list: %s', async (_, failing) => {
     database.writeAsBackend('userDreamIds', uid, { dreams: ['A-1'] });
     await world.journalIds.fetchUserJournalIds();
     world.journalIds.isFetched = false;
-    database.failWith = (operation) =>
-      operation === 'get' ? new PlatformError('unavailable', 'offline') : undefined;
+    database.failWith = (operation, _collection, _id, source) =>
+      operation === 'get' && (failing === undefined || source === failing)
+        ? new PlatformError('unavailable', 'offline')
+        : undefined;
     await world.journalIds.fetchUserJournalIds();
     expect(world.journalIds.isFetched).toBe(false);
     expect(listed()).toEqual(['A-1']);
@@ -129,7 +134,7 @@ describe('updateIfNeeded', () => {
     expect(listed()).toEqual([newer.id, older.id]);
   });
 
-  it('never drops ids of a list that the device read stale: it adds to the stored list', async () => {
+  it('never drops an id that another device listed after the list was read: it adds to it', async () => {
     const journal = world.newJournal();
     await database.set('dreams', journal.id, journal.toMap());
     await world.journalIds.fetchUserJournalIds();
@@ -155,10 +160,18 @@ describe('updateIfNeeded', () => {
     expect(database.peek('userDreamIds', uid)).toBeUndefined();
   });
 
-  it('fails when the entries cannot be read', async () => {
+  it.each([
+    ['every read fails', undefined],
+    ['only the server is out of reach, and a cache would answer', 'server'],
+  ])('fails when the entries cannot be read from the server: %s', async (_, failing) => {
+    const journal = world.newJournal();
+    await database.set('dreams', journal.id, journal.toMap());
     await world.journalIds.fetchUserJournalIds();
-    database.failWith = (operation) =>
-      operation === 'query' ? new PlatformError('unavailable', 'offline') : undefined;
+    database.failWith = (operation, _collection, _id, source) =>
+      operation === 'query' && (failing === undefined || source === failing)
+        ? new PlatformError('unavailable', 'offline')
+        : undefined;
     await expect(world.journalIds.updateIfNeeded()).rejects.toThrow('offline');
+    expect([listed(), database.peek('userDreamIds', uid)]).toEqual([[], undefined]);
   });
 });

@@ -19,6 +19,23 @@ function errorText(error: unknown): string {
 }
 
 /**
+ * Calls `forget` whenever the signed-in account becomes another one or nobody, for a service that
+ * holds state of one account. Linking an identity keeps the account, and its state.
+ */
+export function onAccountChanged(
+  auth: Pick<AuthService, 'getCurrentUser' | 'onCurrentUserChanged'>,
+  forget: () => void,
+): void {
+  let accountId = auth.getCurrentUser()?.uid ?? null;
+  auth.onCurrentUserChanged((user) => {
+    const uid = user?.uid ?? null;
+    if (uid === accountId) return;
+    accountId = uid;
+    forget();
+  });
+}
+
+/**
  * The list of the ids of all of the user's entries, one cloud document per user ("userDreamIds"/uid,
  * {"dreams": [ids]}), and its copy in memory. The start-up sync takes it as the truth about which
  * entries exist.
@@ -45,19 +62,14 @@ export class UserJournalIdsService {
   isFetched = false;
 
   private readonly _dependencies: UserJournalIdsServiceDependencies;
-  private _accountId: string | null;
   // The document's writes are sent one after another: an array union and a later array removal of
   // the same id must reach the server in that order, or a removed entry stays listed (or the reverse).
   private _writes: Promise<unknown> = Promise.resolve();
 
   constructor(dependencies: UserJournalIdsServiceDependencies) {
     this._dependencies = dependencies;
-    this._accountId = dependencies.auth().getCurrentUser()?.uid ?? null;
     // The list belongs to one account; after a change of account it says nothing until fetched again.
-    dependencies.auth().onCurrentUserChanged((user) => {
-      const uid = user?.uid ?? null;
-      if (uid === this._accountId) return;
-      this._accountId = uid;
+    onAccountChanged(dependencies.auth(), () => {
       this.journalIds = new Set();
       this.isFetched = false;
     });
@@ -78,15 +90,17 @@ export class UserJournalIdsService {
   }
 
   /**
-   * Reads the document into `journalIds`. A missing document counts as read (a new user has none
-   * yet); a failed read does not, so the sync and the rebuild never act on a list that was not read.
+   * Reads the document from the server into `journalIds`. A missing document counts as read (a new
+   * user has none yet); a failed read does not, so the sync and the rebuild never act on a list that
+   * was not read. The device cache is not asked: a list it remembers as missing or empty may have
+   * been filled elsewhere since, and it would start a rebuild, or mirror a stale set of entries.
    */
   async fetchUserJournalIds(): Promise<void> {
     const uid = this._currentUserId();
     if (uid === null) return;
     let data: Readonly<Record<string, unknown>> | null;
     try {
-      data = (await this._database.get(USER_JOURNAL_IDS_COLLECTION, uid)).data;
+      data = (await this._database.get(USER_JOURNAL_IDS_COLLECTION, uid, { source: 'server' })).data;
     } catch (error) {
       void this._dependencies.log().logEvent('getDocument_failed', { 'error:': errorText(error) });
       return;
@@ -136,20 +150,21 @@ export class UserJournalIdsService {
   }
 
   /**
-   * Rebuilds a list that was read and found empty from the user's entries. Fails to the caller when
-   * the entries cannot be read or the document cannot be written.
+   * Rebuilds a list that was read and found empty from the user's entries, as the server holds them.
+   * Fails to the caller when the entries cannot be read from the server or the document cannot be
+   * written.
    */
   async updateIfNeeded(): Promise<void> {
     const uid = this._currentUserId();
     if (uid === null) return;
     if (!this.isFetched || this.journalIds.size > 0) return;
-    const journals = await this._dependencies.journals().getJournalsFull();
+    const journals = await this._dependencies.journals().getJournalsFull({ source: 'server' });
     if (journals === null || this._currentUserId() !== uid) return;
     // Entries saved while the rebuild ran are in the set already; the rebuilt list keeps them.
     const rebuilt = [...new Set([...journals.map((journal) => journal.id), ...this.journalIds])];
-    // The list and the entries may both have come from the device cache while the server was out of
-    // reach. Adding to a list that exists, rather than replacing it, means such a rebuild can never
-    // drop an id that the server holds; a missing list is created whole.
+    // The list was found empty, but the server's may hold ids by now: another device may have listed
+    // an entry that the query came too early to see. Adding to a list that exists, rather than
+    // replacing it, keeps such an id; the outcome is otherwise the same. A missing list is created whole.
     await this._enqueue(async () => {
       try {
         await this._database.update(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: arrayUnion(...rebuilt) });

@@ -171,6 +171,40 @@ describe('cache-only reads', () => {
   });
 });
 
+describe('server-only reads', () => {
+  it('answer what the server holds now, not the cache, and refresh the cache with it', async () => {
+    const { cloud, db, user } = setup();
+    cloud.db.writeAsBackend('userDreamIds', user.uid, { dreams: [] });
+    cloud.db.writeAsBackend('dreams', 'A', { userId: user.uid, dateTime: 1 });
+    await db.get('userDreamIds', user.uid);
+    await db.query(dreamsOf(user.uid));
+    cloud.db.writeAsBackend('userDreamIds', user.uid, { dreams: ['B'] });
+    cloud.db.writeAsBackend('dreams', 'B', { userId: user.uid, dateTime: 2 });
+
+    expect((await db.get('userDreamIds', user.uid, { source: 'server' })).data).toEqual({ dreams: ['B'] });
+    expect((await db.query(dreamsOf(user.uid), { source: 'server' })).map((d) => d.id)).toEqual(['B', 'A']);
+    cloud.offline = true;
+    expect((await db.get('userDreamIds', user.uid, { source: 'cache' })).data).toEqual({ dreams: ['B'] });
+    expect((await db.query(dreamsOf(user.uid), { source: 'cache' })).map((d) => d.id)).toEqual(['B', 'A']);
+  });
+
+  it.each([
+    [
+      'a document',
+      (db: CloudDocumentDatabase, uid: string) => db.get('userDreamIds', uid, { source: 'server' }),
+    ],
+    ['a query', (db: CloudDocumentDatabase, uid: string) => db.query(dreamsOf(uid), { source: 'server' })],
+  ])('of %s fail while the server is out of reach, even with the answer cached', async (_, read) => {
+    const { cloud, db, user } = setup();
+    cloud.db.writeAsBackend('userDreamIds', user.uid, { dreams: ['A'] });
+    cloud.db.writeAsBackend('dreams', 'A', { userId: user.uid, dateTime: 1 });
+    await db.get('userDreamIds', user.uid);
+    await db.query(dreamsOf(user.uid));
+    cloud.offline = true;
+    await expect(read(db, user.uid)).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
 describe('writes', () => {
   it('send array instructions as the protocol names them and fail for a missing document', async () => {
     const { cloud, db } = setup();

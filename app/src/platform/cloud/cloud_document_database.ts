@@ -43,7 +43,8 @@ function rejectLater<T>(error: PlatformError): Promise<T> {
 
 /**
  * The document database at Lumivale Cloud with a device cache. Every server answer is kept in the
- * cache of the account it was read for; reads fall back to it when the server cannot be reached.
+ * cache of the account it was read for; reads fall back to it when the server cannot be reached,
+ * except those that ask for the server alone.
  */
 export class CloudDocumentDatabase implements DocumentDatabase {
   private readonly origin: string;
@@ -100,6 +101,7 @@ export class CloudDocumentDatabase implements DocumentDatabase {
       if (cached) return { id, exists: cached.exists, data: cached.exists ? cached.data : null };
       // A cold cache reads from the server once rather than answer "not there".
     }
+    if (options?.source === 'server') return this.getFromServer(collection, id);
     try {
       return await this.getFromServer(collection, id);
     } catch (error) {
@@ -208,6 +210,7 @@ export class CloudDocumentDatabase implements DocumentDatabase {
       const local = await this.fromCache(uid, query);
       if (local) return local;
     }
+    if (options?.source === 'server') return this.queryServer(query);
     try {
       return await this.queryServer(query);
     } catch (error) {

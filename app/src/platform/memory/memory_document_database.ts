@@ -6,6 +6,7 @@ import type {
   Query,
   QueryDocument,
   ReadOptions,
+  ReadSource,
   SnapshotObserver,
   Unsubscribe,
 } from '../document_database';
@@ -20,19 +21,29 @@ const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456
 /**
  * The document database held in memory, with the server's semantics (queries, array instructions,
  * update of a missing document). `failWith` makes chosen operations reject, as the real client does
- * when offline or refused.
+ * when offline or refused. There is no device cache: every read source is answered from the store, so
+ * a test shows an unreachable server behind a warm cache by failing only the reads of the 'server'
+ * source.
  */
 export class MemoryDocumentDatabase implements DocumentDatabase {
   private readonly collections = new Map<string, Map<string, DocumentMap>>();
   private readonly watchers = new Set<{ collection: string; id: string; observer: SnapshotObserver }>();
 
   /** Answers an error to reject the operation with, or undefined to let it run. */
-  failWith: (operation: DocumentOperation, collection: string, id?: string) => PlatformError | undefined =
-    () => undefined;
+  failWith: (
+    operation: DocumentOperation,
+    collection: string,
+    id?: string,
+    source?: ReadSource,
+  ) => PlatformError | undefined = () => undefined;
 
   /** Every operation in call order, for tests that check what was asked. */
-  readonly calls: Array<{ operation: DocumentOperation; collection: string; id?: string; source?: string }> =
-    [];
+  readonly calls: Array<{
+    operation: DocumentOperation;
+    collection: string;
+    id?: string;
+    source?: ReadSource;
+  }> = [];
 
   private collection(name: string): Map<string, DocumentMap> {
     let docs = this.collections.get(name);
@@ -47,7 +58,7 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
     operation: DocumentOperation,
     collection: string,
     id?: string,
-    source?: string,
+    source?: ReadSource,
   ): Promise<void> {
     this.calls.push({
       operation,
@@ -58,7 +69,7 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
     await Promise.resolve();
     if (id !== undefined && !isValidDocumentId(id))
       throw new PlatformError('invalid-argument', `bad document id "${id}"`);
-    const failure = this.failWith(operation, collection, id);
+    const failure = this.failWith(operation, collection, id, source);
     if (failure) throw failure;
   }
 

@@ -1,8 +1,18 @@
 // The journal services against a real Lumivale Cloud: documents, queries, access rules and storage.
+import { CloudDocumentDatabase } from '../../../src/platform/cloud/cloud_document_database';
+import { MemoryDocumentCache } from '../../../src/platform/cloud/document_cache';
 import { MemoryFiles } from '../../../src/platform/memory/memory_files';
 import type { Journal } from '../../../src/model/journal';
+import { JournalLocalSyncResult } from '../../../src/service/journal_local_service';
+import { runJournalStartUpSync } from '../../../src/service/journal_start_up_sync';
 import { makeJournalWorld, type JournalWorld } from '../../../src/service/journal_test_kit';
-import { cloudClients, operator, startTestServer, type TestServer } from '../platform/cloud_clients';
+import {
+  cloudClients,
+  NodeWebSocket,
+  operator,
+  startTestServer,
+  type TestServer,
+} from '../platform/cloud_clients';
 
 let server: TestServer;
 
@@ -225,4 +235,67 @@ it('leaves nothing of the journal on the server after the account deletion remov
   expect(await serverDocument('userDreamIds', uid)).toBeUndefined();
   expect(await storedObjects(`users/${uid}`)).toEqual([]);
   expect(await world.journals.getJournalsFull()).toEqual([]);
+});
+
+it('does not take a cached id list for read while the server is out of reach, and syncs once it is back', async () => {
+  const clients = cloudClients(server);
+  const { uid } = await clients.auth.signInAnonymously();
+  let reachable = true;
+  // A device whose document cache outlives a reload, as the browser's does.
+  const db = new CloudDocumentDatabase({
+    settings: clients.settings,
+    auth: clients.auth,
+    cache: new MemoryDocumentCache(),
+    webSocket: NodeWebSocket,
+    fetch: (input, init) =>
+      reachable ? globalThis.fetch(input, init) : Promise.reject(new TypeError('Failed to fetch')),
+  });
+  const files = new MemoryFiles();
+  const start = async (): Promise<{ world: JournalWorld; result: JournalLocalSyncResult }> => {
+    const world = await makeJournalWorld({
+      auth: clients.auth,
+      database: db,
+      storage: clients.storageClient,
+      files,
+    });
+    const result = await runJournalStartUpSync({
+      journalIds: world.journalIds,
+      local: world.local,
+      log: world.log,
+    });
+    return { world, result };
+  };
+  expect((await start()).result).toBe(JournalLocalSyncResult.success);
+  expect(await serverDocument('userDreamIds', uid)).toEqual({ dreams: [] });
+
+  // Another device of the account saves an entry; this one still remembers the empty list.
+  const other = await makeJournalWorld({
+    auth: clients.auth,
+    database: new CloudDocumentDatabase({
+      settings: clients.settings,
+      auth: clients.auth,
+      cache: new MemoryDocumentCache(),
+      webSocket: NodeWebSocket,
+    }),
+    storage: clients.storageClient,
+    files: new MemoryFiles(),
+  });
+  await other.journalIds.fetchUserJournalIds();
+  const [journal] = (await saveAll(other, [{ title: 'from the other device' }])) as [Journal];
+  await eventually(
+    async () => ((await serverDocument('userDreamIds', uid)) as { dreams: string[] }).dreams.length === 1,
+  );
+
+  reachable = false;
+  const offline = await start();
+  expect(offline.result).toBe(JournalLocalSyncResult.failed);
+  expect(offline.world.eventNames()).toEqual(['getDocument_failed']);
+
+  reachable = true;
+  const online = await start();
+  expect(online.result).toBe(JournalLocalSyncResult.success);
+  expect(await serverDocument('userDreamIds', uid)).toEqual({ dreams: [journal.id] });
+  await eventually(async () =>
+    ((await online.world.local.loadJournalsOnLocal()) ?? []).some((entry) => entry.id === journal.id),
+  );
 });
