@@ -50,7 +50,7 @@ export const guideTexts = {
     ko: '과학자들은 오랫동안 자각몽을 연구해 왔으며, 자각몽은 신화가 아니라 실제로 도달할 수 있는 의식 상태입니다. 조금만 연습하면 누구나 배울 수 있고, 자각몽은 여러 가지 이점을 가져다줍니다.',
     ja: '明晰夢は長年にわたって科学者によって研究されてきました。作り話ではなく、実際に到達できる意識の状態です。少し練習すれば誰でも身につけることができ、さまざまなメリットをもたらしてくれます。',
     fr: "Les scientifiques étudient le rêve lucide depuis de nombreuses années : c'est un état bien réel et accessible, pas un mythe. Avec un peu d'entraînement, presque tout le monde peut y parvenir, et il peut apporter de nombreux bienfaits.",
-    de: 'Wissenschaftler erforschen Klarträume seit vielen Jahren. Sie sind kein Mythos, sondern ein echter, erreichbarer Bewusstseinszustand. Mit etwas Übung kann fast jeder es lernen, und Klarträume können dir eine Reihe von Vorteilen bringen.',
+    de: 'Wissenschaftler erforschen Klarträume seit vielen Jahren. Sie sind kein Mythos, sondern ein echter, erreichbarer Bewusstseinszustand. Mit etwas Übung kann fast jeder das Klarträumen lernen, und Klarträume können dir eine Reihe von Vorteilen bringen.',
   },
   informativeGuideIntroToLucidDreamingBody4: {
     en: 'Lucid dreaming can be used for many purposes, such as the following:\n\n• Experiencing your fantasies\n• Overcoming fears and phobias\n• Learning new skills\n• Solving creative problems\n• Healing from trauma\n• Exploring your own spirituality',
@@ -89,7 +89,7 @@ export const guideTexts = {
   },
   informativeGuideIntroToLucidDreamingBody9: {
     en: 'Lucid dreaming is a safe and beneficial practice. It helps you take control of your dreams, can improve your mental and physical health, and boosts your creativity. If you are interested in lucid dreaming, start learning it today with Lumivale and discover what your dreams can become.',
-    ko: '자각몽은 안전하고 유익한 연습입니다. 자각몽은 꿈을 스스로 조종할 수 있게 해 주고, 몸과 마음의 건강을 개선하며, 창의력을 높여 줍니다. 자각몽에 관심이 있다면 오늘부터 Lumivale와 함께 배우기 시작하고, 나의 꿈이 어떤 모습으로 바뀔 수 있는지 발견해 보세요.',
+    ko: '자각몽은 안전하고 유익한 연습입니다. 자각몽은 꿈을 스스로 조종할 수 있게 해 주고, 몸과 마음의 건강을 개선하며, 창의력을 높여 줍니다. 자각몽에 관심이 있다면 오늘부터 Lumivale과 함께 배우기 시작하고, 나의 꿈이 어떤 모습으로 바뀔 수 있는지 발견해 보세요.',
     ja: '明晰夢は安全で、有益な習慣です。夢をコントロールできるようになるだけでなく、心と体の健康を高め、創造力を伸ばしてくれます。明晰夢に興味があるなら、今日からLumivaleで学び始めて、あなたの夢の可能性を見つけてみましょう。',
     fr: "Le rêve lucide est une pratique sûre et bénéfique. Il vous aide à prendre le contrôle de vos rêves, peut améliorer votre santé mentale et physique et stimule votre créativité. Si le rêve lucide vous intéresse, commencez à l'apprendre dès aujourd'hui avec Lumivale et découvrez ce que vos rêves peuvent devenir.",
     de: 'Klarträumen ist eine sichere und wohltuende Praxis. Es hilft dir, deine Träume zu steuern, kann deine seelische und körperliche Gesundheit verbessern und fördert deine Kreativität. Wenn dich Klarträume interessieren, fang noch heute mit Lumivale an, sie zu lernen, und entdecke, was aus deinen Träumen werden kann.',
@@ -98,7 +98,7 @@ export const guideTexts = {
   informativeGuideDreamJournalBody1: {
     en: 'Have you ever woken up from a dream and wished you could have taken control of it? Welcome to the world of lucid dreaming. Lucid dreaming is the fascinating experience of becoming aware that you are dreaming while you are still within the dream. Once you are aware, you can take the reins of the story, shape the world around you, and explore your dreams with a freedom that waking life rarely offers.',
     ko: '꿈에서 깨어난 뒤 그 꿈을 내 마음대로 조종할 수 있었다면 좋았겠다고 생각해 본 적이 있나요? 자각몽의 세계에 오신 것을 환영합니다. 자각몽은 꿈속에 있는 동안 지금 꿈을 꾸고 있다는 사실을 깨닫는 신비로운 경험입니다. 꿈이라는 것을 알아차리면 이야기의 고삐를 직접 쥐고, 주변 세계를 원하는 대로 만들며, 현실에서는 좀처럼 누릴 수 없는 자유로움으로 꿈을 탐험할 수 있습니다.',
-    ja: '夢から覚めたとき、「あの夢を自分で操れたらよかったのに」と思ったことはありませんか？ 明晰夢の世界へようこそ。明晰夢とは、夢の中にいながら、自分が夢を見ていると気づく不思議な体験です。気づくことができれば、物語の手綱を握り、周りの世界を思いのままに形づくり、現実ではなかなか味わえない自由さで夢を探検できます。',
+    ja: '夢から覚めたとき、「あの夢を自分で操れたらよかったのに」と思ったことはありませんか？　明晰夢の世界へようこそ。明晰夢とは、夢の中にいながら、自分が夢を見ていると気づく不思議な体験です。気づくことができれば、物語の手綱を握り、周りの世界を思いのままに形づくり、現実ではなかなか味わえない自由さで夢を探検できます。',
     fr: "Vous êtes-vous déjà réveillé d'un rêve en regrettant de ne pas avoir pu le contrôler ? Bienvenue dans le monde du rêve lucide. Le rêve lucide est l'expérience fascinante de prendre conscience que l'on rêve tout en étant encore dans le rêve. Une fois conscient, vous pouvez prendre les rênes de l'histoire, façonner le monde qui vous entoure et explorer vos rêves avec une liberté que la vie éveillée offre rarement.",
     de: 'Bist du schon einmal aus einem Traum aufgewacht und hast dir gewünscht, du hättest ihn steuern können? Willkommen in der Welt der Klarträume. Ein Klartraum ist die faszinierende Erfahrung, mitten im Traum zu erkennen, dass du träumst. Sobald du es weißt, kannst du die Zügel der Geschichte selbst in die Hand nehmen, die Welt um dich herum gestalten und deine Träume mit einer Freiheit erkunden, die das wache Leben selten bietet.',
   },
@@ -254,7 +254,7 @@ export const guideTexts = {
     ko: '다짐하기',
     ja: '意図を決める',
     fr: 'Fixez-vous des intentions',
-    de: 'Setze dir Absichten',
+    de: 'Fasse einen Vorsatz',
   },
   informativeGuideDreamJournalBody24: {
     en: 'Before you fall asleep, set the intention to recognize your dream signs and become lucid. This prepares your mind to be more aware in your dreams.',
@@ -353,18 +353,18 @@ export const guideTexts = {
     ko: '코를 막고 코로 숨을 쉬어 보세요. 꿈속에서는 꿈속의 코를 막고 있을 뿐이라 숨이 막히지 않습니다.',
     ja: '鼻をつまんで、鼻で息をしてみましょう。夢の中でつまんでいるのは夢の中の鼻なので、息は止まりません。',
     fr: "Pincez-vous le nez et essayez de respirer par le nez. En rêve, vous ne pincez qu'un nez de rêve : votre respiration ne sera pas bloquée.",
-    de: 'Halte dir die Nase zu und versuche, durch sie zu atmen. Im Traum hältst du nur eine Traumnase zu, also wird dein Atem nicht gestoppt.',
+    de: 'Halte dir die Nase zu und versuche, durch sie zu atmen. Im Traum hältst du nur eine Traumnase zu, deshalb kannst du trotzdem atmen.',
   },
   informativeGuideRealityCheckBody12: {
     en: '• Count your fingers. In a dream, their number may be wrong.',
     ko: '손가락을 세어 보세요. 꿈속에서는 손가락 개수가 맞지 않을 수 있습니다.',
     ja: '指の数を数えてみましょう。夢の中では、数が合わないことがあります。',
     fr: 'Comptez vos doigts. En rêve, leur nombre peut être faux.',
-    de: 'Zähl deine Finger. Im Traum stimmt ihre Anzahl oft nicht.',
+    de: 'Zähl deine Finger. Im Traum stimmt ihre Anzahl womöglich nicht.',
   },
   informativeGuideRealityCheckBody13: {
     en: '• Try to push your fingers through the palm of your other hand. In a dream, they may pass right through.',
-    ko: '손가락으로 반대쪽 손바닥을 뚫어 보세요. 꿈속에서는 손가락이 그대로 통과할 수 있습니다.',
+    ko: '손가락을 반대쪽 손바닥에 대고 밀어 넣어 보세요. 꿈속에서는 손가락이 그대로 통과할 수 있습니다.',
     ja: '指を反対の手のひらに押し通してみましょう。夢の中では、そのまま通り抜けてしまうことがあります。',
     fr: "Essayez d'enfoncer vos doigts à travers la paume de votre autre main. En rêve, ils peuvent passer au travers.",
     de: 'Versuche, deine Finger durch die Handfläche deiner anderen Hand zu drücken. Im Traum gehen sie vielleicht einfach hindurch.',
@@ -385,7 +385,7 @@ export const guideTexts = {
   },
   informativeGuideRealityCheckBody16: {
     en: 'To get the most out of reality checks, make them a regular part of your day. Set alarms on your phone as reminders, or tie your checks to everyday cues: every time you enter a room, come across an unusual object or look at the time, stop for a moment and ask yourself whether you are dreaming. Then perform a check and really pay attention to the result. The more naturally these checks fit into your routine, the more likely the habit is to carry over into your dreams, where a single check can make you lucid. Along the way, you will notice a welcome side effect: the heightened awareness you build helps you notice the subtle cues that give a dream away, and it also improves your mindfulness and self-awareness in waking life. Little by little, the line between the waking world and the dream world begins to blur, and moving between them consciously becomes second nature.',
-    ko: '현실 확인의 효과를 최대한 누리려면 하루 일과의 일부로 만드는 것이 좋습니다. 휴대폰 알람을 설정해 알림으로 활용하거나, 일상의 신호와 연결해 보세요. 방에 들어갈 때마다, 특이한 물건을 볼 때마다, 시계를 볼 때마다 잠시 멈추고 지금 꿈을 꾸고 있는지 스스로에게 물어보는 것입니다. 그리고 현실 확인을 한 뒤 결과를 주의 깊게 살펴보세요. 현실 확인이 일상에 자연스럽게 녹아들수록 이 습관은 꿈속까지 이어질 가능성이 높아지고, 꿈에서는 한 번의 확인만으로도 자각할 수 있습니다. 그 과정에서 반가운 변화도 느끼게 될 거예요. 높아진 인식 덕분에 꿈임을 드러내는 미묘한 신호를 알아차리기 쉬워지고, 깨어 있을 때의 마음챙김과 자기 인식도 좋아집니다. 조금씩 현실 세계와 꿈의 세계 사이의 경계가 흐려지고, 두 세계를 의식적으로 오가는 일이 자연스러워집니다.',
+    ko: '현실 확인의 효과를 최대한 누리려면 하루 일과의 일부로 만드는 것이 좋습니다. 휴대폰 알람을 설정해 알림으로 활용하거나, 일상의 신호와 연결해 보세요. 방에 들어갈 때마다, 특이한 물건을 볼 때마다, 시계를 볼 때마다 잠시 멈추고 지금 꿈을 꾸고 있는지 스스로에게 물어보는 것입니다. 그리고 현실 확인을 한 뒤 결과를 주의 깊게 살펴보세요. 현실 확인이 일상에 자연스럽게 녹아들수록 이 습관은 꿈속까지 이어질 가능성이 높아지고, 꿈에서는 한 번의 확인만으로도 자각할 수 있습니다. 그 과정에서 반가운 변화도 느끼게 될 것입니다. 높아진 인식 덕분에 꿈임을 드러내는 미묘한 신호를 알아차리기 쉬워지고, 깨어 있을 때의 마음챙김과 자기 인식도 좋아집니다. 조금씩 현실 세계와 꿈의 세계 사이의 경계가 흐려지고, 두 세계를 의식적으로 오가는 일이 자연스러워집니다.',
     ja: 'リアリティチェックの効果を最大限に引き出すには、1日の習慣の一部にすることが大切です。スマートフォンのアラームをリマインダーとして設定したり、日常のきっかけと結びつけたりしましょう。部屋に入るたび、見慣れないものに出会うたび、時計を見るたびに、少し立ち止まって「今、夢を見ていないか」と自分に問いかけるのです。そしてチェックを行い、その結果にしっかり注意を向けましょう。チェックが日常に自然に溶け込むほど、その習慣は夢の中にも引き継がれやすくなり、夢の中ではたった一度のチェックで明晰夢になれることもあります。続けるうちに、うれしい変化にも気づくはずです。高まった意識のおかげで、夢であることを示すかすかな手がかりに気づきやすくなり、起きているときのマインドフルネスや自己認識も深まります。少しずつ、現実の世界と夢の世界の境界がぼやけていき、二つの世界を意識的に行き来することが自然になっていきます。',
     fr: "Pour tirer le meilleur parti des tests de réalité, intégrez-les à votre journée. Programmez des alarmes sur votre téléphone en guise de rappels, ou associez vos tests à des repères du quotidien : chaque fois que vous entrez dans une pièce, que vous croisez un objet inhabituel ou que vous regardez l'heure, arrêtez-vous un instant et demandez-vous si vous êtes en train de rêver. Faites ensuite un test et prêtez vraiment attention au résultat. Plus ces tests s'intègrent naturellement à votre routine, plus l'habitude a de chances de se prolonger dans vos rêves, où un seul test peut vous rendre lucide. En chemin, vous remarquerez un effet secondaire bienvenu : la conscience accrue que vous développez vous aide à repérer les indices subtils qui trahissent un rêve, et elle améliore aussi votre pleine conscience et la connaissance de vous-même dans la vie éveillée. Peu à peu, la frontière entre le monde éveillé et le monde des rêves s'estompe, et passer consciemment de l'un à l'autre devient une seconde nature.",
     de: 'Damit Realitätschecks ihre volle Wirkung entfalten, solltest du sie zu einem festen Bestandteil deines Tages machen. Stell dir Wecker auf deinem Handy als Erinnerung oder verknüpfe deine Checks mit alltäglichen Auslösern: Jedes Mal, wenn du einen Raum betrittst, auf einen ungewöhnlichen Gegenstand stößt oder auf die Uhr schaust, halte kurz inne und frag dich, ob du gerade träumst. Mach dann einen Check und achte genau auf das Ergebnis. Je selbstverständlicher die Checks zu deinem Alltag gehören, desto eher überträgt sich die Gewohnheit auf deine Träume, wo schon ein einziger Check dich luzide machen kann. Nebenbei bemerkst du einen willkommenen Effekt: Das geschärfte Bewusstsein hilft dir, die feinen Hinweise zu erkennen, die einen Traum verraten, und es verbessert auch deine Achtsamkeit und Selbstwahrnehmung im wachen Leben. Nach und nach verschwimmt die Grenze zwischen der Wachwelt und der Traumwelt, und es wird dir zur zweiten Natur, bewusst zwischen beiden zu wechseln.',

@@ -63,8 +63,8 @@ export const interpretationTexts = {
     en: 'ex: I was driving a car and ...',
     ko: '예시: 차를 운전하고 있었는데 ...',
     ja: '例：車を運転していたら…',
-    fr: 'ex : je conduisais une voiture et ...',
-    de: 'z. B.: Ich fuhr Auto und ...',
+    fr: 'ex. : je conduisais une voiture et ...',
+    de: 'Beispiel: Ich fuhr Auto und ...',
   },
   dreamInterpretationInputInterpretButton: {
     en: 'Get Interpretation',
@@ -82,7 +82,7 @@ export const interpretationTexts = {
   },
   dreamInterpretationInputJournalAlertDescription: {
     en: 'You can also use the dream interpretation directly from your dream journal entry.',
-    ko: '꿈 일기 화면에서도 바로 꿈 해석을 이용할 수 있어요.',
+    ko: '꿈 일기 화면에서도 바로 꿈 해석을 이용할 수 있습니다.',
     ja: '夢日記の画面からも、直接夢の解釈を利用できます。',
     fr: "Vous pouvez aussi lancer l'interprétation directement depuis une entrée de votre journal de rêves.",
     de: 'Du kannst die Traumdeutung auch direkt aus einem Eintrag deines Traumtagebuchs nutzen.',

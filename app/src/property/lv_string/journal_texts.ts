@@ -6,7 +6,7 @@ export const journalTexts = {
     en: 'Journals',
     ko: '꿈 일기',
     ja: '夢日記',
-    fr: 'Journaux',
+    fr: 'Journal',
     de: 'Tagebücher',
   },
   journalListSearchBarHint: {
@@ -20,21 +20,21 @@ export const journalTexts = {
     en: 'Your journal list is empty',
     ko: '아직 작성한 꿈 일기가 없습니다',
     ja: '夢日記はまだありません',
-    fr: 'Votre liste de journaux est vide',
+    fr: 'Votre journal est vide',
     de: 'Deine Tagebuchliste ist leer',
   },
   journalDeletionBottomSheetTitle: {
     en: 'Journal Deletion',
     ko: '꿈 일기 삭제',
     ja: '夢日記の削除',
-    fr: 'Suppression du journal',
+    fr: "Suppression de l'entrée",
     de: 'Eintrag löschen',
   },
   journalDeletionBottomSheetText: {
     en: 'Do you want to delete this journal entry?',
     ko: '이 꿈 일기를 삭제하시겠습니까?',
     ja: 'この夢日記を削除しますか？',
-    fr: 'Voulez-vous supprimer cette entrée du journal ?',
+    fr: 'Voulez-vous supprimer cette entrée de journal ?',
     de: 'Möchtest du diesen Tagebucheintrag löschen?',
   },
   commonDreamJournal: {
@@ -68,14 +68,14 @@ export const journalTexts = {
   },
   dreamDetailSleepTime: {
     en: 'Sleep Time',
-    ko: '잠든 시간',
+    ko: '취침 시간',
     ja: '就寝時刻',
     fr: 'Heure du coucher',
     de: 'Schlafenszeit',
   },
   dreamDetailWakeTime: {
     en: 'Wake Time',
-    ko: '깬 시간',
+    ko: '기상 시간',
     ja: '起床時刻',
     fr: 'Heure du réveil',
     de: 'Aufwachzeit',
@@ -127,7 +127,7 @@ export const journalTexts = {
     ko: '예지몽',
     ja: '予知夢',
     fr: 'Prémonitoire',
-    de: 'Vorahnung',
+    de: 'Wahrtraum',
   },
   dreamDetailCategoryVivid: {
     en: 'Vivid',
@@ -167,8 +167,8 @@ export const journalTexts = {
   dreamDetailVividness: {
     en: 'Vividness',
     ko: '선명도',
-    ja: '鮮明さ',
-    fr: 'Netteté',
+    ja: '鮮明度',
+    fr: 'Vivacité',
     de: 'Lebhaftigkeit',
   },
   dreamDetailLucidity: {
@@ -237,7 +237,7 @@ export const journalTexts = {
   dreamDetailDreamShareSignInRequiredBottomSheetBody: {
     en: 'Please sign in to your account in order to share your dream on Wall.',
     ko: '꿈을 공유하려면 계정에 로그인해 주세요.',
-    ja: '夢を共有するには、アカウントにサインインしてください。',
+    ja: '夢を共有するには、アカウントにログインしてください。',
     fr: 'Veuillez vous connecter à votre compte pour partager votre rêve sur le Mur.',
     de: 'Bitte melde dich bei deinem Konto an, um deinen Traum auf der Pinnwand zu teilen.',
   },
@@ -251,21 +251,21 @@ export const journalTexts = {
   },
   dreamInfoTitleMoods: {
     en: 'Dream Moods',
-    ko: '꿈 속 감정',
+    ko: '꿈속 감정',
     ja: '夢の気分',
     fr: 'Humeurs du rêve',
     de: 'Traumstimmungen',
   },
   dreamInfoTitleLocations: {
     en: 'Dream Locations',
-    ko: '꿈 속 장소',
+    ko: '꿈속 장소',
     ja: '夢の場所',
     fr: 'Lieux du rêve',
     de: 'Traumorte',
   },
   dreamInfoTitleCharacters: {
     en: 'Dream Characters',
-    ko: '꿈 속 인물',
+    ko: '꿈속 인물',
     ja: '夢の登場人物',
     fr: 'Personnages du rêve',
     de: 'Traumfiguren',
@@ -363,9 +363,9 @@ export const journalTexts = {
   },
   dreamInfoTipBottomSheetBody: {
     en: 'You can add a custom item by typing it on the search bar.',
-    ko: '검색창에 직접 입력해서 원하는 항목을 추가할 수 있어요.',
+    ko: '검색창에 직접 입력해서 원하는 항목을 추가할 수 있습니다.',
     ja: '検索バーに入力すると、自分だけの項目を追加できます。',
     fr: 'Vous pouvez ajouter un élément personnalisé en le saisissant dans la barre de recherche.',
-    de: 'Du kannst einen eigenen Eintrag hinzufügen, indem du ihn in die Suchleiste eingibst.',
+    de: 'Du kannst ein eigenes Element hinzufügen, indem du es in die Suchleiste eingibst.',
   },
 } satisfies TextTable;

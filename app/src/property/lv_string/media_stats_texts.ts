@@ -41,7 +41,7 @@ export const mediaStatsTexts = {
   dreamDrawingTitle: {
     en: 'Image Generator',
     ko: 'AI 그림 생성',
-    ja: '画像ジェネレーター',
+    ja: '画像生成ツール',
     fr: "Générateur d'images",
     de: 'Bildgenerator',
   },
@@ -54,7 +54,7 @@ export const mediaStatsTexts = {
   },
   dreamDrawingDreamScene: {
     en: 'Dream Scene',
-    ko: '꿈 속 장면',
+    ko: '꿈속 장면',
     ja: '夢のシーン',
     fr: 'Scène du rêve',
     de: 'Traumszene',
@@ -63,8 +63,8 @@ export const mediaStatsTexts = {
     en: 'ex: giant rabbit in tall mushroom tree forest',
     ko: '예시: giant rabbit in tall mushroom tree forest',
     ja: '例：高いキノコの木の森にいる巨大なウサギ',
-    fr: 'ex : un lapin géant dans une forêt de grands champignons',
-    de: 'z. B.: riesiges Kaninchen in einem Wald aus hohen Pilzbäumen',
+    fr: 'ex. : un lapin géant dans une forêt de grands champignons',
+    de: 'Beispiel: riesiges Kaninchen in einem Wald aus hohen Pilzbäumen',
   },
   dreamDrawingImageStyle: {
     en: 'Image Style',
@@ -117,7 +117,7 @@ export const mediaStatsTexts = {
   },
   dreamDrawingInProcess: {
     en: 'Generating an image',
-    ko: '그림을 그리는 중',
+    ko: '그림을 생성하는 중',
     ja: '画像を生成中',
     fr: "Génération de l'image en cours",
     de: 'Bild wird erstellt',
@@ -176,14 +176,14 @@ export const mediaStatsTexts = {
     en: 'Journal Heatmap',
     ko: '꿈 일기 히트맵',
     ja: '夢日記ヒートマップ',
-    fr: 'Carte de chaleur du journal',
+    fr: 'Carte thermique du journal',
     de: 'Tagebuch-Heatmap',
   },
   dreamAnalysisToolSectionHeatmapCountTitle: {
     en: 'Number of Journals:',
     ko: '꿈 일기 수:',
     ja: '夢日記の数：',
-    fr: 'Nombre de journaux :',
+    fr: "Nombre d'entrées :",
     de: 'Anzahl der Einträge:',
   },
   dreamAnalysisToolSectionHeatmapBestStreakTitle: {
@@ -197,7 +197,7 @@ export const mediaStatsTexts = {
     en: 'Average Sleep Hours:',
     ko: '평균 수면 시간:',
     ja: '平均睡眠時間：',
-    fr: 'Sommeil moyen :',
+    fr: 'Durée moyenne de sommeil :',
     de: 'Durchschnittliche Schlafdauer:',
   },
   dreamAnalysisToolLess: {
@@ -231,8 +231,8 @@ export const mediaStatsTexts = {
   dreamAnalysisToolSectionVividness: {
     en: 'Dream Vividness',
     ko: '꿈 선명도',
-    ja: '夢の鮮明さ',
-    fr: 'Netteté des rêves',
+    ja: '夢の鮮明度',
+    fr: 'Vivacité des rêves',
     de: 'Lebhaftigkeit der Träume',
   },
   dreamAnalysisToolSectionLucidity: {
@@ -253,7 +253,7 @@ export const mediaStatsTexts = {
     en: 'No dream journal found in the selected timeframe',
     ko: '선택한 기간에 작성한 꿈 일기가 없습니다',
     ja: '選択した期間に夢日記がありません',
-    fr: 'Aucun journal de rêves sur la période sélectionnée',
+    fr: 'Aucun rêve trouvé sur la période sélectionnée',
     de: 'Im gewählten Zeitraum gibt es keine Traumtagebucheinträge',
   },
 
@@ -266,9 +266,9 @@ export const mediaStatsTexts = {
   },
   randomDreamToolDescription: {
     en: 'Looking back on a past dream journal is a great way to improve your dream recall. Revisiting old dreams gives you insight into your subconscious mind and emotions, and helps you spot recurring patterns or symbols. A forgotten dream may even spark your creativity and inspire something new. We hope you enjoy revisiting one of your entries!',
-    ko: '지난 꿈 일기를 다시 읽어 보는 것은 꿈을 더 잘 기억하게 해 주는 좋은 방법입니다. 예전의 꿈을 돌아보면 나의 무의식과 감정을 더 깊이 이해할 수 있고, 반복되는 패턴이나 상징도 발견할 수 있어요. 잊고 있던 꿈이 새로운 영감과 창의력을 불러일으킬지도 모릅니다. 지난 꿈 일기를 다시 만나는 즐거움을 누려 보세요!',
+    ko: '지난 꿈 일기를 다시 읽어 보는 것은 꿈을 더 잘 기억하게 해 주는 좋은 방법입니다. 예전의 꿈을 돌아보면 나의 무의식과 감정을 더 깊이 이해할 수 있고, 반복되는 패턴이나 상징도 발견할 수 있습니다. 잊고 있던 꿈이 새로운 영감과 창의력을 불러일으킬지도 모릅니다. 지난 꿈 일기를 다시 만나는 즐거움을 누려 보세요!',
     ja: '過去の夢日記を読み返すことは、夢を思い出す力を高める素晴らしい方法です。昔の夢を振り返ると、自分の潜在意識や感情への理解が深まり、繰り返し現れるパターンやシンボルにも気づきやすくなります。忘れていた夢が、新しいひらめきや創造力をもたらしてくれるかもしれません。夢日記との再会を楽しんでください！',
-    fr: "Relire un ancien journal de rêves est un excellent moyen d'améliorer le souvenir de vos rêves. Revisiter vos rêves passés vous éclaire sur votre subconscient et vos émotions, et vous aide à repérer des schémas ou des symboles récurrents. Un rêve oublié peut même stimuler votre créativité et vous inspirer. Nous espérons que vous prendrez plaisir à redécouvrir l'une de vos entrées !",
+    fr: "Relire une ancienne entrée de votre journal de rêves est un excellent moyen d'améliorer le souvenir de vos rêves. Revisiter vos rêves passés vous éclaire sur votre subconscient et vos émotions, et vous aide à repérer des schémas ou des symboles récurrents. Un rêve oublié peut même stimuler votre créativité et vous inspirer. Nous espérons que vous prendrez plaisir à redécouvrir l'une de vos entrées !",
     de: 'Einen alten Traumtagebucheintrag noch einmal zu lesen, ist eine großartige Möglichkeit, deine Traumerinnerung zu verbessern. Der Blick auf frühere Träume gibt dir Einblick in dein Unterbewusstsein und deine Gefühle und hilft dir, wiederkehrende Muster oder Symbole zu erkennen. Ein vergessener Traum kann sogar deine Kreativität beflügeln. Viel Freude beim Wiederentdecken deiner Einträge!',
   },
   randomDreamToolButton: {
@@ -282,7 +282,7 @@ export const mediaStatsTexts = {
     en: "You don't have a dream journal yet.",
     ko: '아직 작성한 꿈 일기가 없습니다.',
     ja: 'まだ夢日記がありません。',
-    fr: "Vous n'avez pas encore de journal de rêves.",
+    fr: "Vous n'avez pas encore d'entrée dans votre journal de rêves.",
     de: 'Du hast noch keinen Traumtagebucheintrag.',
   },
 } satisfies TextTable;

@@ -82,7 +82,7 @@ export const settingTexts = {
     en: 'Journal List',
     ko: '일기 목록',
     ja: '日記リスト',
-    fr: 'Liste des journaux',
+    fr: 'Liste du journal',
     de: 'Tagebuchliste',
   },
   settingCustomizationLayout: {
@@ -152,8 +152,8 @@ export const settingTexts = {
   },
   settingsManageAccountDeleteWarningMessage: {
     en: 'Are you sure you want to delete your account? Your all dreams and account data will be deleted permanently.',
-    ko: '정말 계정을 삭제하시겠어요? 모든 꿈과 계정 데이터가 영구적으로 삭제됩니다.',
-    ja: '本当にアカウントを削除しますか？すべての夢とアカウントデータが完全に削除されます。',
+    ko: '정말 계정을 삭제하시겠습니까? 모든 꿈과 계정 데이터가 영구적으로 삭제됩니다.',
+    ja: '本当にアカウントを削除しますか？　すべての夢とアカウントデータが完全に削除されます。',
     fr: 'Voulez-vous vraiment supprimer votre compte ? Tous vos rêves et les données de votre compte seront définitivement supprimés.',
     de: 'Möchtest du dein Konto wirklich löschen? Alle deine Träume und Kontodaten werden dauerhaft gelöscht.',
   },
@@ -166,7 +166,7 @@ export const settingTexts = {
   },
   settingsManageAccountDeleteConfirmMessage: {
     en: 'To confirm deletion, type your account name',
-    ko: '삭제하려면 계정 이름을 입력하세요',
+    ko: '삭제를 확인하려면 계정 이름을 입력하세요',
     ja: '削除を確定するには、アカウント名を入力してください',
     fr: 'Pour confirmer la suppression, saisissez le nom de votre compte',
     de: 'Gib zur Bestätigung der Löschung deinen Kontonamen ein',
@@ -238,7 +238,7 @@ export const settingTexts = {
   feedbackRequestHint: {
     en: 'I wish Lumivale has a feature that ...',
     ko: 'Lumivale에 이런 기능이 있으면 좋겠어요 ...',
-    ja: 'Lumivaleにこんな機能があったらいいな ...',
+    ja: 'Lumivaleにこんな機能があったらいいな…',
     fr: "J'aimerais que Lumivale ait une fonctionnalité qui ...",
     de: 'Ich wünschte, Lumivale hätte eine Funktion, die ...',
   },

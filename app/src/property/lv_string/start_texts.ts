@@ -13,7 +13,7 @@ export const startTexts = {
     en: 'Your current app version is too outdated. Please update Lumivale on the app store.',
     ko: '현재 사용중인 앱 버전은 더 이상 지원되지 않습니다. 앱 스토어에서 루미베일을 업데이트 해주세요.',
     ja: 'ご利用中のアプリのバージョンが古すぎます。アプリストアでLumivaleをアップデートしてください。',
-    fr: "La version actuelle de votre application est trop ancienne. Veuillez mettre à jour Lumivale sur la boutique d'applications.",
+    fr: "La version actuelle de votre application est trop ancienne. Veuillez mettre à jour Lumivale dans la boutique d'applications.",
     de: 'Deine aktuelle App-Version ist zu alt. Bitte aktualisiere Lumivale im App-Store.',
   },
 
@@ -107,21 +107,21 @@ export const startTexts = {
   settingsSignInSignUp: {
     en: "Don't have an account? Sign up",
     ko: '계정이 없으신가요? 가입하기',
-    ja: 'アカウントをお持ちでないですか？新規登録',
+    ja: 'アカウントをお持ちでないですか？　新規登録',
     fr: "Vous n'avez pas de compte ? S'inscrire",
     de: 'Noch kein Konto? Registrieren',
   },
   settingsSignInSignIn: {
     en: 'Are you already a member? Sign in',
     ko: '이미 회원이신가요? 로그인',
-    ja: 'すでにアカウントをお持ちですか？ログイン',
+    ja: 'すでにアカウントをお持ちですか？　ログイン',
     fr: 'Vous êtes déjà membre ? Se connecter',
     de: 'Schon Mitglied? Anmelden',
   },
   settingsSignInWarningMessage: {
     en: 'If you sign in to an existing account, your will lose access to your current journals. We recommend to sign up instead.',
-    ko: '기존 계정으로 로그인하면 현재 일기에 더 이상 접근할 수 없습니다. 대신 새로 가입하시는 것을 권장합니다.',
-    ja: '既存のアカウントにログインすると、現在の日記にアクセスできなくなります。代わりに新規登録をおすすめします。',
+    ko: '기존 계정으로 로그인하면 현재 꿈 일기에 더 이상 접근할 수 없습니다. 대신 새로 가입하시는 것을 권장합니다.',
+    ja: '既存のアカウントにログインすると、現在の夢日記にアクセスできなくなります。代わりに新規登録をおすすめします。',
     fr: "Si vous vous connectez à un compte existant, vous perdrez l'accès à vos entrées de journal actuelles. Nous vous recommandons plutôt de vous inscrire.",
     de: 'Wenn du dich bei einem bestehenden Konto anmeldest, verlierst du den Zugriff auf deine aktuellen Tagebucheinträge. Wir empfehlen dir, dich stattdessen zu registrieren.',
   },
@@ -144,7 +144,7 @@ export const startTexts = {
     en: 'Dream journals will be saved in your account.',
     ko: '꿈 일기가 계정에 저장됩니다.',
     ja: '夢日記はアカウントに保存されます。',
-    fr: 'Vos journaux de rêves seront enregistrés dans votre compte.',
+    fr: 'Votre journal de rêves sera enregistré dans votre compte.',
     de: 'Deine Traumtagebücher werden in deinem Konto gespeichert.',
   },
 

@@ -19,7 +19,7 @@ export const toolTexts = {
   toolRealityCheckReminder: {
     en: 'Reality Check Reminder',
     ko: '현실 확인 알림',
-    ja: 'リアリティチェック リマインダー',
+    ja: 'リアリティチェック・リマインダー',
     fr: 'Rappel de test de réalité',
     de: 'Realitätscheck-Erinnerung',
   },
@@ -99,7 +99,7 @@ export const toolTexts = {
   realityCheckReminderToolTitle: {
     en: 'Reality Check Reminder',
     ko: '현실 확인 알림',
-    ja: 'リアリティチェック リマインダー',
+    ja: 'リアリティチェック・リマインダー',
     fr: 'Rappel de test de réalité',
     de: 'Reality Check Erinnerung',
   },
@@ -247,7 +247,7 @@ export const toolTexts = {
   },
   reviewDreamNotificationBody: {
     en: 'Reading your previous dream will be very fun!',
-    ko: '지난 꿈을 다시 읽어 보면 정말 재미있을 거예요!',
+    ko: '지난 꿈을 다시 읽어 보면 정말 재미있을 겁니다!',
     ja: '前に見た夢を読み返すのはとても楽しいですよ！',
     fr: 'Relire un de vos anciens rêves sera très amusant !',
     de: 'Es macht großen Spaß, einen früheren Traum noch einmal zu lesen!',
@@ -262,9 +262,9 @@ export const toolTexts = {
   },
   toolImageGeneratorJournalAlertDescription: {
     en: 'You can also use AI Art directly from your dream journal entry.',
-    ko: '꿈 일기 화면에서도 바로 AI 그림을 이용할 수 있어요.',
+    ko: '꿈 일기 화면에서도 바로 AI 그림을 이용할 수 있습니다.',
     ja: '夢日記の画面からも、直接AIアートを利用できます。',
-    fr: "Vous pouvez aussi utiliser l'art IA directement depuis une entrée de votre journal de rêves.",
-    de: 'Du kannst die KI-Kunst auch direkt aus einem Eintrag deines Traumtagebuchs nutzen.',
+    fr: "Vous pouvez aussi utiliser la génération d'images IA directement depuis une entrée de votre journal de rêves.",
+    de: 'Du kannst die KI-Bildgenerierung auch direkt aus einem Eintrag deines Traumtagebuchs nutzen.',
   },
 } satisfies TextTable;
