@@ -428,3 +428,330 @@ describe('reality-check notification ids', () => {
     expect(preferences.getRealityCheckReminderNotificationIds()).toEqual([3, 7]);
   });
 });
+
+describe('the persisted key table', () => {
+  type Stored = 'bool' | 'int' | 'double' | 'string' | 'stringList';
+  interface Row {
+    key: string;
+    type: Stored;
+    /** What the getter answers on a fresh install; a time of day as [hour, minute]. */
+    unset: unknown;
+    getter: string;
+    setter: string;
+    /** The setter's arguments; none for the marking setters. */
+    write: unknown[];
+    getterArgs?: unknown[];
+  }
+  const row = (
+    key: string,
+    type: Stored,
+    unset: unknown,
+    getter: string,
+    setter: string,
+    write: unknown[],
+    getterArgs?: unknown[],
+  ): Row => ({ key, type, unset, getter, setter, write, ...(getterArgs ? { getterArgs } : {}) });
+  const jungian = JournalInterpretationStyle.jungian;
+
+  // The persisted format of the preferences: every key's name, stored type and unset value.
+  const table: Row[] = [
+    row('app_language', 'string', null, 'getAppLanguage', 'setAppLanguage', ['fr']),
+    row('app_onboarded', 'bool', false, 'getAppOnboarded', 'setAppOnboarded', []),
+    row(
+      'previously_launched_app_version_number',
+      'int',
+      -1,
+      'getPreviouslyLaunchedAppVersionNumber',
+      'setPreviouslyLaunchedAppVersionNumber',
+      [],
+    ),
+    row(
+      'user_has_ever_account_signed_in',
+      'bool',
+      false,
+      'getUserHasEverSignedIn',
+      'setUserHasEverSignedIn',
+      [],
+    ),
+    row(
+      'last_app_review_request_timestamp_v2',
+      'int',
+      0,
+      'getLastAppReviewRequestTimestamp',
+      'setLastAppReviewRequestTimestamp',
+      [1],
+    ),
+    row('wall_enabled', 'bool', true, 'getWallEnabled', 'setWallEnabled', [false]),
+    row('wall_deprecated', 'bool', false, 'getWallDeprecated', 'setWallDeprecated', []),
+    row('passcode_v2', 'string', '', 'getPasscode', 'setPasscode', ['record']),
+    row('biometric_enabled', 'bool', false, 'getBiometricEnabled', 'setBiometricEnabled', [true]),
+    row('dream_list_layout', 'string', 'default', 'getJournalListLayout', 'setJournalListLayout', ['small']),
+    row('hide_image_on_dream_list', 'bool', false, 'getHideImageOnJournalList', 'setHideImageOnJournalList', [
+      true,
+    ]),
+    row('hide_date_on_dream_list', 'bool', false, 'getHideDateOnJournalList', 'setHideDateOnJournalList', [
+      true,
+    ]),
+    row('show_tags_on_dream', 'bool', true, 'getShowTagsOnDream', 'setShowTagsOnDream', [false]),
+    row('show_moods_on_dream', 'bool', true, 'getShowMoodsOnDream', 'setShowMoodsOnDream', [false]),
+    row('show_characters_on_dream', 'bool', true, 'getShowCharactersOnDream', 'setShowCharactersOnDream', [
+      false,
+    ]),
+    row('show_locations_on_dream', 'bool', true, 'getShowLocationsOnDream', 'setShowLocationsOnDream', [
+      false,
+    ]),
+    row('show_vividness_on_dream', 'bool', true, 'getShowVividnessOnDream', 'setShowVividnessOnDream', [
+      false,
+    ]),
+    row('show_lucidity_on_dream', 'bool', true, 'getShowLucidityOnDream', 'setShowLucidityOnDream', [false]),
+    row(
+      'default_dream_sleep_time',
+      'string',
+      '23:00',
+      'getDefaultDreamSleepTime',
+      'setDefaultDreamSleepTime',
+      ['22:00'],
+    ),
+    row('default_dream_wake_time', 'string', '07:00', 'getDefaultDreamWakeTime', 'setDefaultDreamWakeTime', [
+      '06:00',
+    ]),
+    row('last_dream_sleep_time', 'string', '23:00', 'getLastDreamSleepTime', 'setLastDreamSleepTime', [
+      '22:00',
+    ]),
+    row('last_dream_wake_up_time', 'string', '07:00', 'getLastDreamWakeUpTime', 'setLastDreamWakeUpTime', [
+      '06:00',
+    ]),
+    row('tried_interpretation', 'bool', false, 'getTriedInterpretation', 'setTriedInterpretation', []),
+    row(
+      'seen_tool_image_generator_journal_alert',
+      'bool',
+      false,
+      'getSeenToolImageGeneratorJournalAlert',
+      'setSeenToolImageGeneratorJournalAlert',
+      [],
+    ),
+    row(
+      'seen_dream_info_selection_tip_bottom_sheet',
+      'bool',
+      false,
+      'getSeenDreamInfoSelectionTipBottomSheetKey',
+      'setSeenDreamInfoSelectionTipBottomSheetKey',
+      [],
+    ),
+    row(
+      'tool_dream_interpretation_visit_count',
+      'int',
+      0,
+      'getToolDreamInterpretationVisitCount',
+      'setToolDreamInterpretationVisitCount',
+      [1],
+    ),
+    row('recent_dream_tags_key', 'stringList', [], 'getRecentDreamTags', 'setRecentDreamTags', [['a']]),
+    row('recent_dream_moods_key', 'stringList', [], 'getRecentDreamMoods', 'setRecentDreamMoods', [['a']]),
+    row(
+      'recent_dream_characters_key',
+      'stringList',
+      [],
+      'getRecentDreamCharacters',
+      'setRecentDreamCharacters',
+      [['a']],
+    ),
+    row(
+      'recent_dream_locations_key',
+      'stringList',
+      [],
+      'getRecentDreamLocations',
+      'setRecentDreamLocations',
+      [['a']],
+    ),
+    row(
+      'last_all_dream_fetched_timestamp',
+      'int',
+      0,
+      'getLastAllJournalsFetchedTimestamp',
+      'setLastAllJournalsFetchedTimestamp',
+      [1],
+    ),
+    row(
+      'last_local_dream_sync_timestamp',
+      'int',
+      0,
+      'getLastLocalJournalSyncTimestamp',
+      'setLastLocalJournalSyncTimestamp',
+      [1],
+    ),
+    row('last_dream_drawing_date', 'string', null, 'getLastJournalDrawingDate', 'setLastJournalDrawingDate', [
+      '2024-01-05',
+    ]),
+    row(
+      'last_dream_drawing_date_count',
+      'int',
+      0,
+      'getLastJournalDrawingDateCount',
+      'setLastJournalDrawingDateCount',
+      [1],
+    ),
+    row(
+      'last_selected_interpretation_style',
+      'string',
+      jungian,
+      'getLastSelectedInterpretationStyle',
+      'setLastSelectedInterpretationStyle',
+      [JournalInterpretationStyle.freudian],
+    ),
+    row(
+      'latest_message_per_chat',
+      'string',
+      null,
+      'getLatestMessageForChat',
+      'setLatestMessageForChat',
+      ['hello', 'chat-1'],
+      ['chat-1'],
+    ),
+    row(
+      'chat_limit_initial_request_timestamp',
+      'int',
+      0,
+      'getChatLimitInitialRequestTimestamp',
+      'setChatLimitInitialRequestTimestamp',
+      [1],
+    ),
+    row('chat_limit_count', 'int', 0, 'getChatLimitCount', 'setChatLimitCount', [1]),
+    row(
+      'chat_journalize_limit_initial_request_timestamp',
+      'int',
+      0,
+      'getChatJournalizeLimitInitialRequestTimestamp',
+      'setChatJournalizeLimitInitialRequestTimestamp',
+      [1],
+    ),
+    row(
+      'chat_journalize_limit_count',
+      'int',
+      0,
+      'getChatJournalizeLimitCount',
+      'setChatJournalizeLimitCount',
+      [1],
+    ),
+    row('journal_reminder_enabled', 'bool', false, 'getJournalReminderEnabled', 'setJournalReminderEnabled', [
+      true,
+    ]),
+    row('journal_reminder_time', 'stringList', [8, 0], 'getJournalReminderTime', 'setJournalReminderTime', [
+      time(9, 5),
+    ]),
+    row(
+      'user_has_enabled_local_notification',
+      'bool',
+      false,
+      'getUserHasEnabledLocalNotification',
+      'setUserHasEnabledLocalNotification',
+      [true],
+    ),
+    row(
+      'reality_check_reminder_enabled',
+      'bool',
+      false,
+      'getRealityCheckReminderEnabled',
+      'setRealityCheckReminderEnabled',
+      [true],
+    ),
+    row(
+      'reality_check_reminder_random_mode',
+      'bool',
+      false,
+      'getRealityCheckReminderRandomMode',
+      'setRealityCheckReminderRandomMode',
+      [true],
+    ),
+    row(
+      'reality_check_reminder_random_time',
+      'int',
+      2,
+      'getRealityCheckReminderRandomTime',
+      'setRealityCheckReminderRandomTime',
+      [3],
+    ),
+    row(
+      'reality_check_reminder_random_time_set_timestamp',
+      'int',
+      0,
+      'getRealityCheckReminderRandomTimeSetTimestamp',
+      'setRealityCheckReminderRandomTimeSetTimestamp',
+      [1],
+    ),
+    row(
+      'reality_check_reminder_frequency',
+      'double',
+      2.0,
+      'getRealityCheckReminderFrequency',
+      'setRealityCheckReminderFrequency',
+      [1],
+    ),
+    row(
+      'reality_check_reminder_from_time',
+      'stringList',
+      [10, 0],
+      'getRealityCheckReminderFromTime',
+      'setRealityCheckReminderFromTime',
+      [time(9, 5)],
+    ),
+    row(
+      'reality_check_reminder_to_time',
+      'stringList',
+      [21, 0],
+      'getRealityCheckReminderToTime',
+      'setRealityCheckReminderToTime',
+      [time(9, 5)],
+    ),
+    row(
+      'reality_check_reminder_notification_ids',
+      'stringList',
+      [],
+      'getRealityCheckReminderNotificationIds',
+      'setRealityCheckReminderNotificationIds',
+      [[1]],
+    ),
+    row('wall_sort_method', 'string', 'trending', 'getWallSortMethod', 'setWallSortMethod', ['time']),
+    row('hide_wall_nsfw_contents', 'bool', false, 'getHideWallNSFWContents', 'setHideWallNSFWContents', [
+      true,
+    ]),
+    row('blocked_users', 'stringList', [], 'getBlockedUsers', 'setBlockedUsers', [['a']]),
+  ];
+  const timeOfDayKeys = new Set([
+    'journal_reminder_time',
+    'reality_check_reminder_from_time',
+    'reality_check_reminder_to_time',
+  ]);
+
+  it('names every key once, and the service keeps no persisted key beyond them and "tried_drawing"', () => {
+    const keys = table.map((entry) => entry.key);
+    expect(new Set(keys).size).toBe(keys.length);
+    const declared = Object.entries(SharedPreferencesService)
+      .filter(([name, value]) => name.endsWith('Key') && typeof value === 'string')
+      .map(([, value]) => value as string);
+    expect(new Set(declared)).toEqual(new Set([...keys, 'tried_drawing']));
+  });
+
+  it.each(table)('$key is a $type that reads as its unset value on a fresh install', async (entry) => {
+    const { call } = await freshService();
+    const value = call(entry.getter, ...(entry.getterArgs ?? []));
+    if (timeOfDayKeys.has(entry.key)) expect(hourAndMinute(value)).toEqual(entry.unset);
+    else expect(value).toEqual(entry.unset);
+  });
+
+  it.each(table)('$key is written by $setter as a $type and nothing else', async (entry) => {
+    const { call, store } = await freshService();
+    await call(entry.setter, ...entry.write);
+    const typed: Record<Stored, unknown> = {
+      bool: store.getBool(entry.key),
+      int: store.getInt(entry.key),
+      double: store.getDouble(entry.key),
+      string: store.getString(entry.key),
+      stringList: store.getStringList(entry.key),
+    };
+    for (const [type, value] of Object.entries(typed)) {
+      if (type === entry.type) expect(value).not.toBeNull();
+      else expect(value).toBeNull();
+    }
+  });
+});
