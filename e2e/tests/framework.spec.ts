@@ -27,6 +27,34 @@ async function back(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { backHandled?: Promise<void> }).backHandled);
 }
 
+/** The computed values of a few style properties of the element with `testId`. */
+async function look(
+  page: Page,
+  testId: string,
+  properties: readonly string[],
+): Promise<Record<string, string>> {
+  return page.getByTestId(testId).evaluate((element, names) => {
+    const style = getComputedStyle(element);
+    // Chromium reports a letter spacing of 0 as "normal", which is 0 by definition.
+    const value = (name: string): string => {
+      const raw = style.getPropertyValue(name);
+      return name === 'letter-spacing' && raw === 'normal' ? '0px' : raw;
+    };
+    return Object.fromEntries(names.map((name) => [name, value(name)]));
+  }, properties);
+}
+
+const corners = [
+  'border-top-left-radius',
+  'border-top-right-radius',
+  'border-bottom-right-radius',
+  'border-bottom-left-radius',
+] as const;
+
+function radii(...values: number[]): Record<string, string> {
+  return Object.fromEntries(corners.map((corner, index) => [corner, `${values[index]}px`]));
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `screenshots/framework-${name}.png` });
 }
@@ -113,6 +141,33 @@ test('sheets and dialogs close before their callbacks, and dismissing them runs 
   await expect(page.getByTestId('actionSheet')).toBeVisible();
   await page.waitForTimeout(300);
   await shot(page, 'action-sheet');
+  // The sheet's outline is rounded 20 at the top; the view inside keeps its own 10 within it.
+  expect(await look(page, 'sheet.panel', corners)).toEqual(radii(20, 20, 0, 0));
+  expect(await look(page, 'actionSheet', ['background-color'])).toEqual({
+    'background-color': 'rgb(29, 26, 46)',
+  });
+  const rowText = ['color', 'font-size', 'font-weight', 'letter-spacing', 'font-family'];
+  expect(await look(page, 'actionSheet.item.0.title', rowText)).toEqual({
+    color: 'rgb(116, 78, 255)',
+    'font-size': '15px',
+    'font-weight': '600',
+    'letter-spacing': '0px',
+    'font-family': 'Poppins, sans-serif',
+  });
+  expect(await look(page, 'actionSheet.item.1.title', rowText)).toMatchObject({
+    color: 'rgb(249, 249, 249)',
+    'font-weight': '500',
+  });
+  // The font ships with the app: it is served by the app's own origin and is in use.
+  expect(
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      const own = performance
+        .getEntriesByType('resource')
+        .some((entry) => entry.name.startsWith(location.origin) && /poppins/i.test(entry.name));
+      return own && document.fonts.check('600 15px Poppins') && document.fonts.check('500 15px Poppins');
+    }),
+  ).toBe(true);
 
   // The row's callback opens a message sheet, which lands over the screen.
   await page.getByTestId('actionSheet.item.0').click();
@@ -121,6 +176,19 @@ test('sheets and dialogs close before their callbacks, and dismissing them runs 
   expect(await historyDepth(page)).toBe(1);
   await page.waitForTimeout(300);
   await shot(page, 'message-sheet');
+  expect(await look(page, 'sheet.panel', corners)).toEqual(radii(20, 20, 20, 20));
+  expect(await look(page, 'bottomSheet.title', ['font-size', 'font-weight', 'color'])).toEqual({
+    'font-size': '24px',
+    'font-weight': '700',
+    color: 'rgb(249, 249, 249)',
+  });
+  expect(
+    await look(page, 'bottomSheet.confirm', ['background-color', 'border-top-left-radius', 'min-height']),
+  ).toEqual({
+    'background-color': 'rgb(99, 55, 234)',
+    'border-top-left-radius': '35px',
+    'min-height': '44px',
+  });
 
   // Dragging the sheet down by its title closes it without confirming.
   const title = await page.getByTestId('bottomSheet.title').boundingBox();
@@ -138,6 +206,10 @@ test('sheets and dialogs close before their callbacks, and dismissing them runs 
   await expect(page.getByTestId('confirmationSheet')).toBeVisible();
   await page.waitForTimeout(300);
   await shot(page, 'confirmation-sheet');
+  expect(await look(page, 'sheet.panel', corners)).toEqual(radii(10, 10, 10, 10));
+  expect(await look(page, 'confirmationSheet', ['background-color'])).toEqual({
+    'background-color': 'rgb(29, 26, 46)',
+  });
   await page.mouse.click(195, 100);
   await expect(page.getByTestId('confirmationSheet')).toHaveCount(0);
   await expect(page.getByTestId('root.lastEvent')).toHaveText('no event');
@@ -152,6 +224,15 @@ test('sheets and dialogs close before their callbacks, and dismissing them runs 
   await expect(page.getByTestId('dialog.title')).toHaveCount(0);
   await page.waitForTimeout(200);
   await shot(page, 'dialog');
+  expect(await look(page, 'dialog.panel', ['background-color', ...corners])).toEqual({
+    'background-color': 'rgb(29, 26, 46)',
+    ...radii(10, 10, 10, 10),
+  });
+  expect(await look(page, 'dialog.message', ['font-size', 'color', 'letter-spacing'])).toEqual({
+    'font-size': '13px',
+    color: 'rgb(208, 208, 208)',
+    'letter-spacing': '0px',
+  });
   await page.getByTestId('root.dialogOk').click();
   await expect(page.getByTestId('dialog.panel')).toHaveCount(0);
   await expect(page.getByTestId('root.lastEvent')).toHaveText('dialogOk');

@@ -1,4 +1,4 @@
-import { createElement, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { createContext, createElement, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 
 const rgbaCache = new Map<number, string>();
 
@@ -77,6 +77,53 @@ const timePickerScopeStyle = {
   '--lv-text-button-foreground': timePickerThemeData.textButtonForeground,
 } as CSSProperties;
 
+export interface LVColorScheme {
+  readonly brightness: 'dark' | 'light';
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly error: string;
+  readonly onError: string;
+  readonly background: string;
+  readonly onBackground: string;
+  readonly surface: string;
+  readonly onSurface: string;
+}
+
+/** The theme in force at a place of the view tree: what themed views such as dialogs draw with. */
+export interface LVThemeData {
+  readonly fontFamily: string;
+  readonly dialogBackground: string;
+  readonly colorScheme: LVColorScheme;
+  readonly textButtonForeground: string;
+}
+
+const darkScheme: LVColorScheme = {
+  brightness: 'dark',
+  primary: argb(0xffbb86fc),
+  onPrimary: argb(0xff000000),
+  secondary: argb(0xff03dac6),
+  onSecondary: argb(0xff000000),
+  error: argb(0xffcf6679),
+  onError: argb(0xff000000),
+  background: argb(0xff121212),
+  onBackground: argb(0xffffffff),
+  surface: argb(0xff121212),
+  onSurface: argb(0xffffffff),
+};
+
+/** The app's own theme: dark, in Poppins, with the toolkit's dark defaults for everything else. */
+export const appThemeData: LVThemeData = {
+  fontFamily: 'Poppins',
+  dialogBackground: darkScheme.surface,
+  colorScheme: darkScheme,
+  textButtonForeground: darkScheme.primary,
+};
+
+/** Where views read the theme in force around them; the app's theme unless a view replaces it. */
+export const LVThemeContext = createContext<LVThemeData>(appThemeData);
+
 export class LVTheme {
   private constructor() {}
 
@@ -84,10 +131,34 @@ export class LVTheme {
   static readonly timePickerThemeData: TimePickerThemeData = timePickerThemeData;
 
   /**
-   * Wraps a time picker dialog in the dark picker theme. The surrounding theme cannot leak in:
-   * every value the picker draws with is replaced here.
+   * Wraps a time picker dialog in the dark picker theme, derived from `context`, the theme in force
+   * where the picker opens (`useContext(LVThemeContext)`). Only the dialog background, the colour
+   * scheme and the text buttons are replaced, and none of them depends on `context`, so a light
+   * surrounding theme still gives the dark picker; everything else, the font included, is kept.
    */
-  static timePickerTheme(child: ReactNode): ReactElement {
-    return createElement('div', { style: timePickerScopeStyle, 'data-lv-theme': 'time-picker' }, child);
+  static timePickerTheme(context: LVThemeData, child: ReactNode): ReactElement {
+    const theme: LVThemeData = {
+      ...context,
+      dialogBackground: timePickerThemeData.dialogBackground,
+      colorScheme: {
+        brightness: 'dark',
+        primary: timePickerThemeData.primary,
+        onPrimary: timePickerThemeData.onPrimary,
+        secondary: timePickerThemeData.secondary,
+        onSecondary: timePickerThemeData.onSecondary,
+        error: timePickerThemeData.error,
+        onError: timePickerThemeData.onError,
+        background: timePickerThemeData.background,
+        onBackground: timePickerThemeData.onBackground,
+        surface: timePickerThemeData.surface,
+        onSurface: timePickerThemeData.onSurface,
+      },
+      textButtonForeground: timePickerThemeData.textButtonForeground,
+    };
+    return createElement(
+      LVThemeContext.Provider,
+      { value: theme },
+      createElement('div', { style: timePickerScopeStyle, 'data-lv-theme': 'time-picker' }, child),
+    );
   }
 }

@@ -1,6 +1,7 @@
 import { StrictMode, type ReactNode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ModuleNavigator } from './navigator';
+import { ModuleView } from './route';
 import { Module } from './module';
 import { ModuleState, LateInitializationError } from './module_state';
 import { Interactor } from './interactor';
@@ -168,6 +169,21 @@ describe('module life cycle', () => {
       alreadySet ? (state.interactor = new PlainInteractor(null)) : state.interactor;
     expect(misuse).toThrow(LateInitializationError);
     expect(misuse).toThrow(message);
+  });
+
+  it('gives an embedded screen handed another module a state of its own, built from that module', async () => {
+    const log: string[] = [];
+    const first = new ProbeModule({ log });
+    const second = new ProbeModule({ log });
+    const { rerender } = render(<ModuleView module={first} />);
+    rerender(<ModuleView module={first} />);
+    expect(count(log, 'stateInitialized')).toBe(1);
+    rerender(<ModuleView module={second} />);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(count(log, 'stateInitialized')).toBe(2);
+    expect(count(log, 'dispose')).toBe(1);
   });
 
   it('rebuild after the screen was popped changes nothing and does not fail', async () => {
@@ -353,6 +369,20 @@ describe('navigation', () => {
     advance(0);
     expect(layerOf('root.screen').dataset.routeStatus).toBe('active');
   });
+
+  it.each([
+    ['a sheet', 'root.confirmSheet', 'confirmationSheet'],
+    ['a dialog', 'root.dialog', 'dialog.panel'],
+  ])('keeps the root screen when it pops itself while %s is open over it', (_case, opener, overlay) => {
+    const { history } = setup();
+    tap(opener);
+    advance(300);
+    tap('root.pop');
+    advance(400);
+    expect(layerOf('root.screen').dataset.routeStatus).toBe('active');
+    expect(layerOf(overlay).dataset.routeStatus).toBe('active');
+    expect(historyDepth(history)).toBe(1);
+  });
 });
 
 describe('sheets and dialogs', () => {
@@ -411,6 +441,19 @@ describe('sheets and dialogs', () => {
     advance(300);
     expect(screen.getByTestId('sheet.panel')).toBeInTheDocument();
     expect(events).not.toContain('root:confirmed');
+  });
+
+  it('presses a button tapped after a short touch drag that the browser followed with no click', () => {
+    const { events } = setup();
+    tap('root.sheet');
+    advance(300);
+    const confirm = screen.getByTestId('bottomSheet.confirm');
+    drag(confirm, 100, 110);
+    advance(300);
+    fireEvent.pointerDown(confirm, { pointerId: 2, clientY: 100, timeStamp: 1000 });
+    fireEvent.pointerUp(confirm, { pointerId: 2, clientY: 100, timeStamp: 1050 });
+    fireEvent.click(confirm);
+    expect(count(events, 'root:confirmed')).toBe(1);
   });
 
   it.each([

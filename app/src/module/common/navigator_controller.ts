@@ -89,12 +89,13 @@ export class NavigatorController {
   }
 
   /**
-   * Pops `route` (the top route when none is given) unless it refuses or is the last route.
-   * A route below the top leaves without an animation. Returns whether the route was popped.
+   * Pops `route` (the top route when none is given) unless it refuses or is the bottom route, which
+   * stays even while sheets or dialogs are open over it. A route below the top leaves without an
+   * animation. Returns whether the route was popped.
    */
   maybePop(route: Route = this.top): boolean {
     const entry = this._findLive(route);
-    if (!entry || this._live().length <= 1 || !route.canPop()) return false;
+    if (!entry || this._live()[0] === entry || !route.canPop()) return false;
     // Sheets and dialogs opened from the route go with it.
     this._closeOverlaysOf(route);
     const isTop = this._live().at(-1) === entry;

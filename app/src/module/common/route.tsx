@@ -84,14 +84,30 @@ export interface RouteScope {
 
 export const RouteScopeContext = createContext<RouteScope | null>(null);
 
+const moduleKeys = new WeakMap<Module, number>();
+let nextModuleKey = 1;
+
+// A state is built from its module's input data once, so another module object needs its own state.
+function keyOf(module: Module): number {
+  let key = moduleKeys.get(module);
+  if (key === undefined) {
+    key = nextModuleKey++;
+    moduleKeys.set(module, key);
+  }
+  return key;
+}
+
 /**
  * Builds a module's screen; the navigator uses it for routes, and a screen for modules it embeds (the
- * home screen's tabs). It redraws only for another module: a screen redraws itself through `rebuild`,
- * not because the navigator changed around it.
+ * home screen's tabs). It redraws only for another module, which gets a state of its own: a screen
+ * redraws itself through `rebuild`, not because the navigator changed around it.
  */
 export const ModuleView = memo(function ModuleView({ module }: ModuleProps): ReactNode {
   // The module names a state class built for its own type, so handing it this module is sound.
-  return createElement(module.stateClass as unknown as ComponentClass<ModuleProps>, { module });
+  return createElement(module.stateClass as unknown as ComponentClass<ModuleProps>, {
+    module,
+    key: keyOf(module),
+  });
 });
 
 const pageBaseStyle: CSSProperties = {

@@ -87,6 +87,8 @@ function SheetLayer({
   const swallowClick = useRef(false);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
+    // A touch drag is followed by no click at all, so what is left to swallow belongs to no gesture now.
+    swallowClick.current = false;
     drag.current = {
       pointerId: event.pointerId,
       startY: event.clientY,
