@@ -77,6 +77,16 @@ describe('version 1 (AES-256 counter mode)', () => {
     expect(initialCounterBlock[15]).toBe(0xfe);
   });
 
+  it('keeps its initial counter block whatever a caller does to the block it was given', () => {
+    const [, plain, stored] = versionOneVectors[0];
+    defaultStringCryptoSettings.initialCounterBlock.fill(0);
+    expect(() => {
+      (defaultStringCryptoSettings as { keyPadCharacter: string }).keyPadCharacter = '*';
+    }).toThrow();
+    expect(aesEncrypt(plain, userId)).toBe(stored);
+    expect(aesDecrypt(stored, userId)).toBe(plain);
+  });
+
   it('stores the empty text as one full block of padding', () => {
     expect(base64Decode(aesEncrypt('', userId))).toHaveLength(16);
     expect(aesDecrypt(aesEncrypt('', userId), userId)).toBe('');

@@ -17,12 +17,19 @@ export interface StringCryptoSettings {
   readonly initialCounterBlock: Uint8Array;
 }
 
+const KEY_PAD_CHARACTER = '#';
+// The ASCII bytes of "lumivale-journal".
+const INITIAL_COUNTER_BLOCK: readonly number[] = Object.freeze([
+  0x6c, 0x75, 0x6d, 0x69, 0x76, 0x61, 0x6c, 0x65, 0x2d, 0x6a, 0x6f, 0x75, 0x72, 0x6e, 0x61, 0x6c,
+]);
+
+// A byte array cannot be frozen: each read gives a fresh copy, so no caller can change the
+// constant for every later call.
 export const defaultStringCryptoSettings: StringCryptoSettings = Object.freeze({
-  keyPadCharacter: '#',
-  // The ASCII bytes of "lumivale-journal".
-  initialCounterBlock: new Uint8Array([
-    0x6c, 0x75, 0x6d, 0x69, 0x76, 0x61, 0x6c, 0x65, 0x2d, 0x6a, 0x6f, 0x75, 0x72, 0x6e, 0x61, 0x6c,
-  ]),
+  keyPadCharacter: KEY_PAD_CHARACTER,
+  get initialCounterBlock(): Uint8Array {
+    return Uint8Array.from(INITIAL_COUNTER_BLOCK);
+  },
 });
 
 /** What the cipher needs from its surroundings; tests fix the clock and the random source. */

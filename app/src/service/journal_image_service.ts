@@ -56,11 +56,13 @@ export class JournalImageService {
     const bytes = await this._dependencies.files().readBytes(imagePath);
     const key = this._fileCacheId(journal.id);
     this.imageCache.set(journal.id, bytes);
-    void this._dependencies.fileCache().saveWithPersistence(key, bytes);
+    const fileCache = this._dependencies.fileCache();
+    const caching = fileCache.saveWithPersistence(key, bytes);
     const uploaded = await this._dependencies.storage().uploadImage(imagePath, this._imagePath(journal));
     if (!uploaded) {
       this.imageCache.delete(journal.id);
-      void this._dependencies.fileCache().remove(key);
+      // After the cache write, or a write that lands late would keep the copy of a failed upload.
+      void caching.then(() => fileCache.remove(key));
     }
     return uploaded;
   }

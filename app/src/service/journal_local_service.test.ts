@@ -163,10 +163,10 @@ describe('sync', () => {
     const journals = [await inCloud({ title: 'one' }), await inCloud({ title: 'two' })];
     const startedAt = clock / 1000;
     const getJournalsByLastUpdateTime = world.journals.getJournalsByLastUpdateTime.bind(world.journals);
-    world.journals.getJournalsByLastUpdateTime = async (seconds) => {
+    world.journals.getJournalsByLastUpdateTime = async (seconds, options) => {
       // An entry saved elsewhere while the query runs must still count as changed for the next pass.
       clock += 90_000;
-      return getJournalsByLastUpdateTime(seconds);
+      return getJournalsByLastUpdateTime(seconds, options);
     };
     expect(await fetchedSync()).toBe(JournalLocalSyncResult.success);
     expect((await fileNames()).sort()).toEqual(journals.map((journal) => journal.id).sort());
@@ -191,6 +191,37 @@ describe('sync', () => {
     await fetchedSync();
     expect(await fileNames()).toEqual([]);
     expect(database.peek('dreams', journal.id)).toBeDefined();
+  });
+
+  it.each([
+    ['while the changed entries are read', 'query'],
+    ['while a missing entry is read by id', 'get'],
+  ])('does not bring back the file of an entry removed %s', async (_, readDuring) => {
+    const kept = await inCloud();
+    const removed = await inCloud();
+    await world.journalIds.fetchUserJournalIds();
+    const remove = (): Promise<void> => world.journals.removeJournal(removed);
+    if (readDuring === 'query') {
+      const getJournalsByLastUpdateTime = world.journals.getJournalsByLastUpdateTime.bind(world.journals);
+      world.journals.getJournalsByLastUpdateTime = async (seconds, options) => {
+        const result = await getJournalsByLastUpdateTime(seconds, options);
+        await remove();
+        return result;
+      };
+    } else {
+      // Mirrored but for the one that goes, so that it is read by id.
+      world.preferences.setLastLocalJournalSyncTimestamp(Math.trunc(Date.now() / 1000) + 3600);
+      await world.local.saveJournalsOnLocal([kept]);
+      const getJournalById = world.journals.getJournalById.bind(world.journals);
+      world.journals.getJournalById = async (id, options) => {
+        const result = await getJournalById(id, options);
+        if (id === removed.id) await remove();
+        return result;
+      };
+    }
+    expect(await world.local.sync()).toBe(JournalLocalSyncResult.success);
+    await world.settle();
+    expect(await fileNames()).toEqual([kept.id]);
   });
 
   it('treats an unreadable file as missing and fetches its entry again', async () => {
@@ -239,6 +270,33 @@ describe('sync', () => {
     expect(await fileNames()).toHaveLength(1);
   });
 
+  it('fails a pass and keeps the time stamp while only the server is out of reach', async () => {
+    const journal = await inCloud({ title: 'before' });
+    expect(await fetchedSync()).toBe(JournalLocalSyncResult.success);
+    const stamp = world.preferences.getLastLocalJournalSyncTimestamp();
+    database.failWith = (operation, _collection, _id, source) =>
+      (operation === 'query' || operation === 'get') && source === 'server'
+        ? new PlatformError('unavailable', 'offline')
+        : undefined;
+    expect(await world.local.sync()).toBe(JournalLocalSyncResult.failed);
+    expect(world.preferences.getLastLocalJournalSyncTimestamp()).toBe(stamp);
+    expect(await fileTitle(journal.id)).toBe('before');
+  });
+
+  it('leaves a missing entry missing, rather than writing a cached copy, while the server is out of reach', async () => {
+    const journal = await inCloud({ title: 'cached' });
+    await world.journalIds.fetchUserJournalIds();
+    await world.journals.getJournalById(journal.id);
+    world.preferences.setLastLocalJournalSyncTimestamp(Math.trunc(Date.now() / 1000) + 3600);
+    database.failWith = (operation, _collection, _id, source) =>
+      operation === 'get' && source === 'server' ? new PlatformError('unavailable', 'offline') : undefined;
+    expect(await world.local.sync()).toBe(JournalLocalSyncResult.success);
+    expect(await fileNames()).toEqual([]);
+    database.failWith = () => undefined;
+    expect(await world.local.sync()).toBe(JournalLocalSyncResult.success);
+    expect(await fileTitle(journal.id)).toBe('cached');
+  });
+
   it('logs and fails a pass whose query fails, keeping the time stamp', async () => {
     world.preferences.setLastLocalJournalSyncTimestamp(100);
     await world.journalIds.fetchUserJournalIds();
@@ -265,8 +323,8 @@ describe('sync', () => {
     await inCloud();
     await world.journalIds.fetchUserJournalIds();
     const getJournalsByLastUpdateTime = world.journals.getJournalsByLastUpdateTime.bind(world.journals);
-    world.journals.getJournalsByLastUpdateTime = async (seconds) => {
-      const result = await getJournalsByLastUpdateTime(seconds);
+    world.journals.getJournalsByLastUpdateTime = async (seconds, options) => {
+      const result = await getJournalsByLastUpdateTime(seconds, options);
       uid = auth.signInAnonymouslyNow().uid;
       return result;
     };

@@ -1,3 +1,4 @@
+import type { ReadOptions } from '../platform/document_database';
 import type { Files } from '../platform/files';
 import { Journal } from '../model/journal';
 import { AuthService } from './auth_service';
@@ -57,6 +58,7 @@ function decodeErrorText(error: unknown): string {
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+const SERVER_ONLY: ReadOptions = { source: 'server' };
 
 /**
  * A copy of every entry of the signed-in user as one JSON file per entry in the app's documents
@@ -234,13 +236,17 @@ export class JournalLocalService {
       const mirror = await this._load(uid);
       if (mirror === null || !stillSameAccount()) return JournalLocalSyncResult.failed;
       const since = this._preferences.getLastLocalJournalSyncTimestamp();
-      const changed = (await this._dependencies.journals().getJournalsByLastUpdateTime(since)) ?? [];
+      // From the server only: a pass answered by the device cache would store its time stamp over
+      // changes it never saw, and the next pass would not ask for them again.
+      const changed =
+        (await this._dependencies.journals().getJournalsByLastUpdateTime(since, SERVER_ONLY)) ?? [];
       if (!stillSameAccount()) return JournalLocalSyncResult.failed;
 
-      // The id list is the truth about which entries exist. Entries saved on this device while the
-      // pass ran are in it already; an entry it does not hold is neither written nor kept, so the
-      // pass never writes and deletes the same file at once.
-      const listedIds = new Set([...listed, ...journalIds.journalIds]);
+      // The id list is the truth about which entries exist, as it stands now: entries saved on this
+      // device while the pass ran are in it already, and entries removed meanwhile are out of it. An
+      // entry it does not hold is neither written nor kept, so the pass never writes and deletes the
+      // same file at once, nor brings back the file of an entry just removed.
+      const listedIds = new Set(journalIds.journalIds);
       const writes: Promise<boolean>[] = [];
       const changedListed = changed.filter((journal) => listedIds.has(journal.id));
       if (changedListed.length > 0) writes.push(this._save(uid, changedListed));
@@ -248,7 +254,7 @@ export class JournalLocalService {
       const loadedIds = new Set(mirror.journals.map((journal) => journal.id));
       const changedIds = new Set(changedListed.map((journal) => journal.id));
       for (const id of listed) {
-        if (loadedIds.has(id) || changedIds.has(id)) continue;
+        if (!listedIds.has(id) || loadedIds.has(id) || changedIds.has(id)) continue;
         writes.push(this._fetchMissing(uid, id));
       }
 
@@ -274,12 +280,16 @@ export class JournalLocalService {
   private async _fetchMissing(uid: string, id: string): Promise<boolean> {
     let journal: Journal | null;
     try {
-      journal = await this._dependencies.journals().getJournalById(id);
+      // A cached copy could be older than the server's, and once the file exists nothing fetches the
+      // entry again until it changes; without the server the entry stays missing until the next pass.
+      journal = await this._dependencies.journals().getJournalById(id, SERVER_ONLY);
     } catch (error) {
       void this._log.logEvent('decode_journal_failed', { id, error: errorText(error) });
       return true;
     }
     if (journal === null || this._currentUserId() !== uid) return true;
+    // Removed while it was being read: its file must not come back.
+    if (!this._dependencies.journalIds().journalIds.has(id)) return true;
     return this._save(uid, [journal]);
   }
 }

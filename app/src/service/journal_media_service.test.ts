@@ -52,6 +52,20 @@ describe('pictures', () => {
     expect(await world.fileCache.load('dream_image_' + journal.id)).toBeNull();
   });
 
+  it('leaves no cached copy when the upload fails before the file cache has finished writing', async () => {
+    await files.writeBytes('/tmp/picked.png', picture);
+    const writeBytes = files.writeBytes.bind(files);
+    files.writeBytes = async (path, bytes) => {
+      if (path.endsWith('dream_image_' + journal.id)) await new Promise((resolve) => setTimeout(resolve, 5));
+      return writeBytes(path, bytes);
+    };
+    storage.failWith = (operation) =>
+      operation === 'upload' ? new PlatformError('unavailable', 'offline') : undefined;
+    expect(await world.images.uploadJournalImage('/tmp/picked.png', journal)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await world.fileCache.load('dream_image_' + journal.id)).toBeNull();
+  });
+
   it('reads from the file cache before storage, and holds what it read in memory', async () => {
     journal.hasImage = true;
     await world.fileCache.saveWithPersistence('dream_image_' + journal.id, picture);

@@ -129,6 +129,22 @@ describe('reads by time and id', () => {
     expect(changed?.map((journal) => journal.title).sort()).toEqual(['edge', 'new']);
   });
 
+  it.each([
+    ['from the device cache when asked to', true, 'cache'],
+    ['from the server, else the cache, otherwise', false, 'default'],
+  ])('gives the entries dated at or after a time, %s', async (_, fromCache, source) => {
+    await store([
+      { title: 'old', dateTime: 99 },
+      { title: 'edge', dateTime: 100 },
+      { title: 'new', dateTime: 101 },
+    ]);
+    database.calls.length = 0;
+    const dated = await world.journals.getJournalsFromDateTime(100, fromCache);
+    expect(dated.map((journal) => journal.title).sort()).toEqual(['edge', 'new']);
+    expect(database.calls).toEqual([{ operation: 'query', collection: 'dreams', source }]);
+    expect(world.journals.journalCache.size).toBe(2);
+  });
+
   it('reads by id whatever the user, null for a missing entry, and fails for one that does not decode', async () => {
     const [journal] = (await store([{ title: 'by id' }])) as [Journal];
     expect((await world.journals.getJournalById(journal.id))?.title).toBe('by id');

@@ -127,11 +127,11 @@ export class JournalService {
   }
 
   /** The entries whose last update is at or after the time (epoch seconds). */
-  async getJournalsByLastUpdateTime(seconds: number): Promise<Journal[] | null> {
+  async getJournalsByLastUpdateTime(seconds: number, options?: ReadOptions): Promise<Journal[] | null> {
     const uid = this._currentUserId();
     if (uid === null) return null;
     return this._decode(
-      await this._query(uid, [{ field: 'lastUpdateTime', op: '>=', value: seconds }], {}, null),
+      await this._query(uid, [{ field: 'lastUpdateTime', op: '>=', value: seconds }], {}, null, options),
     );
   }
 
@@ -147,8 +147,8 @@ export class JournalService {
   }
 
   /** One entry by id, whoever is signed in; null when it does not exist or could not be read. */
-  async getJournalById(id: string): Promise<Journal | null> {
-    const data = await this._dependencies.firestore().getDocument(JOURNALS_COLLECTION, id);
+  async getJournalById(id: string, options?: ReadOptions): Promise<Journal | null> {
+    const data = await this._dependencies.firestore().getDocument(JOURNALS_COLLECTION, id, options);
     if (data === null) return null;
     const journal = Journal.fromData(data);
     this.journalCache.set(journal.id, journal);

@@ -73,6 +73,31 @@ describe('writes', () => {
     expect(listed()).toEqual(['A-1', 'B-2']);
   });
 
+  it('lists the entries already stored when a save creates the missing list, fetched or not', async () => {
+    const older = world.newJournal({ creationTime: 1 });
+    await database.set('dreams', older.id, older.toMap());
+    database.failWith = (operation) =>
+      operation === 'get' ? new PlatformError('unavailable', 'offline') : undefined;
+    await world.journalIds.fetchUserJournalIds();
+    database.failWith = () => undefined;
+    const saved = world.newJournal({ creationTime: 2 });
+    await database.set('dreams', saved.id, saved.toMap());
+    await world.journalIds.handleJournalsSaved([saved.id]);
+    expect(database.peek('userDreamIds', uid)).toEqual({ dreams: [saved.id, older.id] });
+    expect(new Set(listed())).toEqual(new Set([saved.id, older.id]));
+    // A list that holds ids is never rebuilt, so it must not start out without the older entry.
+    await world.journalIds.fetchUserJournalIds();
+    await world.journalIds.updateIfNeeded();
+    expect(database.peek('userDreamIds', uid)).toEqual({ dreams: [saved.id, older.id] });
+  });
+
+  it('leaves the list missing when the entries cannot be read for it', async () => {
+    database.failWith = (operation) =>
+      operation === 'query' ? new PlatformError('unavailable', 'offline') : undefined;
+    await expect(world.journalIds.handleJournalsSaved(['A-1'])).rejects.toThrow('offline');
+    expect(database.peek('userDreamIds', uid)).toBeUndefined();
+  });
+
   it('keeps both ids when two first saves race', async () => {
     await Promise.all([
       world.journalIds.handleJournalsSaved(['A-1']),

@@ -114,8 +114,10 @@ export class UserJournalIdsService {
   }
 
   /**
-   * Adds the ids. The first save of a user who has no document yet creates it, holding every id this
-   * device knows for the account, rather than failing and leaving the entry unlisted.
+   * Adds the ids. The first save of a user who has no document yet creates it rather than failing and
+   * leaving the entry unlisted. A list once written is never rebuilt, so the new one holds every entry
+   * the server has for the user, not only the ids saved here: entries of a user whose list went
+   * missing stay listed, and so mirrored.
    */
   async handleJournalsSaved(ids: readonly string[]): Promise<void> {
     const uid = this._currentUserId();
@@ -126,10 +128,13 @@ export class UserJournalIdsService {
         await this._database.update(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: arrayUnion(...ids) });
       } catch (error) {
         if (!isPlatformError(error) || error.code !== 'not-found') throw error;
-        const known = this._currentUserId() === uid ? [...this.journalIds] : [];
-        await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, {
-          dreams: [...new Set([...known, ...ids])],
-        });
+        // Failing here leaves the list missing, and the next start rebuilds it whole.
+        const stored = await this._dependencies.journals().getJournalsFull({ source: 'server' });
+        if (stored === null || this._currentUserId() !== uid) return;
+        // The ids saved here keep the order they were saved in; entries of earlier times follow.
+        const known = [...new Set([...this.journalIds, ...ids, ...stored.map((journal) => journal.id)])];
+        await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: known });
+        if (this._currentUserId() === uid) this.journalIds = new Set([...this.journalIds, ...known]);
       }
     });
   }
