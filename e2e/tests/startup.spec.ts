@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { operator } from '../support/operator';
 
+interface StoredEvent {
+  readonly name: string;
+  readonly userId: string | null;
+  readonly properties: Readonly<Record<string, unknown>>;
+}
+
 interface AccountState {
   readonly exists: boolean;
   readonly isAnonymous: boolean;
@@ -33,6 +39,21 @@ async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(toX, y, { steps: 8 });
   await page.mouse.up();
+}
+
+/** A finger swipe, as the phone's touch screen reports it, so the browser's own panning gets its say. */
+async function fingerSwipe(page: Page, y: number, fromX: number, toX: number): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  const steps = 10;
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let step = 1; step <= steps; step++) {
+    // About one move a frame; the finger lifts right after its last move, still moving.
+    if (step > 1) await page.waitForTimeout(16);
+    const x = fromX + ((toX - fromX) * step) / steps;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
 }
 
 const currentPage = (page: Page) => page.locator('[data-testid^="onboarding.page."][data-current="true"]');
@@ -132,11 +153,115 @@ test('a first launch signs in anonymously, shows the onboarding once, then home 
   // ...and then synced the local mirror.
   await expect.poll(() => storedPreference(page, 'last_local_dream_sync_timestamp')).toBeGreaterThan(0);
 
+  // What the start-up and the onboarding told analytics, names and page numbers exactly as logged.
+  const watched = new Set([
+    'user_sign_in_anonymously',
+    'first_time_launch',
+    'not_first_time_launch',
+    'onboarding_loaded',
+    'onboarding_primary_button_tapped',
+    'onboarding_secondary_button_tapped',
+    'onboarding_left_swiped',
+    'onboarding_right_swiped',
+    'tool_tab_tapped',
+  ]);
+  await expect
+    .poll(async () => {
+      const { events } = await operator<{ events: StoredEvent[] }>('GET', `/events?userId=${uid}`);
+      return events
+        .filter((event) => watched.has(event.name))
+        .map((event) =>
+          event.properties.page === undefined ? event.name : `${event.name} ${event.properties.page}`,
+        );
+    })
+    .toEqual([
+      'user_sign_in_anonymously',
+      'first_time_launch',
+      'onboarding_loaded',
+      'onboarding_right_swiped 1',
+      'onboarding_left_swiped 1',
+      'onboarding_primary_button_tapped 2',
+      'onboarding_left_swiped 3',
+      'onboarding_primary_button_tapped 3',
+      'tool_tab_tapped',
+    ]);
+
   // The next launch goes straight home.
   await page.reload();
   await expect(page.getByTestId('home.screen')).toBeVisible();
   await expect(page.getByTestId('onboarding.screen')).toHaveCount(0);
   expect(await signedInUid(page)).toBe(uid);
+  await expect
+    .poll(async () => {
+      const { events } = await operator<{ events: StoredEvent[] }>('GET', `/events?userId=${uid}`);
+      return events.map((event) => event.name);
+    })
+    .toContain('not_first_time_launch');
+});
+
+test('a finger swiping across the picture or the texts turns the pages', async ({ page }) => {
+  await operator('PUT', '/config', { values: { min_build: 0 } });
+  await page.goto('/');
+  await expect(page.getByTestId('onboarding.screen')).toBeVisible();
+  await expect(currentPage(page)).toHaveAttribute('data-testid', 'onboarding.page.1');
+  await page.waitForTimeout(1100); // the fade-in
+
+  // Over the picture, then over the description: the scrolling page area must not take the swipe.
+  await fingerSwipe(page, 200, 320, 60);
+  await expect(currentPage(page)).toHaveAttribute('data-testid', 'onboarding.page.2');
+  await fingerSwipe(page, 520, 320, 60);
+  await expect(currentPage(page)).toHaveAttribute('data-testid', 'onboarding.page.3');
+  await fingerSwipe(page, 200, 60, 320);
+  await expect(currentPage(page)).toHaveAttribute('data-testid', 'onboarding.page.2');
+  await expect(page.getByTestId('onboarding.secondaryButton')).toHaveText('Back');
+});
+
+test('a user updating from an old build with the wall on sees five tabs and the settings dot until settings is opened', async ({
+  page,
+}) => {
+  await operator('PUT', '/config', { values: { min_build: 0 } });
+  // What an earlier build left on the device; arranged once, so a reload sees what the app stored since.
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('arranged')) return;
+    sessionStorage.setItem('arranged', 'yes');
+    const store = (key: string, value: object): void =>
+      localStorage.setItem(`lumivale.pref.${key}`, JSON.stringify(value));
+    store('previously_launched_app_version_number', { t: 'int', v: 18 });
+    store('wall_enabled', { t: 'bool', v: true });
+    store('app_onboarded', { t: 'bool', v: true });
+  });
+  await page.goto('/');
+
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+  const tabs = page.locator('[data-testid^="home.tab."]:not([data-testid$=".redDot"])');
+  await expect(tabs).toHaveCount(5);
+  expect(await tabs.evaluateAll((items) => items.map((item) => item.getAttribute('data-testid')))).toEqual([
+    'home.tab.journal',
+    'home.tab.chatbots',
+    'home.tab.wall',
+    'home.tab.tools',
+    'home.tab.settings',
+  ]);
+  // A later launch keeps the wall as the user had it.
+  expect(await storedPreference(page, 'wall_enabled')).toBe(true);
+  await expect(page.getByTestId('home.tab.settings.redDot')).toBeVisible();
+  await page.waitForTimeout(400);
+  await shot(page, 'home-updated');
+  await page.getByTestId('home.tabBar').screenshot({ path: 'screenshots/startup-tab-bar.png' });
+
+  await page.getByTestId('home.tab.wall').click();
+  await expect(page.getByTestId('home.page.wall')).toBeVisible();
+  await expect(page.getByTestId('home.tab.settings.redDot')).toBeVisible();
+  await page.getByTestId('home.tab.settings').click();
+  await expect(page.getByTestId('home.tab.settings')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('home.tab.settings.redDot')).toHaveCount(0);
+
+  // This launch recorded its own build, so the dot is gone for good.
+  await page.reload();
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+  await expect(tabs).toHaveCount(5);
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('home.tab.settings.redDot')).toHaveCount(0);
 });
 
 test('once a minimum build above this one has been fetched, the next launch shows only the update sheet', async ({
@@ -159,6 +284,13 @@ test('once a minimum build above this one has been fetched, the next launch show
   await expect(page.getByTestId('home.screen')).toHaveCount(0);
   await page.waitForTimeout(600);
   await shot(page, 'update-sheet');
+  const uid = await signedInUid(page);
+  await expect
+    .poll(async () => {
+      const { events } = await operator<{ events: StoredEvent[] }>('GET', `/events?name=required_app_update`);
+      return events.filter((event) => event.userId === uid).length;
+    })
+    .toBeGreaterThan(0);
   // Still nothing behind it a moment later.
   await expect(page.getByTestId('onboarding.screen')).toHaveCount(0);
   await expect(page.getByTestId('home.screen')).toHaveCount(0);

@@ -35,7 +35,9 @@ const screenStyle: CSSProperties = {
 
 const stackStyle: CSSProperties = { position: 'relative', flex: 1, minHeight: 0 };
 const shownChildStyle: CSSProperties = { position: 'absolute', inset: 0 };
-const hiddenChildStyle: CSSProperties = { ...shownChildStyle, display: 'none' };
+// Hidden but still laid out: a tab that is not shown keeps its size and its scroll position, which
+// display: none would throw away. Inert, so nothing in it takes a touch or the focus.
+const hiddenChildStyle: CSSProperties = { ...shownChildStyle, visibility: 'hidden' };
 
 interface HomeTab {
   readonly name: string;
@@ -106,6 +108,7 @@ export class HomeState extends ModuleState<HomeModule, HomeInteractor> {
             <div
               key={tab.name}
               style={index === this.tabIndex ? shownChildStyle : hiddenChildStyle}
+              inert={index !== this.tabIndex}
               data-testid={`home.page.${tab.name}`}
             >
               <ModuleView module={tab.module} />

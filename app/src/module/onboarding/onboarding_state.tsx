@@ -54,7 +54,9 @@ const screenStyle: CSSProperties = {
 };
 
 const contentStyle: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%' };
-const pagesScrollStyle: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto' };
+// A scroller gives the browser back every pan direction for what lies in it, so it restates pan-y:
+// otherwise a finger swiping across a page is taken for a pan and its pointer cancelled.
+const pagesScrollStyle: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' };
 // Every page sits in the same grid cell, so the stack is as tall as its tallest page.
 const pageStackStyle: CSSProperties = { display: 'grid' };
 const imageSide = 'min(100vw, 50vh)';

@@ -54,7 +54,7 @@ const redDotStyle: CSSProperties = {
 /** Icon-only tabs, each icon tinted in the selected or unselected colour. */
 export function HomeTabBar({ items, currentIndex, onTap }: HomeTabBarProps): ReactNode {
   return (
-    <nav style={barStyle} data-testid="home.tabBar">
+    <nav style={barStyle} role="tablist" data-testid="home.tabBar">
       {items.map((item, index) => {
         const selected = index === currentIndex;
         return (

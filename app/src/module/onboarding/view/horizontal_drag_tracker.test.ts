@@ -44,6 +44,16 @@ describe('horizontal drag end', () => {
       sign: -1,
     },
     {
+      name: 'a slow drag whose moves come further apart than the velocity horizon',
+      points: [
+        [300, 400, 0],
+        [290, 400, 150],
+        [280, 400, 300],
+      ],
+      upAt: 310,
+      sign: -1,
+    },
+    {
       name: 'a drag that rested before lifting',
       points: [
         [300, 400, 0],

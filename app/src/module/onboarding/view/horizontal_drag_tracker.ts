@@ -33,7 +33,12 @@ export class HorizontalDragTracker {
     const start = this._start;
     if (!start || this._state === 'idle' || this._state === 'vertical') return;
     this._samples.push({ x, t });
-    this._samples = this._samples.filter((sample) => sample.t >= t - velocityHorizonMs);
+    const recent = this._samples.filter((sample) => sample.t >= t - velocityHorizonMs);
+    // A slow finger reports moves further apart than the horizon; the move before it still tells
+    // where it came from, so a slow drag keeps its small velocity instead of reading as a stop.
+    const before = this._samples[this._samples.length - recent.length - 1];
+    if (recent.length < 2 && before) recent.unshift(before);
+    this._samples = recent;
     if (this._state === 'undecided') {
       const dx = Math.abs(x - start.x);
       const dy = Math.abs(y - start.y);
