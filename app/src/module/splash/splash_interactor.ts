@@ -3,6 +3,7 @@ import { DateTimeExtension } from '../../extension/date_time_extension';
 import type { AuthService } from '../../service/auth_service';
 import { BuildService } from '../../service/build_service';
 import { JournalLocalService } from '../../service/journal_local_service';
+import { runJournalStartUpSync } from '../../service/journal_start_up_sync';
 import { LanguageService } from '../../service/language_service';
 import { LocalNotificationService } from '../../service/local_notification_service';
 import { LogService } from '../../service/log_service';
@@ -120,7 +121,8 @@ export class SplashInteractor extends Interactor<SplashPresenting> {
     }
 
     void this._services.me.fetchMe();
-    void this._syncJournals();
+    const { userJournalIds, journalLocal } = this._services;
+    void runJournalStartUpSync({ journalIds: userJournalIds, local: journalLocal, log });
 
     await this._services.language.initializeAppLanguageIfNeeded();
 
@@ -156,17 +158,5 @@ export class SplashInteractor extends Interactor<SplashPresenting> {
     const count = preferences.getRealityCheckReminderRandomTime();
     preferences.setRealityCheckReminderRandomTimeSetTimestamp(now);
     void this._services.notifications.registerRealityCheckReminder(from, to, null, count);
-  }
-
-  // The id list must be in before the empty-list rebuild and the mirror sync can trust it.
-  private async _syncJournals(): Promise<void> {
-    const { userJournalIds, journalLocal } = this._services;
-    try {
-      await userJournalIds.fetchUserJournalIds();
-      await userJournalIds.updateIfNeeded();
-      await journalLocal.sync();
-    } catch {
-      // The services log their own failures; a failed step ends this pass, and the next start tries again.
-    }
   }
 }
