@@ -104,7 +104,9 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       : { http: serverOptions }),
     routerOptions: { maxParamLength: 2000 },
     bodyLimit: MAX_JSON_BODY_BYTES,
-    forceCloseConnections: true,
+    // On close, idle keep-alive connections go at once and requests in progress are let finish; live
+    // sockets are closed by the stream hub before that.
+    forceCloseConnections: 'idle',
     // Router-level refusals (a URL that does not decode): the stable shape, and never the URL itself.
     frameworkErrors: (_error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       const refusal = { code: 'invalid-argument', message: 'The request URL is not valid.' };
@@ -220,7 +222,13 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   registerOperatorRoutes(app, services);
   registerApiRoutes(app, services);
 
+  // While closing, replies still in progress end their connection, so that closing waits for them only.
+  let closing = false;
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) void reply.header('connection', 'close');
+  });
   app.addHook('preClose', async () => {
+    closing = true;
     hub.closeAll();
   });
   app.addHook('onClose', async () => {

@@ -99,6 +99,53 @@ describe('accounts', () => {
     expect(first!.body.refreshToken).not.toBe(second!.body.refreshToken);
   });
 
+  it.each<[string, string, unknown, Record<string, string>, string]>([
+    ['refresh with malformed JSON', '/cloud/auth/refresh', '{"refreshToken":', {}, 'invalid-argument'],
+    ['refresh with no body', '/cloud/auth/refresh', undefined, {}, 'invalid-argument'],
+    ['refresh with a number', '/cloud/auth/refresh', { refreshToken: 5 }, {}, 'invalid-argument'],
+    ['refresh with a text body', '/cloud/auth/refresh', '"abc"', {}, 'invalid-argument'],
+    ['sign-out without a token', '/cloud/auth/sign-out', {}, {}, 'invalid-argument'],
+    ['sign-in with nothing', '/cloud/auth/sign-in', {}, {}, 'invalid-argument'],
+    [
+      'sign-in without an identity token',
+      '/cloud/auth/sign-in',
+      { provider: 'google' },
+      {},
+      'invalid-argument',
+    ],
+    [
+      'sign-in with an oversized token',
+      '/cloud/auth/sign-in',
+      { provider: 'google', idToken: 'x'.repeat(20_000) },
+      {},
+      'invalid-argument',
+    ],
+    ['sign-in with a list', '/cloud/auth/sign-in', [1], {}, 'invalid-argument'],
+    [
+      'link without a bearer token',
+      '/cloud/auth/link',
+      { provider: 'google', idToken: 'x' },
+      {},
+      'unauthenticated',
+    ],
+    ['a test identity with a bad name', '/cloud/idp/google/token', { name: 'a b' }, {}, 'invalid-argument'],
+    [
+      'a test identity with a bad nonce',
+      '/cloud/idp/apple/token',
+      { name: 'bob', nonce: 'XYZ' },
+      {},
+      'invalid-argument',
+    ],
+  ])('%s is a JSON refusal and the server goes on', async (_label, url, body, headers, code) => {
+    const raw = typeof body === 'string';
+    const reply = await h.call('POST', url, {
+      body,
+      headers: raw ? { 'content-type': 'application/json', ...headers } : headers,
+    });
+    expect(reply.body.error).toEqual({ code, message: expect.any(String) });
+    expect((await h.anonymous()).user.isAnonymous).toBe(true);
+  });
+
   it('sign-in with an identity no account holds makes a new user account', async () => {
     const reply = await h.call('POST', '/cloud/auth/sign-in', { body: await credential('google', 'carol') });
     expect(reply.body.user).toMatchObject({ isAnonymous: false, providers: ['google'] });
@@ -242,5 +289,26 @@ describe('accounts', () => {
     expect(
       (await h.call('POST', '/cloud/auth/refresh', { body: { refreshToken: a.refreshToken } })).status,
     ).toBe(401);
+  });
+
+  it('writes racing an account deletion leave nothing of the account behind', async () => {
+    const a = await h.anonymous();
+    for (let i = 0; i < 30; i += 1)
+      await h.call('PUT', `/cloud/db/dreams/OLD${i}`, { token: a.idToken, body: { data: dream(a.uid) } });
+    const writes: Promise<unknown>[] = [];
+    const deletion = h.call('DELETE', '/cloud/auth/account', { token: a.idToken });
+    for (let i = 0; i < 30; i += 1) {
+      writes.push(
+        h.call('PUT', `/cloud/db/dreams/NEW${i}`, { token: a.idToken, body: { data: dream(a.uid) } }),
+      );
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect((await deletion).body).toEqual({});
+    await Promise.all(writes);
+    const left = await h.app.lumivale.documents.query('dreams', {
+      where: [{ field: 'userId', op: '==', value: a.uid }],
+      orderBy: [],
+    });
+    expect(left.map((d) => d.id)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readlink, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -93,6 +94,39 @@ describe('profile, configuration, telemetry and operator calls', () => {
     expect((await h.operator('GET', '/cloud/operator/crashes')).body.crashes).toMatchObject([crash]);
   });
 
+  const deep = (levels: number): string => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+  const event = { name: 'x', properties: {}, time: 1 };
+  it.each<[string, string, unknown]>([
+    ['a batch without events', '/cloud/analytics/events', { instance: 'i' }],
+    ['a batch of more than 500 events', '/cloud/analytics/events', { events: Array(501).fill(event) }],
+    ['an event without a name', '/cloud/analytics/events', { events: [{ ...event, name: '' }] }],
+    ['properties that are a list', '/cloud/analytics/events', { events: [{ ...event, properties: [1] }] }],
+    [
+      'properties nested past any reason',
+      '/cloud/analytics/events',
+      `{"events":[{"name":"x","time":1,"properties":{"a":${deep(100_000)}}}]}`,
+    ],
+    ['an event time that is a text', '/cloud/analytics/events', { events: [{ ...event, time: 'now' }] }],
+    ['a userId that is a number', '/cloud/analytics/events', { events: [{ ...event, userId: 5 }] }],
+    ['malformed JSON', '/cloud/analytics/events', '{"events": ['],
+    ['a crash without a message', '/cloud/crash', { fatal: true, time: 1 }],
+    ['a crash with a stack that is no text', '/cloud/crash', { message: 'm', stack: 1, time: 1 }],
+    [
+      'a crash context nested past any reason',
+      '/cloud/crash',
+      `{"message":"m","time":1,"context":${deep(100_000)}}`,
+    ],
+  ])('refuses %s and stores nothing', async (_label, url, body) => {
+    const reply = await h.call('POST', url, {
+      body,
+      ...(typeof body === 'string' ? { headers: { 'content-type': 'application/json' } } : {}),
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.code).toBe('invalid-argument');
+    expect((await h.operator('GET', '/cloud/operator/events')).body.events).toEqual([]);
+    expect((await h.operator('GET', '/cloud/operator/crashes')).body.crashes).toEqual([]);
+  });
+
   it('operator calls need the operator token, and are off without one', async () => {
     const a = await h.anonymous();
     expect((await h.call('GET', '/cloud/operator/events', { token: a.idToken })).status).toBe(401);
@@ -176,6 +210,48 @@ describe('the listening server', () => {
       expect(((await listed.json()) as { objects: unknown[] }).objects).toEqual([
         { path: `users/${session.user.uid}/dreams/A/image`, size: MAX_OBJECT_BYTES },
       ]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('an upload cut off halfway stores nothing, holds no file open and leaves the server serving', async () => {
+    const server = await startTestServer();
+    try {
+      const session = (await (
+        await fetch(`${server.url}/cloud/auth/anonymous`, { method: 'POST' })
+      ).json()) as { idToken: string; user: { uid: string } };
+      const { hostname, port } = new URL(server.url);
+      const path = `/cloud/storage/o/users/${session.user.uid}/dreams/A/image`;
+      const openTempFiles = async (): Promise<number> => {
+        let count = 0;
+        for (const fd of await readdir('/proc/self/fd').catch(() => [] as string[]))
+          if (
+            (await readlink(`/proc/self/fd/${fd}`).catch(() => '')).includes(join(server.dataDir, 'storage'))
+          )
+            count += 1;
+        return count;
+      };
+      for (let i = 0; i < 3; i += 1) {
+        const req = request({
+          hostname,
+          port,
+          path,
+          method: 'PUT',
+          headers: { authorization: `Bearer ${session.idToken}`, 'content-length': '100000' },
+        });
+        req.on('error', () => undefined);
+        req.write(Buffer.alloc(1000));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        req.destroy();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await openTempFiles()).toBe(0);
+      expect(await readdir(join(server.dataDir, 'storage', 'tmp'))).toEqual([]);
+      const read = await fetch(`${server.url}${path}`, {
+        headers: { authorization: `Bearer ${session.idToken}` },
+      });
+      expect(read.status).toBe(404);
     } finally {
       await server.close();
     }

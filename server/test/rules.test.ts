@@ -52,6 +52,7 @@ describe('access rules', () => {
       read('userDreamIds', owner.uid),
       read('chats', 'C1'),
       read('chatMessages', 'M1'),
+      read('chatMessages', 'M9'),
       read('interpretations', 'J1'),
       read('wallPosts', 'P1'),
       read('chatbots', 'B1'),
@@ -80,6 +81,18 @@ describe('access rules', () => {
     ['delete a journal entry', 'DELETE', '/cloud/db/dreams/D1'],
     ['delete the id list', 'DELETE', '/cloud/db/userDreamIds/OWNER'],
     ['delete a chat', 'DELETE', '/cloud/db/chats/C1'],
+    [
+      "file a message of its own into the owner's chat",
+      'PUT',
+      '/cloud/db/chatMessages/M9',
+      { data: { id: 'M9', chatId: 'C1', userId: 'INTRUDER', creationTime: 2 } },
+    ],
+    [
+      'file a message into a chat that does not exist',
+      'POST',
+      '/cloud/db/chatMessages',
+      { data: { id: 'M9', chatId: 'NOCHAT', userId: 'INTRUDER', creationTime: 2 } },
+    ],
     ['delete a wall post', 'DELETE', '/cloud/db/wallPosts/P1'],
     ['write an interpretation', 'PUT', '/cloud/db/interpretations/J1', { data: { userId: 'INTRUDER' } }],
     ['write a chatbot', 'PUT', '/cloud/db/chatbots/B1', { data: { userId: 'INTRUDER' } }],
@@ -148,6 +161,42 @@ describe('access rules', () => {
     before = undefined;
     await h.operator('PUT', '/cloud/operator/db/wallPosts/P9', { data: { id: 'P9', userId: owner.uid } });
     expect((await h.call('DELETE', '/cloud/db/wallPosts/P9', { token: admin.idToken })).status).toBe(200);
+  });
+
+  it("chat messages go only into the writer's own chats, and leave with them", async () => {
+    before = undefined;
+    const t = intruder.idToken;
+    const message = (chatId: unknown) => ({
+      data: { id: 'N1', chatId, userId: intruder.uid, creationTime: 5 },
+    });
+    await h.call('PUT', '/cloud/db/chats/C2', {
+      token: t,
+      body: { data: { id: 'C2', userId: intruder.uid, chatbotId: 'b', creationTime: 4 } },
+    });
+    expect((await h.call('PUT', '/cloud/db/chatMessages/N1', { token: t, body: message('C2') })).status).toBe(
+      200,
+    );
+    for (const update of [
+      { set: { chatId: 'C1' } },
+      { set: { chatId: 7 } },
+      { arrayUnion: { chatId: ['C2'] } },
+    ]) {
+      const moved = await h.call('PATCH', '/cloud/db/chatMessages/N1', { token: t, body: update });
+      expect(moved.body.error.code).toBe('permission-denied');
+    }
+    for (const chatId of [null, '', 'C1/x', 'C1'])
+      expect(
+        (await h.call('PUT', '/cloud/db/chatMessages/N2', { token: t, body: message(chatId) })).body.error
+          .code,
+      ).toBe('permission-denied');
+    expect(
+      (await h.call('PATCH', '/cloud/db/chatMessages/N1', { token: t, body: { set: { text: 'hi' } } }))
+        .status,
+    ).toBe(200);
+    expect((await h.operator('GET', '/cloud/operator/db/chatMessages/N1')).body.data.chatId).toBe('C2');
+    // The app deletes the chat first, then its messages.
+    expect((await h.call('DELETE', '/cloud/db/chats/C2', { token: t })).status).toBe(200);
+    expect((await h.call('DELETE', '/cloud/db/chatMessages/N1', { token: t })).status).toBe(200);
   });
 
   it('the owner may do all of it', async () => {

@@ -1,3 +1,5 @@
+import { appendFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseStoragePath } from '../src/storage/paths';
 import { MAX_OBJECT_BYTES } from '../src/storage/store';
@@ -65,6 +67,22 @@ describe('file storage', () => {
       (await h.call('PUT', fresh, { token: me.idToken, body: Buffer.alloc(MAX_OBJECT_BYTES + 1) })).status,
     ).toBe(413);
     expect((await h.call('GET', fresh, { token: me.idToken })).status).toBe(404);
+  });
+
+  it('an object that grew past the cap on disk is refused whole, never sent cut short', async () => {
+    const path = object(`users/${me.uid}/dreams/J/image`);
+    expect(
+      (await h.call('PUT', path, { token: me.idToken, body: Buffer.alloc(MAX_OBJECT_BYTES) })).status,
+    ).toBe(200);
+    const files = (await readdir(join(h.dataDir, 'storage', 'objects'), { recursive: true })).filter((f) =>
+      f.endsWith('.o'),
+    );
+    expect(files).toHaveLength(1);
+    await appendFile(join(h.dataDir, 'storage', 'objects', files[0]!), Buffer.alloc(1));
+    const served = await h.call('GET', path, { token: me.idToken });
+    expect(served.status).toBe(413);
+    expect(served.body.error.code).toBe('payload-too-large');
+    expect((await h.call('GET', '/cloud/config')).status).toBe(200);
   });
 
   it('deleting a missing object is not-found; a prefix delete removes only what lies under it', async () => {

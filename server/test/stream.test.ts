@@ -144,8 +144,10 @@ describe('live document streams', () => {
     expect(await intruder.next()).toMatchObject({ type: 'error', sid: 'z', code: 'invalid-argument' });
     intruder.send({ type: 'listen', sid: 'w', collection: 'dreams', id: 'a/b' });
     expect(await intruder.next()).toMatchObject({ type: 'error', sid: 'w', code: 'invalid-argument' });
-    intruder.send({ type: 'nonsense' });
-    expect(await intruder.next()).toMatchObject({ type: 'error', code: 'invalid-argument' });
+    intruder.send({ type: 'nonsense', sid: 'y' });
+    const unknown = await intruder.next();
+    expect(unknown).toMatchObject({ type: 'error', code: 'invalid-argument' });
+    expect(unknown).not.toHaveProperty('sid');
     intruder.socket.send('not json');
     expect(await intruder.next()).toMatchObject({ type: 'error', code: 'invalid-argument' });
     intruder.socket.close();
@@ -185,5 +187,35 @@ describe('live document streams', () => {
     const client = await connect(me);
     await api('DELETE', '/cloud/auth/account', me.idToken);
     expect((await client.closed).code).toBe(4401);
+  });
+
+  it('bounds what one socket may ask for: listens, message size and a flood of messages', async () => {
+    const me = await anonymous();
+    const client = await connect(me);
+    for (let i = 0; i < 200; i += 1)
+      client.send({ type: 'listen', sid: `s${i}`, collection: 'userDreamIds', id: me.uid });
+    for (let i = 0; i < 200; i += 1) expect(await client.next()).toMatchObject({ type: 'snapshot' });
+    client.send({ type: 'listen', sid: 'one-more', collection: 'userDreamIds', id: me.uid });
+    expect(await client.next()).toMatchObject({ type: 'error', sid: 'one-more', code: 'resource-exhausted' });
+    // Listening again under a sid in use replaces that listen rather than adding one.
+    client.send({ type: 'listen', sid: 's0', collection: 'userDreamIds', id: me.uid });
+    expect(await client.next()).toMatchObject({ type: 'snapshot', sid: 's0' });
+    client.send({ type: 'unlisten', sid: 's1' });
+    client.send({ type: 'listen', sid: 'one-more', collection: 'userDreamIds', id: me.uid });
+    expect(await client.next()).toMatchObject({ type: 'snapshot', sid: 'one-more' });
+    client.socket.close();
+
+    const big = await connect(me);
+    big.socket.send(JSON.stringify({ type: 'auth', token: 'x'.repeat(70_000) }));
+    expect((await big.closed).code).toBe(1009);
+
+    const flood = await connect(me);
+    for (let i = 0; i < 5000; i += 1) flood.send({ type: 'auth', token: me.idToken });
+    expect((await flood.closed).code).toBe(1008);
+
+    const after = await connect(me);
+    after.send({ type: 'listen', sid: 'ok', collection: 'userDreamIds', id: me.uid });
+    expect(await after.next()).toEqual({ type: 'snapshot', sid: 'ok', exists: false });
+    after.socket.close();
   });
 });

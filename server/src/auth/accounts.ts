@@ -19,6 +19,8 @@ const ROTATION_GRACE_MS = 120_000;
 export class AccountStore {
   private readonly db: SqliteDatabase;
   private readonly now: () => number;
+  /** Accounts whose deletion is under way: they no longer count as existing for sign-in or tokens. */
+  private readonly deleting = new Set<string>();
 
   constructor(db: SqliteDatabase, now: () => number) {
     this.db = db;
@@ -49,6 +51,7 @@ export class AccountStore {
   }
 
   get(uid: string): Account | null {
+    if (this.deleting.has(uid)) return null;
     const row = this.db
       .prepare<[string], { is_anonymous: number }>('SELECT is_anonymous FROM accounts WHERE uid = ?')
       .get(uid);
@@ -183,6 +186,15 @@ export class AccountStore {
           .prepare<[string]>('DELETE FROM refresh_tokens WHERE uid = ? AND expires_at IS NOT NULL')
           .run(row.uid);
     })();
+  }
+
+  /** From now on the account's tokens are refused; `endDeletion` lifts that if the deletion failed. */
+  beginDeletion(uid: string): void {
+    this.deleting.add(uid);
+  }
+
+  endDeletion(uid: string): void {
+    this.deleting.delete(uid);
   }
 
   delete(uid: string): void {

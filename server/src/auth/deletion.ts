@@ -6,6 +6,18 @@ import type { Services } from '../services';
  * last: if anything fails before, the account still exists and the deletion can be run again.
  */
 export async function deleteAccountCascade(services: Services, uid: string): Promise<void> {
+  // Requests of the account that arrive from now on are refused, so nothing new lands behind the sweep.
+  services.accounts.beginDeletion(uid);
+  try {
+    await removeEverything(services, uid);
+    services.streams.closeAccount(uid);
+    services.accounts.delete(uid);
+  } finally {
+    services.accounts.endDeletion(uid);
+  }
+}
+
+async function removeEverything(services: Services, uid: string): Promise<void> {
   const { documents, storage, profiles } = services;
   const owned = (
     collection: string,
@@ -13,11 +25,14 @@ export async function deleteAccountCascade(services: Services, uid: string): Pro
   ): Promise<{ id: string; data: Record<string, unknown> }[]> =>
     documents.query(collection, { where: [{ field, op: '==', value: uid }], orderBy: [] });
 
-  for (const collection of ['dreams', 'chats', 'chatMessages', 'interpretations', 'wallPosts']) {
-    for (const doc of await owned(collection)) await documents.delete(collection, doc.id);
-  }
-  await documents.delete('userDreamIds', uid);
-  await documents.delete('userChatbotIds', uid);
+  const sweepOwnDocuments = async (): Promise<void> => {
+    for (const collection of ['dreams', 'chats', 'chatMessages', 'interpretations', 'wallPosts']) {
+      for (const doc of await owned(collection)) await documents.delete(collection, doc.id);
+    }
+    await documents.delete('userDreamIds', uid);
+    await documents.delete('userChatbotIds', uid);
+  };
+  await sweepOwnDocuments();
 
   // Comments and votes also count on other people's posts: bring those tallies back in line.
   const commentedPosts = new Set<string>();
@@ -50,6 +65,7 @@ export async function deleteAccountCascade(services: Services, uid: string): Pro
 
   await storage.deletePrefix(['users', uid]);
   await storage.deletePrefix(['wallPosts', uid]);
-  services.streams.closeAccount(uid);
-  services.accounts.delete(uid);
+  // A write that was already past its token check when the deletion began lands by now: sweep again.
+  await sweepOwnDocuments();
+  await storage.deletePrefix(['users', uid]);
 }

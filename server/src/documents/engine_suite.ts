@@ -111,6 +111,28 @@ export function describeDocumentEngine(name: string, factory: DocumentEngineFact
       expect(await ids('dreams', {})).toEqual(['C']);
     });
 
+    it('concurrent updates and checked writes of one document lose nothing', async () => {
+      await engine.set('userDreamIds', 'u', { dreams: [] });
+      const jobIds = Array.from({ length: 50 }, (_, i) => `J${i}`);
+      await Promise.all(
+        jobIds.map((id) =>
+          engine.update('userDreamIds', 'u', { set: {}, arrayUnion: { dreams: [id] }, arrayRemove: {} }),
+        ),
+      );
+      expect(((await engine.get('userDreamIds', 'u'))!.dreams as string[]).sort()).toEqual(
+        [...jobIds].sort(),
+      );
+
+      // Many creators race for one id; the check sees the stored state, so exactly one of them wins.
+      const createOnly = (before: unknown): void => {
+        if (before !== null) throw new Error('exists');
+      };
+      const outcomes = await Promise.allSettled(
+        jobIds.map((id) => engine.set('feedbacks', 'F', { by: id }, createOnly)),
+      );
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    });
+
     it('through the store, watchers hear each change of their document and nothing else', async () => {
       const store = new DocumentStore(engine);
       const heard: string[] = [];

@@ -93,7 +93,8 @@ export function isJsonValue(value: unknown, depth = 0): value is JsonValue {
 
 export function parseDocumentData(value: unknown): DocumentData {
   if (!isPlainObject(value)) throw invalidArgument('"data" must be a JSON object.');
-  if (!isJsonValue(value)) throw invalidArgument('"data" holds a value that is not JSON.');
+  if (!isJsonValue(value))
+    throw invalidArgument('"data" holds a value that is not JSON, or nests too deeply.');
   return value as DocumentData;
 }
 

@@ -2,7 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { invalidArgument, isPlainObject, notFound } from '../errors';
 import { requireCaller, type Services } from '../services';
 import { parseDocumentData, parseDocumentUpdate, parseQuery, validateDocumentId } from './model';
-import { assertKnownCollection, checkQuery, checkRead, deleteCheck, writeCheck } from './rules';
+import {
+  assertKnownCollection,
+  checkMessageChat,
+  checkQuery,
+  checkRead,
+  deleteCheck,
+  writeCheck,
+} from './rules';
 
 interface DocParams {
   collection: string;
@@ -22,6 +29,7 @@ function dataOf(body: unknown): ReturnType<typeof parseDocumentData> {
 
 export function registerDocumentRoutes(app: FastifyInstance, services: Services): void {
   const { documents } = services;
+  const read = (collection: string, id: string) => documents.get(collection, id);
 
   app.get('/cloud/db/:collection/:id', async (request) => {
     const caller = await requireCaller(services, request);
@@ -35,6 +43,7 @@ export function registerDocumentRoutes(app: FastifyInstance, services: Services)
     const caller = await requireCaller(services, request);
     const { collection, id } = target(request);
     const data = dataOf(request.body);
+    await checkMessageChat(caller, collection, { data }, read);
     await documents.set(collection, id, data, writeCheck(caller, collection, id, 'set'));
     return {};
   });
@@ -44,6 +53,7 @@ export function registerDocumentRoutes(app: FastifyInstance, services: Services)
     const { collection } = request.params as { collection: string };
     assertKnownCollection(collection);
     const data = dataOf(request.body);
+    await checkMessageChat(caller, collection, { data }, read);
     const id = await documents.add(collection, data, writeCheck(caller, collection, null, 'add'));
     return { id };
   });
@@ -52,6 +62,7 @@ export function registerDocumentRoutes(app: FastifyInstance, services: Services)
     const caller = await requireCaller(services, request);
     const { collection, id } = target(request);
     const update = parseDocumentUpdate(request.body);
+    await checkMessageChat(caller, collection, { update }, read);
     const done = await documents.update(collection, id, update, writeCheck(caller, collection, id, 'update'));
     if (!done) {
       // Someone who may not see the document learns nothing from a not-found either way.

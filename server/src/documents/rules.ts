@@ -1,6 +1,6 @@
 import { invalidArgument, permissionDenied } from '../errors';
 import type { WriteCheck } from './engine';
-import type { DocumentData, Query } from './model';
+import type { DocumentData, DocumentUpdate, Query } from './model';
 
 /** Who is asking: always from a verified token. */
 export interface Caller {
@@ -105,4 +105,29 @@ export function deleteCheck(caller: Caller, collection: string, id: string): Wri
       (rule === 'author-or-admin' && (before === null || caller.isAdmin || ownedBy(before, caller.uid)));
     if (!allowed) throw permissionDenied(`No delete access to this ${collection} document.`);
   };
+}
+
+/**
+ * A chat message belongs in a chat of the writer: its "chatId" must name a "chats" document the caller
+ * owns. The app saves the chat before the conversation's first message, and deleting a chat removes
+ * the chat before its messages, so only writes (never deletes) are held to this.
+ */
+export async function checkMessageChat(
+  caller: Caller,
+  collection: string,
+  write: { data: DocumentData } | { update: DocumentUpdate },
+  read: (collection: string, id: string) => Promise<DocumentData | null>,
+): Promise<void> {
+  if (collection !== 'chatMessages') return;
+  const denied = permissionDenied('A chat message\'s "chatId" must name a chat of yours.');
+  let chatId: unknown;
+  if ('data' in write) chatId = write.data.chatId;
+  else {
+    const { set, arrayUnion, arrayRemove } = write.update;
+    if (Object.hasOwn(arrayUnion, 'chatId') || Object.hasOwn(arrayRemove, 'chatId')) throw denied;
+    if (!Object.hasOwn(set, 'chatId')) return;
+    chatId = set.chatId;
+  }
+  if (typeof chatId !== 'string' || chatId === '' || chatId.includes('/')) throw denied;
+  if (!ownedBy(await read('chats', chatId), caller.uid)) throw denied;
 }

@@ -9,6 +9,16 @@ import { assertKnownCollection, checkRead } from './rules';
 export const CLOSE_UNAUTHENTICATED = 4401;
 const MAX_MESSAGE_BYTES = 64 * 1024;
 const MAX_LISTENS_PER_SOCKET = 200;
+/**
+ * Messages waiting to be handled. A client opening its listens after a reconnect sends a burst of up
+ * to the listen cap; far beyond that, or beyond these bytes, it sends faster than it is served.
+ */
+const MAX_PENDING_MESSAGES = 5 * MAX_LISTENS_PER_SOCKET;
+const MAX_PENDING_BYTES = 4 * 1024 * 1024;
+/** Bytes queued for a client that does not read; past this the socket is dropped. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** Closed for sending more than the server takes in (a flood, or a client that never reads). */
+export const CLOSE_POLICY = 1008;
 
 interface Listen {
   stop(): void;
@@ -37,7 +47,12 @@ export class StreamHub {
     this.all.add(socket);
 
     const send = (message: Record<string, unknown>): void => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+      if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+        socket.close(CLOSE_POLICY, 'not reading');
+        return;
+      }
+      socket.send(JSON.stringify(message));
     };
     const refuse = (code: string, message: string, sid?: string): void =>
       send({ type: 'error', ...(sid === undefined ? {} : { sid }), code, message });
@@ -154,11 +169,25 @@ export class StreamHub {
           if (sid !== undefined) listens.get(sid)?.stop();
           return;
         default:
-          refuse('invalid-argument', 'Unknown message type.', sid);
+          // No sid: an error naming one would end that listen on the client.
+          refuse('invalid-argument', 'Unknown message type.');
       }
     };
 
+    let pending = 0;
+    let pendingBytes = 0;
     socket.on('message', (raw, isBinary) => {
+      const size = Buffer.isBuffer(raw)
+        ? raw.length
+        : Array.isArray(raw)
+          ? raw.reduce((total, part) => total + part.length, 0)
+          : raw.byteLength;
+      if (pending >= MAX_PENDING_MESSAGES || pendingBytes + size > MAX_PENDING_BYTES) {
+        socket.close(CLOSE_POLICY, 'too many messages');
+        return;
+      }
+      pending += 1;
+      pendingBytes += size;
       const text = isBinary
         ? null
         : Buffer.isBuffer(raw)
@@ -166,7 +195,11 @@ export class StreamHub {
           : Buffer.concat(raw as Buffer[]).toString('utf8');
       queue = queue
         .then(() => (text === null ? refuse('invalid-argument', 'Messages are JSON texts.') : handle(text)))
-        .catch(() => refuse('internal', 'The message could not be handled.'));
+        .catch(() => refuse('internal', 'The message could not be handled.'))
+        .finally(() => {
+          pending -= 1;
+          pendingBytes -= size;
+        });
     });
     socket.on('close', () => {
       for (const entry of listens.values()) entry.stop();

@@ -71,7 +71,10 @@ export class FileStore {
         });
         let ended = false;
         body.on('close', () => {
-          if (!ended) reject(new ApiError('invalid-argument', 'The upload ended early.'));
+          if (ended) return;
+          // An aborted upload: let go of the half-written file too.
+          out.destroy();
+          reject(new ApiError('invalid-argument', 'The upload ended early.'));
         });
         body.on('end', () => {
           ended = true;
@@ -79,7 +82,10 @@ export class FileStore {
             reject(new ApiError('payload-too-large', `An object is at most ${MAX_OBJECT_BYTES} bytes.`));
           else out.end(() => resolve());
         });
-        body.on('error', reject);
+        body.on('error', (error) => {
+          out.destroy();
+          reject(error);
+        });
         out.on('error', (error) => {
           if (!tooLarge) reject(error);
         });

@@ -1,4 +1,5 @@
 import type { SqliteDatabase } from '../db/sqlite';
+import { isJsonValue } from '../documents/model';
 import { invalidArgument, isPlainObject } from '../errors';
 
 export interface AnalyticsEvent {
@@ -38,7 +39,9 @@ export function parseEventBatch(body: unknown): { instance: string | null; event
     if (!isPlainObject(item) || typeof item.name !== 'string' || item.name === '')
       throw invalidArgument('Each event needs a "name" text.');
     const properties = item.properties ?? {};
-    if (!isPlainObject(properties)) throw invalidArgument('Event "properties" is a JSON object.');
+    // The depth bound of documents applies here too: deeper nesting is refused, not a failure to store.
+    if (!isPlainObject(properties) || !isJsonValue(properties))
+      throw invalidArgument('Event "properties" is a JSON object.');
     if (!optionalText(item.userId) || !optionalText(item.platform))
       throw invalidArgument('Event "userId" and "platform" are texts or null.');
     if (typeof item.time !== 'number' || !Number.isFinite(item.time))
@@ -61,6 +64,8 @@ export function parseCrashReport(body: unknown): CrashReport {
     throw invalidArgument('Crash "stack", "userId" and "platform" are texts or null.');
   if (typeof body.time !== 'number' || !Number.isFinite(body.time))
     throw invalidArgument('Crash "time" is epoch milliseconds.');
+  if (body.context !== undefined && !isJsonValue(body.context))
+    throw invalidArgument('Crash "context" nests too deeply.');
   return {
     fatal: body.fatal !== false,
     message: body.message,
