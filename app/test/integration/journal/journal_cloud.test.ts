@@ -28,6 +28,7 @@ interface Device {
   world: JournalWorld;
   uid: string;
   downloads: string[];
+  deleteAccount: () => Promise<void>;
 }
 
 /** One device with a fresh anonymous account; downloads from storage are recorded. */
@@ -46,7 +47,7 @@ async function device(): Promise<Device> {
     files: new MemoryFiles(),
   });
   const user = await clients.auth.signInAnonymously();
-  return { world, uid: user.uid, downloads };
+  return { world, uid: user.uid, downloads, deleteAccount: () => clients.auth.deleteCurrentUser() };
 }
 
 async function storedObjects(prefix: string): Promise<string[]> {
@@ -220,7 +221,7 @@ it('skips one corrupt document and reads the rest of the page and of the journal
 });
 
 it('leaves nothing of the journal on the server after the account deletion removes it', async () => {
-  const { world, uid } = await device();
+  const { world, uid, deleteAccount } = await device();
   await world.journalIds.fetchUserJournalIds();
   const journals = await saveAll(world, [{ hasImage: true }, { audioIds: ['audio_1'] }, {}]);
   await world.files.writeBytes('/tmp/x.png', new Uint8Array([9]));
@@ -235,6 +236,12 @@ it('leaves nothing of the journal on the server after the account deletion remov
   expect(await serverDocument('userDreamIds', uid)).toBeUndefined();
   expect(await storedObjects(`users/${uid}`)).toEqual([]);
   expect(await world.journals.getJournalsFull()).toEqual([]);
+
+  await deleteAccount();
+  const account = await operator<{ exists: boolean }>(server, 'GET', `/accounts/${uid}`);
+  expect(account.exists).toBe(false);
+  expect(await storedObjects(`users/${uid}`)).toEqual([]);
+  for (const journal of journals) expect(await serverDocument('dreams', journal.id)).toBeUndefined();
 });
 
 it('does not take a cached id list for read while the server is out of reach, and syncs once it is back', async () => {
