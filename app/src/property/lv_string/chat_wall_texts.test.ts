@@ -1,9 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { LVString } from '../lv_string';
 import type { chatWallTexts } from './chat_wall_texts';
-import { setCatalogueLanguageProvider, type LanguageCode } from './text_table';
-
-type FixedTexts = { en: string } & Partial<Record<Exclude<LanguageCode, 'en'>, string>>;
+import { describeFixedTexts, fixedTextRows, type ExpectedTexts } from './text_test_support';
 
 // Transcribed independently of the data table: every English text, and the other languages where they are fixed
 // (including those that answer with the English text).
@@ -57,19 +53,6 @@ const fixed = {
   messagePermissionNeededForImage: {
     en: 'Lumivale needs access to your photos to add an image. Allow Lumivale to access your device photos on Settings.',
   },
-} satisfies Record<keyof typeof chatWallTexts, FixedTexts>;
+} satisfies Record<keyof typeof chatWallTexts, ExpectedTexts>;
 
-type Key = keyof typeof fixed;
-
-const rows = Object.entries(fixed).flatMap(([key, texts]) =>
-  Object.entries(texts).map(([language, text]) => ({ key: key as Key, language, text })),
-);
-
-afterEach(() => setCatalogueLanguageProvider(() => 'en'));
-
-describe('texts of the chatbots, chat and wall', () => {
-  it.each(rows)('$key in $language is $text', ({ key, language, text }) => {
-    setCatalogueLanguageProvider(() => language);
-    expect(LVString[key]).toBe(text);
-  });
-});
+describe('texts of the chatbots, chat and wall', () => describeFixedTexts(fixedTextRows(fixed)));

@@ -1,9 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { LVString } from '../lv_string';
 import type { commonTexts } from './common_texts';
-import { setCatalogueLanguageProvider, type LanguageCode } from './text_table';
-
-type FixedTexts = Record<LanguageCode, string>;
+import type { LanguageCode } from './text_table';
+import { describeFixedTexts, fixedTextRows } from './text_test_support';
 
 // Transcribed independently of the data table, to catch slips in either.
 const fixed = {
@@ -29,19 +26,6 @@ const fixed = {
   germanLanguage: { en: 'German', ko: '독일어', ja: 'ドイツ語', fr: 'allemand', de: 'Deutsch' },
   japaneseLanguage: { en: 'Japanese', ko: '일본어', ja: '日本語', fr: 'japonais', de: 'Japanisch' },
   koreanLanguage: { en: 'Korean', ko: '한국어', ja: '韓国語', fr: 'coréen', de: 'Koreanisch' },
-} satisfies Record<keyof typeof commonTexts, FixedTexts>;
+} satisfies Record<keyof typeof commonTexts, Record<LanguageCode, string>>;
 
-type Key = keyof typeof fixed;
-
-const rows = Object.entries(fixed).flatMap(([key, texts]) =>
-  Object.entries(texts).map(([language, text]) => ({ key: key as Key, language, text })),
-);
-
-afterEach(() => setCatalogueLanguageProvider(() => 'en'));
-
-describe('shared words and language names', () => {
-  it.each(rows)('$key in $language is $text', ({ key, language, text }) => {
-    setCatalogueLanguageProvider(() => language);
-    expect(LVString[key]).toBe(text);
-  });
-});
+describe('shared words and language names', () => describeFixedTexts(fixedTextRows(fixed)));

@@ -1,9 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
 import { LVString } from '../lv_string';
 import type { settingTexts } from './setting_texts';
-import { setCatalogueLanguageProvider, type LanguageCode } from './text_table';
-
-type FixedTexts = { en: string } & Partial<Record<Exclude<LanguageCode, 'en'>, string>>;
+import { describeFixedTexts, fixedTextRows, inLanguage, type ExpectedTexts } from './text_test_support';
 
 // Transcribed independently of the data table: every English text, and the other languages where they are fixed.
 const fixed = {
@@ -58,25 +55,10 @@ const fixed = {
   bottomSheetRateLumivaleDescription: {
     en: 'A good rating motivates our team to improve the app and add more amazing features.',
   },
-} satisfies Record<keyof typeof settingTexts, FixedTexts>;
-
-type Key = keyof typeof fixed;
-
-const rows = Object.entries(fixed).flatMap(([key, texts]) =>
-  Object.entries(texts).map(([language, text]) => ({ key: key as Key, language, text })),
-);
-
-function readIn(language: string, read: () => string): string {
-  setCatalogueLanguageProvider(() => language);
-  return read();
-}
-
-afterEach(() => setCatalogueLanguageProvider(() => 'en'));
+} satisfies Record<keyof typeof settingTexts, ExpectedTexts>;
 
 describe('texts of settings, account and feedback', () => {
-  it.each(rows)('$key in $language is $text', ({ key, language, text }) => {
-    expect(readIn(language, () => LVString[key])).toBe(text);
-  });
+  describe('fixed texts', () => describeFixedTexts(fixedTextRows(fixed)));
 
   // Two rows share their English text with a screen title; the languages tell them apart or not.
   it.each([
@@ -94,10 +76,10 @@ describe('texts of settings, account and feedback', () => {
     },
   ] as const)('$a and $b are equal in $same and differ in $differ', ({ a, b, same, differ }) => {
     for (const language of same) {
-      expect(readIn(language, () => LVString[a])).toBe(readIn(language, () => LVString[b]));
+      expect(inLanguage(language, () => LVString[a])).toBe(inLanguage(language, () => LVString[b]));
     }
     for (const language of differ) {
-      expect(readIn(language, () => LVString[a])).not.toBe(readIn(language, () => LVString[b]));
+      expect(inLanguage(language, () => LVString[a])).not.toBe(inLanguage(language, () => LVString[b]));
     }
   });
 });

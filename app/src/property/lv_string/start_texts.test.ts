@@ -1,9 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
 import { LVString } from '../lv_string';
 import type { startTexts } from './start_texts';
-import { setCatalogueLanguageProvider, type LanguageCode } from './text_table';
-
-type FixedTexts = { en: string } & Partial<Record<Exclude<LanguageCode, 'en'>, string>>;
+import { describeFixedTexts, fixedTextRows, inLanguage, type ExpectedTexts } from './text_test_support';
 
 // Transcribed independently of the data table: every English text, and the other languages where they are fixed.
 const fixed = {
@@ -46,25 +43,10 @@ const fixed = {
   passcodeEnterNewPasscode: { en: 'Enter a new passcode' },
   passcodeConfirmPasscode: { en: 'Confirm the passcode' },
   passcodeNotMatching: { en: 'The passcode did not match' },
-} satisfies Record<keyof typeof startTexts, FixedTexts>;
-
-type Key = keyof typeof fixed;
-
-const rows = Object.entries(fixed).flatMap(([key, texts]) =>
-  Object.entries(texts).map(([language, text]) => ({ key: key as Key, language, text })),
-);
-
-function readIn(language: string, read: () => string): string {
-  setCatalogueLanguageProvider(() => language);
-  return read();
-}
-
-afterEach(() => setCatalogueLanguageProvider(() => 'en'));
+} satisfies Record<keyof typeof startTexts, ExpectedTexts>;
 
 describe('texts of start-up, onboarding, sign-in and the lock screens', () => {
-  it.each(rows)('$key in $language is $text', ({ key, language, text }) => {
-    expect(readIn(language, () => LVString[key])).toBe(text);
-  });
+  describe('fixed texts', () => describeFixedTexts(fixedTextRows(fixed)));
 
   // The passcode screens speak of the passcode with the same word as the settings row.
   it.each([
@@ -74,7 +56,7 @@ describe('texts of start-up, onboarding, sign-in and the lock screens', () => {
     'passcodeConfirmPasscode',
     'passcodeNotMatching',
   ] as const)('%s says "mot de passe" in French and "PIN Code" in German', (key) => {
-    expect(readIn('fr', () => LVString[key]).toLowerCase()).toContain('mot de passe');
-    expect(readIn('de', () => LVString[key])).toContain('PIN Code');
+    expect(inLanguage('fr', () => LVString[key]).toLowerCase()).toContain('mot de passe');
+    expect(inLanguage('de', () => LVString[key])).toContain('PIN Code');
   });
 });

@@ -24,6 +24,16 @@ export function catalogueText(key: string, code: string): unknown {
 /** One fixed text: key, language, the exact text the getter must return. */
 export type FixedText = readonly [key: string, language: LanguageCode, text: string];
 
+/** A key's expected texts: always the English, the other languages where their wording is fixed. */
+export type ExpectedTexts = { readonly en: string } & Partial<Record<Exclude<LanguageCode, 'en'>, string>>;
+
+/** Turns `{ key: { en, ko?, ... } }` into one fixed-text row per key and language. */
+export function fixedTextRows(expected: Readonly<Record<string, ExpectedTexts>>): FixedText[] {
+  return Object.entries(expected).flatMap(([key, texts]) =>
+    Object.entries(texts).map(([language, text]): FixedText => [key, language as LanguageCode, text]),
+  );
+}
+
 export function describeFixedTexts(rows: readonly FixedText[]): void {
   it.each(rows)('%s in %s reads %j', (key, language, text) => {
     expect(catalogueText(key, language)).toBe(text);
