@@ -3,6 +3,8 @@
  * writes, queries, and live streams of one document.
  *
  * Every operation is asynchronous and rejects with a PlatformError; no operation throws synchronously.
+ * A call answers for the account that was signed in when it was made: when the account changes before
+ * the answer, it rejects with "cancelled" rather than hand one account's documents to another.
  * Values are JSON, and integers stay integers on the way through.
  */
 
@@ -128,7 +130,8 @@ export interface DocumentDatabase {
   /**
    * Follows one document until unsubscribed. Streams survive changes of the signed-in account: they are
    * listened to again under the new account (and end with an error if it may not read them), and end
-   * with "unauthenticated" when nobody is signed in.
+   * with "unauthenticated" when nobody is signed in. A dropped connection is made again; a server that
+   * stays out of reach ends the stream with "unavailable".
    */
   watch(collection: string, id: string, observer: SnapshotObserver): Unsubscribe;
 }

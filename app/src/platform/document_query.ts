@@ -129,7 +129,61 @@ export function cloneData<T extends DocumentValue>(value: T): T {
   return structuredClone(value);
 }
 
-/** Checks what the wire protocol requires of a document id. */
+/** The longest document id the cloud takes, in UTF-8 bytes. */
+export const MAX_DOCUMENT_ID_BYTES = 1500;
+
+/**
+ * Checks what the cloud requires of a document id. "." and ".." are refused here too: in an address they
+ * would name another path than the document's.
+ */
 export function isValidDocumentId(id: string): boolean {
-  return id.length > 0 && !id.includes('/');
+  return (
+    id.length > 0 &&
+    !id.includes('/') &&
+    !id.includes('\u0000') &&
+    id !== '.' &&
+    id !== '..' &&
+    new TextEncoder().encode(id).byteLength <= MAX_DOCUMENT_ID_BYTES
+  );
+}
+
+const MAX_FILTERS = 10;
+const MAX_ORDER_BYS = 5;
+const MAX_QUERY_LIMIT = 10_000;
+const FIELD_NAME = /^[A-Za-z0-9_]+$/;
+
+function isScalar(value: DocumentValue | undefined): boolean {
+  return (
+    value === null ||
+    typeof value === 'boolean' ||
+    typeof value === 'string' ||
+    (typeof value === 'number' && Number.isFinite(value))
+  );
+}
+
+/** Why the cloud would refuse the query as "invalid-argument", or undefined when it takes it. */
+export function queryProblem(query: Query): string | undefined {
+  const where = query.where ?? [];
+  const orderBy = query.orderBy ?? [];
+  if (where.length > MAX_FILTERS) return `A query has at most ${MAX_FILTERS} filters.`;
+  if (orderBy.length > MAX_ORDER_BYS) return `A query has at most ${MAX_ORDER_BYS} orderings.`;
+  for (const filter of where) {
+    if (!FIELD_NAME.test(filter.field)) return `Bad field name "${filter.field}".`;
+    if (!isScalar(filter.value)) return 'A filter value is a text, number, boolean or null.';
+    if (filter.op === '>=' && typeof filter.value !== 'number' && typeof filter.value !== 'string')
+      return 'A ">=" filter compares with a number or a text.';
+  }
+  for (const order of orderBy) {
+    if (!FIELD_NAME.test(order.field)) return `Bad field name "${order.field}".`;
+  }
+  if (
+    query.limit !== undefined &&
+    (!Number.isInteger(query.limit) || query.limit < 1 || query.limit > MAX_QUERY_LIMIT)
+  ) {
+    return `A query limit is a whole number from 1 to ${MAX_QUERY_LIMIT}.`;
+  }
+  const cursor = cursorOf(query);
+  if (cursor && (!isValidDocumentId(cursor.id) || !cursor.values.every(isScalar)))
+    return 'A cursor document’s order values are texts, numbers, booleans or null.';
+  return undefined;
 }

@@ -121,3 +121,19 @@ describe.each(implementations)('the file system %s', (_, make) => {
     expect([...(await files.readBytes('/tmp/f'))]).toEqual([1, 2, 3]);
   });
 });
+
+describe('the file system in IndexedDB', () => {
+  it('opens its database again after its connection was closed for a deletion elsewhere', async () => {
+    const name = `files-test-${nextName++}`;
+    const files = new IndexedDbFiles(name);
+    await files.writeText('/tmp/before', '1');
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.deleteDatabase(name);
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error ?? new Error('delete failed'));
+    });
+    await files.writeText('/tmp/after', '2');
+    expect(await files.readText('/tmp/after')).toBe('2');
+    expect(await files.exists('/tmp/before')).toBe(false);
+  });
+});

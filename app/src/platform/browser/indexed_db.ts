@@ -15,10 +15,16 @@ export function transactionDone(transaction: IDBTransaction): Promise<void> {
   });
 }
 
+/**
+ * Opens the database. `onClosed` hears when the connection closes without being asked to (an upgrade
+ * or deletion from another tab, the browser clearing site data), so its owner can open it again on the
+ * next use rather than fail every later call on a closed connection.
+ */
 export function openDatabase(
   name: string,
   version: number,
   upgrade: (db: IDBDatabase) => void,
+  onClosed: () => void = () => undefined,
   factory: IDBFactory | undefined = globalThis.indexedDB,
 ): Promise<IDBDatabase> {
   if (!factory) return Promise.reject(new Error('IndexedDB is not available'));
@@ -28,7 +34,11 @@ export function openDatabase(
     request.onsuccess = () => {
       const db = request.result;
       // Another tab upgrading the schema must not be blocked by this one.
-      db.onversionchange = () => db.close();
+      db.onversionchange = () => {
+        db.close();
+        onClosed();
+      };
+      db.onclose = onClosed;
       resolve(db);
     };
     request.onerror = () => reject(request.error ?? new Error(`IndexedDB ${name} could not be opened`));

@@ -13,9 +13,16 @@ class IndexedDbFileRecordStore implements FileRecordStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(this.name, 1, (db) => {
-      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'path' });
-    }).catch((error: unknown) => {
+    this.db ??= openDatabase(
+      this.name,
+      1,
+      (db) => {
+        if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'path' });
+      },
+      () => {
+        this.db = undefined;
+      },
+    ).catch((error: unknown) => {
       this.db = undefined;
       throw error;
     });

@@ -113,4 +113,16 @@ describe('analytics batching', () => {
       ['x', { list: ['a'] }],
     ]);
   });
+
+  it.each([
+    ['a small batch', 100, true],
+    ['a batch too large for keepalive', 60_000, false],
+  ])('sends %s with keepalive only when the browser takes it', async (_, size, keepalive) => {
+    const { analytics, batches, hidePage } = setup({ maxBatchSize: 10 });
+    await analytics.initialize('lumivale', 'key', { trackSessions: false });
+    await analytics.logEvent('dream_drawing_generate_started', { description: 'd'.repeat(size) });
+    hidePage();
+    await analytics.flush();
+    expect(batches.map((b) => b.keepalive)).toEqual([keepalive]);
+  });
 });

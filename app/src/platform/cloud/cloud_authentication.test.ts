@@ -194,3 +194,50 @@ it('follows a sign-out made in another tab through the storage event', async () 
   expect(heard).toEqual([null]);
   localStorage.clear();
 });
+
+it('renews the current account’s own token while a renewal for the previous account is still running', async () => {
+  let accountsMade = 0;
+  const refreshedWith: string[] = [];
+  const held: Array<() => void> = [];
+  const fetch: FetchFunction = async (url, init) => {
+    const path = new URL(url).pathname;
+    const body = JSON.parse(String(init?.body ?? '{}')) as { refreshToken?: string };
+    if (path.endsWith('/anonymous')) {
+      const uid = String(++accountsMade).repeat(28);
+      return Response.json({
+        user: { uid, isAnonymous: true, providers: [] },
+        idToken: `id-${uid[0]}`,
+        refreshToken: `refresh-${uid[0]}`,
+        expiresIn: 3600,
+      });
+    }
+    if (path.endsWith('/refresh')) {
+      const token = body.refreshToken ?? '';
+      refreshedWith.push(token);
+      await new Promise<void>((resolve) => held.push(resolve));
+      const uid = token.slice(-1).repeat(28);
+      return Response.json({
+        user: { uid, isAnonymous: true, providers: [] },
+        idToken: `renewed-${uid[0]}`,
+        refreshToken: `${token}+`,
+        expiresIn: 3600,
+      });
+    }
+    return Response.json({ error: { code: 'not-found', message: path } }, { status: 404 });
+  };
+  const auth = new CloudAuthentication({
+    settings: { origin: 'http://cloud.test' },
+    storage: new MemoryKeyValueStorage(),
+    fetch,
+  });
+  await auth.signInAnonymously();
+  const previous = auth.getIdToken(true);
+  await vi.waitFor(() => expect(held).toHaveLength(1));
+  await auth.signInAnonymously();
+  const current = auth.getIdToken(true);
+  await vi.waitFor(() => expect(refreshedWith).toEqual(['refresh-1', 'refresh-2']));
+  for (const release of held) release();
+  await expect(current).resolves.toBe('renewed-2');
+  await expect(previous).resolves.not.toBe('renewed-1');
+  expect(auth.currentUser?.uid).toBe('2'.repeat(28));
+});

@@ -91,7 +91,7 @@ export class CloudAuthentication implements Authentication {
   private session: Session | null;
   private readonly userListeners = new ListenerSet();
   private readonly tokenListeners = new ListenerSet();
-  private renewal: Promise<string | null> | undefined;
+  private renewal: { readonly session: Session; readonly promise: Promise<string | null> } | undefined;
   private renewalTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: CloudAuthenticationOptions) {
@@ -268,12 +268,16 @@ export class CloudAuthentication implements Authentication {
     return this.renew(session);
   }
 
-  // Concurrent callers share one renewal: a rotated refresh token can be used only once.
+  // Concurrent callers of one session share its renewal: a rotated refresh token can be used only once.
+  // A renewal still running for a previous account is not the current account's.
   private renew(session: Session): Promise<string | null> {
-    this.renewal ??= this.refresh(session).finally(() => {
-      this.renewal = undefined;
-    });
-    return this.renewal;
+    if (this.renewal?.session !== session) {
+      const promise: Promise<string | null> = this.refresh(session).finally(() => {
+        if (this.renewal?.promise === promise) this.renewal = undefined;
+      });
+      this.renewal = { session, promise };
+    }
+    return this.renewal.promise;
   }
 
   private async refresh(session: Session, attempt = 0): Promise<string | null> {

@@ -15,6 +15,9 @@ const KNOWN_CODES = new Set<string>([
   'internal',
 ]);
 
+/** What a page may have in flight with keepalive (64 KiB in the browsers), less room for other requests. */
+const KEEPALIVE_MAX_BYTES = 48 * 1024;
+
 export function defaultFetch(): FetchFunction {
   return (input, init) => globalThis.fetch(input, init);
 }
@@ -74,20 +77,27 @@ export async function sendCloud(
   const headers: Record<string, string> = {};
   if (request.token) headers.authorization = `Bearer ${request.token}`;
   let body: BodyInit | undefined;
+  let size = 0;
   if (request.json !== undefined) {
     headers['content-type'] = 'application/json';
-    body = JSON.stringify(request.json);
+    const text = JSON.stringify(request.json);
+    body = text;
+    size = new TextEncoder().encode(text).byteLength;
   } else if (request.body !== undefined) {
     headers['content-type'] = request.contentType ?? 'application/octet-stream';
     body = request.body as Uint8Array<ArrayBuffer>;
+    size = request.body.byteLength;
   }
+  // Browsers refuse a keepalive request above their budget outright; a larger one goes as an ordinary
+  // request, which still arrives unless the page is gone first.
+  const keepalive = request.keepalive === true && size <= KEEPALIVE_MAX_BYTES;
   try {
     return await fetchFn(request.url, {
       method: request.method,
       headers,
       ...(body === undefined ? {} : { body }),
       ...(request.signal ? { signal: request.signal } : {}),
-      ...(request.keepalive ? { keepalive: true } : {}),
+      ...(keepalive ? { keepalive: true } : {}),
     });
   } catch (error) {
     if (request.signal?.aborted) throw new PlatformError('deadline-exceeded', 'The request took too long');

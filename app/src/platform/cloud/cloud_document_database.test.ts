@@ -239,3 +239,114 @@ describe('writes', () => {
     expect(second.map((d) => d.id)).toEqual(['C', 'D']);
   });
 });
+
+describe('a change of account during a call', () => {
+  type Call = (db: CloudDocumentDatabase, uid: string) => Promise<unknown>;
+  it.each<[string, Call]>([
+    ['get', (db, uid) => db.get('userDreamIds', uid)],
+    ['cache-only get', (db, uid) => db.get('userDreamIds', uid, { source: 'cache' })],
+    ['query', (db, uid) => db.query(dreamsOf(uid))],
+    ['set', (db, uid) => db.set('dreams', 'D', { userId: uid })],
+    ['add', (db, uid) => db.add('feedbacks', { userId: uid })],
+    ['update', (db, uid) => db.update('userDreamIds', uid, { dreams: arrayUnion('D') })],
+    ['delete', (db) => db.delete('dreams', 'D')],
+  ])('cancels the call (%s) before it goes out with the new account’s token', async (_name, call) => {
+    const { cloud, auth, user, db } = setup();
+    cloud.db.writeAsBackend('userDreamIds', user.uid, { dreams: [] });
+    const sent = cloud.requests.length;
+    const pending = call(db, user.uid);
+    auth.signInAnonymouslyNow();
+    await expect(pending).rejects.toMatchObject({ code: 'cancelled' });
+    expect(cloud.requests).toHaveLength(sent);
+  });
+
+  it.each<[string, Call]>([
+    ['document', (db, uid) => db.get('userDreamIds', uid)],
+    ['query', (db, uid) => db.query(dreamsOf(uid))],
+  ])('never answers a %s from the previous account’s cache', async (_name, read) => {
+    const { cloud, auth, user, db } = setup();
+    cloud.db.writeAsBackend('userDreamIds', user.uid, { dreams: ['A'] });
+    cloud.db.writeAsBackend('dreams', 'A', { userId: user.uid, dateTime: 1 });
+    await read(db, user.uid);
+    cloud.offline = true;
+    const pending = read(db, user.uid);
+    auth.signInAnonymouslyNow();
+    await expect(pending).rejects.toMatchObject({ code: 'cancelled' });
+  });
+});
+
+describe('document ids the cloud would read as another path', () => {
+  it.each([['.'], ['..'], ['a\u0000b'], ['x'.repeat(1501)], ['é'.repeat(751)]])(
+    'are refused before anything is sent: %#',
+    async (id) => {
+      const { cloud, db } = setup();
+      await expect(db.get('dreams', id)).rejects.toMatchObject({ code: 'invalid-argument' });
+      await expect(db.set('dreams', id, {})).rejects.toMatchObject({ code: 'invalid-argument' });
+      await expect(db.delete('dreams', id)).rejects.toMatchObject({ code: 'invalid-argument' });
+      expect(cloud.requests).toEqual([]);
+    },
+  );
+
+  it('take the longest id the cloud stores', async () => {
+    const { cloud, db } = setup();
+    await db.set('chats', 'x'.repeat(1500), { userId: 'u' });
+    expect(cloud.db.peek('chats', 'x'.repeat(1500))).toEqual({ userId: 'u' });
+  });
+});
+
+describe('the IndexedDB cache', () => {
+  const doc = (id: string) => ({ id, exists: true, data: { id } });
+  const ids = async (cache: DocumentCache, uid: string, collection: string) =>
+    (await cache.collectionDocuments(uid, collection)).map((d) => d.id).sort();
+
+  it('keeps within its size: other accounts go first, then other collections, then the rest of the one written', async () => {
+    const cache = new IndexedDbDocumentCache(`documents-test-${nextDatabase++}`, 4);
+    await cache.putDocuments('old', 'dreams', [doc('o1'), doc('o2')]);
+    await cache.markCollectionKnown('old', 'dreams');
+    await cache.putDocuments('me', 'lessons', [doc('l1')]);
+    await cache.markCollectionKnown('me', 'lessons');
+    await cache.markCollectionKnown('me', 'dreams');
+
+    await cache.putDocuments('me', 'dreams', [doc('d1'), doc('d2')]);
+    expect(await ids(cache, 'old', 'dreams')).toEqual([]);
+    expect(await cache.isCollectionKnown('old', 'dreams')).toBe(false);
+    expect(await ids(cache, 'me', 'lessons')).toEqual(['l1']);
+
+    await cache.putDocuments('me', 'dreams', [doc('d3'), doc('d4')]);
+    expect(await ids(cache, 'me', 'lessons')).toEqual([]);
+    expect(await cache.isCollectionKnown('me', 'lessons')).toBe(false);
+    expect(await ids(cache, 'me', 'dreams')).toEqual(['d1', 'd2', 'd3', 'd4']);
+    expect(await cache.isCollectionKnown('me', 'dreams')).toBe(true);
+
+    await cache.putDocuments('me', 'dreams', [doc('d5')]);
+    expect(await ids(cache, 'me', 'dreams')).toEqual(['d5']);
+    expect(await cache.isCollectionKnown('me', 'dreams')).toBe(false);
+  });
+
+  it('answers a cache-only query from the server once it has had to drop part of the collection', async () => {
+    const { cloud, db, user } = setup(new IndexedDbDocumentCache(`documents-test-${nextDatabase++}`, 2));
+    for (const id of ['A', 'B']) cloud.db.writeAsBackend('dreams', id, { userId: user.uid, dateTime: 1 });
+    await db.query(dreamsOf(user.uid));
+    await db.set('dreams', 'C', { userId: user.uid, dateTime: 2 });
+    const sent = cloud.requests.length;
+    expect((await db.query(dreamsOf(user.uid), { source: 'cache' })).map((d) => d.id)).toEqual([
+      'C',
+      'A',
+      'B',
+    ]);
+    expect(cloud.requests).toHaveLength(sent + 1);
+  });
+
+  it('opens the database again after its connection was closed for a deletion elsewhere', async () => {
+    const name = `documents-test-${nextDatabase++}`;
+    const cache = new IndexedDbDocumentCache(name);
+    await cache.putDocuments('me', 'dreams', [doc('d1')]);
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.deleteDatabase(name);
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error ?? new Error('delete failed'));
+    });
+    await cache.putDocuments('me', 'dreams', [doc('d2')]);
+    expect(await ids(cache, 'me', 'dreams')).toEqual(['d2']);
+  });
+});

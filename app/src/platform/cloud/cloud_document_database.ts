@@ -37,6 +37,10 @@ function isUnavailable(error: unknown): boolean {
   );
 }
 
+function accountChanged(): PlatformError {
+  return new PlatformError('cancelled', 'The signed-in account changed during the call.');
+}
+
 function rejectLater<T>(error: PlatformError): Promise<T> {
   return Promise.reject(error);
 }
@@ -72,8 +76,21 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     return `${this.origin}/cloud/db/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
   }
 
-  private token(): Promise<string> {
-    return requireToken(() => this.auth.getIdToken());
+  /**
+   * A token of the account the call was started for. The account may change while the token is
+   * fetched; the new account's token must then not carry the old account's call, nor its answer land
+   * in the old account's cache.
+   */
+  private async tokenOf(uid: string | undefined): Promise<string> {
+    const token = await requireToken(() => this.auth.getIdToken());
+    if (this.auth.currentUser?.uid !== uid) throw accountChanged();
+    return token;
+  }
+
+  /** A read's answer, unless the account changed meanwhile: one account never reads another's data. */
+  private forAccount<T>(uid: string | undefined, answer: T): T {
+    if (this.auth.currentUser?.uid !== uid) throw accountChanged();
+    return answer;
   }
 
   // A cache that cannot be used (storage blocked, quota) never fails an operation that the server answered.
@@ -96,14 +113,23 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     const invalid = this.checkDocument(collection, id);
     if (invalid) return rejectLater(invalid);
     const uid = this.auth.currentUser?.uid;
+    return this.forAccount(uid, await this.readDocument(uid, collection, id, options));
+  }
+
+  private async readDocument(
+    uid: string | undefined,
+    collection: string,
+    id: string,
+    options: ReadOptions | undefined,
+  ): Promise<DocumentSnapshot> {
     if (options?.source === 'cache' && uid) {
       const cached = await this.cached(() => this.cache.getDocument(uid, collection, id));
       if (cached) return { id, exists: cached.exists, data: cached.exists ? cached.data : null };
       // A cold cache reads from the server once rather than answer "not there".
     }
-    if (options?.source === 'server') return this.getFromServer(collection, id);
+    if (options?.source === 'server') return this.getFromServer(uid, collection, id);
     try {
-      return await this.getFromServer(collection, id);
+      return await this.getFromServer(uid, collection, id);
     } catch (error) {
       if (!isUnavailable(error) || !uid) throw error;
       const cached = await this.cached(() => this.cache.getDocument(uid, collection, id));
@@ -113,9 +139,12 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     }
   }
 
-  private async getFromServer(collection: string, id: string): Promise<DocumentSnapshot> {
-    const uid = this.auth.currentUser?.uid;
-    const token = await this.token();
+  private async getFromServer(
+    uid: string | undefined,
+    collection: string,
+    id: string,
+  ): Promise<DocumentSnapshot> {
+    const token = await this.tokenOf(uid);
     const reply = await cloudCall(this.fetchFn, { method: 'GET', url: this.docUrl(collection, id), token });
     const data =
       reply.exists === true && typeof reply.data === 'object' && reply.data !== null
@@ -130,7 +159,7 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     const invalid = this.checkDocument(collection, id);
     if (invalid) return rejectLater(invalid);
     const uid = this.auth.currentUser?.uid;
-    const token = await this.token();
+    const token = await this.tokenOf(uid);
     await cloudCall(this.fetchFn, { method: 'PUT', url: this.docUrl(collection, id), token, json: { data } });
     if (uid) await this.cached(() => this.cache.putDocuments(uid, collection, [{ id, exists: true, data }]));
   }
@@ -139,7 +168,7 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     if (!isValidDocumentId(collection))
       return rejectLater(new PlatformError('invalid-argument', `Bad collection name "${collection}"`));
     const uid = this.auth.currentUser?.uid;
-    const token = await this.token();
+    const token = await this.tokenOf(uid);
     const reply = await cloudCall(this.fetchFn, {
       method: 'POST',
       url: `${this.origin}/cloud/db/${encodeURIComponent(collection)}`,
@@ -169,7 +198,7 @@ export class CloudDocumentDatabase implements DocumentDatabase {
       else set[field] = change;
     }
     const uid = this.auth.currentUser?.uid;
-    const token = await this.token();
+    const token = await this.tokenOf(uid);
     await cloudCall(this.fetchFn, {
       method: 'PATCH',
       url: this.docUrl(collection, id),
@@ -195,7 +224,7 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     const invalid = this.checkDocument(collection, id);
     if (invalid) return rejectLater(invalid);
     const uid = this.auth.currentUser?.uid;
-    const token = await this.token();
+    const token = await this.tokenOf(uid);
     await cloudCall(this.fetchFn, { method: 'DELETE', url: this.docUrl(collection, id), token });
     if (uid)
       await this.cached(() => this.cache.putDocuments(uid, collection, [{ id, exists: false, data: null }]));
@@ -206,13 +235,21 @@ export class CloudDocumentDatabase implements DocumentDatabase {
       return rejectLater(new PlatformError('invalid-argument', `Bad collection name "${query.collection}"`));
     }
     const uid = this.auth.currentUser?.uid;
+    return this.forAccount(uid, await this.runQueryFor(uid, query, options));
+  }
+
+  private async runQueryFor(
+    uid: string | undefined,
+    query: Query,
+    options: ReadOptions | undefined,
+  ): Promise<QueryDocument[]> {
     if (options?.source === 'cache' && uid) {
       const local = await this.fromCache(uid, query);
       if (local) return local;
     }
-    if (options?.source === 'server') return this.queryServer(query);
+    if (options?.source === 'server') return this.queryServer(uid, query);
     try {
-      return await this.queryServer(query);
+      return await this.queryServer(uid, query);
     } catch (error) {
       if (!isUnavailable(error) || !uid) throw error;
       const local = await this.fromCache(uid, query);
@@ -230,9 +267,8 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     });
   }
 
-  private async queryServer(query: Query): Promise<QueryDocument[]> {
-    const uid = this.auth.currentUser?.uid;
-    const token = await this.token();
+  private async queryServer(uid: string | undefined, query: Query): Promise<QueryDocument[]> {
+    const token = await this.tokenOf(uid);
     const cursor = cursorOf(query);
     const reply = await cloudCall(this.fetchFn, {
       method: 'POST',

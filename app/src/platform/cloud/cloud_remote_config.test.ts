@@ -45,4 +45,19 @@ describe('remote configuration', () => {
     await remote.fetchAndActivate();
     expect(remote.getInt('chat_daily_limit')).toBe(expected);
   });
+
+  it.each([
+    ['within the interval', 1_030_000, false],
+    ['after the interval', 1_060_000, true],
+    ['after the clock was put back from the future', 1_000, true],
+  ])('fetches again on the next run %s', async (_, later, fetched) => {
+    const storage = new MemoryKeyValueStorage();
+    const first = config(serving({ min_build: 1 }), storage, () => 1_000_000);
+    await first.setConfigSettings({ fetchTimeoutMs: 1_000, minimumFetchIntervalMs: 60_000 });
+    await first.fetchAndActivate();
+    const next = config(serving({ min_build: 2 }), storage, () => later);
+    await next.setConfigSettings({ fetchTimeoutMs: 1_000, minimumFetchIntervalMs: 60_000 });
+    await expect(next.fetchAndActivate()).resolves.toBe(fetched);
+    expect(next.getInt('min_build')).toBe(fetched ? 2 : 1);
+  });
 });

@@ -59,10 +59,14 @@ export class CloudRemoteConfig implements RemoteConfig {
 
   async fetchAndActivate(): Promise<boolean> {
     const lastFetch = Number(this.storage.getItem(LAST_FETCH_KEY));
+    const elapsed = this.now() - lastFetch;
+    // A last fetch "in the future" was stamped by a clock set wrong since put right: it must not hold
+    // the values back until that moment comes.
     if (
       Number.isFinite(lastFetch) &&
       lastFetch > 0 &&
-      this.now() - lastFetch < this.configSettings.minimumFetchIntervalMs
+      elapsed >= 0 &&
+      elapsed < this.configSettings.minimumFetchIntervalMs
     ) {
       return false;
     }

@@ -82,22 +82,41 @@ interface DocumentRecord extends CachedDocument {
   readonly collection: string;
 }
 
+/**
+ * How many documents the device keeps. Past it, the cache makes room: first the documents of other
+ * accounts than the one being written for, then that account's other collections, then the rest of the
+ * collection being written. A collection that loses documents is no longer taken as known, so a
+ * cache-only read of it goes to the server once rather than answer a partial result.
+ */
+export const MAX_CACHED_DOCUMENTS = 20_000;
+
 /** The cache in IndexedDB, so it outlives a reload and an offline start. */
 export class IndexedDbDocumentCache implements DocumentCache {
   private db: Promise<IDBDatabase> | undefined;
   private readonly name: string;
+  private readonly maxDocuments: number;
+  /** At least the number of stored documents (writes may replace rather than add); undefined: not counted yet. */
+  private storedAtMost: number | undefined;
 
-  constructor(databaseName = 'lumivale-documents') {
+  constructor(databaseName = 'lumivale-documents', maxDocuments = MAX_CACHED_DOCUMENTS) {
     this.name = databaseName;
+    this.maxDocuments = maxDocuments;
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(this.name, 1, (db) => {
-      if (!db.objectStoreNames.contains(DOCUMENTS))
-        db.createObjectStore(DOCUMENTS, { keyPath: ['uid', 'collection', 'id'] });
-      if (!db.objectStoreNames.contains(COLLECTIONS))
-        db.createObjectStore(COLLECTIONS, { keyPath: ['uid', 'collection'] });
-    }).catch((error: unknown) => {
+    this.db ??= openDatabase(
+      this.name,
+      1,
+      (db) => {
+        if (!db.objectStoreNames.contains(DOCUMENTS))
+          db.createObjectStore(DOCUMENTS, { keyPath: ['uid', 'collection', 'id'] });
+        if (!db.objectStoreNames.contains(COLLECTIONS))
+          db.createObjectStore(COLLECTIONS, { keyPath: ['uid', 'collection'] });
+      },
+      () => {
+        this.db = undefined;
+      },
+    ).catch((error: unknown) => {
       this.db = undefined;
       throw error;
     });
@@ -127,6 +146,49 @@ export class IndexedDbDocumentCache implements DocumentCache {
       store.put(record);
     }
     await transactionDone(transaction);
+    if (this.storedAtMost !== undefined) this.storedAtMost += docs.length;
+    await this.makeRoom(db, uid, collection, docs);
+  }
+
+  private async count(db: IDBDatabase): Promise<number> {
+    return requestResult(db.transaction(DOCUMENTS).objectStore(DOCUMENTS).count());
+  }
+
+  private async makeRoom(
+    db: IDBDatabase,
+    uid: string,
+    collection: string,
+    written: readonly CachedDocument[],
+  ): Promise<void> {
+    if (this.storedAtMost !== undefined && this.storedAtMost <= this.maxDocuments) return;
+    this.storedAtMost = await this.count(db);
+    // Key ranges over [uid, collection, id] and [uid, collection]: arrays sort after texts, so [uid, []]
+    // comes after every key of the account, and [uid, collection, []] after every key of the collection.
+    const steps: IDBKeyRange[][] = [
+      [IDBKeyRange.upperBound([uid], true), IDBKeyRange.lowerBound([uid, []], true)],
+      [
+        IDBKeyRange.bound([uid], [uid, collection], true, true),
+        IDBKeyRange.bound([uid, collection, []], [uid, []], true, true),
+      ],
+      [IDBKeyRange.bound([uid, collection], [uid, collection, []])],
+    ];
+    for (const [step, ranges] of steps.entries()) {
+      if (this.storedAtMost <= this.maxDocuments) return;
+      const transaction = db.transaction([DOCUMENTS, COLLECTIONS], 'readwrite');
+      for (const range of ranges) {
+        transaction.objectStore(DOCUMENTS).delete(range);
+        transaction.objectStore(COLLECTIONS).delete(range);
+      }
+      if (step === steps.length - 1) {
+        // The documents just written stay: the caller is about to read them back.
+        for (const doc of written) {
+          const record: DocumentRecord = { uid, collection, id: doc.id, exists: doc.exists, data: doc.data };
+          transaction.objectStore(DOCUMENTS).put(record);
+        }
+      }
+      await transactionDone(transaction);
+      this.storedAtMost = await this.count(db);
+    }
   }
 
   async collectionDocuments(uid: string, collection: string): Promise<QueryDocument[]> {

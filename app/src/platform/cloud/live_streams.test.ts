@@ -189,4 +189,99 @@ describe('live document streams', () => {
     ]);
     expect(socket.closedWith).toBeUndefined();
   });
+
+  describe('when the server stays out of reach', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    async function dropEachConnection(cycles: number, onOpen: (socket: FakeSocket) => void): Promise<void> {
+      for (let i = 0; i < cycles; i++) {
+        await vi.advanceTimersByTimeAsync(0);
+        const socket = FakeSocket.opened.at(-1);
+        // A socket the client itself gave up on is already closed.
+        if (socket && socket.readyState !== 3) {
+          onOpen(socket);
+          socket.serverCloses(1006);
+        }
+        await vi.advanceTimersByTimeAsync(60_000);
+      }
+    }
+
+    it('end the streams with "unavailable" and stop trying, so no screen waits for good', async () => {
+      const { streams, observer, events } = setup();
+      streams.listen('interpretations', 'J1', observer);
+      await dropEachConnection(30, () => undefined);
+      expect(events).toEqual([expect.objectContaining({ code: 'unavailable' })]);
+      const sockets = FakeSocket.opened.length;
+      await vi.advanceTimersByTimeAsync(3_600_000);
+      expect(FakeSocket.opened).toHaveLength(sockets);
+    });
+
+    it.each<[string, (socket: FakeSocket) => void]>([
+      ['never opens', () => undefined],
+      ['opens but never answers the token', (socket) => socket.serverOpens()],
+    ])('drop a socket that %s and connect again', async (_name, behave) => {
+      const { streams, observer, events, user } = setup();
+      streams.listen('interpretations', 'J1', observer);
+      await vi.advanceTimersByTimeAsync(0);
+      const stuck = FakeSocket.opened[0] as FakeSocket;
+      behave(stuck);
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(FakeSocket.opened).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(stuck.closedWith).toBe(1000);
+      const next = FakeSocket.opened[1] as FakeSocket;
+      next.serverOpens();
+      next.serverSends({ type: 'authed', uid: user.uid });
+      next.serverSends({ type: 'snapshot', sid: 's1', exists: false });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(events).toEqual([{ id: 'J1', exists: false, data: null }]);
+      expect(FakeSocket.opened).toHaveLength(2);
+    });
+
+    it('keep trying while each connection still brings the document', async () => {
+      const { streams, observer, events, user } = setup();
+      streams.listen('interpretations', 'J1', observer);
+      let content = 0;
+      await dropEachConnection(30, (socket) => {
+        socket.serverOpens();
+        socket.serverSends({ type: 'authed', uid: user.uid });
+        socket.serverSends({ type: 'snapshot', sid: 's1', exists: true, data: { content: ++content } });
+      });
+      expect(events.every((event) => !(event instanceof Error))).toBe(true);
+      expect(events).toHaveLength(30);
+    });
+  });
+
+  it('end no stream for a refusal that names none', async () => {
+    const { streams, observer, user, events } = setup();
+    streams.listen('lessons', 'L1', observer);
+    await settle();
+    const socket = await openAndAuth(FakeSocket.opened[0], user.uid);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    socket.serverSends({ type: 'error', code: 'invalid-argument', message: 'Unknown message type.' });
+    warn.mockRestore();
+    socket.serverSends({ type: 'snapshot', sid: 's1', exists: false });
+    expect(events).toEqual([{ id: 'L1', exists: false, data: null }]);
+    expect(socket.closedWith).toBeUndefined();
+  });
+
+  it('end the streams at once when the socket cannot even be made', async () => {
+    const auth = new MemoryAuthentication();
+    auth.signInAnonymouslyNow();
+    const refusing = class {
+      constructor() {
+        throw new DOMException('An insecure WebSocket connection may not be initiated', 'SecurityError');
+      }
+    } as unknown as ConstructorParameters<typeof LiveStreams>[0]['webSocket'];
+    const streams = new LiveStreams({ url: 'ws://cloud.test/cloud/stream', auth, webSocket: refusing });
+    const events: unknown[] = [];
+    streams.listen('interpretations', 'J1', { next: (s) => events.push(s), error: (e) => events.push(e) });
+    await settle();
+    expect(events).toEqual([expect.objectContaining({ code: 'unavailable' })]);
+  });
 });

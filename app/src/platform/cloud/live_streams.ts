@@ -9,6 +9,14 @@ import { WEB_SOCKET_OPEN } from './web_socket';
 const CLOSE_UNAUTHENTICATED = 4401;
 const RECONNECT_BASE_MS = 500;
 const RECONNECT_MAX_MS = 30_000;
+/**
+ * Reconnections in a row that brought no snapshot. Past this the server is taken to be gone and the
+ * streams end with "unavailable", so no screen waits for them for good (about a minute and a half of
+ * trying when the server cannot be reached at all).
+ */
+const MAX_RECONNECTS_WITHOUT_DATA = 8;
+/** A socket that is not authenticated by then (stuck connecting, or a server that never answers) is dropped. */
+const HANDSHAKE_TIMEOUT_MS = 30_000;
 
 interface Listen {
   readonly sid: string;
@@ -42,7 +50,9 @@ export class LiveStreams {
   private connecting = false;
   private stopFollowingToken: (() => void) | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private handshakeTimer: ReturnType<typeof setTimeout> | undefined;
   private failedAttempts = 0;
+  private reconnectsWithoutData = 0;
   private rejectedTokens = 0;
 
   constructor(options: LiveStreamsOptions) {
@@ -105,7 +115,13 @@ export class LiveStreams {
       }
       if (this.listens.size === 0) return;
       if (token && auth.currentUser?.uid === user.uid) {
-        this.open(user, token);
+        try {
+          this.open(user, token);
+        } catch (error) {
+          // The address is refused outright (a bad origin, a secure page and a plain socket): no retry helps.
+          this.socket = null;
+          this.failAll('unavailable', `Live documents cannot connect: ${String(error)}`);
+        }
         return;
       }
     }
@@ -118,6 +134,18 @@ export class LiveStreams {
     this.socketUid = user.uid;
     this.authed = false;
     this.stopFollowingToken ??= this.options.auth.onIdTokenChanged((next) => this.tokenChanged(next));
+    this.stopHandshakeTimer();
+    this.handshakeTimer = setTimeout(() => {
+      this.handshakeTimer = undefined;
+      if (this.socket !== socket || this.authed) return;
+      this.socket = null;
+      try {
+        socket.close(1000, 'no answer');
+      } catch {
+        // already closing
+      }
+      this.scheduleReconnect();
+    }, HANDSHAKE_TIMEOUT_MS);
 
     socket.onopen = () => {
       if (this.socket === socket) socket.send(JSON.stringify({ type: 'auth', token }));
@@ -130,6 +158,7 @@ export class LiveStreams {
     };
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
+      this.stopHandshakeTimer();
       this.socket = null;
       this.authed = false;
       if (this.listens.size === 0) return;
@@ -164,14 +193,21 @@ export class LiveStreams {
       return;
     }
     if (message.type === 'authed') {
+      this.stopHandshakeTimer();
       this.authed = true;
       this.failedAttempts = 0;
       this.rejectedTokens = 0;
       for (const listen of this.listens.values()) this.sendListen(listen);
       return;
     }
+    if (message.type === 'error' && typeof message.sid !== 'string') {
+      // A refusal of a message as a whole, not of a listen: no stream ends for it.
+      console.warn('Lumivale Cloud refused a live-document message', message.code);
+      return;
+    }
     const listen = typeof message.sid === 'string' ? this.listens.get(message.sid) : undefined;
     if (!listen) return;
+    this.reconnectsWithoutData = 0;
     if (message.type === 'snapshot') {
       const exists = message.exists === true;
       const data =
@@ -226,6 +262,10 @@ export class LiveStreams {
 
   private scheduleReconnect(): void {
     if (this.listens.size === 0 || this.reconnectTimer !== undefined) return;
+    if (++this.reconnectsWithoutData > MAX_RECONNECTS_WITHOUT_DATA) {
+      this.failAll('unavailable', 'Lumivale Cloud cannot be reached for live documents');
+      return;
+    }
     const delay = Math.min(RECONNECT_MAX_MS, RECONNECT_BASE_MS * 2 ** this.failedAttempts);
     this.failedAttempts++;
     this.reconnectTimer = setTimeout(() => {
@@ -234,7 +274,13 @@ export class LiveStreams {
     }, delay);
   }
 
+  private stopHandshakeTimer(): void {
+    if (this.handshakeTimer !== undefined) clearTimeout(this.handshakeTimer);
+    this.handshakeTimer = undefined;
+  }
+
   private closeSocket(reason: string): void {
+    this.stopHandshakeTimer();
     const socket = this.socket;
     this.socket = null;
     this.socketUid = null;
@@ -255,6 +301,7 @@ export class LiveStreams {
     this.stopFollowingToken?.();
     this.stopFollowingToken = null;
     this.failedAttempts = 0;
+    this.reconnectsWithoutData = 0;
     this.rejectedTokens = 0;
   }
 

@@ -142,6 +142,9 @@ export class MemoryAuthentication implements Authentication {
     }
     const account = this.accounts.get(user.uid) as Account;
     const provider = key.split(':')[0] as IdentityProvider;
+    if (holder !== user.uid && account.providers.includes(provider)) {
+      throw new AuthError('failed-precondition', `The account already holds another ${provider} identity.`);
+    }
     account.isAnonymous = false;
     if (!account.providers.includes(provider)) account.providers.push(provider);
     this.identities.set(key, user.uid);

@@ -10,11 +10,19 @@ import type {
   SnapshotObserver,
   Unsubscribe,
 } from '../document_database';
-import { applyUpdate, cloneData, isValidDocumentId, runQuery } from '../document_query';
+import { applyUpdate, cloneData, isValidDocumentId, queryProblem, runQuery } from '../document_query';
 import { PlatformError } from '../platform_error';
 import { randomInt } from '../random';
 
 export type DocumentOperation = 'get' | 'set' | 'add' | 'update' | 'delete' | 'query' | 'watch';
+
+interface Watcher {
+  readonly collection: string;
+  readonly id: string;
+  readonly observer: SnapshotObserver;
+  /** What was last delivered: as over the cloud's streams, an unchanged state is not delivered again. */
+  last: string | undefined;
+}
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -27,7 +35,7 @@ const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456
  */
 export class MemoryDocumentDatabase implements DocumentDatabase {
   private readonly collections = new Map<string, Map<string, DocumentMap>>();
-  private readonly watchers = new Set<{ collection: string; id: string; observer: SnapshotObserver }>();
+  private readonly watchers = new Set<Watcher>();
 
   /** Answers an error to reject the operation with, or undefined to let it run. */
   failWith: (
@@ -67,6 +75,8 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
       ...(source ? { source } : {}),
     });
     await Promise.resolve();
+    if (!isValidDocumentId(collection))
+      throw new PlatformError('invalid-argument', `Bad collection name "${collection}"`);
     if (id !== undefined && !isValidDocumentId(id))
       throw new PlatformError('invalid-argument', `bad document id "${id}"`);
     const failure = this.failWith(operation, collection, id, source);
@@ -80,8 +90,20 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
 
   private changed(collection: string, id: string): void {
     for (const watcher of [...this.watchers]) {
-      if (watcher.collection === collection && watcher.id === id)
-        watcher.observer.next(this.snapshot(collection, id));
+      if (watcher.collection === collection && watcher.id === id) this.deliver(watcher);
+    }
+  }
+
+  // A listener that throws neither fails the write that caused the change nor keeps others from hearing.
+  private deliver(watcher: Watcher): void {
+    const snapshot = this.snapshot(watcher.collection, watcher.id);
+    const key = JSON.stringify([snapshot.exists, snapshot.data]);
+    if (key === watcher.last) return;
+    watcher.last = key;
+    try {
+      watcher.observer.next(snapshot);
+    } catch (error) {
+      console.error('A live document listener failed', error);
     }
   }
 
@@ -138,18 +160,20 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
 
   async query(query: Query, options?: ReadOptions): Promise<QueryDocument[]> {
     await this.begin('query', query.collection, undefined, options?.source);
+    const problem = queryProblem(query);
+    if (problem) throw new PlatformError('invalid-argument', problem);
     const docs = [...this.collection(query.collection)].map(([id, data]) => ({ id, data }));
     return runQuery(docs, query).map((doc) => ({ id: doc.id, data: cloneData(doc.data) }));
   }
 
   watch(collection: string, id: string, observer: SnapshotObserver): Unsubscribe {
-    const watcher = { collection, id, observer };
+    const watcher: Watcher = { collection, id, observer, last: undefined };
     let active = true;
     void this.begin('watch', collection, id).then(
       () => {
         if (!active) return;
         this.watchers.add(watcher);
-        observer.next(this.snapshot(collection, id));
+        this.deliver(watcher);
       },
       (error: unknown) => {
         if (active) observer.error(error instanceof Error ? error : new Error(String(error)));

@@ -1,5 +1,5 @@
 import type { RemoteConfig, RemoteConfigSettings } from '../remote_config';
-import type { PlatformError } from '../platform_error';
+import { PlatformError } from '../platform_error';
 
 /**
  * Remote configuration held in memory. `serverValues` stands for what the cloud serves; `failFetch`
@@ -31,13 +31,17 @@ export class MemoryRemoteConfig implements RemoteConfig {
 
   async setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
     await Promise.resolve();
+    if (!(settings.fetchTimeoutMs > 0) || !(settings.minimumFetchIntervalMs >= 0)) {
+      throw new PlatformError('invalid-argument', 'Remote configuration settings must be positive');
+    }
     this.settings = settings;
   }
 
   async fetchAndActivate(): Promise<boolean> {
     await Promise.resolve();
     const interval = this.settings?.minimumFetchIntervalMs ?? 0;
-    if (this.lastFetch !== undefined && this.now() - this.lastFetch < interval) return false;
+    const elapsed = this.lastFetch === undefined ? undefined : this.now() - this.lastFetch;
+    if (elapsed !== undefined && elapsed >= 0 && elapsed < interval) return false;
     if (this.failFetch) throw this.failFetch;
     this.lastFetch = this.now();
     this.active = { ...this.serverValues };
