@@ -45,3 +45,24 @@ export function openDatabase(
     request.onblocked = () => reject(new Error(`IndexedDB ${name} is blocked by another tab`));
   });
 }
+
+/** One connection, opened on first use and again after it closed or failed to open. */
+export class ReopeningDatabase {
+  private db: Promise<IDBDatabase> | undefined;
+
+  constructor(
+    private readonly name: string,
+    private readonly version: number,
+    private readonly upgrade: (db: IDBDatabase) => void,
+  ) {}
+
+  open(): Promise<IDBDatabase> {
+    this.db ??= openDatabase(this.name, this.version, this.upgrade, () => {
+      this.db = undefined;
+    }).catch((error: unknown) => {
+      this.db = undefined;
+      throw error;
+    });
+    return this.db;
+  }
+}

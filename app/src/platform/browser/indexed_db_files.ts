@@ -1,32 +1,20 @@
 import type { FileRecord, FileRecordStore } from '../stored_files';
 import { StoredFiles } from '../stored_files';
-import { openDatabase, requestResult, transactionDone } from './indexed_db';
+import { ReopeningDatabase, requestResult, transactionDone } from './indexed_db';
 
 const STORE = 'files';
 
 class IndexedDbFileRecordStore implements FileRecordStore {
-  private db: Promise<IDBDatabase> | undefined;
-  private readonly name: string;
+  private readonly database: ReopeningDatabase;
 
   constructor(name: string) {
-    this.name = name;
+    this.database = new ReopeningDatabase(name, 1, (db) => {
+      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'path' });
+    });
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(
-      this.name,
-      1,
-      (db) => {
-        if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'path' });
-      },
-      () => {
-        this.db = undefined;
-      },
-    ).catch((error: unknown) => {
-      this.db = undefined;
-      throw error;
-    });
-    return this.db;
+    return this.database.open();
   }
 
   async get(path: string): Promise<FileRecord | undefined> {

@@ -1,5 +1,5 @@
 import type { DocumentMap, QueryDocument } from '../document_database';
-import { openDatabase, requestResult, transactionDone } from '../browser/indexed_db';
+import { ReopeningDatabase, requestResult, transactionDone } from '../browser/indexed_db';
 
 export interface CachedDocument {
   readonly id: string;
@@ -92,35 +92,23 @@ export const MAX_CACHED_DOCUMENTS = 20_000;
 
 /** The cache in IndexedDB, so it outlives a reload and an offline start. */
 export class IndexedDbDocumentCache implements DocumentCache {
-  private db: Promise<IDBDatabase> | undefined;
-  private readonly name: string;
+  private readonly database: ReopeningDatabase;
   private readonly maxDocuments: number;
   /** At least the number of stored documents (writes may replace rather than add); undefined: not counted yet. */
   private storedAtMost: number | undefined;
 
   constructor(databaseName = 'lumivale-documents', maxDocuments = MAX_CACHED_DOCUMENTS) {
-    this.name = databaseName;
+    this.database = new ReopeningDatabase(databaseName, 1, (db) => {
+      if (!db.objectStoreNames.contains(DOCUMENTS))
+        db.createObjectStore(DOCUMENTS, { keyPath: ['uid', 'collection', 'id'] });
+      if (!db.objectStoreNames.contains(COLLECTIONS))
+        db.createObjectStore(COLLECTIONS, { keyPath: ['uid', 'collection'] });
+    });
     this.maxDocuments = maxDocuments;
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(
-      this.name,
-      1,
-      (db) => {
-        if (!db.objectStoreNames.contains(DOCUMENTS))
-          db.createObjectStore(DOCUMENTS, { keyPath: ['uid', 'collection', 'id'] });
-        if (!db.objectStoreNames.contains(COLLECTIONS))
-          db.createObjectStore(COLLECTIONS, { keyPath: ['uid', 'collection'] });
-      },
-      () => {
-        this.db = undefined;
-      },
-    ).catch((error: unknown) => {
-      this.db = undefined;
-      throw error;
-    });
-    return this.db;
+    return this.database.open();
   }
 
   async getDocument(uid: string, collection: string, id: string): Promise<CachedDocument | undefined> {
