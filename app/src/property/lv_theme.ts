@@ -29,54 +29,6 @@ export const LVColor = {
   transparent: argb(0x00000000),
 } as const;
 
-/** The dark look of every time picker, whatever theme surrounds it. */
-export interface TimePickerThemeData {
-  readonly dialogBackground: string;
-  readonly primary: string;
-  readonly onPrimary: string;
-  readonly secondary: string;
-  readonly onSecondary: string;
-  readonly error: string;
-  readonly onError: string;
-  readonly background: string;
-  readonly onBackground: string;
-  readonly surface: string;
-  readonly onSurface: string;
-  readonly textButtonForeground: string;
-}
-
-const timePickerThemeData: TimePickerThemeData = {
-  dialogBackground: argb(0xff1d1a2e),
-  primary: argb(0xff6337ea),
-  onPrimary: argb(0xfff9f9f9),
-  secondary: argb(0xff03dac6),
-  onSecondary: argb(0xff000000),
-  error: argb(0xffcf6679),
-  onError: argb(0xff000000),
-  background: argb(0xff121212),
-  onBackground: argb(0xffffffff),
-  surface: argb(0xff1d1a2e),
-  onSurface: argb(0xffffffff),
-  textButtonForeground: argb(0xfff9f9f9),
-};
-
-// Time pickers read these custom properties, so the scope works for any picker markup inside it.
-const timePickerScopeStyle = {
-  display: 'contents',
-  '--lv-dialog-background': timePickerThemeData.dialogBackground,
-  '--lv-primary': timePickerThemeData.primary,
-  '--lv-on-primary': timePickerThemeData.onPrimary,
-  '--lv-secondary': timePickerThemeData.secondary,
-  '--lv-on-secondary': timePickerThemeData.onSecondary,
-  '--lv-error': timePickerThemeData.error,
-  '--lv-on-error': timePickerThemeData.onError,
-  '--lv-background': timePickerThemeData.background,
-  '--lv-on-background': timePickerThemeData.onBackground,
-  '--lv-surface': timePickerThemeData.surface,
-  '--lv-on-surface': timePickerThemeData.onSurface,
-  '--lv-text-button-foreground': timePickerThemeData.textButtonForeground,
-} as CSSProperties;
-
 export interface LVColorScheme {
   readonly brightness: 'dark' | 'light';
   readonly primary: string;
@@ -90,6 +42,46 @@ export interface LVColorScheme {
   readonly surface: string;
   readonly onSurface: string;
 }
+
+/** The dark look of every time picker, whatever theme surrounds it. */
+export interface TimePickerThemeData extends Omit<LVColorScheme, 'brightness'> {
+  readonly dialogBackground: string;
+  readonly textButtonForeground: string;
+}
+
+const timePickerColorScheme: LVColorScheme = {
+  brightness: 'dark',
+  primary: argb(0xff6337ea),
+  onPrimary: argb(0xfff9f9f9),
+  secondary: argb(0xff03dac6),
+  onSecondary: argb(0xff000000),
+  error: argb(0xffcf6679),
+  onError: argb(0xff000000),
+  background: argb(0xff121212),
+  onBackground: argb(0xffffffff),
+  surface: argb(0xff1d1a2e),
+  onSurface: argb(0xffffffff),
+};
+
+const { brightness: _brightness, ...timePickerColors } = timePickerColorScheme;
+
+const timePickerThemeData: TimePickerThemeData = {
+  dialogBackground: argb(0xff1d1a2e),
+  ...timePickerColors,
+  textButtonForeground: argb(0xfff9f9f9),
+};
+
+// Time pickers read these custom properties ("--lv-on-primary" for onPrimary...), so the scope works
+// for any picker markup inside it.
+const timePickerScopeStyle = {
+  display: 'contents',
+  ...Object.fromEntries(
+    Object.entries(timePickerThemeData).map(([name, value]) => [
+      `--lv-${name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`,
+      value,
+    ]),
+  ),
+} as CSSProperties;
 
 /** The theme in force at a place of the view tree: what themed views such as dialogs draw with. */
 export interface LVThemeData {
@@ -140,19 +132,7 @@ export class LVTheme {
     const theme: LVThemeData = {
       ...context,
       dialogBackground: timePickerThemeData.dialogBackground,
-      colorScheme: {
-        brightness: 'dark',
-        primary: timePickerThemeData.primary,
-        onPrimary: timePickerThemeData.onPrimary,
-        secondary: timePickerThemeData.secondary,
-        onSecondary: timePickerThemeData.onSecondary,
-        error: timePickerThemeData.error,
-        onError: timePickerThemeData.onError,
-        background: timePickerThemeData.background,
-        onBackground: timePickerThemeData.onBackground,
-        surface: timePickerThemeData.surface,
-        onSurface: timePickerThemeData.onSurface,
-      },
+      colorScheme: timePickerColorScheme,
       textButtonForeground: timePickerThemeData.textButtonForeground,
     };
     return createElement(
