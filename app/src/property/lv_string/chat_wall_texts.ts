@@ -7,7 +7,7 @@ export const chatWallTexts = {
     en: 'Start Chat',
     ko: '대화 시작',
     ja: 'チャットを始める',
-    fr: 'Démarrer le chat',
+    fr: 'Démarrer une conversation',
     de: 'Chat starten',
   },
   chatbotListViewHistory: {
@@ -103,7 +103,7 @@ export const chatWallTexts = {
     ko: '열정적인',
     ja: '情熱的',
     fr: 'enthousiaste',
-    de: 'begeistert',
+    de: 'enthusiastisch',
   },
 
   chatBottomSheetDailyLimitReachedTitle: {
@@ -117,14 +117,14 @@ export const chatWallTexts = {
     en: 'You have reached the daily usage limit for our experimental chat feature. Access will be available again tomorrow. Thank you for your understanding.',
     ko: '실험 중인 채팅 기능의 일일 사용 한도에 도달했습니다. 내일 다시 이용하실 수 있습니다. 양해해 주셔서 감사합니다.',
     ja: '試験運用中のチャット機能の1日の利用上限に達しました。明日から再びご利用いただけます。ご理解いただきありがとうございます。',
-    fr: "Vous avez atteint la limite d'utilisation quotidienne de notre fonctionnalité de chat expérimentale. L'accès sera de nouveau disponible demain. Merci de votre compréhension.",
+    fr: "Vous avez atteint la limite d'utilisation quotidienne de notre fonction de conversation expérimentale. L'accès sera de nouveau disponible demain. Merci de votre compréhension.",
     de: 'Du hast das tägliche Nutzungslimit unserer experimentellen Chat-Funktion erreicht. Der Zugang ist morgen wieder verfügbar. Vielen Dank für dein Verständnis.',
   },
   chatBottomSheetDeletionTitle: {
     en: 'Chat Deletion',
     ko: '채팅 삭제',
     ja: 'チャットの削除',
-    fr: 'Suppression du chat',
+    fr: 'Suppression de la conversation',
     de: 'Chat löschen',
   },
   chatBottomSheetDeletionBody: {
@@ -145,7 +145,7 @@ export const chatWallTexts = {
     en: 'The conversation is too short to generate a dream journal. Please continue chatting for more content.',
     ko: '꿈 일기를 생성하기에는 대화가 너무 짧습니다. 대화를 조금 더 이어가 주세요.',
     ja: '夢日記を生成するには会話が短すぎます。もう少しチャットを続けてください。',
-    fr: 'La conversation est trop courte pour générer une entrée de journal de rêves. Veuillez poursuivre la discussion pour ajouter du contenu.',
+    fr: 'La conversation est trop courte pour générer une entrée de journal de rêves. Veuillez poursuivre la conversation pour ajouter du contenu.',
     de: 'Die Unterhaltung ist zu kurz, um einen Traumtagebucheintrag zu generieren. Bitte chatte weiter, um mehr Inhalt zu sammeln.',
   },
   chatHistroyTitle: { en: 'History', ko: '대화 내역', ja: '履歴', fr: 'Historique', de: 'Verlauf' },
@@ -153,7 +153,7 @@ export const chatWallTexts = {
     en: 'No chat history found.',
     ko: '대화 내역이 없습니다.',
     ja: 'チャット履歴がありません。',
-    fr: 'Aucun historique de chat.',
+    fr: 'Aucun historique de conversation.',
     de: 'Kein Chatverlauf gefunden.',
   },
 

@@ -2,8 +2,10 @@ import { guideTexts } from './guide_texts';
 import {
   catalogueLanguages,
   catalogueText,
+  describeFixedOpenings,
   describeFixedTexts,
   describeTableConventions,
+  type FixedOpening,
   type FixedText,
 } from './text_test_support';
 
@@ -44,8 +46,37 @@ const fixedTexts: FixedText[] = [
   ['informativeGuideRealityCheckBody5', 'de', 'Luzidität auslösen '],
 ];
 
+// Paragraphs written freely after opening words that are fixed.
+const fixedOpenings: FixedOpening[] = [
+  [
+    'informativeGuideIntroToLucidDreamingBody1',
+    'Lucid dreaming is the ability to be aware that you are dreaming while you are still dreaming. This allows you to control the dream',
+  ],
+  [
+    'informativeGuideIntroToLucidDreamingBody9',
+    'Overall, lucid dreaming is a safe and beneficial practice that can have a positive impact on your life. It can help you to control your',
+  ],
+  [
+    'informativeGuideDreamJournalBody1',
+    'Have you ever wished you could take control of your dreams, bending reality to your will and exploring the limitless possibilities of your',
+  ],
+  [
+    'informativeGuideDreamJournalBody26',
+    "A dream journal is your gateway to the magical world of lucid dreaming. It's a tool that not only enhances your dream recall but also helps",
+  ],
+  [
+    'informativeGuideRealityCheckBody1',
+    'Reality checks are simple and effective techniques used by lucid dreamers to determine whether they are in a dream or the waking world.',
+  ],
+  [
+    'informativeGuideRealityCheckBody18',
+    'Reality checks are the foundation of lucid dreaming. These simple, yet powerful, exercises can transform your relationship with dreams,',
+  ],
+];
+
 describe('guideTexts', () => {
   describe('fixed texts', () => describeFixedTexts(fixedTexts));
+  describe('fixed openings', () => describeFixedOpenings(fixedOpenings));
   describe('conventions', () => describeTableConventions(guideTexts));
 });
 
@@ -109,5 +140,12 @@ describe('guide layout', () => {
     expect(bodies('informativeGuideIntroToLucidDreamingBody')).toEqual([1, 2, 4, 5, 6, 7, 8, 9]);
     expect(bodies('informativeGuideDreamJournalBody')).toEqual(range(1, 26));
     expect(bodies('informativeGuideRealityCheckBody')).toEqual(range(1, 18));
+  });
+});
+
+describe('guide register', () => {
+  // The Korean guides speak in the formal register throughout; a colloquial ending is a slip.
+  it.each(Object.keys(guideTexts))('%s in Korean has no colloquial -죠 ending', (key) => {
+    expect(catalogueText(key, 'ko')).not.toMatch(/죠[.?!]?(\s|$)/);
   });
 });

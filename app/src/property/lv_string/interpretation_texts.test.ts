@@ -1,5 +1,11 @@
 import { interpretationTexts } from './interpretation_texts';
-import { describeFixedTexts, describeTableConventions, type FixedText } from './text_test_support';
+import {
+  describeFixedOpenings,
+  describeFixedTexts,
+  describeTableConventions,
+  type FixedOpening,
+  type FixedText,
+} from './text_test_support';
 
 // Texts whose exact wording is fixed, transcribed apart from the table so a slip in either shows.
 const fixedTexts: FixedText[] = [
@@ -28,7 +34,13 @@ const fixedTexts: FixedText[] = [
   ],
 ];
 
+// Paragraphs written freely after opening words that are fixed.
+const fixedOpenings: FixedOpening[] = [
+  ['dreamInterpretationWarning', 'Our Dream Interpretation service is powered by'],
+];
+
 describe('interpretationTexts', () => {
   describe('fixed texts', () => describeFixedTexts(fixedTexts));
+  describe('fixed openings', () => describeFixedOpenings(fixedOpenings));
   describe('conventions', () => describeTableConventions(interpretationTexts));
 });

@@ -38,7 +38,7 @@ export const interpretationTexts = {
     de: 'KI-Deutung',
   },
   dreamInterpretationWarning: {
-    en: 'Our dream interpretation service is powered by third party services. A.I. interpretation should be used with caution and at your own risk. It is not a substitute for professional psychological or psychiatric advice. Please keep in mind that the interpretation of dreams can be highly subjective and shaped by factors that the A.I. may not take into account.',
+    en: 'Our Dream Interpretation service is powered by third party services. A.I. interpretation should be used with caution and at your own risk. It is no substitute for professional psychological or psychiatric advice. Keep in mind that the interpretation of dreams can be highly subjective and shaped by factors that the A.I. may not take into account.',
     ko: '꿈 해석 서비스는 외부 업체의 서비스를 이용하여 제공됩니다. AI 해석은 신중하게 사용해 주시고, 사용에 따른 위험은 사용자 본인에게 있습니다. AI 해석은 전문적인 심리 상담이나 정신건강의학과 진료를 대신할 수 없습니다. 꿈의 해석은 매우 주관적일 수 있으며, AI가 고려하지 못하는 여러 요인의 영향을 받을 수 있다는 점을 기억해 주세요.',
     ja: '夢の解釈サービスは外部サービスを利用して提供されています。AIによる解釈は慎重に、ご自身の責任のもとでご利用ください。専門家による心理的・精神医学的な助言に代わるものではありません。夢の解釈は非常に主観的なものであり、AIが考慮できない要因に左右されることがある点にご注意ください。',
     fr: "Notre service d'interprétation des rêves repose sur des services tiers. L'interprétation par IA doit être utilisée avec prudence et à vos propres risques. Elle ne remplace pas l'avis d'un professionnel de la psychologie ou de la psychiatrie. Gardez à l'esprit que l'interprétation des rêves peut être très subjective et dépendre de facteurs que l'IA ne prend pas toujours en compte.",

@@ -2,9 +2,11 @@ import { mediaStatsTexts } from './media_stats_texts';
 import { LVString } from '../lv_string';
 import {
   catalogueText,
+  describeFixedOpenings,
   describeFixedTexts,
   describeTableConventions,
   inLanguage,
+  type FixedOpening,
   type FixedText,
 } from './text_test_support';
 
@@ -74,8 +76,17 @@ const fixedTexts: FixedText[] = [
   ['dreamAnalysisToolSectionCharacter', 'ko', '꿈 등장인물'],
 ];
 
+// Paragraphs written freely after opening words that are fixed.
+const fixedOpenings: FixedOpening[] = [
+  [
+    'randomDreamToolDescription',
+    'Reviewing a past dream journal can offer several advantages. It helps improve your dream recall, provides valuable insights into your',
+  ],
+];
+
 describe('mediaStatsTexts', () => {
   describe('fixed texts', () => describeFixedTexts(fixedTexts));
+  describe('fixed openings', () => describeFixedOpenings(fixedOpenings));
   describe('conventions', () => describeTableConventions(mediaStatsTexts));
 });
 

@@ -265,11 +265,11 @@ export const mediaStatsTexts = {
     de: 'Zufälliger Traum',
   },
   randomDreamToolDescription: {
-    en: 'Looking back on a past dream journal is a great way to improve your dream recall. Revisiting old dreams gives you insight into your subconscious mind and emotions, and helps you spot recurring patterns or symbols. A forgotten dream may even spark your creativity and inspire something new. We hope you enjoy revisiting one of your entries!',
-    ko: '지난 꿈 일기를 다시 읽어 보는 것은 꿈을 더 잘 기억하게 해 주는 좋은 방법입니다. 예전의 꿈을 돌아보면 나의 무의식과 감정을 더 깊이 이해할 수 있고, 반복되는 패턴이나 상징도 발견할 수 있습니다. 잊고 있던 꿈이 새로운 영감과 창의력을 불러일으킬지도 모릅니다. 지난 꿈 일기를 다시 만나는 즐거움을 누려 보세요!',
-    ja: '過去の夢日記を読み返すことは、夢を思い出す力を高める素晴らしい方法です。昔の夢を振り返ると、自分の潜在意識や感情への理解が深まり、繰り返し現れるパターンやシンボルにも気づきやすくなります。忘れていた夢が、新しいひらめきや創造力をもたらしてくれるかもしれません。夢日記との再会を楽しんでください！',
-    fr: "Relire une ancienne entrée de votre journal de rêves est un excellent moyen d'améliorer le souvenir de vos rêves. Revisiter vos rêves passés vous éclaire sur votre subconscient et vos émotions, et vous aide à repérer des schémas ou des symboles récurrents. Un rêve oublié peut même stimuler votre créativité et vous inspirer. Nous espérons que vous prendrez plaisir à redécouvrir l'une de vos entrées !",
-    de: 'Einen alten Traumtagebucheintrag noch einmal zu lesen, ist eine großartige Möglichkeit, deine Traumerinnerung zu verbessern. Der Blick auf frühere Träume gibt dir Einblick in dein Unterbewusstsein und deine Gefühle und hilft dir, wiederkehrende Muster oder Symbole zu erkennen. Ein vergessener Traum kann sogar deine Kreativität beflügeln. Viel Freude beim Wiederentdecken deiner Einträge!',
+    en: 'Reviewing a past dream journal can offer several advantages. It helps improve your dream recall, provides valuable insights into your subconscious mind and emotions, and lets you spot recurring patterns or symbols. A forgotten dream may even spark your creativity and inspire you. We hope you enjoy revisiting one of your entries!',
+    ko: '지난 꿈 일기를 다시 읽어 보면 여러 가지 이점이 있습니다. 꿈을 더 잘 기억하게 되고, 나의 무의식과 감정을 깊이 이해할 수 있으며, 반복되는 패턴이나 상징도 발견할 수 있습니다. 잊고 있던 꿈이 새로운 영감과 창의력을 불러일으킬지도 모릅니다. 지난 꿈 일기를 다시 만나는 즐거움을 누려 보세요!',
+    ja: '過去の夢日記を読み返すことには、いくつものメリットがあります。夢を思い出す力が高まり、自分の潜在意識や感情について貴重な気づきが得られ、繰り返し現れるパターンやシンボルにも気づきやすくなります。忘れていた夢が、新しいひらめきや創造力をもたらしてくれるかもしれません。夢日記との再会を楽しんでください！',
+    fr: "Relire une ancienne entrée de votre journal de rêves offre plusieurs avantages. Cela améliore le souvenir de vos rêves, vous apporte de précieux éclairages sur votre subconscient et vos émotions, et vous aide à repérer des schémas ou des symboles récurrents. Un rêve oublié peut même stimuler votre créativité et vous inspirer. Nous espérons que vous prendrez plaisir à redécouvrir l'une de vos entrées !",
+    de: 'Einen alten Traumtagebucheintrag noch einmal zu lesen, hat einige Vorteile. Es verbessert deine Traumerinnerung, gibt dir wertvolle Einblicke in dein Unterbewusstsein und deine Gefühle und hilft dir, wiederkehrende Muster oder Symbole zu erkennen. Ein vergessener Traum kann sogar deine Kreativität beflügeln. Viel Freude beim Wiederentdecken deiner Einträge!',
   },
   randomDreamToolButton: {
     en: 'Read a Random Dream',

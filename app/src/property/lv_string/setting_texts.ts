@@ -82,7 +82,7 @@ export const settingTexts = {
     en: 'Journal List',
     ko: '일기 목록',
     ja: '日記リスト',
-    fr: 'Liste du journal',
+    fr: 'Liste des entrées',
     de: 'Tagebuchliste',
   },
   settingCustomizationLayout: {

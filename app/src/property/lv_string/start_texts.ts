@@ -72,7 +72,7 @@ export const startTexts = {
   signInTitle: {
     en: 'Unlock Your Inner World',
     ko: '나의 내면 세계를 열어 보세요',
-    ja: 'あなたの内なる世界を開こう',
+    ja: 'あなたの内なる世界を開きましょう',
     fr: 'Révélez votre monde intérieur',
     de: 'Entdecke deine innere Welt',
   },
@@ -145,7 +145,7 @@ export const startTexts = {
     ko: '꿈 일기가 계정에 저장됩니다.',
     ja: '夢日記はアカウントに保存されます。',
     fr: 'Votre journal de rêves sera enregistré dans votre compte.',
-    de: 'Deine Traumtagebücher werden in deinem Konto gespeichert.',
+    de: 'Deine Traumtagebucheinträge werden in deinem Konto gespeichert.',
   },
 
   appLockUnlock: {

@@ -40,6 +40,18 @@ export function describeFixedTexts(rows: readonly FixedText[]): void {
   });
 }
 
+/** A paragraph whose English opening words are fixed while the rest of it is free: key, those words. */
+export type FixedOpening = readonly [key: string, opening: string];
+
+export function describeFixedOpenings(rows: readonly FixedOpening[]): void {
+  it.each(rows)('%s in English begins %j and goes on', (key, opening) => {
+    const text = catalogueText(key, 'en');
+    expect(typeof text).toBe('string');
+    expect((text as string).slice(0, opening.length)).toBe(opening);
+    expect((text as string).length).toBeGreaterThan(opening.length);
+  });
+}
+
 /** Conventions every table holds: a text or the English marker per language, English for foreign codes. */
 export function describeTableConventions(table: TextTable): void {
   const keys = Object.keys(table);

@@ -1,8 +1,10 @@
 import { toolTexts } from './tool_texts';
 import {
   catalogueText,
+  describeFixedOpenings,
   describeFixedTexts,
   describeTableConventions,
+  type FixedOpening,
   type FixedText,
 } from './text_test_support';
 
@@ -75,8 +77,17 @@ const fixedTexts: FixedText[] = [
   ['journalReminderNotificationTitle', 'fr', 'Vous souvenez-vous de vos rêves ?'],
 ];
 
+// Paragraphs written freely after opening words that are fixed.
+const fixedOpenings: FixedOpening[] = [
+  [
+    'journalReminderToolDescription',
+    'A dream journal can enhance dream recall, identify recurring patterns, and offer insights into the subconscious. Regular recording of',
+  ],
+];
+
 describe('toolTexts', () => {
   describe('fixed texts', () => describeFixedTexts(fixedTexts));
+  describe('fixed openings', () => describeFixedOpenings(fixedOpenings));
   describe('conventions', () => describeTableConventions(toolTexts));
 });
 

@@ -75,11 +75,11 @@ export const toolTexts = {
     de: 'Tagebuch-Erinnerung',
   },
   journalReminderToolDescription: {
-    en: 'Keeping a dream journal improves your dream recall, reveals recurring patterns and gives you insight into your subconscious. Recording your dreams regularly supports emotional exploration and personal growth. Your journal is best written right after you wake up.',
-    ko: '꿈 일기를 쓰면 꿈을 더 잘 기억하게 되고, 반복되는 패턴을 발견하며, 나의 무의식을 더 깊이 이해할 수 있습니다. 꾸준히 꿈을 기록하면 감정을 탐색하고 스스로 성장하는 데에도 도움이 됩니다. 알림 시간을 평소에 잠에서 깨는 시간으로 맞춰 두세요.',
-    ja: '夢日記をつけると、夢を思い出しやすくなり、繰り返し現れるパターンに気づき、潜在意識への理解が深まります。定期的に夢を記録することは、感情の探求や自己成長にも役立ちます。夢日記は目覚めてすぐに書くのがおすすめです。',
-    fr: "Tenir un journal de rêves améliore le souvenir de vos rêves, révèle des schémas récurrents et vous éclaire sur votre subconscient. Noter vos rêves régulièrement favorise l'exploration de vos émotions et votre développement personnel. Le mieux est d'écrire juste après le réveil.",
-    de: 'Ein Traumtagebuch verbessert deine Traumerinnerung, zeigt wiederkehrende Muster und gibt dir Einblick in dein Unterbewusstsein. Wenn du deine Träume regelmäßig aufschreibst, förderst du die Auseinandersetzung mit deinen Gefühlen und dein persönliches Wachstum. Am besten schreibst du direkt nach dem Aufwachen.',
+    en: 'A dream journal can enhance dream recall, identify recurring patterns, and offer insights into the subconscious. Regular recording of your dreams supports emotional exploration and personal growth. It is best to write your journal right after you wake up.',
+    ko: '꿈 일기는 꿈을 더 잘 기억하게 해 주고, 반복되는 패턴을 찾아 주며, 무의식을 들여다볼 수 있게 해 줍니다. 꾸준히 꿈을 기록하면 감정을 탐색하고 스스로 성장하는 데에도 도움이 됩니다. 알림 시간을 평소에 잠에서 깨는 시간으로 맞춰 두세요.',
+    ja: '夢日記は、夢を思い出す力を高め、繰り返し現れるパターンを見つけ出し、潜在意識への気づきを与えてくれます。定期的に夢を記録することは、感情の探求や自己成長にも役立ちます。夢日記は目覚めてすぐに書くのがおすすめです。',
+    fr: "Un journal de rêves peut améliorer le souvenir de vos rêves, révéler des schémas récurrents et vous éclairer sur votre subconscient. Noter régulièrement vos rêves favorise l'exploration de vos émotions et votre développement personnel. Le mieux est d'écrire juste après le réveil.",
+    de: 'Ein Traumtagebuch kann deine Traumerinnerung verbessern, wiederkehrende Muster aufzeigen und dir Einblicke in dein Unterbewusstsein geben. Wenn du deine Träume regelmäßig aufschreibst, förderst du die Auseinandersetzung mit deinen Gefühlen und dein persönliches Wachstum. Am besten schreibst du direkt nach dem Aufwachen.',
   },
   realityCheckReminderToolEnableReminder: {
     en: 'Enable Reminder',
