@@ -62,7 +62,7 @@ export function enforceBodyDeadline(app: FastifyInstance, defaultMs: number, ref
     };
     raw.once('end', clear);
     raw.once('close', clear);
-    reply.raw.once('finish', clear);
+    // A reply's close follows its finish, and comes also when the client went away before.
     reply.raw.once('close', clear);
     deadlines.set(request, arm);
     arm(defaultMs);

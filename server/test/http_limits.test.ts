@@ -3,7 +3,10 @@ import { mkdir, mkdtemp, readdir, readlink, rm, writeFile } from 'node:fs/promis
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { once } from 'node:events';
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { buildApp } from '../src/app';
 import { testConfig, startTestServer, type TestServer } from '../src/testing';
 
@@ -38,10 +41,15 @@ const statusOf = (response: string): number => Number(response.split(' ', 2)[1])
 
 describe('time and size limits of requests', () => {
   let server: TestServer;
+  let log = '';
   beforeAll(async () => {
-    server = await startTestServer({
-      http: { headersTimeoutMs: 400, requestTimeoutMs: 600, keepAliveTimeoutMs: 5000 },
-    });
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    server = await startTestServer(
+      { http: { headersTimeoutMs: 400, requestTimeoutMs: 600, keepAliveTimeoutMs: 5000 }, logLevel: 'warn' },
+      { logStream },
+    );
+    log = '';
   });
   afterAll(async () => {
     await server.close();
@@ -60,8 +68,27 @@ describe('time and size limits of requests', () => {
     expect(jsonOf(response)).toEqual({
       error: { code: 'deadline-exceeded', message: expect.any(String) },
     });
-    // The server goes on serving.
+    // The server goes on serving, and has nothing to complain about.
     expect((await fetch(`${server.url}/cloud/config`)).status).toBe(200);
+    expect(log).toBe('');
+  });
+
+  it('does not end a live-stream socket that stays open longer than a request may take', async () => {
+    const session = (await (
+      await fetch(`${server.url}/cloud/auth/anonymous`, { method: 'POST' })
+    ).json()) as {
+      idToken: string;
+    };
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/cloud/stream`);
+    await once(socket, 'open');
+    let closed = false;
+    socket.on('close', () => (closed = true));
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    socket.send(JSON.stringify({ type: 'auth', token: session.idToken }));
+    const [message] = (await once(socket, 'message')) as [Buffer];
+    expect(JSON.parse(message.toString())).toMatchObject({ type: 'authed' });
+    expect(closed).toBe(false);
+    socket.close();
   });
 
   it('cuts off a client that sends its headers slowly', async () => {
