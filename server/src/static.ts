@@ -35,7 +35,11 @@ const SAFE_HOST = /^[A-Za-z0-9.\-:[\]]{1,300}$/;
  * plays from blob: (recordings); fonts are bundled (small ones inlined as data:); the live stream
  * connects with ws(s) to the page's own host, which older browsers do not count as 'self'.
  */
-export function shellContentSecurityPolicy(request: FastifyRequest, policy: ShellPolicy): string {
+export function shellContentSecurityPolicy(
+  request: FastifyRequest,
+  policy: ShellPolicy,
+  frameAncestors = "'none'",
+): string {
   const connect = ["'self'"];
   const host = request.host;
   if (SAFE_HOST.test(host)) connect.push(`ws://${host}`, `wss://${host}`);
@@ -54,7 +58,7 @@ export function shellContentSecurityPolicy(request: FastifyRequest, policy: Shel
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    `frame-ancestors ${frameAncestors}`,
   ].join('; ');
 }
 
@@ -77,8 +81,12 @@ export async function registerAppFiles(
     setHeaders(reply, path) {
       const inside = relative(appDir, path).split(sep).join('/');
       void reply.header('cache-control', isHashedAsset(inside) ? IMMUTABLE : NO_CACHE);
+      // Other pages of the app folder (lesson pages, say) are shown in the app's own frames.
       if (path.endsWith('.html'))
-        void reply.header('content-security-policy', shellContentSecurityPolicy(reply.request, policy));
+        void reply.header(
+          'content-security-policy',
+          shellContentSecurityPolicy(reply.request, policy, inside === 'index.html' ? "'none'" : "'self'"),
+        );
     },
   });
   return true;

@@ -8,6 +8,7 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildApp } from '../src/app';
+import { extendBodyDeadline } from '../src/limits';
 import { testConfig, startTestServer, type TestServer } from '../src/testing';
 
 /** Writes `head` and then `parts` one by one, `gapMs` apart; answers what the server sent back. */
@@ -136,6 +137,39 @@ describe('time and size limits of requests', () => {
   });
 });
 
+describe('a route that takes large bodies', () => {
+  it('can give a request more time than the default to arrive', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'lumivale-long-body-'));
+    const app = await buildApp(
+      testConfig(dataDir, {
+        http: { headersTimeoutMs: 300, requestTimeoutMs: 300, keepAliveTimeoutMs: 5000 },
+      }),
+    );
+    app.post(
+      '/cloud/test/large',
+      {
+        onRequest: (request, _reply, done) => {
+          extendBodyDeadline(request, 5_000);
+          done();
+        },
+      },
+      async (request) => ({ size: JSON.stringify(request.body).length }),
+    );
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const body = JSON.stringify({ text: 'x'.repeat(20) });
+      const head = `POST /cloud/test/large HTTP/1.1\r\nhost: x\r\nconnection: close\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n`;
+      const url = app.lumivale.origin();
+      const response = await slowRequest(url, head, body.match(/.{1,5}/g)!, 150);
+      expect(statusOf(response)).toBe(200);
+      expect(jsonOf(response)).toEqual({ size: body.length });
+    } finally {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the app shell', () => {
   let root: string;
   let server: TestServer;
@@ -148,6 +182,7 @@ describe('the app shell', () => {
     await writeFile(join(root, 'app', 'assets', 'images', 'moon.svg'), '<svg></svg>');
     await writeFile(join(root, 'app', 'sw.js'), 'self.addEventListener("fetch", () => {});');
     await writeFile(join(root, 'app', 'manifest.webmanifest'), '{}');
+    await writeFile(join(root, 'app', 'lesson.html'), '<!doctype html><title>lesson</title>');
     server = await startTestServer({
       appDir: join(root, 'app'),
       dataDir: join(root, 'data'),
@@ -207,6 +242,13 @@ describe('the app shell', () => {
         expect.arrayContaining(["'self'", 'ws://phone.lan:8080', 'wss://dreams.example.org']),
       );
     }
+  });
+
+  it("lets the app frame its folder's other pages, and nobody frame the app", async () => {
+    expect((await get('/lesson.html')).headers['content-security-policy']).toContain(
+      "frame-ancestors 'self'",
+    );
+    expect((await get('/index.html')).headers['content-security-policy']).toContain("frame-ancestors 'none'");
   });
 
   it('gives other replies a policy that runs nothing, and keeps the sign-in popup working', async () => {

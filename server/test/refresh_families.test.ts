@@ -78,6 +78,37 @@ describe('refresh token families', () => {
   });
 });
 
+describe('stored refresh tokens', () => {
+  it('go once their family is past its idle time or lifetime, rotated ones included', async () => {
+    let clock = Date.UTC(2026, 0, 1);
+    const h = await harness(
+      { refreshToken: { idleMs: 10 * DAY, lifetimeMs: 30 * DAY } },
+      { now: () => clock },
+    );
+    try {
+      const count = (): number =>
+        (h.app.lumivale.db.prepare('SELECT COUNT(*) AS n FROM refresh_tokens').get() as { n: number }).n;
+      const idle = await h.anonymous();
+      let kept = (await h.anonymous()).refreshToken;
+      await h.call('POST', '/cloud/auth/refresh', { body: { refreshToken: idle.refreshToken } });
+      for (let day = 0; day < 3; day += 1) {
+        clock += 9 * DAY;
+        kept = (await h.call('POST', '/cloud/auth/refresh', { body: { refreshToken: kept } })).body
+          .refreshToken;
+      }
+      // The first family idled out long ago; of the second, renewed a moment ago, the token rotated
+      // more than the idle time ago goes too.
+      h.app.lumivale.accounts.purgeRefreshTokens();
+      expect(count()).toBe(3);
+      clock += 4 * DAY;
+      h.app.lumivale.accounts.purgeRefreshTokens();
+      expect(count()).toBe(0);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('refresh tokens stored before families', () => {
   it('keep working, and rotate into a family of their own', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'lumivale-families-'));

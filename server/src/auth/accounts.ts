@@ -311,9 +311,16 @@ export class AccountStore {
     })();
   }
 
-  /** Removes families past their lifetime or left unused past the idle time. */
+  /**
+   * Removes families past their lifetime or left unused past the idle time, and rotated tokens older
+   * than the idle time: replayed that late one is refused all the same, only without revoking its
+   * family, and an account renewing every hour does not pile up a row per renewal for a year.
+   */
   purgeRefreshTokens(): void {
     const now = this.now();
+    this.db
+      .prepare<[number]>('DELETE FROM refresh_tokens WHERE expires_at IS NOT NULL AND expires_at <= ?')
+      .run(now - this.refreshLimits.idleMs);
     this.db
       .prepare<[number, number]>(
         `DELETE FROM refresh_tokens WHERE family IN (
