@@ -1,3 +1,5 @@
+import compress from '@fastify/compress';
+import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, {
   type FastifyError,
@@ -9,6 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
 import { API_PREFIX, registerApiRoutes } from './api/index';
 import { ProfileStore } from './api/profile_store';
 import { AccountStore } from './auth/accounts';
@@ -26,9 +29,17 @@ import { SqliteDocumentEngine } from './documents/sqlite_engine';
 import { DocumentStore } from './documents/store';
 import { STREAM_SOCKET_OPTIONS, StreamHub, registerStreamRoute } from './documents/stream';
 import { ApiError, invalidArgument, notFound } from './errors';
+import {
+  MAX_HEADER_BYTES,
+  MAX_REQUEST_MS,
+  clientErrorHandler,
+  enforceBodyDeadline,
+  type Refuse,
+} from './limits';
 import { registerOperatorRoutes } from './operator/routes';
 import type { Services } from './services';
-import { registerAppFiles, sendAppShell } from './static';
+import { useTypeBoxSchemas } from './schemas';
+import { registerAppFiles, sendAppShell, type ShellPolicy } from './static';
 import { registerStorageRoutes } from './storage/routes';
 import { FileStore } from './storage/store';
 import { registerTelemetryRoutes } from './telemetry/routes';
@@ -49,9 +60,16 @@ export interface AppDeps {
   logStream?: NodeJS.WritableStream;
 }
 
-/** Long interpretation requests carry the whole dream text in the query (percent-encoded, up to ~36 KB). */
-const MAX_HEADER_BYTES = 64 * 1024;
 const MAX_JSON_BODY_BYTES = 1024 * 1024;
+/** Stored analytics and crash reports past their retention are removed at start and this often. */
+const PURGE_INTERVAL_MS = 6 * 3_600_000;
+/** Replies smaller than this are sent as they are: compressing them costs more than it saves. */
+const COMPRESS_THRESHOLD_BYTES = 1024;
+/**
+ * Headers every reply carries. Replies other than the app's pages get a policy that runs nothing, so
+ * that a stored file or a JSON reply opened as a page cannot act on this origin.
+ */
+const LOCKED_DOWN_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
 
 /** The token secret: the setting, else one generated on first start and kept (owner-only) in the data folder. */
 function tokenSecret(config: ServerConfig): string {
@@ -91,17 +109,61 @@ function hostForUrl(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
-/** Builds Lumivale Cloud without listening; the caller listens (main.ts, testing.ts). */
+const refusalBody = (request: FastifyRequest, status: number, error: ApiError): Record<string, unknown> => {
+  const refusal = { code: error.code, message: error.message };
+  return isApiRequest(request) ? { result: status, error: refusal } : { error: refusal, ...error.extra };
+};
+
+const refuse: Refuse = (request, reply, error, status = error.status) => {
+  void reply.code(status).send(refusalBody(request, status, error));
+};
+
+/**
+ * Builds Lumivale Cloud without listening; the caller listens (main.ts, testing.ts). When a step of
+ * the start fails, what was opened before it (the database, the app) is closed again.
+ */
 export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const opened: (() => unknown)[] = [];
+  try {
+    return await assemble(config, deps, opened);
+  } catch (error) {
+    for (const release of opened.reverse()) {
+      try {
+        await release();
+      } catch {
+        // The start failed already; that failure is the one to report.
+      }
+    }
+    throw error;
+  }
+}
+
+async function assemble(
+  config: ServerConfig,
+  deps: AppDeps,
+  opened: (() => unknown)[],
+): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now;
   mkdirSync(config.dataDir, { recursive: true });
   const db = openSqlite(join(config.dataDir, 'lumivale.db'));
+  opened.push(() => db.close());
 
-  const serverOptions = { maxHeaderSize: MAX_HEADER_BYTES };
+  // Headers must arrive within their limit and the whole request within the route's (enforced by
+  // enforceBodyDeadline); Node's own request limit is the backstop for every connection. There is no
+  // idle limit on a connection with a request in progress: the handler may wait on slow work.
+  const serverOptions = {
+    maxHeaderSize: MAX_HEADER_BYTES,
+    headersTimeout: config.http.headersTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, config.http.headersTimeoutMs),
+  };
   const app = Fastify({
     ...(config.tls
       ? { https: { ...serverOptions, cert: config.tls.cert, key: config.tls.key } }
       : { http: serverOptions }),
+    requestTimeout: Math.max(MAX_REQUEST_MS, config.http.requestTimeoutMs),
+    keepAliveTimeout: config.http.keepAliveTimeoutMs,
+    connectionTimeout: 0,
+    clientErrorHandler,
     routerOptions: { maxParamLength: 2000 },
     bodyLimit: MAX_JSON_BODY_BYTES,
     // On close, idle keep-alive connections go at once and requests in progress are let finish; live
@@ -122,6 +184,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
             ...(deps.logStream ? { stream: deps.logStream } : {}),
           },
   }) as unknown as FastifyInstance;
+  opened.push(() => app.close());
+  useTypeBoxSchemas(app);
 
   const protocol = config.tls ? 'https' : 'http';
   let listeningOrigin: string | null = null;
@@ -140,13 +204,15 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     if (issuer) verifiers.push(remoteIssuer(provider, issuer.issuer, issuer.audience, issuer.jwksUrl));
   }
 
-  const accounts = new AccountStore(db, now);
+  const accounts = new AccountStore(db, now, config.refreshToken);
   if (config.adminAccountId) accounts.ensure(config.adminAccountId);
+  const documentEngine = deps.documentEngine ?? new SqliteDocumentEngine(db);
+  opened.push(() => documentEngine.close());
   const streamsRef: { hub: StreamHub | null } = { hub: null };
   const services: Services = {
     config,
     db,
-    documents: new DocumentStore(deps.documentEngine ?? new SqliteDocumentEngine(db)),
+    documents: new DocumentStore(documentEngine),
     accounts,
     tokens: new TokenService(tokenSecret(config), config.idTokenLifetimeSeconds, now),
     identity: new IdentityVerifier(verifiers, now),
@@ -192,24 +258,39 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
         { err: { type: error.name, message: error.message, stack: error.stack } },
         'request failed',
       );
-    const refusal = { code: apiError.code, message: apiError.message };
-    return reply
-      .code(apiError.status)
-      .send(
-        isApiRequest(request)
-          ? { result: apiError.status, error: refusal }
-          : { error: refusal, ...apiError.extra },
-      );
+    return reply.code(apiError.status).send(refusalBody(request, apiError.status, apiError));
   });
 
-  const built = config.appDir ? await registerAppFiles(app, config.appDir) : false;
+  enforceBodyDeadline(app, config.http.requestTimeoutMs, refuse);
+  app.addHook('onSend', async (_request, reply) => {
+    void reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
+    if (!reply.hasHeader('content-security-policy'))
+      void reply.header('content-security-policy', LOCKED_DOWN_POLICY);
+  });
+  // Request bodies are taken as sent: inflating them would let a small upload grow past every limit.
+  await app.register(compress, {
+    global: true,
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new ApiError(
+        'resource-exhausted',
+        `Too many requests from this address; try again in ${context.after}.`,
+      ),
+  });
+
+  const shellPolicy: ShellPolicy = { extraOrigins: config.publicOrigin ? [config.publicOrigin] : [] };
+  const built = config.appDir ? await registerAppFiles(app, config.appDir, shellPolicy) : false;
   if (!built) app.log.warn(`No built app in ${config.appDir}: "/" shows a notice until it is built.`);
   app.setNotFoundHandler((request, reply) => {
-    const shell = sendAppShell(request, reply, built);
+    const shell = sendAppShell(request, reply, built, shellPolicy);
     if (shell) return shell;
-    const refusal = notFound('No such route.');
-    const error = { code: refusal.code, message: refusal.message };
-    return reply.code(404).send(isApiRequest(request) ? { result: 404, error } : { error });
+    return reply.code(404).send(refusalBody(request, 404, notFound('No such route.')));
   });
 
   await app.register(websocket, { options: STREAM_SOCKET_OPTIONS });
@@ -231,7 +312,22 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     closing = true;
     hub.closeAll();
   });
+
+  const purge = (): void => {
+    try {
+      services.telemetry.purge(config.telemetryRetentionMs);
+      accounts.purgeRefreshTokens();
+    } catch (error) {
+      app.log.error({ err: { message: (error as Error).message } }, 'purging old records failed');
+    }
+  };
+  purge();
+  const purgeTimer = setInterval(purge, PURGE_INTERVAL_MS);
+  purgeTimer.unref();
+  opened.push(() => clearInterval(purgeTimer));
+
   app.addHook('onClose', async () => {
+    clearInterval(purgeTimer);
     await services.documents.engine.close();
     db.close();
   });

@@ -33,6 +33,14 @@ export interface ServerConfig {
   devIdp: boolean;
   remoteConfig: { min_build: number; chat_daily_limit: number };
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Time limits of HTTP connections, in milliseconds. */
+  http: { headersTimeoutMs: number; requestTimeoutMs: number; keepAliveTimeoutMs: number };
+  /** Refresh tokens end after this long unused, and this long after their sign-in at the latest. */
+  refreshToken: { idleMs: number; lifetimeMs: number };
+  /** Requests per address per minute. */
+  rateLimits: { signUpPerMinute: number; intakePerMinute: number };
+  /** Analytics events and crash reports are removed this long after they arrived. */
+  telemetryRetentionMs: number;
 }
 
 export class ConfigError extends Error {
@@ -178,7 +186,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
 
   const realIssuer = Object.keys(issuers).length > 0;
-  const devIdp = flag('LUMIVALE_DEV_IDP') ?? (isLoopbackHost(host) && !realIssuer);
+  // Anyone who reaches the provider can sign in as anyone: by default only where nobody else can reach
+  // it, which a public origin on another host (a proxy in front) says is not the case.
+  const reachableOnlyHere =
+    isLoopbackHost(host) && (publicOrigin === null || isLoopbackHost(new URL(publicOrigin).hostname));
+  const devIdp = flag('LUMIVALE_DEV_IDP') ?? (reachableOnlyHere && !realIssuer);
 
   const logLevelRaw = (text('LUMIVALE_LOG_LEVEL') ?? 'info').toLowerCase();
   const logLevel = LOG_LEVELS.find((level) => level === logLevelRaw);
@@ -189,6 +201,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     min_build: integer('LUMIVALE_MIN_BUILD', 0, 0, 2_147_483_647),
     chat_daily_limit: integer('LUMIVALE_CHAT_DAILY_LIMIT', 50, 0, 2_147_483_647),
   };
+
+  const SECOND = 1000;
+  const DAY = 86_400_000;
+  const http = {
+    headersTimeoutMs: integer('LUMIVALE_HEADERS_TIMEOUT', 10, 1, 600) * SECOND,
+    requestTimeoutMs: integer('LUMIVALE_REQUEST_TIMEOUT', 30, 1, 600) * SECOND,
+    keepAliveTimeoutMs: integer('LUMIVALE_KEEP_ALIVE_TIMEOUT', 72, 1, 600) * SECOND,
+  };
+  if (http.headersTimeoutMs > http.requestTimeoutMs)
+    problems.push('LUMIVALE_HEADERS_TIMEOUT cannot be longer than LUMIVALE_REQUEST_TIMEOUT.');
+  const refreshToken = {
+    idleMs: integer('LUMIVALE_REFRESH_IDLE_DAYS', 90, 1, 3650) * DAY,
+    lifetimeMs: integer('LUMIVALE_REFRESH_LIFETIME_DAYS', 365, 1, 3650) * DAY,
+  };
+  const rateLimits = {
+    signUpPerMinute: integer('LUMIVALE_SIGN_UP_RATE', 120, 1, 1_000_000),
+    intakePerMinute: integer('LUMIVALE_INTAKE_RATE', 600, 1, 1_000_000),
+  };
+  const telemetryRetentionMs = integer('LUMIVALE_TELEMETRY_RETENTION_DAYS', 90, 1, 36_500) * DAY;
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -207,5 +238,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     devIdp,
     remoteConfig,
     logLevel: logLevel ?? 'info',
+    http,
+    refreshToken,
+    rateLimits,
+    telemetryRetentionMs,
   };
 }

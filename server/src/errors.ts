@@ -8,6 +8,7 @@ export const REASON_STATUS = {
   'credential-already-in-use': 409,
   'failed-precondition': 412,
   'payload-too-large': 413,
+  'deadline-exceeded': 408,
   'resource-exhausted': 429,
   internal: 500,
 } as const;

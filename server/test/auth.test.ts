@@ -89,14 +89,15 @@ describe('accounts', () => {
     expect(signIn.body.user).toEqual({ uid: owner.uid, isAnonymous: false, providers: ['apple'] });
   });
 
-  it('two renewals with the same refresh token at once both succeed', async () => {
+  it('two renewals with the same refresh token at once both succeed with the same successor', async () => {
     const a = await h.anonymous();
     const [first, second] = await Promise.all([
       h.call('POST', '/cloud/auth/refresh', { body: { refreshToken: a.refreshToken } }),
       h.call('POST', '/cloud/auth/refresh', { body: { refreshToken: a.refreshToken } }),
     ]);
     expect([first!.status, second!.status]).toEqual([200, 200]);
-    expect(first!.body.refreshToken).not.toBe(second!.body.refreshToken);
+    expect(first!.body.refreshToken).not.toBe(a.refreshToken);
+    expect(second!.body.refreshToken).toBe(first!.body.refreshToken);
   });
 
   it.each<[string, string, unknown, Record<string, string>, string]>([

@@ -16,6 +16,10 @@ describe('settings', () => {
       tokenSecret: null,
       idTokenLifetimeSeconds: 3600,
       remoteConfig: { min_build: 0, chat_daily_limit: 50 },
+      http: { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, keepAliveTimeoutMs: 72_000 },
+      refreshToken: { idleMs: 90 * 86_400_000, lifetimeMs: 365 * 86_400_000 },
+      rateLimits: { signUpPerMinute: 120, intakePerMinute: 600 },
+      telemetryRetentionMs: 90 * 86_400_000,
     });
   });
 
@@ -32,6 +36,18 @@ describe('settings', () => {
       false,
     ],
     ['switched on explicitly', { LUMIVALE_HOST: '0.0.0.0', LUMIVALE_DEV_IDP: 'on' }, true],
+    ['loopback with a loopback public origin', { LUMIVALE_PUBLIC_ORIGIN: 'http://127.0.0.1:9000' }, true],
+    ['loopback behind a public origin', { LUMIVALE_PUBLIC_ORIGIN: 'https://dreams.example.org' }, false],
+    [
+      'behind a public origin, switched on explicitly',
+      { LUMIVALE_PUBLIC_ORIGIN: 'https://dreams.example.org', LUMIVALE_DEV_IDP: 'on' },
+      true,
+    ],
+    [
+      'all interfaces with a loopback public origin',
+      { LUMIVALE_HOST: '0.0.0.0', LUMIVALE_PUBLIC_ORIGIN: 'http://localhost:8080' },
+      false,
+    ],
   ])('development sign-in: %s', (_label, env, expected) => {
     expect(loadConfig(env).devIdp).toBe(expected);
   });
@@ -64,6 +80,14 @@ describe('settings', () => {
     [{ LUMIVALE_LOG_LEVEL: 'loud' }, /LUMIVALE_LOG_LEVEL/],
     [{ LUMIVALE_APP_DIR: '/definitely/not/here' }, /LUMIVALE_APP_DIR/],
     [{ LUMIVALE_PUBLIC_ORIGIN: 'https://x.org/path' }, /LUMIVALE_PUBLIC_ORIGIN/],
+    [{ LUMIVALE_REQUEST_TIMEOUT: '0' }, /LUMIVALE_REQUEST_TIMEOUT/],
+    [{ LUMIVALE_HEADERS_TIMEOUT: '40', LUMIVALE_REQUEST_TIMEOUT: '20' }, /LUMIVALE_HEADERS_TIMEOUT/],
+    [{ LUMIVALE_KEEP_ALIVE_TIMEOUT: 'long' }, /LUMIVALE_KEEP_ALIVE_TIMEOUT/],
+    [{ LUMIVALE_REFRESH_IDLE_DAYS: '0' }, /LUMIVALE_REFRESH_IDLE_DAYS/],
+    [{ LUMIVALE_REFRESH_LIFETIME_DAYS: '1.5' }, /LUMIVALE_REFRESH_LIFETIME_DAYS/],
+    [{ LUMIVALE_SIGN_UP_RATE: '-3' }, /LUMIVALE_SIGN_UP_RATE/],
+    [{ LUMIVALE_INTAKE_RATE: 'many' }, /LUMIVALE_INTAKE_RATE/],
+    [{ LUMIVALE_TELEMETRY_RETENTION_DAYS: '0' }, /LUMIVALE_TELEMETRY_RETENTION_DAYS/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

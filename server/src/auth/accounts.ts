@@ -1,3 +1,4 @@
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { SqliteDatabase } from '../db/sqlite';
 import type { Provider } from '../config';
 import { newUid } from '../random';
@@ -13,18 +14,63 @@ export type LinkOutcome =
   { kind: 'linked' } | { kind: 'owned-by-other'; uid: string } | { kind: 'provider-taken' };
 
 /** A rotated refresh token stays usable this long, so that two tabs renewing at once both succeed. */
-const ROTATION_GRACE_MS = 120_000;
+export const ROTATION_GRACE_MS = 120_000;
+
+export interface RefreshLimits {
+  /** A refresh token left unused this long has expired. */
+  idleMs: number;
+  /** No token of a family is taken this long after its sign-in. */
+  lifetimeMs: number;
+}
+
+interface RefreshRow {
+  hash: string;
+  uid: string;
+  created_at: number;
+  /** Null while the token is the newest of its family; else the end of its grace time. */
+  expires_at: number | null;
+  family: string;
+  family_started_at: number;
+  successor: string | null;
+}
+
+/**
+ * The successor of a rotated token is kept encrypted under a key that only the rotated token itself
+ * gives, so it can be handed out again within the grace time while the database holds no usable token.
+ */
+const successorKey = (token: string): Buffer =>
+  createHash('sha256').update(`lumivale-refresh-successor:${token}`).digest();
+
+function sealSuccessor(token: string, successor: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', successorKey(token), iv);
+  const sealed = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64url');
+}
+
+function unsealSuccessor(token: string, sealed: string): string | null {
+  try {
+    const bytes = Buffer.from(sealed, 'base64url');
+    const decipher = createDecipheriv('aes-256-gcm', successorKey(token), bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
 
 /** Accounts, their federated identities and their refresh tokens (stored only as hashes). */
 export class AccountStore {
   private readonly db: SqliteDatabase;
   private readonly now: () => number;
+  private readonly refreshLimits: RefreshLimits;
   /** Accounts whose deletion is under way: they no longer count as existing for sign-in or tokens. */
   private readonly deleting = new Set<string>();
 
-  constructor(db: SqliteDatabase, now: () => number) {
+  constructor(db: SqliteDatabase, now: () => number, refreshLimits: RefreshLimits) {
     this.db = db;
     this.now = now;
+    this.refreshLimits = refreshLimits;
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY,
@@ -48,6 +94,33 @@ export class AccountStore {
       );
       CREATE INDEX IF NOT EXISTS refresh_tokens_by_uid ON refresh_tokens (uid);
     `);
+    this.migrateRefreshFamilies();
+  }
+
+  /**
+   * Tokens stored before families existed each become a family of their own, whose lifetime and
+   * idle time count from the upgrade, so nobody is signed out by it.
+   */
+  private migrateRefreshFamilies(): void {
+    const columns = this.db
+      .prepare<[], { name: string }>('PRAGMA table_info(refresh_tokens)')
+      .all()
+      .map((c) => c.name);
+    if (columns.includes('family')) return;
+    this.db.transaction(() => {
+      this.db.exec(`
+        ALTER TABLE refresh_tokens ADD COLUMN family TEXT;
+        ALTER TABLE refresh_tokens ADD COLUMN family_started_at INTEGER;
+        ALTER TABLE refresh_tokens ADD COLUMN successor TEXT;
+      `);
+      const now = this.now();
+      this.db
+        .prepare<[number, number]>(
+          'UPDATE refresh_tokens SET family = hash, family_started_at = ?, created_at = MAX(created_at, ?)',
+        )
+        .run(now, now);
+      this.db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_by_family ON refresh_tokens (family)');
+    })();
   }
 
   get(uid: string): Account | null {
@@ -140,52 +213,121 @@ export class AccountStore {
     })();
   }
 
+  /** A new refresh token starting a family of its own (a sign-in). */
   issueRefreshToken(uid: string): string {
     const token = newRefreshToken();
-    this.db
-      .prepare<[string, string, number]>(
-        'INSERT INTO refresh_tokens (hash, uid, created_at, expires_at) VALUES (?, ?, ?, NULL)',
-      )
-      .run(hashToken(token), uid, this.now());
+    const hash = hashToken(token);
+    const now = this.now();
+    this.insertRefreshToken(hash, uid, hash, now, now);
     return token;
   }
 
-  /** Trades a refresh token for a new one; null when it is unknown, revoked or past its grace time. */
+  private insertRefreshToken(
+    hash: string,
+    uid: string,
+    family: string,
+    startedAt: number,
+    now: number,
+  ): void {
+    this.db
+      .prepare<[string, string, number, string, number]>(
+        'INSERT INTO refresh_tokens (hash, uid, created_at, expires_at, family, family_started_at) VALUES (?, ?, ?, NULL, ?, ?)',
+      )
+      .run(hash, uid, now, family, startedAt);
+  }
+
+  private deleteFamily(family: string): void {
+    this.db.prepare<[string]>('DELETE FROM refresh_tokens WHERE family = ?').run(family);
+  }
+
+  /**
+   * Trades a refresh token for its successor; null when it is unknown, revoked or expired. Within the
+   * grace time a rotated token gives the successor it already has (two tabs renewing at once end up
+   * with one token), following the chain to the newest one. Presented after the grace time, it has
+   * leaked or was copied: the whole family is revoked, so neither holder keeps a session.
+   */
   rotateRefreshToken(token: string): { uid: string; refreshToken: string } | null {
     return this.db.transaction(() => {
       const now = this.now();
-      const hash = hashToken(token);
-      const row = this.db
-        .prepare<[string], { uid: string; expires_at: number | null }>(
-          'SELECT uid, expires_at FROM refresh_tokens WHERE hash = ?',
-        )
-        .get(hash);
-      if (!row || (row.expires_at !== null && row.expires_at <= now)) return null;
+      let presented = token;
+      let row = this.refreshRow(hashToken(presented));
+      if (!row) return null;
+      const family = row.family;
+      if (row.family_started_at + this.refreshLimits.lifetimeMs <= now) {
+        this.deleteFamily(family);
+        return null;
+      }
+      if (row.expires_at !== null) {
+        for (let hops = 0; row.expires_at !== null; hops += 1) {
+          if (row.expires_at <= now || hops > 64) {
+            this.deleteFamily(family);
+            return null;
+          }
+          const successor = row.successor === null ? null : unsealSuccessor(presented, row.successor);
+          // Rotated before successors were kept: a new token of the same family, as it used to be.
+          if (successor === null) return { uid: row.uid, refreshToken: this.nextInFamily(row, now) };
+          const next = this.refreshRow(hashToken(successor));
+          if (!next) return null;
+          presented = successor;
+          row = next;
+        }
+        return { uid: row.uid, refreshToken: presented };
+      }
+      if (row.created_at + this.refreshLimits.idleMs <= now) {
+        this.deleteFamily(family);
+        return null;
+      }
+      const refreshToken = this.nextInFamily(row, now);
       this.db
-        .prepare<[number, string]>(
-          'UPDATE refresh_tokens SET expires_at = ? WHERE hash = ? AND expires_at IS NULL',
+        .prepare<[number, string, string]>(
+          'UPDATE refresh_tokens SET expires_at = ?, successor = ? WHERE hash = ?',
         )
-        .run(now + ROTATION_GRACE_MS, hash);
-      this.db
-        .prepare<[string, number]>('DELETE FROM refresh_tokens WHERE uid = ? AND expires_at <= ?')
-        .run(row.uid, now);
-      return { uid: row.uid, refreshToken: this.issueRefreshToken(row.uid) };
+        .run(now + ROTATION_GRACE_MS, sealSuccessor(presented, refreshToken), row.hash);
+      return { uid: row.uid, refreshToken };
     })();
   }
 
-  /** Revokes the token and the tokens it replaced, which are still inside their grace time. */
-  revokeRefreshToken(token: string): void {
-    this.db.transaction(() => {
-      const hash = hashToken(token);
-      const row = this.db
-        .prepare<[string], { uid: string }>('SELECT uid FROM refresh_tokens WHERE hash = ?')
-        .get(hash);
-      this.db.prepare<[string]>('DELETE FROM refresh_tokens WHERE hash = ?').run(hash);
-      if (row)
-        this.db
-          .prepare<[string]>('DELETE FROM refresh_tokens WHERE uid = ? AND expires_at IS NOT NULL')
-          .run(row.uid);
+  private nextInFamily(row: RefreshRow, now: number): string {
+    const token = newRefreshToken();
+    this.insertRefreshToken(hashToken(token), row.uid, row.family, row.family_started_at, now);
+    return token;
+  }
+
+  private refreshRow(hash: string): RefreshRow | undefined {
+    return this.db
+      .prepare<[string], RefreshRow>(
+        'SELECT hash, uid, created_at, expires_at, family, family_started_at, successor FROM refresh_tokens WHERE hash = ?',
+      )
+      .get(hash);
+  }
+
+  /** Revokes the token's whole family (every token rotated from the same sign-in); answers its account. */
+  revokeRefreshToken(token: string): string | null {
+    return this.db.transaction(() => {
+      const row = this.refreshRow(hashToken(token));
+      if (!row) return null;
+      this.deleteFamily(row.family);
+      return row.uid;
     })();
+  }
+
+  /**
+   * Removes families past their lifetime or left unused past the idle time, and rotated tokens older
+   * than the idle time: replayed that late one is refused all the same, only without revoking its
+   * family, and an account renewing every hour does not pile up a row per renewal for a year.
+   */
+  purgeRefreshTokens(): void {
+    const now = this.now();
+    this.db
+      .prepare<[number]>('DELETE FROM refresh_tokens WHERE expires_at IS NOT NULL AND expires_at <= ?')
+      .run(now - this.refreshLimits.idleMs);
+    this.db
+      .prepare<[number, number]>(
+        `DELETE FROM refresh_tokens WHERE family IN (
+          SELECT family FROM refresh_tokens WHERE family_started_at <= ?
+          UNION SELECT family FROM refresh_tokens WHERE expires_at IS NULL AND created_at <= ?)`,
+      )
+      .run(now - this.refreshLimits.lifetimeMs, now - this.refreshLimits.idleMs);
   }
 
   /** From now on the account's tokens are refused; `endDeletion` lifts that if the deletion failed. */

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PROVIDERS, type Provider } from '../config';
-import { ApiError, invalidArgument, isPlainObject, notFound, unauthenticated } from '../errors';
+import Type, { type Static } from 'typebox';
+import { ApiError, invalidArgument, notFound, unauthenticated } from '../errors';
+import { Empty } from '../schemas';
 import { requireCaller, type Services } from '../services';
 import { DEV_IDENTITY_NAME, authorizePage } from './dev_idp';
 import { deleteAccountCascade } from './deletion';
@@ -24,28 +26,53 @@ export async function issueSession(
   };
 }
 
+const ProviderSchema = Type.Union(PROVIDERS.map((p) => Type.Literal(p)));
 const isProvider = (value: unknown): value is Provider => PROVIDERS.includes(value as Provider);
+const Token = Type.String({ minLength: 1, maxLength: MAX_TOKEN_LENGTH });
+const OptionalToken = Type.Optional(Type.Union([Token, Type.Null()]));
 
-function boundedText(value: unknown, name: string, required: boolean): string | undefined {
-  if (value === undefined || value === null) {
-    if (required) throw invalidArgument(`"${name}" is required.`);
-    return undefined;
-  }
-  if (typeof value !== 'string' || value === '' || value.length > MAX_TOKEN_LENGTH)
-    throw invalidArgument(`"${name}" must be a text.`);
-  return value;
-}
+/** A session as every sign-in call answers it. */
+export const SessionReply = Type.Object({
+  user: Type.Object({
+    uid: Type.String(),
+    isAnonymous: Type.Boolean(),
+    providers: Type.Array(ProviderSchema),
+  }),
+  idToken: Type.String(),
+  refreshToken: Type.String(),
+  expiresIn: Type.Integer(),
+});
 
-/** A sign-in or link body: a provider's identity token, or a pending credential from an earlier refusal. */
-async function identityFromBody(services: Services, body: unknown): Promise<Identity> {
-  if (!isPlainObject(body)) throw invalidArgument('The body is a JSON object.');
-  const pending = boundedText(body.pendingCredential, 'pendingCredential', false);
-  if (pending !== undefined) return services.tokens.verifyPendingCredential(pending);
+const RefreshBody = Type.Object({ refreshToken: Token });
+
+/** A provider's identity token, or a pending credential from an earlier refusal (which then wins). */
+const CredentialBody = Type.Object({
+  pendingCredential: OptionalToken,
+  provider: Type.Optional(Type.Unknown()),
+  idToken: OptionalToken,
+  accessToken: OptionalToken,
+  rawNonce: OptionalToken,
+});
+type Credential = Static<typeof CredentialBody>;
+
+const NONCE = '^[0-9a-f]{64}$';
+const ProviderParams = Type.Object({ provider: Type.String() });
+const DevTokenBody = Type.Object({
+  name: Type.String({ pattern: DEV_IDENTITY_NAME.source }),
+  nonce: Type.Optional(Type.String({ pattern: NONCE })),
+});
+const DevTokenReply = Type.Object({ idToken: Type.String(), accessToken: Type.String() });
+const AuthorizeQuery = Type.Object({
+  provider: ProviderSchema,
+  nonce: Type.Optional(Type.String({ maxLength: 64 })),
+  origin: Type.Optional(Type.String({ maxLength: 2_000 })),
+});
+
+async function identityFromBody(services: Services, body: Credential): Promise<Identity> {
+  if (body.pendingCredential) return services.tokens.verifyPendingCredential(body.pendingCredential);
   if (!isProvider(body.provider)) throw invalidArgument('"provider" is "google" or "apple".');
-  const idToken = boundedText(body.idToken, 'idToken', true)!;
-  boundedText(body.accessToken, 'accessToken', false);
-  const rawNonce = boundedText(body.rawNonce, 'rawNonce', false);
-  return services.identity.verify(body.provider, idToken, rawNonce);
+  if (!body.idToken) throw invalidArgument('"idToken" is required.');
+  return services.identity.verify(body.provider, body.idToken, body.rawNonce ?? undefined);
 }
 
 function requestOrigin(request: FastifyRequest): string {
@@ -53,48 +80,68 @@ function requestOrigin(request: FastifyRequest): string {
 }
 
 export function registerAuthRoutes(app: FastifyInstance, services: Services): void {
-  app.post('/cloud/auth/anonymous', async () => issueSession(services, services.accounts.createAnonymous()));
+  const session = { response: { 200: SessionReply } };
 
-  app.post('/cloud/auth/refresh', async (request) => {
-    const body = request.body;
-    const token = isPlainObject(body) ? boundedText(body.refreshToken, 'refreshToken', true)! : undefined;
-    if (token === undefined) throw invalidArgument('The body is {"refreshToken": text}.');
-    const rotated = services.accounts.rotateRefreshToken(token);
-    if (!rotated) throw unauthenticated('The refresh token is not valid (revoked or unknown).');
-    return issueSession(services, rotated.uid, rotated.refreshToken);
-  });
+  // Every call makes an account: limited per address, so that nobody fills the database with them.
+  app.post(
+    '/cloud/auth/anonymous',
+    {
+      config: { rateLimit: { max: services.config.rateLimits.signUpPerMinute, timeWindow: 60_000 } },
+      schema: session,
+    },
+    async () => issueSession(services, services.accounts.createAnonymous()),
+  );
 
-  app.post('/cloud/auth/sign-in', async (request) => {
-    const identity = await identityFromBody(services, request.body);
-    return issueSession(services, services.accounts.accountForIdentity(identity));
-  });
+  app.post<{ Body: Static<typeof RefreshBody> }>(
+    '/cloud/auth/refresh',
+    { schema: { body: RefreshBody, ...session } },
+    async (request) => {
+      const rotated = services.accounts.rotateRefreshToken(request.body.refreshToken);
+      if (!rotated) throw unauthenticated('The refresh token is not valid (revoked, expired or unknown).');
+      return issueSession(services, rotated.uid, rotated.refreshToken);
+    },
+  );
 
-  app.post('/cloud/auth/link', async (request) => {
-    const caller = await requireCaller(services, request);
-    const identity = await identityFromBody(services, request.body);
-    const outcome = services.accounts.link(caller.uid, identity);
-    if (outcome.kind === 'owned-by-other') {
-      throw new ApiError('credential-already-in-use', 'This identity already belongs to another account.', {
-        pendingCredential: await services.tokens.signPendingCredential(identity),
-      });
-    }
-    if (outcome.kind === 'provider-taken')
-      throw new ApiError(
-        'failed-precondition',
-        `This account already holds another ${identity.provider} identity.`,
-      );
-    return issueSession(services, caller.uid);
-  });
+  app.post<{ Body: Credential }>(
+    '/cloud/auth/sign-in',
+    { schema: { body: CredentialBody, ...session } },
+    async (request) => {
+      const identity = await identityFromBody(services, request.body);
+      return issueSession(services, services.accounts.accountForIdentity(identity));
+    },
+  );
 
-  app.post('/cloud/auth/sign-out', async (request) => {
-    const body = request.body;
-    const token = isPlainObject(body) ? boundedText(body.refreshToken, 'refreshToken', true)! : undefined;
-    if (token === undefined) throw invalidArgument('The body is {"refreshToken": text}.');
-    services.accounts.revokeRefreshToken(token);
-    return {};
-  });
+  app.post<{ Body: Credential }>(
+    '/cloud/auth/link',
+    { schema: { body: CredentialBody, ...session } },
+    async (request) => {
+      const caller = await requireCaller(services, request);
+      const identity = await identityFromBody(services, request.body);
+      const outcome = services.accounts.link(caller.uid, identity);
+      if (outcome.kind === 'owned-by-other') {
+        throw new ApiError('credential-already-in-use', 'This identity already belongs to another account.', {
+          pendingCredential: await services.tokens.signPendingCredential(identity),
+        });
+      }
+      if (outcome.kind === 'provider-taken')
+        throw new ApiError(
+          'failed-precondition',
+          `This account already holds another ${identity.provider} identity.`,
+        );
+      return issueSession(services, caller.uid);
+    },
+  );
 
-  app.delete('/cloud/auth/account', async (request) => {
+  app.post<{ Body: Static<typeof RefreshBody> }>(
+    '/cloud/auth/sign-out',
+    { schema: { body: RefreshBody, response: { 200: Empty } } },
+    async (request) => {
+      services.accounts.revokeRefreshToken(request.body.refreshToken);
+      return {};
+    },
+  );
+
+  app.delete('/cloud/auth/account', { schema: { response: { 200: Empty } } }, async (request) => {
     const caller = await requireCaller(services, request);
     await deleteAccountCascade(services, caller.uid);
     return {};
@@ -103,52 +150,61 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
   const devIdp = services.devIdp;
   if (!devIdp) return;
 
-  const providerParam = (request: FastifyRequest): Provider => {
-    const provider = (request.params as { provider?: string }).provider;
+  // An unknown provider in the path is a missing page, not a bad request.
+  const providerParam = (request: FastifyRequest<{ Params: Static<typeof ProviderParams> }>): Provider => {
+    const provider = request.params.provider;
     if (!isProvider(provider)) throw notFound('No such identity provider.');
     return provider;
   };
 
-  app.get('/cloud/idp/:provider/jwks.json', async (request) => {
-    providerParam(request);
-    return devIdp.jwks();
-  });
+  app.get<{ Params: Static<typeof ProviderParams> }>(
+    '/cloud/idp/:provider/jwks.json',
+    { schema: { params: ProviderParams } },
+    async (request) => {
+      providerParam(request);
+      return devIdp.jwks();
+    },
+  );
 
-  app.post('/cloud/idp/:provider/token', async (request) => {
-    const provider = providerParam(request);
-    const body = request.body;
-    if (!isPlainObject(body) || typeof body.name !== 'string' || !DEV_IDENTITY_NAME.test(body.name))
-      throw invalidArgument('"name" is 1-40 letters, digits, ".", "_" or "-".');
-    const nonce = body.nonce;
-    if (nonce !== undefined && (typeof nonce !== 'string' || !/^[0-9a-f]{64}$/.test(nonce)))
-      throw invalidArgument('"nonce" is 64 lower-case hexadecimal digits.');
-    return devIdp.signToken(provider, body.name, nonce === undefined ? {} : { nonce });
-  });
+  app.post<{ Params: Static<typeof ProviderParams>; Body: Static<typeof DevTokenBody> }>(
+    '/cloud/idp/:provider/token',
+    { schema: { params: ProviderParams, body: DevTokenBody, response: { 200: DevTokenReply } } },
+    async (request) => {
+      const provider = providerParam(request);
+      const { name, nonce } = request.body;
+      return devIdp.signToken(provider, name, nonce === undefined ? {} : { nonce });
+    },
+  );
 
-  app.get('/cloud/idp/authorize', async (request, reply: FastifyReply) => {
-    const query = request.query as Record<string, unknown>;
-    if (!isProvider(query.provider)) throw invalidArgument('"provider" is "google" or "apple".');
-    const nonce = typeof query.nonce === 'string' && query.nonce !== '' ? query.nonce : null;
-    if (nonce !== null && !/^[0-9a-f]{64}$/.test(nonce))
-      throw invalidArgument('"nonce" is 64 lower-case hexadecimal digits.');
-    if (query.provider === 'apple' && nonce === null) throw invalidArgument('Apple sign-in needs a "nonce".');
-    // The token is posted to this origin only: this server's own, or one configured for the app.
-    const origin = typeof query.origin === 'string' ? query.origin : '';
-    const allowed = new Set([
-      requestOrigin(request),
-      services.origin(),
-      ...services.config.idpAllowedOrigins,
-    ]);
-    if (services.config.publicOrigin) allowed.add(services.config.publicOrigin);
-    if (!allowed.has(origin)) throw invalidArgument('"origin" is not an origin this server hands tokens to.');
-    const scriptNonce = randomBytes(16).toString('base64');
-    return reply
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header(
-        'content-security-policy',
-        `default-src 'none'; script-src 'nonce-${scriptNonce}'; style-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'`,
-      )
-      .send(authorizePage({ provider: query.provider, nonce, origin, scriptNonce }));
-  });
+  app.get<{ Querystring: Static<typeof AuthorizeQuery> }>(
+    '/cloud/idp/authorize',
+    { schema: { querystring: AuthorizeQuery } },
+    async (request, reply: FastifyReply) => {
+      const query = request.query;
+      const nonce = query.nonce !== undefined && query.nonce !== '' ? query.nonce : null;
+      if (nonce !== null && !new RegExp(NONCE).test(nonce))
+        throw invalidArgument('"nonce" is 64 lower-case hexadecimal digits.');
+      if (query.provider === 'apple' && nonce === null)
+        throw invalidArgument('Apple sign-in needs a "nonce".');
+      // The token is posted to this origin only: this server's own, or one configured for the app.
+      const origin = query.origin ?? '';
+      const allowed = new Set([
+        requestOrigin(request),
+        services.origin(),
+        ...services.config.idpAllowedOrigins,
+      ]);
+      if (services.config.publicOrigin) allowed.add(services.config.publicOrigin);
+      if (!allowed.has(origin))
+        throw invalidArgument('"origin" is not an origin this server hands tokens to.');
+      const scriptNonce = randomBytes(16).toString('base64');
+      return reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header(
+          'content-security-policy',
+          `default-src 'none'; script-src 'nonce-${scriptNonce}'; style-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'`,
+        )
+        .send(authorizePage({ provider: query.provider, nonce, origin, scriptNonce }));
+    },
+  );
 }

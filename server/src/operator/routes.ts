@@ -1,11 +1,70 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { issueSession } from '../auth/routes';
+import Type, { type Static, type TSchema } from 'typebox';
+import { SessionReply, issueSession } from '../auth/routes';
+import { RemoteConfigReply } from '../config/routes';
 import { validateDocumentId, parseDocumentData } from '../documents/model';
 import { assertKnownCollection } from '../documents/rules';
-import { invalidArgument, isPlainObject, unauthenticated } from '../errors';
+import { unauthenticated } from '../errors';
+import { Empty } from '../schemas';
 import { bearerToken, type Services } from '../services';
 import { parseStoragePath } from '../storage/paths';
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+const EventsQuery = Type.Object({
+  name: Type.Optional(Type.String({ maxLength: 200 })),
+  userId: Type.Optional(Type.String({ maxLength: 128 })),
+});
+const EventsReply = Type.Object({
+  events: Type.Array(
+    Type.Object({
+      name: Type.String(),
+      properties: Type.Record(Type.String(), Type.Unknown()),
+      userId: Nullable(Type.String()),
+      platform: Nullable(Type.String()),
+      time: Type.Number(),
+      instance: Nullable(Type.String()),
+      receivedAt: Type.Integer(),
+    }),
+  ),
+});
+const CrashesReply = Type.Object({
+  crashes: Type.Array(
+    Type.Object({
+      fatal: Type.Boolean(),
+      message: Type.String(),
+      stack: Nullable(Type.String()),
+      context: Type.Unknown(),
+      userId: Nullable(Type.String()),
+      platform: Nullable(Type.String()),
+      time: Type.Number(),
+      receivedAt: Type.Integer(),
+    }),
+  ),
+});
+const AccountParams = Type.Object({ uid: Type.String({ maxLength: 128 }) });
+const SessionParams = Type.Object({ uid: Type.String({ pattern: '^[A-Za-z0-9]{28}$' }) });
+const AccountReply = Type.Object({
+  exists: Type.Boolean(),
+  isAnonymous: Type.Boolean(),
+  providers: Type.Array(Type.String()),
+});
+const ConfigBody = Type.Object({ values: Type.Record(Type.String(), Type.Unknown()) });
+const DocumentParams = Type.Object({ collection: Type.String(), id: Type.String() });
+const DocumentBody = Type.Object({ data: Type.Unknown() });
+const DocumentReply = Type.Union([
+  Type.Object({
+    exists: Type.Literal(true),
+    id: Type.String(),
+    data: Type.Record(Type.String(), Type.Unknown()),
+  }),
+  Type.Object({ exists: Type.Literal(false), id: Type.String() }),
+]);
+const StorageQuery = Type.Object({ prefix: Type.Optional(Type.String({ maxLength: 2_000 })) });
+const StorageReply = Type.Object({
+  objects: Type.Array(Type.Object({ path: Type.String(), size: Type.Integer() })),
+});
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -25,58 +84,79 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
         throw unauthenticated('The operator token is required.');
     });
 
-    scope.get('/cloud/operator/events', async (request) => {
-      const query = request.query as Record<string, unknown>;
-      const name = typeof query.name === 'string' && query.name ? query.name : undefined;
-      const userId = typeof query.userId === 'string' && query.userId ? query.userId : undefined;
-      return {
-        events: services.telemetry.events({ ...(name ? { name } : {}), ...(userId ? { userId } : {}) }),
-      };
-    });
+    scope.get<{ Querystring: Static<typeof EventsQuery> }>(
+      '/cloud/operator/events',
+      { schema: { querystring: EventsQuery, response: { 200: EventsReply } } },
+      async (request) => {
+        const { name, userId } = request.query;
+        return {
+          events: services.telemetry.events({ ...(name ? { name } : {}), ...(userId ? { userId } : {}) }),
+        };
+      },
+    );
 
-    scope.get('/cloud/operator/crashes', async () => ({ crashes: services.telemetry.crashes() }));
-
-    scope.get('/cloud/operator/accounts/:uid', async (request) => {
-      const { uid } = request.params as { uid: string };
-      const account = services.accounts.get(uid);
-      return account
-        ? { exists: true, isAnonymous: account.isAnonymous, providers: account.providers }
-        : { exists: false, isAnonymous: false, providers: [] };
-    });
-
-    scope.post('/cloud/operator/accounts/:uid/session', async (request) => {
-      const { uid } = request.params as { uid: string };
-      if (!/^[A-Za-z0-9]{28}$/.test(uid)) throw invalidArgument('An account id is 28 letters and digits.');
-      if (!services.accounts.exists(uid)) services.accounts.ensure(uid);
-      return issueSession(services, uid);
-    });
-
-    scope.put('/cloud/operator/config', async (request) => ({
-      values: services.remoteConfig.update(request.body),
+    scope.get('/cloud/operator/crashes', { schema: { response: { 200: CrashesReply } } }, async () => ({
+      crashes: services.telemetry.crashes(),
     }));
 
-    scope.put('/cloud/operator/db/:collection/:id', async (request) => {
-      const { collection, id } = request.params as { collection: string; id: string };
-      assertKnownCollection(collection);
-      validateDocumentId(id);
-      const body = request.body;
-      if (!isPlainObject(body)) throw invalidArgument('The body is {"data": {...}}.');
-      await services.documents.set(collection, id, parseDocumentData(body.data));
-      return {};
-    });
+    scope.get<{ Params: Static<typeof AccountParams> }>(
+      '/cloud/operator/accounts/:uid',
+      { schema: { params: AccountParams, response: { 200: AccountReply } } },
+      async (request) => {
+        const account = services.accounts.get(request.params.uid);
+        return account
+          ? { exists: true, isAnonymous: account.isAnonymous, providers: account.providers }
+          : { exists: false, isAnonymous: false, providers: [] };
+      },
+    );
 
-    scope.get('/cloud/operator/db/:collection/:id', async (request) => {
-      const { collection, id } = request.params as { collection: string; id: string };
-      assertKnownCollection(collection);
-      validateDocumentId(id);
-      const data = await services.documents.get(collection, id);
-      return data ? { exists: true, id, data } : { exists: false, id };
-    });
+    scope.post<{ Params: Static<typeof SessionParams> }>(
+      '/cloud/operator/accounts/:uid/session',
+      { schema: { params: SessionParams, response: { 200: SessionReply } } },
+      async (request) => {
+        const { uid } = request.params;
+        if (!services.accounts.exists(uid)) services.accounts.ensure(uid);
+        return issueSession(services, uid);
+      },
+    );
 
-    scope.get('/cloud/operator/storage', async (request) => {
-      const prefix = (request.query as Record<string, unknown>).prefix;
-      const text = typeof prefix === 'string' ? prefix.replace(/\/+$/, '') : '';
-      return { objects: await services.storage.list(text === '' ? [] : parseStoragePath(text, false)) };
-    });
+    scope.put<{ Body: Static<typeof ConfigBody> }>(
+      '/cloud/operator/config',
+      { schema: { body: ConfigBody, response: { 200: RemoteConfigReply } } },
+      async (request) => ({ values: services.remoteConfig.update(request.body) }),
+    );
+
+    scope.put<{ Params: Static<typeof DocumentParams>; Body: Static<typeof DocumentBody> }>(
+      '/cloud/operator/db/:collection/:id',
+      { schema: { params: DocumentParams, body: DocumentBody, response: { 200: Empty } } },
+      async (request) => {
+        const { collection, id } = request.params;
+        assertKnownCollection(collection);
+        validateDocumentId(id);
+        await services.documents.set(collection, id, parseDocumentData(request.body.data));
+        return {};
+      },
+    );
+
+    scope.get<{ Params: Static<typeof DocumentParams> }>(
+      '/cloud/operator/db/:collection/:id',
+      { schema: { params: DocumentParams, response: { 200: DocumentReply } } },
+      async (request) => {
+        const { collection, id } = request.params;
+        assertKnownCollection(collection);
+        validateDocumentId(id);
+        const data = await services.documents.get(collection, id);
+        return data ? { exists: true as const, id, data } : { exists: false as const, id };
+      },
+    );
+
+    scope.get<{ Querystring: Static<typeof StorageQuery> }>(
+      '/cloud/operator/storage',
+      { schema: { querystring: StorageQuery, response: { 200: StorageReply } } },
+      async (request) => {
+        const text = (request.query.prefix ?? '').replace(/\/+$/, '');
+        return { objects: await services.storage.list(text === '' ? [] : parseStoragePath(text, false)) };
+      },
+    );
   });
 }

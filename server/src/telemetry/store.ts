@@ -1,6 +1,4 @@
 import type { SqliteDatabase } from '../db/sqlite';
-import { isJsonValue } from '../documents/model';
-import { invalidArgument, isPlainObject } from '../errors';
 
 export interface AnalyticsEvent {
   name: string;
@@ -23,58 +21,6 @@ export interface CrashReport {
   userId: string | null;
   platform: string | null;
   time: number;
-}
-
-const MAX_EVENTS_PER_BATCH = 500;
-const optionalText = (value: unknown): value is string | null | undefined =>
-  value === undefined || value === null || typeof value === 'string';
-
-export function parseEventBatch(body: unknown): { instance: string | null; events: AnalyticsEvent[] } {
-  if (!isPlainObject(body) || !Array.isArray(body.events))
-    throw invalidArgument('An event batch is {"events": [...]}.');
-  if (body.events.length > MAX_EVENTS_PER_BATCH)
-    throw invalidArgument(`A batch holds at most ${MAX_EVENTS_PER_BATCH} events.`);
-  if (!optionalText(body.instance)) throw invalidArgument('"instance" is a text.');
-  const events = body.events.map((item: unknown): AnalyticsEvent => {
-    if (!isPlainObject(item) || typeof item.name !== 'string' || item.name === '')
-      throw invalidArgument('Each event needs a "name" text.');
-    const properties = item.properties ?? {};
-    // The depth bound of documents applies here too: deeper nesting is refused, not a failure to store.
-    if (!isPlainObject(properties) || !isJsonValue(properties))
-      throw invalidArgument('Event "properties" is a JSON object.');
-    if (!optionalText(item.userId) || !optionalText(item.platform))
-      throw invalidArgument('Event "userId" and "platform" are texts or null.');
-    if (typeof item.time !== 'number' || !Number.isFinite(item.time))
-      throw invalidArgument('Event "time" is epoch milliseconds.');
-    return {
-      name: item.name,
-      properties,
-      userId: item.userId ?? null,
-      platform: item.platform ?? null,
-      time: item.time,
-    };
-  });
-  return { instance: typeof body.instance === 'string' ? body.instance : null, events };
-}
-
-export function parseCrashReport(body: unknown): CrashReport {
-  if (!isPlainObject(body) || typeof body.message !== 'string')
-    throw invalidArgument('A crash report needs a "message" text.');
-  if (!optionalText(body.stack) || !optionalText(body.userId) || !optionalText(body.platform))
-    throw invalidArgument('Crash "stack", "userId" and "platform" are texts or null.');
-  if (typeof body.time !== 'number' || !Number.isFinite(body.time))
-    throw invalidArgument('Crash "time" is epoch milliseconds.');
-  if (body.context !== undefined && !isJsonValue(body.context))
-    throw invalidArgument('Crash "context" nests too deeply.');
-  return {
-    fatal: body.fatal !== false,
-    message: body.message,
-    stack: body.stack ?? null,
-    context: body.context ?? null,
-    userId: body.userId ?? null,
-    platform: body.platform ?? null,
-    time: body.time,
-  };
 }
 
 /** Analytics events and crash reports as they arrived, for operators and tests to read back. */
@@ -103,7 +49,23 @@ export class TelemetryStore {
         report TEXT NOT NULL,
         received_at INTEGER NOT NULL
       );
+      CREATE INDEX IF NOT EXISTS analytics_events_by_received ON analytics_events (received_at);
+      CREATE INDEX IF NOT EXISTS crash_reports_by_received ON crash_reports (received_at);
     `);
+  }
+
+  /** Removes events and reports that arrived `retentionMs` or longer ago; answers how many went. */
+  purge(retentionMs: number): number {
+    const before = this.now() - retentionMs;
+    return this.db.transaction(() => {
+      const events = this.db
+        .prepare<[number]>('DELETE FROM analytics_events WHERE received_at <= ?')
+        .run(before);
+      const crashes = this.db
+        .prepare<[number]>('DELETE FROM crash_reports WHERE received_at <= ?')
+        .run(before);
+      return events.changes + crashes.changes;
+    })();
   }
 
   addEvents(instance: string | null, events: AnalyticsEvent[]): void {
