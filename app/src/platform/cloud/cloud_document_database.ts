@@ -441,16 +441,16 @@ export class CloudDocumentDatabase implements DocumentDatabase {
   private async flush(uid: string): Promise<void> {
     for (;;) {
       if (this.auth.currentUser?.uid !== uid) return;
+      // Only writes already stored when the queue is read can be judged by what the read finds.
+      const stored = [...this.waiters.entries()].filter(([, waiter]) => waiter.uid === uid);
       const next = await this.cache.nextQueuedWrite(uid);
-      if (!next) {
-        // Nothing waits any more: writes of this tab that another tab sent are done too.
-        for (const [seq, waiter] of this.waiters) {
-          if (waiter.uid !== uid) continue;
-          this.waiters.delete(seq);
-          waiter.resolve();
-        }
-        return;
+      // Writes of this tab that are older than the oldest one waiting have been sent by another tab.
+      for (const [seq, waiter] of stored) {
+        if (next && seq >= next.seq) continue;
+        this.waiters.delete(seq);
+        waiter.resolve();
       }
+      if (!next) return;
       if (!(await this.sendQueued(uid, next))) return;
     }
   }
