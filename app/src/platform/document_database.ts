@@ -6,6 +6,12 @@
  * A call answers for the account that was signed in when it was made: when the account changes before
  * the answer, it rejects with "cancelled" rather than hand one account's documents to another.
  * Values are JSON, and integers stay integers on the way through.
+ *
+ * Writes (set, add, update, delete) reach the server in the order they were made. One made while the
+ * server cannot be reached waits on the device, also across a reload, and is sent once the server
+ * answers again; reads show it meanwhile. Its promise resolves when the server has it, and rejects
+ * with the server's refusal (the write is then dropped), or with "cancelled" when the account changes
+ * first (the write still waits for that account's return).
  */
 
 export type DocumentValue = null | boolean | number | string | DocumentValue[] | DocumentMap;
@@ -34,7 +40,8 @@ export interface QueryDocument {
  *   query over that collection, is cold: the read then goes to the server once, so a reload of the
  *   page never turns a cache read into a silent empty result.
  * - 'server': the server only, never the cache (which still keeps what was read). Fails with
- *   "unavailable" when the server cannot be reached, whatever the cache holds.
+ *   "unavailable" (or "deadline-exceeded") when the server cannot be reached, whatever the cache holds.
+ * Every source shows the device's writes that are still waiting for the server.
  */
 export type ReadSource = 'default' | 'cache' | 'server';
 

@@ -23,14 +23,14 @@ export function transactionDone(transaction: IDBTransaction): Promise<void> {
 export function openDatabase(
   name: string,
   version: number,
-  upgrade: (db: IDBDatabase) => void,
+  upgrade: (db: IDBDatabase, transaction: IDBTransaction) => void,
   onClosed: () => void = () => undefined,
   factory: IDBFactory | undefined = globalThis.indexedDB,
 ): Promise<IDBDatabase> {
   if (!factory) return Promise.reject(new Error('IndexedDB is not available'));
   return new Promise((resolve, reject) => {
     const request = factory.open(name, version);
-    request.onupgradeneeded = () => upgrade(request.result);
+    request.onupgradeneeded = () => upgrade(request.result, request.transaction as IDBTransaction);
     request.onsuccess = () => {
       const db = request.result;
       // Another tab upgrading the schema must not be blocked by this one.
@@ -53,7 +53,7 @@ export class ReopeningDatabase {
   constructor(
     private readonly name: string,
     private readonly version: number,
-    private readonly upgrade: (db: IDBDatabase) => void,
+    private readonly upgrade: (db: IDBDatabase, transaction: IDBTransaction) => void,
   ) {}
 
   open(): Promise<IDBDatabase> {

@@ -1,13 +1,15 @@
 import type { AuthUser } from '../authentication';
 import type { FetchFunction } from '../http';
 import { MemoryKeyValueStorage } from '../key_value_storage';
+import { FakeTimers } from '../testing/fake_timers';
+import { CALL_DEADLINE_MS } from './cloud_call';
 import { CloudAuthentication } from './cloud_authentication';
 
 /** A stand-in for the accounts calls: every session lives `expiresIn` seconds; tokens count up. */
 function accounts(expiresIn = 3600) {
   let serial = 0;
   const calls: string[] = [];
-  const state = { offline: false, revoked: false };
+  const state = { offline: false, revoked: false, stalled: false };
   const session = (uid: string) => ({
     user: { uid, isAnonymous: true, providers: [] },
     idToken: `id-${++serial}`,
@@ -18,6 +20,7 @@ function accounts(expiresIn = 3600) {
     const path = new URL(url).pathname;
     calls.push(path);
     if (state.offline) throw new TypeError('Failed to fetch');
+    if (state.stalled) return new Promise<Response>(() => undefined);
     if (path.endsWith('/anonymous')) return Response.json(session('U'.repeat(28)));
     if (path.endsWith('/refresh')) {
       if (state.revoked)
@@ -120,6 +123,32 @@ describe('the account on the device', () => {
     server.state.revoked = true;
     await expect(auth.getIdToken()).rejects.toMatchObject({ code: 'unauthenticated' });
     expect(auth.currentUser).toBeNull();
+  });
+
+  it('gives up a renewal that gets no answer, and the next caller starts a fresh one', async () => {
+    let now = 0;
+    const timers = new FakeTimers();
+    const server = accounts();
+    const auth = new CloudAuthentication({
+      settings: { origin: 'http://cloud.test' },
+      storage: new MemoryKeyValueStorage(),
+      fetch: server.fetch,
+      now: () => now,
+      timers,
+    });
+    await auth.signInAnonymously();
+    now = 4_000_000;
+    server.state.stalled = true;
+    const first = auth.getIdToken().catch((error: { code: string }) => error.code);
+    const shared = auth.getIdToken().catch((error: { code: string }) => error.code);
+    await timers.advance(CALL_DEADLINE_MS);
+    await expect(first).resolves.toBe('deadline-exceeded');
+    await expect(shared).resolves.toBe('deadline-exceeded');
+    expect(server.calls.filter((path) => path.endsWith('/refresh'))).toHaveLength(1);
+
+    server.state.stalled = false;
+    await expect(auth.getIdToken()).resolves.toBe('id-2');
+    expect(auth.currentUser).not.toBeNull();
   });
 });
 

@@ -12,7 +12,15 @@ import type { FetchFunction } from '../http';
 import type { KeyValueStorage } from '../key_value_storage';
 import { defaultKeyValueStorage } from '../key_value_storage';
 import { PlatformError } from '../platform_error';
-import { cloudCall, defaultFetch, sendCloud, errorFromReply } from './cloud_call';
+import type { Timers } from '../timers';
+import {
+  CALL_DEADLINE_MS,
+  cloudCall,
+  defaultFetch,
+  errorFromReply,
+  sendCloud,
+  withDeadline,
+} from './cloud_call';
 
 const SESSION_KEY = 'lumivale.auth.session';
 /**
@@ -42,6 +50,7 @@ export interface CloudAuthenticationOptions {
   /** Where the session survives a reload: localStorage in the browser. */
   readonly storage?: KeyValueStorage;
   readonly now?: () => number;
+  readonly timers?: Timers;
 }
 
 function isLocalStorage(storage: KeyValueStorage): boolean {
@@ -88,6 +97,7 @@ export class CloudAuthentication implements Authentication {
   private readonly fetchFn: FetchFunction;
   private readonly storage: KeyValueStorage;
   private readonly now: () => number;
+  private readonly timers: Timers | undefined;
   private session: Session | null;
   private readonly userListeners = new ListenerSet();
   private readonly tokenListeners = new ListenerSet();
@@ -99,6 +109,7 @@ export class CloudAuthentication implements Authentication {
     this.fetchFn = options.fetch ?? defaultFetch();
     this.storage = options.storage ?? defaultKeyValueStorage();
     this.now = options.now ?? Date.now;
+    this.timers = options.timers;
     this.session = this.restore();
     // Tabs of the app share the session: follow what another tab signs in, renews or signs out.
     if (typeof window !== 'undefined' && isLocalStorage(this.storage)) {
@@ -106,6 +117,10 @@ export class CloudAuthentication implements Authentication {
         if (event.key === SESSION_KEY || event.key === null) this.adoptStoredSession();
       });
     }
+  }
+
+  private get deadlineOptions(): { timers?: Timers } {
+    return this.timers ? { timers: this.timers } : {};
   }
 
   get currentUser(): AuthUser | null {
@@ -195,6 +210,7 @@ export class CloudAuthentication implements Authentication {
 
   async signInAnonymously(): Promise<AuthUser> {
     const reply = await cloudCall(this.fetchFn, {
+      ...this.deadlineOptions,
       method: 'POST',
       url: `${this.origin}/cloud/auth/anonymous`,
       json: {},
@@ -230,18 +246,26 @@ export class CloudAuthentication implements Authentication {
     body: unknown,
     token: string | null,
   ): Promise<Record<string, unknown>> {
-    const response = await sendCloud(this.fetchFn, {
-      method: 'POST',
-      url: `${this.origin}${path}`,
-      json: body,
-      token,
-    });
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(await response.text());
-    } catch {
-      parsed = undefined;
-    }
+    const { response, parsed } = await withDeadline(
+      CALL_DEADLINE_MS,
+      async (signal) => {
+        const response = await sendCloud(this.fetchFn, {
+          method: 'POST',
+          url: `${this.origin}${path}`,
+          json: body,
+          token,
+          signal,
+        });
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(await response.text());
+        } catch {
+          parsed = undefined;
+        }
+        return { response, parsed };
+      },
+      this.deadlineOptions,
+    );
     if (!response.ok) {
       const error = errorFromReply(response.status, parsed);
       const pending = (parsed as { pendingCredential?: unknown } | undefined)?.pendingCredential;
@@ -291,6 +315,7 @@ export class CloudAuthentication implements Authentication {
     let reply: Record<string, unknown>;
     try {
       reply = await cloudCall(this.fetchFn, {
+        ...this.deadlineOptions,
         method: 'POST',
         url: `${this.origin}/cloud/auth/refresh`,
         json: { refreshToken: session.refreshToken },
@@ -338,6 +363,7 @@ export class CloudAuthentication implements Authentication {
     this.setSession(null);
     try {
       await cloudCall(this.fetchFn, {
+        ...this.deadlineOptions,
         method: 'POST',
         url: `${this.origin}/cloud/auth/sign-out`,
         json: { refreshToken: session.refreshToken },
@@ -351,7 +377,12 @@ export class CloudAuthentication implements Authentication {
     const session = this.session;
     if (!session) return;
     const token = await this.getIdToken();
-    await cloudCall(this.fetchFn, { method: 'DELETE', url: `${this.origin}/cloud/auth/account`, token });
+    await cloudCall(this.fetchFn, {
+      ...this.deadlineOptions,
+      method: 'DELETE',
+      url: `${this.origin}/cloud/auth/account`,
+      token,
+    });
     if (this.session?.user.uid === session.user.uid) this.setSession(null);
   }
 }

@@ -1,6 +1,8 @@
 import type { FetchFunction } from '../http';
 import { PlatformError } from '../platform_error';
 import type { PlatformErrorCode } from '../platform_error';
+import type { Timers } from '../timers';
+import { systemTimers } from '../timers';
 
 const KNOWN_CODES = new Set<string>([
   'invalid-argument',
@@ -17,6 +19,61 @@ const KNOWN_CODES = new Set<string>([
 
 /** What a page may have in flight with keepalive (64 KiB in the browsers), less room for other requests. */
 const KEEPALIVE_MAX_BYTES = 48 * 1024;
+
+/** How long a JSON call may take, from sending to the last byte of its reply. */
+export const CALL_DEADLINE_MS = 15_000;
+/**
+ * The slowest transfer rate a file transfer is allowed before it counts as stalled (a weak mobile link
+ * still manages this), so its deadline grows with its size.
+ */
+export const SLOW_BYTES_PER_SECOND = 16 * 1024;
+
+/** The deadline of a transfer of `bytes`: the call's own, and the time the bytes take at the slow rate. */
+export function transferDeadline(bytes: number): number {
+  return CALL_DEADLINE_MS + Math.ceil((Math.max(0, bytes) / SLOW_BYTES_PER_SECOND) * 1000);
+}
+
+export function deadlineExceeded(): PlatformError {
+  return new PlatformError('deadline-exceeded', 'Lumivale Cloud did not answer in time');
+}
+
+/**
+ * Runs `work` under a deadline. The signal given to it is aborted when time runs out (or when the
+ * caller's own signal is), and the answer is "deadline-exceeded" then even if `work` never settles:
+ * a connection that stalls must not hold its caller for good.
+ */
+export function withDeadline<T>(
+  ms: number,
+  work: (signal: AbortSignal) => Promise<T>,
+  options: { readonly timers?: Timers; readonly signal?: AbortSignal } = {},
+): Promise<T> {
+  const timers = options.timers ?? systemTimers;
+  const abort = new AbortController();
+  const outer = options.signal;
+  const forward = (): void => abort.abort();
+  if (outer?.aborted) abort.abort();
+  else outer?.addEventListener('abort', forward);
+  return new Promise<T>((resolve, reject) => {
+    const timer = timers.setTimeout(() => {
+      abort.abort();
+      reject(deadlineExceeded());
+    }, ms);
+    const done = (): void => {
+      timers.clearTimeout(timer);
+      outer?.removeEventListener('abort', forward);
+    };
+    work(abort.signal).then(
+      (value) => {
+        done();
+        resolve(value);
+      },
+      (error: unknown) => {
+        done();
+        reject(error);
+      },
+    );
+  });
+}
 
 export function defaultFetch(): FetchFunction {
   return (input, init) => globalThis.fetch(input, init);
@@ -53,23 +110,38 @@ export interface CloudRequest {
   readonly json?: unknown;
   readonly signal?: AbortSignal;
   readonly keepalive?: boolean;
+  /** The whole call's time limit; CALL_DEADLINE_MS unless given. */
+  readonly deadlineMs?: number;
+  readonly timers?: Timers;
 }
 
-/** Sends one JSON call to Lumivale Cloud; answers the reply object or rejects with the refusal. */
-export async function cloudCall(
-  fetchFn: FetchFunction,
-  request: CloudRequest,
-): Promise<Record<string, unknown>> {
-  const response = await sendCloud(fetchFn, request);
-  const body = await readJson(response).catch(() => undefined);
-  if (!response.ok) throw errorFromReply(response.status, body);
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new PlatformError('unavailable', 'Lumivale Cloud answered something that is not JSON');
-  }
-  return body as Record<string, unknown>;
+/**
+ * Sends one JSON call to Lumivale Cloud; answers the reply object or rejects with the refusal. A call
+ * that has no complete reply within its deadline rejects with "deadline-exceeded".
+ */
+export function cloudCall(fetchFn: FetchFunction, request: CloudRequest): Promise<Record<string, unknown>> {
+  return withDeadline(
+    request.deadlineMs ?? CALL_DEADLINE_MS,
+    async (signal) => {
+      const response = await sendCloud(fetchFn, { ...request, signal });
+      const body = await readJson(response).catch(() => undefined);
+      if (!response.ok) throw errorFromReply(response.status, body);
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        throw new PlatformError('unavailable', 'Lumivale Cloud answered something that is not JSON');
+      }
+      return body as Record<string, unknown>;
+    },
+    {
+      ...(request.timers ? { timers: request.timers } : {}),
+      ...(request.signal ? { signal: request.signal } : {}),
+    },
+  );
 }
 
-/** Sends a request and answers the raw response; a failure to reach the server is "unavailable". */
+/**
+ * Sends a request and answers the raw response; a failure to reach the server is "unavailable". It has
+ * no deadline of its own: callers that read the reply run it inside withDeadline.
+ */
 export async function sendCloud(
   fetchFn: FetchFunction,
   request: CloudRequest & { body?: Uint8Array; contentType?: string },

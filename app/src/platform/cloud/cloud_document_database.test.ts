@@ -3,23 +3,40 @@ import type { Query } from '../document_database';
 import { MemoryAuthentication } from '../memory/memory_authentication';
 import { PlatformError } from '../platform_error';
 import { fakeCloud } from '../testing/fake_cloud_fetch';
+import type { FakeCloud } from '../testing/fake_cloud_fetch';
+import { FakeTimers, flush } from '../testing/fake_timers';
+import { CALL_DEADLINE_MS } from './cloud_call';
 import { CloudDocumentDatabase } from './cloud_document_database';
 import { IndexedDbDocumentCache, MemoryDocumentCache } from './document_cache';
 import type { DocumentCache } from './document_cache';
 
 let nextDatabase = 1;
 
-function setup(cache: DocumentCache = new MemoryDocumentCache()) {
-  const cloud = fakeCloud();
-  const auth = new MemoryAuthentication();
-  const user = auth.signInAnonymouslyNow();
+function setup(
+  cache: DocumentCache = new MemoryDocumentCache(),
+  {
+    cloud = fakeCloud(),
+    auth = new MemoryAuthentication(),
+  }: { cloud?: FakeCloud; auth?: MemoryAuthentication } = {},
+) {
+  const user = auth.currentUser ?? auth.signInAnonymouslyNow();
+  const timers = new FakeTimers();
+  const online = new Set<() => void>();
+  const dropped: Array<{ message: string; code: string }> = [];
   const db = new CloudDocumentDatabase({
     settings: { origin: 'http://cloud.test' },
     auth,
     cache,
     fetch: cloud.fetch,
+    timers,
+    onOnline: (listener) => {
+      online.add(listener);
+      return () => online.delete(listener);
+    },
+    reportDroppedWrite: (message, error) => dropped.push({ message, code: error.code }),
   });
-  return { cloud, auth, user, db, cache };
+  const backOnline = () => online.forEach((listener) => listener());
+  return { cloud, auth, user, db, cache, timers, backOnline, dropped };
 }
 
 const dreamsOf = (uid: string): Query => ({
@@ -207,12 +224,11 @@ describe('server-only reads', () => {
 
 describe('writes', () => {
   it('send array instructions as the protocol names them and fail for a missing document', async () => {
-    const { cloud, db } = setup();
+    const { db, dropped } = setup();
     await expect(db.update('userDreamIds', 'missing', { dreams: arrayUnion('A') })).rejects.toMatchObject({
       code: 'not-found',
     });
-    cloud.offline = true;
-    await expect(db.set('dreams', 'A', { x: 1 })).rejects.toMatchObject({ code: 'unavailable' });
+    expect(dropped).toEqual([{ message: expect.not.stringContaining('missing'), code: 'not-found' }]);
   });
 
   it.each(['', 'a/b'])('refuse the document id %j without calling the server', async (id) => {
@@ -302,10 +318,10 @@ describe('the IndexedDB cache', () => {
   it('keeps within its size: other accounts go first, then other collections, then the rest of the one written', async () => {
     const cache = new IndexedDbDocumentCache(`documents-test-${nextDatabase++}`, 4);
     await cache.putDocuments('old', 'dreams', [doc('o1'), doc('o2')]);
-    await cache.markCollectionKnown('old', 'dreams');
+    await cache.putDocuments('old', 'dreams', [], { markKnown: true });
     await cache.putDocuments('me', 'lessons', [doc('l1')]);
-    await cache.markCollectionKnown('me', 'lessons');
-    await cache.markCollectionKnown('me', 'dreams');
+    await cache.putDocuments('me', 'lessons', [], { markKnown: true });
+    await cache.putDocuments('me', 'dreams', [], { markKnown: true });
 
     await cache.putDocuments('me', 'dreams', [doc('d1'), doc('d2')]);
     expect(await ids(cache, 'old', 'dreams')).toEqual([]);
@@ -348,5 +364,270 @@ describe('the IndexedDB cache', () => {
     });
     await cache.putDocuments('me', 'dreams', [doc('d2')]);
     expect(await ids(cache, 'me', 'dreams')).toEqual(['d2']);
+  });
+});
+
+describe('writes made while the server cannot be reached', () => {
+  it('show in every read at once and reach the server in order, settling only then', async () => {
+    const { cloud, db, user, backOnline } = setup();
+    cloud.db.writeAsBackend('dreams', 'A', { userId: user.uid, dateTime: 1 });
+    cloud.db.writeAsBackend('userDreamIds', user.uid, { dreams: ['A'] });
+    await db.query(dreamsOf(user.uid));
+    await db.get('userDreamIds', user.uid);
+    cloud.offline = true;
+    const settled: string[] = [];
+    const writes = [
+      db.set('dreams', 'B', { userId: user.uid, dateTime: 2 }).then(() => settled.push('set B')),
+      db.update('userDreamIds', user.uid, { dreams: arrayUnion('B') }).then(() => settled.push('update')),
+      db.delete('dreams', 'A').then(() => settled.push('delete A')),
+      db.set('dreams', 'C', { userId: user.uid, dateTime: 3 }).then(() => settled.push('set C')),
+    ];
+    await flush();
+
+    for (const source of ['cache', 'default'] as const) {
+      expect((await db.query(dreamsOf(user.uid), { source })).map((d) => d.id)).toEqual(['C', 'B']);
+      expect((await db.get('userDreamIds', user.uid, { source })).data).toEqual({ dreams: ['A', 'B'] });
+      expect((await db.get('dreams', 'A', { source })).exists).toBe(false);
+    }
+    expect(settled).toEqual([]);
+    expect(cloud.db.peek('dreams', 'B')).toBeUndefined();
+
+    cloud.offline = false;
+    cloud.requests.length = 0;
+    backOnline();
+    await Promise.all(writes);
+    expect(settled).toEqual(['set B', 'update', 'delete A', 'set C']);
+    expect(cloud.requests).toEqual([
+      'PUT /cloud/db/dreams/B',
+      `PATCH /cloud/db/userDreamIds/${user.uid}`,
+      'DELETE /cloud/db/dreams/A',
+      'PUT /cloud/db/dreams/C',
+    ]);
+    expect(cloud.db.peek('userDreamIds', user.uid)).toEqual({ dreams: ['A', 'B'] });
+    expect((await db.query(dreamsOf(user.uid), { source: 'server' })).map((d) => d.id)).toEqual(['C', 'B']);
+  });
+
+  it.each<[string, (ctx: ReturnType<typeof setup>) => Promise<void>]>([
+    ['the browser says it is online again', async ({ backOnline }) => backOnline()],
+    ['a read reaches the server again', async ({ db }) => void (await db.get('lessons', 'L'))],
+    ['the retry comes round', async ({ timers }) => timers.advance(60_000)],
+  ])('are sent when %s', async (_name, reconnect) => {
+    const ctx = setup();
+    const { cloud, db } = ctx;
+    cloud.offline = true;
+    let done = false;
+    void db.set('lessons', 'L', { order: 1 }).then(() => (done = true));
+    await flush();
+    cloud.offline = false;
+    await reconnect(ctx);
+    await vi.waitFor(() => expect(done).toBe(true));
+    expect(cloud.db.peek('lessons', 'L')).toEqual({ order: 1 });
+  });
+
+  it('survive a reload: a new client over the same device storage sends them at start', async () => {
+    const name = `documents-test-${nextDatabase++}`;
+    const first = setup(new IndexedDbDocumentCache(name));
+    await first.db.query(dreamsOf(first.user.uid));
+    first.cloud.offline = true;
+    void first.db.set('dreams', 'P', { userId: first.user.uid, dateTime: 1, text: 'over the sea' });
+    void first.db.add('dreams', { userId: first.user.uid, dateTime: 2 });
+    await flush();
+
+    // The tab is closed while offline, and opened again later, still offline.
+    const offline = setup(new IndexedDbDocumentCache(name), { cloud: first.cloud, auth: first.auth });
+    await flush();
+    const shown = await offline.db.query(
+      { collection: 'dreams', where: [{ field: 'userId', op: '==', value: first.user.uid }] },
+      { source: 'cache' },
+    );
+    expect(shown.map((d) => d.data.dateTime).sort()).toEqual([1, 2]);
+    expect(first.cloud.db.peek('dreams', 'P')).toBeUndefined();
+
+    first.cloud.offline = false;
+    setup(new IndexedDbDocumentCache(name), { cloud: first.cloud, auth: first.auth });
+    await vi.waitFor(() =>
+      expect(first.cloud.db.peek('dreams', 'P')).toMatchObject({ text: 'over the sea' }),
+    );
+    const added = shown.find((d) => d.data.dateTime === 2)?.id ?? '';
+    await vi.waitFor(() =>
+      expect(first.cloud.db.peek('dreams', added)).toEqual({ userId: first.user.uid, dateTime: 2 }),
+    );
+  });
+
+  it.each([
+    ['permission-denied', 403, 1],
+    ['invalid-argument', 400, 1],
+    ['internal', 500, 5],
+  ])(
+    'drop a write the server refuses (%s), report it without its contents, and go on',
+    async (code, status, tries) => {
+      const cache = new MemoryDocumentCache();
+      const { cloud, db, user, timers, dropped } = setup(cache);
+      await db.query(dreamsOf(user.uid));
+      cloud.refuse = (_method, path) => (path.endsWith('/X') ? { status, code } : undefined);
+      const refused = db.set('dreams', 'X', { userId: user.uid, dateTime: 0, text: 'a secret dream' });
+      const next = db.set('dreams', 'Y', { userId: user.uid, dateTime: 1 });
+      const outcome = refused.then(
+        () => 'sent',
+        (error: PlatformError) => error.code,
+      );
+      await timers.advance(10 * 60_000);
+      await expect(outcome).resolves.toBe(code);
+      await next;
+      expect(cloud.requests.filter((r) => r.endsWith('/X'))).toHaveLength(tries);
+      expect(dropped).toEqual([{ message: expect.not.stringContaining('secret'), code }]);
+      expect(cloud.db.peek('dreams', 'Y')).toEqual({ userId: user.uid, dateTime: 1 });
+      expect(await cache.queuedWrites(user.uid)).toEqual([]);
+      expect((await db.query(dreamsOf(user.uid), { source: 'cache' })).map((d) => d.id)).toEqual(['Y']);
+    },
+  );
+
+  it('are never sent with another account’s token, and go out when their account is back', async () => {
+    const { cloud, db, auth, user } = setup();
+    await auth.linkWithCredential({ kind: 'identity', provider: 'google', idToken: 'google:alice' });
+    cloud.offline = true;
+    const pending = db.set('dreams', 'A1', { userId: user.uid });
+    await flush();
+    await auth.signOut();
+    await expect(pending).rejects.toMatchObject({ code: 'cancelled' });
+    const mark = cloud.requests.length;
+    const other = await auth.signInAnonymously();
+    cloud.offline = false;
+    await db.set('dreams', 'B1', { userId: other.uid });
+    expect(cloud.requests.slice(mark)).toEqual(['PUT /cloud/db/dreams/B1']);
+    expect(cloud.tokens.slice(mark).filter((token) => token?.includes(user.uid))).toEqual([]);
+
+    await auth.signInWithCredential({ kind: 'identity', provider: 'google', idToken: 'google:alice' });
+    await vi.waitFor(() => expect(cloud.db.peek('dreams', 'A1')).toEqual({ userId: user.uid }));
+    const sent = cloud.requests.indexOf('PUT /cloud/db/dreams/A1');
+    expect(cloud.tokens[sent]).toContain(user.uid);
+  });
+});
+
+describe('a server that stops answering', () => {
+  it.each<[string, (db: CloudDocumentDatabase, uid: string) => Promise<unknown>]>([
+    ['a document', (db, uid) => db.get('userDreamIds', uid)],
+    ['a query', (db, uid) => db.query(dreamsOf(uid))],
+  ])('leaves a read of %s answered from the cache once the deadline passes', async (_name, read) => {
+    const { cloud, db, user, timers } = setup();
+    cloud.db.writeAsBackend('userDreamIds', user.uid, { dreams: ['A'] });
+    cloud.db.writeAsBackend('dreams', 'A', { userId: user.uid, dateTime: 1 });
+    const online = await read(db, user.uid);
+    cloud.hang = true;
+    let answer: unknown;
+    void read(db, user.uid).then((value) => (answer = value));
+    await timers.advance(CALL_DEADLINE_MS - 1);
+    expect(answer).toBeUndefined();
+    await timers.advance(1);
+    await vi.waitFor(() => expect(answer).toEqual(online));
+  });
+
+  it('fails a server-only read with "deadline-exceeded" rather than waiting', async () => {
+    const { cloud, db, user, timers } = setup();
+    cloud.hang = true;
+    const read = db
+      .get('userDreamIds', user.uid, { source: 'server' })
+      .catch((error: PlatformError) => error.code);
+    await timers.advance(CALL_DEADLINE_MS);
+    await expect(read).resolves.toBe('deadline-exceeded');
+  });
+
+  it('keeps a write whose answer never came, and sends it again', async () => {
+    const { cloud, db, user, timers } = setup();
+    cloud.hang = true;
+    let done = false;
+    void db.set('dreams', 'H', { userId: user.uid }).then(() => (done = true));
+    await timers.advance(CALL_DEADLINE_MS);
+    cloud.hang = false;
+    await timers.advance(60_000);
+    expect(done).toBe(true);
+    expect(cloud.requests.filter((r) => r === 'PUT /cloud/db/dreams/H').length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('a cache that had to make room', () => {
+  it('never answers a cache-only query from part of the collection', async () => {
+    const { cloud, db, user } = setup(new IndexedDbDocumentCache(`documents-test-${nextDatabase++}`, 6));
+    for (let n = 1; n <= 6; n++)
+      cloud.db.writeAsBackend('dreams', `D${n}`, { userId: user.uid, dateTime: n });
+    await db.query(dreamsOf(user.uid));
+    // A seventh document does not fit: the rest of the collection goes.
+    await db.set('dreams', 'D7', { userId: user.uid, dateTime: 7 });
+    // A page of the collection does not make the cache whole again.
+    expect(await db.query({ ...dreamsOf(user.uid), limit: 2 })).toHaveLength(2);
+    const sent = cloud.requests.length;
+    const all = await db.query(dreamsOf(user.uid), { source: 'cache' });
+    expect(all.map((d) => d.id)).toEqual(['D7', 'D6', 'D5', 'D4', 'D3', 'D2', 'D1']);
+    expect(cloud.requests).toHaveLength(sent + 1);
+  });
+
+  it('applies updates of one document that settle together, each over the other', async () => {
+    const cache = new IndexedDbDocumentCache(`documents-test-${nextDatabase++}`);
+    await cache.putDocuments('me', 'userDreamIds', [{ id: 'me', exists: true, data: { dreams: [] } }]);
+    const seqs = await Promise.all(
+      ['A', 'B', 'C'].map((id) =>
+        cache.enqueueWrite('me', {
+          kind: 'update',
+          collection: 'userDreamIds',
+          id: 'me',
+          arrayUnion: { dreams: [id] },
+        }),
+      ),
+    );
+    await Promise.all([
+      ...seqs.map((seq) => cache.settleWrite('me', seq, true)),
+      cache.putDocuments('me', 'lessons', [{ id: 'L', exists: true, data: {} }]),
+    ]);
+    expect((await cache.getDocument('me', 'userDreamIds', 'me'))?.data).toEqual({ dreams: ['A', 'B', 'C'] });
+    expect(await cache.queuedWrites('me')).toEqual([]);
+  });
+});
+
+describe('queries the server answers in parts', () => {
+  const rows = Array.from({ length: 8 }, (_, i) => ({ id: `D${i}`, dateTime: i % 3 }));
+
+  it('are asked again from each part’s end until the whole result is in', async () => {
+    const { cloud, db, user } = setup();
+    cloud.cap = 3;
+    for (const row of rows)
+      cloud.db.writeAsBackend('dreams', row.id, { userId: user.uid, dateTime: row.dateTime });
+    const whole = await db.query(dreamsOf(user.uid));
+    cloud.cap = undefined;
+    expect(whole).toEqual(await db.query(dreamsOf(user.uid)));
+    expect(whole).toHaveLength(8);
+    expect(cloud.requests.filter((r) => r === 'POST /cloud/query/dreams')).toHaveLength(4);
+  });
+
+  it('leave a query with a limit as the server answered it', async () => {
+    const { cloud, db, user } = setup();
+    cloud.cap = 3;
+    for (const row of rows)
+      cloud.db.writeAsBackend('dreams', row.id, { userId: user.uid, dateTime: row.dateTime });
+    expect(await db.query({ ...dreamsOf(user.uid), limit: 5 })).toHaveLength(5);
+    expect(cloud.requests).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'starts where it started',
+      (body: Record<string, unknown>) => body.startAfter ?? { values: [0], id: 'D0' },
+    ],
+    ['is not a position', () => 'more'],
+  ])('fail when the next part %s, rather than ask for ever', async (_name, next) => {
+    const { db, user } = setup(new MemoryDocumentCache(), {
+      cloud: {
+        ...fakeCloud(),
+        fetch: async (_input, init) => {
+          const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
+          return Response.json({
+            docs: [{ id: 'D0', data: { userId: 'u', dateTime: 0 } }],
+            next: next(body),
+          });
+        },
+      },
+    });
+    await expect(db.query(dreamsOf(user.uid), { source: 'server' })).rejects.toMatchObject({
+      code: 'unavailable',
+    });
   });
 });

@@ -13,11 +13,15 @@ import type {
   Unsubscribe,
 } from '../document_database';
 import { ArrayRemove, ArrayUnion } from '../document_database';
-import { applyUpdate, cursorOf, isValidDocumentId, matchesQuery, runQuery } from '../document_query';
+import { isValidDocumentId, matchesQuery, runQuery, cursorOf } from '../document_query';
 import type { FetchFunction } from '../http';
 import { PlatformError } from '../platform_error';
+import { randomInt } from '../random';
+import type { Timers } from '../timers';
+import { systemTimers } from '../timers';
 import { cloudCall, defaultFetch, requireToken } from './cloud_call';
-import type { DocumentCache } from './document_cache';
+import type { CachedDocument, DocumentCache, PendingWrite, QueuedWrite } from './document_cache';
+import { afterWrite } from './document_cache';
 import { LiveStreams } from './live_streams';
 import type { WebSocketConstructor } from './web_socket';
 import { defaultWebSocket } from './web_socket';
@@ -29,6 +33,11 @@ export interface CloudDocumentDatabaseOptions {
   readonly fetch?: FetchFunction;
   /** Node has no global WebSocket; tests pass the `ws` package's. */
   readonly webSocket?: WebSocketConstructor;
+  readonly timers?: Timers;
+  /** Calls the listener when the device is back on a network; the browser's "online" event by default. */
+  readonly onOnline?: (listener: () => void) => () => void;
+  /** Where a write the server refused is reported (never with the document's contents). */
+  readonly reportDroppedWrite?: (message: string, error: PlatformError) => void;
 }
 
 function isUnavailable(error: unknown): boolean {
@@ -45,31 +54,142 @@ function rejectLater<T>(error: PlatformError): Promise<T> {
   return Promise.reject(error);
 }
 
+function browserOnline(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}
+
+function reportToConsole(message: string, error: PlatformError): void {
+  console.error(message, error.code);
+}
+
+/** Refusals the server may answer differently later: the write waits and is tried again, a few times. */
+const PASSING_REFUSALS = new Set(['internal', 'resource-exhausted']);
+/** Tries of one write that the server answered with a passing refusal, before it is given up. */
+const MAX_SERVER_FAILURES = 5;
+const RETRY_FIRST_MS = 2_000;
+const RETRY_MAX_MS = 60_000;
+/** Pages a query may run through; far beyond any account's documents, so only a server that loops meets it. */
+const MAX_QUERY_PAGES = 10_000;
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new document id, made on the device so a write made offline is readable under it at once. */
+function newDocumentId(): string {
+  let id = '';
+  for (let i = 0; i < 20; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+  return id;
+}
+
+interface Waiter {
+  readonly uid: string;
+  readonly resolve: () => void;
+  readonly reject: (error: PlatformError) => void;
+}
+
+/** Writes in order, `later` last; each write once. */
+function mergeWrites(earlier: readonly QueuedWrite[], later: readonly QueuedWrite[]): QueuedWrite[] {
+  const bySeq = new Map<number, QueuedWrite>();
+  for (const entry of [...earlier, ...later]) bySeq.set(entry.seq, entry);
+  return [...bySeq.values()].sort((a, b) => a.seq - b.seq);
+}
+
+/** The documents of `docs` with the waiting writes of the collection applied in order. */
+function withWrites(
+  docs: readonly QueryDocument[],
+  collection: string,
+  writes: readonly QueuedWrite[],
+): QueryDocument[] {
+  const state = new Map<string, CachedDocument | undefined>(
+    docs.map((doc) => [doc.id, { id: doc.id, exists: true, data: doc.data }]),
+  );
+  for (const { write } of writes) {
+    if (write.collection !== collection) continue;
+    state.set(write.id, afterWrite(state.get(write.id), write));
+  }
+  const result: QueryDocument[] = [];
+  for (const doc of state.values()) {
+    if (doc?.exists && doc.data) result.push({ id: doc.id, data: doc.data });
+  }
+  return result;
+}
+
+function documentWithWrites(
+  base: CachedDocument | undefined,
+  collection: string,
+  id: string,
+  writes: readonly QueuedWrite[],
+): CachedDocument | undefined {
+  let state = base;
+  for (const { write } of writes) {
+    if (write.collection === collection && write.id === id) state = afterWrite(state, write);
+  }
+  return state;
+}
+
+function snapshotOf(id: string, doc: CachedDocument): DocumentSnapshot {
+  return { id, exists: doc.exists, data: doc.exists ? doc.data : null };
+}
+
 /**
  * The document database at Lumivale Cloud with a device cache. Every server answer is kept in the
  * cache of the account it was read for; reads fall back to it when the server cannot be reached,
  * except those that ask for the server alone.
+ *
+ * Writes are first kept in a queue beside the cache, then sent one after the other in the order they
+ * were made, so a write made without a connection is neither lost (also not by a reload) nor
+ * overtaken. Reads show the waiting writes at once. A write's promise settles when the server has
+ * answered it; a write the server refuses is reported and dropped. Each account's writes are sent
+ * only while that account is signed in, with its own token.
  */
 export class CloudDocumentDatabase implements DocumentDatabase {
   private readonly origin: string;
   private readonly auth: Authentication;
   private readonly cache: DocumentCache;
   private readonly fetchFn: FetchFunction;
+  private readonly timers: Timers;
   private readonly streams: LiveStreams;
+  private readonly reportDroppedWrite: (message: string, error: PlatformError) => void;
+  private readonly waiters = new Map<number, Waiter>();
+  /** Keeps enqueueing in call order. */
+  private enqueued: Promise<unknown> = Promise.resolve();
+  private flushing = false;
+  private flushAgain = false;
+  private retryTimer: unknown;
+  private retryDelay = RETRY_FIRST_MS;
+  private readonly serverFailures = new Map<number, number>();
 
   constructor(options: CloudDocumentDatabaseOptions) {
     this.origin = options.settings.origin;
     this.auth = options.auth;
     this.cache = options.cache;
     this.fetchFn = options.fetch ?? defaultFetch();
+    this.timers = options.timers ?? systemTimers;
+    this.reportDroppedWrite = options.reportDroppedWrite ?? reportToConsole;
     this.streams = new LiveStreams({
       url: `${this.origin.replace(/^http/, 'ws')}/cloud/stream`,
       auth: this.auth,
       webSocket: options.webSocket ?? defaultWebSocket(),
+      timers: this.timers,
       onSnapshot: (uid, collection, snapshot) => {
         void this.cached(() => this.cache.putDocuments(uid, collection, [snapshot]));
       },
     });
+    (options.onOnline ?? browserOnline)(() => this.sendWaitingWrites());
+    this.auth.onCurrentUserChanged((user) => {
+      // The previous account's writes stay queued for its return; their callers hear no more of them.
+      for (const [seq, waiter] of this.waiters) {
+        if (waiter.uid === user?.uid) continue;
+        this.waiters.delete(seq);
+        waiter.reject(
+          new PlatformError('cancelled', 'The signed-in account changed; the write waits for its account.'),
+        );
+      }
+      this.sendWaitingWrites();
+    });
+    // Writes left from an earlier run go out as soon as possible.
+    queueMicrotask(() => this.sendWaitingWrites());
   }
 
   private docUrl(collection: string, id: string): string {
@@ -81,10 +201,14 @@ export class CloudDocumentDatabase implements DocumentDatabase {
    * fetched; the new account's token must then not carry the old account's call, nor its answer land
    * in the old account's cache.
    */
-  private async tokenOf(uid: string | undefined): Promise<string> {
-    const token = await requireToken(() => this.auth.getIdToken());
+  private async tokenOf(uid: string | undefined, forceRefresh = false): Promise<string> {
+    const token = await requireToken(() => this.auth.getIdToken(forceRefresh));
     if (this.auth.currentUser?.uid !== uid) throw accountChanged();
     return token;
+  }
+
+  private call(request: Parameters<typeof cloudCall>[1]): Promise<Record<string, unknown>> {
+    return cloudCall(this.fetchFn, { ...request, timers: this.timers });
   }
 
   /** A read's answer, unless the account changed meanwhile: one account never reads another's data. */
@@ -100,6 +224,13 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     } catch {
       return undefined;
     }
+  }
+
+  private async queued(uid: string | undefined, collection: string): Promise<QueuedWrite[]> {
+    if (!uid) return [];
+    // Writes called before this read are in the queue before it looks.
+    await this.enqueued;
+    return (await this.cached(() => this.cache.queuedWrites(uid, collection))) ?? [];
   }
 
   private checkDocument(collection: string, id: string): PlatformError | undefined {
@@ -123,8 +254,8 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     options: ReadOptions | undefined,
   ): Promise<DocumentSnapshot> {
     if (options?.source === 'cache' && uid) {
-      const cached = await this.cached(() => this.cache.getDocument(uid, collection, id));
-      if (cached) return { id, exists: cached.exists, data: cached.exists ? cached.data : null };
+      const local = await this.fromCacheDocument(uid, collection, id);
+      if (local) return snapshotOf(id, local);
       // A cold cache reads from the server once rather than answer "not there".
     }
     if (options?.source === 'server') return this.getFromServer(uid, collection, id);
@@ -132,11 +263,24 @@ export class CloudDocumentDatabase implements DocumentDatabase {
       return await this.getFromServer(uid, collection, id);
     } catch (error) {
       if (!isUnavailable(error) || !uid) throw error;
-      const cached = await this.cached(() => this.cache.getDocument(uid, collection, id));
-      if (!cached)
+      const local = await this.fromCacheDocument(uid, collection, id);
+      if (!local)
         throw new PlatformError('unavailable', `Offline, and ${collection}/${id} is not on this device`);
-      return { id, exists: cached.exists, data: cached.exists ? cached.data : null };
+      return snapshotOf(id, local);
     }
+  }
+
+  /** The cached document with the waiting writes applied; undefined when neither tells what it is. */
+  private async fromCacheDocument(
+    uid: string,
+    collection: string,
+    id: string,
+  ): Promise<CachedDocument | undefined> {
+    // The queue first: a write that settles in between is then seen twice, which changes nothing,
+    // rather than not at all.
+    const writes = await this.queued(uid, collection);
+    const base = await this.cached(() => this.cache.getDocument(uid, collection, id));
+    return documentWithWrites(base, collection, id, writes);
   }
 
   private async getFromServer(
@@ -144,41 +288,41 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     collection: string,
     id: string,
   ): Promise<DocumentSnapshot> {
+    const before = await this.queued(uid, collection);
     const token = await this.tokenOf(uid);
-    const reply = await cloudCall(this.fetchFn, { method: 'GET', url: this.docUrl(collection, id), token });
+    const reply = await this.call({ method: 'GET', url: this.docUrl(collection, id), token });
+    this.serverAnswered();
     const data =
       reply.exists === true && typeof reply.data === 'object' && reply.data !== null
         ? (reply.data as DocumentMap)
         : null;
     const snapshot: DocumentSnapshot = { id, exists: data !== null, data };
-    if (uid) await this.cached(() => this.cache.putDocuments(uid, collection, [snapshot]));
-    return snapshot;
+    const after = await this.queued(uid, collection);
+    const writes = mergeWrites(before, after);
+    // A write that the server confirmed while this read was on its way has changed the cached copy
+    // already; the reply may predate it.
+    const settledMeanwhile = before.some(
+      ({ seq, write }) => write.id === id && !after.some((entry) => entry.seq === seq),
+    );
+    if (uid && !settledMeanwhile)
+      await this.cached(() => this.cache.putDocuments(uid, collection, [snapshot]));
+    const shown = documentWithWrites(snapshot, collection, id, writes);
+    return shown ? snapshotOf(id, shown) : snapshot;
   }
 
   async set(collection: string, id: string, data: DocumentMap): Promise<void> {
     const invalid = this.checkDocument(collection, id);
     if (invalid) return rejectLater(invalid);
-    const uid = this.auth.currentUser?.uid;
-    const token = await this.tokenOf(uid);
-    await cloudCall(this.fetchFn, { method: 'PUT', url: this.docUrl(collection, id), token, json: { data } });
-    if (uid) await this.cached(() => this.cache.putDocuments(uid, collection, [{ id, exists: true, data }]));
+    return this.write({ kind: 'set', collection, id, data });
   }
 
   async add(collection: string, data: DocumentMap): Promise<string> {
     if (!isValidDocumentId(collection))
       return rejectLater(new PlatformError('invalid-argument', `Bad collection name "${collection}"`));
-    const uid = this.auth.currentUser?.uid;
-    const token = await this.tokenOf(uid);
-    const reply = await cloudCall(this.fetchFn, {
-      method: 'POST',
-      url: `${this.origin}/cloud/db/${encodeURIComponent(collection)}`,
-      token,
-      json: { data },
-    });
-    if (typeof reply.id !== 'string')
-      throw new PlatformError('unavailable', 'Lumivale Cloud answered no document id');
-    const id = reply.id;
-    if (uid) await this.cached(() => this.cache.putDocuments(uid, collection, [{ id, exists: true, data }]));
+    // The id is made here rather than by the server, so the document can be read before the server
+    // has it, and sending it again after a lost answer cannot make a second document.
+    const id = newDocumentId();
+    await this.write({ kind: 'set', collection, id, data });
     return id;
   }
 
@@ -197,37 +341,184 @@ export class CloudDocumentDatabase implements DocumentDatabase {
       else if (change instanceof ArrayRemove) remove[field] = [...change.elements];
       else set[field] = change;
     }
-    const uid = this.auth.currentUser?.uid;
-    const token = await this.tokenOf(uid);
-    await cloudCall(this.fetchFn, {
-      method: 'PATCH',
-      url: this.docUrl(collection, id),
-      token,
-      json: {
-        ...(Object.keys(set).length ? { set } : {}),
-        ...(Object.keys(union).length ? { arrayUnion: union } : {}),
-        ...(Object.keys(remove).length ? { arrayRemove: remove } : {}),
-      },
-    });
-    if (!uid) return;
-    await this.cached(async () => {
-      const cached = await this.cache.getDocument(uid, collection, id);
-      if (cached?.exists && cached.data) {
-        await this.cache.putDocuments(uid, collection, [
-          { id, exists: true, data: applyUpdate(cached.data, changes) },
-        ]);
-      }
+    return this.write({
+      kind: 'update',
+      collection,
+      id,
+      ...(Object.keys(set).length ? { set } : {}),
+      ...(Object.keys(union).length ? { arrayUnion: union } : {}),
+      ...(Object.keys(remove).length ? { arrayRemove: remove } : {}),
     });
   }
 
   async delete(collection: string, id: string): Promise<void> {
     const invalid = this.checkDocument(collection, id);
     if (invalid) return rejectLater(invalid);
+    return this.write({ kind: 'delete', collection, id });
+  }
+
+  /** Queues the write and answers when the server has it. */
+  private async write(write: PendingWrite): Promise<void> {
     const uid = this.auth.currentUser?.uid;
-    const token = await this.tokenOf(uid);
-    await cloudCall(this.fetchFn, { method: 'DELETE', url: this.docUrl(collection, id), token });
-    if (uid)
-      await this.cached(() => this.cache.putDocuments(uid, collection, [{ id, exists: false, data: null }]));
+    if (!uid) throw new PlatformError('unauthenticated', 'Nobody is signed in.');
+    const enqueue = this.enqueued.then(() => this.cache.enqueueWrite(uid, write));
+    this.enqueued = enqueue.catch(() => undefined);
+    let seq: number;
+    try {
+      seq = await enqueue;
+    } catch {
+      // No storage to wait in (blocked, full): the write goes out directly, and fails when it cannot.
+      await this.send(uid, write);
+      await this.cached(() => this.applyDirect(uid, write));
+      return;
+    }
+    const done = new Promise<void>((resolve, reject) => {
+      this.waiters.set(seq, { uid, resolve, reject });
+    });
+    if (this.auth.currentUser?.uid !== uid) {
+      this.waiters.delete(seq);
+      throw accountChanged();
+    }
+    this.sendWaitingWrites();
+    return done;
+  }
+
+  private async applyDirect(uid: string, write: PendingWrite): Promise<void> {
+    const after = afterWrite(await this.cache.getDocument(uid, write.collection, write.id), write);
+    if (after) await this.cache.putDocuments(uid, write.collection, [after]);
+  }
+
+  private send(uid: string, write: PendingWrite, forceRefresh = false): Promise<unknown> {
+    return this.tokenOf(uid, forceRefresh).then((token) => {
+      const url = this.docUrl(write.collection, write.id);
+      switch (write.kind) {
+        case 'set':
+          return this.call({ method: 'PUT', url, token, json: { data: write.data } });
+        case 'delete':
+          return this.call({ method: 'DELETE', url, token });
+        case 'update':
+          return this.call({
+            method: 'PATCH',
+            url,
+            token,
+            json: {
+              ...(write.set ? { set: write.set } : {}),
+              ...(write.arrayUnion ? { arrayUnion: write.arrayUnion } : {}),
+              ...(write.arrayRemove ? { arrayRemove: write.arrayRemove } : {}),
+            },
+          });
+      }
+    });
+  }
+
+  /** Starts sending the current account's waiting writes, unless that is already under way. */
+  private sendWaitingWrites(): void {
+    if (this.flushing) {
+      this.flushAgain = true;
+      return;
+    }
+    this.flushing = true;
+    void this.flushWithLock()
+      .catch((error: unknown) => console.error('Waiting writes could not be sent', error))
+      .finally(() => {
+        this.flushing = false;
+        if (this.flushAgain) {
+          this.flushAgain = false;
+          this.sendWaitingWrites();
+        }
+      });
+  }
+
+  /** Several tabs share the queue: one of them at a time sends an account's writes, so none goes twice. */
+  private async flushWithLock(): Promise<void> {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) return;
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    if (locks) await locks.request(`lumivale-writes-${uid}`, () => this.flush(uid));
+    else await this.flush(uid);
+  }
+
+  private async flush(uid: string): Promise<void> {
+    for (;;) {
+      if (this.auth.currentUser?.uid !== uid) return;
+      // Only writes already stored when the queue is read can be judged by what the read finds.
+      const stored = [...this.waiters.entries()].filter(([, waiter]) => waiter.uid === uid);
+      const next = await this.cache.nextQueuedWrite(uid);
+      // Writes of this tab that are older than the oldest one waiting have been sent by another tab.
+      for (const [seq, waiter] of stored) {
+        if (next && seq >= next.seq) continue;
+        this.waiters.delete(seq);
+        waiter.resolve();
+      }
+      if (!next) return;
+      if (!(await this.sendQueued(uid, next))) return;
+    }
+  }
+
+  /** Sends one waiting write; answers whether the next may follow now. */
+  private async sendQueued(uid: string, { seq, write }: QueuedWrite): Promise<boolean> {
+    try {
+      try {
+        await this.send(uid, write);
+      } catch (error) {
+        // A token the server no longer takes (its signing secret changed) is renewed once.
+        if (!(error instanceof PlatformError) || error.code !== 'unauthenticated' || !this.auth.currentUser)
+          throw error;
+        await this.send(uid, write, true);
+      }
+    } catch (error) {
+      const refusal = error instanceof PlatformError ? error : new PlatformError('internal', String(error));
+      if (isUnavailable(refusal) || refusal.code === 'cancelled' || refusal.code === 'unauthenticated') {
+        this.retryLater();
+        return false;
+      }
+      if (PASSING_REFUSALS.has(refusal.code)) {
+        const failures = (this.serverFailures.get(seq) ?? 0) + 1;
+        this.serverFailures.set(seq, failures);
+        if (failures < MAX_SERVER_FAILURES) {
+          this.retryLater();
+          return false;
+        }
+      }
+      this.reportDroppedWrite(
+        `Lumivale Cloud refused a waiting ${write.kind} in ${write.collection}; it is dropped`,
+        refusal,
+      );
+      await this.cache.settleWrite(uid, seq, false);
+      this.settled(seq, refusal);
+      return true;
+    }
+    this.retryDelay = RETRY_FIRST_MS;
+    await this.cache.settleWrite(uid, seq, true);
+    this.settled(seq);
+    return true;
+  }
+
+  private settled(seq: number, error?: PlatformError): void {
+    this.serverFailures.delete(seq);
+    const waiter = this.waiters.get(seq);
+    this.waiters.delete(seq);
+    if (error) waiter?.reject(error);
+    else waiter?.resolve();
+  }
+
+  private retryLater(): void {
+    if (this.retryTimer !== undefined) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(RETRY_MAX_MS, this.retryDelay * 2);
+    this.retryTimer = this.timers.setTimeout(() => {
+      this.retryTimer = undefined;
+      this.sendWaitingWrites();
+    }, delay);
+  }
+
+  /** The server answers again: writes waiting for it go now rather than at the next retry. */
+  private serverAnswered(): void {
+    if (this.retryTimer === undefined) return;
+    this.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.retryDelay = RETRY_FIRST_MS;
+    this.sendWaitingWrites();
   }
 
   async query(query: Query, options?: ReadOptions): Promise<QueryDocument[]> {
@@ -259,57 +550,98 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     }
   }
 
-  /** The query run over the cached documents; undefined while the cache has never seen the collection. */
+  /** The query run over the cached documents; undefined while the cache holds no whole answer over the collection. */
   private async fromCache(uid: string, query: Query): Promise<QueryDocument[] | undefined> {
+    const writes = await this.queued(uid, query.collection);
     return this.cached(async () => {
       if (!(await this.cache.isCollectionKnown(uid, query.collection))) return undefined;
-      return runQuery(await this.cache.collectionDocuments(uid, query.collection), query);
+      const docs = await this.cache.collectionDocuments(uid, query.collection);
+      return runQuery(withWrites(docs, query.collection, writes), query);
     });
   }
 
   private async queryServer(uid: string | undefined, query: Query): Promise<QueryDocument[]> {
-    const token = await this.tokenOf(uid);
-    const cursor = cursorOf(query);
-    const reply = await cloudCall(this.fetchFn, {
-      method: 'POST',
-      url: `${this.origin}/cloud/query/${encodeURIComponent(query.collection)}`,
-      token,
-      json: {
-        where: query.where ?? [],
-        orderBy: query.orderBy ?? [],
-        ...(query.limit === undefined ? {} : { limit: query.limit }),
-        ...(cursor ? { startAfter: cursor } : {}),
-      },
-    });
-    if (!Array.isArray(reply.docs))
-      throw new PlatformError('unavailable', 'Lumivale Cloud answered no documents');
-    const docs: QueryDocument[] = [];
-    for (const doc of reply.docs as Array<{ id?: unknown; data?: unknown }>) {
-      if (typeof doc.id === 'string' && typeof doc.data === 'object' && doc.data !== null) {
-        docs.push({ id: doc.id, data: doc.data as DocumentMap });
-      }
-    }
-    if (uid) await this.cached(() => this.remember(uid, query, docs));
-    return docs;
+    const before = await this.queued(uid, query.collection);
+    const docs = await this.queryAllPages(uid, query);
+    this.serverAnswered();
+    const after = await this.queued(uid, query.collection);
+    // Documents whose write the server confirmed while the query ran: the cache has them as written,
+    // which the reply may predate.
+    const settledMeanwhile = new Set(
+      before.filter(({ seq }) => !after.some((entry) => entry.seq === seq)).map(({ write }) => write.id),
+    );
+    if (uid) await this.cached(() => this.remember(uid, query, docs, settledMeanwhile));
+    const writes = mergeWrites(before, after);
+    return writes.length ? runQuery(withWrites(docs, query.collection, writes), query) : docs;
   }
 
-  private async remember(uid: string, query: Query, docs: readonly QueryDocument[]): Promise<void> {
+  /**
+   * The server caps how many documents one reply carries. A query without a limit answered in part
+   * names where the next part starts; it is asked again from there until the whole result is in.
+   */
+  private async queryAllPages(uid: string | undefined, query: Query): Promise<QueryDocument[]> {
+    const token = await this.tokenOf(uid);
+    let cursor: unknown = cursorOf(query);
+    const docs: QueryDocument[] = [];
+    for (let page = 0; ; page++) {
+      const reply = await this.call({
+        method: 'POST',
+        url: `${this.origin}/cloud/query/${encodeURIComponent(query.collection)}`,
+        token,
+        json: {
+          where: query.where ?? [],
+          orderBy: query.orderBy ?? [],
+          ...(query.limit === undefined ? {} : { limit: query.limit }),
+          ...(cursor ? { startAfter: cursor } : {}),
+        },
+      });
+      if (!Array.isArray(reply.docs))
+        throw new PlatformError('unavailable', 'Lumivale Cloud answered no documents');
+      let read = 0;
+      for (const doc of reply.docs as Array<{ id?: unknown; data?: unknown }>) {
+        if (typeof doc.id === 'string' && typeof doc.data === 'object' && doc.data !== null) {
+          docs.push({ id: doc.id, data: doc.data as DocumentMap });
+          read++;
+        }
+      }
+      const next = reply.next;
+      if (next === undefined || next === null || query.limit !== undefined) return docs;
+      const valid =
+        typeof next === 'object' &&
+        Array.isArray((next as { values?: unknown }).values) &&
+        typeof (next as { id?: unknown }).id === 'string';
+      // A next part that starts where this one did would be asked for without end.
+      if (!valid || read === 0 || JSON.stringify(next) === JSON.stringify(cursor) || page >= MAX_QUERY_PAGES)
+        throw new PlatformError('unavailable', 'Lumivale Cloud answered a query in parts that do not add up');
+      cursor = next;
+      if (this.auth.currentUser?.uid !== uid) throw accountChanged();
+    }
+  }
+
+  private async remember(
+    uid: string,
+    query: Query,
+    docs: readonly QueryDocument[],
+    keep: ReadonlySet<string>,
+  ): Promise<void> {
+    const whole = query.limit === undefined && !query.startAfter;
     let forget: string[] = [];
     // A whole result (no limit, no cursor) is the full truth about what matches: cached documents that
     // match but did not come back are gone at the server (deleted elsewhere) and must not linger.
-    if (query.limit === undefined && !query.startAfter) {
+    if (whole) {
       const returned = new Set(docs.map((doc) => doc.id));
       forget = (await this.cache.collectionDocuments(uid, query.collection))
-        .filter((doc) => !returned.has(doc.id) && matchesQuery(doc.data, query))
+        .filter((doc) => !returned.has(doc.id) && !keep.has(doc.id) && matchesQuery(doc.data, query))
         .map((doc) => doc.id);
     }
     await this.cache.putDocuments(
       uid,
       query.collection,
-      docs.map((doc) => ({ id: doc.id, exists: true, data: doc.data })),
-      forget,
+      docs.filter((doc) => !keep.has(doc.id)).map((doc) => ({ id: doc.id, exists: true, data: doc.data })),
+      // Only a whole result lets a cache-only read answer for the collection: one page of it would
+      // read as the end of the list.
+      { forget, markKnown: whole },
     );
-    await this.cache.markCollectionKnown(uid, query.collection);
   }
 
   watch(collection: string, id: string, observer: SnapshotObserver): Unsubscribe {

@@ -1,5 +1,8 @@
 import { MemoryAuthentication } from '../memory/memory_authentication';
 import type { FetchFunction } from '../http';
+import { FakeTimers } from '../testing/fake_timers';
+import type { Timers } from '../timers';
+import { transferDeadline } from './cloud_call';
 import { CloudFileStorage } from './cloud_file_storage';
 
 /** A download reply of `size` bytes sent in chunks, with or without a length header, counting what was read. */
@@ -25,11 +28,61 @@ function streamingReply(size: number, withLength: boolean) {
   return { response: new Response(body, { status: 200, headers }), state };
 }
 
-function storageWith(fetch: FetchFunction) {
+function storageWith(fetch: FetchFunction, timers?: Timers) {
   const auth = new MemoryAuthentication();
   auth.signInAnonymouslyNow();
-  return new CloudFileStorage({ settings: { origin: 'http://cloud.test' }, auth, fetch });
+  return new CloudFileStorage({
+    settings: { origin: 'http://cloud.test' },
+    auth,
+    fetch,
+    ...(timers ? { timers } : {}),
+  });
 }
+
+/** A reply whose head arrives and whose bytes then stop coming. */
+function stalledBody(length: number): Response {
+  return new Response(new ReadableStream<Uint8Array>({ pull: () => new Promise<void>(() => undefined) }), {
+    headers: { 'content-length': String(length) },
+  });
+}
+
+describe('transfers over a connection that stalls', () => {
+  const size = 1_000_000;
+  it.each<[string, (storage: CloudFileStorage) => Promise<unknown>, FetchFunction, number]>([
+    [
+      'an upload',
+      (storage) => storage.upload('users/u/a.png', new Uint8Array(size)),
+      () => new Promise<Response>(() => undefined),
+      transferDeadline(size),
+    ],
+    [
+      'a download whose reply never starts',
+      (storage) => storage.download('users/u/a.png', size),
+      () => new Promise<Response>(() => undefined),
+      transferDeadline(0),
+    ],
+    [
+      'a download whose bytes stop coming',
+      (storage) => storage.download('users/u/a.png', 5 * size),
+      async () => stalledBody(size),
+      transferDeadline(size),
+    ],
+  ])(
+    'end %s with "deadline-exceeded" once its size’s time has passed',
+    async (_name, transfer, fetch, deadline) => {
+      const timers = new FakeTimers();
+      let outcome: string | undefined;
+      void transfer(storageWith(fetch, timers)).then(
+        () => (outcome = 'done'),
+        (error: { code: string }) => (outcome = error.code),
+      );
+      await timers.advance(deadline - 1);
+      expect(outcome).toBeUndefined();
+      await timers.advance(1);
+      expect(outcome).toBe('deadline-exceeded');
+    },
+  );
+});
 
 describe('downloads with a size cap', () => {
   it.each([

@@ -5,12 +5,23 @@ import { MAX_OBJECT_SIZE } from '../file_storage';
 import type { FetchFunction } from '../http';
 import { PlatformError } from '../platform_error';
 import { storagePathSegments } from '../storage_path';
-import { cloudCall, defaultFetch, errorFromReply, requireToken, sendCloud } from './cloud_call';
+import type { Timers } from '../timers';
+import {
+  CALL_DEADLINE_MS,
+  cloudCall,
+  defaultFetch,
+  errorFromReply,
+  requireToken,
+  sendCloud,
+  transferDeadline,
+  withDeadline,
+} from './cloud_call';
 
 export interface CloudFileStorageOptions {
   readonly settings: CloudSettings;
   readonly auth: Authentication;
   readonly fetch?: FetchFunction;
+  readonly timers?: Timers;
 }
 
 function tooLarge(maxSize: number): PlatformError {
@@ -22,11 +33,17 @@ export class CloudFileStorage implements FileStorage {
   private readonly origin: string;
   private readonly auth: Authentication;
   private readonly fetchFn: FetchFunction;
+  private readonly timers: Timers | undefined;
 
   constructor(options: CloudFileStorageOptions) {
     this.origin = options.settings.origin;
     this.auth = options.auth;
     this.fetchFn = options.fetch ?? defaultFetch();
+    this.timers = options.timers;
+  }
+
+  private get deadlineOptions(): { timers?: Timers } {
+    return this.timers ? { timers: this.timers } : {};
   }
 
   private url(kind: 'o' | 'prefix', path: string): string {
@@ -43,24 +60,55 @@ export class CloudFileStorage implements FileStorage {
       throw new PlatformError('payload-too-large', `Objects are limited to ${MAX_OBJECT_SIZE} bytes.`);
     }
     const token = await this.token();
-    const response = await sendCloud(this.fetchFn, {
-      method: 'PUT',
-      url,
-      token,
-      body: bytes,
-      ...(contentType === undefined ? {} : { contentType }),
-    });
-    const body: unknown = await response.json().catch(() => undefined);
-    if (!response.ok) throw errorFromReply(response.status, body);
-    const size = (body as { size?: unknown } | undefined)?.size;
-    return { size: typeof size === 'number' ? size : bytes.byteLength };
+    return withDeadline(
+      transferDeadline(bytes.byteLength),
+      async (signal) => {
+        const response = await sendCloud(this.fetchFn, {
+          method: 'PUT',
+          url,
+          token,
+          body: bytes,
+          signal,
+          ...(contentType === undefined ? {} : { contentType }),
+        });
+        const body: unknown = await response.json().catch(() => undefined);
+        if (!response.ok) throw errorFromReply(response.status, body);
+        const size = (body as { size?: unknown } | undefined)?.size;
+        return { size: typeof size === 'number' ? size : bytes.byteLength };
+      },
+      this.deadlineOptions,
+    );
   }
 
   async download(path: string, maxSize: number): Promise<Uint8Array> {
     const url = this.url('o', path);
     const token = await this.token();
     const abort = new AbortController();
-    const response = await sendCloud(this.fetchFn, { method: 'GET', url, token, signal: abort.signal });
+    try {
+      // The reply's head within a call's deadline; its bytes then within a time that grows with their size.
+      const response = await withDeadline(
+        CALL_DEADLINE_MS,
+        () => sendCloud(this.fetchFn, { method: 'GET', url, token, signal: abort.signal }),
+        this.deadlineOptions,
+      );
+      const declared = Number(response.headers.get('content-length'));
+      const expected = Number.isFinite(declared) && declared > 0 ? Math.min(declared, maxSize) : maxSize;
+      return await withDeadline(
+        transferDeadline(expected),
+        () => this.readDownload(response, maxSize, abort),
+        this.deadlineOptions,
+      );
+    } catch (error) {
+      abort.abort();
+      throw error;
+    }
+  }
+
+  private async readDownload(
+    response: Response,
+    maxSize: number,
+    abort: AbortController,
+  ): Promise<Uint8Array> {
     if (!response.ok) {
       const body: unknown = await response.json().catch(() => undefined);
       throw errorFromReply(response.status, body);
@@ -107,13 +155,13 @@ export class CloudFileStorage implements FileStorage {
   async delete(path: string): Promise<void> {
     const url = this.url('o', path);
     const token = await this.token();
-    await cloudCall(this.fetchFn, { method: 'DELETE', url, token });
+    await cloudCall(this.fetchFn, { method: 'DELETE', url, token, ...this.deadlineOptions });
   }
 
   async deletePrefix(path: string): Promise<number> {
     const url = this.url('prefix', path);
     const token = await this.token();
-    const reply = await cloudCall(this.fetchFn, { method: 'DELETE', url, token });
+    const reply = await cloudCall(this.fetchFn, { method: 'DELETE', url, token, ...this.deadlineOptions });
     return typeof reply.deleted === 'number' ? reply.deleted : 0;
   }
 }

@@ -70,18 +70,11 @@ export class CloudRemoteConfig implements RemoteConfig {
     ) {
       return false;
     }
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.configSettings.fetchTimeoutMs);
-    let reply: Record<string, unknown>;
-    try {
-      reply = await cloudCall(this.fetchFn, {
-        method: 'GET',
-        url: `${this.origin}/cloud/config`,
-        signal: abort.signal,
-      });
-    } finally {
-      clearTimeout(timer);
-    }
+    const reply = await cloudCall(this.fetchFn, {
+      method: 'GET',
+      url: `${this.origin}/cloud/config`,
+      deadlineMs: this.configSettings.fetchTimeoutMs,
+    });
     const values = reply.values;
     if (typeof values !== 'object' || values === null || Array.isArray(values)) {
       throw new PlatformError('unavailable', 'Lumivale Cloud answered no configuration values');

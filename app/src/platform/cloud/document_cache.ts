@@ -1,4 +1,6 @@
-import type { DocumentMap, QueryDocument } from '../document_database';
+import type { DocumentMap, DocumentValue, FieldUpdate, QueryDocument } from '../document_database';
+import { ArrayRemove, ArrayUnion } from '../document_database';
+import { applyUpdate } from '../document_query';
 import { ReopeningDatabase, requestResult, transactionDone } from '../browser/indexed_db';
 
 export interface CachedDocument {
@@ -8,30 +10,103 @@ export interface CachedDocument {
   readonly data: DocumentMap | null;
 }
 
+/** A write as it goes on the wire; kept as plain data so it survives being stored. */
+export type PendingWrite =
+  | { readonly kind: 'set'; readonly collection: string; readonly id: string; readonly data: DocumentMap }
+  | {
+      readonly kind: 'update';
+      readonly collection: string;
+      readonly id: string;
+      readonly set?: Readonly<Record<string, DocumentValue>>;
+      readonly arrayUnion?: Readonly<Record<string, DocumentValue[]>>;
+      readonly arrayRemove?: Readonly<Record<string, DocumentValue[]>>;
+    }
+  | { readonly kind: 'delete'; readonly collection: string; readonly id: string };
+
+/** A write waiting for the server; `seq` orders the writes of the device. */
+export interface QueuedWrite {
+  readonly seq: number;
+  readonly write: PendingWrite;
+}
+
+/** An update's changes as the document functions take them. */
+export function fieldUpdates(write: PendingWrite & { kind: 'update' }): Record<string, FieldUpdate> {
+  const changes: Record<string, FieldUpdate> = { ...write.set };
+  for (const [field, elements] of Object.entries(write.arrayUnion ?? {}))
+    changes[field] = new ArrayUnion(elements);
+  for (const [field, elements] of Object.entries(write.arrayRemove ?? {}))
+    changes[field] = new ArrayRemove(elements);
+  return changes;
+}
+
+/**
+ * What a document becomes after the write, from what it was (undefined: not known). An update of a
+ * document not known stays not known; an update of a missing one changes nothing (the server refuses it).
+ */
+export function afterWrite(
+  before: CachedDocument | undefined,
+  write: PendingWrite,
+): CachedDocument | undefined {
+  switch (write.kind) {
+    case 'set':
+      return { id: write.id, exists: true, data: write.data };
+    case 'delete':
+      return { id: write.id, exists: false, data: null };
+    case 'update':
+      if (!before?.exists || !before.data) return before;
+      return { id: write.id, exists: true, data: applyUpdate(before.data, fieldUpdates(write)) };
+  }
+}
+
+export interface PutOptions {
+  /** Ids gone at the server, to forget. */
+  readonly forget?: readonly string[];
+  /**
+   * The documents are a whole answer over the collection: it counts as known from now on, unless the
+   * cache has to drop some of its documents to make room for these.
+   */
+  readonly markKnown?: boolean;
+}
+
 /**
  * The device's copy of what the server last said, kept apart per account so one account never reads
- * another's documents from the cache.
+ * another's documents from the cache; and beside it, the writes of each account that the server has
+ * not confirmed yet, in the order they were made.
  */
 export interface DocumentCache {
   /** undefined: the cache knows nothing about the document. */
   getDocument(uid: string, collection: string, id: string): Promise<CachedDocument | undefined>;
-  /** Stores documents as the server gave them, and forgets `forget` (ids gone at the server). */
+  /** Stores documents as the server gave them. */
   putDocuments(
     uid: string,
     collection: string,
     docs: readonly CachedDocument[],
-    forget?: readonly string[],
+    options?: PutOptions,
   ): Promise<void>;
   /** Every cached document of the collection that exists. */
   collectionDocuments(uid: string, collection: string): Promise<QueryDocument[]>;
-  /** Whether a query over the collection has ever been answered by the server for this account. */
+  /** Whether the cache holds a whole answer of the server over the collection for this account. */
   isCollectionKnown(uid: string, collection: string): Promise<boolean>;
-  markCollectionKnown(uid: string, collection: string): Promise<void>;
+
+  /** Keeps a write until the server has it; answers its place in the order. */
+  enqueueWrite(uid: string, write: PendingWrite): Promise<number>;
+  /** The account's waiting writes, oldest first; only those of `collection` when given. */
+  queuedWrites(uid: string, collection?: string): Promise<QueuedWrite[]>;
+  /** The account's oldest waiting write. */
+  nextQueuedWrite(uid: string): Promise<QueuedWrite | undefined>;
+  /**
+   * Ends a waiting write: `applied` when the server took it, which then also changes the cached
+   * document (in the same step, so no reader sees the write neither waiting nor applied); otherwise it
+   * is only forgotten.
+   */
+  settleWrite(uid: string, seq: number, applied: boolean): Promise<void>;
 }
 
 export class MemoryDocumentCache implements DocumentCache {
   private readonly docs = new Map<string, Map<string, CachedDocument>>();
   private readonly known = new Set<string>();
+  private readonly writes = new Map<number, { readonly uid: string; readonly write: PendingWrite }>();
+  private nextSeq = 1;
 
   private bucket(uid: string, collection: string): Map<string, CachedDocument> {
     const key = JSON.stringify([uid, collection]);
@@ -52,11 +127,12 @@ export class MemoryDocumentCache implements DocumentCache {
     uid: string,
     collection: string,
     docs: readonly CachedDocument[],
-    forget: readonly string[] = [],
+    options: PutOptions = {},
   ): Promise<void> {
     const bucket = this.bucket(uid, collection);
-    for (const id of forget) bucket.delete(id);
+    for (const id of options.forget ?? []) bucket.delete(id);
     for (const doc of docs) bucket.set(doc.id, structuredClone(doc));
+    if (options.markKnown) this.known.add(JSON.stringify([uid, collection]));
   }
 
   async collectionDocuments(uid: string, collection: string): Promise<QueryDocument[]> {
@@ -69,28 +145,63 @@ export class MemoryDocumentCache implements DocumentCache {
     return this.known.has(JSON.stringify([uid, collection]));
   }
 
-  async markCollectionKnown(uid: string, collection: string): Promise<void> {
-    this.known.add(JSON.stringify([uid, collection]));
+  async enqueueWrite(uid: string, write: PendingWrite): Promise<number> {
+    const seq = this.nextSeq++;
+    this.writes.set(seq, { uid, write: structuredClone(write) });
+    return seq;
+  }
+
+  async queuedWrites(uid: string, collection?: string): Promise<QueuedWrite[]> {
+    return [...this.writes.entries()]
+      .filter(
+        ([, entry]) =>
+          entry.uid === uid && (collection === undefined || entry.write.collection === collection),
+      )
+      .sort(([a], [b]) => a - b)
+      .map(([seq, entry]) => ({ seq, write: structuredClone(entry.write) }));
+  }
+
+  async nextQueuedWrite(uid: string): Promise<QueuedWrite | undefined> {
+    return (await this.queuedWrites(uid))[0];
+  }
+
+  async settleWrite(uid: string, seq: number, applied: boolean): Promise<void> {
+    const entry = this.writes.get(seq);
+    if (!entry || entry.uid !== uid) return;
+    this.writes.delete(seq);
+    if (!applied) return;
+    const bucket = this.bucket(uid, entry.write.collection);
+    const after = afterWrite(bucket.get(entry.write.id), entry.write);
+    if (after) bucket.set(after.id, structuredClone(after));
   }
 }
 
 const DOCUMENTS = 'documents';
 const COLLECTIONS = 'collections';
+const WRITES = 'writes';
+const WRITES_BY_ACCOUNT = 'uid';
 
 interface DocumentRecord extends CachedDocument {
   readonly uid: string;
   readonly collection: string;
 }
 
+interface WriteRecord {
+  readonly seq?: number;
+  readonly uid: string;
+  readonly write: PendingWrite;
+}
+
 /**
  * How many documents the device keeps. Past it, the cache makes room: first the documents of other
  * accounts than the one being written for, then that account's other collections, then the rest of the
  * collection being written. A collection that loses documents is no longer taken as known, so a
- * cache-only read of it goes to the server once rather than answer a partial result.
+ * cache-only read of it goes to the server once rather than answer a partial result. Waiting writes
+ * are never dropped to make room.
  */
 export const MAX_CACHED_DOCUMENTS = 20_000;
 
-/** The cache in IndexedDB, so it outlives a reload and an offline start. */
+/** The cache in IndexedDB, so it (and the writes waiting for the server) outlive a reload and an offline start. */
 export class IndexedDbDocumentCache implements DocumentCache {
   private readonly database: ReopeningDatabase;
   private readonly maxDocuments: number;
@@ -98,11 +209,16 @@ export class IndexedDbDocumentCache implements DocumentCache {
   private storedAtMost: number | undefined;
 
   constructor(databaseName = 'lumivale-documents', maxDocuments = MAX_CACHED_DOCUMENTS) {
-    this.database = new ReopeningDatabase(databaseName, 1, (db) => {
+    this.database = new ReopeningDatabase(databaseName, 2, (db, transaction) => {
       if (!db.objectStoreNames.contains(DOCUMENTS))
         db.createObjectStore(DOCUMENTS, { keyPath: ['uid', 'collection', 'id'] });
       if (!db.objectStoreNames.contains(COLLECTIONS))
         db.createObjectStore(COLLECTIONS, { keyPath: ['uid', 'collection'] });
+      if (!db.objectStoreNames.contains(WRITES)) {
+        db.createObjectStore(WRITES, { keyPath: 'seq', autoIncrement: true });
+      }
+      const writes = transaction.objectStore(WRITES);
+      if (!writes.indexNames.contains(WRITES_BY_ACCOUNT)) writes.createIndex(WRITES_BY_ACCOUNT, 'uid');
     });
     this.maxDocuments = maxDocuments;
   }
@@ -123,16 +239,16 @@ export class IndexedDbDocumentCache implements DocumentCache {
     uid: string,
     collection: string,
     docs: readonly CachedDocument[],
-    forget: readonly string[] = [],
+    options: PutOptions = {},
   ): Promise<void> {
     const db = await this.open();
-    const transaction = db.transaction(DOCUMENTS, 'readwrite');
+    const transaction = db.transaction([DOCUMENTS, COLLECTIONS], 'readwrite');
     const store = transaction.objectStore(DOCUMENTS);
-    for (const id of forget) store.delete([uid, collection, id]);
-    for (const doc of docs) {
-      const record: DocumentRecord = { uid, collection, id: doc.id, exists: doc.exists, data: doc.data };
-      store.put(record);
-    }
+    for (const id of options.forget ?? []) store.delete([uid, collection, id]);
+    for (const doc of docs) store.put(documentRecord(uid, collection, doc));
+    // Marked in the same step as the documents land: making room below then takes the mark away with
+    // any document it drops, and nothing marks the collection whole again after that.
+    if (options.markKnown) transaction.objectStore(COLLECTIONS).put({ uid, collection });
     await transactionDone(transaction);
     if (this.storedAtMost !== undefined) this.storedAtMost += docs.length;
     await this.makeRoom(db, uid, collection, docs);
@@ -169,10 +285,8 @@ export class IndexedDbDocumentCache implements DocumentCache {
       }
       if (step === steps.length - 1) {
         // The documents just written stay: the caller is about to read them back.
-        for (const doc of written) {
-          const record: DocumentRecord = { uid, collection, id: doc.id, exists: doc.exists, data: doc.data };
-          transaction.objectStore(DOCUMENTS).put(record);
-        }
+        for (const doc of written)
+          transaction.objectStore(DOCUMENTS).put(documentRecord(uid, collection, doc));
       }
       await transactionDone(transaction);
       this.storedAtMost = await this.count(db);
@@ -197,10 +311,69 @@ export class IndexedDbDocumentCache implements DocumentCache {
     return record !== undefined;
   }
 
-  async markCollectionKnown(uid: string, collection: string): Promise<void> {
+  async enqueueWrite(uid: string, write: PendingWrite): Promise<number> {
     const db = await this.open();
-    const transaction = db.transaction(COLLECTIONS, 'readwrite');
-    transaction.objectStore(COLLECTIONS).put({ uid, collection });
+    const transaction = db.transaction(WRITES, 'readwrite');
+    const record: WriteRecord = { uid, write };
+    const key = requestResult(transaction.objectStore(WRITES).add(record));
     await transactionDone(transaction);
+    return Number(await key);
   }
+
+  private async writesOf(uid: string, count?: number): Promise<QueuedWrite[]> {
+    const db = await this.open();
+    // The index lists an account's records in key order, which is the order they were added in.
+    const records = (await requestResult(
+      db
+        .transaction(WRITES)
+        .objectStore(WRITES)
+        .index(WRITES_BY_ACCOUNT)
+        .getAll(IDBKeyRange.only(uid), count),
+    )) as WriteRecord[];
+    return records.map((record) => ({ seq: Number(record.seq), write: record.write }));
+  }
+
+  async queuedWrites(uid: string, collection?: string): Promise<QueuedWrite[]> {
+    const writes = await this.writesOf(uid);
+    return collection === undefined
+      ? writes
+      : writes.filter((entry) => entry.write.collection === collection);
+  }
+
+  async nextQueuedWrite(uid: string): Promise<QueuedWrite | undefined> {
+    return (await this.writesOf(uid, 1))[0];
+  }
+
+  async settleWrite(uid: string, seq: number, applied: boolean): Promise<void> {
+    const db = await this.open();
+    const transaction = db.transaction([WRITES, DOCUMENTS], 'readwrite');
+    const writes = transaction.objectStore(WRITES);
+    const documents = transaction.objectStore(DOCUMENTS);
+    let written: CachedDocument | undefined;
+    let collection = '';
+    // One transaction reads the write and the cached document and stores the result: a snapshot or
+    // another tab's write landing in between cannot be overwritten by a stale copy.
+    writes.get(seq).onsuccess = (event) => {
+      const record = (event.target as IDBRequest<WriteRecord | undefined>).result;
+      if (!record || record.uid !== uid) return;
+      writes.delete(seq);
+      if (!applied) return;
+      const { write } = record;
+      collection = write.collection;
+      documents.get([uid, write.collection, write.id]).onsuccess = (read) => {
+        const before = (read.target as IDBRequest<DocumentRecord | undefined>).result;
+        written = afterWrite(before && { id: before.id, exists: before.exists, data: before.data }, write);
+        if (written) documents.put(documentRecord(uid, write.collection, written));
+      };
+    };
+    await transactionDone(transaction);
+    if (written) {
+      if (this.storedAtMost !== undefined) this.storedAtMost += 1;
+      await this.makeRoom(db, uid, collection, [written]);
+    }
+  }
+}
+
+function documentRecord(uid: string, collection: string, doc: CachedDocument): DocumentRecord {
+  return { uid, collection, id: doc.id, exists: doc.exists, data: doc.data };
 }

@@ -1,6 +1,8 @@
 import type { DocumentSnapshot } from '../document_database';
 import { MemoryAuthentication } from '../memory/memory_authentication';
-import { LiveStreams } from './live_streams';
+import { FakeTimers } from '../testing/fake_timers';
+import type { Timers } from '../timers';
+import { HEARTBEAT_ANSWER_MS, HEARTBEAT_INTERVAL_MS, LiveStreams } from './live_streams';
 import type { WebSocketLike } from './web_socket';
 
 /** A socket the test plays the server for. */
@@ -9,6 +11,8 @@ class FakeSocket implements WebSocketLike {
   readyState = 0;
   readonly sent: Array<Record<string, unknown>> = [];
   closedWith: number | undefined;
+  /** Whether the server side answers a heartbeat, as a live one does. */
+  answersPings = true;
   onopen: ((event: unknown) => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onclose: ((event: { code: number }) => void) | null = null;
@@ -19,7 +23,12 @@ class FakeSocket implements WebSocketLike {
   }
 
   send(data: string): void {
-    this.sent.push(JSON.parse(data) as Record<string, unknown>);
+    const message = JSON.parse(data) as Record<string, unknown>;
+    this.sent.push(message);
+    if (message.type === 'ping' && this.answersPings)
+      queueMicrotask(() => {
+        if (this.readyState === 1) this.serverSends({ type: 'pong' });
+      });
   }
 
   close(code = 1000): void {
@@ -44,11 +53,16 @@ class FakeSocket implements WebSocketLike {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup() {
+function setup(timers?: Timers) {
   FakeSocket.opened = [];
   const auth = new MemoryAuthentication();
   const user = auth.signInAnonymouslyNow();
-  const streams = new LiveStreams({ url: 'ws://cloud.test/cloud/stream', auth, webSocket: FakeSocket });
+  const streams = new LiveStreams({
+    url: 'ws://cloud.test/cloud/stream',
+    auth,
+    webSocket: FakeSocket,
+    ...(timers ? { timers } : {}),
+  });
   const events: Array<DocumentSnapshot | Error> = [];
   const observer = { next: (s: DocumentSnapshot) => events.push(s), error: (e: Error) => events.push(e) };
   return { auth, user, streams, events, observer };
@@ -255,6 +269,37 @@ describe('live document streams', () => {
       expect(events.every((event) => !(event instanceof Error))).toBe(true);
       expect(events).toHaveLength(30);
     });
+  });
+
+  it('replace a socket that answers no heartbeat, and keep one that shows any sign of life', async () => {
+    const timers = new FakeTimers();
+    const { streams, observer, user, events } = setup(timers);
+    streams.listen('lessons', 'L1', observer);
+    await settle();
+    const socket = await openAndAuth(FakeSocket.opened[0], user.uid);
+    const pings = () => socket.sent.filter((m) => m.type === 'ping').length;
+
+    await timers.advance(3 * HEARTBEAT_INTERVAL_MS + HEARTBEAT_ANSWER_MS);
+    expect(pings()).toBe(3);
+    expect(socket.closedWith).toBeUndefined();
+
+    // A socket busy with snapshots needs no pong to count as alive.
+    socket.answersPings = false;
+    for (let n = 1; n <= 4; n++) {
+      await timers.advance(HEARTBEAT_INTERVAL_MS - 1);
+      socket.serverSends({ type: 'snapshot', sid: 's1', exists: true, data: { n } });
+    }
+    expect(socket.closedWith).toBeUndefined();
+
+    // Half open: nothing comes back any more.
+    await timers.advance(HEARTBEAT_INTERVAL_MS + HEARTBEAT_ANSWER_MS);
+    expect(socket.closedWith).toBe(1000);
+    await timers.advance(1_000);
+    expect(FakeSocket.opened).toHaveLength(2);
+    const next = await openAndAuth(FakeSocket.opened[1], user.uid);
+    expect(next.sent).toContainEqual({ type: 'listen', sid: 's1', collection: 'lessons', id: 'L1' });
+    next.serverSends({ type: 'snapshot', sid: 's1', exists: true, data: { n: 5 } });
+    expect(events.at(-1)).toEqual({ id: 'L1', exists: true, data: { n: 5 } });
   });
 
   it('end no stream for a refusal that names none', async () => {

@@ -2,6 +2,8 @@ import type { Authentication, AuthUser } from '../authentication';
 import type { DocumentMap, DocumentSnapshot, SnapshotObserver, Unsubscribe } from '../document_database';
 import { PlatformError } from '../platform_error';
 import type { PlatformErrorCode } from '../platform_error';
+import type { Timers } from '../timers';
+import { systemTimers } from '../timers';
 import type { WebSocketConstructor, WebSocketLike } from './web_socket';
 import { WEB_SOCKET_OPEN } from './web_socket';
 
@@ -17,6 +19,13 @@ const RECONNECT_MAX_MS = 30_000;
 const MAX_RECONNECTS_WITHOUT_DATA = 8;
 /** A socket that is not authenticated by then (stuck connecting, or a server that never answers) is dropped. */
 const HANDSHAKE_TIMEOUT_MS = 30_000;
+/**
+ * A quiet socket is asked for a sign of life this often; one that answers nothing (no "pong", nor
+ * anything else) within the answer time is taken as cut off, since a connection that died on the way
+ * (a phone that changed networks) may never be reported closed.
+ */
+export const HEARTBEAT_INTERVAL_MS = 20_000;
+export const HEARTBEAT_ANSWER_MS = 10_000;
 
 interface Listen {
   readonly sid: string;
@@ -33,6 +42,7 @@ export interface LiveStreamsOptions {
   readonly webSocket: WebSocketConstructor | undefined;
   /** Hears every snapshot, with the account it was read for (to keep the device cache current). */
   readonly onSnapshot?: (uid: string, collection: string, snapshot: DocumentSnapshot) => void;
+  readonly timers?: Timers;
 }
 
 /**
@@ -42,6 +52,7 @@ export interface LiveStreamsOptions {
  */
 export class LiveStreams {
   private readonly options: LiveStreamsOptions;
+  private readonly timers: Timers;
   private readonly listens = new Map<string, Listen>();
   private nextSid = 1;
   private socket: WebSocketLike | null = null;
@@ -49,14 +60,16 @@ export class LiveStreams {
   private authed = false;
   private connecting = false;
   private stopFollowingToken: (() => void) | null = null;
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  private handshakeTimer: ReturnType<typeof setTimeout> | undefined;
+  private reconnectTimer: unknown;
+  private handshakeTimer: unknown;
+  private heartbeatTimer: unknown;
   private failedAttempts = 0;
   private reconnectsWithoutData = 0;
   private rejectedTokens = 0;
 
   constructor(options: LiveStreamsOptions) {
     this.options = options;
+    this.timers = options.timers ?? systemTimers;
   }
 
   listen(collection: string, id: string, observer: SnapshotObserver): Unsubscribe {
@@ -135,7 +148,7 @@ export class LiveStreams {
     this.authed = false;
     this.stopFollowingToken ??= this.options.auth.onIdTokenChanged((next) => this.tokenChanged(next));
     this.stopHandshakeTimer();
-    this.handshakeTimer = setTimeout(() => {
+    this.handshakeTimer = this.timers.setTimeout(() => {
       this.handshakeTimer = undefined;
       if (this.socket !== socket || this.authed) return;
       this.socket = null;
@@ -151,7 +164,9 @@ export class LiveStreams {
       if (this.socket === socket) socket.send(JSON.stringify({ type: 'auth', token }));
     };
     socket.onmessage = (event) => {
-      if (this.socket === socket) this.received(event.data);
+      if (this.socket !== socket) return;
+      if (this.authed) this.awaitNextHeartbeat(socket);
+      this.received(event.data);
     };
     socket.onerror = () => {
       // The close event that follows decides what happens.
@@ -159,6 +174,7 @@ export class LiveStreams {
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.stopHandshakeTimer();
+      this.stopHeartbeat();
       this.socket = null;
       this.authed = false;
       if (this.listens.size === 0) return;
@@ -192,8 +208,10 @@ export class LiveStreams {
     } catch {
       return;
     }
+    if (message.type === 'pong') return;
     if (message.type === 'authed') {
       this.stopHandshakeTimer();
+      if (!this.authed && this.socket) this.awaitNextHeartbeat(this.socket);
       this.authed = true;
       this.failedAttempts = 0;
       this.rejectedTokens = 0;
@@ -268,24 +286,54 @@ export class LiveStreams {
     }
     const delay = Math.min(RECONNECT_MAX_MS, RECONNECT_BASE_MS * 2 ** this.failedAttempts);
     this.failedAttempts++;
-    this.reconnectTimer = setTimeout(() => {
+    this.reconnectTimer = this.timers.setTimeout(() => {
       this.reconnectTimer = undefined;
       this.ensureConnected();
     }, delay);
   }
 
+  /** Any message is a sign of life: the next question comes an interval after the last thing heard. */
+  private awaitNextHeartbeat(socket: WebSocketLike): void {
+    this.stopHeartbeat();
+    this.heartbeatTimer = this.timers.setTimeout(() => {
+      if (this.socket !== socket) return;
+      this.send({ type: 'ping' });
+      this.heartbeatTimer = this.timers.setTimeout(() => {
+        this.heartbeatTimer = undefined;
+        if (this.socket === socket) this.dropSilentSocket(socket);
+      }, HEARTBEAT_ANSWER_MS);
+    }, HEARTBEAT_INTERVAL_MS);
+  }
+
+  private dropSilentSocket(socket: WebSocketLike): void {
+    this.socket = null;
+    this.authed = false;
+    try {
+      socket.close(1000, 'no answer');
+    } catch {
+      // already closing
+    }
+    this.scheduleReconnect();
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatTimer !== undefined) this.timers.clearTimeout(this.heartbeatTimer);
+    this.heartbeatTimer = undefined;
+  }
+
   private stopHandshakeTimer(): void {
-    if (this.handshakeTimer !== undefined) clearTimeout(this.handshakeTimer);
+    if (this.handshakeTimer !== undefined) this.timers.clearTimeout(this.handshakeTimer);
     this.handshakeTimer = undefined;
   }
 
   private closeSocket(reason: string): void {
     this.stopHandshakeTimer();
+    this.stopHeartbeat();
     const socket = this.socket;
     this.socket = null;
     this.socketUid = null;
     this.authed = false;
-    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
+    if (this.reconnectTimer !== undefined) this.timers.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
     if (socket) {
       try {

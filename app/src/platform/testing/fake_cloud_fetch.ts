@@ -11,7 +11,13 @@ export interface FakeCloud {
   readonly db: MemoryDocumentDatabase;
   /** Every request as "METHOD path". */
   readonly requests: string[];
+  /** The bearer token of each request, in the same order. */
+  readonly tokens: Array<string | undefined>;
   offline: boolean;
+  /** Requests are taken and never answered, as over a connection that stalled. */
+  hang: boolean;
+  /** The most documents one reply to a query without a limit carries; the rest follow from "next". */
+  cap: number | undefined;
   /** Answers a refusal for requests it matches. */
   refuse: ((method: string, path: string) => { status: number; code: string } | undefined) | undefined;
 }
@@ -25,13 +31,19 @@ export function fakeCloud(): FakeCloud {
   const cloud: FakeCloud = {
     db,
     requests: [],
+    tokens: [],
     offline: false,
+    hang: false,
+    cap: undefined,
     refuse: undefined,
     fetch: async (input, init) => {
       const url = new URL(input);
       const method = init?.method ?? 'GET';
       cloud.requests.push(`${method} ${decodeURIComponent(url.pathname)}`);
+      const authorization = new Headers(init?.headers).get('authorization');
+      cloud.tokens.push(authorization?.replace(/^Bearer /, ''));
       if (cloud.offline) throw new TypeError('Failed to fetch');
+      if (cloud.hang) return new Promise<Response>(() => undefined);
       const refusal = cloud.refuse?.(method, url.pathname);
       if (refusal) return json(refusal.status, { error: { code: refusal.code, message: refusal.code } });
       const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : {};
@@ -75,6 +87,14 @@ export function fakeCloud(): FakeCloud {
             ...(typeof body.limit === 'number' ? { limit: body.limit } : {}),
             ...(startAfter ? { startAfter } : {}),
           });
+          const cap = cloud.cap;
+          if (cap !== undefined && typeof body.limit !== 'number' && docs.length > cap) {
+            const last = docs[cap - 1] as { id: string; data: DocumentMap };
+            return json(200, {
+              docs: docs.slice(0, cap),
+              next: { values: orderBy.map((order) => last.data[order.field] ?? null), id: last.id },
+            });
+          }
           return json(200, { docs });
         }
       } catch (error) {

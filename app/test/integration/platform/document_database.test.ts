@@ -225,7 +225,7 @@ describe('documents at Lumivale Cloud', () => {
 });
 
 describe('documents when Lumivale Cloud goes away', () => {
-  it('answers default and cache-only reads from the device, and fails writes', async () => {
+  it('answers default and cache-only reads from the device, writes made meanwhile included', async () => {
     const own = await startTestServer();
     const clients = await signedInClients(own);
     const { uid } = clients;
@@ -238,9 +238,15 @@ describe('documents when Lumivale Cloud goes away', () => {
     expect((await clients.db.get('userDreamIds', uid)).data).toEqual({ dreams: [`A${uid}`] });
     expect((await clients.db.query(query)).map((doc) => doc.id)).toEqual([`A${uid}`]);
     expect((await clients.db.query(query, { source: 'cache' })).map((doc) => doc.id)).toEqual([`A${uid}`]);
-    await expect(clients.db.set('dreams', `B${uid}`, { userId: uid })).rejects.toMatchObject({
-      code: 'unavailable',
-    });
+    // The write waits on the device for the server; reads show it meanwhile.
+    let written = false;
+    void clients.db.set('dreams', `B${uid}`, { userId: uid }).then(() => (written = true));
+    for (const source of ['default', 'cache'] as const) {
+      expect((await clients.db.query(query, { source })).map((doc) => doc.id).sort()).toEqual(
+        [`A${uid}`, `B${uid}`].sort(),
+      );
+    }
+    expect(written).toBe(false);
   });
 });
 
