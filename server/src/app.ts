@@ -24,7 +24,12 @@ import type { DocumentEngine } from './documents/engine';
 import { registerDocumentRoutes } from './documents/routes';
 import { SqliteDocumentEngine } from './documents/sqlite_engine';
 import { DocumentStore } from './documents/store';
-import { STREAM_SOCKET_OPTIONS, StreamHub, registerStreamRoute } from './documents/stream';
+import {
+  STREAM_SOCKET_OPTIONS,
+  StreamHub,
+  registerStreamRoute,
+  type StreamTimings,
+} from './documents/stream';
 import { ApiError, invalidArgument, notFound } from './errors';
 import { registerOperatorRoutes } from './operator/routes';
 import type { Services } from './services';
@@ -47,6 +52,8 @@ export interface AppDeps {
   documentEngine?: DocumentEngine;
   /** Where log lines go (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** Live-stream deadlines, shortened by tests. */
+  streamTimings?: Partial<StreamTimings>;
 }
 
 /** Long interpretation requests carry the whole dream text in the query (percent-encoded, up to ~36 KB). */
@@ -156,13 +163,13 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     remoteConfig: new RemoteConfig(config.remoteConfig),
     profiles: new ProfileStore(db, now),
     streams: {
-      closeAccount: (uid) => streamsRef.hub?.closeAccount(uid),
+      closeAccount: (uid, reason) => streamsRef.hub?.closeAccount(uid, reason),
       closeAll: () => streamsRef.hub?.closeAll(),
     },
     now,
     origin,
   };
-  const hub = new StreamHub(services);
+  const hub = new StreamHub(services, deps.streamTimings);
   streamsRef.hub = hub;
   app.decorate('lumivale', services);
 

@@ -33,6 +33,21 @@ export interface ServerConfig {
   devIdp: boolean;
   remoteConfig: { min_build: number; chat_daily_limit: number };
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  limits: DataLimits;
+}
+
+/** Bounds on what one client or account may hold or ask for at once (documents, streams, storage). */
+export interface DataLimits {
+  /** Documents and bytes of data in one query reply. */
+  queryMaxDocs: number;
+  queryMaxBytes: number;
+  /** Sockets of one address not yet authenticated, and sockets of one account. */
+  streamUnauthenticatedPerAddress: number;
+  streamSocketsPerAccount: number;
+  /** Bytes one account may keep in storage. */
+  storageQuotaBytes: number;
+  /** Documents one account may have in each collection every signed-in user reads. */
+  sharedDocumentsPerAccount: number;
 }
 
 export class ConfigError extends Error {
@@ -190,6 +205,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     chat_daily_limit: integer('LUMIVALE_CHAT_DAILY_LIMIT', 50, 0, 2_147_483_647),
   };
 
+  const limits: DataLimits = {
+    queryMaxDocs: integer('LUMIVALE_QUERY_MAX_DOCS', 1000, 10, 10_000),
+    queryMaxBytes: integer('LUMIVALE_QUERY_MAX_BYTES', 16 * 1024 * 1024, 2 * 1024 * 1024, 256 * 1024 * 1024),
+    streamUnauthenticatedPerAddress: integer('LUMIVALE_STREAM_UNAUTHENTICATED_PER_ADDRESS', 20, 1, 10_000),
+    streamSocketsPerAccount: integer('LUMIVALE_STREAM_SOCKETS_PER_ACCOUNT', 20, 1, 10_000),
+    storageQuotaBytes: integer('LUMIVALE_STORAGE_QUOTA_BYTES', 1024 ** 3, 5_242_880, Number.MAX_SAFE_INTEGER),
+    sharedDocumentsPerAccount: integer('LUMIVALE_SHARED_DOCUMENTS_PER_ACCOUNT', 10_000, 1, 10_000_000),
+  };
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -207,5 +231,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     devIdp,
     remoteConfig,
     logLevel: logLevel ?? 'info',
+    limits,
   };
 }

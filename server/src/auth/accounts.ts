@@ -174,8 +174,9 @@ export class AccountStore {
   }
 
   /** Revokes the token and the tokens it replaced, which are still inside their grace time. */
-  revokeRefreshToken(token: string): void {
-    this.db.transaction(() => {
+  /** Revokes the token and answers the account it belonged to (null for an unknown token). */
+  revokeRefreshToken(token: string): string | null {
+    return this.db.transaction(() => {
       const hash = hashToken(token);
       const row = this.db
         .prepare<[string], { uid: string }>('SELECT uid FROM refresh_tokens WHERE hash = ?')
@@ -185,6 +186,7 @@ export class AccountStore {
         this.db
           .prepare<[string]>('DELETE FROM refresh_tokens WHERE uid = ? AND expires_at IS NOT NULL')
           .run(row.uid);
+      return row?.uid ?? null;
     })();
   }
 

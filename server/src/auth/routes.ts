@@ -90,7 +90,8 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     const body = request.body;
     const token = isPlainObject(body) ? boundedText(body.refreshToken, 'refreshToken', true)! : undefined;
     if (token === undefined) throw invalidArgument('The body is {"refreshToken": text}.');
-    services.accounts.revokeRefreshToken(token);
+    const uid = services.accounts.revokeRefreshToken(token);
+    if (uid) services.streams.closeAccount(uid, 'signed out');
     return {};
   });
 
