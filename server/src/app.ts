@@ -239,6 +239,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     hub.closeAll();
   });
   app.addHook('onClose', async () => {
+    services.storage.close();
     await services.documents.engine.close();
     db.close();
   });
