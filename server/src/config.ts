@@ -206,8 +206,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   };
 
   const limits: DataLimits = {
-    queryMaxDocs: integer('LUMIVALE_QUERY_MAX_DOCS', 1000, 10, 10_000),
-    queryMaxBytes: integer('LUMIVALE_QUERY_MAX_BYTES', 16 * 1024 * 1024, 2 * 1024 * 1024, 256 * 1024 * 1024),
+    queryMaxDocs: integer('LUMIVALE_QUERY_MAX_DOCS', 10_000, 10, 10_000),
+    queryMaxBytes: integer('LUMIVALE_QUERY_MAX_BYTES', 8 * 1024 * 1024, 2 * 1024 * 1024, 256 * 1024 * 1024),
     streamUnauthenticatedPerAddress: integer('LUMIVALE_STREAM_UNAUTHENTICATED_PER_ADDRESS', 20, 1, 10_000),
     streamSocketsPerAccount: integer('LUMIVALE_STREAM_SOCKETS_PER_ACCOUNT', 20, 1, 10_000),
     storageQuotaBytes: integer('LUMIVALE_STORAGE_QUOTA_BYTES', 1024 ** 3, 5_242_880, Number.MAX_SAFE_INTEGER),
