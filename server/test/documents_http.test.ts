@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Compile } from 'typebox/compile';
 import { loadConfig } from '../src/config';
+import { GetReplySchema, QueryReplySchema } from '../src/documents/schemas';
 import { dream, harness, type Harness, type Session } from './helpers';
+
+const queryReply = Compile(QueryReplySchema);
+const getReply = Compile(GetReplySchema);
 
 describe('documents over HTTP', () => {
   let h: Harness;
@@ -44,6 +49,9 @@ describe('documents over HTTP', () => {
       },
     });
     expect(query.body.docs.map((d: { id: string }) => d.id)).toEqual(['D1']);
+    expect(queryReply.Check(query.body)).toBe(true);
+    for (const id of ['D1', 'NONE'])
+      expect(getReply.Check((await h.call('GET', `/cloud/db/dreams/${id}`, { token })).body)).toBe(true);
 
     expect((await h.call('DELETE', '/cloud/db/dreams/D1', { token })).body).toEqual({});
     expect((await h.call('DELETE', '/cloud/db/dreams/D1', { token })).status).toBe(200);
@@ -230,6 +238,22 @@ describe('documents over HTTP', () => {
       });
     });
 
+    it.each<[unknown, string]>([
+      [[1], 'A query is a JSON object.'],
+      [{ where: 'x' }, '"where" is a list of at most 10 filters.'],
+      [{ where: [{ field: 'a', op: '<', value: 1 }] }, 'A filter "op" is "==", "array-contains" or ">=".'],
+      [
+        { where: [{ field: 'a', op: '==', value: {} }] },
+        'A filter "value" is a text, number, boolean or null.',
+      ],
+      [{ orderBy: [{ field: 'a', direction: 'up' }] }, '"direction" is "asc" or "desc".'],
+      [{ limit: '3' }, '"limit" is a whole number from 1 to 10000.'],
+      [{ startAfter: { values: [], id: 3 } }, '"startAfter" is {"values": [...], "id": text}.'],
+    ])('the refusal of the query %j says what is wrong', async (body, message) => {
+      const reply = await h.call('POST', '/cloud/query/dreams', { token: me.idToken, body });
+      expect(reply.body.error).toEqual({ code: 'invalid-argument', message });
+    });
+
     it.each<[string, (s: Session) => string | null]>([
       ['no token', () => null],
       ['a forged token', (s) => `${s.idToken.slice(0, -4)}AAAA`],
@@ -311,6 +335,7 @@ describe('bounded query replies', () => {
         body: { ...body, ...(startAfter ? { startAfter } : {}) },
       });
       expect(reply.status).toBe(200);
+      expect(queryReply.Check(reply.body)).toBe(true);
       pages += 1;
       largest = Math.max(largest, reply.raw.length);
       ids.push(...reply.body.docs.map((d: { id: string }) => d.id));

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, invalidArgument, isPlainObject, notFound } from '../errors';
+import { ApiError, invalidArgument, notFound } from '../errors';
 import { requireCaller, type Services } from '../services';
 import {
   parseDocumentData,
@@ -22,6 +22,7 @@ import {
   writeCheck,
   type Caller,
 } from './rules';
+import { checkDocumentBody, checkDocumentParams } from './schemas';
 
 interface DocParams {
   collection: string;
@@ -29,14 +30,13 @@ interface DocParams {
 }
 
 function target(request: FastifyRequest): DocParams {
-  const { collection, id } = request.params as Partial<DocParams>;
-  assertKnownCollection(collection ?? '');
-  return { collection: collection!, id: validateDocumentId(id) };
+  const { collection, id } = checkDocumentParams(request.params);
+  assertKnownCollection(collection);
+  return { collection, id: validateDocumentId(id) };
 }
 
 function dataOf(body: unknown): ReturnType<typeof parseDocumentData> {
-  if (!isPlainObject(body)) throw invalidArgument('The body is {"data": {...}}.');
-  return parseDocumentData(body.data);
+  return parseDocumentData(checkDocumentBody(body).data);
 }
 
 /** The position after a reply's last document, for the next page to start after. */
