@@ -16,7 +16,18 @@ describe('settings', () => {
       tokenSecret: null,
       idTokenLifetimeSeconds: 3600,
       remoteConfig: { min_build: 0, chat_daily_limit: 50 },
+      limits: {
+        queryMaxDocs: 10_000,
+        queryMaxBytes: 8 * 1024 * 1024,
+        streamUnauthenticatedPerAddress: 20,
+        streamSocketsPerAccount: 20,
+        storageQuotaBytes: 1024 ** 3,
+        sharedDocumentsPerAccount: 10_000,
+      },
     });
+    expect(loadConfig({ LUMIVALE_STORAGE_QUOTA_BYTES: '10737418240' }).limits.storageQuotaBytes).toBe(
+      10 * 1024 ** 3,
+    );
   });
 
   it.each<[string, Record<string, string>, boolean]>([
@@ -64,6 +75,10 @@ describe('settings', () => {
     [{ LUMIVALE_LOG_LEVEL: 'loud' }, /LUMIVALE_LOG_LEVEL/],
     [{ LUMIVALE_APP_DIR: '/definitely/not/here' }, /LUMIVALE_APP_DIR/],
     [{ LUMIVALE_PUBLIC_ORIGIN: 'https://x.org/path' }, /LUMIVALE_PUBLIC_ORIGIN/],
+    [{ LUMIVALE_QUERY_MAX_DOCS: '20000' }, /LUMIVALE_QUERY_MAX_DOCS/],
+    [{ LUMIVALE_QUERY_MAX_BYTES: '1024' }, /LUMIVALE_QUERY_MAX_BYTES/],
+    [{ LUMIVALE_STREAM_SOCKETS_PER_ACCOUNT: '0' }, /LUMIVALE_STREAM_SOCKETS_PER_ACCOUNT/],
+    [{ LUMIVALE_STORAGE_QUOTA_BYTES: '1000' }, /LUMIVALE_STORAGE_QUOTA_BYTES/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -222,12 +222,12 @@ describe('storage under concurrency, quotas and interruptions', () => {
     });
     body.write(Buffer.alloc(1000, 1));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const deletion = h.call('DELETE', '/cloud/auth/account', { token: me.idToken });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    body.end(Buffer.alloc(1000, 2));
-    const [uploaded, deleted] = await Promise.all([upload, deletion]);
+    // The deletion does not wait for the stalled upload to finish on its own: it ends it.
+    const deleted = await h.call('DELETE', '/cloud/auth/account', { token: me.idToken });
     expect(deleted.status).toBe(200);
-    expect(uploaded.statusCode).not.toBe(200);
+    body.end(Buffer.alloc(1000, 2));
+    const uploaded = await upload;
+    expect(uploaded.statusCode).toBe(401);
     expect((await h.operator('GET', '/cloud/operator/storage')).body.objects).toEqual([]);
     expect(await leftOnDisk()).toEqual([]);
   });
@@ -331,6 +331,20 @@ describe('the file store on its own', () => {
     const store = new FileStore(folder);
     try {
       await expect.poll(() => readdir(join(folder, 'tmp'))).toEqual([]);
+    } finally {
+      store.close();
+    }
+  });
+
+  it('an upload whose account is gone by the time it commits stores nothing', async () => {
+    const store = new FileStore(folder);
+    try {
+      const body = new PassThrough();
+      const upload = store.put(['users', 'U', 'x'], body, 'image/png', { mayCommit: () => false });
+      body.end(Buffer.from('complete bytes'));
+      await expect(upload).rejects.toMatchObject({ code: 'unauthenticated' });
+      expect(await store.list([])).toEqual([]);
+      expect(await readdir(join(folder, 'tmp'))).toEqual([]);
     } finally {
       store.close();
     }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { chmodSync, createWriteStream, mkdirSync } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -69,13 +69,16 @@ export class FileStore {
   private readonly root: string;
   private readonly tmp: string;
   /** Uploads under way per owning account, so a deletion can wait until they have ended. */
-  private readonly uploads = new Map<string, Set<Promise<unknown>>>();
+  private readonly uploads = new Map<string, Set<{ done: Promise<unknown>; stop: AbortController }>>();
   private readonly liveTemps = new Set<string>();
   /** Commits of one account run one after another, so that quota checks see each other. */
   private readonly commits = new Map<string, Promise<unknown>>();
   private readonly sweeper: ReturnType<typeof setInterval>;
 
   constructor(folder: string) {
+    // Owner-only from the top, also for a folder an earlier version created with looser permissions.
+    mkdirSync(folder, { recursive: true, mode: DIR_MODE });
+    chmodSync(folder, DIR_MODE);
     this.root = join(folder, 'objects');
     this.tmp = join(folder, 'tmp');
     // What an earlier run left half-written goes at once, and whatever a crash leaves from now on later.
@@ -111,10 +114,15 @@ export class FileStore {
     return removed;
   }
 
-  /** Resolves once every upload of the account that was running has ended (stored or discarded). */
-  async uploadsEnded(owner: string): Promise<void> {
+  /**
+   * Stops the account's uploads that are still taking bytes in (they are refused as `reason`) and
+   * resolves once every one of them has ended, stored or discarded.
+   */
+  async endUploads(owner: string, reason: ApiError): Promise<void> {
     const running = this.uploads.get(owner);
-    if (running) await Promise.allSettled([...running]);
+    if (!running) return;
+    for (const upload of running) upload.stop.abort(reason);
+    await Promise.allSettled([...running].map((upload) => upload.done));
   }
 
   private location(segments: string[]): string {
@@ -134,18 +142,21 @@ export class FileStore {
     options: PutOptions = {},
   ): Promise<{ size: number }> {
     const owner = ownerOf(segments);
-    const upload = this.upload(segments, body, contentType, owner, options);
+    const stop = new AbortController();
+    const signal = options.signal ? AbortSignal.any([options.signal, stop.signal]) : stop.signal;
+    const done = this.upload(segments, body, contentType, owner, { ...options, signal });
     if (owner !== null) {
       let running = this.uploads.get(owner);
       if (!running) this.uploads.set(owner, (running = new Set()));
-      running.add(upload);
-      const done = (): void => {
-        running.delete(upload);
+      const entry = { done, stop };
+      running.add(entry);
+      const ended = (): void => {
+        running.delete(entry);
         if (running.size === 0 && this.uploads.get(owner) === running) this.uploads.delete(owner);
       };
-      upload.then(done, done);
+      done.then(ended, ended);
     }
-    return upload;
+    return done;
   }
 
   private async upload(
@@ -420,7 +431,10 @@ function receive(body: Readable, temp: string, header: Buffer, signal?: AbortSig
       // Stop taking bytes in; the reply that follows closes the connection.
       body.pause();
       body.removeAllListeners('data');
-      fail(new ApiError('resource-exhausted', 'The upload took too long.'));
+      const reason: unknown = signal?.reason;
+      fail(
+        reason instanceof ApiError ? reason : new ApiError('resource-exhausted', 'The upload took too long.'),
+      );
     };
     if (signal?.aborted) {
       onAbort();
