@@ -2,11 +2,16 @@ import { appendFile, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
+import { Compile } from 'typebox/compile';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseStoragePath } from '../src/storage/paths';
 import { loadConfig } from '../src/config';
 import { FileStore, MAX_OBJECT_BYTES } from '../src/storage/store';
+import { PrefixDeleteReplySchema, PutReplySchema } from '../src/storage/schemas';
 import { harness, type Harness, type Session } from './helpers';
+
+const putReply = Compile(PutReplySchema);
+const prefixReply = Compile(PrefixDeleteReplySchema);
 
 describe('file storage', () => {
   let h: Harness;
@@ -30,6 +35,7 @@ describe('file storage', () => {
       headers: { 'content-type': 'audio/mp4' },
     });
     expect(put.body).toEqual({ size: 5 });
+    expect(putReply.Check(put.body)).toBe(true);
     const get = await h.call('GET', object(`users/${me.uid}/dreams/J/audio_1`), { token: me.idToken });
     expect(get.raw.equals(bytes)).toBe(true);
     expect(get.headers['content-type']).toBe('audio/mp4');
@@ -99,9 +105,9 @@ describe('file storage', () => {
     expect((await h.call('DELETE', object(`users/${me.uid}/dreams/B/image`), { token: t })).body).toEqual({});
     expect((await h.call('GET', object(`users/${me.uid}/dreams/B/image`), { token: t })).status).toBe(404);
 
-    expect(
-      (await h.call('DELETE', `/cloud/storage/prefix/users/${me.uid}/dreams`, { token: t })).body,
-    ).toEqual({ deleted: 2 });
+    const removed = await h.call('DELETE', `/cloud/storage/prefix/users/${me.uid}/dreams`, { token: t });
+    expect(removed.body).toEqual({ deleted: 2 });
+    expect(prefixReply.Check(removed.body)).toBe(true);
     const left = (await h.operator('GET', `/cloud/operator/storage?prefix=users/${me.uid}`)).body.objects.map(
       (o: { path: string }) => o.path,
     );
@@ -138,6 +144,19 @@ describe('file storage', () => {
       body: Buffer.from('x'),
     });
     expect(reply.status).toBe(400);
+    expect(reply.body.error.code).toBe('invalid-argument');
+    expect((await h.operator('GET', '/cloud/operator/storage')).body.objects).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['too long', `image/${'x'.repeat(300)}`],
+    ['with a tab', 'image/png;\tq=1'],
+  ])('refuses a content type %s, storing nothing', async (_label, type) => {
+    const reply = await h.call('PUT', object(`users/${me.uid}/d/x`), {
+      token: me.idToken,
+      body: Buffer.from('x'),
+      headers: { 'content-type': type },
+    });
     expect(reply.body.error.code).toBe('invalid-argument');
     expect((await h.operator('GET', '/cloud/operator/storage')).body.objects).toEqual([]);
   });

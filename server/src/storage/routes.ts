@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, invalidArgument, notFound } from '../errors';
 import { requireCaller, type Services } from '../services';
 import { checkStorageAccess, parseStoragePath } from './paths';
+import { isContentType } from './schemas';
 import { MAX_OBJECT_BYTES, UPLOAD_TIMEOUT_MS } from './store';
 
 /** The still-encoded path after the route's prefix, so each segment is decoded on its own. */
@@ -14,8 +15,7 @@ function rawPath(request: FastifyRequest, prefix: string): string[] {
 function contentTypeOf(request: FastifyRequest): string | null {
   const header = request.headers['content-type'];
   if (header === undefined || header === '') return null;
-  if (typeof header !== 'string' || header.length > 200 || !/^[\x20-\x7e]+$/.test(header))
-    throw invalidArgument('The content type is not a valid header value.');
+  if (!isContentType.Check(header)) throw invalidArgument('The content type is not a valid header value.');
   return header;
 }
 
