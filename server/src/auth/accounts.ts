@@ -173,8 +173,10 @@ export class AccountStore {
     })();
   }
 
-  /** Revokes the token and the tokens it replaced, which are still inside their grace time. */
-  /** Revokes the token and answers the account it belonged to (null for an unknown token). */
+  /**
+   * Revokes the token and the tokens it replaced, which are still inside their grace time; answers
+   * the account they belonged to (null for an unknown token).
+   */
   revokeRefreshToken(token: string): string | null {
     return this.db.transaction(() => {
       const hash = hashToken(token);
