@@ -84,6 +84,45 @@ async function main(): Promise<void> {
     engine.query('dreams', { where: mine, orderBy: page }),
   );
 
+  // The largest journal an account can hold, read whole without a limit: page by page within the reply
+  // bounds, against everything at once. Heap figures are what the result holds right after reading.
+  const LARGEST = 26_000;
+  db.transaction(() => {
+    for (let i = 0; i < LARGEST; i += 1)
+      void engine.set('dreams', `big-${i}`, { ...entry('big', i), description: 'z'.repeat(2000) });
+  })();
+  await Promise.resolve();
+  const bigQuery: Query = { where: [{ field: 'userId', op: '==', value: 'big' }], orderBy: page };
+  const heap = (): number => process.memoryUsage().heapUsed / 1024 / 1024;
+  let before = heap();
+  started = performance.now();
+  let pages = 0;
+  let read = 0;
+  let peak = 0;
+  let startAfter: Query['startAfter'];
+  for (;;) {
+    const result = await engine.queryBounded(
+      'dreams',
+      { ...bigQuery, ...(startAfter ? { startAfter } : {}) },
+      { maxDocs: 10_000, maxBytes: 8 * 1024 * 1024 },
+    );
+    pages += 1;
+    read += result.docs.length;
+    peak = Math.max(peak, heap() - before);
+    if (result.complete) break;
+    const last = result.docs[result.docs.length - 1]!;
+    startAfter = { values: [last.data.dateTime as number, last.data.creationTime as number], id: last.id };
+  }
+  console.log(
+    `largest journal (${read} entries of ~2 KB) in ${pages} pages: ${(performance.now() - started).toFixed(0)} ms, heap held by a page at most +${peak.toFixed(0)} MB`,
+  );
+  before = heap();
+  started = performance.now();
+  const whole = await engine.query('dreams', bigQuery);
+  console.log(
+    `the same all at once (${whole.length}): ${(performance.now() - started).toFixed(0)} ms, heap held +${(heap() - before).toFixed(0)} MB`,
+  );
+
   db.close();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -27,7 +27,12 @@ import type { DocumentEngine } from './documents/engine';
 import { registerDocumentRoutes } from './documents/routes';
 import { SqliteDocumentEngine } from './documents/sqlite_engine';
 import { DocumentStore } from './documents/store';
-import { STREAM_SOCKET_OPTIONS, StreamHub, registerStreamRoute } from './documents/stream';
+import {
+  STREAM_SOCKET_OPTIONS,
+  StreamHub,
+  registerStreamRoute,
+  type StreamTimings,
+} from './documents/stream';
 import { ApiError, invalidArgument, notFound } from './errors';
 import {
   MAX_HEADER_BYTES,
@@ -58,6 +63,8 @@ export interface AppDeps {
   documentEngine?: DocumentEngine;
   /** Where log lines go (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** Live-stream deadlines, shortened by tests. */
+  streamTimings?: Partial<StreamTimings>;
 }
 
 const MAX_JSON_BODY_BYTES = 1024 * 1024;
@@ -222,13 +229,13 @@ async function assemble(
     remoteConfig: new RemoteConfig(config.remoteConfig),
     profiles: new ProfileStore(db, now),
     streams: {
-      closeAccount: (uid) => streamsRef.hub?.closeAccount(uid),
+      closeAccount: (uid, reason) => streamsRef.hub?.closeAccount(uid, reason),
       closeAll: () => streamsRef.hub?.closeAll(),
     },
     now,
     origin,
   };
-  const hub = new StreamHub(services);
+  const hub = new StreamHub(services, deps.streamTimings);
   streamsRef.hub = hub;
   app.decorate('lumivale', services);
 
@@ -328,6 +335,7 @@ async function assemble(
 
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
+    services.storage.close();
     await services.documents.engine.close();
     db.close();
   });

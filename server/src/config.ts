@@ -41,6 +41,21 @@ export interface ServerConfig {
   rateLimits: { signUpPerMinute: number; intakePerMinute: number };
   /** Analytics events and crash reports are removed this long after they arrived. */
   telemetryRetentionMs: number;
+  limits: DataLimits;
+}
+
+/** Bounds on what one client or account may hold or ask for at once (documents, streams, storage). */
+export interface DataLimits {
+  /** Documents and bytes of data in one query reply. */
+  queryMaxDocs: number;
+  queryMaxBytes: number;
+  /** Sockets of one address not yet authenticated, and sockets of one account. */
+  streamUnauthenticatedPerAddress: number;
+  streamSocketsPerAccount: number;
+  /** Bytes one account may keep in storage. */
+  storageQuotaBytes: number;
+  /** Documents one account may have in each collection every signed-in user reads. */
+  sharedDocumentsPerAccount: number;
 }
 
 export class ConfigError extends Error {
@@ -220,6 +235,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     intakePerMinute: integer('LUMIVALE_INTAKE_RATE', 600, 1, 1_000_000),
   };
   const telemetryRetentionMs = integer('LUMIVALE_TELEMETRY_RETENTION_DAYS', 90, 1, 36_500) * DAY;
+  const limits: DataLimits = {
+    queryMaxDocs: integer('LUMIVALE_QUERY_MAX_DOCS', 10_000, 10, 10_000),
+    queryMaxBytes: integer('LUMIVALE_QUERY_MAX_BYTES', 8 * 1024 * 1024, 2 * 1024 * 1024, 256 * 1024 * 1024),
+    streamUnauthenticatedPerAddress: integer('LUMIVALE_STREAM_UNAUTHENTICATED_PER_ADDRESS', 20, 1, 10_000),
+    streamSocketsPerAccount: integer('LUMIVALE_STREAM_SOCKETS_PER_ACCOUNT', 20, 1, 10_000),
+    storageQuotaBytes: integer('LUMIVALE_STORAGE_QUOTA_BYTES', 1024 ** 3, 5_242_880, Number.MAX_SAFE_INTEGER),
+    sharedDocumentsPerAccount: integer('LUMIVALE_SHARED_DOCUMENTS_PER_ACCOUNT', 10_000, 1, 10_000_000),
+  };
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -242,5 +265,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     refreshToken,
     rateLimits,
     telemetryRetentionMs,
+    limits,
   };
 }

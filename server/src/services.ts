@@ -27,7 +27,7 @@ export interface Services {
   remoteConfig: RemoteConfig;
   profiles: ProfileStore;
   /** Live-stream sockets, so that a deleted account's sockets can be closed. */
-  streams: { closeAccount(uid: string): void; closeAll(): void };
+  streams: { closeAccount(uid: string, reason?: string): void; closeAll(): void };
   now: () => number;
   /** This server's own origin, e.g. http://localhost:8080 (known exactly once it listens). */
   origin: () => string;

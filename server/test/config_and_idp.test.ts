@@ -20,7 +20,18 @@ describe('settings', () => {
       refreshToken: { idleMs: 90 * 86_400_000, lifetimeMs: 365 * 86_400_000 },
       rateLimits: { signUpPerMinute: 120, intakePerMinute: 600 },
       telemetryRetentionMs: 90 * 86_400_000,
+      limits: {
+        queryMaxDocs: 10_000,
+        queryMaxBytes: 8 * 1024 * 1024,
+        streamUnauthenticatedPerAddress: 20,
+        streamSocketsPerAccount: 20,
+        storageQuotaBytes: 1024 ** 3,
+        sharedDocumentsPerAccount: 10_000,
+      },
     });
+    expect(loadConfig({ LUMIVALE_STORAGE_QUOTA_BYTES: '10737418240' }).limits.storageQuotaBytes).toBe(
+      10 * 1024 ** 3,
+    );
   });
 
   it.each<[string, Record<string, string>, boolean]>([
@@ -88,6 +99,10 @@ describe('settings', () => {
     [{ LUMIVALE_SIGN_UP_RATE: '-3' }, /LUMIVALE_SIGN_UP_RATE/],
     [{ LUMIVALE_INTAKE_RATE: 'many' }, /LUMIVALE_INTAKE_RATE/],
     [{ LUMIVALE_TELEMETRY_RETENTION_DAYS: '0' }, /LUMIVALE_TELEMETRY_RETENTION_DAYS/],
+    [{ LUMIVALE_QUERY_MAX_DOCS: '20000' }, /LUMIVALE_QUERY_MAX_DOCS/],
+    [{ LUMIVALE_QUERY_MAX_BYTES: '1024' }, /LUMIVALE_QUERY_MAX_BYTES/],
+    [{ LUMIVALE_STREAM_SOCKETS_PER_ACCOUNT: '0' }, /LUMIVALE_STREAM_SOCKETS_PER_ACCOUNT/],
+    [{ LUMIVALE_STORAGE_QUOTA_BYTES: '1000' }, /LUMIVALE_STORAGE_QUOTA_BYTES/],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Compile } from 'typebox/compile';
+import { loadConfig } from '../src/config';
+import { GetReplySchema, QueryReplySchema } from '../src/documents/schemas';
 import { dream, harness, type Harness, type Session } from './helpers';
+
+const queryReply = Compile(QueryReplySchema);
+const getReply = Compile(GetReplySchema);
 
 describe('documents over HTTP', () => {
   let h: Harness;
@@ -43,6 +49,9 @@ describe('documents over HTTP', () => {
       },
     });
     expect(query.body.docs.map((d: { id: string }) => d.id)).toEqual(['D1']);
+    expect(queryReply.Check(query.body)).toBe(true);
+    for (const id of ['D1', 'NONE'])
+      expect(getReply.Check((await h.call('GET', `/cloud/db/dreams/${id}`, { token })).body)).toBe(true);
 
     expect((await h.call('DELETE', '/cloud/db/dreams/D1', { token })).body).toEqual({});
     expect((await h.call('DELETE', '/cloud/db/dreams/D1', { token })).status).toBe(200);
@@ -229,6 +238,22 @@ describe('documents over HTTP', () => {
       });
     });
 
+    it.each<[unknown, string]>([
+      [[1], 'A query is a JSON object.'],
+      [{ where: 'x' }, '"where" is a list of at most 10 filters.'],
+      [{ where: [{ field: 'a', op: '<', value: 1 }] }, 'A filter "op" is "==", "array-contains" or ">=".'],
+      [
+        { where: [{ field: 'a', op: '==', value: {} }] },
+        'A filter "value" is a text, number, boolean or null.',
+      ],
+      [{ orderBy: [{ field: 'a', direction: 'up' }] }, '"direction" is "asc" or "desc".'],
+      [{ limit: '3' }, '"limit" is a whole number from 1 to 10000.'],
+      [{ startAfter: { values: [], id: 3 } }, '"startAfter" is {"values": [...], "id": text}.'],
+    ])('the refusal of the query %j says what is wrong', async (body, message) => {
+      const reply = await h.call('POST', '/cloud/query/dreams', { token: me.idToken, body });
+      expect(reply.body.error).toEqual({ code: 'invalid-argument', message });
+    });
+
     it.each<[string, (s: Session) => string | null]>([
       ['no token', () => null],
       ['a forged token', (s) => `${s.idToken.slice(0, -4)}AAAA`],
@@ -264,5 +289,127 @@ describe('documents over HTTP', () => {
     } finally {
       await timed.close();
     }
+  });
+});
+
+describe('bounded query replies', () => {
+  let h: Harness;
+  let me: Session;
+  const MAX_BYTES = 2 * 1024 * 1024;
+  beforeEach(async () => {
+    h = await harness({
+      limits: { ...loadConfig({}).limits, queryMaxDocs: 10, queryMaxBytes: MAX_BYTES },
+    });
+    me = await h.anonymous();
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+
+  const write = async (count: number, pad: number, first = 0): Promise<void> => {
+    for (let i = first; i < first + count; i += 1) {
+      const id = `D${String(i).padStart(3, '0')}`;
+      // Pairs share a dateTime, so the pages must also split between equal order values.
+      const data = dream(me.uid, { id, dateTime: 1000 - Math.floor(i / 2), pad: 'x'.repeat(pad) });
+      const reply = await h.call('PUT', `/cloud/db/dreams/${id}`, { token: me.idToken, body: { data } });
+      expect(reply.status).toBe(200);
+    }
+  };
+  const journal = {
+    where: [{ field: 'userId', op: '==', value: '' }],
+    orderBy: [
+      { field: 'dateTime', direction: 'desc' },
+      { field: 'creationTime', direction: 'desc' },
+    ],
+  };
+  const pageThrough = async (
+    body: Record<string, unknown>,
+  ): Promise<{ ids: string[]; pages: number; largest: number }> => {
+    const ids: string[] = [];
+    let pages = 0;
+    let largest = 0;
+    let startAfter: unknown;
+    for (;;) {
+      const reply = await h.call('POST', '/cloud/query/dreams', {
+        token: me.idToken,
+        body: { ...body, ...(startAfter ? { startAfter } : {}) },
+      });
+      expect(reply.status).toBe(200);
+      expect(queryReply.Check(reply.body)).toBe(true);
+      pages += 1;
+      largest = Math.max(largest, reply.raw.length);
+      ids.push(...reply.body.docs.map((d: { id: string }) => d.id));
+      if (!reply.body.next) return { ids, pages, largest };
+      const last = reply.body.docs[reply.body.docs.length - 1];
+      expect(reply.body.next).toEqual({ values: [last.data.dateTime, last.data.creationTime], id: last.id });
+      startAfter = reply.body.next;
+      expect(pages).toBeLessThan(50);
+    }
+  };
+  const all = (n: number): string[] => Array.from({ length: n }, (_, i) => `D${String(i).padStart(3, '0')}`);
+
+  it.each<[string, number, number, number]>([
+    ['more documents than a reply holds', 25, 10, 3],
+    ['more bytes than a reply holds', 12, 400_000, 3],
+    ['exactly one full reply', 10, 10, 1],
+  ])(
+    'a query without a limit over %s is answered page by page, nothing lost or repeated',
+    async (_l, n, pad, pages) => {
+      await write(n, pad);
+      const result = await pageThrough({ ...journal, where: [{ field: 'userId', op: '==', value: me.uid }] });
+      expect(result.ids).toEqual(all(n));
+      expect(result.pages).toBe(pages);
+      expect(result.largest).toBeLessThan(MAX_BYTES + 64 * 1024);
+    },
+  );
+
+  it('a query with a limit is answered whole, or refused when the reply cannot hold it', async () => {
+    await write(12, 400_000);
+    const where = [{ field: 'userId', op: '==', value: me.uid }];
+    const small = await h.call('POST', '/cloud/query/dreams', {
+      token: me.idToken,
+      body: { ...journal, where, limit: 4 },
+    });
+    expect(small.body.docs.map((d: { id: string }) => d.id)).toEqual(all(4));
+    expect(small.body).not.toHaveProperty('next');
+    const big = await h.call('POST', '/cloud/query/dreams', {
+      token: me.idToken,
+      body: { ...journal, where, limit: 12 },
+    });
+    expect(big.status).toBe(429);
+    expect(big.body.error.code).toBe('resource-exhausted');
+  });
+});
+
+describe('documents one account may keep in shared collections', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await harness({ limits: { ...loadConfig({}).limits, sharedDocumentsPerAccount: 3 } });
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+
+  it('a burst of feedback creations stops at the cap; other accounts keep their own share', async () => {
+    const me = await h.anonymous();
+    const other = await h.anonymous();
+    const post = (session: Session, i: number) =>
+      h.call('POST', '/cloud/db/feedbacks', {
+        token: session.idToken,
+        body: { data: { text: `t${i}`, userId: session.uid, creationTime: i } },
+      });
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => post(me, i)));
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(3);
+    const refused = replies.filter((r) => r.status !== 200);
+    expect(refused.every((r) => r.body.error.code === 'resource-exhausted')).toBe(true);
+    expect((await post(other, 1)).status).toBe(200);
+    expect(
+      (
+        await h.call('PUT', '/cloud/db/feedbacks/F1', {
+          token: me.idToken,
+          body: { data: { text: 'x', userId: me.uid } },
+        })
+      ).body.error.code,
+    ).toBe('resource-exhausted');
   });
 });

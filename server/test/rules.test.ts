@@ -64,11 +64,7 @@ describe('access rules', () => {
   });
 
   it.each<[string, string, string, unknown?]>([
-    ['read a journal entry', 'GET', '/cloud/db/dreams/D1'],
     ['read the id list', 'GET', '/cloud/db/userDreamIds/OWNER'],
-    ['read a chat', 'GET', '/cloud/db/chats/C1'],
-    ['read a chat message', 'GET', '/cloud/db/chatMessages/M1'],
-    ['read an interpretation', 'GET', '/cloud/db/interpretations/J1'],
     [
       'overwrite a journal entry, even naming itself as owner',
       'PUT',
@@ -132,6 +128,25 @@ describe('access rules', () => {
     const reply = await h.call(method, fill(url), { token: intruder.idToken, body: payload });
     expect(reply.status).toBe(403);
     expect(reply.body.error.code).toBe('permission-denied');
+  });
+
+  it.each<[string, string]>([
+    ['dreams', 'D1'],
+    ['chats', 'C1'],
+    ['chatMessages', 'M1'],
+    ['interpretations', 'J1'],
+  ])("another account's %s document reads exactly as a missing one", async (collection, id) => {
+    const t = intruder.idToken;
+    const taken = await h.call('GET', `/cloud/db/${collection}/${id}`, { token: t });
+    const missing = await h.call('GET', `/cloud/db/${collection}/NOPE`, { token: t });
+    expect(taken.status).toBe(200);
+    expect(taken.body).toEqual({ exists: false, id });
+    expect({ ...missing.body, id }).toEqual(taken.body);
+    expect(taken.raw.length - id.length).toBe(missing.raw.length - 'NOPE'.length);
+    // The owner still reads it.
+    expect((await h.call('GET', `/cloud/db/${collection}/${id}`, { token: owner.idToken })).body.exists).toBe(
+      true,
+    );
   });
 
   it('a second account still sees shared collections and its own empty space', async () => {

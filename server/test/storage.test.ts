@@ -1,9 +1,17 @@
-import { appendFile, readdir } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { Compile } from 'typebox/compile';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseStoragePath } from '../src/storage/paths';
-import { MAX_OBJECT_BYTES } from '../src/storage/store';
+import { loadConfig } from '../src/config';
+import { FileStore, MAX_OBJECT_BYTES } from '../src/storage/store';
+import { PrefixDeleteReplySchema, PutReplySchema } from '../src/storage/schemas';
 import { harness, type Harness, type Session } from './helpers';
+
+const putReply = Compile(PutReplySchema);
+const prefixReply = Compile(PrefixDeleteReplySchema);
 
 describe('file storage', () => {
   let h: Harness;
@@ -27,6 +35,7 @@ describe('file storage', () => {
       headers: { 'content-type': 'audio/mp4' },
     });
     expect(put.body).toEqual({ size: 5 });
+    expect(putReply.Check(put.body)).toBe(true);
     const get = await h.call('GET', object(`users/${me.uid}/dreams/J/audio_1`), { token: me.idToken });
     expect(get.raw.equals(bytes)).toBe(true);
     expect(get.headers['content-type']).toBe('audio/mp4');
@@ -75,7 +84,7 @@ describe('file storage', () => {
       (await h.call('PUT', path, { token: me.idToken, body: Buffer.alloc(MAX_OBJECT_BYTES) })).status,
     ).toBe(200);
     const files = (await readdir(join(h.dataDir, 'storage', 'objects'), { recursive: true })).filter((f) =>
-      f.endsWith('.o'),
+      f.endsWith('.obj'),
     );
     expect(files).toHaveLength(1);
     await appendFile(join(h.dataDir, 'storage', 'objects', files[0]!), Buffer.alloc(1));
@@ -96,9 +105,9 @@ describe('file storage', () => {
     expect((await h.call('DELETE', object(`users/${me.uid}/dreams/B/image`), { token: t })).body).toEqual({});
     expect((await h.call('GET', object(`users/${me.uid}/dreams/B/image`), { token: t })).status).toBe(404);
 
-    expect(
-      (await h.call('DELETE', `/cloud/storage/prefix/users/${me.uid}/dreams`, { token: t })).body,
-    ).toEqual({ deleted: 2 });
+    const removed = await h.call('DELETE', `/cloud/storage/prefix/users/${me.uid}/dreams`, { token: t });
+    expect(removed.body).toEqual({ deleted: 2 });
+    expect(prefixReply.Check(removed.body)).toBe(true);
     const left = (await h.operator('GET', `/cloud/operator/storage?prefix=users/${me.uid}`)).body.objects.map(
       (o: { path: string }) => o.path,
     );
@@ -135,6 +144,19 @@ describe('file storage', () => {
       body: Buffer.from('x'),
     });
     expect(reply.status).toBe(400);
+    expect(reply.body.error.code).toBe('invalid-argument');
+    expect((await h.operator('GET', '/cloud/operator/storage')).body.objects).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['too long', `image/${'x'.repeat(300)}`],
+    ['with a tab', 'image/png;\tq=1'],
+  ])('refuses a content type %s, storing nothing', async (_label, type) => {
+    const reply = await h.call('PUT', object(`users/${me.uid}/d/x`), {
+      token: me.idToken,
+      body: Buffer.from('x'),
+      headers: { 'content-type': type },
+    });
     expect(reply.body.error.code).toBe('invalid-argument');
     expect((await h.operator('GET', '/cloud/operator/storage')).body.objects).toEqual([]);
   });
@@ -192,5 +214,174 @@ describe('file storage', () => {
       ).toBe('wall');
       expect((await h.call('GET', object(`wallPosts/${me.uid}/P/image-1`))).status).toBe(401);
     });
+  });
+});
+
+describe('storage under concurrency, quotas and interruptions', () => {
+  let h: Harness;
+  let me: Session;
+  afterEach(async () => {
+    await h.close();
+  });
+  const object = (path: string): string => `/cloud/storage/o/${path}`;
+  const leftOnDisk = async (): Promise<string[]> =>
+    (await readdir(join(h.dataDir, 'storage'), { recursive: true, withFileTypes: true }))
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name);
+
+  it('an upload still running when its account is deleted leaves nothing behind', async () => {
+    h = await harness();
+    me = await h.anonymous();
+    const body = new PassThrough();
+    const upload = h.app.inject({
+      method: 'PUT',
+      url: object(`users/${me.uid}/dreams/J/image`),
+      headers: { authorization: `Bearer ${me.idToken}`, 'content-type': 'image/png' },
+      payload: body,
+    });
+    body.write(Buffer.alloc(1000, 1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The deletion does not wait for the stalled upload to finish on its own: it ends it.
+    const deleted = await h.call('DELETE', '/cloud/auth/account', { token: me.idToken });
+    expect(deleted.status).toBe(200);
+    body.end(Buffer.alloc(1000, 2));
+    const uploaded = await upload;
+    expect(uploaded.statusCode).toBe(401);
+    expect((await h.operator('GET', '/cloud/operator/storage')).body.objects).toEqual([]);
+    expect(await leftOnDisk()).toEqual([]);
+  });
+
+  it('concurrent uploads to one path always serve the bytes with their own type', async () => {
+    h = await harness();
+    me = await h.anonymous();
+    const path = object(`users/${me.uid}/dreams/J/audio_1`);
+    const kinds = Array.from({ length: 8 }, (_, i) => ({
+      type: `audio/kind-${i}`,
+      bytes: Buffer.alloc(2000 + i * 1500, i + 1),
+    }));
+    const matches = (reply: { raw: Buffer; headers: Record<string, unknown> }): boolean =>
+      kinds.some((k) => k.type === reply.headers['content-type'] && k.bytes.equals(reply.raw));
+    for (let round = 0; round < 6; round += 1) {
+      const writes = kinds.map((k) =>
+        h.call('PUT', path, { token: me.idToken, body: k.bytes, headers: { 'content-type': k.type } }),
+      );
+      const reads = Array.from({ length: 8 }, () => h.call('GET', path, { token: me.idToken }));
+      const [written, read] = await Promise.all([Promise.all(writes), Promise.all(reads)]);
+      expect(written.every((w) => w.status === 200)).toBe(true);
+      for (const reply of read) if (reply.status === 200) expect(matches(reply)).toBe(true);
+      expect(matches(await h.call('GET', path, { token: me.idToken }))).toBe(true);
+    }
+  });
+
+  it('keeps each account within its storage quota; an overwrite counts only the difference', async () => {
+    h = await harness({ limits: { ...loadConfig({}).limits, storageQuotaBytes: 100 } });
+    me = await h.anonymous();
+    const other = await h.anonymous();
+    const put = (session: Session, name: string, size: number) =>
+      h.call('PUT', object(`users/${session.uid}/dreams/${name}/image`), {
+        token: session.idToken,
+        body: Buffer.alloc(size, 3),
+      });
+    expect((await put(me, 'A', 40)).status).toBe(200);
+    const full = await put(me, 'B', 40);
+    expect(full.status).toBe(429);
+    expect(full.body.error.code).toBe('resource-exhausted');
+    expect((await put(me, 'A', 50)).status).toBe(200);
+    expect((await put(other, 'A', 40)).status).toBe(200);
+    await h.call('DELETE', object(`users/${me.uid}/dreams/A/image`), { token: me.idToken });
+    expect((await put(me, 'B', 40)).status).toBe(200);
+  });
+
+  it('reads objects stored in the earlier two-file form, and replaces them whole', async () => {
+    h = await harness();
+    me = await h.anonymous();
+    const folder = join(h.dataDir, 'storage', 'objects', 'users.d', `${me.uid}.d`, 'dreams.d', 'J.d');
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, 'image.o'), 'old bytes');
+    await writeFile(join(folder, 'image.m'), JSON.stringify({ contentType: 'image/jpeg', size: 9 }));
+    const path = object(`users/${me.uid}/dreams/J/image`);
+    const old = await h.call('GET', path, { token: me.idToken });
+    expect([old.raw.toString(), old.headers['content-type']]).toEqual(['old bytes', 'image/jpeg']);
+    expect((await h.operator('GET', '/cloud/operator/storage')).body.objects).toEqual([
+      { path: `users/${me.uid}/dreams/J/image`, size: 9 },
+    ]);
+    await h.call('PUT', path, {
+      token: me.idToken,
+      body: Buffer.from('new'),
+      headers: { 'content-type': 'image/png' },
+    });
+    const fresh = await h.call('GET', path, { token: me.idToken });
+    expect([fresh.raw.toString(), fresh.headers['content-type']]).toEqual(['new', 'image/png']);
+    expect((await readdir(folder)).sort()).toEqual(['image.obj']);
+  });
+
+  it('serves objects as what they are, and keeps the data folder to this server', async () => {
+    h = await harness();
+    me = await h.anonymous();
+    const path = object(`users/${me.uid}/dreams/J/image`);
+    await h.call('PUT', path, {
+      token: me.idToken,
+      body: Buffer.from('<script>'),
+      headers: { 'content-type': 'text/plain' },
+    });
+    expect((await h.call('GET', path, { token: me.idToken })).headers['x-content-type-options']).toBe(
+      'nosniff',
+    );
+    const mode = async (file: string): Promise<number> => (await stat(join(h.dataDir, file))).mode & 0o777;
+    expect(await mode('lumivale.db')).toBe(0o600);
+    expect(await mode('storage')).toBe(0o700);
+    expect(await mode('storage/objects')).toBe(0o700);
+    expect(await mode(`storage/objects/users.d/${me.uid}.d`)).toBe(0o700);
+  });
+});
+
+describe('the file store on its own', () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'lumivale-store-'));
+  });
+  afterEach(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('removes temp files of uploads an earlier run left unfinished, when it starts', async () => {
+    await mkdir(join(folder, 'tmp'), { recursive: true });
+    await writeFile(join(folder, 'tmp', 'abandoned'), 'half an upload');
+    const store = new FileStore(folder);
+    try {
+      await expect.poll(() => readdir(join(folder, 'tmp'))).toEqual([]);
+    } finally {
+      store.close();
+    }
+  });
+
+  it('an upload whose account is gone by the time it commits stores nothing', async () => {
+    const store = new FileStore(folder);
+    try {
+      const body = new PassThrough();
+      const upload = store.put(['users', 'U', 'x'], body, 'image/png', { mayCommit: () => false });
+      body.end(Buffer.from('complete bytes'));
+      await expect(upload).rejects.toMatchObject({ code: 'unauthenticated' });
+      expect(await store.list([])).toEqual([]);
+      expect(await readdir(join(folder, 'tmp'))).toEqual([]);
+    } finally {
+      store.close();
+    }
+  });
+
+  it('cuts off an upload that does not finish in time, storing nothing', async () => {
+    const store = new FileStore(folder);
+    try {
+      const body = new PassThrough();
+      const deadline = new AbortController();
+      const upload = store.put(['users', 'U', 'x'], body, 'image/png', { signal: deadline.signal });
+      body.write(Buffer.alloc(100));
+      setTimeout(() => deadline.abort(), 20);
+      await expect(upload).rejects.toMatchObject({ code: 'resource-exhausted' });
+      expect(await store.list([])).toEqual([]);
+      expect(await readdir(join(folder, 'tmp'))).toEqual([]);
+    } finally {
+      store.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestServer, type TestServer } from '../src/testing';
+import { loadConfig, type ServerConfig } from '../src/config';
 
 interface Session {
   uid: string;
@@ -15,8 +16,10 @@ class Client {
   private waiter: (() => void) | null = null;
   closed: Promise<{ code: number }>;
 
-  constructor(url: string) {
-    this.socket = new WebSocket(`${url.replace('http', 'ws')}/cloud/stream`);
+  constructor(url: string, options: { autoPong?: boolean } = {}) {
+    this.socket = new WebSocket(`${url.replace('http', 'ws')}/cloud/stream`, {
+      autoPong: options.autoPong ?? true,
+    });
     this.socket.on('message', (data) => {
       this.inbox.push(JSON.parse(String(data)));
       this.waiter?.();
@@ -126,20 +129,21 @@ describe('live document streams', () => {
     client.socket.close();
   });
 
-  it("refuses a listen on another account's document, and ends a listen once the document is not theirs", async () => {
+  it("shows another account's document as missing, refuses what the rules refuse, and bad messages", async () => {
     const owner = await anonymous();
     const intruder = await connect(await anonymous());
     await operatorWrite('interpretations', 'JOB2', { userId: owner.uid, content: 'secret', finished: true });
     intruder.send({ type: 'listen', sid: 'x', collection: 'interpretations', id: 'JOB2' });
-    expect(await intruder.next()).toMatchObject({ type: 'error', sid: 'x', code: 'permission-denied' });
+    expect(await intruder.next()).toEqual({ type: 'snapshot', sid: 'x', exists: false });
 
     intruder.send({ type: 'listen', sid: 'y', collection: 'interpretations', id: 'JOB3' });
     expect(await intruder.next()).toEqual({ type: 'snapshot', sid: 'y', exists: false });
     await operatorWrite('interpretations', 'JOB3', { userId: owner.uid, content: 'secret', finished: false });
-    const refusal = await intruder.next();
-    expect(refusal).toMatchObject({ type: 'error', sid: 'y', code: 'permission-denied' });
-    expect(JSON.stringify(refusal)).not.toContain('secret');
+    const after = await intruder.next();
+    expect(after).toEqual({ type: 'snapshot', sid: 'y', exists: false });
 
+    intruder.send({ type: 'listen', sid: 'f', collection: 'feedbacks', id: 'any' });
+    expect(await intruder.next()).toMatchObject({ type: 'error', sid: 'f', code: 'permission-denied' });
     intruder.send({ type: 'listen', sid: 'z', collection: 'secrets', id: 'a' });
     expect(await intruder.next()).toMatchObject({ type: 'error', sid: 'z', code: 'invalid-argument' });
     intruder.send({ type: 'listen', sid: 'w', collection: 'dreams', id: 'a/b' });
@@ -217,5 +221,139 @@ describe('live document streams', () => {
     after.send({ type: 'listen', sid: 'ok', collection: 'userDreamIds', id: me.uid });
     expect(await after.next()).toEqual({ type: 'snapshot', sid: 'ok', exists: false });
     after.socket.close();
+  });
+});
+
+describe('live stream deadlines and caps', () => {
+  // A clock the test moves, and a hub that looks at it every few milliseconds.
+  let now = Date.now();
+  let server: TestServer;
+  const call = async (path: string, body: unknown, token?: string): Promise<Record<string, unknown>> => {
+    const response = await fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const anonymous = async (): Promise<Session> => {
+    const session = (await call('/cloud/auth/anonymous', {})) as {
+      user: { uid: string };
+      idToken: string;
+      refreshToken: string;
+    };
+    return { uid: session.user.uid, idToken: session.idToken, refreshToken: session.refreshToken };
+  };
+  const open = async (options: { autoPong?: boolean } = {}): Promise<Client> => {
+    const client = new Client(server.url, options);
+    await client.opened();
+    return client;
+  };
+  const authed = async (session: Session, options: { autoPong?: boolean } = {}): Promise<Client> => {
+    const client = await open(options);
+    client.send({ type: 'auth', token: session.idToken });
+    expect(await client.next()).toEqual({ type: 'authed', uid: session.uid });
+    return client;
+  };
+  const settle = (ms = 60): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+  const isOpen = (client: Client): boolean => client.socket.readyState === WebSocket.OPEN;
+
+  const limits: Partial<ServerConfig['limits']> = {
+    streamUnauthenticatedPerAddress: 3,
+    streamSocketsPerAccount: 2,
+  };
+  beforeAll(async () => {
+    const base = loadConfig({}).limits;
+    server = await startTestServer(
+      { idTokenLifetimeSeconds: 3600, limits: { ...base, ...limits } },
+      { now: () => now, streamTimings: { authTimeoutMs: 10_000, pingIntervalMs: 30_000, tickMs: 10 } },
+    );
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('closes a socket that does not authenticate in time, and answers the heartbeat before that', async () => {
+    const lazy = await open();
+    lazy.send({ type: 'ping' });
+    expect(await lazy.next()).toEqual({ type: 'pong' });
+    now += 9_000;
+    await settle();
+    expect(isOpen(lazy)).toBe(true);
+    now += 1_500;
+    expect((await lazy.closed).code).toBe(4401);
+  });
+
+  it('drops an authenticated socket that answers no ping, keeps one that does', async () => {
+    const me = await anonymous();
+    const silent = await authed(me, { autoPong: false });
+    const lively = await authed(me);
+    now += 31_000; // first ping goes out
+    await settle();
+    expect(isOpen(silent)).toBe(true);
+    now += 31_000; // that ping was never answered
+    const closed = await silent.closed;
+    expect(closed.code).toBe(1006);
+    expect(isOpen(lively)).toBe(true);
+    lively.send({ type: 'ping' });
+    expect(await lively.next()).toEqual({ type: 'pong' });
+    lively.socket.close();
+  });
+
+  it('ends a socket whose token expired unrenewed; a renewal carries every listen past the old expiry', async () => {
+    const me = await anonymous();
+    const stale = await authed(me);
+    const renewing = await authed(me);
+    renewing.send({ type: 'listen', sid: 'a', collection: 'userDreamIds', id: me.uid });
+    expect(await renewing.next()).toEqual({ type: 'snapshot', sid: 'a', exists: false });
+    now += 1_800_000;
+    const renewed = (await call('/cloud/auth/refresh', { refreshToken: me.refreshToken })) as {
+      idToken: string;
+    };
+    renewing.send({ type: 'auth', token: renewed.idToken });
+    expect(await renewing.next()).toEqual({ type: 'authed', uid: me.uid });
+    now += 1_801_000; // the first token has expired, the renewed one has not
+    expect((await stale.closed).code).toBe(4401);
+    await fetch(`${server.url}/cloud/db/userDreamIds/${me.uid}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${renewed.idToken}` },
+      body: JSON.stringify({ data: { dreams: ['A'] } }),
+    });
+    expect(await renewing.next()).toEqual({
+      type: 'snapshot',
+      sid: 'a',
+      exists: true,
+      data: { dreams: ['A'] },
+    });
+    renewing.socket.close();
+  });
+
+  it('signing out closes the sockets of the account', async () => {
+    const me = await anonymous();
+    const client = await authed(me);
+    await call('/cloud/auth/sign-out', { refreshToken: me.refreshToken });
+    expect((await client.closed).code).toBe(4401);
+  });
+
+  it('caps unauthenticated sockets per address and sockets per account', async () => {
+    const waiting = [await open(), await open(), await open()];
+    const fourth = await open();
+    expect((await fourth.closed).code).toBe(1008);
+    // Once one of them authenticates, its place is free again.
+    const me = await anonymous();
+    waiting[0]!.send({ type: 'auth', token: me.idToken });
+    expect(await waiting[0]!.next()).toEqual({ type: 'authed', uid: me.uid });
+    const fifth = await open();
+    fifth.send({ type: 'auth', token: me.idToken });
+    expect(await fifth.next()).toEqual({ type: 'authed', uid: me.uid });
+    waiting[1]!.send({ type: 'auth', token: me.idToken });
+    expect((await waiting[1]!.closed).code).toBe(1008);
+    for (const client of [waiting[0]!, waiting[2]!, fifth]) client.socket.close();
+  });
+
+  it('a plain request to the stream address is refused in the usual shape', async () => {
+    const response = await fetch(`${server.url}/cloud/stream`);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: { code: 'invalid-argument' } });
   });
 });

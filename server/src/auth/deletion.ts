@@ -1,3 +1,4 @@
+import { unauthenticated } from '../errors';
 import type { Services } from '../services';
 
 /**
@@ -67,5 +68,7 @@ async function removeEverything(services: Services, uid: string): Promise<void> 
   await storage.deletePrefix(['wallPosts', uid]);
   // A write that was already past its token check when the deletion began lands by now: sweep again.
   await sweepOwnDocuments();
+  await storage.endUploads(uid, unauthenticated('The account was deleted.'));
   await storage.deletePrefix(['users', uid]);
+  await storage.deletePrefix(['wallPosts', uid]);
 }

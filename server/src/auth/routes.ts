@@ -136,7 +136,8 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     '/cloud/auth/sign-out',
     { schema: { body: RefreshBody, response: { 200: Empty } } },
     async (request) => {
-      services.accounts.revokeRefreshToken(request.body.refreshToken);
+      const uid = services.accounts.revokeRefreshToken(request.body.refreshToken);
+      if (uid) services.streams.closeAccount(uid, 'signed out');
       return {};
     },
   );

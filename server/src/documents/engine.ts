@@ -6,6 +6,16 @@ import type { DocumentData, DocumentUpdate, Query, StoredDocument } from './mode
  */
 export type WriteCheck = (before: DocumentData | null, after: DocumentData | null) => void;
 
+export interface QueryBounds {
+  maxDocs: number;
+  maxBytes: number;
+}
+
+export interface BoundedResult {
+  docs: StoredDocument[];
+  complete: boolean;
+}
+
 /** A document database. Everything above this interface stays independent of the database behind it. */
 export interface DocumentEngine {
   get(collection: string, id: string): Promise<DocumentData | null>;
@@ -22,6 +32,14 @@ export interface DocumentEngine {
    * lacking an order-by field are left out; `startAfter` is a position in that full ordering.
    */
   query(collection: string, query: Query): Promise<StoredDocument[]>;
+  /**
+   * The same query, read one row at a time and stopped before more than `maxDocs` documents or
+   * `maxBytes` of stored data are held; `complete` says whether nothing was left out. The first
+   * document is always taken, so a caller paging through the results always moves on.
+   */
+  queryBounded(collection: string, query: Query, bounds: QueryBounds): Promise<BoundedResult>;
+  /** How many documents match the query's filters (its order-bys, limit and cursor are ignored). */
+  count(collection: string, where: Query['where']): Promise<number>;
   close(): Promise<void>;
 }
 

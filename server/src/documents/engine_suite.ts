@@ -260,6 +260,34 @@ export function describeDocumentEngine(name: string, factory: DocumentEngineFact
         expect(seen).toEqual(['d1', 'd2', 'd3', 'd4', 'd5', 'd8']);
       });
 
+      it.each<[string, { maxDocs: number; maxBytes: number }, string[], boolean]>([
+        [
+          'within both bounds',
+          { maxDocs: 10, maxBytes: 1 << 20 },
+          ['d1', 'd2', 'd3', 'd4', 'd5', 'd8'],
+          true,
+        ],
+        ['stopped by the document bound', { maxDocs: 4, maxBytes: 1 << 20 }, ['d1', 'd2', 'd3', 'd4'], false],
+        [
+          'exactly at the document bound',
+          { maxDocs: 6, maxBytes: 1 << 20 },
+          ['d1', 'd2', 'd3', 'd4', 'd5', 'd8'],
+          true,
+        ],
+        ['stopped by the byte bound', { maxDocs: 10, maxBytes: 100 }, ['d1', 'd2'], false],
+        ['the first document even past the byte bound', { maxDocs: 10, maxBytes: 1 }, ['d1'], false],
+      ])('a bounded query: %s', async (_label, bounds, expected, complete) => {
+        const result = await engine.queryBounded('dreams', { where: mine, orderBy: page }, bounds);
+        expect(result.docs.map((d) => d.id)).toEqual(expected);
+        expect(result.complete).toBe(complete);
+      });
+
+      it('counts what the filters match, whatever the ordering', async () => {
+        expect(await engine.count('dreams', mine)).toBe(7);
+        expect(await engine.count('dreams', [...mine, { field: 'dateTime', op: '>=', value: 200 }])).toBe(4);
+        expect(await engine.count('chats', mine)).toBe(0);
+      });
+
       it('a cursor still works after its document was deleted', async () => {
         await engine.delete('dreams', 'd3');
         expect(

@@ -1,4 +1,5 @@
 import { invalidArgument, isPlainObject } from '../errors';
+import { checkQueryBody, checkUpdateBody, FIELD_NAME_PATTERN, MAX_QUERY_LIMIT } from './schemas';
 
 // The query and update model every document engine implements. It knows nothing of any database.
 
@@ -44,12 +45,10 @@ export interface DocumentUpdate {
   arrayRemove: { [key: string]: JsonValue[] };
 }
 
-export const MAX_QUERY_LIMIT = 10_000;
-const MAX_FILTERS = 10;
-const MAX_ORDER_BYS = 5;
+export { MAX_QUERY_LIMIT };
 const MAX_ID_BYTES = 1500;
 
-const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
+const FIELD_NAME = new RegExp(FIELD_NAME_PATTERN);
 const COLLECTION_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 
 export function isValidFieldName(field: unknown): field is string {
@@ -98,51 +97,25 @@ export function parseDocumentData(value: unknown): DocumentData {
   return value as DocumentData;
 }
 
-const OPS: readonly FilterOp[] = ['==', 'array-contains', '>='];
-
 export function parseQuery(body: unknown): Query {
-  if (!isPlainObject(body)) throw invalidArgument('A query is a JSON object.');
-  const where = body.where ?? [];
-  const orderBy = body.orderBy ?? [];
-  if (!Array.isArray(where) || where.length > MAX_FILTERS)
-    throw invalidArgument(`"where" is a list of at most ${MAX_FILTERS} filters.`);
-  if (!Array.isArray(orderBy) || orderBy.length > MAX_ORDER_BYS)
-    throw invalidArgument(`"orderBy" is a list of at most ${MAX_ORDER_BYS} orderings.`);
-
+  // The shape is the schema's business; what remains are rules across fields.
+  const checked = checkQueryBody(body);
   const query: Query = {
-    where: where.map((item: unknown): Filter => {
-      if (!isPlainObject(item) || !isValidFieldName(item.field))
-        throw invalidArgument('Each filter needs a "field" of letters, digits and "_".');
-      const op = item.op;
-      if (typeof op !== 'string' || !OPS.includes(op as FilterOp))
-        throw invalidArgument('A filter "op" is "==", "array-contains" or ">=".');
-      const value = item.value;
-      if (!isScalar(value)) throw invalidArgument('A filter "value" is a text, number, boolean or null.');
-      if (op === '>=' && typeof value !== 'number' && typeof value !== 'string')
+    where: (checked.where ?? []).map((filter): Filter => {
+      if (filter.op === '>=' && typeof filter.value !== 'number' && typeof filter.value !== 'string')
         throw invalidArgument('A ">=" filter compares with a number or a text.');
-      return { field: item.field, op: op as FilterOp, value };
+      if (typeof filter.value === 'number' && !Number.isFinite(filter.value))
+        throw invalidArgument('A filter "value" is a text, number, boolean or null.');
+      return { field: filter.field, op: filter.op, value: filter.value };
     }),
-    orderBy: orderBy.map((item: unknown): OrderBy => {
-      if (!isPlainObject(item) || !isValidFieldName(item.field))
-        throw invalidArgument('Each ordering needs a "field" of letters, digits and "_".');
-      const direction = item.direction ?? 'asc';
-      if (direction !== 'asc' && direction !== 'desc')
-        throw invalidArgument('"direction" is "asc" or "desc".');
-      return { field: item.field, direction };
-    }),
+    orderBy: (checked.orderBy ?? []).map((order): OrderBy => ({
+      field: order.field,
+      direction: order.direction ?? 'asc',
+    })),
   };
-
-  if (body.limit !== undefined && body.limit !== null) {
-    const limit = body.limit;
-    if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > MAX_QUERY_LIMIT)
-      throw invalidArgument(`"limit" is a whole number from 1 to ${MAX_QUERY_LIMIT}.`);
-    query.limit = limit;
-  }
-
-  if (body.startAfter !== undefined && body.startAfter !== null) {
-    const cursor = body.startAfter;
-    if (!isPlainObject(cursor) || !Array.isArray(cursor.values) || typeof cursor.id !== 'string')
-      throw invalidArgument('"startAfter" is {"values": [...], "id": text}.');
+  if (checked.limit !== undefined && checked.limit !== null) query.limit = checked.limit;
+  const cursor = checked.startAfter;
+  if (cursor !== undefined && cursor !== null) {
     if (cursor.values.length !== query.orderBy.length)
       throw invalidArgument('"startAfter" needs one value for each ordering.');
     if (!cursor.values.every(isScalar))
@@ -164,8 +137,8 @@ function parseFieldMap<T>(value: unknown, name: string, check: (v: unknown) => v
 
 const isJsonList = (v: unknown): v is JsonValue[] => Array.isArray(v) && isJsonValue(v);
 
-export function parseDocumentUpdate(body: unknown): DocumentUpdate {
-  if (!isPlainObject(body)) throw invalidArgument('An update is a JSON object.');
+export function parseDocumentUpdate(raw: unknown): DocumentUpdate {
+  const body = checkUpdateBody(raw);
   const update: DocumentUpdate = {
     set: parseFieldMap(body.set, 'set', (v: unknown): v is JsonValue => isJsonValue(v)),
     arrayUnion: parseFieldMap(body.arrayUnion, 'arrayUnion', isJsonList),

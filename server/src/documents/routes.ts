@@ -1,15 +1,28 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { invalidArgument, isPlainObject, notFound } from '../errors';
+import { ApiError, invalidArgument, notFound } from '../errors';
 import { requireCaller, type Services } from '../services';
-import { parseDocumentData, parseDocumentUpdate, parseQuery, validateDocumentId } from './model';
+import {
+  parseDocumentData,
+  parseDocumentUpdate,
+  parseQuery,
+  validateDocumentId,
+  type Cursor,
+  type Query,
+  type ScalarValue,
+  type StoredDocument,
+} from './model';
 import {
   assertKnownCollection,
   checkMessageChat,
   checkQuery,
   checkRead,
   deleteCheck,
+  SHARED_COLLECTIONS,
+  visibleData,
   writeCheck,
+  type Caller,
 } from './rules';
+import { checkDocumentBody, checkDocumentParams } from './schemas';
 
 interface DocParams {
   collection: string;
@@ -17,25 +30,65 @@ interface DocParams {
 }
 
 function target(request: FastifyRequest): DocParams {
-  const { collection, id } = request.params as Partial<DocParams>;
-  assertKnownCollection(collection ?? '');
-  return { collection: collection!, id: validateDocumentId(id) };
+  const { collection, id } = checkDocumentParams(request.params);
+  assertKnownCollection(collection);
+  return { collection, id: validateDocumentId(id) };
 }
 
 function dataOf(body: unknown): ReturnType<typeof parseDocumentData> {
-  if (!isPlainObject(body)) throw invalidArgument('The body is {"data": {...}}.');
-  return parseDocumentData(body.data);
+  return parseDocumentData(checkDocumentBody(body).data);
+}
+
+/** The position after a reply's last document, for the next page to start after. */
+function cursorAfter(query: Query, last: StoredDocument): Cursor {
+  return {
+    values: query.orderBy.map((order) => (last.data[order.field] ?? null) as ScalarValue),
+    id: last.id,
+  };
+}
+
+/**
+ * A query's reply is bounded in documents and bytes. Without a limit, the rest follows page by page
+ * ("next" names where the next page starts). With a limit the caller asked for exactly that many, so
+ * a reply that cannot hold them is refused rather than silently cut short.
+ */
+export async function boundedQuery(
+  services: Services,
+  collection: string,
+  query: Query,
+): Promise<{ docs: StoredDocument[]; next?: Cursor }> {
+  const { queryMaxDocs, queryMaxBytes } = services.config.limits;
+  const result = await services.documents.queryBounded(collection, query, {
+    maxDocs: queryMaxDocs,
+    maxBytes: queryMaxBytes,
+  });
+  if (result.complete) return { docs: result.docs };
+  if (query.limit !== undefined)
+    throw new ApiError(
+      'resource-exhausted',
+      `The reply would hold more than ${queryMaxDocs} documents or ${queryMaxBytes} bytes: ask for a smaller "limit", or none to be answered page by page.`,
+    );
+  return { docs: result.docs, next: cursorAfter(query, result.docs[result.docs.length - 1]!) };
 }
 
 export function registerDocumentRoutes(app: FastifyInstance, services: Services): void {
   const { documents } = services;
   const read = (collection: string, id: string) => documents.get(collection, id);
+  // Creations in collections others read count against the writer's share of them.
+  const creating = <T>(caller: Caller, collection: string, write: () => Promise<T>): Promise<T> =>
+    SHARED_COLLECTIONS.has(collection)
+      ? documents.createCounted(
+          collection,
+          caller.uid,
+          services.config.limits.sharedDocumentsPerAccount,
+          write,
+        )
+      : write();
 
   app.get('/cloud/db/:collection/:id', async (request) => {
     const caller = await requireCaller(services, request);
     const { collection, id } = target(request);
-    const data = await documents.get(collection, id);
-    checkRead(caller, collection, id, data);
+    const data = visibleData(caller, collection, id, await documents.get(collection, id));
     return data ? { exists: true, id, data } : { exists: false, id };
   });
 
@@ -44,7 +97,9 @@ export function registerDocumentRoutes(app: FastifyInstance, services: Services)
     const { collection, id } = target(request);
     const data = dataOf(request.body);
     await checkMessageChat(caller, collection, { data }, read);
-    await documents.set(collection, id, data, writeCheck(caller, collection, id, 'set'));
+    await creating(caller, collection, () =>
+      documents.set(collection, id, data, writeCheck(caller, collection, id, 'set')),
+    );
     return {};
   });
 
@@ -54,7 +109,9 @@ export function registerDocumentRoutes(app: FastifyInstance, services: Services)
     assertKnownCollection(collection);
     const data = dataOf(request.body);
     await checkMessageChat(caller, collection, { data }, read);
-    const id = await documents.add(collection, data, writeCheck(caller, collection, null, 'add'));
+    const id = await creating(caller, collection, () =>
+      documents.add(collection, data, writeCheck(caller, collection, null, 'add')),
+    );
     return { id };
   });
 
@@ -90,7 +147,6 @@ export function registerDocumentRoutes(app: FastifyInstance, services: Services)
     assertKnownCollection(collection);
     const query = parseQuery(request.body);
     checkQuery(caller, collection, query);
-    const docs = await documents.query(collection, query);
-    return { docs };
+    return boundedQuery(services, collection, query);
   });
 }

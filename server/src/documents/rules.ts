@@ -58,6 +58,31 @@ export function checkRead(caller: Caller, collection: string, id: string, data: 
   if (!allowed) throw permissionDenied(`No read access to this ${collection} document.`);
 }
 
+/**
+ * What a reader is shown of a stored document. Another account's document in an owner-only
+ * collection reads exactly as a missing one, so ids cannot be probed; other rules refuse as before.
+ */
+export function visibleData(
+  caller: Caller,
+  collection: string,
+  id: string,
+  data: DocumentData | null,
+): DocumentData | null {
+  if (ruleOf(collection).read === 'owner') return ownedBy(data, caller.uid) ? data : null;
+  checkRead(caller, collection, id, data);
+  return data;
+}
+
+/**
+ * Collections every signed-in user reads (and feedback, which outlives its writer): documents there
+ * are not bounded by the writer's own space, so each account may hold only so many of them.
+ */
+export const SHARED_COLLECTIONS: ReadonlySet<string> = new Set([
+  'wallPosts',
+  'wallPostComments',
+  'feedbacks',
+]);
+
 export function checkQuery(caller: Caller, collection: string, query: Query): void {
   const rule = ruleOf(collection).read;
   if (rule === 'signed-in') return;

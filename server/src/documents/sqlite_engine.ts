@@ -1,6 +1,6 @@
 import type { SqliteDatabase } from '../db/sqlite';
 import { randomAlphanumeric } from '../random';
-import type { DocumentEngine, WriteCheck } from './engine';
+import type { BoundedResult, DocumentEngine, QueryBounds, WriteCheck } from './engine';
 import { QUERY_INDEXES, type QueryIndex } from './indexes';
 import {
   applyUpdate,
@@ -205,10 +205,39 @@ export class SqliteDocumentEngine implements DocumentEngine {
   }
 
   query(collection: string, query: Query): Promise<StoredDocument[]> {
+    return this.queryBounded(collection, query, {
+      maxDocs: Number.POSITIVE_INFINITY,
+      maxBytes: Number.POSITIVE_INFINITY,
+    }).then((result) => result.docs);
+  }
+
+  queryBounded(collection: string, query: Query, bounds: QueryBounds): Promise<BoundedResult> {
     return Promise.resolve().then(() => {
       const { sql, params } = compileQuery(collection, query);
-      const rows = this.db.prepare<Param[], { id: string; data: string }>(sql).all(...params);
-      return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as DocumentData }));
+      const docs: StoredDocument[] = [];
+      let bytes = 0;
+      // Rows come one at a time; leaving the loop early releases the statement with the rest unread.
+      for (const row of this.db.prepare<Param[], { id: string; data: string }>(sql).iterate(...params)) {
+        const size = Buffer.byteLength(row.data) + Buffer.byteLength(row.id);
+        if (docs.length > 0 && (docs.length >= bounds.maxDocs || bytes + size > bounds.maxBytes))
+          return { docs, complete: false };
+        bytes += size;
+        docs.push({ id: row.id, data: JSON.parse(row.data) as DocumentData });
+      }
+      return { docs, complete: true };
+    });
+  }
+
+  count(collection: string, where: Query['where']): Promise<number> {
+    return Promise.resolve().then(() => {
+      const params: Param[] = [collection];
+      const conditions = ['collection = ?', ...where.map((filter) => filterSql(filter, params))];
+      const row = this.db
+        .prepare<Param[], { n: number }>(
+          `SELECT COUNT(*) AS n FROM documents WHERE ${conditions.join(' AND ')}`,
+        )
+        .get(...params);
+      return row?.n ?? 0;
     });
   }
 

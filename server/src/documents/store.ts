@@ -1,4 +1,5 @@
-import type { DocumentEngine, WriteCheck } from './engine';
+import { ApiError } from '../errors';
+import type { BoundedResult, DocumentEngine, QueryBounds, WriteCheck } from './engine';
 import type { DocumentData, DocumentUpdate, Query, StoredDocument } from './model';
 
 export type ChangeListener = () => void;
@@ -10,6 +11,8 @@ export type ChangeListener = () => void;
 export class DocumentStore {
   readonly engine: DocumentEngine;
   private readonly listeners = new Map<string, Set<ChangeListener>>();
+  /** Counted creations in progress, one chain per account and collection. */
+  private readonly counted = new Map<string, Promise<unknown>>();
 
   constructor(engine: DocumentEngine) {
     this.engine = engine;
@@ -46,6 +49,41 @@ export class DocumentStore {
 
   query(collection: string, query: Query): Promise<StoredDocument[]> {
     return this.engine.query(collection, query);
+  }
+
+  queryBounded(collection: string, query: Query, bounds: QueryBounds): Promise<BoundedResult> {
+    return this.engine.queryBounded(collection, query, bounds);
+  }
+
+  count(collection: string, where: Query['where']): Promise<number> {
+    return this.engine.count(collection, where);
+  }
+
+  /**
+   * Runs a write that creates one of `uid`'s documents in `collection` only while the account holds
+   * fewer than `cap` there. Creations of one account in one collection run one after another, so a
+   * burst of them cannot all pass the same count.
+   */
+  async createCounted<T>(collection: string, uid: string, cap: number, write: () => Promise<T>): Promise<T> {
+    const key = DocumentStore.key(collection, uid);
+    const previous = this.counted.get(key) ?? Promise.resolve();
+    const run = previous
+      .catch(() => undefined)
+      .then(async () => {
+        const held = await this.engine.count(collection, [{ field: 'userId', op: '==', value: uid }]);
+        if (held >= cap)
+          throw new ApiError(
+            'resource-exhausted',
+            `An account may keep at most ${cap} ${collection} documents.`,
+          );
+        return write();
+      });
+    this.counted.set(key, run);
+    try {
+      return await run;
+    } finally {
+      if (this.counted.get(key) === run) this.counted.delete(key);
+    }
   }
 
   async set(collection: string, id: string, data: DocumentData, check?: WriteCheck): Promise<void> {

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { decodeJwt } from 'jose';
 import type { WebSocket } from 'ws';
-import { ApiError, isPlainObject } from '../errors';
+import { ApiError, invalidArgument, isPlainObject } from '../errors';
 import { callerFromToken, type AuthenticatedCaller, type Services } from '../services';
 import { validateDocumentId } from './model';
-import { assertKnownCollection, checkRead } from './rules';
+import { assertKnownCollection, visibleData } from './rules';
 
 /** Closed for an invalid token or a token of another account than the socket's. */
 export const CLOSE_UNAUTHENTICATED = 4401;
@@ -24,27 +25,125 @@ interface Listen {
   stop(): void;
 }
 
+/** How long a socket may stay silent or unauthenticated; tests shorten them. */
+export interface StreamTimings {
+  /** A socket that has not authenticated by then is closed. */
+  authTimeoutMs: number;
+  /** Authenticated sockets are pinged this often; one that answered no ping since the last is dropped. */
+  pingIntervalMs: number;
+  /** How often the deadlines above (and identity-token expiry) are looked at. */
+  tickMs: number;
+}
+
+export const DEFAULT_STREAM_TIMINGS: StreamTimings = {
+  authTimeoutMs: 10_000,
+  pingIntervalMs: 30_000,
+  tickMs: 1_000,
+};
+
+/** What the hub keeps of each socket between messages. */
+interface SocketState {
+  socket: WebSocket;
+  address: string;
+  openedAt: number;
+  uid: string | null;
+  /** When the latest identity token stops being valid (epoch ms); past it the socket is closed. */
+  expiresAt: number;
+  lastPingAt: number;
+  answered: boolean;
+}
+
 /** Live one-document streams, one socket per client, authenticated by message. */
 export class StreamHub {
   private readonly sockets = new Map<string, Set<WebSocket>>();
-  private readonly all = new Set<WebSocket>();
+  private readonly all = new Map<WebSocket, SocketState>();
+  private readonly unauthenticated = new Map<string, number>();
+  private readonly timings: StreamTimings;
+  private ticker: ReturnType<typeof setInterval> | undefined;
 
-  constructor(private readonly services: Services) {}
+  constructor(
+    private readonly services: Services,
+    timings: Partial<StreamTimings> = {},
+  ) {
+    this.timings = { ...DEFAULT_STREAM_TIMINGS, ...timings };
+  }
 
-  closeAccount(uid: string): void {
-    for (const socket of this.sockets.get(uid) ?? []) socket.close(CLOSE_UNAUTHENTICATED, 'account deleted');
+  /** Closes the account's sockets (deleted, or signed out); clients that still hold a valid token come back. */
+  closeAccount(uid: string, reason = 'account deleted'): void {
+    for (const socket of this.sockets.get(uid) ?? []) socket.close(CLOSE_UNAUTHENTICATED, reason);
   }
 
   closeAll(): void {
-    for (const socket of this.all) socket.terminate();
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+    for (const socket of this.all.keys()) socket.terminate();
   }
 
-  attach(socket: WebSocket): void {
+  private countUnauthenticated(address: string, delta: number): void {
+    const next = (this.unauthenticated.get(address) ?? 0) + delta;
+    if (next <= 0) this.unauthenticated.delete(address);
+    else this.unauthenticated.set(address, next);
+  }
+
+  /** One timer for all sockets: deadlines of authentication, liveness and token expiry. */
+  private tick(): void {
+    const now = this.services.now();
+    const { authTimeoutMs, pingIntervalMs } = this.timings;
+    for (const state of this.all.values()) {
+      const { socket } = state;
+      if (socket.readyState !== socket.OPEN) continue;
+      if (state.uid === null) {
+        if (now - state.openedAt >= authTimeoutMs)
+          socket.close(CLOSE_UNAUTHENTICATED, 'not authenticated in time');
+        continue;
+      }
+      if (now >= state.expiresAt) {
+        socket.close(CLOSE_UNAUTHENTICATED, 'token expired');
+        continue;
+      }
+      if (now - state.lastPingAt >= pingIntervalMs) {
+        if (!state.answered) {
+          socket.terminate();
+          continue;
+        }
+        state.answered = false;
+        state.lastPingAt = now;
+        socket.ping();
+      }
+    }
+  }
+
+  private startTicking(): void {
+    if (this.ticker !== undefined) return;
+    this.ticker = setInterval(() => this.tick(), this.timings.tickMs);
+    this.ticker.unref();
+  }
+
+  attach(socket: WebSocket, address: string): void {
     const services = this.services;
+    const limits = services.config.limits;
+    if ((this.unauthenticated.get(address) ?? 0) >= limits.streamUnauthenticatedPerAddress) {
+      socket.close(CLOSE_POLICY, 'too many unauthenticated sockets');
+      return;
+    }
     let caller: AuthenticatedCaller | null = null;
     const listens = new Map<string, Listen>();
     let queue = Promise.resolve();
-    this.all.add(socket);
+    const state: SocketState = {
+      socket,
+      address,
+      openedAt: services.now(),
+      uid: null,
+      expiresAt: Number.POSITIVE_INFINITY,
+      lastPingAt: services.now(),
+      answered: true,
+    };
+    this.all.set(socket, state);
+    this.countUnauthenticated(address, 1);
+    this.startTicking();
+    socket.on('pong', () => {
+      state.answered = true;
+    });
 
     const send = (message: Record<string, unknown>): void => {
       if (socket.readyState !== socket.OPEN) return;
@@ -62,7 +161,8 @@ export class StreamHub {
       socket.close(CLOSE_UNAUTHENTICATED, reason);
     };
 
-    const listen = (current: AuthenticatedCaller, sid: string, collection: string, id: string): void => {
+    // Listens read with the socket's caller as it is now, so a renewed token counts for all of them.
+    const listen = (sid: string, collection: string, id: string): void => {
       let ended = false;
       let scheduled = false;
       let chain = Promise.resolve();
@@ -74,9 +174,9 @@ export class StreamHub {
           scheduled = false;
           if (ended) return;
           try {
-            const data = await services.documents.get(collection, id);
-            if (ended) return;
-            checkRead(current, collection, id, data);
+            const stored = await services.documents.get(collection, id);
+            if (ended || !caller) return;
+            const data = visibleData(caller, collection, id, stored);
             send(
               data ? { type: 'snapshot', sid, exists: true, data } : { type: 'snapshot', sid, exists: false },
             );
@@ -116,6 +216,10 @@ export class StreamHub {
       }
       const sid = typeof message.sid === 'string' && message.sid.length <= 200 ? message.sid : undefined;
       switch (message.type) {
+        case 'ping':
+          // The client's own heartbeat, answered before authentication too.
+          send({ type: 'pong' });
+          return;
         case 'auth': {
           if (typeof message.token !== 'string') {
             closeUnauthenticated('a token is required');
@@ -132,11 +236,21 @@ export class StreamHub {
             closeUnauthenticated('another account');
             return;
           }
+          if (socket.readyState !== socket.OPEN) return;
           if (!caller) {
             let set = this.sockets.get(next.uid);
             if (!set) this.sockets.set(next.uid, (set = new Set()));
+            if (set.size >= limits.streamSocketsPerAccount) {
+              socket.close(CLOSE_POLICY, 'too many sockets for this account');
+              return;
+            }
             set.add(socket);
+            this.countUnauthenticated(address, -1);
+            state.uid = next.uid;
+            state.lastPingAt = services.now();
           }
+          const { exp } = decodeJwt(message.token);
+          state.expiresAt = typeof exp === 'number' ? exp * 1000 : Number.POSITIVE_INFINITY;
           caller = next;
           send({ type: 'authed', uid: next.uid });
           return;
@@ -162,7 +276,7 @@ export class StreamHub {
             refuse('resource-exhausted', `At most ${MAX_LISTENS_PER_SOCKET} listens per socket.`, sid);
             return;
           }
-          listen(caller, sid, message.collection as string, message.id as string);
+          listen(sid, message.collection as string, message.id as string);
           return;
         }
         case 'unlisten':
@@ -205,6 +319,11 @@ export class StreamHub {
       for (const entry of listens.values()) entry.stop();
       listens.clear();
       this.all.delete(socket);
+      if (state.uid === null) this.countUnauthenticated(address, -1);
+      if (this.all.size === 0 && this.ticker !== undefined) {
+        clearInterval(this.ticker);
+        this.ticker = undefined;
+      }
       const set = caller ? this.sockets.get(caller.uid) : undefined;
       set?.delete(socket);
       if (caller && set?.size === 0) this.sockets.delete(caller.uid);
@@ -213,7 +332,15 @@ export class StreamHub {
 }
 
 export function registerStreamRoute(app: FastifyInstance, hub: StreamHub): void {
-  app.get('/cloud/stream', { websocket: true }, (socket) => hub.attach(socket));
+  app.route({
+    method: 'GET',
+    url: '/cloud/stream',
+    // A plain request (no upgrade) gets the usual refusal instead of an empty 404.
+    handler: async (_request: FastifyRequest) => {
+      throw invalidArgument('This address takes WebSocket connections only.');
+    },
+    wsHandler: (socket: WebSocket, request: FastifyRequest) => hub.attach(socket, request.ip),
+  });
 }
 
 export const STREAM_SOCKET_OPTIONS = { maxPayload: MAX_MESSAGE_BYTES };

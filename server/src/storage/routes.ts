@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, invalidArgument, notFound } from '../errors';
 import { requireCaller, type Services } from '../services';
 import { checkStorageAccess, parseStoragePath } from './paths';
-import { MAX_OBJECT_BYTES } from './store';
+import { isContentType } from './schemas';
+import { MAX_OBJECT_BYTES, UPLOAD_TIMEOUT_MS } from './store';
 
 /** The still-encoded path after the route's prefix, so each segment is decoded on its own. */
 function rawPath(request: FastifyRequest, prefix: string): string[] {
@@ -14,8 +15,7 @@ function rawPath(request: FastifyRequest, prefix: string): string[] {
 function contentTypeOf(request: FastifyRequest): string | null {
   const header = request.headers['content-type'];
   if (header === undefined || header === '') return null;
-  if (typeof header !== 'string' || header.length > 200 || !/^[\x20-\x7e]+$/.test(header))
-    throw invalidArgument('The content type is not a valid header value.');
+  if (!isContentType.Check(header)) throw invalidArgument('The content type is not a valid header value.');
   return header;
 }
 
@@ -36,7 +36,20 @@ export function registerStorageRoutes(app: FastifyInstance, services: Services):
         reply.header('connection', 'close');
         throw new ApiError('payload-too-large', `An object is at most ${MAX_OBJECT_BYTES} bytes.`);
       }
-      return services.storage.put(segments, request.raw, contentType);
+      // A slow upload is cut off; its refusal closes the connection rather than reading on.
+      const deadline = AbortSignal.timeout(UPLOAD_TIMEOUT_MS);
+      deadline.addEventListener(
+        'abort',
+        () => {
+          if (!reply.sent) void reply.header('connection', 'close');
+        },
+        { once: true },
+      );
+      return services.storage.put(segments, request.raw, contentType, {
+        signal: deadline,
+        quotaBytes: services.config.limits.storageQuotaBytes,
+        mayCommit: () => services.accounts.get(caller.uid) !== null,
+      });
     });
 
     scope.get('/cloud/storage/o/*', async (request, reply) => {
@@ -45,11 +58,15 @@ export function registerStorageRoutes(app: FastifyInstance, services: Services):
       checkStorageAccess(caller, segments, 'read', 'object');
       const object = await services.storage.open(segments);
       if (!object) throw notFound('No object at this path.');
-      return reply
-        .header('content-type', object.contentType)
-        .header('content-length', object.size)
-        .header('cache-control', 'private, no-cache')
-        .send(object.stream);
+      return (
+        reply
+          .header('content-type', object.contentType)
+          .header('content-length', object.size)
+          .header('cache-control', 'private, no-cache')
+          // Stored bytes are whatever a user uploaded: never let a browser guess them into a page.
+          .header('x-content-type-options', 'nosniff')
+          .send(object.stream)
+      );
     });
 
     scope.delete('/cloud/storage/o/*', async (request) => {

@@ -1,20 +1,44 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, open, readFile, readdir, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { chmodSync, createWriteStream, mkdirSync } from 'node:fs';
+import { mkdir, open, readdir, rename, rm, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { ApiError } from '../errors';
 
 export const MAX_OBJECT_BYTES = 5_242_880;
 
+/**
+ * The longest an upload may take: a few seconds to start, then the cap at a slow mobile rate
+ * (64 KiB/s). A client trickling bytes slower than that holds a connection and a temp file for nothing.
+ */
+export const UPLOAD_TIMEOUT_MS = 10_000 + Math.ceil(MAX_OBJECT_BYTES / 64);
+
 // Object paths are flat names ("a" and "a/b" may both be objects), so each segment becomes a
-// directory "<seg>.d" on the way down and the object itself "<seg>.o", with its metadata "<seg>.m".
+// directory "<seg>.d" on the way down and the object itself a file "<seg>.obj" that carries its
+// content type in a header before the bytes: one rename makes both visible together. Objects of
+// earlier versions ("<seg>.o" with the type beside it in "<seg>.m") stay readable until overwritten.
 const DIR = '.d';
-const OBJECT = '.o';
-const META = '.m';
+const OBJECT = '.obj';
+const LEGACY_OBJECT = '.o';
+const LEGACY_META = '.m';
+const MAGIC = Buffer.from('LVO1');
+const HEADER_BYTES = MAGIC.length + 4;
+const MAX_META_BYTES = 4096;
+
+const DIR_MODE = 0o700;
+const FILE_MODE = 0o600;
+
+/** Temp files older than this belong to no upload still running (the process stopped mid-upload). */
+const STALE_TEMP_MS = 2 * UPLOAD_TIMEOUT_MS;
+const TEMP_SWEEP_INTERVAL_MS = 10 * 60_000;
 
 const encode = (segment: string): string => encodeURIComponent(segment);
 const decode = (name: string): string => decodeURIComponent(name);
+
+const isMissing = (error: unknown): boolean => {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+};
 
 export interface ObjectInfo {
   path: string;
@@ -27,14 +51,78 @@ export interface OpenedObject {
   stream: Readable;
 }
 
-/** File objects under one folder, with their content type beside them. */
+export interface PutOptions {
+  /** Asked in the step that makes the object visible: false discards the upload (its account is gone). */
+  mayCommit?: () => boolean;
+  /** Bytes the owning account may keep in all; the upload is refused when it would go past it. */
+  quotaBytes?: number;
+  /** Ends the upload (refused as too slow) when it fires before the bytes are in. */
+  signal?: AbortSignal;
+}
+
+/** The account a stored path belongs to: users/{uid}/... and wallPosts/{uid}/... */
+export const ownerOf = (segments: string[]): string | null =>
+  segments.length >= 2 && (segments[0] === 'users' || segments[0] === 'wallPosts') ? segments[1]! : null;
+
+/** File objects under one folder, each file holding its content type and its bytes. */
 export class FileStore {
   private readonly root: string;
   private readonly tmp: string;
+  /** Uploads under way per owning account, so a deletion can wait until they have ended. */
+  private readonly uploads = new Map<string, Set<{ done: Promise<unknown>; stop: AbortController }>>();
+  private readonly liveTemps = new Set<string>();
+  /** Commits of one account run one after another, so that quota checks see each other. */
+  private readonly commits = new Map<string, Promise<unknown>>();
+  private readonly sweeper: ReturnType<typeof setInterval>;
 
   constructor(folder: string) {
+    // Owner-only from the top, also for a folder an earlier version created with looser permissions.
+    mkdirSync(folder, { recursive: true, mode: DIR_MODE });
+    chmodSync(folder, DIR_MODE);
     this.root = join(folder, 'objects');
     this.tmp = join(folder, 'tmp');
+    // What an earlier run left half-written goes at once, and whatever a crash leaves from now on later.
+    void this.removeStaleTemps(0).catch(() => undefined);
+    this.sweeper = setInterval(() => {
+      void this.removeStaleTemps(STALE_TEMP_MS).catch(() => undefined);
+    }, TEMP_SWEEP_INTERVAL_MS);
+    this.sweeper.unref();
+  }
+
+  close(): void {
+    clearInterval(this.sweeper);
+  }
+
+  /** Removes temp files of uploads that are not running (older than `minAgeMs`). */
+  async removeStaleTemps(minAgeMs: number): Promise<number> {
+    let names: string[];
+    try {
+      names = await readdir(this.tmp);
+    } catch {
+      return 0;
+    }
+    let removed = 0;
+    const now = Date.now();
+    for (const name of names) {
+      const file = join(this.tmp, name);
+      if (this.liveTemps.has(file)) continue;
+      const info = await stat(file).catch(() => null);
+      if (!info || now - info.mtimeMs < minAgeMs) continue;
+      await rm(file, { force: true, recursive: true });
+      removed += 1;
+    }
+    return removed;
+  }
+
+  /**
+   * Stops the account's uploads that are still taking bytes in (they are refused as `reason`) and
+   * resolves once every one of them has ended, stored or discarded.
+   */
+  async endUploads(owner: string, reason: ApiError): Promise<void> {
+    const running = this.uploads.get(owner);
+    if (!running) return;
+    for (const upload of running) upload.stop.abort(reason);
+    await Promise.allSettled([...running].map((upload) => upload.done));
   }
 
   private location(segments: string[]): string {
@@ -46,98 +134,139 @@ export class FileStore {
     return join(this.root, ...segments.map((s) => encode(s) + DIR));
   }
 
-  /** Stores the bytes; above the cap nothing is stored (an earlier object at the path stays). */
-  async put(segments: string[], body: Readable, contentType: string | null): Promise<{ size: number }> {
-    await mkdir(this.tmp, { recursive: true });
+  /** Stores the bytes; above the cap or the quota nothing is stored (an earlier object at the path stays). */
+  put(
+    segments: string[],
+    body: Readable,
+    contentType: string | null,
+    options: PutOptions = {},
+  ): Promise<{ size: number }> {
+    const owner = ownerOf(segments);
+    const stop = new AbortController();
+    const signal = options.signal ? AbortSignal.any([options.signal, stop.signal]) : stop.signal;
+    const done = this.upload(segments, body, contentType, owner, { ...options, signal });
+    if (owner !== null) {
+      let running = this.uploads.get(owner);
+      if (!running) this.uploads.set(owner, (running = new Set()));
+      const entry = { done, stop };
+      running.add(entry);
+      const ended = (): void => {
+        running.delete(entry);
+        if (running.size === 0 && this.uploads.get(owner) === running) this.uploads.delete(owner);
+      };
+      done.then(ended, ended);
+    }
+    return done;
+  }
+
+  private async upload(
+    segments: string[],
+    body: Readable,
+    contentType: string | null,
+    owner: string | null,
+    options: PutOptions,
+  ): Promise<{ size: number }> {
+    await mkdir(this.tmp, { recursive: true, mode: DIR_MODE });
     const temp = join(this.tmp, randomBytes(12).toString('hex'));
-    let size = 0;
+    this.liveTemps.add(temp);
     try {
-      await new Promise<void>((resolve, reject) => {
-        const out = createWriteStream(temp);
-        let tooLarge = false;
-        body.on('data', (chunk: Buffer) => {
-          if (tooLarge) return;
-          size += chunk.length;
-          if (size > MAX_OBJECT_BYTES) {
-            // Keep reading (and dropping) the rest so that the client receives the refusal.
-            tooLarge = true;
-            out.destroy();
-            return;
-          }
-          if (!out.write(chunk)) {
-            body.pause();
-            out.once('drain', () => body.resume());
-          }
-        });
-        let ended = false;
-        body.on('close', () => {
-          if (ended) return;
-          // An aborted upload: let go of the half-written file too.
-          out.destroy();
-          reject(new ApiError('invalid-argument', 'The upload ended early.'));
-        });
-        body.on('end', () => {
-          ended = true;
-          if (tooLarge)
-            reject(new ApiError('payload-too-large', `An object is at most ${MAX_OBJECT_BYTES} bytes.`));
-          else out.end(() => resolve());
-        });
-        body.on('error', (error) => {
-          out.destroy();
-          reject(error);
-        });
-        out.on('error', (error) => {
-          if (!tooLarge) reject(error);
-        });
-      });
-      const target = this.location(segments);
-      const meta = JSON.stringify({ contentType, size });
-      for (let attempt = 0; ; attempt += 1) {
+      const size = await receive(body, temp, encodeHeader(contentType), options.signal);
+      const commit = (): Promise<void> => this.commit(segments, temp, owner, options);
+      if (owner === null) await commit();
+      else {
+        const previous = this.commits.get(owner) ?? Promise.resolve();
+        const run = previous.catch(() => undefined).then(commit);
+        this.commits.set(owner, run);
         try {
-          await mkdir(dirname(target), { recursive: true });
-          await writeFile(temp + META, meta);
-          await rename(temp + META, target + META);
-          await rename(temp, target + OBJECT);
-          break;
-        } catch (error) {
-          // A prefix delete may remove the folder between mkdir and rename; one more try settles it.
-          if (attempt > 0 || (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+          await run;
+        } finally {
+          if (this.commits.get(owner) === run) this.commits.delete(owner);
         }
       }
       return { size };
     } finally {
+      this.liveTemps.delete(temp);
       await rm(temp, { force: true });
-      await rm(temp + META, { force: true });
     }
+  }
+
+  private async commit(
+    segments: string[],
+    temp: string,
+    owner: string | null,
+    options: PutOptions,
+  ): Promise<void> {
+    const target = this.location(segments);
+    if (owner !== null && options.quotaBytes !== undefined) {
+      // Counted in stored file bytes (contents plus a header of some tens of bytes per object).
+      const used = await this.usage(owner);
+      const replaced = await fileSize(target);
+      const incoming = (await stat(temp)).size;
+      if (used - replaced + incoming > options.quotaBytes)
+        throw new ApiError(
+          'resource-exhausted',
+          `This account's storage is full (at most ${options.quotaBytes} bytes in all).`,
+        );
+    }
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await mkdir(dirname(target), { recursive: true, mode: DIR_MODE });
+        // Checked last, right before the rename: an upload whose account was deleted meanwhile is dropped.
+        if (options.mayCommit && !options.mayCommit())
+          throw new ApiError('unauthenticated', 'The account no longer exists.');
+        await rename(temp, target + OBJECT);
+        break;
+      } catch (error) {
+        // A prefix delete may remove the folder between mkdir and rename; one more try settles it.
+        if (attempt > 0 || (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+    }
+    // The object now lives in one file; an earlier version's pair at the same path is stale.
+    await rm(target + LEGACY_OBJECT, { force: true });
+    await rm(target + LEGACY_META, { force: true });
+  }
+
+  /** Bytes an account keeps (its objects' contents), measured from the files themselves. */
+  async usage(owner: string): Promise<number> {
+    let total = 0;
+    // File sizes, headers included: a little over the contents, and no file has to be opened.
+    for (const top of ['users', 'wallPosts'])
+      for (const object of await this.walk(this.folderOf([top, owner]), '', false)) total += object.size;
+    return total;
   }
 
   async open(segments: string[]): Promise<OpenedObject | null> {
     const target = this.location(segments);
-    let handle;
+    let handle: FileHandle;
+    let legacy = false;
     try {
       handle = await open(target + OBJECT, 'r');
     } catch (error) {
-      if (
-        (error as NodeJS.ErrnoException).code === 'ENOENT' ||
-        (error as NodeJS.ErrnoException).code === 'ENOTDIR'
-      )
-        return null;
-      throw error;
+      if (!isMissing(error)) throw error;
+      try {
+        handle = await open(target + LEGACY_OBJECT, 'r');
+        legacy = true;
+      } catch (legacyError) {
+        if (isMissing(legacyError)) return null;
+        throw legacyError;
+      }
     }
     try {
-      // The size comes from the opened file itself, so the length sent always matches the bytes sent.
-      const { size } = await handle.stat();
+      // Sizes come from the opened file itself, so the length sent always matches the bytes sent.
+      const { size: fileSize } = await handle.stat();
+      let start = 0;
+      let contentType: string | null = null;
+      if (legacy) contentType = await legacyContentType(target + LEGACY_META);
+      else {
+        const header = await readHeader(handle);
+        start = header.length;
+        contentType = header.contentType;
+      }
+      const size = fileSize - start;
       if (size > MAX_OBJECT_BYTES)
         throw new ApiError('payload-too-large', `The object is larger than ${MAX_OBJECT_BYTES} bytes.`);
-      let contentType = 'application/octet-stream';
-      try {
-        const meta = JSON.parse(await readFile(target + META, 'utf8')) as { contentType?: unknown };
-        if (typeof meta.contentType === 'string' && meta.contentType) contentType = meta.contentType;
-      } catch {
-        // Metadata lost: the bytes are still served, as plain bytes.
-      }
-      const stream = handle.createReadStream();
-      return { size, contentType, stream };
+      const stream = handle.createReadStream({ start, end: fileSize - 1 });
+      return { size, contentType: contentType ?? 'application/octet-stream', stream };
     } catch (error) {
       await handle.close();
       throw error;
@@ -146,14 +275,17 @@ export class FileStore {
 
   async delete(segments: string[]): Promise<boolean> {
     const target = this.location(segments);
-    try {
-      await unlink(target + OBJECT);
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT' || code === 'ENOTDIR') return false;
-      throw error;
+    let existed = false;
+    for (const file of [target + OBJECT, target + LEGACY_OBJECT]) {
+      try {
+        await unlink(file);
+        existed = true;
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
     }
-    await rm(target + META, { force: true });
+    if (!existed) return false;
+    await rm(target + LEGACY_META, { force: true });
     await this.prune(dirname(target));
     return true;
   }
@@ -161,7 +293,7 @@ export class FileStore {
   /** Removes every object under "<prefix>/" and answers how many there were. */
   async deletePrefix(segments: string[]): Promise<number> {
     const folder = this.folderOf(segments);
-    const count = (await this.walk(folder, '')).length;
+    const count = (await this.walk(folder, '', false)).length;
     if (count > 0 || (await exists(folder))) await rm(folder, { recursive: true, force: true });
     await this.prune(dirname(folder));
     return count;
@@ -169,28 +301,44 @@ export class FileStore {
 
   async list(prefix: string[]): Promise<ObjectInfo[]> {
     const folder = prefix.length === 0 ? this.root : this.folderOf(prefix);
-    const objects = await this.walk(folder, prefix.join('/'));
+    const objects = await this.walk(folder, prefix.join('/'), true);
     return objects.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
   }
 
-  private async walk(folder: string, pathPrefix: string): Promise<ObjectInfo[]> {
+  /** The objects under a folder; `exact` sizes leave out each file's header (one read per file). */
+  private async walk(folder: string, pathPrefix: string, exact: boolean): Promise<ObjectInfo[]> {
     let entries;
     try {
       entries = await readdir(folder, { withFileTypes: true });
     } catch {
       return [];
     }
-    const found: ObjectInfo[] = [];
+    const found = new Map<string, ObjectInfo>();
+    const child = (name: string): string => (pathPrefix ? `${pathPrefix}/${decode(name)}` : decode(name));
     for (const entry of entries) {
-      const join2 = (name: string): string => (pathPrefix ? `${pathPrefix}/${decode(name)}` : decode(name));
       if (entry.isDirectory() && entry.name.endsWith(DIR)) {
-        found.push(...(await this.walk(join(folder, entry.name), join2(entry.name.slice(0, -DIR.length)))));
-      } else if (entry.isFile() && entry.name.endsWith(OBJECT)) {
-        const info = await stat(join(folder, entry.name)).catch(() => null);
-        if (info) found.push({ path: join2(entry.name.slice(0, -OBJECT.length)), size: info.size });
+        const inside = child(entry.name.slice(0, -DIR.length));
+        for (const inner of await this.walk(join(folder, entry.name), inside, exact))
+          found.set(inner.path, inner);
+        continue;
+      }
+      if (!entry.isFile()) continue;
+      const file = join(folder, entry.name);
+      if (entry.name.endsWith(OBJECT)) {
+        const info = await stat(file).catch(() => null);
+        const header = info && exact ? await headerLength(file) : 0;
+        if (info) {
+          const path = child(entry.name.slice(0, -OBJECT.length));
+          found.set(path, { path, size: Math.max(0, info.size - header) });
+        }
+      } else if (entry.name.endsWith(LEGACY_OBJECT)) {
+        const path = child(entry.name.slice(0, -LEGACY_OBJECT.length));
+        const info = await stat(file).catch(() => null);
+        // When both forms exist (an overwrite in its last step), the one-file form is the object.
+        if (info && !found.has(path)) found.set(path, { path, size: info.size });
       }
     }
-    return found;
+    return [...found.values()];
   }
 
   /** Drops folders left empty, up to the root; a folder that is in use again simply stays. */
@@ -205,6 +353,138 @@ export class FileStore {
       current = dirname(current);
     }
   }
+}
+
+function encodeHeader(contentType: string | null): Buffer {
+  const meta = Buffer.from(JSON.stringify({ contentType }));
+  const header = Buffer.alloc(HEADER_BYTES);
+  MAGIC.copy(header, 0);
+  header.writeUInt32BE(meta.length, MAGIC.length);
+  return Buffer.concat([header, meta]);
+}
+
+async function readHeader(handle: FileHandle): Promise<{ length: number; contentType: string | null }> {
+  const fixed = Buffer.alloc(HEADER_BYTES);
+  const { bytesRead } = await handle.read(fixed, 0, HEADER_BYTES, 0);
+  const metaBytes = fixed.readUInt32BE(MAGIC.length);
+  if (
+    bytesRead < HEADER_BYTES ||
+    !fixed.subarray(0, MAGIC.length).equals(MAGIC) ||
+    metaBytes > MAX_META_BYTES
+  )
+    throw new Error('A stored object has a damaged header.');
+  const meta = Buffer.alloc(metaBytes);
+  await handle.read(meta, 0, metaBytes, HEADER_BYTES);
+  let contentType: string | null = null;
+  try {
+    const parsed = JSON.parse(meta.toString('utf8')) as { contentType?: unknown };
+    if (typeof parsed.contentType === 'string' && parsed.contentType) contentType = parsed.contentType;
+  } catch {
+    // The type is lost but the bytes are intact: they are served as plain bytes.
+  }
+  return { length: HEADER_BYTES + metaBytes, contentType };
+}
+
+async function headerLength(file: string): Promise<number> {
+  let handle: FileHandle | undefined;
+  try {
+    handle = await open(file, 'r');
+    return (await readHeader(handle)).length;
+  } catch {
+    return 0;
+  } finally {
+    await handle?.close();
+  }
+}
+
+async function legacyContentType(metaFile: string): Promise<string | null> {
+  try {
+    const handle = await open(metaFile, 'r');
+    try {
+      const meta = JSON.parse(await handle.readFile('utf8')) as { contentType?: unknown };
+      return typeof meta.contentType === 'string' && meta.contentType ? meta.contentType : null;
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Metadata lost: the bytes are still served, as plain bytes.
+    return null;
+  }
+}
+
+/** Writes the header and then the body into `temp`; answers the body's size. */
+function receive(body: Readable, temp: string, header: Buffer, signal?: AbortSignal): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const out = createWriteStream(temp, { mode: FILE_MODE });
+    out.write(header);
+    let size = 0;
+    let tooLarge = false;
+    let settled = false;
+    const fail = (error: unknown): void => {
+      if (settled) return;
+      settled = true;
+      signal?.removeEventListener('abort', onAbort);
+      out.destroy();
+      reject(error);
+    };
+    const onAbort = (): void => {
+      // Stop taking bytes in; the reply that follows closes the connection.
+      body.pause();
+      body.removeAllListeners('data');
+      const reason: unknown = signal?.reason;
+      fail(
+        reason instanceof ApiError ? reason : new ApiError('resource-exhausted', 'The upload took too long.'),
+      );
+    };
+    if (signal?.aborted) {
+      onAbort();
+      return;
+    }
+    signal?.addEventListener('abort', onAbort, { once: true });
+    body.on('data', (chunk: Buffer) => {
+      if (tooLarge || settled) return;
+      size += chunk.length;
+      if (size > MAX_OBJECT_BYTES) {
+        // Keep reading (and dropping) the rest so that the client receives the refusal.
+        tooLarge = true;
+        out.destroy();
+        return;
+      }
+      if (!out.write(chunk)) {
+        body.pause();
+        out.once('drain', () => body.resume());
+      }
+    });
+    let ended = false;
+    body.on('close', () => {
+      // An aborted upload: let go of the half-written file too.
+      if (!ended) fail(new ApiError('invalid-argument', 'The upload ended early.'));
+    });
+    body.on('end', () => {
+      ended = true;
+      if (tooLarge)
+        fail(new ApiError('payload-too-large', `An object is at most ${MAX_OBJECT_BYTES} bytes.`));
+      else
+        out.end(() => {
+          if (settled) return;
+          settled = true;
+          signal?.removeEventListener('abort', onAbort);
+          resolve(size);
+        });
+    });
+    body.on('error', fail);
+    out.on('error', (error) => {
+      if (!tooLarge) fail(error);
+    });
+  });
+}
+
+/** The stored file bytes of the object at a location, in whichever form it is kept (0 when none). */
+async function fileSize(target: string): Promise<number> {
+  const current = await stat(target + OBJECT).catch(() => null);
+  if (current) return current.size;
+  const legacy = await stat(target + LEGACY_OBJECT).catch(() => null);
+  return legacy?.size ?? 0;
 }
 
 async function exists(path: string): Promise<boolean> {

@@ -183,8 +183,9 @@ it("refuses a second user everything of the first user's journal", async () => {
   await owner.world.files.writeBytes('/tmp/p.png', new Uint8Array([1]));
   await owner.world.images.uploadJournalImage('/tmp/p.png', journal);
 
+  // Another account's entry reads exactly as a missing one: not even a refusal tells that it exists.
   expect(await other.world.journals.getJournalById(journal.id)).toBeNull();
-  expect(other.world.eventNames()).toContain('getDocument_failed');
+  expect(other.world.eventNames()).not.toContain('getDocument_failed');
   expect(await other.world.journals.getJournalsFull()).toEqual([]);
   await expect(
     other.world.database.query({

@@ -167,13 +167,14 @@ describe('documents at Lumivale Cloud', () => {
 
   it('ends a stream with an error when the account may not read it', async () => {
     const owner = await signedIn();
-    const jobId = `job-${owner.uid}`;
-    await operator(server, 'PUT', `/db/interpretations/${jobId}`, {
-      data: { content: 'x', finished: true, userId: owner.uid },
+    const feedbackId = `feedback-${owner.uid}`;
+    await operator(server, 'PUT', `/db/feedbacks/${feedbackId}`, {
+      data: { text: 'x', userId: owner.uid },
     });
     const other = await signedIn();
     const stream = recorder();
-    const stop = other.db.watch('interpretations', jobId, stream.observer);
+    // Feedback is for the administrator alone: anyone else's listen is refused.
+    const stop = other.db.watch('feedbacks', feedbackId, stream.observer);
     const [event] = await stream.until(1);
     expect(event).toMatchObject({ code: 'permission-denied' });
     stop();

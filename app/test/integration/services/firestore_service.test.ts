@@ -83,7 +83,7 @@ describe('documents through the document-store service', () => {
     }
   });
 
-  it('delivers no snapshot of an interpretation that belongs to another account', async () => {
+  it('shows an interpretation that belongs to another account as missing, revealing nothing', async () => {
     await operator(server, 'PUT', '/db/interpretations/job-theirs', {
       data: { userId: 'someone-else', text: 'x' },
     });
@@ -94,27 +94,25 @@ describe('documents through the document-store service', () => {
       (error) => errors.push(error),
     );
     try {
-      await vi.waitFor(() => expect(errors).toHaveLength(1));
-      expect(seen).toEqual([]);
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      expect(seen[0]).toMatchObject({ exists: false });
+      expect(errors).toEqual([]);
     } finally {
       stop();
     }
   });
 
-  it('reads a document it may not read as none, and logs the failure', async () => {
+  it("reads another account's document as none, as if it did not exist", async () => {
     await services.log.initialize();
     await operator(server, 'PUT', '/db/dreams/not-mine', { data: { userId: 'someone-else' } });
     await expect(services.firestore.getDocument('dreams', 'not-mine')).resolves.toBeNull();
-    await vi.waitFor(async () => {
-      await services.clients.analytics.flush();
-      const { events } = await operator<{ events: StoredEvent[] }>(
-        server,
-        'GET',
-        '/events?name=getDocument_failed',
-      );
-      expect(events.filter((event) => event.properties.userId === uid)).toMatchObject([
-        { properties: { 'error:': expect.any(String) } },
-      ]);
-    });
+    await expect(services.firestore.getDocument('dreams', 'never-was')).resolves.toBeNull();
+    await services.clients.analytics.flush();
+    const { events } = await operator<{ events: StoredEvent[] }>(
+      server,
+      'GET',
+      '/events?name=getDocument_failed',
+    );
+    expect(events.filter((event) => event.properties.userId === uid)).toEqual([]);
   });
 });

@@ -30,7 +30,7 @@ async function eventsNamed(name: string): Promise<StoredEvent[]> {
 function objectFile(path: string): string {
   const segments = path.split('/').map(encodeURIComponent);
   const last = segments.pop() ?? '';
-  return join(server.dataDir, 'storage', 'objects', ...segments.map((s) => `${s}.d`), `${last}.o`);
+  return join(server.dataDir, 'storage', 'objects', ...segments.map((s) => `${s}.d`), `${last}.obj`);
 }
 
 describe('media through the file-storage service', () => {
