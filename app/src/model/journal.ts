@@ -2,8 +2,6 @@ import type { DocumentMap } from '../platform/document_database';
 import { randomBytes, randomUuid } from '../platform/random';
 import { DateTimeExtension } from '../extension/date_time_extension';
 import { StringCryptoExtension, type StringCryptoOptions } from '../extension/string_crypto_extension';
-import { AuthService } from '../service/auth_service';
-import { SharedPreferencesService } from '../service/shared_preferences_service';
 
 /** The kind of a dream. Stored by name; index order and colours are part of the stored format. */
 export class DreamType {
@@ -80,6 +78,13 @@ export interface JournalEnvironment {
   uuid(): string;
   /** Clock and secure random source of the text-field cipher. */
   readonly cipher: StringCryptoOptions;
+}
+
+/**
+ * What a new entry takes from whoever makes it: the signed-in user and the user's default times. The
+ * record asks no service for them; the caller (or the app root) answers.
+ */
+export interface JournalBaseEnvironment extends JournalEnvironment {
   /** The signed-in user's id, or null. */
   currentUserId(): string | null;
   defaultWakeTime(): string;
@@ -91,9 +96,6 @@ export const defaultJournalEnvironment: JournalEnvironment = {
   random: () => Math.random(),
   uuid: randomUuid,
   cipher: { now: () => Date.now(), randomBytes },
-  currentUserId: () => AuthService.instance.getCurrentUser()?.uid ?? null,
-  defaultWakeTime: () => SharedPreferencesService.instance.getDefaultDreamWakeTime(),
-  defaultSleepTime: () => SharedPreferencesService.instance.getDefaultDreamSleepTime(),
 };
 
 export const UNIDENTIFIED_USER_ID = 'Unidentified';
@@ -206,7 +208,7 @@ export class Journal {
   }
 
   /** A fresh entry of the signed-in user (or "Unidentified"), dated today. */
-  static base(environment: JournalEnvironment = defaultJournalEnvironment): Journal {
+  static base(environment: JournalBaseEnvironment): Journal {
     const today = new Date(environment.now());
     return new Journal({
       isDeleted: false,

@@ -10,7 +10,7 @@ async function launchAfter(previous: number | null, storage = new MemoryKeyValue
     await store.setInt('previously_launched_app_version_number', previous);
   }
   const fresh = new SharedPreferencesService(await MemoryPreferenceStore.loaded(storage));
-  return { build: new BuildService(() => fresh), preferences: fresh };
+  return { build: new BuildService(fresh), preferences: fresh };
 }
 
 // The settings list and the home tab bar mark features as new with these rules.

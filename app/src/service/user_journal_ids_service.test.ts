@@ -3,7 +3,7 @@ import { MemoryDocumentDatabase } from '../platform/memory/memory_document_datab
 import { MemoryFileStorage } from '../platform/memory/memory_file_storage';
 import { MemoryFiles } from '../platform/memory/memory_files';
 import { PlatformError } from '../platform/platform_error';
-import { makeJournalWorld, type JournalWorld } from './journal_test_kit';
+import { makeJournalWorld, type JournalWorld } from '../../test/kit/journal_test_kit';
 
 let auth: MemoryAuthentication;
 let database: MemoryDocumentDatabase;

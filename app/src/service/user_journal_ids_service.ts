@@ -1,38 +1,22 @@
+import { appRoot } from '../composition/current_root';
 import { arrayRemove, arrayUnion, type DocumentDatabase } from '../platform/document_database';
 import { isPlatformError } from '../platform/platform_error';
-import { AuthService } from './auth_service';
-import { JournalService } from './journal_service';
-import { LogService } from './log_service';
-import { PlatformClients } from './platform_clients';
+import { forgetOnAccountChange, type AccountSource } from './account_scope';
+import { USER_JOURNAL_IDS_COLLECTION } from './journal_collections';
+import type { JournalService } from './journal_service';
+import type { LogService } from './log_service';
 
-export const USER_JOURNAL_IDS_COLLECTION = 'userDreamIds';
+export { USER_JOURNAL_IDS_COLLECTION };
 
 export interface UserJournalIdsServiceDependencies {
-  readonly database: () => DocumentDatabase;
-  readonly auth: () => Pick<AuthService, 'getCurrentUser' | 'onCurrentUserChanged'>;
-  readonly log: () => Pick<LogService, 'logEvent'>;
-  readonly journals: () => JournalService;
+  readonly database: DocumentDatabase;
+  readonly auth: AccountSource;
+  readonly log: Pick<LogService, 'logEvent'>;
+  readonly journals: Pick<JournalService, 'getJournalsFull' | 'follow'>;
 }
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * Calls `forget` whenever the signed-in account becomes another one or nobody, for a service that
- * holds state of one account. Linking an identity keeps the account, and its state.
- */
-export function onAccountChanged(
-  auth: Pick<AuthService, 'getCurrentUser' | 'onCurrentUserChanged'>,
-  forget: () => void,
-): void {
-  let accountId = auth.getCurrentUser()?.uid ?? null;
-  auth.onCurrentUserChanged((user) => {
-    const uid = user?.uid ?? null;
-    if (uid === accountId) return;
-    accountId = uid;
-    forget();
-  });
 }
 
 /**
@@ -41,19 +25,9 @@ export function onAccountChanged(
  * entries exist.
  */
 export class UserJournalIdsService {
-  private static _instance: UserJournalIdsService | undefined;
-
+  /** The one the app root built. */
   static get instance(): UserJournalIdsService {
-    return (UserJournalIdsService._instance ??= new UserJournalIdsService({
-      database: () => PlatformClients.documentDatabase,
-      auth: () => AuthService.instance,
-      log: () => LogService.instance,
-      journals: () => JournalService.instance,
-    }));
-  }
-
-  static setInstanceForTesting(service: UserJournalIdsService | undefined): void {
-    UserJournalIdsService._instance = service;
+    return appRoot().services.journalIds;
   }
 
   /** The ids as last read from or written to the document, in insertion order. */
@@ -65,22 +39,40 @@ export class UserJournalIdsService {
   // The document's writes are sent one after another: an array union and a later array removal of
   // the same id must reach the server in that order, or a removed entry stays listed (or the reverse).
   private _writes: Promise<unknown> = Promise.resolve();
+  private readonly _unsubscribe: () => void;
 
   constructor(dependencies: UserJournalIdsServiceDependencies) {
     this._dependencies = dependencies;
     // The list belongs to one account; after a change of account it says nothing until fetched again.
-    onAccountChanged(dependencies.auth(), () => {
+    const forget = forgetOnAccountChange(dependencies.auth, () => {
       this.journalIds = new Set();
       this.isFetched = false;
     });
+    const unfollow = dependencies.journals.follow({
+      journalSaved: (journal) => void this.handleJournalsSaved([journal.id]).catch(this._logWriteFailure),
+      journalRemoved: (id) => void this.handleJournalsRemoved([id]).catch(this._logWriteFailure),
+      allJournalsRemoved: () => this.deleteAllUserJournalIdsPermanently(),
+    });
+    this._unsubscribe = () => {
+      forget();
+      unfollow();
+    };
   }
 
+  dispose(): void {
+    this._unsubscribe();
+  }
+
+  private readonly _logWriteFailure = (error: unknown): void => {
+    void this._dependencies.log.logEvent('update_user_journal_ids_failed', { error: errorText(error) });
+  };
+
   private get _database(): DocumentDatabase {
-    return this._dependencies.database();
+    return this._dependencies.database;
   }
 
   private _currentUserId(): string | null {
-    return this._dependencies.auth().getCurrentUser()?.uid ?? null;
+    return this._dependencies.auth.getCurrentUser()?.uid ?? null;
   }
 
   private _enqueue<T>(write: () => Promise<T>): Promise<T> {
@@ -102,7 +94,7 @@ export class UserJournalIdsService {
     try {
       data = (await this._database.get(USER_JOURNAL_IDS_COLLECTION, uid, { source: 'server' })).data;
     } catch (error) {
-      void this._dependencies.log().logEvent('getDocument_failed', { 'error:': errorText(error) });
+      void this._dependencies.log.logEvent('getDocument_failed', { 'error:': errorText(error) });
       return;
     }
     if (this._currentUserId() !== uid) return;
@@ -129,7 +121,7 @@ export class UserJournalIdsService {
       } catch (error) {
         if (!isPlatformError(error) || error.code !== 'not-found') throw error;
         // Failing here leaves the list missing, and the next start rebuilds it whole.
-        const stored = await this._dependencies.journals().getJournalsFull({ source: 'server' });
+        const stored = await this._dependencies.journals.getJournalsFull({ source: 'server' });
         if (stored === null || this._currentUserId() !== uid) return;
         // The ids saved here keep the order they were saved in; entries of earlier times follow.
         const known = [...new Set([...this.journalIds, ...ids, ...stored.map((journal) => journal.id)])];
@@ -163,7 +155,7 @@ export class UserJournalIdsService {
     const uid = this._currentUserId();
     if (uid === null) return;
     if (!this.isFetched || this.journalIds.size > 0) return;
-    const journals = await this._dependencies.journals().getJournalsFull({ source: 'server' });
+    const journals = await this._dependencies.journals.getJournalsFull({ source: 'server' });
     if (journals === null || this._currentUserId() !== uid) return;
     // Entries saved while the rebuild ran are in the set already; the rebuilt list keeps them.
     const rebuilt = [...new Set([...journals.map((journal) => journal.id), ...this.journalIds])];

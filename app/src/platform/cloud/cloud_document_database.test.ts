@@ -2,7 +2,7 @@ import { arrayRemove, arrayUnion } from '../document_database';
 import type { Query } from '../document_database';
 import { MemoryAuthentication } from '../memory/memory_authentication';
 import { PlatformError } from '../platform_error';
-import { fakeCloud } from '../testing/fake_cloud_fetch';
+import { fakeCloud } from '../../../test/fakes/fake_cloud_fetch';
 import { CloudDocumentDatabase } from './cloud_document_database';
 import { IndexedDbDocumentCache, MemoryDocumentCache } from './document_cache';
 import type { DocumentCache } from './document_cache';
