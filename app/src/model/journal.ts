@@ -111,6 +111,15 @@ const CURRENT_ENCRYPTION_VERSION = 2;
 const NON_WORD_CHARACTERS = /[^\p{L}\p{M}\p{N}_\s]/gu;
 const WHITE_SPACE = /\s/u;
 
+/**
+ * The form in which a word is stored as a search keyword and in which a search text is compared with
+ * it: composed (NFC), then lower-cased. Keyboards and pasted text differ in whether "ê" arrives as one
+ * character or as "e" with a combining accent; both must find each other.
+ */
+export function keywordForm(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
+
 function errorForKey(key: string, expected: string, value: unknown): Error {
   const found = value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value;
   return new TypeError(`Journal key "${key}" must be ${expected}, found ${found}`);
@@ -356,9 +365,9 @@ export class Journal {
       .replace(NON_WORD_CHARACTERS, '')
       .trim()
       .split(WHITE_SPACE);
-    for (const word of [...titleWords, ...descriptionWords]) keywords.push(word.toLowerCase());
+    for (const word of [...titleWords, ...descriptionWords]) keywords.push(keywordForm(word));
     for (const list of [this.tags, this.moods, this.characters, this.locations]) {
-      for (const item of list) keywords.push(item.toLowerCase());
+      for (const item of list) keywords.push(keywordForm(item));
     }
     for (let i = keywords.length - 1; i > 0; i--) {
       const j = Math.floor(environment.random() * (i + 1));

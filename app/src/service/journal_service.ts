@@ -6,7 +6,7 @@ import type {
   ReadOptions,
   WhereFilter,
 } from '../platform/document_database';
-import { Journal } from '../model/journal';
+import { Journal, keywordForm } from '../model/journal';
 import { forgetOnAccountChange, type AccountSource } from './account_scope';
 import type { FirestoreService } from './firestore_service';
 import type { JournalAudioService } from './journal_audio_service';
@@ -118,13 +118,13 @@ export class JournalService {
     return this._decode(docs);
   }
 
-  /** The next page of entries with a keyword equal to the text, lower-cased. */
+  /** The next page of entries with a keyword equal to the text, composed and lower-cased. */
   async getSearchedJournals(text: string): Promise<Journal[] | null> {
     const uid = this._currentUserId();
     if (uid === null) return null;
     const docs = await this._query(
       uid,
-      [{ field: 'keywords', op: 'array-contains', value: text.toLowerCase() }],
+      [{ field: 'keywords', op: 'array-contains', value: keywordForm(text) }],
       { orderBy: newestDayFirst, limit: JOURNAL_PAGE_SIZE },
       this.lastSearchedJournalDocument,
     );

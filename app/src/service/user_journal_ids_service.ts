@@ -40,6 +40,11 @@ export class UserJournalIdsService {
   // the same id must reach the server in that order, or a removed entry stays listed (or the reverse).
   private _writes: Promise<unknown> = Promise.resolve();
   private readonly _unsubscribe: () => void;
+  // Whether the signed-in account's document exists, as last learnt from the server. While it is not
+  // known to exist, a write first asks the server (a read that cannot fail for a missing list), so the
+  // first save creates the list rather than sending an update bound to fail; asking again just before
+  // creating keeps a list that another device created meanwhile from being overwritten.
+  private _document: 'unknown' | 'missing' | 'present' = 'unknown';
 
   constructor(dependencies: UserJournalIdsServiceDependencies) {
     this._dependencies = dependencies;
@@ -47,6 +52,7 @@ export class UserJournalIdsService {
     const forget = forgetOnAccountChange(dependencies.auth, () => {
       this.journalIds = new Set();
       this.isFetched = false;
+      this._document = 'unknown';
     });
     const unfollow = dependencies.journals.follow({
       journalSaved: (journal) => void this.handleJournalsSaved([journal.id]).catch(this._logWriteFailure),
@@ -98,6 +104,7 @@ export class UserJournalIdsService {
       return;
     }
     if (this._currentUserId() !== uid) return;
+    this._document = data === null ? 'missing' : 'present';
     if (data !== null) {
       const dreams = data.dreams;
       this.journalIds = new Set(Array.isArray(dreams) ? dreams.filter((id) => typeof id === 'string') : []);
@@ -116,19 +123,43 @@ export class UserJournalIdsService {
     if (uid === null) return;
     for (const id of ids) this.journalIds.add(id);
     await this._enqueue(async () => {
+      if (this._document !== 'present') await this._learnWhetherListExists(uid);
+      if (this._document === 'missing') {
+        await this._createWhole(uid, ids);
+        return;
+      }
       try {
         await this._database.update(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: arrayUnion(...ids) });
+        if (this._currentUserId() === uid) this._document = 'present';
       } catch (error) {
+        // Removed since it was last seen (another device deleted the account's data, say).
         if (!isPlatformError(error) || error.code !== 'not-found') throw error;
-        // Failing here leaves the list missing, and the next start rebuilds it whole.
-        const stored = await this._dependencies.journals.getJournalsFull({ source: 'server' });
-        if (stored === null || this._currentUserId() !== uid) return;
-        // The ids saved here keep the order they were saved in; entries of earlier times follow.
-        const known = [...new Set([...this.journalIds, ...ids, ...stored.map((journal) => journal.id)])];
-        await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: known });
-        if (this._currentUserId() === uid) this.journalIds = new Set([...this.journalIds, ...known]);
+        await this._createWhole(uid, ids);
       }
     });
+  }
+
+  /** One read from the server; when it fails the state stays unknown and an update is tried. */
+  private async _learnWhetherListExists(uid: string): Promise<void> {
+    try {
+      const { data } = await this._database.get(USER_JOURNAL_IDS_COLLECTION, uid, { source: 'server' });
+      if (this._currentUserId() === uid) this._document = data === null ? 'missing' : 'present';
+    } catch {
+      // The update below tells, by failing with not-found, when the list is missing.
+    }
+  }
+
+  /** Creates the missing list from the ids held, the ids saved and every entry the server has. */
+  private async _createWhole(uid: string, ids: readonly string[]): Promise<void> {
+    // Failing here leaves the list missing, and the next start rebuilds it whole.
+    const stored = await this._dependencies.journals.getJournalsFull({ source: 'server' });
+    if (stored === null || this._currentUserId() !== uid) return;
+    // The ids saved here keep the order they were saved in; entries of earlier times follow.
+    const known = [...new Set([...this.journalIds, ...ids, ...stored.map((journal) => journal.id)])];
+    await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: known });
+    if (this._currentUserId() !== uid) return;
+    this._document = 'present';
+    this.journalIds = new Set([...this.journalIds, ...known]);
   }
 
   async handleJournalsRemoved(ids: readonly string[]): Promise<void> {
@@ -143,18 +174,24 @@ export class UserJournalIdsService {
   async deleteAllUserJournalIdsPermanently(): Promise<void> {
     const uid = this._currentUserId();
     if (uid === null) return;
-    await this._enqueue(() => this._database.delete(USER_JOURNAL_IDS_COLLECTION, uid));
+    await this._enqueue(async () => {
+      await this._database.delete(USER_JOURNAL_IDS_COLLECTION, uid);
+      if (this._currentUserId() === uid) this._document = 'missing';
+    });
   }
 
   /**
-   * Rebuilds a list that was read and found empty from the user's entries, as the server holds them.
-   * Fails to the caller when the entries cannot be read from the server or the document cannot be
-   * written.
+   * Rebuilds a list that was read and found empty, or found missing, from the user's entries as the
+   * server holds them. A missing list is never taken to be what this device holds in memory: it is
+   * created as the union of those ids and the server's entries, so neither an entry saved here nor one
+   * saved elsewhere drops out of it. Fails to the caller when the entries cannot be read from the
+   * server or the document cannot be written.
    */
   async updateIfNeeded(): Promise<void> {
     const uid = this._currentUserId();
     if (uid === null) return;
-    if (!this.isFetched || this.journalIds.size > 0) return;
+    if (!this.isFetched) return;
+    if (this.journalIds.size > 0 && this._document !== 'missing') return;
     const journals = await this._dependencies.journals.getJournalsFull({ source: 'server' });
     if (journals === null || this._currentUserId() !== uid) return;
     // Entries saved while the rebuild ran are in the set already; the rebuilt list keeps them.
@@ -163,12 +200,20 @@ export class UserJournalIdsService {
     // an entry that the query came too early to see. Adding to a list that exists, rather than
     // replacing it, keeps such an id; the outcome is otherwise the same. A missing list is created whole.
     await this._enqueue(async () => {
-      try {
-        await this._database.update(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: arrayUnion(...rebuilt) });
-      } catch (error) {
-        if (!isPlatformError(error) || error.code !== 'not-found') throw error;
+      if (this._document !== 'present') await this._learnWhetherListExists(uid);
+      if (this._document === 'missing') {
         await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: rebuilt });
+      } else {
+        try {
+          await this._database.update(USER_JOURNAL_IDS_COLLECTION, uid, {
+            dreams: arrayUnion(...rebuilt),
+          });
+        } catch (error) {
+          if (!isPlatformError(error) || error.code !== 'not-found') throw error;
+          await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: rebuilt });
+        }
       }
+      if (this._currentUserId() === uid) this._document = 'present';
     });
     if (this._currentUserId() === uid) this.journalIds = new Set([...rebuilt, ...this.journalIds]);
   }
