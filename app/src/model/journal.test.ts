@@ -182,7 +182,11 @@ describe('keywords', () => {
       { description: 'Café crème brûlée.' },
       ['', 'café', 'crème', 'brûlée'],
     ],
-    ['a combining accent stays with its letter', { title: 'Cafe\u0301?' }, ['cafe\u0301', '']],
+    [
+      'a combining accent stays with its letter, composed into one',
+      { title: 'Cafe\u0301?' },
+      ['caf\u00e9', ''],
+    ],
     ['a Korean title gives its words', { title: '하늘을 나는 꿈!' }, ['하늘을', '나는', '꿈', '']],
     ['a Japanese title loses its full stop', { title: '空を飛ぶ夢。' }, ['空を飛ぶ夢', '']],
     ['an ideographic space splits Japanese words', { description: '青い\u3000海' }, ['', '青い', '海']],
