@@ -18,6 +18,15 @@ export class BuildService {
   /** The platform this build runs on, as analytics and backend requests name it. */
   static readonly platform = buildInfo.platform;
 
+  /**
+   * The rule of the "new" marks: a feature that came with `badgeBuild` is marked for users whose
+   * previous launch was of an earlier build. A first launch (-1) or an unknown one marks nothing,
+   * since everything is new to a new user.
+   */
+  static updatedFromBefore(previousBuild: number, badgeBuild: number): boolean {
+    return previousBuild >= 1 && previousBuild < badgeBuild;
+  }
+
   // Readable on the instance too, for callers that hold the service.
   readonly appVersion = BuildService.appVersion;
   readonly buildNumber = BuildService.buildNumber;
