@@ -94,6 +94,7 @@ function browserLocale(): string {
 export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions = {}): AppRoot {
   const settings = options.buildSettings ?? defaultBuildSettings();
   const settingsOf = (): BuildSettings => settings;
+  const now = options.now;
 
   const preferences = new SharedPreferencesService(clients.preferenceStore);
   const build = new BuildService(preferences);
@@ -145,7 +146,7 @@ export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions
     preferences,
     journals,
     journalIds,
-    ...(options.now ? { now: options.now } : {}),
+    ...(now ? { now } : {}),
   });
 
   const inAppReview = new InAppReviewService({
@@ -153,7 +154,7 @@ export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions
     preferences,
     log,
     settings: settingsOf,
-    ...(options.now ? { now: () => new Date(options.now!()) } : {}),
+    ...(now ? { now: () => new Date(now()) } : {}),
   });
   const callbacks = new GlobalCallbackService();
   const passcode = new PasscodeService(preferences);
@@ -197,11 +198,11 @@ export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions
     dispose: () => {
       if (disposed) return;
       disposed = true;
-      // Later services stand on earlier ones, so they let go first.
-      journalLocal.dispose();
-      journalIds.dispose();
-      journals.dispose();
-      me.dispose();
+      // Later services stand on earlier ones, so they let go first. A service that holds a
+      // subscription (to the account, to another service's writes) has a dispose that ends it.
+      for (const service of Object.values(services).reverse()) {
+        (service as { dispose?: () => void }).dispose?.();
+      }
     },
   };
 }

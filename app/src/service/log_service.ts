@@ -7,7 +7,7 @@ import { appRoot } from '../composition/current_root';
 export type LogProperties = Readonly<Record<string, AnalyticsValue>>;
 
 export interface LogServiceDependencies {
-  /** Obtains the analytics client; asked once, by `initialize`. */
+  /** The analytics client; events reach it once `initialize` has connected it. */
   readonly analytics: Analytics;
   readonly crashReporter: CrashReporter;
   /** The id of the account signed in at this moment, or null. */

@@ -11,11 +11,11 @@ export class RemoteConfigService {
   static readonly minBuildKey = 'min_build';
   static readonly chatDailyLimitKey = 'chat_daily_limit';
 
-  private readonly _obtainClient: RemoteConfig;
+  private readonly _client: RemoteConfig;
   private _remoteConfig: RemoteConfig | null = null;
 
-  constructor(obtainClient: RemoteConfig) {
-    this._obtainClient = obtainClient;
+  constructor(client: RemoteConfig) {
+    this._client = client;
   }
 
   /**
@@ -23,7 +23,7 @@ export class RemoteConfigService {
    * the fetch finishes in the background and its outcome is not looked at.
    */
   async initialize(): Promise<void> {
-    const client = this._obtainClient;
+    const client = this._client;
     this._remoteConfig = client;
     await client.setConfigSettings({ fetchTimeoutMs: 60_000, minimumFetchIntervalMs: 60_000 });
     // A failed fetch leaves the active values as they were; there is no retry in this run.
