@@ -9,11 +9,7 @@ import { MemoryFiles } from '../app/src/platform/memory/memory_files';
 import type { Journal } from '../app/src/model/journal';
 import { DreamType } from '../app/src/model/journal';
 import { runJournalStartUpSync } from '../app/src/service/journal_start_up_sync';
-import {
-  makeJournalWorld,
-  type JournalClients,
-  type JournalWorld,
-} from '../app/src/service/journal_test_kit';
+import { makeJournalWorld, type JournalClients, type JournalWorld } from '../app/test/kit/journal_test_kit';
 import { cloudClients } from '../app/test/integration/platform/cloud_clients';
 import { startTestServer } from '../server/src/testing';
 

@@ -1,10 +1,12 @@
 import './styles/global';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { buildAppRoot } from './composition/app_root';
+import { browserPlatformClients } from './composition/browser_clients';
+import { installAppRoot } from './composition/current_root';
 import { LumivaleApp } from './lumivale_app';
 import { LocalNotificationService } from './service/local_notification_service';
 import { LogService } from './service/log_service';
-import { PlatformClients } from './service/platform_clients';
 import { RemoteConfigService } from './service/remote_config_service';
 import { SharedPreferencesService } from './service/shared_preferences_service';
 import { fatalErrorHook, runStartUp } from './start_up_sequence';
@@ -18,9 +20,9 @@ export async function main(): Promise<void> {
     LogService.instance.recordFatalError(error, stack, context);
 
   await runStartUp({
+    // The one root of the app: the clients first, then every service over them.
     initializeCloud: () => {
-      void PlatformClients.cloudSettings;
-      void PlatformClients.authentication;
+      installAppRoot(buildAppRoot(browserPlatformClients()));
     },
     loadPreferences: () => SharedPreferencesService.instance.load(),
     initializeNotifications: () => LocalNotificationService.instance.initialize(),

@@ -18,6 +18,9 @@ const PROBE_PATH = '/journal-probe/';
 const probeSource = (from: string): string => {
   const source = (path: string): string => JSON.stringify(relative(from, join(appSource, path)));
   return `
+import { buildAppRoot, journalBaseEnvironment } from ${source('composition/app_root')};
+import { browserPlatformClients } from ${source('composition/browser_clients')};
+import { appRoot, installAppRoot } from ${source('composition/current_root')};
 import { Journal } from ${source('model/journal')};
 import { JournalLocalService } from ${source('service/journal_local_service')};
 import { JournalService } from ${source('service/journal_service')};
@@ -38,6 +41,7 @@ async function mirrorFolder(): Promise<string> {
 const probe = {
   // What the app's start does before the splash runs the journal chain: preferences, an account.
   async start(): Promise<string> {
+    installAppRoot(buildAppRoot(browserPlatformClients()));
     await SharedPreferencesService.instance.load();
     const auth = PlatformClients.authentication;
     return (auth.currentUser ?? (await auth.signInAnonymously())).uid;
@@ -46,7 +50,7 @@ const probe = {
     return (await runJournalStartUpSync()).name;
   },
   async save(title: string): Promise<string> {
-    const journal = Journal.base();
+    const journal = Journal.base(journalBaseEnvironment(appRoot()));
     journal.title = title;
     await JournalService.instance.saveJournal(journal);
     return journal.id;

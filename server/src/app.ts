@@ -251,7 +251,8 @@ async function assemble(
         done(null, undefined);
         return;
       }
-      parseJson(request, text, (error, value) => {
+      // Called with a callback, the parser answers through it and returns nothing to wait for.
+      void parseJson(request, text, (error, value) => {
         if (error) done(invalidArgument('The body is not valid JSON.'), undefined);
         else done(null, value);
       });

@@ -1,9 +1,6 @@
 import { MemoryAnalytics } from '../platform/memory/memory_analytics';
-import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store';
-import { FakeLanguageDetector } from '../platform/memory/fake_language_detector';
-import { LanguageService } from '../service/language_service';
-import { LogService } from '../service/log_service';
-import { SharedPreferencesService } from '../service/shared_preferences_service';
+import type { SharedPreferencesService } from '../service/shared_preferences_service';
+import { installTestRoot } from '../../test/kit/test_root';
 import { DateTimeExtension } from './date_time_extension';
 
 const fifthOfJanuary = (hour = 0, minute = 0): Date => new Date(2024, 0, 5, hour, minute, 0, 0);
@@ -14,26 +11,9 @@ let preferences: SharedPreferencesService;
 
 beforeEach(async () => {
   analytics = new MemoryAnalytics();
-  const log = new LogService({
-    analytics: () => analytics,
-    crashReporter: () => ({ recordFatal: () => Promise.resolve() }),
-    currentUserId: () => null,
-  });
-  await log.initialize();
-  LogService.setInstanceForTesting(log);
-  preferences = new SharedPreferencesService(await MemoryPreferenceStore.loaded());
-  LanguageService.setInstanceForTesting(
-    new LanguageService({
-      preferences: () => preferences,
-      detector: () => new FakeLanguageDetector(),
-      deviceLocale: () => 'en_US',
-    }),
-  );
-});
-
-afterEach(() => {
-  LogService.setInstanceForTesting(undefined);
-  LanguageService.setInstanceForTesting(undefined);
+  const root = await installTestRoot({ analytics });
+  await root.services.log.initialize();
+  preferences = root.services.preferences;
 });
 
 describe('standard date text', () => {

@@ -4,8 +4,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { fr } from 'date-fns/locale/fr';
 import { ja } from 'date-fns/locale/ja';
 import { ko } from 'date-fns/locale/ko';
-import { LanguageService } from '../service/language_service';
-import { LogService } from '../service/log_service';
+import { appRootIfInstalled } from '../composition/current_root';
 
 /** An hour and a minute of a day, without a date. */
 export interface TimeOfDay {
@@ -56,7 +55,10 @@ export abstract class DateTimeExtension {
       const data = dateDataFor(locale);
       return format(date, data.standardPattern, { locale: data.locale });
     } catch (error) {
-      void LogService.instance.logEvent('failed standardFormat function', { error: errorText(error) });
+      // Without a root (a record read before start-up finished) the failure goes unlogged.
+      void appRootIfInstalled()?.services.log.logEvent('failed standardFormat function', {
+        error: errorText(error),
+      });
       try {
         return format(date, FALLBACK_STANDARD_PATTERN, { locale: enUS });
       } catch {
@@ -86,7 +88,9 @@ export abstract class DateTimeExtension {
   /** The full weekday name in the app language. */
   static weekdayName(date: Date): string {
     try {
-      return format(date, 'EEEE', { locale: dateDataFor(LanguageService.instance.language).locale });
+      return format(date, 'EEEE', {
+        locale: dateDataFor(appRootIfInstalled()?.services.language.language ?? 'en').locale,
+      });
     } catch {
       try {
         return format(date, 'EEEE', { locale: enUS });

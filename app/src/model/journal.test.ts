@@ -1,12 +1,12 @@
 import { aesEncrypt, aesEncryptFernet } from '../extension/string_crypto_extension';
-import { defaultJournalEnvironment, DreamType, Journal, type JournalEnvironment } from './journal';
+import { defaultJournalEnvironment, DreamType, Journal, type JournalBaseEnvironment } from './journal';
 
 const userId = 'Zq3xV8mPaK2rT5wYb9nLc4dHf7Js';
 // 5 January 2024, 14:30 local time.
 const now = new Date(2024, 0, 5, 14, 30, 15, 600).getTime();
 
 /** A clock and random sources fixed for the test; `random` near 1 leaves the keyword order as built. */
-function environment(overrides: Partial<JournalEnvironment> = {}): JournalEnvironment {
+function environment(overrides: Partial<JournalBaseEnvironment> = {}): JournalBaseEnvironment {
   return {
     now: () => now,
     random: () => 0.999999,
@@ -182,7 +182,11 @@ describe('keywords', () => {
       { description: 'Café crème brûlée.' },
       ['', 'café', 'crème', 'brûlée'],
     ],
-    ['a combining accent stays with its letter', { title: 'Cafe\u0301?' }, ['cafe\u0301', '']],
+    [
+      'a combining accent stays with its letter, composed into one',
+      { title: 'Cafe\u0301?' },
+      ['caf\u00e9', ''],
+    ],
     ['a Korean title gives its words', { title: '하늘을 나는 꿈!' }, ['하늘을', '나는', '꿈', '']],
     ['a Japanese title loses its full stop', { title: '空を飛ぶ夢。' }, ['空を飛ぶ夢', '']],
     ['an ideographic space splits Japanese words', { description: '青い\u3000海' }, ['', '青い', '海']],

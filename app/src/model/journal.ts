@@ -2,8 +2,6 @@ import type { DocumentMap } from '../platform/document_database';
 import { randomBytes, randomUuid } from '../platform/random';
 import { DateTimeExtension } from '../extension/date_time_extension';
 import { StringCryptoExtension, type StringCryptoOptions } from '../extension/string_crypto_extension';
-import { AuthService } from '../service/auth_service';
-import { SharedPreferencesService } from '../service/shared_preferences_service';
 
 /** The kind of a dream. Stored by name; index order and colours are part of the stored format. */
 export class DreamType {
@@ -80,6 +78,13 @@ export interface JournalEnvironment {
   uuid(): string;
   /** Clock and secure random source of the text-field cipher. */
   readonly cipher: StringCryptoOptions;
+}
+
+/**
+ * What a new entry takes from whoever makes it: the signed-in user and the user's default times. The
+ * record asks no service for them; the caller (or the app root) answers.
+ */
+export interface JournalBaseEnvironment extends JournalEnvironment {
   /** The signed-in user's id, or null. */
   currentUserId(): string | null;
   defaultWakeTime(): string;
@@ -91,9 +96,6 @@ export const defaultJournalEnvironment: JournalEnvironment = {
   random: () => Math.random(),
   uuid: randomUuid,
   cipher: { now: () => Date.now(), randomBytes },
-  currentUserId: () => AuthService.instance.getCurrentUser()?.uid ?? null,
-  defaultWakeTime: () => SharedPreferencesService.instance.getDefaultDreamWakeTime(),
-  defaultSleepTime: () => SharedPreferencesService.instance.getDefaultDreamSleepTime(),
 };
 
 export const UNIDENTIFIED_USER_ID = 'Unidentified';
@@ -108,6 +110,15 @@ const CURRENT_ENCRYPTION_VERSION = 2;
  */
 const NON_WORD_CHARACTERS = /[^\p{L}\p{M}\p{N}_\s]/gu;
 const WHITE_SPACE = /\s/u;
+
+/**
+ * The form in which a word is stored as a search keyword and in which a search text is compared with
+ * it: composed (NFC), then lower-cased. Keyboards and pasted text differ in whether "ê" arrives as one
+ * character or as "e" with a combining accent; both must find each other.
+ */
+export function keywordForm(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
 
 function errorForKey(key: string, expected: string, value: unknown): Error {
   const found = value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value;
@@ -206,7 +217,7 @@ export class Journal {
   }
 
   /** A fresh entry of the signed-in user (or "Unidentified"), dated today. */
-  static base(environment: JournalEnvironment = defaultJournalEnvironment): Journal {
+  static base(environment: JournalBaseEnvironment): Journal {
     const today = new Date(environment.now());
     return new Journal({
       isDeleted: false,
@@ -354,9 +365,9 @@ export class Journal {
       .replace(NON_WORD_CHARACTERS, '')
       .trim()
       .split(WHITE_SPACE);
-    for (const word of [...titleWords, ...descriptionWords]) keywords.push(word.toLowerCase());
+    for (const word of [...titleWords, ...descriptionWords]) keywords.push(keywordForm(word));
     for (const list of [this.tags, this.moods, this.characters, this.locations]) {
-      for (const item of list) keywords.push(item.toLowerCase());
+      for (const item of list) keywords.push(keywordForm(item));
     }
     for (let i = keywords.length - 1; i > 0; i--) {
       const j = Math.floor(environment.random() * (i + 1));

@@ -1,4 +1,4 @@
-import { FakeUrlLauncher } from './memory/fake_url_launcher';
+import { FakeUrlLauncher } from '../../test/fakes/fake_url_launcher';
 import { BrowserInAppReview } from './in_app_review';
 
 describe('store review in the browser', () => {

@@ -12,10 +12,10 @@ describe('administrator check', () => {
     ['nobody signed in', null, ADMIN, false],
     ['a build without an administrator', user(''), '', false],
   ])('is %s: %s', (_case, current, administrator, admin) => {
-    const service = new AdminService(
-      () => ({ getCurrentUser: () => current }),
-      () => ({ ...defaultBuildSettings(), administratorAccountId: administrator }),
-    );
+    const service = new AdminService({ getCurrentUser: () => current }, () => ({
+      ...defaultBuildSettings(),
+      administratorAccountId: administrator,
+    }));
     expect(service.isAdmin()).toBe(admin);
   });
 });

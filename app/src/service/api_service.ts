@@ -1,37 +1,33 @@
 import { Endpoint } from './endpoint';
 import { HTTPService, type JsonObject } from './http_service';
+import { appRoot } from '../composition/current_root';
 
 /** A request body; it is sent as its JSON text. */
 export type ApiMap = Record<string, unknown>;
 
 /** The product backend's calls. Each answers the reply's object, or null when there was no usable reply. */
 export class APIService {
-  private static _instance: APIService | undefined;
-
+  /** The one the app root built. */
   static get instance(): APIService {
-    return (APIService._instance ??= new APIService(() => HTTPService.instance));
+    return appRoot().services.api;
   }
 
-  static setInstanceForTesting(service: APIService | undefined): void {
-    APIService._instance = service;
-  }
+  private readonly _http: HTTPService;
 
-  private readonly _http: () => HTTPService;
-
-  constructor(http: () => HTTPService) {
+  constructor(http: HTTPService) {
     this._http = http;
   }
 
   getMap(uri: string): Promise<JsonObject | null> {
-    return this._http().getBody(uri);
+    return this._http.getBody(uri);
   }
 
   postMap(uri: string, body: Readonly<ApiMap>): Promise<JsonObject | null> {
-    return this._http().postBody(uri, body);
+    return this._http.postBody(uri, body);
   }
 
   deleteMap(uri: string, body: Readonly<ApiMap>): Promise<JsonObject | null> {
-    return this._http().deleteBody(uri, body);
+    return this._http.deleteBody(uri, body);
   }
 
   // An address that cannot be built (no backend configured) is a failed request like any other.

@@ -3,7 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { MemoryAnalytics } from '../platform/memory/memory_analytics';
 import { MemoryAuthentication } from '../platform/memory/memory_authentication';
 import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store';
-import { FakeIdentityFlows } from '../platform/memory/fake_identity_flows';
+import { FakeIdentityFlows } from '../../test/fakes/fake_identity_flows';
 import { AuthError } from '../platform/authentication';
 import { PlatformError } from '../platform/platform_error';
 import {
@@ -24,16 +24,16 @@ async function authOver(options: { signedIn?: boolean } = {}) {
   const preferences = new SharedPreferencesService(await MemoryPreferenceStore.loaded());
   const analytics = new MemoryAnalytics();
   const log = new LogService({
-    analytics: () => analytics,
-    crashReporter: () => ({ recordFatal: () => Promise.resolve() }),
+    analytics: analytics,
+    crashReporter: { recordFatal: () => Promise.resolve() },
     currentUserId: () => client.currentUser?.uid ?? null,
   });
   await log.initialize();
   const auth = new AuthService({
-    client: () => client,
-    identityFlows: () => flows,
-    preferences: () => preferences,
-    log: () => log,
+    client: client,
+    identityFlows: flows,
+    preferences: preferences,
+    log: log,
     settings: () => ({
       analyticsInstanceName: 'x',
       analyticsApiKey: '0'.repeat(32),

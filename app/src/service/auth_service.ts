@@ -7,8 +7,8 @@ import { isPlatformError } from '../platform/platform_error';
 import { randomInt } from '../platform/random';
 import { buildSettings, type BuildSettings } from './build_settings';
 import { LogService } from './log_service';
-import { PlatformClients } from './platform_clients';
 import { SharedPreferencesService } from './shared_preferences_service';
+import { appRoot } from '../composition/current_root';
 
 export const SignInResult = { success: 'success', failure: 'failure' } as const;
 export type SignInResult = (typeof SignInResult)[keyof typeof SignInResult];
@@ -21,10 +21,10 @@ export const NONCE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmn
 const NONCE_LENGTH = 32;
 
 export interface AuthServiceDependencies {
-  readonly client: () => Authentication;
-  readonly identityFlows: () => IdentityFlows;
-  readonly preferences: () => SharedPreferencesService;
-  readonly log: () => LogService;
+  readonly client: Authentication;
+  readonly identityFlows: IdentityFlows;
+  readonly preferences: SharedPreferencesService;
+  readonly log: LogService;
   readonly settings?: () => BuildSettings;
   /** A uniform integer in [0, bound) from a cryptographically secure source. */
   readonly randomIndex?: (bound: number) => number;
@@ -51,19 +51,9 @@ function errorText(error: unknown): string {
  * door to the authentication client; nothing is cached here, each call asks the client.
  */
 export class AuthService {
-  private static _instance: AuthService | undefined;
-
+  /** The one the app root built. */
   static get instance(): AuthService {
-    return (AuthService._instance ??= new AuthService({
-      client: () => PlatformClients.authentication,
-      identityFlows: () => PlatformClients.identityFlows,
-      preferences: () => SharedPreferencesService.instance,
-      log: () => LogService.instance,
-    }));
-  }
-
-  static setInstanceForTesting(service: AuthService | undefined): void {
-    AuthService._instance = service;
+    return appRoot().services.auth;
   }
 
   private readonly _dependencies: AuthServiceDependencies;
@@ -73,7 +63,7 @@ export class AuthService {
   }
 
   private get _client(): Authentication {
-    return this._dependencies.client();
+    return this._dependencies.client;
   }
 
   getCurrentUser(): AuthUser | null {
@@ -157,7 +147,7 @@ export class AuthService {
       }
       throw error;
     }
-    this._dependencies.preferences().setUserHasEverSignedIn();
+    this._dependencies.preferences.setUserHasEverSignedIn();
     return SignInResult.success;
   }
 
@@ -172,7 +162,7 @@ export class AuthService {
       );
       return SignInResult.failure;
     }
-    this._dependencies.preferences().setUserHasEverSignedIn();
+    this._dependencies.preferences.setUserHasEverSignedIn();
     return SignInResult.success;
   }
 
@@ -201,11 +191,11 @@ export class AuthService {
   }
 
   private _logSignInFailed(properties: Record<string, string>): void {
-    void this._dependencies.log().logEvent('user_sign_in_failed', properties);
+    void this._dependencies.log.logEvent('user_sign_in_failed', properties);
   }
 
   private async _createGoogleCredential(): Promise<AuthCredential | null> {
-    const identity = await this._dependencies.identityFlows().signInWithGoogle();
+    const identity = await this._dependencies.identityFlows.signInWithGoogle();
     if (!identity) return null;
     return {
       kind: 'identity',
@@ -222,7 +212,7 @@ export class AuthService {
   private async _createAppleCredential(): Promise<AuthCredential | null> {
     const settings = (this._dependencies.settings ?? buildSettings)();
     const rawNonce = createRawNonce(this._dependencies.randomIndex);
-    const identity = await this._dependencies.identityFlows().signInWithApple({
+    const identity = await this._dependencies.identityFlows.signInWithApple({
       nonce: requestNonce(rawNonce),
       scopes: ['email', 'fullName'],
       clientId: settings.appleServiceId,

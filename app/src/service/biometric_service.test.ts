@@ -1,3 +1,4 @@
+import { registerLockScreens } from '../module/home/lock_screens';
 import { coverHost } from '../module/common/cover_host_test_kit';
 import { AppLockModule } from '../module/app_lock/app_lock_module';
 import { BiometricService } from './biometric_service';
@@ -15,20 +16,15 @@ describe('BiometricService', () => {
     { enabled: true, showing: false, lastSuccess: secondsAgo(30), shows: true },
     { enabled: true, showing: false, lastSuccess: secondsAgo(31), shows: true },
   ])('enabled $enabled, showing $showing, last success $lastSuccess: $shows', (row) => {
-    const service = new BiometricService(
-      () => ({ getBiometricEnabled: () => row.enabled }),
-      () => now,
-    );
+    const service = new BiometricService({ getBiometricEnabled: () => row.enabled }, () => now);
     service.showing = row.showing;
     service.lastSuccess = row.lastSuccess;
     expect(service.shouldShowVerification()).toBe(row.shows);
   });
 
   it('covers at once and marks the lock as shown until it closes, then runs what waited', () => {
-    const service = new BiometricService(
-      () => ({ getBiometricEnabled: () => true }),
-      () => now,
-    );
+    const service = new BiometricService({ getBiometricEnabled: () => true }, () => now);
+    registerLockScreens({ registerScreenOpener: () => undefined }, service);
     const { state, covers } = coverHost();
     const ran: string[] = [];
     service.showAppLockModule(state);

@@ -1,6 +1,13 @@
 import type { ModuleStateOperations } from '../module/common/module_operations';
-import { AppLockModule, AppLockModuleInputData } from '../module/app_lock/app_lock_module';
-import { SharedPreferencesService } from './shared_preferences_service';
+import type { SharedPreferencesService } from './shared_preferences_service';
+
+/** Puts the app-lock screen up as a cover and calls `onClose` when it has gone. */
+export type AppLockScreenOpener = (
+  state: ModuleStateOperations,
+  onClose: () => void,
+  options: { readonly transitionDuration: number },
+) => void;
+import { appRoot } from '../composition/current_root';
 
 /** The platform prompt sends the app through the background; coming back right after it must not relock. */
 const unlockGraceMs = 30_000;
@@ -10,14 +17,9 @@ const unlockGraceMs = 30_000;
  * itself and the settings of the lock land with the lock screen.
  */
 export class BiometricService {
-  private static _instance: BiometricService | null = null;
-
+  /** The one the app root built. */
   static get instance(): BiometricService {
-    return (BiometricService._instance ??= new BiometricService(() => SharedPreferencesService.instance));
-  }
-
-  static setInstanceForTesting(instance: BiometricService | null): void {
-    BiometricService._instance = instance;
+    return appRoot().services.biometric;
   }
 
   /** The lock screen is on screen. */
@@ -25,29 +27,37 @@ export class BiometricService {
   /** When the user last authenticated successfully; null for never in this run. */
   lastSuccess: Date | null = null;
 
-  private readonly _preferences: () => Pick<SharedPreferencesService, 'getBiometricEnabled'>;
+  private readonly _preferences: Pick<SharedPreferencesService, 'getBiometricEnabled'>;
   private readonly _now: () => Date;
   private _unlockWaiters: (() => void)[] = [];
+  private _openScreen: AppLockScreenOpener | null = null;
 
   constructor(
-    preferences: () => Pick<SharedPreferencesService, 'getBiometricEnabled'>,
+    preferences: Pick<SharedPreferencesService, 'getBiometricEnabled'>,
     now: () => Date = () => new Date(),
   ) {
     this._preferences = preferences;
     this._now = now;
   }
 
+  /** The screen layer registers how the lock screen goes up; this service knows no screen. */
+  registerScreenOpener(opener: AppLockScreenOpener | null): void {
+    this._openScreen = opener;
+  }
+
   shouldShowVerification(): boolean {
     if (this.lastSuccess && this.lastSuccess.getTime() + unlockGraceMs > this._now().getTime()) return false;
     if (this.showing) return false;
-    return this._preferences().getBiometricEnabled();
+    return this._preferences.getBiometricEnabled();
   }
 
   showAppLockModule(state: ModuleStateOperations): void {
     this.showing = true;
     try {
-      state.pushCoverModuleWithCompletion(
-        new AppLockModule(new AppLockModuleInputData()),
+      const open = this._openScreen;
+      if (open === null) throw new Error('No app-lock screen is registered');
+      open(
+        state,
         () => {
           this.showing = false;
           this._runUnlockWaiters();

@@ -10,13 +10,13 @@ async function launchAfter(previous: number | null, storage = new MemoryKeyValue
     await store.setInt('previously_launched_app_version_number', previous);
   }
   const fresh = new SharedPreferencesService(await MemoryPreferenceStore.loaded(storage));
-  return { build: new BuildService(() => fresh), preferences: fresh };
+  return { build: new BuildService(fresh), preferences: fresh };
 }
 
-// The settings list and the home tab bar mark features as new with these rules.
 const showsCustomizationBadge = (previous: number): boolean =>
-  previous >= 1 && previous < BuildService.customizationBadgeBuild;
-const showsRateBadge = (previous: number): boolean => previous >= 1 && previous < BuildService.rateBadgeBuild;
+  BuildService.updatedFromBefore(previous, BuildService.customizationBadgeBuild);
+const showsRateBadge = (previous: number): boolean =>
+  BuildService.updatedFromBefore(previous, BuildService.rateBadgeBuild);
 
 describe('build constants', () => {
   it('names this build', () => {
@@ -25,6 +25,19 @@ describe('build constants', () => {
       111,
       'web',
     ]);
+  });
+});
+
+describe('the "new" marks', () => {
+  it.each([
+    [-1, 19, false],
+    [0, 19, false],
+    [1, 19, true],
+    [18, 19, true],
+    [19, 19, false],
+    [111, 19, false],
+  ])('after build %i, what came with build %i is marked: %s', (previous, badgeBuild, marked) => {
+    expect(BuildService.updatedFromBefore(previous, badgeBuild)).toBe(marked);
   });
 });
 

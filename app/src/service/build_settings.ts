@@ -20,7 +20,8 @@ export interface BuildSettings {
 }
 
 function variable(name: string): string | undefined {
-  const env = import.meta.env as Record<string, unknown>;
+  // Outside Vite (the benchmark scripts run under plain Node) there are no build variables.
+  const env = (import.meta.env ?? {}) as Record<string, unknown>;
   const value = env[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }

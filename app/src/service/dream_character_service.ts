@@ -1,10 +1,10 @@
+import { appRoot } from '../composition/current_root';
 import { buildSuggestions, RecentEntries } from './dream_vocabulary/recent_entries';
 import {
   englishCharacterSource,
   japaneseCharacterSource,
   koreanCharacterSource,
 } from './dream_vocabulary/character_words';
-import { SharedPreferencesService } from './shared_preferences_service';
 
 /** The part of the preference service that holds the recently used characters. */
 export interface RecentDreamCharactersPreferences {
@@ -14,14 +14,9 @@ export interface RecentDreamCharactersPreferences {
 
 /** Built-in character suggestions in English, Korean and Japanese, and the user's recently used characters. */
 export class DreamCharacterService {
-  private static _instance: DreamCharacterService | undefined;
-
+  /** The one the app root built. */
   static get instance(): DreamCharacterService {
-    return (DreamCharacterService._instance ??= new DreamCharacterService(SharedPreferencesService.instance));
-  }
-
-  static setInstanceForTesting(service: DreamCharacterService | undefined): void {
-    DreamCharacterService._instance = service;
+    return appRoot().services.dreamCharacters;
   }
 
   readonly englishCharacters = buildSuggestions(englishCharacterSource, true);

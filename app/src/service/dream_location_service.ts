@@ -1,10 +1,10 @@
+import { appRoot } from '../composition/current_root';
 import { buildSuggestions, RecentEntries } from './dream_vocabulary/recent_entries';
 import {
   englishLocationSource,
   japaneseLocationSource,
   koreanLocationSource,
 } from './dream_vocabulary/location_words';
-import { SharedPreferencesService } from './shared_preferences_service';
 
 /** The part of the preference service that holds the recently used locations. */
 export interface RecentDreamLocationsPreferences {
@@ -14,14 +14,9 @@ export interface RecentDreamLocationsPreferences {
 
 /** Built-in location suggestions in English, Korean and Japanese, and the user's recently used locations. */
 export class DreamLocationService {
-  private static _instance: DreamLocationService | undefined;
-
+  /** The one the app root built. */
   static get instance(): DreamLocationService {
-    return (DreamLocationService._instance ??= new DreamLocationService(SharedPreferencesService.instance));
-  }
-
-  static setInstanceForTesting(service: DreamLocationService | undefined): void {
-    DreamLocationService._instance = service;
+    return appRoot().services.dreamLocations;
   }
 
   readonly englishLocations = buildSuggestions(englishLocationSource, true);

@@ -1,6 +1,6 @@
 import { buildSuggestions, RecentEntries } from './dream_vocabulary/recent_entries';
 import { englishMoodSource, japaneseMoodSource, koreanMoodSource } from './dream_vocabulary/mood_words';
-import { SharedPreferencesService } from './shared_preferences_service';
+import { appRoot } from '../composition/current_root';
 
 /** The part of the preference service that holds the recently used moods. */
 export interface RecentDreamMoodsPreferences {
@@ -10,14 +10,9 @@ export interface RecentDreamMoodsPreferences {
 
 /** Built-in mood suggestions in English, Korean and Japanese, and the user's recently used moods. */
 export class DreamMoodService {
-  private static _instance: DreamMoodService | undefined;
-
+  /** The one the app root built. */
   static get instance(): DreamMoodService {
-    return (DreamMoodService._instance ??= new DreamMoodService(SharedPreferencesService.instance));
-  }
-
-  static setInstanceForTesting(service: DreamMoodService | undefined): void {
-    DreamMoodService._instance = service;
+    return appRoot().services.dreamMoods;
   }
 
   readonly englishMoods = buildSuggestions(englishMoodSource, true);

@@ -1,6 +1,6 @@
 import { buildSuggestions, RecentEntries } from './dream_vocabulary/recent_entries';
 import { englishTagSource, japaneseTagSource, koreanTagSource } from './dream_vocabulary/tag_words';
-import { SharedPreferencesService } from './shared_preferences_service';
+import { appRoot } from '../composition/current_root';
 
 /** The part of the preference service that holds the recently used tags. */
 export interface RecentDreamTagsPreferences {
@@ -10,14 +10,9 @@ export interface RecentDreamTagsPreferences {
 
 /** Built-in tag suggestions in English, Korean and Japanese, and the user's recently used tags. */
 export class DreamTagService {
-  private static _instance: DreamTagService | undefined;
-
+  /** The one the app root built. */
   static get instance(): DreamTagService {
-    return (DreamTagService._instance ??= new DreamTagService(SharedPreferencesService.instance));
-  }
-
-  static setInstanceForTesting(service: DreamTagService | undefined): void {
-    DreamTagService._instance = service;
+    return appRoot().services.dreamTags;
   }
 
   readonly englishTags = buildSuggestions(englishTagSource, false);

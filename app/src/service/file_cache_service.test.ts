@@ -3,7 +3,7 @@ import { FileCacheService } from './file_cache_service';
 
 function cacheOver() {
   const files = new MemoryFiles();
-  return { cache: new FileCacheService(() => files), files };
+  return { cache: new FileCacheService(files), files };
 }
 
 describe('file cache', () => {

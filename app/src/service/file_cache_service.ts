@@ -1,5 +1,5 @@
 import type { Files } from '../platform/files';
-import { PlatformClients } from './platform_clients';
+import { appRoot } from '../composition/current_root';
 
 /** A key names one file directly in the temporary directory: no separators, nothing that climbs out. */
 function isPlainFileName(key: string): boolean {
@@ -11,31 +11,26 @@ function isPlainFileName(key: string): boolean {
  * need not be downloaded again while the system keeps the directory. Nothing here fails or logs.
  */
 export class FileCacheService {
-  private static _instance: FileCacheService | undefined;
-
+  /** The one the app root built. */
   static get instance(): FileCacheService {
-    return (FileCacheService._instance ??= new FileCacheService(() => PlatformClients.files));
+    return appRoot().services.fileCache;
   }
 
-  static setInstanceForTesting(service: FileCacheService | undefined): void {
-    FileCacheService._instance = service;
-  }
+  private readonly _files: Files;
 
-  private readonly _files: () => Files;
-
-  constructor(files: () => Files) {
+  constructor(files: Files) {
     this._files = files;
   }
 
   private async _pathOf(key: string): Promise<string> {
     if (!isPlainFileName(key)) throw new RangeError(`"${key}" is not a plain file name`);
-    return `${await this._files().temporaryDirectory()}/${key}`;
+    return `${await this._files.temporaryDirectory()}/${key}`;
   }
 
   /** Writes the bytes as the key's whole file; false on any failure. */
   async saveWithPersistence(key: string, bytes: Uint8Array): Promise<boolean> {
     try {
-      await this._files().writeBytes(await this._pathOf(key), bytes);
+      await this._files.writeBytes(await this._pathOf(key), bytes);
       return true;
     } catch {
       return false;
@@ -46,7 +41,7 @@ export class FileCacheService {
   async load(key: string): Promise<Uint8Array | null> {
     try {
       const path = await this._pathOf(key);
-      const files = this._files();
+      const files = this._files;
       if (!(await files.exists(path))) return null;
       return await files.readBytes(path);
     } catch {
@@ -57,7 +52,7 @@ export class FileCacheService {
   /** True when the key's file was deleted; false on any failure, a missing file included. */
   async remove(key: string): Promise<boolean> {
     try {
-      await this._files().deleteFile(await this._pathOf(key));
+      await this._files.deleteFile(await this._pathOf(key));
       return true;
     } catch {
       return false;

@@ -8,12 +8,12 @@ function firestoreOver() {
   const database = new MemoryDocumentDatabase();
   const logged: [string, unknown][] = [];
   const service = new FirestoreService({
-    database: () => database,
-    log: () => ({
+    database: database,
+    log: {
       logEvent: async (name: string, data?: Readonly<Record<string, unknown>>) => {
         logged.push([name, data]);
       },
-    }),
+    },
   });
   return { service, database, logged };
 }

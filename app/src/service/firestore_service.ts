@@ -7,7 +7,7 @@ import type {
   Unsubscribe,
 } from '../platform/document_database';
 import { LogService } from './log_service';
-import { PlatformClients } from './platform_clients';
+import { appRoot } from '../composition/current_root';
 
 /** A live stream of one document's snapshots; it starts when listened to. */
 export interface SnapshotStream {
@@ -16,8 +16,8 @@ export interface SnapshotStream {
 }
 
 export interface FirestoreServiceDependencies {
-  readonly database: () => DocumentDatabase;
-  readonly log: () => Pick<LogService, 'logEvent'>;
+  readonly database: DocumentDatabase;
+  readonly log: Pick<LogService, 'logEvent'>;
 }
 
 function errorText(error: unknown): string {
@@ -29,17 +29,9 @@ function errorText(error: unknown): string {
  * their failure reach the caller; a read turns its failure into no document.
  */
 export class FirestoreService {
-  private static _instance: FirestoreService | undefined;
-
+  /** The one the app root built. */
   static get instance(): FirestoreService {
-    return (FirestoreService._instance ??= new FirestoreService({
-      database: () => PlatformClients.documentDatabase,
-      log: () => LogService.instance,
-    }));
-  }
-
-  static setInstanceForTesting(service: FirestoreService | undefined): void {
-    FirestoreService._instance = service;
+    return appRoot().services.firestore;
   }
 
   static readonly userDreamIdsCollection = 'userDreamIds';
@@ -53,7 +45,7 @@ export class FirestoreService {
   }
 
   private get _database(): DocumentDatabase {
-    return this._dependencies.database();
+    return this._dependencies.database;
   }
 
   /** Writes exactly this map as the document, replacing all it held. */
@@ -72,7 +64,7 @@ export class FirestoreService {
       const snapshot = await this._database.get(collection, id, options);
       return snapshot.exists ? snapshot.data : null;
     } catch (error) {
-      void this._dependencies.log().logEvent('getDocument_failed', { 'error:': errorText(error) });
+      void this._dependencies.log.logEvent('getDocument_failed', { 'error:': errorText(error) });
       return null;
     }
   }

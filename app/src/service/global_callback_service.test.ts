@@ -1,8 +1,7 @@
+import { installTestRoot } from '../../test/kit/test_root';
 import { GlobalCallbackService } from './global_callback_service';
 
 describe('GlobalCallbackService', () => {
-  afterEach(() => GlobalCallbackService.setInstanceForTesting(null));
-
   it('starts with every callback empty, every flag false and both lists empty', () => {
     const service = new GlobalCallbackService();
     const callbacks = [
@@ -64,11 +63,11 @@ describe('GlobalCallbackService', () => {
     expect(() => service.removeAccountChangeCallback()).not.toThrow();
   });
 
-  it('is one instance per process until a test replaces it', () => {
+  it('is the one the installed root built, until another root is installed', async () => {
     const first = GlobalCallbackService.instance;
     expect(GlobalCallbackService.instance).toBe(first);
-    const own = new GlobalCallbackService();
-    GlobalCallbackService.setInstanceForTesting(own);
-    expect(GlobalCallbackService.instance).toBe(own);
+    const root = await installTestRoot();
+    expect(GlobalCallbackService.instance).toBe(root.services.callbacks);
+    expect(GlobalCallbackService.instance).not.toBe(first);
   });
 });

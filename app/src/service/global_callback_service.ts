@@ -1,3 +1,4 @@
+import { appRoot } from '../composition/current_root';
 export type Callback = () => void;
 
 const accountChangeKey = 'refreshJournalList';
@@ -7,15 +8,9 @@ const accountChangeKey = 'refreshJournalList';
  * actions a launching notification asks for. Nothing here is persisted.
  */
 export class GlobalCallbackService {
-  private static _instance: GlobalCallbackService | null = null;
-
+  /** The one the app root built. */
   static get instance(): GlobalCallbackService {
-    return (GlobalCallbackService._instance ??= new GlobalCallbackService());
-  }
-
-  /** Replaces the process-wide instance (null builds a fresh one on next use). */
-  static setInstanceForTesting(instance: GlobalCallbackService | null): void {
-    GlobalCallbackService._instance = instance;
+    return appRoot().services.callbacks;
   }
 
   // A Map keeps the order in which keys were first stored, which is the order callbacks run in.

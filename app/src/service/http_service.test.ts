@@ -10,8 +10,8 @@ function httpOver(
   token: () => Promise<string | null> = async () => 'token-1',
 ) {
   const client = new MemoryHttpClient(handler);
-  const http = new HTTPService({ client: () => client, idToken: token });
-  return { client, http, api: new APIService(() => http) };
+  const http = new HTTPService({ client: client, idToken: token });
+  return { client, http, api: new APIService(http) };
 }
 
 const json = (

@@ -1,7 +1,6 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { PlatformError } from '../platform/platform_error';
-import { AuthService } from './auth_service';
-import { PlatformClients } from './platform_clients';
+import { appRoot } from '../composition/current_root';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -9,7 +8,7 @@ export interface JsonObject {
 }
 
 export interface HTTPServiceDependencies {
-  readonly client: () => HttpClient;
+  readonly client: HttpClient;
   /** The signed-in account's identity token; null when nobody is signed in. */
   readonly idToken: () => Promise<string | null>;
 }
@@ -46,17 +45,9 @@ export function decodeJsonObject(reply: HttpResponse): JsonObject | null {
  * never sent without a token: with nobody signed in the call fails before anything leaves the app.
  */
 export class HTTPService {
-  private static _instance: HTTPService | undefined;
-
+  /** The one the app root built. */
   static get instance(): HTTPService {
-    return (HTTPService._instance ??= new HTTPService({
-      client: () => PlatformClients.http,
-      idToken: () => AuthService.instance.getIdToken(),
-    }));
-  }
-
-  static setInstanceForTesting(service: HTTPService | undefined): void {
-    HTTPService._instance = service;
+    return appRoot().services.http;
   }
 
   private readonly _dependencies: HTTPServiceDependencies;
@@ -85,7 +76,7 @@ export class HTTPService {
             ],
             body: encoder.encode(JSON.stringify(body ?? {})),
           };
-    return this._dependencies.client().send(request);
+    return this._dependencies.client.send(request);
   }
 
   get(uri: string): Promise<HttpResponse> {

@@ -1,4 +1,4 @@
-import { FakeInAppReview } from '../platform/memory/fake_in_app_review';
+import { FakeInAppReview } from '../../test/fakes/fake_in_app_review';
 import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store';
 import { defaultBuildSettings } from './build_settings';
 import { InAppReviewService, REVIEW_INTERVAL_SECONDS } from './in_app_review_service';
@@ -10,13 +10,13 @@ async function reviewOver(nowSeconds: number) {
   const logged: string[] = [];
   let now = nowSeconds * 1000;
   const service = new InAppReviewService({
-    review: () => review,
-    preferences: () => preferences,
-    log: () => ({
+    review: review,
+    preferences: preferences,
+    log: {
       logEvent: async (name: string) => {
         logged.push(name);
       },
-    }),
+    },
     settings: () => ({ ...defaultBuildSettings(), storeListingId: '1234567890' }),
     now: () => new Date(now),
   });

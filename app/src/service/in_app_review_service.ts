@@ -2,34 +2,25 @@ import { DateTimeExtension } from '../extension/date_time_extension';
 import type { InAppReview } from '../platform/in_app_review';
 import { buildSettings, type BuildSettings } from './build_settings';
 import { LogService } from './log_service';
-import { PlatformClients } from './platform_clients';
 import { SharedPreferencesService } from './shared_preferences_service';
+import { appRoot } from '../composition/current_root';
 
 /** At most one review request in this many seconds (182 days). */
 export const REVIEW_INTERVAL_SECONDS = 15_724_800;
 
 export interface InAppReviewServiceDependencies {
-  readonly review: () => InAppReview;
-  readonly preferences: () => SharedPreferencesService;
-  readonly log: () => Pick<LogService, 'logEvent'>;
+  readonly review: InAppReview;
+  readonly preferences: SharedPreferencesService;
+  readonly log: Pick<LogService, 'logEvent'>;
   readonly settings?: () => BuildSettings;
   readonly now?: () => Date;
 }
 
 /** When the app may ask for a store review, the request itself, and the app's store page. */
 export class InAppReviewService {
-  private static _instance: InAppReviewService | undefined;
-
+  /** The one the app root built. */
   static get instance(): InAppReviewService {
-    return (InAppReviewService._instance ??= new InAppReviewService({
-      review: () => PlatformClients.inAppReview,
-      preferences: () => SharedPreferencesService.instance,
-      log: () => LogService.instance,
-    }));
-  }
-
-  static setInstanceForTesting(service: InAppReviewService | undefined): void {
-    InAppReviewService._instance = service;
+    return appRoot().services.inAppReview;
   }
 
   private readonly _dependencies: InAppReviewServiceDependencies;
@@ -47,25 +38,22 @@ export class InAppReviewService {
   }
 
   readyToShowRequest(): boolean {
-    const last = this._dependencies.preferences().getLastAppReviewRequestTimestamp();
+    const last = this._dependencies.preferences.getLastAppReviewRequestTimestamp();
     return last + REVIEW_INTERVAL_SECONDS < this._nowSeconds();
   }
 
   /** The request counts from now whether or not the platform shows its prompt. */
   async showInAppReviewRequest(): Promise<void> {
-    this._dependencies.preferences().setLastAppReviewRequestTimestamp(this._nowSeconds());
-    void this._dependencies.log().logEvent('showed_review_request');
+    this._dependencies.preferences.setLastAppReviewRequestTimestamp(this._nowSeconds());
+    void this._dependencies.log.logEvent('showed_review_request');
     try {
-      await this._dependencies.review().requestReview();
+      await this._dependencies.review.requestReview();
     } catch {
       // The platform decides whether a prompt appears; a refusal changes nothing for the app.
     }
   }
 
   openStoreListing(): void {
-    void this._dependencies
-      .review()
-      .openStoreListing(this.storeListingId)
-      .catch(() => undefined);
+    void this._dependencies.review.openStoreListing(this.storeListingId).catch(() => undefined);
   }
 }

@@ -1,26 +1,18 @@
 import type { Files } from '../platform/files';
 import type { Journal } from '../model/journal';
-import { PlatformClients } from './platform_clients';
 import { StorageService } from './storage_service';
+import { appRoot } from '../composition/current_root';
 
 export interface JournalAudioServiceDependencies {
-  readonly storage: () => StorageService;
-  readonly files: () => Files;
+  readonly storage: StorageService;
+  readonly files: Files;
 }
 
 /** An entry's voice recordings: in cloud storage under the entry's folder, and in memory once loaded. */
 export class JournalAudioService {
-  private static _instance: JournalAudioService | undefined;
-
+  /** The one the app root built. */
   static get instance(): JournalAudioService {
-    return (JournalAudioService._instance ??= new JournalAudioService({
-      storage: () => StorageService.instance,
-      files: () => PlatformClients.files,
-    }));
-  }
-
-  static setInstanceForTesting(service: JournalAudioService | undefined): void {
-    JournalAudioService._instance = service;
+    return appRoot().services.journalAudios;
   }
 
   /** Recording bytes by entry id + "_" + recording id, for the life of the process. */
@@ -44,10 +36,11 @@ export class JournalAudioService {
   /** Uploads the recording file; a failed upload leaves no cached copy. A file that cannot be read fails the call. */
   async uploadJournalAudio(filePath: string, audioId: string, journal: Journal): Promise<boolean> {
     const key = this._cacheId(journal, audioId);
-    this.audioCache.set(key, await this._dependencies.files().readBytes(filePath));
-    const uploaded = await this._dependencies
-      .storage()
-      .uploadAudio(filePath, this._audioPath(journal, audioId));
+    this.audioCache.set(key, await this._dependencies.files.readBytes(filePath));
+    const uploaded = await this._dependencies.storage.uploadAudio(
+      filePath,
+      this._audioPath(journal, audioId),
+    );
     if (!uploaded) this.audioCache.delete(key);
     return uploaded;
   }
@@ -65,7 +58,7 @@ export class JournalAudioService {
       if (cached) result.set(audioId, cached);
       else toDownload.push(audioId);
     }
-    const storage = this._dependencies.storage();
+    const storage = this._dependencies.storage;
     const downloads = await Promise.all(
       toDownload.map((audioId) => storage.downloadAudio(this._audioPath(journal, audioId), audioId)),
     );
@@ -80,7 +73,7 @@ export class JournalAudioService {
 
   async deleteJournalAudio(journal: Journal, audioId: string): Promise<void> {
     this.audioCache.delete(this._cacheId(journal, audioId));
-    await this._dependencies.storage().delete(this._audioPath(journal, audioId));
+    await this._dependencies.storage.delete(this._audioPath(journal, audioId));
   }
 
   /** Deletes every recording of the entry side by side and waits for all. */

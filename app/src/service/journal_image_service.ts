@@ -1,13 +1,13 @@
 import type { Files } from '../platform/files';
 import type { Journal } from '../model/journal';
 import { FileCacheService } from './file_cache_service';
-import { PlatformClients } from './platform_clients';
 import { StorageService } from './storage_service';
+import { appRoot } from '../composition/current_root';
 
 export interface JournalImageServiceDependencies {
-  readonly storage: () => StorageService;
-  readonly fileCache: () => FileCacheService;
-  readonly files: () => Files;
+  readonly storage: StorageService;
+  readonly fileCache: FileCacheService;
+  readonly files: Files;
 }
 
 /**
@@ -16,18 +16,9 @@ export interface JournalImageServiceDependencies {
  * generated, never re-encoded.
  */
 export class JournalImageService {
-  private static _instance: JournalImageService | undefined;
-
+  /** The one the app root built. */
   static get instance(): JournalImageService {
-    return (JournalImageService._instance ??= new JournalImageService({
-      storage: () => StorageService.instance,
-      fileCache: () => FileCacheService.instance,
-      files: () => PlatformClients.files,
-    }));
-  }
-
-  static setInstanceForTesting(service: JournalImageService | undefined): void {
-    JournalImageService._instance = service;
+    return appRoot().services.journalImages;
   }
 
   /** Picture bytes by entry id, for the life of the process. */
@@ -53,12 +44,12 @@ export class JournalImageService {
    * upload leaves no cached copy behind. A file that cannot be read fails the call.
    */
   async uploadJournalImage(imagePath: string, journal: Journal): Promise<boolean> {
-    const bytes = await this._dependencies.files().readBytes(imagePath);
+    const bytes = await this._dependencies.files.readBytes(imagePath);
     const key = this._fileCacheId(journal.id);
     this.imageCache.set(journal.id, bytes);
-    const fileCache = this._dependencies.fileCache();
+    const fileCache = this._dependencies.fileCache;
     const caching = fileCache.saveWithPersistence(key, bytes);
-    const uploaded = await this._dependencies.storage().uploadImage(imagePath, this._imagePath(journal));
+    const uploaded = await this._dependencies.storage.uploadImage(imagePath, this._imagePath(journal));
     if (!uploaded) {
       this.imageCache.delete(journal.id);
       // After the cache write, or a write that lands late would keep the copy of a failed upload.
@@ -73,26 +64,26 @@ export class JournalImageService {
     const inMemory = this.imageCache.get(journal.id);
     if (inMemory) return inMemory;
     const key = this._fileCacheId(journal.id);
-    const cached = await this._dependencies.fileCache().load(key);
+    const cached = await this._dependencies.fileCache.load(key);
     if (cached) {
       this.imageCache.set(journal.id, cached);
       return cached;
     }
-    const bytes = await this._dependencies.storage().downloadImage(this._imagePath(journal));
+    const bytes = await this._dependencies.storage.downloadImage(this._imagePath(journal));
     if (!bytes) {
       this.imageCache.delete(journal.id);
-      void this._dependencies.fileCache().remove(key);
+      void this._dependencies.fileCache.remove(key);
       return null;
     }
     this.imageCache.set(journal.id, bytes);
-    void this._dependencies.fileCache().saveWithPersistence(key, bytes);
+    void this._dependencies.fileCache.saveWithPersistence(key, bytes);
     return bytes;
   }
 
   /** Forgets the cached copies; deletes the stored picture only when the entry has one. */
   async deleteJournalImage(journal: Journal): Promise<void> {
     this.imageCache.delete(journal.id);
-    void this._dependencies.fileCache().remove(this._fileCacheId(journal.id));
-    if (journal.hasImage) await this._dependencies.storage().delete(this._imagePath(journal));
+    void this._dependencies.fileCache.remove(this._fileCacheId(journal.id));
+    if (journal.hasImage) await this._dependencies.storage.delete(this._imagePath(journal));
   }
 }

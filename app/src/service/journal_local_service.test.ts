@@ -5,7 +5,7 @@ import { MemoryFiles } from '../platform/memory/memory_files';
 import { PlatformError } from '../platform/platform_error';
 import type { Journal } from '../model/journal';
 import { JournalLocalSyncResult } from './journal_local_service';
-import { makeJournalWorld, type JournalWorld } from './journal_test_kit';
+import { makeJournalWorld, type JournalWorld } from '../../test/kit/journal_test_kit';
 
 let auth: MemoryAuthentication;
 let database: MemoryDocumentDatabase;

@@ -1,12 +1,12 @@
 import type { ReadOptions } from '../platform/document_database';
 import type { Files } from '../platform/files';
 import { Journal } from '../model/journal';
-import { AuthService } from './auth_service';
-import { JournalService } from './journal_service';
-import { LogService } from './log_service';
-import { PlatformClients } from './platform_clients';
-import { SharedPreferencesService } from './shared_preferences_service';
-import { onAccountChanged, UserJournalIdsService } from './user_journal_ids_service';
+import { forgetOnAccountChange, type AccountSource } from './account_scope';
+import type { JournalService } from './journal_service';
+import type { LogService } from './log_service';
+import type { SharedPreferencesService } from './shared_preferences_service';
+import type { UserJournalIdsService } from './user_journal_ids_service';
+import { appRoot } from '../composition/current_root';
 
 /** Outcome of one pass of the local mirror sync. */
 export class JournalLocalSyncResult {
@@ -25,15 +25,15 @@ export class JournalLocalSyncResult {
 }
 
 export interface JournalLocalServiceDependencies {
-  readonly files: () => Files;
-  readonly auth: () => Pick<AuthService, 'getCurrentUser' | 'onCurrentUserChanged'>;
-  readonly log: () => Pick<LogService, 'logEvent'>;
-  readonly preferences: () => Pick<
+  readonly files: Files;
+  readonly auth: AccountSource;
+  readonly log: Pick<LogService, 'logEvent'>;
+  readonly preferences: Pick<
     SharedPreferencesService,
     'getLastLocalJournalSyncTimestamp' | 'setLastLocalJournalSyncTimestamp'
   >;
-  readonly journals: () => JournalService;
-  readonly journalIds: () => UserJournalIdsService;
+  readonly journals: Pick<JournalService, 'getJournalsByLastUpdateTime' | 'getJournalById' | 'follow'>;
+  readonly journalIds: Pick<UserJournalIdsService, 'isFetched' | 'journalIds'>;
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
 }
@@ -66,46 +66,49 @@ const SERVER_ONLY: ReadOptions = { source: 'server' };
  * journal from here; the start-up sync brings it in line with the cloud.
  */
 export class JournalLocalService {
-  private static _instance: JournalLocalService | undefined;
-
+  /** The one the app root built. */
   static get instance(): JournalLocalService {
-    return (JournalLocalService._instance ??= new JournalLocalService({
-      files: () => PlatformClients.files,
-      auth: () => AuthService.instance,
-      log: () => LogService.instance,
-      preferences: () => SharedPreferencesService.instance,
-      journals: () => JournalService.instance,
-      journalIds: () => UserJournalIdsService.instance,
-    }));
-  }
-
-  static setInstanceForTesting(service: JournalLocalService | undefined): void {
-    JournalLocalService._instance = service;
+    return appRoot().services.journalLocal;
   }
 
   private readonly _dependencies: JournalLocalServiceDependencies;
+  private readonly _unsubscribe: () => void;
 
   constructor(dependencies: JournalLocalServiceDependencies) {
     this._dependencies = dependencies;
     // The sync time stamp is one value for the device. Left standing after a change of account, the
     // next pass would ask only for the new account's entries changed since the old account's sync.
-    onAccountChanged(dependencies.auth(), () => this._preferences.setLastLocalJournalSyncTimestamp(0));
+    const forget = forgetOnAccountChange(dependencies.auth, () =>
+      this._preferences.setLastLocalJournalSyncTimestamp(0),
+    );
+    const unfollow = dependencies.journals.follow({
+      journalSaved: (journal) => void this.saveJournalsOnLocal([journal]),
+      journalRemoved: (id) => void this.removeJournalsOnLocal([id]),
+    });
+    this._unsubscribe = () => {
+      forget();
+      unfollow();
+    };
+  }
+
+  dispose(): void {
+    this._unsubscribe();
   }
 
   private get _files(): Files {
-    return this._dependencies.files();
+    return this._dependencies.files;
   }
 
   private get _log(): Pick<LogService, 'logEvent'> {
-    return this._dependencies.log();
+    return this._dependencies.log;
   }
 
-  private get _preferences(): ReturnType<JournalLocalServiceDependencies['preferences']> {
-    return this._dependencies.preferences();
+  private get _preferences(): JournalLocalServiceDependencies['preferences'] {
+    return this._dependencies.preferences;
   }
 
   private _currentUserId(): string | null {
-    return this._dependencies.auth().getCurrentUser()?.uid ?? null;
+    return this._dependencies.auth.getCurrentUser()?.uid ?? null;
   }
 
   private async _folder(uid: string): Promise<string> {
@@ -227,7 +230,7 @@ export class JournalLocalService {
   async sync(): Promise<JournalLocalSyncResult> {
     const uid = this._currentUserId();
     if (uid === null) return JournalLocalSyncResult.failed;
-    const journalIds = this._dependencies.journalIds();
+    const journalIds = this._dependencies.journalIds;
     if (!journalIds.isFetched) return JournalLocalSyncResult.failed;
     const stillSameAccount = (): boolean => this._currentUserId() === uid;
     try {
@@ -239,7 +242,7 @@ export class JournalLocalService {
       // From the server only: a pass answered by the device cache would store its time stamp over
       // changes it never saw, and the next pass would not ask for them again.
       const changed =
-        (await this._dependencies.journals().getJournalsByLastUpdateTime(since, SERVER_ONLY)) ?? [];
+        (await this._dependencies.journals.getJournalsByLastUpdateTime(since, SERVER_ONLY)) ?? [];
       if (!stillSameAccount()) return JournalLocalSyncResult.failed;
 
       // The id list is the truth about which entries exist, as it stands now: entries saved on this
@@ -282,14 +285,14 @@ export class JournalLocalService {
     try {
       // A cached copy could be older than the server's, and once the file exists nothing fetches the
       // entry again until it changes; without the server the entry stays missing until the next pass.
-      journal = await this._dependencies.journals().getJournalById(id, SERVER_ONLY);
+      journal = await this._dependencies.journals.getJournalById(id, SERVER_ONLY);
     } catch (error) {
       void this._log.logEvent('decode_journal_failed', { id, error: errorText(error) });
       return true;
     }
     if (journal === null || this._currentUserId() !== uid) return true;
     // Removed while it was being read: its file must not come back.
-    if (!this._dependencies.journalIds().journalIds.has(id)) return true;
+    if (!this._dependencies.journalIds.journalIds.has(id)) return true;
     return this._save(uid, [journal]);
   }
 }

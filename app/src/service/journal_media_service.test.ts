@@ -4,7 +4,7 @@ import { MemoryFileStorage } from '../platform/memory/memory_file_storage';
 import { MemoryFiles } from '../platform/memory/memory_files';
 import { PlatformError } from '../platform/platform_error';
 import type { Journal } from '../model/journal';
-import { makeJournalWorld, type JournalWorld } from './journal_test_kit';
+import { makeJournalWorld, type JournalWorld } from '../../test/kit/journal_test_kit';
 
 let storage: MemoryFileStorage;
 let files: MemoryFiles;

@@ -4,7 +4,7 @@ import { MemoryFileStorage } from '../platform/memory/memory_file_storage';
 import { MemoryFiles } from '../platform/memory/memory_files';
 import { PlatformError } from '../platform/platform_error';
 import type { Journal } from '../model/journal';
-import { makeJournalWorld, type JournalWorld } from './journal_test_kit';
+import { makeJournalWorld, type JournalWorld } from '../../test/kit/journal_test_kit';
 
 let auth: MemoryAuthentication;
 let database: MemoryDocumentDatabase;
@@ -106,6 +106,20 @@ describe('search', () => {
     ]);
     const found = await world.journals.getSearchedJournals(text);
     expect(found?.map((journal) => journal.title)).toEqual(expectedTitles);
+  });
+
+  // "rêve" typed with a precomposed "ê" (U+00EA) or as "e" and a combining circumflex (U+0302).
+  const composed = 'r\u00eave';
+  const decomposed = 're\u0302ve';
+  it.each([
+    ['a decomposed title', { title: `Un ${decomposed}` }, composed],
+    ['a precomposed title', { title: `Un ${composed}` }, decomposed],
+    ['a decomposed tag', { title: 'Un', tags: [`${decomposed} lucide`] }, `${composed} LUCIDE`],
+    ['a precomposed description', { title: 'Un', description: `Quel ${composed}.` }, decomposed],
+  ])('finds %s whichever way the accent of the search text is written', async (_, fields, text) => {
+    await store([fields, { title: 'other', description: 'reve' }]);
+    const found = await world.journals.getSearchedJournals(text);
+    expect(found?.map((journal) => journal.title)).toEqual([fields.title]);
   });
 
   it('keeps its own cursor: reset leaves it, resetSearch clears it', async () => {

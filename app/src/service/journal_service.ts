@@ -1,3 +1,4 @@
+import { appRoot } from '../composition/current_root';
 import type {
   DocumentDatabase,
   Query,
@@ -5,30 +6,39 @@ import type {
   ReadOptions,
   WhereFilter,
 } from '../platform/document_database';
-import { Journal } from '../model/journal';
-import { AuthService } from './auth_service';
-import { FirestoreService } from './firestore_service';
-import { JournalAudioService } from './journal_audio_service';
-import { JournalImageService } from './journal_image_service';
-import { JournalLocalService } from './journal_local_service';
-import { LogService } from './log_service';
-import { PlatformClients } from './platform_clients';
-import { StorageService } from './storage_service';
-import { UserJournalIdsService } from './user_journal_ids_service';
+import { Journal, keywordForm } from '../model/journal';
+import { forgetOnAccountChange, type AccountSource } from './account_scope';
+import type { FirestoreService } from './firestore_service';
+import type { JournalAudioService } from './journal_audio_service';
+import { JOURNALS_COLLECTION } from './journal_collections';
+import type { JournalImageService } from './journal_image_service';
+import type { LogService } from './log_service';
+import type { StorageService } from './storage_service';
 
-export const JOURNALS_COLLECTION = 'dreams';
+export { JOURNALS_COLLECTION };
 export const JOURNAL_PAGE_SIZE = 8;
 
 export interface JournalServiceDependencies {
-  readonly database: () => DocumentDatabase;
-  readonly firestore: () => FirestoreService;
-  readonly storage: () => Pick<StorageService, 'deletePrefix'>;
-  readonly auth: () => Pick<AuthService, 'getCurrentUser' | 'onCurrentUserChanged'>;
-  readonly log: () => Pick<LogService, 'logEvent'>;
-  readonly local: () => JournalLocalService;
-  readonly journalIds: () => UserJournalIdsService;
-  readonly images: () => JournalImageService;
-  readonly audios: () => JournalAudioService;
+  readonly database: DocumentDatabase;
+  readonly firestore: FirestoreService;
+  readonly storage: Pick<StorageService, 'deletePrefix'>;
+  readonly auth: AccountSource;
+  readonly log: Pick<LogService, 'logEvent'>;
+  readonly images: JournalImageService;
+  readonly audios: JournalAudioService;
+}
+
+/**
+ * What keeps itself in line with the entries' cloud writes: the id list and the local mirror. They
+ * stand on this service, so they register here rather than this service reaching up to them.
+ */
+export interface JournalWriteFollower {
+  /** Called once an entry's document is written; its own work is started without being waited for. */
+  journalSaved?(journal: Journal): void;
+  /** Called once an entry's document is deleted. */
+  journalRemoved?(id: string): void;
+  /** Awaited by the deletion of all the user's entries, after their documents are gone. */
+  allJournalsRemoved?(): Promise<void>;
 }
 
 function errorText(error: unknown): string {
@@ -45,24 +55,9 @@ const newestDayFirst = [
  * document per entry under its id; saving and removing also take care of what hangs on an entry.
  */
 export class JournalService {
-  private static _instance: JournalService | undefined;
-
+  /** The one the app root built. */
   static get instance(): JournalService {
-    return (JournalService._instance ??= new JournalService({
-      database: () => PlatformClients.documentDatabase,
-      firestore: () => FirestoreService.instance,
-      storage: () => StorageService.instance,
-      auth: () => AuthService.instance,
-      log: () => LogService.instance,
-      local: () => JournalLocalService.instance,
-      journalIds: () => UserJournalIdsService.instance,
-      images: () => JournalImageService.instance,
-      audios: () => JournalAudioService.instance,
-    }));
-  }
-
-  static setInstanceForTesting(service: JournalService | undefined): void {
-    JournalService._instance = service;
+    return appRoot().services.journals;
   }
 
   /** The paging cursor of the journal list: the last document of the previous page. */
@@ -77,12 +72,35 @@ export class JournalService {
   // earlier one, and a removal waits for the saves before it.
   private readonly _writes = new Map<string, Promise<void>>();
 
+  private readonly _followers: JournalWriteFollower[] = [];
+  private readonly _unsubscribe: () => void;
+
   constructor(dependencies: JournalServiceDependencies) {
     this._dependencies = dependencies;
+    // Cursors and cached entries are one account's: a page or an entry of the previous account must
+    // never be shown to, or continued for, the next one.
+    this._unsubscribe = forgetOnAccountChange(dependencies.auth, () => {
+      this.reset();
+      this.resetSearch();
+    });
+  }
+
+  /** Registers a follower of the writes; answers its removal. */
+  follow(follower: JournalWriteFollower): () => void {
+    this._followers.push(follower);
+    return () => {
+      const index = this._followers.indexOf(follower);
+      if (index >= 0) this._followers.splice(index, 1);
+    };
+  }
+
+  dispose(): void {
+    this._unsubscribe();
+    this._followers.length = 0;
   }
 
   private _currentUserId(): string | null {
-    return this._dependencies.auth().getCurrentUser()?.uid ?? null;
+    return this._dependencies.auth.getCurrentUser()?.uid ?? null;
   }
 
   /** The next page of 8 entries, newest day first; null when nobody is signed in. */
@@ -100,13 +118,13 @@ export class JournalService {
     return this._decode(docs);
   }
 
-  /** The next page of entries with a keyword equal to the text, lower-cased. */
+  /** The next page of entries with a keyword equal to the text, composed and lower-cased. */
   async getSearchedJournals(text: string): Promise<Journal[] | null> {
     const uid = this._currentUserId();
     if (uid === null) return null;
     const docs = await this._query(
       uid,
-      [{ field: 'keywords', op: 'array-contains', value: text.toLowerCase() }],
+      [{ field: 'keywords', op: 'array-contains', value: keywordForm(text) }],
       { orderBy: newestDayFirst, limit: JOURNAL_PAGE_SIZE },
       this.lastSearchedJournalDocument,
     );
@@ -148,7 +166,7 @@ export class JournalService {
 
   /** One entry by id, whoever is signed in; null when it does not exist or could not be read. */
   async getJournalById(id: string, options?: ReadOptions): Promise<Journal | null> {
-    const data = await this._dependencies.firestore().getDocument(JOURNALS_COLLECTION, id, options);
+    const data = await this._dependencies.firestore.getDocument(JOURNALS_COLLECTION, id, options);
     if (data === null) return null;
     const journal = Journal.fromData(data);
     this.journalCache.set(journal.id, journal);
@@ -167,14 +185,10 @@ export class JournalService {
   async saveJournal(journal: Journal): Promise<void> {
     const map = journal.toMap();
     await this._enqueue(journal.id, () =>
-      this._dependencies.firestore().setDocument(JOURNALS_COLLECTION, journal.id, map),
+      this._dependencies.firestore.setDocument(JOURNALS_COLLECTION, journal.id, map),
     );
     this.journalCache.set(journal.id, journal);
-    void this._dependencies.local().saveJournalsOnLocal([journal]);
-    void this._dependencies
-      .journalIds()
-      .handleJournalsSaved([journal.id])
-      .catch((error: unknown) => this._logIdListFailure(error));
+    for (const follower of [...this._followers]) follower.journalSaved?.(journal);
   }
 
   /**
@@ -183,16 +197,12 @@ export class JournalService {
    */
   async removeJournal(journal: Journal): Promise<void> {
     await this._enqueue(journal.id, () =>
-      this._dependencies.firestore().deleteDocument(JOURNALS_COLLECTION, journal.id),
+      this._dependencies.firestore.deleteDocument(JOURNALS_COLLECTION, journal.id),
     );
-    await this._dependencies.images().deleteJournalImage(journal);
-    await this._dependencies.audios().deleteJournalAudios(journal);
+    await this._dependencies.images.deleteJournalImage(journal);
+    await this._dependencies.audios.deleteJournalAudios(journal);
     this.journalCache.delete(journal.id);
-    void this._dependencies.local().removeJournalsOnLocal([journal.id]);
-    void this._dependencies
-      .journalIds()
-      .handleJournalsRemoved([journal.id])
-      .catch((error: unknown) => this._logIdListFailure(error));
+    for (const follower of [...this._followers]) follower.journalRemoved?.(journal.id);
   }
 
   /**
@@ -204,12 +214,12 @@ export class JournalService {
     if (uid === null) return;
     // A save still on its way would write its document again after the deletion.
     await Promise.all(this._writes.values());
-    await this._dependencies.firestore().deleteDocuments(uid);
+    await this._dependencies.firestore.deleteDocuments(uid);
     // Objects have paths, not folders: only a prefix delete reaches every picture and recording. A
     // refusal is logged by the storage service and goes no further, as a single delete's does; the
     // server removes the account's storage with the account in any case.
-    await this._dependencies.storage().deletePrefix(`users/${uid}/dreams`);
-    await this._dependencies.journalIds().deleteAllUserJournalIdsPermanently();
+    await this._dependencies.storage.deletePrefix(`users/${uid}/dreams`);
+    for (const follower of [...this._followers]) await follower.allJournalsRemoved?.();
     this.journalCache = new Map();
   }
 
@@ -236,7 +246,7 @@ export class JournalService {
       ...shape,
       ...(cursor ? { startAfter: cursor } : {}),
     };
-    return this._dependencies.database().query(query, options);
+    return this._dependencies.database.query(query, options);
   }
 
   /**
@@ -250,18 +260,15 @@ export class JournalService {
       try {
         journal = Journal.fromData(doc.data);
       } catch (error) {
-        void this._dependencies
-          .log()
-          .logEvent('decode_journal_failed', { id: doc.id, error: errorText(error) });
+        void this._dependencies.log.logEvent('decode_journal_failed', {
+          id: doc.id,
+          error: errorText(error),
+        });
         continue;
       }
       this.journalCache.set(journal.id, journal);
       journals.push(journal);
     }
     return journals;
-  }
-
-  private _logIdListFailure(error: unknown): void {
-    void this._dependencies.log().logEvent('update_user_journal_ids_failed', { error: errorText(error) });
   }
 }

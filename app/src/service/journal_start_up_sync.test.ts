@@ -5,7 +5,7 @@ import { MemoryFiles } from '../platform/memory/memory_files';
 import { PlatformError } from '../platform/platform_error';
 import { JournalLocalSyncResult } from './journal_local_service';
 import { runJournalStartUpSync } from './journal_start_up_sync';
-import { makeJournalWorld } from './journal_test_kit';
+import { makeJournalWorld } from '../../test/kit/journal_test_kit';
 
 async function setUp() {
   const auth = new MemoryAuthentication();

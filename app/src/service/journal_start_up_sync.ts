@@ -14,7 +14,7 @@ function errorText(error: unknown): string {
 
 /**
  * The journal chain that start-up and every completed sign-in run: read the user's id list, rebuild
- * it when it was read and found empty, then bring the local mirror in line. Callers start it without
+ * it when it was read and found empty or missing, then bring the local mirror in line. Callers start it without
  * waiting (`void runJournalStartUpSync()`); it never rejects. A failed rebuild ends the chain before
  * the mirror sync and is logged.
  */

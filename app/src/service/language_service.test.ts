@@ -1,4 +1,5 @@
-import { FakeLanguageDetector } from '../platform/memory/fake_language_detector';
+import { installTestRoot } from '../../test/kit/test_root';
+import { FakeLanguageDetector } from '../../test/fakes/fake_language_detector';
 import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store';
 import { currentCatalogueLanguage } from '../property/lv_string/text_table';
 import { LanguageService } from './language_service';
@@ -8,8 +9,8 @@ async function languageOver(options: { locale?: string; detector?: FakeLanguageD
   const preferences = new SharedPreferencesService(await MemoryPreferenceStore.loaded());
   const detector = options.detector ?? new FakeLanguageDetector();
   const service = new LanguageService({
-    preferences: () => preferences,
-    detector: () => detector,
+    preferences: preferences,
+    detector: detector,
     deviceLocale: () => options.locale ?? 'en_US',
   });
   return { service, preferences, detector };
@@ -46,14 +47,9 @@ describe('app language', () => {
   });
 
   it('is the language the catalogue answers in', async () => {
-    const { service, preferences } = await languageOver();
-    LanguageService.setInstanceForTesting(service);
-    try {
-      await preferences.setAppLanguage('fr');
-      expect(currentCatalogueLanguage()).toBe('fr');
-    } finally {
-      LanguageService.setInstanceForTesting(undefined);
-    }
+    const { preferences } = (await installTestRoot()).services;
+    await preferences.setAppLanguage('fr');
+    expect(currentCatalogueLanguage()).toBe('fr');
   });
 });
 

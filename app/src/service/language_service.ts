@@ -1,7 +1,6 @@
 import type { LanguageDetector } from '../platform/language_detection';
-import { setCatalogueLanguageProvider } from '../property/lv_string/text_table';
-import { PlatformClients } from './platform_clients';
-import { SharedPreferencesService } from './shared_preferences_service';
+import type { SharedPreferencesService } from './shared_preferences_service';
+import { appRoot } from '../composition/current_root';
 
 const APP_LANGUAGES: ReadonlySet<string> = new Set(['ko', 'ja', 'fr', 'de', 'en']);
 
@@ -9,30 +8,17 @@ const APP_LANGUAGES: ReadonlySet<string> = new Set(['ko', 'ja', 'fr', 'de', 'en'
 const DETECTION_LENGTH = 300;
 
 export interface LanguageServiceDependencies {
-  readonly preferences: () => SharedPreferencesService;
-  readonly detector: () => LanguageDetector;
+  readonly preferences: SharedPreferencesService;
+  readonly detector: LanguageDetector;
   /** The device's locale name, such as "ko_KR" or "de-AT". */
   readonly deviceLocale: () => string;
 }
 
-function browserLocale(): string {
-  return typeof navigator !== 'undefined' && navigator.language ? navigator.language : 'en';
-}
-
 /** Which language the app speaks, and in which language a given text is written. */
 export class LanguageService {
-  private static _instance: LanguageService | undefined;
-
+  /** The one the app root built. */
   static get instance(): LanguageService {
-    return (LanguageService._instance ??= new LanguageService({
-      preferences: () => SharedPreferencesService.instance,
-      detector: () => PlatformClients.languageDetector,
-      deviceLocale: browserLocale,
-    }));
-  }
-
-  static setInstanceForTesting(service: LanguageService | undefined): void {
-    LanguageService._instance = service;
+    return appRoot().services.language;
   }
 
   private readonly _dependencies: LanguageServiceDependencies;
@@ -43,7 +29,7 @@ export class LanguageService {
 
   /** The stored app language, "en" while none is stored. */
   get language(): string {
-    return this._dependencies.preferences().getAppLanguage() ?? 'en';
+    return this._dependencies.preferences.getAppLanguage() ?? 'en';
   }
 
   /** The device language: the locale name up to its first separator ("_", or "-" in a browser). */
@@ -53,7 +39,7 @@ export class LanguageService {
 
   /** On the first start, takes the device language when the app speaks it, else English. */
   async initializeAppLanguageIfNeeded(): Promise<void> {
-    const preferences = this._dependencies.preferences();
+    const preferences = this._dependencies.preferences;
     if (preferences.getAppLanguage() !== null) return;
     const device = this.deviceLanguage();
     try {
@@ -66,19 +52,9 @@ export class LanguageService {
   /** The code of the language the text is written in; "en" when none can be told. Failures reach the caller. */
   async checkLanguage(text: string): Promise<string> {
     const sample = text.length > DETECTION_LENGTH ? text.slice(0, DETECTION_LENGTH) : text;
-    const detected = await this._dependencies.detector().detect(sample);
+    const detected = await this._dependencies.detector.detect(sample);
     if (detected === null || detected === '') return 'en';
     const code = detected.toLowerCase();
     return code === 'auto' ? 'en' : code;
   }
 }
-
-// The catalogue answers every text in the language read here. Before the preferences exist (tests of
-// single screens, the first moments of start-up) it answers in English rather than failing.
-setCatalogueLanguageProvider(() => {
-  try {
-    return LanguageService.instance.language;
-  } catch {
-    return 'en';
-  }
-});

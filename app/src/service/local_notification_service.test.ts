@@ -1,12 +1,14 @@
 import type { Module } from '../module/common/module';
 import type { ModuleStateOperations } from '../module/common/module_operations';
-import { PasscodeModuleStatus } from '../module/passcode/passcode_module';
+import { PasscodeModuleStatus } from './passcode_status';
 import { BiometricService } from './biometric_service';
 import { GlobalCallbackService } from './global_callback_service';
 import {
+  appLockGate,
   dreamJournalReminderPayload,
   LocalNotificationService,
   reviewDreamJournalPayload,
+  type UnlockGate,
 } from './local_notification_service';
 import { PasscodeService } from './passcode_service';
 
@@ -35,11 +37,7 @@ describe('launch actions', () => {
     { payload: null, home: [], journalList: [], toolList: [] },
   ])('launched by $payload', async ({ payload, home, journalList, toolList }) => {
     const { callbacks, ran } = wiredCallbacks();
-    const service = new LocalNotificationService(
-      launchedBy(payload),
-      () => callbacks,
-      (action) => action(),
-    );
+    const service = new LocalNotificationService(launchedBy(payload), callbacks, (action) => action());
     await service.initialize();
 
     const runs = (slot: (() => void) | null): string[] => {
@@ -54,7 +52,7 @@ describe('launch actions', () => {
 
   it('sets nothing when no notification can have launched the app', async () => {
     const callbacks = new GlobalCallbackService();
-    await new LocalNotificationService(null, () => callbacks).initialize();
+    await new LocalNotificationService(null, callbacks, (action) => action()).initialize();
     expect([
       callbacks.pendingHomeAction,
       callbacks.pendingJournalListAction,
@@ -66,11 +64,9 @@ describe('launch actions', () => {
     const callbacks = new GlobalCallbackService();
     const ran: string[] = [];
     callbacks.showJournalTab = () => ran.push('journal tab');
-    new LocalNotificationService(
-      null,
-      () => callbacks,
-      (action) => action(),
-    ).handleNotificationTapped(dreamJournalReminderPayload);
+    new LocalNotificationService(null, callbacks, (action) => action()).handleNotificationTapped(
+      dreamJournalReminderPayload,
+    );
     expect(ran).toEqual(['journal tab']);
   });
 });
@@ -78,28 +74,33 @@ describe('launch actions', () => {
 describe('notification actions under a lock cover', () => {
   let covers: (() => void)[];
   let home: ModuleStateOperations;
+  let passcode: PasscodeService;
+  let biometric: BiometricService;
+  let gate: UnlockGate;
 
   beforeEach(() => {
     covers = [];
     home = {
       pushCoverModuleWithCompletion: (_module: Module, completion: () => void) => covers.push(completion),
     } as unknown as ModuleStateOperations;
-    PasscodeService.setInstanceForTesting(new PasscodeService(() => ({ getPasscode: () => 'record' })));
-    BiometricService.setInstanceForTesting(new BiometricService(() => ({ getBiometricEnabled: () => true })));
-  });
-
-  afterEach(() => {
-    PasscodeService.setInstanceForTesting(null);
-    BiometricService.setInstanceForTesting(null);
+    passcode = new PasscodeService({ getPasscode: () => 'record' });
+    passcode.registerScreenOpener((_status, state, onClose) =>
+      state.pushCoverModuleWithCompletion({} as Module, onClose),
+    );
+    biometric = new BiometricService({ getBiometricEnabled: () => true });
+    biometric.registerScreenOpener((state, onClose) =>
+      state.pushCoverModuleWithCompletion({} as Module, onClose),
+    );
+    gate = appLockGate(passcode, biometric);
   });
 
   const lockWith = (lock: 'passcode' | 'biometric'): void => {
     if (lock === 'passcode') {
-      PasscodeService.instance.showPasscodeModule(PasscodeModuleStatus.verification, home, {
+      passcode.showPasscodeModule(PasscodeModuleStatus.verification, home, {
         animated: false,
       });
     } else {
-      BiometricService.instance.showAppLockModule(home);
+      biometric.showAppLockModule(home);
     }
   };
 
@@ -112,7 +113,7 @@ describe('notification actions under a lock cover', () => {
     'a tap under the $lock cover selects $tab at once, and opens $screen only after the unlock',
     (row) => {
       const { callbacks, ran } = wiredCallbacks();
-      const service = new LocalNotificationService(null, () => callbacks);
+      const service = new LocalNotificationService(null, callbacks, gate);
       lockWith(row.lock);
 
       service.handleNotificationTapped(row.payload);
@@ -125,7 +126,7 @@ describe('notification actions under a lock cover', () => {
 
   it('a launch action that comes due under the cover waits for the unlock', async () => {
     const { callbacks, ran } = wiredCallbacks();
-    const service = new LocalNotificationService(launchedBy(dreamJournalReminderPayload), () => callbacks);
+    const service = new LocalNotificationService(launchedBy(dreamJournalReminderPayload), callbacks, gate);
     await service.initialize();
     lockWith('passcode');
 
@@ -139,7 +140,7 @@ describe('notification actions under a lock cover', () => {
 
   it('without a cover the screen opens at once', () => {
     const { callbacks, ran } = wiredCallbacks();
-    new LocalNotificationService(null, () => callbacks).handleNotificationTapped(reviewDreamJournalPayload);
+    new LocalNotificationService(null, callbacks, gate).handleNotificationTapped(reviewDreamJournalPayload);
     expect(ran).toEqual(['tool tab', 'random dream']);
   });
 });

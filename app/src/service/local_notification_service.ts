@@ -1,6 +1,7 @@
-import { GlobalCallbackService, type Callback } from './global_callback_service';
-import { BiometricService } from './biometric_service';
-import { PasscodeService } from './passcode_service';
+import { appRoot } from '../composition/current_root';
+import type { BiometricService } from './biometric_service';
+import type { Callback, GlobalCallbackService } from './global_callback_service';
+import type { PasscodeService } from './passcode_service';
 
 export const dreamJournalReminderPayload = 'dream_journal_reminder_payload';
 export const reviewDreamJournalPayload = 'review_dream_journal_payload';
@@ -15,9 +16,12 @@ export interface LaunchNotificationSource {
 export type UnlockGate = (action: Callback) => void;
 
 /** Both lock covers must be down: passcode first, since it takes precedence when both are set. */
-export const appLockGate: UnlockGate = (action) => {
-  PasscodeService.instance.whenUnlocked(() => BiometricService.instance.whenUnlocked(action));
-};
+export function appLockGate(
+  passcode: Pick<PasscodeService, 'whenUnlocked'>,
+  biometric: Pick<BiometricService, 'whenUnlocked'>,
+): UnlockGate {
+  return (action) => passcode.whenUnlocked(() => biometric.whenUnlocked(action));
+}
 
 /**
  * The app's door to local notifications. So far it routes the notification that launched the app and
@@ -25,25 +29,20 @@ export const appLockGate: UnlockGate = (action) => {
  * the two register calls of start-up resolve without scheduling anything.
  */
 export class LocalNotificationService {
-  private static _instance: LocalNotificationService | null = null;
-
+  /** The one the app root built. */
   static get instance(): LocalNotificationService {
-    return (LocalNotificationService._instance ??= new LocalNotificationService(null));
-  }
-
-  static setInstanceForTesting(instance: LocalNotificationService | null): void {
-    LocalNotificationService._instance = instance;
+    return appRoot().services.notifications;
   }
 
   private readonly _launchSource: LaunchNotificationSource | null;
-  private readonly _callbacks: () => GlobalCallbackService;
+  private readonly _callbacks: GlobalCallbackService;
   private readonly _unlockGate: UnlockGate;
 
   /** A null source means no notification can have launched the app (a plain browser page). */
   constructor(
     launchSource: LaunchNotificationSource | null,
-    callbacks: () => GlobalCallbackService = () => GlobalCallbackService.instance,
-    unlockGate: UnlockGate = appLockGate,
+    callbacks: GlobalCallbackService,
+    unlockGate: UnlockGate,
   ) {
     this._launchSource = launchSource;
     this._callbacks = callbacks;
@@ -53,7 +52,7 @@ export class LocalNotificationService {
   /** Start-up awaits this before any screen exists, so the pending launch actions are in place in time. */
   async initialize(): Promise<void> {
     const payload = this._launchSource ? await this._launchSource.launchPayload() : null;
-    const callbacks = this._callbacks();
+    const callbacks = this._callbacks;
     switch (payload) {
       case dreamJournalReminderPayload:
         callbacks.pendingHomeAction = () => callbacks.showJournalTab?.();
@@ -70,7 +69,7 @@ export class LocalNotificationService {
 
   /** A tap on a notification while the app runs: the same pairs as a launch, at once. */
   handleNotificationTapped(payload: string | null): void {
-    const callbacks = this._callbacks();
+    const callbacks = this._callbacks;
     if (payload === dreamJournalReminderPayload) {
       callbacks.showJournalTab?.();
       this._openJournalEditor();
@@ -94,10 +93,10 @@ export class LocalNotificationService {
   // Selecting a tab under a lock cover is harmless, but a screen pushed now would sit above the cover
   // and show journal content before the user has unlocked; so the screen-opening half waits for the unlock.
   private _openJournalEditor(): void {
-    this._unlockGate(() => this._callbacks().writeJournalCallback?.());
+    this._unlockGate(() => this._callbacks.writeJournalCallback?.());
   }
 
   private _openRandomDream(): void {
-    this._unlockGate(() => this._callbacks().openRandomDreamToolCallback?.());
+    this._unlockGate(() => this._callbacks.openRandomDreamToolCallback?.());
   }
 }

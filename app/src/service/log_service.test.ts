@@ -9,8 +9,8 @@ function logOver(options: { userId?: string | null; platform?: string } = {}) {
   const crashReporter = new MemoryCrashReporter();
   let userId = options.userId ?? null;
   const log = new LogService({
-    analytics: () => analytics,
-    crashReporter: () => crashReporter,
+    analytics: analytics,
+    crashReporter: crashReporter,
     currentUserId: () => userId,
     ...(options.platform ? { platform: options.platform } : {}),
   });

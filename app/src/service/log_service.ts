@@ -1,16 +1,15 @@
 import type { Analytics, AnalyticsProperties, AnalyticsValue } from '../platform/analytics';
 import type { CrashReporter } from '../platform/crash_reporter';
-import { AuthService } from './auth_service';
 import { BuildService } from './build_service';
 import { buildSettings, type BuildSettings } from './build_settings';
-import { PlatformClients } from './platform_clients';
+import { appRoot } from '../composition/current_root';
 
 export type LogProperties = Readonly<Record<string, AnalyticsValue>>;
 
 export interface LogServiceDependencies {
-  /** Obtains the analytics client; asked once, by `initialize`. */
-  readonly analytics: () => Analytics;
-  readonly crashReporter: () => CrashReporter;
+  /** The analytics client; events reach it once `initialize` has connected it. */
+  readonly analytics: Analytics;
+  readonly crashReporter: CrashReporter;
   /** The id of the account signed in at this moment, or null. */
   readonly currentUserId: () => string | null;
   readonly settings?: () => BuildSettings;
@@ -22,18 +21,9 @@ export interface LogServiceDependencies {
  * account's id and the platform. Callers never wait for it, and it never fails towards them.
  */
 export class LogService {
-  private static _instance: LogService | undefined;
-
+  /** The one the app root built. */
   static get instance(): LogService {
-    return (LogService._instance ??= new LogService({
-      analytics: () => PlatformClients.analytics,
-      crashReporter: () => PlatformClients.crashReporter,
-      currentUserId: () => AuthService.instance.getCurrentUser()?.uid ?? null,
-    }));
-  }
-
-  static setInstanceForTesting(service: LogService | undefined): void {
-    LogService._instance = service;
+    return appRoot().services.log;
   }
 
   private readonly _dependencies: LogServiceDependencies;
@@ -47,7 +37,7 @@ export class LogService {
 
   async initialize(): Promise<void> {
     const settings = (this._dependencies.settings ?? buildSettings)();
-    const client = this._dependencies.analytics();
+    const client = this._dependencies.analytics;
     // Session start and end are tracked by the client itself.
     await client.initialize(settings.analyticsInstanceName, settings.analyticsApiKey, {
       trackSessions: true,
@@ -80,7 +70,7 @@ export class LogService {
   /** Records an error of the screen toolkit as a fatal crash. Never fails. */
   async recordFatalError(error: unknown, stack: string | null, context: string): Promise<void> {
     try {
-      await this._dependencies.crashReporter().recordFatal(error, stack, context);
+      await this._dependencies.crashReporter.recordFatal(error, stack, context);
     } catch {
       // The crash reporter is the last resort; there is nowhere else to report to.
     }

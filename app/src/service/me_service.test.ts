@@ -1,3 +1,6 @@
+import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store';
+import { FakeIdentityFlows } from '../../test/fakes/fake_identity_flows';
+import { SharedPreferencesService } from './shared_preferences_service';
 import { MemoryAnalytics } from '../platform/memory/memory_analytics';
 import { MemoryAuthentication } from '../platform/memory/memory_authentication';
 import { User } from '../model/user';
@@ -13,24 +16,20 @@ async function meOver(replies: Reply[]) {
   auth.signInAnonymouslyNow();
   const analytics = new MemoryAnalytics();
   const log = new LogService({
-    analytics: () => analytics,
-    crashReporter: () => ({ recordFatal: () => Promise.resolve() }),
+    analytics: analytics,
+    crashReporter: { recordFatal: () => Promise.resolve() },
     currentUserId: () => auth.currentUser?.uid ?? null,
   });
   await log.initialize();
   const authService = new AuthService({
-    client: () => auth,
-    identityFlows: () => {
-      throw new Error('no flows here');
-    },
-    preferences: () => {
-      throw new Error('no preferences here');
-    },
-    log: () => log,
+    client: auth,
+    identityFlows: new FakeIdentityFlows(),
+    preferences: new SharedPreferencesService(await MemoryPreferenceStore.loaded()),
+    log: log,
   });
   const queue = [...replies];
   const api = { getMe: vi.fn(async () => (queue.length > 0 ? await queue.shift()! : null)) };
-  const me = new MeService({ api: () => api, log: () => log, auth: authService });
+  const me = new MeService({ api: api, log: log, auth: authService });
   const events = (): [string, unknown][] =>
     analytics.events.filter((e) => e.name.endsWith('fetch_me')).map((e) => [e.name, e.properties.resultCode]);
   return { me, auth, api, events };

@@ -1,13 +1,13 @@
-import type { AuthUser } from '../platform/authentication';
+import { appRoot } from '../composition/current_root';
 import { User } from '../model/user';
-import { APIService } from './api_service';
-import { AuthService } from './auth_service';
-import { LogService } from './log_service';
+import { forgetOnAccountChange, type AccountSource } from './account_scope';
+import type { APIService } from './api_service';
+import type { LogService } from './log_service';
 
 export interface MeServiceDependencies {
-  readonly api: () => Pick<APIService, 'getMe'>;
-  readonly log: () => Pick<LogService, 'logEvent'>;
-  readonly auth: Pick<AuthService, 'getCurrentUser' | 'onCurrentUserChanged'>;
+  readonly api: Pick<APIService, 'getMe'>;
+  readonly log: Pick<LogService, 'logEvent'>;
+  readonly auth: AccountSource;
 }
 
 /** A profile can only be used when the backend gave it both an id and a name. */
@@ -24,52 +24,41 @@ function readProfile(data: unknown): User | null {
  * one account's name and votes are never shown or sent for another.
  */
 export class MeService {
-  private static _instance: MeService | undefined;
-
+  /** The one the app root built. */
   static get instance(): MeService {
-    return (MeService._instance ??= new MeService({
-      api: () => APIService.instance,
-      log: () => LogService.instance,
-      auth: AuthService.instance,
-    }));
-  }
-
-  static setInstanceForTesting(service: MeService | undefined): void {
-    MeService._instance = service;
+    return appRoot().services.me;
   }
 
   me: User | null = null;
 
   private readonly _dependencies: MeServiceDependencies;
-  private _accountId: string | null;
+  private readonly _unsubscribe: () => void;
   /** Counts account changes, so a fetch can tell that its reply is for an account no longer signed in. */
   private _accountGeneration = 0;
 
   constructor(dependencies: MeServiceDependencies) {
     this._dependencies = dependencies;
-    this._accountId = dependencies.auth.getCurrentUser()?.uid ?? null;
-    dependencies.auth.onCurrentUserChanged((user) => this._accountChanged(user));
+    // A link keeps the account and its profile; only another account (or nobody) starts afresh.
+    this._unsubscribe = forgetOnAccountChange(dependencies.auth, () => {
+      this._accountGeneration += 1;
+      this.me = null;
+    });
   }
 
-  private _accountChanged(user: AuthUser | null): void {
-    const uid = user?.uid ?? null;
-    // A link keeps the account and its profile; only another account (or nobody) starts afresh.
-    if (uid === this._accountId) return;
-    this._accountId = uid;
-    this._accountGeneration += 1;
-    this.me = null;
+  dispose(): void {
+    this._unsubscribe();
   }
 
   async fetchMe(): Promise<void> {
     const generation = this._accountGeneration;
     let reply: Awaited<ReturnType<APIService['getMe']>>;
     try {
-      reply = await this._dependencies.api().getMe();
+      reply = await this._dependencies.api.getMe();
     } catch {
       reply = null;
     }
     if (generation !== this._accountGeneration) return;
-    const log = this._dependencies.log();
+    const log = this._dependencies.log;
     const result = reply?.result;
     const data = reply?.data;
     if (result === 200 && data !== undefined && data !== null) {

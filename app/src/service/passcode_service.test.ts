@@ -1,3 +1,4 @@
+import { registerLockScreens } from '../module/home/lock_screens';
 import { coverHost } from '../module/common/cover_host_test_kit';
 import { PasscodeModule, PasscodeModuleStatus } from '../module/passcode/passcode_module';
 import { PasscodeService } from './passcode_service';
@@ -9,7 +10,7 @@ describe('PasscodeService', () => {
     { passcode: 'record', verifying: true, suppressed: false, shows: false },
     { passcode: 'record', verifying: false, suppressed: true, shows: false },
   ])('passcode "$passcode", verifying $verifying, suppressed $suppressed: $shows', (row) => {
-    const service = new PasscodeService(() => ({ getPasscode: () => row.passcode }));
+    const service = new PasscodeService({ getPasscode: () => row.passcode });
     service.verifying = row.verifying;
     service.suppressed = row.suppressed;
     expect(service.shouldShowVerification()).toBe(row.shows);
@@ -21,7 +22,8 @@ describe('PasscodeService', () => {
   ])(
     'covers with the verification screen (animated $animated: $duration ms) until it closes',
     ({ animated, duration }) => {
-      const service = new PasscodeService(() => ({ getPasscode: () => 'record' }));
+      const service = new PasscodeService({ getPasscode: () => 'record' });
+      registerLockScreens(service, { registerScreenOpener: () => undefined });
       const { state, covers } = coverHost();
       const completed: string[] = [];
       service.showPasscodeModule(PasscodeModuleStatus.verification, state, {
@@ -41,14 +43,16 @@ describe('PasscodeService', () => {
   );
 
   it('a registration cover does not count as a verification', () => {
-    const service = new PasscodeService(() => ({ getPasscode: () => '' }));
+    const service = new PasscodeService({ getPasscode: () => '' });
+    registerLockScreens(service, { registerScreenOpener: () => undefined });
     const { state } = coverHost();
     service.showPasscodeModule(PasscodeModuleStatus.registration, state);
     expect(service.verifying).toBe(false);
   });
 
   it('holds an action back while the verification is up and runs it once it has closed', () => {
-    const service = new PasscodeService(() => ({ getPasscode: () => 'record' }));
+    const service = new PasscodeService({ getPasscode: () => 'record' });
+    registerLockScreens(service, { registerScreenOpener: () => undefined });
     const { state, covers } = coverHost();
     const ran: string[] = [];
     service.whenUnlocked(() => ran.push('before'));

@@ -1,10 +1,15 @@
+import { appRoot } from '../composition/current_root';
 import type { ModuleStateOperations } from '../module/common/module_operations';
-import {
-  PasscodeModule,
-  PasscodeModuleInputData,
-  PasscodeModuleStatus,
-} from '../module/passcode/passcode_module';
-import { SharedPreferencesService } from './shared_preferences_service';
+import { PasscodeModuleStatus } from './passcode_status';
+import type { SharedPreferencesService } from './shared_preferences_service';
+
+/** Puts the passcode screen up as a cover and calls `onClose` when it has gone. */
+export type PasscodeScreenOpener = (
+  status: PasscodeModuleStatus,
+  state: ModuleStateOperations,
+  onClose: () => void,
+  options: { readonly transitionDuration: number },
+) => void;
 
 export interface ShowPasscodeModuleOptions {
   /** False covers at once; a verification at start-up must not show the screen below sliding away. */
@@ -17,14 +22,9 @@ export interface ShowPasscodeModuleOptions {
  * passcode belongs to the passcode screen's own work and lands with it.
  */
 export class PasscodeService {
-  private static _instance: PasscodeService | null = null;
-
+  /** The one the app root built. */
   static get instance(): PasscodeService {
-    return (PasscodeService._instance ??= new PasscodeService(() => SharedPreferencesService.instance));
-  }
-
-  static setInstanceForTesting(instance: PasscodeService | null): void {
-    PasscodeService._instance = instance;
+    return appRoot().services.passcode;
   }
 
   /** A verification cover is on screen. */
@@ -32,15 +32,21 @@ export class PasscodeService {
   /** Written only by the sign-in screen: its provider pages send the app through the background. */
   suppressed = false;
 
-  private readonly _preferences: () => Pick<SharedPreferencesService, 'getPasscode'>;
+  private readonly _preferences: Pick<SharedPreferencesService, 'getPasscode'>;
   private _unlockWaiters: (() => void)[] = [];
+  private _openScreen: PasscodeScreenOpener | null = null;
 
-  constructor(preferences: () => Pick<SharedPreferencesService, 'getPasscode'>) {
+  constructor(preferences: Pick<SharedPreferencesService, 'getPasscode'>) {
     this._preferences = preferences;
   }
 
+  /** The screen layer registers how the passcode screen goes up; this service knows no screen. */
+  registerScreenOpener(opener: PasscodeScreenOpener | null): void {
+    this._openScreen = opener;
+  }
+
   shouldShowVerification(): boolean {
-    return this._preferences().getPasscode() !== '' && !this.verifying && !this.suppressed;
+    return this._preferences.getPasscode() !== '' && !this.verifying && !this.suppressed;
   }
 
   showPasscodeModule(
@@ -48,12 +54,14 @@ export class PasscodeService {
     state: ModuleStateOperations,
     { animated = true, onComplete }: ShowPasscodeModuleOptions = {},
   ): void {
-    const module = new PasscodeModule(new PasscodeModuleInputData(status));
     const verification = status === PasscodeModuleStatus.verification;
     if (verification) this.verifying = true;
     try {
-      state.pushCoverModuleWithCompletion(
-        module,
+      const open = this._openScreen;
+      if (open === null) throw new Error('No passcode screen is registered');
+      open(
+        status,
+        state,
         () => {
           if (verification) {
             this.verifying = false;

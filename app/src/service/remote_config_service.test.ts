@@ -3,7 +3,7 @@ import { MemoryRemoteConfig } from '../platform/memory/memory_remote_config';
 import { RemoteConfigService } from './remote_config_service';
 
 function serviceOver(client: MemoryRemoteConfig): RemoteConfigService {
-  return new RemoteConfigService(() => client);
+  return new RemoteConfigService(client);
 }
 
 describe('remote configuration', () => {

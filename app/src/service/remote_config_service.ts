@@ -1,26 +1,21 @@
 import type { RemoteConfig } from '../platform/remote_config';
-import { PlatformClients } from './platform_clients';
+import { appRoot } from '../composition/current_root';
 
 /** The operator's remote settings: the oldest build still allowed and the daily chat limit. */
 export class RemoteConfigService {
-  private static _instance: RemoteConfigService | undefined;
-
+  /** The one the app root built. */
   static get instance(): RemoteConfigService {
-    return (RemoteConfigService._instance ??= new RemoteConfigService(() => PlatformClients.remoteConfig));
-  }
-
-  static setInstanceForTesting(service: RemoteConfigService | undefined): void {
-    RemoteConfigService._instance = service;
+    return appRoot().services.remoteConfig;
   }
 
   static readonly minBuildKey = 'min_build';
   static readonly chatDailyLimitKey = 'chat_daily_limit';
 
-  private readonly _obtainClient: () => RemoteConfig;
+  private readonly _client: RemoteConfig;
   private _remoteConfig: RemoteConfig | null = null;
 
-  constructor(obtainClient: () => RemoteConfig) {
-    this._obtainClient = obtainClient;
+  constructor(client: RemoteConfig) {
+    this._client = client;
   }
 
   /**
@@ -28,7 +23,7 @@ export class RemoteConfigService {
    * the fetch finishes in the background and its outcome is not looked at.
    */
   async initialize(): Promise<void> {
-    const client = this._obtainClient();
+    const client = this._client;
     this._remoteConfig = client;
     await client.setConfigSettings({ fetchTimeoutMs: 60_000, minimumFetchIntervalMs: 60_000 });
     // A failed fetch leaves the active values as they were; there is no retry in this run.

@@ -1,9 +1,9 @@
 import { DateTimeExtension, type TimeOfDay } from '../extension/date_time_extension';
 import type { PreferenceStore } from '../platform/preference_store';
-import { BuildService } from './build_service';
+import { buildNumber } from './build_info';
 import { JournalInterpretationStyle } from './journal_interpretation_service';
-import { PlatformClients } from './platform_clients';
 import { ReminderDefaultTimes } from './reminder_default_times';
+import { appRoot } from '../composition/current_root';
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
 
@@ -21,16 +21,9 @@ function parseInteger(text: string | undefined): number | null {
  * wait for answer the persisting write.
  */
 export class SharedPreferencesService {
-  private static _instance: SharedPreferencesService | undefined;
-
+  /** The one the app root built. */
   static get instance(): SharedPreferencesService {
-    return (SharedPreferencesService._instance ??= new SharedPreferencesService(
-      PlatformClients.preferenceStore,
-    ));
-  }
-
-  static setInstanceForTesting(service: SharedPreferencesService | undefined): void {
-    SharedPreferencesService._instance = service;
+    return appRoot().services.preferences;
   }
 
   // App state
@@ -187,7 +180,7 @@ export class SharedPreferencesService {
   }
 
   setPreviouslyLaunchedAppVersionNumber(): void {
-    this._setInt(SharedPreferencesService.previouslyLaunchedAppVersionNumberKey, BuildService.buildNumber);
+    this._setInt(SharedPreferencesService.previouslyLaunchedAppVersionNumberKey, buildNumber);
   }
 
   getUserHasEverSignedIn(): boolean {

@@ -9,13 +9,13 @@ function storageOver() {
   const files = new MemoryFiles();
   const logged: [string, unknown][] = [];
   const service = new StorageService({
-    storage: () => storage,
-    files: () => files,
-    log: () => ({
+    storage: storage,
+    files: files,
+    log: {
       logEvent: async (name: string, data?: Readonly<Record<string, unknown>>) => {
         logged.push([name, data]);
       },
-    }),
+    },
   });
   return { service, storage, files, logged };
 }

@@ -3,15 +3,15 @@ import type { FileStorage } from '../platform/file_storage';
 import type { Files } from '../platform/files';
 import { LogService } from './log_service';
 import { lookupMimeType } from './mime_types';
-import { PlatformClients } from './platform_clients';
+import { appRoot } from '../composition/current_root';
 
 /** No object larger than this is downloaded; a larger one fails as a whole, never truncated. */
 export const MAX_DOWNLOAD_BYTES = 5_242_880;
 
 export interface StorageServiceDependencies {
-  readonly storage: () => FileStorage;
-  readonly files: () => Files;
-  readonly log: () => Pick<LogService, 'logEvent'>;
+  readonly storage: FileStorage;
+  readonly files: Files;
+  readonly log: Pick<LogService, 'logEvent'>;
 }
 
 type MediaKind = 'image' | 'audio';
@@ -25,18 +25,9 @@ function errorText(error: unknown): string {
  * storage client is logged here and becomes false or no value; callers never see it.
  */
 export class StorageService {
-  private static _instance: StorageService | undefined;
-
+  /** The one the app root built. */
   static get instance(): StorageService {
-    return (StorageService._instance ??= new StorageService({
-      storage: () => PlatformClients.fileStorage,
-      files: () => PlatformClients.files,
-      log: () => LogService.instance,
-    }));
-  }
-
-  static setInstanceForTesting(service: StorageService | undefined): void {
-    StorageService._instance = service;
+    return appRoot().services.storage;
   }
 
   private readonly _dependencies: StorageServiceDependencies;
@@ -46,7 +37,7 @@ export class StorageService {
   }
 
   private _log(name: string, properties: Record<string, string> = {}): void {
-    void this._dependencies.log().logEvent(name, properties);
+    void this._dependencies.log.logEvent(name, properties);
   }
 
   /** Uploads the local file at `file`; the storage's default content type applies. */
@@ -65,7 +56,7 @@ export class StorageService {
     path: string,
     contentType: string | null,
   ): Promise<boolean> {
-    const files = this._dependencies.files();
+    const files = this._dependencies.files;
     let bytes: Uint8Array;
     try {
       if (!(await files.exists(file))) return false;
@@ -75,7 +66,7 @@ export class StorageService {
       return false;
     }
     try {
-      const storage = this._dependencies.storage();
+      const storage = this._dependencies.storage;
       await (contentType === null ? storage.upload(path, bytes) : storage.upload(path, bytes, contentType));
     } catch (error) {
       this._log(`failed_upload_${kind}`, { path, error: errorText(error) });
@@ -96,7 +87,7 @@ export class StorageService {
   private async _download(kind: MediaKind, path: string): Promise<Uint8Array | null> {
     let bytes: Uint8Array;
     try {
-      bytes = await this._dependencies.storage().download(path, MAX_DOWNLOAD_BYTES);
+      bytes = await this._dependencies.storage.download(path, MAX_DOWNLOAD_BYTES);
     } catch (error) {
       this._log(`failed_download_${kind}`, { path, error: errorText(error) });
       return null;
@@ -111,7 +102,7 @@ export class StorageService {
   /** Deletes the one object at exactly this path; a failure is logged and goes no further. */
   async delete(path: string): Promise<void> {
     try {
-      await this._dependencies.storage().delete(path);
+      await this._dependencies.storage.delete(path);
     } catch (error) {
       this._log('failed_storage_delete', { path, error: errorText(error) });
     }
@@ -123,7 +114,7 @@ export class StorageService {
    */
   async deletePrefix(path: string): Promise<number | null> {
     try {
-      return await this._dependencies.storage().deletePrefix(path);
+      return await this._dependencies.storage.deletePrefix(path);
     } catch (error) {
       this._log('failed_storage_delete', { path, error: errorText(error) });
       return null;

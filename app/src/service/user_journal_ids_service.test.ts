@@ -3,7 +3,7 @@ import { MemoryDocumentDatabase } from '../platform/memory/memory_document_datab
 import { MemoryFileStorage } from '../platform/memory/memory_file_storage';
 import { MemoryFiles } from '../platform/memory/memory_files';
 import { PlatformError } from '../platform/platform_error';
-import { makeJournalWorld, type JournalWorld } from './journal_test_kit';
+import { makeJournalWorld, type JournalWorld } from '../../test/kit/journal_test_kit';
 
 let auth: MemoryAuthentication;
 let database: MemoryDocumentDatabase;
@@ -98,6 +98,27 @@ describe('writes', () => {
     expect(database.peek('userDreamIds', uid)).toBeUndefined();
   });
 
+  it.each([
+    ['after the list was read and found missing', true],
+    ['before the list was read', false],
+  ])('creates the list at the first save without an update bound to fail: %s', async (_, fetched) => {
+    if (fetched) await world.journalIds.fetchUserJournalIds();
+    database.calls.length = 0;
+    await world.journalIds.handleJournalsSaved(['A-1']);
+    expect(database.peek('userDreamIds', uid)).toEqual({ dreams: ['A-1'] });
+    const idListWrites = database.calls
+      .filter((call) => call.collection === 'userDreamIds' && call.operation !== 'get')
+      .map((call) => call.operation);
+    expect(idListWrites).toEqual(['set']);
+  });
+
+  it('adds to a list that another device created after this one found it missing', async () => {
+    await world.journalIds.fetchUserJournalIds();
+    database.writeAsBackend('userDreamIds', uid, { dreams: ['ELSEWHERE-0001'] });
+    await world.journalIds.handleJournalsSaved(['A-1']);
+    expect(database.peek('userDreamIds', uid)).toEqual({ dreams: ['ELSEWHERE-0001', 'A-1'] });
+  });
+
   it('keeps both ids when two first saves race', async () => {
     await Promise.all([
       world.journalIds.handleJournalsSaved(['A-1']),
@@ -125,6 +146,7 @@ describe('writes', () => {
   });
 
   it('passes other write failures on, after the set has changed', async () => {
+    database.writeAsBackend('userDreamIds', uid, { dreams: [] });
     database.failWith = (operation) =>
       operation === 'update' ? new PlatformError('permission-denied', 'no') : undefined;
     await expect(world.journalIds.handleJournalsSaved(['A-1'])).rejects.toThrow('no');
@@ -167,6 +189,25 @@ describe('updateIfNeeded', () => {
     database.writeAsBackend('userDreamIds', uid, { dreams: ['ELSEWHERE-0001'] });
     await world.journalIds.updateIfNeeded();
     expect(database.peek('userDreamIds', uid)).toEqual({ dreams: ['ELSEWHERE-0001', journal.id] });
+  });
+
+  it('recreates a list gone missing as the union of the ids held and the entries on the server', async () => {
+    const here = world.newJournal({ dateTime: 1 });
+    await world.journalIds.fetchUserJournalIds();
+    await world.journals.saveJournal(here);
+    await world.settle();
+    expect(database.peek('userDreamIds', uid)).toEqual({ dreams: [here.id] });
+    // Another device lists and stores an entry, then the list document is lost.
+    const elsewhere = world.newJournal({ dateTime: 2 });
+    await database.set('dreams', elsewhere.id, elsewhere.toMap());
+    database.writeAsBackend('userDreamIds', uid, null);
+
+    await world.journalIds.fetchUserJournalIds();
+    await world.journalIds.updateIfNeeded();
+    expect(new Set(database.peek('userDreamIds', uid)?.dreams as string[])).toEqual(
+      new Set([here.id, elsewhere.id]),
+    );
+    expect(new Set(listed())).toEqual(new Set([here.id, elsewhere.id]));
   });
 
   it('writes an empty list for a new user without entries', async () => {

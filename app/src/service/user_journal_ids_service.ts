@@ -1,38 +1,22 @@
+import { appRoot } from '../composition/current_root';
 import { arrayRemove, arrayUnion, type DocumentDatabase } from '../platform/document_database';
 import { isPlatformError } from '../platform/platform_error';
-import { AuthService } from './auth_service';
-import { JournalService } from './journal_service';
-import { LogService } from './log_service';
-import { PlatformClients } from './platform_clients';
+import { forgetOnAccountChange, type AccountSource } from './account_scope';
+import { USER_JOURNAL_IDS_COLLECTION } from './journal_collections';
+import type { JournalService } from './journal_service';
+import type { LogService } from './log_service';
 
-export const USER_JOURNAL_IDS_COLLECTION = 'userDreamIds';
+export { USER_JOURNAL_IDS_COLLECTION };
 
 export interface UserJournalIdsServiceDependencies {
-  readonly database: () => DocumentDatabase;
-  readonly auth: () => Pick<AuthService, 'getCurrentUser' | 'onCurrentUserChanged'>;
-  readonly log: () => Pick<LogService, 'logEvent'>;
-  readonly journals: () => JournalService;
+  readonly database: DocumentDatabase;
+  readonly auth: AccountSource;
+  readonly log: Pick<LogService, 'logEvent'>;
+  readonly journals: Pick<JournalService, 'getJournalsFull' | 'follow'>;
 }
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * Calls `forget` whenever the signed-in account becomes another one or nobody, for a service that
- * holds state of one account. Linking an identity keeps the account, and its state.
- */
-export function onAccountChanged(
-  auth: Pick<AuthService, 'getCurrentUser' | 'onCurrentUserChanged'>,
-  forget: () => void,
-): void {
-  let accountId = auth.getCurrentUser()?.uid ?? null;
-  auth.onCurrentUserChanged((user) => {
-    const uid = user?.uid ?? null;
-    if (uid === accountId) return;
-    accountId = uid;
-    forget();
-  });
 }
 
 /**
@@ -41,19 +25,9 @@ export function onAccountChanged(
  * entries exist.
  */
 export class UserJournalIdsService {
-  private static _instance: UserJournalIdsService | undefined;
-
+  /** The one the app root built. */
   static get instance(): UserJournalIdsService {
-    return (UserJournalIdsService._instance ??= new UserJournalIdsService({
-      database: () => PlatformClients.documentDatabase,
-      auth: () => AuthService.instance,
-      log: () => LogService.instance,
-      journals: () => JournalService.instance,
-    }));
-  }
-
-  static setInstanceForTesting(service: UserJournalIdsService | undefined): void {
-    UserJournalIdsService._instance = service;
+    return appRoot().services.journalIds;
   }
 
   /** The ids as last read from or written to the document, in insertion order. */
@@ -65,22 +39,46 @@ export class UserJournalIdsService {
   // The document's writes are sent one after another: an array union and a later array removal of
   // the same id must reach the server in that order, or a removed entry stays listed (or the reverse).
   private _writes: Promise<unknown> = Promise.resolve();
+  private readonly _unsubscribe: () => void;
+  // Whether the signed-in account's document exists, as last learnt from the server. While it is not
+  // known to exist, a write first asks the server (a read that cannot fail for a missing list), so the
+  // first save creates the list rather than sending an update bound to fail; asking again just before
+  // creating keeps a list that another device created meanwhile from being overwritten.
+  private _document: 'unknown' | 'missing' | 'present' = 'unknown';
 
   constructor(dependencies: UserJournalIdsServiceDependencies) {
     this._dependencies = dependencies;
     // The list belongs to one account; after a change of account it says nothing until fetched again.
-    onAccountChanged(dependencies.auth(), () => {
+    const forget = forgetOnAccountChange(dependencies.auth, () => {
       this.journalIds = new Set();
       this.isFetched = false;
+      this._document = 'unknown';
     });
+    const unfollow = dependencies.journals.follow({
+      journalSaved: (journal) => void this.handleJournalsSaved([journal.id]).catch(this._logWriteFailure),
+      journalRemoved: (id) => void this.handleJournalsRemoved([id]).catch(this._logWriteFailure),
+      allJournalsRemoved: () => this.deleteAllUserJournalIdsPermanently(),
+    });
+    this._unsubscribe = () => {
+      forget();
+      unfollow();
+    };
   }
 
+  dispose(): void {
+    this._unsubscribe();
+  }
+
+  private readonly _logWriteFailure = (error: unknown): void => {
+    void this._dependencies.log.logEvent('update_user_journal_ids_failed', { error: errorText(error) });
+  };
+
   private get _database(): DocumentDatabase {
-    return this._dependencies.database();
+    return this._dependencies.database;
   }
 
   private _currentUserId(): string | null {
-    return this._dependencies.auth().getCurrentUser()?.uid ?? null;
+    return this._dependencies.auth.getCurrentUser()?.uid ?? null;
   }
 
   private _enqueue<T>(write: () => Promise<T>): Promise<T> {
@@ -102,10 +100,11 @@ export class UserJournalIdsService {
     try {
       data = (await this._database.get(USER_JOURNAL_IDS_COLLECTION, uid, { source: 'server' })).data;
     } catch (error) {
-      void this._dependencies.log().logEvent('getDocument_failed', { 'error:': errorText(error) });
+      void this._dependencies.log.logEvent('getDocument_failed', { 'error:': errorText(error) });
       return;
     }
     if (this._currentUserId() !== uid) return;
+    this._document = data === null ? 'missing' : 'present';
     if (data !== null) {
       const dreams = data.dreams;
       this.journalIds = new Set(Array.isArray(dreams) ? dreams.filter((id) => typeof id === 'string') : []);
@@ -124,19 +123,43 @@ export class UserJournalIdsService {
     if (uid === null) return;
     for (const id of ids) this.journalIds.add(id);
     await this._enqueue(async () => {
+      if (this._document !== 'present') await this._learnWhetherListExists(uid);
+      if (this._document === 'missing') {
+        await this._createWhole(uid, ids);
+        return;
+      }
       try {
         await this._database.update(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: arrayUnion(...ids) });
+        if (this._currentUserId() === uid) this._document = 'present';
       } catch (error) {
+        // Removed since it was last seen (another device deleted the account's data, say).
         if (!isPlatformError(error) || error.code !== 'not-found') throw error;
-        // Failing here leaves the list missing, and the next start rebuilds it whole.
-        const stored = await this._dependencies.journals().getJournalsFull({ source: 'server' });
-        if (stored === null || this._currentUserId() !== uid) return;
-        // The ids saved here keep the order they were saved in; entries of earlier times follow.
-        const known = [...new Set([...this.journalIds, ...ids, ...stored.map((journal) => journal.id)])];
-        await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: known });
-        if (this._currentUserId() === uid) this.journalIds = new Set([...this.journalIds, ...known]);
+        await this._createWhole(uid, ids);
       }
     });
+  }
+
+  /** One read from the server; when it fails the state stays unknown and an update is tried. */
+  private async _learnWhetherListExists(uid: string): Promise<void> {
+    try {
+      const { data } = await this._database.get(USER_JOURNAL_IDS_COLLECTION, uid, { source: 'server' });
+      if (this._currentUserId() === uid) this._document = data === null ? 'missing' : 'present';
+    } catch {
+      // The update below tells, by failing with not-found, when the list is missing.
+    }
+  }
+
+  /** Creates the missing list from the ids held, the ids saved and every entry the server has. */
+  private async _createWhole(uid: string, ids: readonly string[]): Promise<void> {
+    // Failing here leaves the list missing, and the next start rebuilds it whole.
+    const stored = await this._dependencies.journals.getJournalsFull({ source: 'server' });
+    if (stored === null || this._currentUserId() !== uid) return;
+    // The ids saved here keep the order they were saved in; entries of earlier times follow.
+    const known = [...new Set([...this.journalIds, ...ids, ...stored.map((journal) => journal.id)])];
+    await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: known });
+    if (this._currentUserId() !== uid) return;
+    this._document = 'present';
+    this.journalIds = new Set([...this.journalIds, ...known]);
   }
 
   async handleJournalsRemoved(ids: readonly string[]): Promise<void> {
@@ -151,19 +174,25 @@ export class UserJournalIdsService {
   async deleteAllUserJournalIdsPermanently(): Promise<void> {
     const uid = this._currentUserId();
     if (uid === null) return;
-    await this._enqueue(() => this._database.delete(USER_JOURNAL_IDS_COLLECTION, uid));
+    await this._enqueue(async () => {
+      await this._database.delete(USER_JOURNAL_IDS_COLLECTION, uid);
+      if (this._currentUserId() === uid) this._document = 'missing';
+    });
   }
 
   /**
-   * Rebuilds a list that was read and found empty from the user's entries, as the server holds them.
-   * Fails to the caller when the entries cannot be read from the server or the document cannot be
-   * written.
+   * Rebuilds a list that was read and found empty, or found missing, from the user's entries as the
+   * server holds them. A missing list is never taken to be what this device holds in memory: it is
+   * created as the union of those ids and the server's entries, so neither an entry saved here nor one
+   * saved elsewhere drops out of it. Fails to the caller when the entries cannot be read from the
+   * server or the document cannot be written.
    */
   async updateIfNeeded(): Promise<void> {
     const uid = this._currentUserId();
     if (uid === null) return;
-    if (!this.isFetched || this.journalIds.size > 0) return;
-    const journals = await this._dependencies.journals().getJournalsFull({ source: 'server' });
+    if (!this.isFetched) return;
+    if (this.journalIds.size > 0 && this._document !== 'missing') return;
+    const journals = await this._dependencies.journals.getJournalsFull({ source: 'server' });
     if (journals === null || this._currentUserId() !== uid) return;
     // Entries saved while the rebuild ran are in the set already; the rebuilt list keeps them.
     const rebuilt = [...new Set([...journals.map((journal) => journal.id), ...this.journalIds])];
@@ -171,12 +200,20 @@ export class UserJournalIdsService {
     // an entry that the query came too early to see. Adding to a list that exists, rather than
     // replacing it, keeps such an id; the outcome is otherwise the same. A missing list is created whole.
     await this._enqueue(async () => {
-      try {
-        await this._database.update(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: arrayUnion(...rebuilt) });
-      } catch (error) {
-        if (!isPlatformError(error) || error.code !== 'not-found') throw error;
+      if (this._document !== 'present') await this._learnWhetherListExists(uid);
+      if (this._document === 'missing') {
         await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: rebuilt });
+      } else {
+        try {
+          await this._database.update(USER_JOURNAL_IDS_COLLECTION, uid, {
+            dreams: arrayUnion(...rebuilt),
+          });
+        } catch (error) {
+          if (!isPlatformError(error) || error.code !== 'not-found') throw error;
+          await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: rebuilt });
+        }
       }
+      if (this._currentUserId() === uid) this._document = 'present';
     });
     if (this._currentUserId() === uid) this.journalIds = new Set([...rebuilt, ...this.journalIds]);
   }

@@ -6,6 +6,7 @@ import { LogService } from '../../service/log_service';
 import { PasscodeService } from '../../service/passcode_service';
 import { SharedPreferencesService } from '../../service/shared_preferences_service';
 import { homeTabIndices, settingsRedDotShown } from './home_tab_rules';
+import { registerLockScreens } from './lock_screens';
 
 /** What the interactor asks of its presenter. */
 export interface HomePresenting {
@@ -28,6 +29,8 @@ export interface HomeServices {
 }
 
 export function defaultHomeServices(): HomeServices {
+  // The home screen is where the locks go up, so it is the one that tells them which screens to show.
+  registerLockScreens(PasscodeService.instance, BiometricService.instance);
   return {
     callbacks: GlobalCallbackService.instance,
     preferences: SharedPreferencesService.instance,

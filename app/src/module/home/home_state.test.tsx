@@ -1,20 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ModuleNavigator } from '../common/navigator';
-import { FakeAppLifecycle } from '../../platform/memory/fake_app_lifecycle';
+import { FakeAppLifecycle } from '../../../test/fakes/fake_app_lifecycle';
 import { MemoryAnalytics } from '../../platform/memory/memory_analytics';
-import { MemoryCrashReporter } from '../../platform/memory/memory_crash_reporter';
 import { MemoryPreferenceStore } from '../../platform/memory/memory_preference_store';
 import { BiometricService } from '../../service/biometric_service';
-import { BuildService } from '../../service/build_service';
 import { GlobalCallbackService } from '../../service/global_callback_service';
 import {
+  appLockGate,
   dreamJournalReminderPayload,
   LocalNotificationService,
 } from '../../service/local_notification_service';
-import { LogService } from '../../service/log_service';
 import { PasscodeService } from '../../service/passcode_service';
-import { PlatformClients } from '../../service/platform_clients';
-import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { installTestRoot } from '../../../test/kit/test_root';
 import { HomeModule, HomeModuleInputData } from './home_module';
 
 let store: MemoryPreferenceStore;
@@ -25,29 +22,13 @@ beforeEach(async () => {
   store = await MemoryPreferenceStore.loaded();
   lifecycle = new FakeAppLifecycle();
   analytics = new MemoryAnalytics();
-  PlatformClients.resetForTesting();
-  PlatformClients.use({ appLifecycle: lifecycle, preferenceStore: store });
-  SharedPreferencesService.setInstanceForTesting(new SharedPreferencesService(store));
-  BuildService.setInstanceForTesting(undefined);
-  GlobalCallbackService.setInstanceForTesting(null);
-  PasscodeService.setInstanceForTesting(null);
-  BiometricService.setInstanceForTesting(null);
-  const log = new LogService({
-    analytics: () => analytics,
-    crashReporter: () => new MemoryCrashReporter(),
-    currentUserId: () => 'u1',
-  });
-  await log.initialize();
-  LogService.setInstanceForTesting(log);
+  const root = await installTestRoot({ appLifecycle: lifecycle, preferenceStore: store, analytics });
+  await root.services.log.initialize();
   vi.useFakeTimers();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  SharedPreferencesService.setInstanceForTesting(undefined);
-  LogService.setInstanceForTesting(undefined);
-  BuildService.setInstanceForTesting(undefined);
-  PlatformClients.resetForTesting();
 });
 
 async function advance(ms: number): Promise<void> {
@@ -157,7 +138,11 @@ describe('home screen', () => {
 
   it('under the passcode cover, a reminder launch selects the journal tab but opens no editor over the lock', async () => {
     void store.setString('passcode_v2', 'record');
-    const service = new LocalNotificationService({ launchPayload: async () => dreamJournalReminderPayload });
+    const service = new LocalNotificationService(
+      { launchPayload: async () => dreamJournalReminderPayload },
+      GlobalCallbackService.instance,
+      appLockGate(PasscodeService.instance, BiometricService.instance),
+    );
     await service.initialize();
     await showHome();
     await advance(600);

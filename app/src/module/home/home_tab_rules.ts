@@ -17,5 +17,5 @@ export function homeTabIndices(wallEnabled: boolean): HomeTabIndices {
  * settings once in this run; the next launch records this build, so the dot is gone for good.
  */
 export function settingsRedDotShown(previousBuild: number, settingsTabTapped: boolean): boolean {
-  return previousBuild >= 1 && previousBuild < BuildService.rateBadgeBuild && !settingsTabTapped;
+  return BuildService.updatedFromBefore(previousBuild, BuildService.rateBadgeBuild) && !settingsTabTapped;
 }

@@ -1,13 +1,9 @@
 import { Module, type ModuleStateClass } from '../common/module';
 import { PasscodeState } from './passcode_state';
 
-/** The mode the passcode screen opens in; `confirmation` is reached only from `registration`. */
-export const PasscodeModuleStatus = {
-  verification: 'PasscodeModuleStatus.verification',
-  registration: 'PasscodeModuleStatus.registration',
-  confirmation: 'PasscodeModuleStatus.confirmation',
-} as const;
-export type PasscodeModuleStatus = (typeof PasscodeModuleStatus)[keyof typeof PasscodeModuleStatus];
+import { PasscodeModuleStatus } from '../../service/passcode_status';
+
+export { PasscodeModuleStatus };
 
 export class PasscodeModuleInputData {
   constructor(readonly status: PasscodeModuleStatus) {}

@@ -1,7 +1,7 @@
 import type { AuthUser } from '../authentication';
 import type { FetchFunction } from '../http';
 import { MemoryKeyValueStorage } from '../key_value_storage';
-import { FakeTimers } from '../testing/fake_timers';
+import { FakeTimers } from '../../../test/fakes/fake_timers';
 import { CALL_DEADLINE_MS } from './cloud_call';
 import { CloudAuthentication } from './cloud_authentication';
 

@@ -1,6 +1,6 @@
 import { MemoryAuthentication } from '../memory/memory_authentication';
 import type { FetchFunction } from '../http';
-import { FakeTimers } from '../testing/fake_timers';
+import { FakeTimers } from '../../../test/fakes/fake_timers';
 import type { Timers } from '../timers';
 import { transferDeadline } from './cloud_call';
 import { CloudFileStorage } from './cloud_file_storage';

@@ -1,6 +1,6 @@
 import type { DocumentSnapshot } from '../document_database';
 import { MemoryAuthentication } from '../memory/memory_authentication';
-import { FakeTimers } from '../testing/fake_timers';
+import { FakeTimers } from '../../../test/fakes/fake_timers';
 import type { Timers } from '../timers';
 import { HEARTBEAT_ANSWER_MS, HEARTBEAT_INTERVAL_MS, LiveStreams } from './live_streams';
 import type { WebSocketLike } from './web_socket';

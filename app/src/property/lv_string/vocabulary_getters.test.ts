@@ -6,34 +6,17 @@ import { DreamTagService } from '../../service/dream_tag_service';
 import { inLanguage } from './text_test_support';
 import { setCatalogueLanguageProvider } from './text_table';
 
-const noRecentEntries = {
-  getRecentDreamTags: () => [],
-  setRecentDreamTags: () => undefined,
-  getRecentDreamCharacters: () => [],
-  setRecentDreamCharacters: () => undefined,
-  getRecentDreamLocations: () => [],
-  setRecentDreamLocations: () => undefined,
-  getRecentDreamMoods: () => [],
-  setRecentDreamMoods: () => undefined,
-};
+// The root every test starts on holds no recent entries, so each list is its vocabulary as built.
+let tags: DreamTagService;
+let characters: DreamCharacterService;
+let locations: DreamLocationService;
+let moods: DreamMoodService;
 
-const tags = new DreamTagService(noRecentEntries);
-const characters = new DreamCharacterService(noRecentEntries);
-const locations = new DreamLocationService(noRecentEntries);
-const moods = new DreamMoodService(noRecentEntries);
-
-beforeAll(() => {
-  DreamTagService.setInstanceForTesting(tags);
-  DreamCharacterService.setInstanceForTesting(characters);
-  DreamLocationService.setInstanceForTesting(locations);
-  DreamMoodService.setInstanceForTesting(moods);
-});
-
-afterAll(() => {
-  DreamTagService.setInstanceForTesting(undefined);
-  DreamCharacterService.setInstanceForTesting(undefined);
-  DreamLocationService.setInstanceForTesting(undefined);
-  DreamMoodService.setInstanceForTesting(undefined);
+beforeEach(() => {
+  tags = DreamTagService.instance;
+  characters = DreamCharacterService.instance;
+  locations = DreamLocationService.instance;
+  moods = DreamMoodService.instance;
 });
 
 const read = {

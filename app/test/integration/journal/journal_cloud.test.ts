@@ -5,7 +5,7 @@ import { MemoryFiles } from '../../../src/platform/memory/memory_files';
 import type { Journal } from '../../../src/model/journal';
 import { JournalLocalSyncResult } from '../../../src/service/journal_local_service';
 import { runJournalStartUpSync } from '../../../src/service/journal_start_up_sync';
-import { makeJournalWorld, type JournalWorld } from '../../../src/service/journal_test_kit';
+import { makeJournalWorld, type JournalWorld } from '../../kit/journal_test_kit';
 import {
   cloudClients,
   NodeWebSocket,

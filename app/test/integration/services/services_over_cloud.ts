@@ -77,23 +77,23 @@ export async function servicesOver(server: TestServer) {
   const settings = () => defaultBuildSettings();
   // The log and the authentication service each need the other; each reaches the other only when called.
   const log = new LogService({
-    analytics: () => clients.analytics,
-    crashReporter: () => clients.crashReporter,
+    analytics: clients.analytics,
+    crashReporter: clients.crashReporter,
     currentUserId: () => auth.getCurrentUser()?.uid ?? null,
     settings,
   });
   const auth: AuthService = new AuthService({
-    client: () => clients.auth,
-    identityFlows: () => flows,
-    preferences: () => preferences,
-    log: () => log,
+    client: clients.auth,
+    identityFlows: flows,
+    preferences: preferences,
+    log: log,
     settings,
   });
   const http = new HTTPService({
-    client: () => new FetchHttpClient(),
+    client: new FetchHttpClient(),
     idToken: () => auth.getIdToken(),
   });
-  const api = new APIService(() => http);
+  const api = new APIService(http);
   const files = new MemoryFiles();
   return {
     clients,
@@ -103,10 +103,10 @@ export async function servicesOver(server: TestServer) {
     auth: auth,
     api,
     files,
-    me: new MeService({ api: () => api, log: () => log, auth: auth }),
-    firestore: new FirestoreService({ database: () => clients.db, log: () => log }),
-    storage: new StorageService({ storage: () => clients.storageClient, files: () => files, log: () => log }),
-    remoteConfig: new RemoteConfigService(() => clients.remoteConfig),
+    me: new MeService({ api: api, log: log, auth: auth }),
+    firestore: new FirestoreService({ database: clients.db, log: log }),
+    storage: new StorageService({ storage: clients.storageClient, files: files, log: log }),
+    remoteConfig: new RemoteConfigService(clients.remoteConfig),
   };
 }
 

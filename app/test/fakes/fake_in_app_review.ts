@@ -1,4 +1,4 @@
-import type { InAppReview } from '../in_app_review';
+import type { InAppReview } from '../../src/platform/in_app_review';
 
 export class FakeInAppReview implements InAppReview {
   reviewRequests = 0;

@@ -1,4 +1,4 @@
-import { isOpenableUrl, type UrlLauncher } from '../url_launcher';
+import { isOpenableUrl, type UrlLauncher } from '../../src/platform/url_launcher';
 
 export class FakeUrlLauncher implements UrlLauncher {
   readonly launched: string[] = [];

@@ -1,10 +1,10 @@
 // A stand-in for Lumivale Cloud's document calls, speaking the wire protocol over a fetch function,
 // so the cloud client's cache can be tested with the network switched off and on.
-import type { DocumentMap, DocumentValue, FieldUpdate } from '../document_database';
-import { ArrayRemove, ArrayUnion } from '../document_database';
-import type { FetchFunction } from '../http';
-import { MemoryDocumentDatabase } from '../memory/memory_document_database';
-import { PlatformError } from '../platform_error';
+import type { DocumentMap, DocumentValue, FieldUpdate } from '../../src/platform/document_database';
+import { ArrayRemove, ArrayUnion } from '../../src/platform/document_database';
+import type { FetchFunction } from '../../src/platform/http';
+import { MemoryDocumentDatabase } from '../../src/platform/memory/memory_document_database';
+import { PlatformError } from '../../src/platform/platform_error';
 
 export interface FakeCloud {
   readonly fetch: FetchFunction;

@@ -1,4 +1,4 @@
-import type { AppLifecycle, AppLifecycleListener, AppLifecycleState } from '../app_lifecycle';
+import type { AppLifecycle, AppLifecycleListener, AppLifecycleState } from '../../src/platform/app_lifecycle';
 
 /** A lifecycle that a test moves between foreground and background. */
 export class FakeAppLifecycle implements AppLifecycle {

@@ -1,4 +1,9 @@
-import type { AppleIdentity, AppleSignInOptions, GoogleIdentity, IdentityFlows } from '../identity_flows';
+import type {
+  AppleIdentity,
+  AppleSignInOptions,
+  GoogleIdentity,
+  IdentityFlows,
+} from '../../src/platform/identity_flows';
 
 /** One scripted outcome of a flow: an identity, a cancellation (null), or a failure. */
 export type ScriptedFlow<T> = T | null | Error;

@@ -1,4 +1,4 @@
-import type { LanguageDetector } from '../language_detection';
+import type { LanguageDetector } from '../../src/platform/language_detection';
 
 /** Answers a fixed language (or a failure) and remembers every text it was given. */
 export class FakeLanguageDetector implements LanguageDetector {

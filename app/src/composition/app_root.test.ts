@@ -1,0 +1,43 @@
+import { MemoryAuthentication } from '../platform/memory/memory_authentication';
+import { User } from '../model/user';
+import { AuthService } from '../service/auth_service';
+import { JournalService } from '../service/journal_service';
+import { MeService } from '../service/me_service';
+import { SharedPreferencesService } from '../service/shared_preferences_service';
+import { installTestRoot } from '../../test/kit/test_root';
+import { appRoot, uninstallAppRoot } from './current_root';
+
+describe('the app root', () => {
+  it.each([
+    ['SharedPreferencesService', () => SharedPreferencesService.instance, 'preferences'],
+    ['AuthService', () => AuthService.instance, 'auth'],
+    ['JournalService', () => JournalService.instance, 'journals'],
+    ['MeService', () => MeService.instance, 'me'],
+  ] as const)('%s.instance is the one the installed root built', async (_name, instance, key) => {
+    const root = await installTestRoot();
+    expect(instance()).toBe(root.services[key]);
+  });
+
+  it('hands every service the same clients', async () => {
+    const authentication = new MemoryAuthentication();
+    const root = await installTestRoot({ authentication });
+    authentication.signInAnonymouslyNow();
+    expect(root.services.auth.getCurrentUser()).toBe(authentication.currentUser);
+    expect(appRoot().clients.authentication).toBe(authentication);
+  });
+
+  it('once disposed, its services no longer follow the account', async () => {
+    const authentication = new MemoryAuthentication();
+    const root = await installTestRoot({ authentication });
+    authentication.signInAnonymouslyNow();
+    root.services.me.me = new User('someone', 'first');
+    root.dispose();
+    authentication.signInAnonymouslyNow();
+    expect(root.services.me.me?.username).toBe('first');
+  });
+
+  it('is required: without one installed, an accessor says so', () => {
+    uninstallAppRoot();
+    expect(() => JournalService.instance).toThrow(/No app root is installed/);
+  });
+});

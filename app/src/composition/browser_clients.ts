@@ -1,0 +1,58 @@
+import { BrowserAppLifecycle } from '../platform/app_lifecycle';
+import { IndexedDbFiles } from '../platform/browser/indexed_db_files';
+import { LocalPreferenceStore } from '../platform/browser/local_preference_store';
+import { CloudAnalytics } from '../platform/cloud/cloud_analytics';
+import { CloudAuthentication } from '../platform/cloud/cloud_authentication';
+import { CloudCrashReporter } from '../platform/cloud/cloud_crash_reporter';
+import { CloudDocumentDatabase } from '../platform/cloud/cloud_document_database';
+import { CloudFileStorage } from '../platform/cloud/cloud_file_storage';
+import { CloudRemoteConfig } from '../platform/cloud/cloud_remote_config';
+import { IndexedDbDocumentCache } from '../platform/cloud/document_cache';
+import { FetchHttpClient } from '../platform/cloud/fetch_http_client';
+import { defaultCloudSettings, type CloudSettings } from '../platform/cloud_settings';
+import { PopupIdentityFlows } from '../platform/identity_flows';
+import { BrowserInAppReview } from '../platform/in_app_review';
+import { OnDeviceLanguageDetector } from '../platform/language_detection';
+import { BrowserUrlLauncher } from '../platform/url_launcher';
+import { BuildService } from '../service/build_service';
+import { buildSettings, storeListingUrl, type BuildSettings } from '../service/build_settings';
+import type { PlatformClientSet } from './platform_client_set';
+
+/**
+ * The clients of this build: the browser's facilities and Lumivale Cloud, each made once, after the
+ * ones it stands on (the settings, then the authentication client the others ask for tokens).
+ */
+export function browserPlatformClients(
+  cloudSettings: CloudSettings = defaultCloudSettings(),
+  settings: BuildSettings = buildSettings(),
+): PlatformClientSet {
+  const authentication = new CloudAuthentication({ settings: cloudSettings });
+  const urlLauncher = new BrowserUrlLauncher();
+  return {
+    cloudSettings,
+    preferenceStore: new LocalPreferenceStore(),
+    remoteConfig: new CloudRemoteConfig({ settings: cloudSettings }),
+    analytics: new CloudAnalytics({ settings: cloudSettings, platform: BuildService.platform }),
+    crashReporter: new CloudCrashReporter({
+      settings: cloudSettings,
+      platform: BuildService.platform,
+      currentUserId: () => authentication.currentUser?.uid ?? null,
+    }),
+    authentication,
+    identityFlows: new PopupIdentityFlows(cloudSettings),
+    documentDatabase: new CloudDocumentDatabase({
+      settings: cloudSettings,
+      auth: authentication,
+      cache: new IndexedDbDocumentCache(),
+    }),
+    fileStorage: new CloudFileStorage({ settings: cloudSettings, auth: authentication }),
+    files: new IndexedDbFiles(),
+    http: new FetchHttpClient(),
+    languageDetector: new OnDeviceLanguageDetector(),
+    urlLauncher,
+    inAppReview: new BrowserInAppReview(urlLauncher, settings.storeListingId, (id) =>
+      storeListingUrl(id, settings),
+    ),
+    appLifecycle: new BrowserAppLifecycle(),
+  };
+}

@@ -1,0 +1,34 @@
+import type { Analytics } from '../platform/analytics';
+import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { Authentication } from '../platform/authentication';
+import type { CloudSettings } from '../platform/cloud_settings';
+import type { CrashReporter } from '../platform/crash_reporter';
+import type { DocumentDatabase } from '../platform/document_database';
+import type { FileStorage } from '../platform/file_storage';
+import type { Files } from '../platform/files';
+import type { HttpClient } from '../platform/http';
+import type { IdentityFlows } from '../platform/identity_flows';
+import type { InAppReview } from '../platform/in_app_review';
+import type { LanguageDetector } from '../platform/language_detection';
+import type { PreferenceStore } from '../platform/preference_store';
+import type { RemoteConfig } from '../platform/remote_config';
+import type { UrlLauncher } from '../platform/url_launcher';
+
+/** Every platform client the services stand on; one set per app root. */
+export interface PlatformClientSet {
+  readonly cloudSettings: CloudSettings;
+  readonly preferenceStore: PreferenceStore;
+  readonly remoteConfig: RemoteConfig;
+  readonly analytics: Analytics;
+  readonly crashReporter: CrashReporter;
+  readonly authentication: Authentication;
+  readonly identityFlows: IdentityFlows;
+  readonly documentDatabase: DocumentDatabase;
+  readonly fileStorage: FileStorage;
+  readonly files: Files;
+  readonly http: HttpClient;
+  readonly languageDetector: LanguageDetector;
+  readonly urlLauncher: UrlLauncher;
+  readonly inAppReview: InAppReview;
+  readonly appLifecycle: AppLifecycle;
+}

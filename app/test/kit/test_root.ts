@@ -1,0 +1,56 @@
+// The app root over in-memory clients, for unit tests; integration tests hand in the cloud clients
+// they want in place of the memory ones.
+import { buildAppRoot, type AppRoot, type AppRootOptions } from '../../src/composition/app_root';
+import { installAppRoot } from '../../src/composition/current_root';
+import type { PlatformClientSet } from '../../src/composition/platform_client_set';
+import { MemoryAnalytics } from '../../src/platform/memory/memory_analytics';
+import { MemoryAuthentication } from '../../src/platform/memory/memory_authentication';
+import { MemoryCrashReporter } from '../../src/platform/memory/memory_crash_reporter';
+import { MemoryDocumentDatabase } from '../../src/platform/memory/memory_document_database';
+import { MemoryFileStorage } from '../../src/platform/memory/memory_file_storage';
+import { MemoryFiles } from '../../src/platform/memory/memory_files';
+import { MemoryHttpClient } from '../../src/platform/memory/memory_http_client';
+import { MemoryPreferenceStore } from '../../src/platform/memory/memory_preference_store';
+import { MemoryRemoteConfig } from '../../src/platform/memory/memory_remote_config';
+import { FakeAppLifecycle } from '../fakes/fake_app_lifecycle';
+import { FakeIdentityFlows } from '../fakes/fake_identity_flows';
+import { FakeInAppReview } from '../fakes/fake_in_app_review';
+import { FakeLanguageDetector } from '../fakes/fake_language_detector';
+import { FakeUrlLauncher } from '../fakes/fake_url_launcher';
+
+/** Memory clients, each replaced by the given one. The preference store is loaded. */
+export async function memoryPlatformClients(
+  overrides: Partial<PlatformClientSet> = {},
+): Promise<PlatformClientSet> {
+  const preferenceStore = overrides.preferenceStore ?? (await MemoryPreferenceStore.loaded());
+  return {
+    cloudSettings: { origin: 'http://localhost' },
+    remoteConfig: new MemoryRemoteConfig(),
+    analytics: new MemoryAnalytics(),
+    crashReporter: new MemoryCrashReporter(),
+    authentication: new MemoryAuthentication(),
+    identityFlows: new FakeIdentityFlows(),
+    documentDatabase: new MemoryDocumentDatabase(),
+    fileStorage: new MemoryFileStorage(),
+    files: new MemoryFiles(),
+    http: new MemoryHttpClient(),
+    languageDetector: new FakeLanguageDetector(),
+    urlLauncher: new FakeUrlLauncher(),
+    inAppReview: new FakeInAppReview(),
+    appLifecycle: new FakeAppLifecycle(),
+    ...overrides,
+    preferenceStore,
+  };
+}
+
+/** Builds a root over memory clients (with the given ones in their place) and installs it. */
+export async function installTestRoot(
+  overrides: Partial<PlatformClientSet> = {},
+  options: AppRootOptions = {},
+): Promise<AppRoot> {
+  const root = buildAppRoot(await memoryPlatformClients(overrides), {
+    deviceLocale: () => 'en_US',
+    ...options,
+  });
+  return installAppRoot(root);
+}
