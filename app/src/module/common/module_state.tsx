@@ -158,6 +158,13 @@ export abstract class ModuleState<M extends Module, I extends Interactor = Inter
     this.interactor.stateInitialized();
   }
 
+  /**
+   * Runs once, when the screen is first mounted: the place to subscribe to something outside the
+   * screen (initialisation runs while rendering, where nothing may be left behind). Pair it with
+   * `dispose`.
+   */
+  stateMounted(): void {}
+
   /** Releases what the screen holds; runs once, when the state leaves for good. */
   dispose(): void {}
 
@@ -171,6 +178,7 @@ export abstract class ModuleState<M extends Module, I extends Interactor = Inter
   override componentDidMount(): void {
     const core = this._claim();
     core._shell = this;
+    const first = !core._everMounted;
     core._everMounted = true;
     const scope = this.context;
     if (scope && scope.route instanceof ModuleRoute && scope.route.module === this.module) {
@@ -187,6 +195,7 @@ export abstract class ModuleState<M extends Module, I extends Interactor = Inter
         if (likely.length > 0) whenIdle(() => likely.forEach((state) => state.prefetch()));
       });
     }
+    if (first) core.stateMounted();
     if (core._rebuildBeforeMount) {
       core._rebuildBeforeMount = false;
       this.forceUpdate();
