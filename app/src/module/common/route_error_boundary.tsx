@@ -1,6 +1,8 @@
 import { Component, Fragment, type CSSProperties, type ReactNode } from 'react';
 import { TextStyleExtension } from '../../extension/text_style_extension';
-import { LVString } from '../../property/lv_string';
+// The catalogue's own table, read without the whole catalogue, which is fetched with the later screens.
+import { commonTexts } from '../../property/lv_string/common_texts';
+import { resolveText } from '../../property/lv_string/text_table';
 import { argb, LVColor } from '../../property/lv_theme';
 import { forgetModuleState } from './module_state';
 import { ModuleRoute, type Route } from './route';
@@ -42,10 +44,10 @@ function RouteErrorView({ onRetry }: { onRetry: () => void }): ReactNode {
   return (
     <div style={panelStyle} data-testid="navigator.error">
       <p style={messageStyle} role="alert" data-testid="navigator.error.message">
-        {LVString.commonErrorMessage}
+        {resolveText(commonTexts.commonErrorMessage)}
       </p>
       <button type="button" style={retryStyle} onClick={onRetry} data-testid="navigator.error.retry">
-        {LVString.commonConfirm}
+        {resolveText(commonTexts.commonConfirm)}
       </button>
     </div>
   );

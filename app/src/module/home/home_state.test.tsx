@@ -15,7 +15,16 @@ import { LogService } from '../../service/log_service';
 import { PasscodeService } from '../../service/passcode_service';
 import { PlatformClients } from '../../service/platform_clients';
 import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { AppLockModule } from '../app_lock/app_lock_module';
+import { PasscodeModule } from '../passcode/passcode_module';
 import { HomeModule, HomeModuleInputData } from './home_module';
+
+// The code of home and of the lock screens, fetched up front as the app fetches it before they show.
+beforeAll(async () => {
+  await Promise.all(
+    [HomeModule.state, PasscodeModule.state, AppLockModule.state].map((state) => state.load()),
+  );
+});
 
 let store: MemoryPreferenceStore;
 let lifecycle: FakeAppLifecycle;

@@ -1,0 +1,43 @@
+import { MemoryAnalytics } from '../platform/memory/memory_analytics';
+import { LogService } from '../service/log_service';
+import { DateTimeExtension } from './date_time_extension';
+
+// Kept apart from the other date tests: this one needs the date words of the other languages not to
+// have been fetched yet in this file's run.
+
+const fifthOfJanuary = new Date(2024, 0, 5, 12, 0, 0, 0);
+
+beforeEach(async () => {
+  const log = new LogService({
+    analytics: () => new MemoryAnalytics(),
+    crashReporter: () => ({ recordFatal: () => Promise.resolve() }),
+    currentUserId: () => null,
+  });
+  await log.initialize();
+  LogService.setInstanceForTesting(log);
+});
+
+afterEach(() => {
+  LogService.setInstanceForTesting(undefined);
+});
+
+describe("a language's date words", () => {
+  it('are fetched on first use, with the English text meanwhile, and used once they are there', async () => {
+    expect(DateTimeExtension.standardForamt(fifthOfJanuary, 'fr')).toBe('January 5, 2024');
+    await vi.waitFor(() =>
+      expect(DateTimeExtension.standardForamt(fifthOfJanuary, 'fr')).toBe('5 janvier 2024'),
+    );
+  });
+
+  it.each([
+    ['de', '5. Januar 2024'],
+    ['ja', '2024年1月5日'],
+  ])('in %s are there once loadDateData has resolved', async (language, text) => {
+    await DateTimeExtension.loadDateData(language);
+    expect(DateTimeExtension.standardForamt(fifthOfJanuary, language)).toBe(text);
+  });
+
+  it('needs nothing for a language the app does not speak', async () => {
+    await expect(DateTimeExtension.loadDateData('es')).resolves.toBeUndefined();
+  });
+});
