@@ -75,11 +75,14 @@ function loadLocale(data: DateData): Promise<void> {
   return loading;
 }
 
+/** A language the app speaks whose date words are still on their way: not a failure worth logging. */
+class DateWordsPendingError extends Error {}
+
 /** The language's date words; a language whose words are still on their way starts fetching them. */
 function localeOf(data: DateData, language: string): Locale {
   if (data.locale) return data.locale;
   loadLocale(data).catch(() => undefined);
-  throw new RangeError(`the date words of "${language}" have not arrived yet`);
+  throw new DateWordsPendingError(`the date words of "${language}" have not arrived yet`);
 }
 
 function epochStart(): Date {
@@ -113,7 +116,9 @@ export abstract class DateTimeExtension {
       const data = dateDataFor(locale);
       return format(date, data.standardPattern, { locale: localeOf(data, locale) });
     } catch (error) {
-      void LogService.instance.logEvent('failed standardFormat function', { error: errorText(error) });
+      if (!(error instanceof DateWordsPendingError)) {
+        void LogService.instance.logEvent('failed standardFormat function', { error: errorText(error) });
+      }
       try {
         return format(date, FALLBACK_STANDARD_PATTERN, { locale: enUS });
       } catch {

@@ -7,9 +7,12 @@ import { DateTimeExtension } from './date_time_extension';
 
 const fifthOfJanuary = new Date(2024, 0, 5, 12, 0, 0, 0);
 
+let analytics: MemoryAnalytics;
+
 beforeEach(async () => {
+  analytics = new MemoryAnalytics();
   const log = new LogService({
-    analytics: () => new MemoryAnalytics(),
+    analytics: () => analytics,
     crashReporter: () => ({ recordFatal: () => Promise.resolve() }),
     currentUserId: () => null,
   });
@@ -27,6 +30,8 @@ describe("a language's date words", () => {
     await vi.waitFor(() =>
       expect(DateTimeExtension.standardForamt(fifthOfJanuary, 'fr')).toBe('5 janvier 2024'),
     );
+    // Words on their way are not a failure of the date text.
+    expect(analytics.events).toEqual([]);
   });
 
   it.each([
