@@ -38,6 +38,8 @@ const harnessServer = {
 
 export default defineConfig({
   testDir: './tests',
+  // Browser tests are named *.e2e.ts, apart from the unit tests' *.test.ts.
+  testMatch: '**/*.e2e.ts',
   outputDir: './test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },

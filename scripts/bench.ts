@@ -1,6 +1,7 @@
 // Benchmarks of the journal's data path: a page query and the start-up sync over a journal of 5,000
 // entries, against Lumivale Cloud started in this process (SQLite, loopback) and against the in-memory
-// clients (the app's own share of the cost). Prints figures; asserts nothing.
+// clients (the app's own share of the cost); then the app's start in Chromium (needs the built app).
+// Prints figures; asserts nothing.
 import { performance } from 'node:perf_hooks';
 import { MemoryAuthentication } from '../app/src/platform/memory/memory_authentication';
 import { MemoryDocumentDatabase } from '../app/src/platform/memory/memory_document_database';
@@ -12,6 +13,7 @@ import { runJournalStartUpSync } from '../app/src/service/journal_start_up_sync'
 import { makeJournalWorld, type JournalClients, type JournalWorld } from '../app/test/kit/journal_test_kit';
 import { cloudClients } from '../app/test/integration/platform/cloud_clients';
 import { startTestServer } from '../server/src/testing';
+import { benchStart } from './bench_start';
 
 const ENTRIES = Number(process.env.LUMIVALE_BENCH_ENTRIES ?? 5000);
 const PAGE_RUNS = 30;
@@ -181,6 +183,8 @@ async function main(): Promise<void> {
     },
     () => server.close(),
   );
+
+  await benchStart();
 }
 
 main().then(

@@ -6,6 +6,11 @@ import { DateTimeExtension } from './date_time_extension';
 const fifthOfJanuary = (hour = 0, minute = 0): Date => new Date(2024, 0, 5, hour, minute, 0, 0);
 const epochStart = new Date(1970, 0, 1, 0, 0, 0, 0);
 
+// Only English comes with the app; the other languages' date words are fetched first, as the app does.
+beforeAll(async () => {
+  await Promise.all(['ko', 'ja', 'fr', 'de'].map((language) => DateTimeExtension.loadDateData(language)));
+});
+
 let analytics: MemoryAnalytics;
 let preferences: SharedPreferencesService;
 

@@ -1,9 +1,5 @@
 import { addDays, format, parse, startOfDay, type Locale } from 'date-fns';
-import { de } from 'date-fns/locale/de';
 import { enUS } from 'date-fns/locale/en-US';
-import { fr } from 'date-fns/locale/fr';
-import { ja } from 'date-fns/locale/ja';
-import { ko } from 'date-fns/locale/ko';
 import { appRootIfInstalled } from '../composition/current_root';
 
 /** An hour and a minute of a day, without a date. */
@@ -13,18 +9,38 @@ export interface TimeOfDay {
 }
 
 interface DateData {
-  locale: Locale;
+  /** Null until the language's date words have been fetched (English is always there). */
+  locale: Locale | null;
+  /** Fetches the language's date words; each language's are a file of their own. */
+  readonly load: () => Promise<Locale>;
   /** The expansion of the year / full month / day skeleton in this language. */
   standardPattern: string;
 }
 
-// The app speaks these five languages; every other language has no date data here.
+// The app speaks these five languages; every other language has no date data here. Stored dates are
+// English, so only English is part of the app's start; the others arrive when the language is used.
 const dateData: Readonly<Record<string, DateData>> = {
-  en: { locale: enUS, standardPattern: 'MMMM d, y' },
-  ko: { locale: ko, standardPattern: 'y년 MMMM d일' },
-  ja: { locale: ja, standardPattern: 'y年M月d日' },
-  fr: { locale: fr, standardPattern: 'd MMMM y' },
-  de: { locale: de, standardPattern: 'd. MMMM y' },
+  en: { locale: enUS, load: () => Promise.resolve(enUS), standardPattern: 'MMMM d, y' },
+  ko: {
+    locale: null,
+    load: async () => (await import('date-fns/locale/ko')).ko,
+    standardPattern: 'y년 MMMM d일',
+  },
+  ja: {
+    locale: null,
+    load: async () => (await import('date-fns/locale/ja')).ja,
+    standardPattern: 'y年M月d日',
+  },
+  fr: {
+    locale: null,
+    load: async () => (await import('date-fns/locale/fr')).fr,
+    standardPattern: 'd MMMM y',
+  },
+  de: {
+    locale: null,
+    load: async () => (await import('date-fns/locale/de')).de,
+    standardPattern: 'd. MMMM y',
+  },
 };
 
 /** Stored days are written in English with this pattern; reading them back uses the same one. */
@@ -39,6 +55,35 @@ function dateDataFor(language: string): DateData {
   return data;
 }
 
+const loadingLocales = new Map<DateData, Promise<void>>();
+
+function loadLocale(data: DateData): Promise<void> {
+  if (data.locale) return Promise.resolve();
+  let loading = loadingLocales.get(data);
+  if (!loading) {
+    loading = data.load().then((locale) => {
+      data.locale = locale;
+    });
+    const pending = loading;
+    // A failed fetch is tried again by the next request rather than remembered.
+    pending.catch(() => {
+      if (loadingLocales.get(data) === pending) loadingLocales.delete(data);
+    });
+    loadingLocales.set(data, pending);
+  }
+  return loading;
+}
+
+/** A language the app speaks whose date words are still on their way: not a failure worth logging. */
+class DateWordsPendingError extends Error {}
+
+/** The language's date words; a language whose words are still on their way starts fetching them. */
+function localeOf(data: DateData, language: string): Locale {
+  if (data.locale) return data.locale;
+  loadLocale(data).catch(() => undefined);
+  throw new DateWordsPendingError(`the date words of "${language}" have not arrived yet`);
+}
+
 function epochStart(): Date {
   return new Date(1970, 0, 1, 0, 0, 0, 0);
 }
@@ -49,16 +94,33 @@ function errorText(error: unknown): string {
 
 /** Text forms of dates and times, and the few date operations the app shares. */
 export abstract class DateTimeExtension {
+  /**
+   * Fetches the date words of a language before its dates are shown; the app calls it for the app
+   * language. Until they arrive, dates in that language are written as in an unknown language.
+   * Rejects when they cannot be fetched; an unknown language needs nothing and resolves.
+   */
+  static async loadDateData(language: string): Promise<void> {
+    let data: DateData;
+    try {
+      data = dateDataFor(language);
+    } catch {
+      return;
+    }
+    await loadLocale(data);
+  }
+
   /** The standard date text ("January 5, 2024" in English) in the given language. */
   static standardForamt(date: Date, locale: string = 'en'): string {
     try {
       const data = dateDataFor(locale);
-      return format(date, data.standardPattern, { locale: data.locale });
+      return format(date, data.standardPattern, { locale: localeOf(data, locale) });
     } catch (error) {
-      // Without a root (a record read before start-up finished) the failure goes unlogged.
-      void appRootIfInstalled()?.services.log.logEvent('failed standardFormat function', {
-        error: errorText(error),
-      });
+      if (!(error instanceof DateWordsPendingError)) {
+        // Without a root (a record read before start-up finished) the failure goes unlogged.
+        void appRootIfInstalled()?.services.log.logEvent('failed standardFormat function', {
+          error: errorText(error),
+        });
+      }
       try {
         return format(date, FALLBACK_STANDARD_PATTERN, { locale: enUS });
       } catch {
@@ -88,9 +150,8 @@ export abstract class DateTimeExtension {
   /** The full weekday name in the app language. */
   static weekdayName(date: Date): string {
     try {
-      return format(date, 'EEEE', {
-        locale: dateDataFor(appRootIfInstalled()?.services.language.language ?? 'en').locale,
-      });
+      const language = appRootIfInstalled()?.services.language.language ?? 'en';
+      return format(date, 'EEEE', { locale: localeOf(dateDataFor(language), language) });
     } catch {
       try {
         return format(date, 'EEEE', { locale: enUS });

@@ -1,7 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { argb } from '../property/lv_theme';
 import { TextStyleExtension } from '../extension/text_style_extension';
-import { LVString } from '../property/lv_string';
+// The catalogue's own table, read without the whole catalogue: sheets are part of the app's start.
+import { commonTexts } from '../property/lv_string/common_texts';
+import { resolveText } from '../property/lv_string/text_table';
 
 const titleStyle = TextStyleExtension.withDefault({
   fontSize: 24,
@@ -61,7 +63,7 @@ export function BottomSheetView({ title, body, onConfirm }: BottomSheetViewProps
           cursor: 'pointer',
         }}
       >
-        {LVString.commonConfirm}
+        {resolveText(commonTexts.commonConfirm)}
       </button>
     </div>
   );

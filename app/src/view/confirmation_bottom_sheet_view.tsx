@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { argb } from '../property/lv_theme';
 import { TextStyleExtension } from '../extension/text_style_extension';
-import { LVString } from '../property/lv_string';
+// The catalogue's own table, read without the whole catalogue: sheets are part of the app's start.
+import { commonTexts } from '../property/lv_string/common_texts';
+import { resolveText } from '../property/lv_string/text_table';
 import { LVButton } from './lv_button';
 import { sheetColumnStyle } from './bottom_sheet_view';
 
@@ -72,7 +74,7 @@ export function ConfirmationBottomSheetView({
           disabled={false}
           testId="confirmationSheet.cancel"
         >
-          <span style={labelStyle}>{LVString.commonCancel}</span>
+          <span style={labelStyle}>{resolveText(commonTexts.commonCancel)}</span>
         </LVButton>
       </div>
     </div>

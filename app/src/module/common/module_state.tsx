@@ -37,10 +37,28 @@ function requestFrame(callback: () => void): () => void {
 }
 
 /**
+ * Fetches code when the browser has nothing else to do; where it cannot tell, shortly after now.
+ */
+function whenIdle(action: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(action, { timeout: 2000 });
+  else setTimeout(action, 200);
+}
+
+// The state each module's screen lives in. React may build a state, render it and throw that render
+// away (a tree around it that suspended or failed before it was shown); the state it builds next for
+// the same module then draws the one that was initialised, instead of initialising the screen again.
+const moduleStates = new WeakMap<Module, ModuleState<Module>>();
+
+/** Lets the next state built for `module` initialise afresh: a screen retried after its error. */
+export function forgetModuleState(module: Module): void {
+  moduleStates.delete(module);
+}
+
+/**
  * Base of every screen's state. A screen looks like this:
  *
  *   class NoteModule extends Module<NoteModuleInputData> {
- *     get stateClass() { return NoteState; }
+ *     get stateClass() { return noteState; }        // deferredState(() => import('./note_state'), ...)
  *   }
  *   class NoteState extends ModuleState<NoteModule, NoteInteractor> {
  *     title = '';                                   // display fields, set by the presenter
@@ -55,9 +73,9 @@ function requestFrame(callback: () => void): () => void {
  *   }
  *
  * `render` must be a method, not an arrow field, and the class must not set its own `contextType`.
- * Initialisation runs once per mounted state, before the first render, also when React renders or
- * mounts a component twice in development; `dispose` runs once when the state really leaves (override
- * it rather than `componentWillUnmount`).
+ * Initialisation runs once per module object, before the first render, also when React renders or
+ * mounts a component twice in development or throws a render away; `dispose` runs once when the state
+ * really leaves (override it rather than `componentWillUnmount`).
  */
 export abstract class ModuleState<M extends Module, I extends Interactor = Interactor>
   extends Component<ModuleProps<M>>
@@ -67,8 +85,10 @@ export abstract class ModuleState<M extends Module, I extends Interactor = Inter
   declare context: ContextType<typeof RouteScopeContext>;
 
   private _interactor: I | undefined;
-  private _initialized = false;
-  private _mounted = false;
+  /** The state that holds this screen's fields: this one, or the one React built first and dropped. */
+  private _core: this | null = null;
+  /** The instance React shows this state in, while it is mounted. */
+  private _shell: ModuleState<M, I> | null = null;
   private _everMounted = false;
   private _disposed = false;
   private _frameDone = false;
@@ -78,16 +98,32 @@ export abstract class ModuleState<M extends Module, I extends Interactor = Inter
   constructor(props: ModuleProps<M>) {
     super(props);
     this.rebuild = this.rebuild.bind(this);
-    // Wrap the subclass's render so initialisation happens on the instance React actually renders:
-    // in development React constructs class components twice and keeps only one of them.
+    // Wrap the subclass's render so initialisation happens once per module, on whichever instance
+    // React renders first; any later instance for the same module draws that one's fields.
     const build = this.render;
-    this.render = (): ReactNode => {
-      if (!this._initialized) {
-        this._initialized = true;
-        this.initState();
-      }
-      return build.call(this);
-    };
+    this.render = (): ReactNode => build.call(this._claim());
+  }
+
+  private _claim(): this {
+    if (this._core) return this._core;
+    const existing = moduleStates.get(this.module);
+    // Only a state that never reached the screen is taken over; one that was shown and left is gone,
+    // and its module, shown again, starts afresh.
+    if (existing && existing !== this && !existing._everMounted && existing instanceof this.constructor) {
+      this._core = existing as this;
+      return this._core;
+    }
+    moduleStates.set(this.module, this);
+    this._core = this;
+    try {
+      this.initState();
+    } catch (error) {
+      // A screen whose start failed starts afresh when it is tried again.
+      if (moduleStates.get(this.module) === this) moduleStates.delete(this.module);
+      this._core = null;
+      throw error;
+    }
+    return this;
   }
 
   /** The module this state was created for (its view, in toolkit terms). */
@@ -111,7 +147,7 @@ export abstract class ModuleState<M extends Module, I extends Interactor = Inter
 
   /** Whether the state is on screen; after it has left, `rebuild` does nothing. */
   get mounted(): boolean {
-    return this._mounted;
+    return this._shell !== null;
   }
 
   /**
@@ -121,6 +157,13 @@ export abstract class ModuleState<M extends Module, I extends Interactor = Inter
   initState(): void {
     this.interactor.stateInitialized();
   }
+
+  /**
+   * Runs once, when the screen is first mounted: the place to subscribe to something outside the
+   * screen (initialisation runs while rendering, where nothing may be left behind). Pair it with
+   * `dispose`.
+   */
+  stateMounted(): void {}
 
   /** Releases what the screen holds; runs once, when the state leaves for good. */
   dispose(): void {}
@@ -133,42 +176,52 @@ export abstract class ModuleState<M extends Module, I extends Interactor = Inter
   abstract override render(): ReactNode;
 
   override componentDidMount(): void {
-    this._mounted = true;
-    this._everMounted = true;
+    const core = this._claim();
+    core._shell = this;
+    const first = !core._everMounted;
+    core._everMounted = true;
     const scope = this.context;
     if (scope && scope.route instanceof ModuleRoute && scope.route.module === this.module) {
-      scope.route.owner = this;
+      scope.route.owner = core;
     }
-    if (!this._frameDone && !this._cancelFrame) {
-      this._cancelFrame = requestFrame(() => {
-        this._cancelFrame = null;
-        this._frameDone = true;
-        this.interactor.stateInitializedWithFrame();
+    if (!core._frameDone && !core._cancelFrame) {
+      core._cancelFrame = requestFrame(() => {
+        core._cancelFrame = null;
+        core._frameDone = true;
+        // The screens this one opens next are fetched while it starts its own work.
+        for (const state of core.module.statesNeededSoon) state.prefetch();
+        core.interactor.stateInitializedWithFrame();
+        const likely = core.module.statesLikelyNext;
+        if (likely.length > 0) whenIdle(() => likely.forEach((state) => state.prefetch()));
       });
     }
-    if (this._rebuildBeforeMount) {
-      this._rebuildBeforeMount = false;
+    if (first) core.stateMounted();
+    if (core._rebuildBeforeMount) {
+      core._rebuildBeforeMount = false;
       this.forceUpdate();
     }
   }
 
   override componentWillUnmount(): void {
-    this._mounted = false;
-    this._cancelFrame?.();
-    this._cancelFrame = null;
+    const core = this._claim();
+    if (core._shell !== this) return;
+    core._shell = null;
+    core._cancelFrame?.();
+    core._cancelFrame = null;
     // Development mode unmounts and remounts at once; only a state still unmounted afterwards is gone.
     queueMicrotask(() => {
-      if (this._mounted || this._disposed) return;
-      this._disposed = true;
-      const scope = this.context;
-      if (scope && scope.route instanceof ModuleRoute && scope.route.owner === this) scope.route.owner = null;
-      this.dispose();
+      if (core._shell || core._disposed) return;
+      core._disposed = true;
+      if (moduleStates.get(core.module) === core) moduleStates.delete(core.module);
+      const scope = core.context;
+      if (scope && scope.route instanceof ModuleRoute && scope.route.owner === core) scope.route.owner = null;
+      core.dispose();
     });
   }
 
   rebuild(): void {
-    if (this._mounted) {
-      this.forceUpdate();
+    if (this._shell) {
+      this._shell.forceUpdate();
     } else if (!this._everMounted) {
       // Changes made between the first render and mounting still reach the screen.
       this._rebuildBeforeMount = true;
@@ -201,7 +254,7 @@ export abstract class ModuleState<M extends Module, I extends Interactor = Inter
   popModule(): void {
     // A state whose screen has already gone has nothing to pop.
     const scope = this.context;
-    if (!this._mounted || !scope) return;
+    if (!this._shell || !scope) return;
     scope.navigator.maybePop(scope.route);
   }
 
@@ -266,7 +319,7 @@ export abstract class ModuleState<M extends Module, I extends Interactor = Inter
   private _navigate(operation: string, action: (scope: NonNullable<typeof this.context>) => void): void {
     const scope = this.context;
     if (!scope) throw new Error(`${operation} needs the state to be inside a ModuleNavigator`);
-    if (!this._mounted) {
+    if (!this._shell) {
       if (!this._everMounted) throw new Error(`${operation} was called before the screen was mounted`);
       // The screen left while its interactor was waiting; opening something from it now would be wrong.
       console.warn(`${operation} ignored: the screen is no longer shown`);

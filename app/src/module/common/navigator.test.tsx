@@ -28,9 +28,11 @@ function tap(testId: string): void {
   fireEvent.click(screen.getByTestId(testId));
 }
 
-function setup({ strict = false }: { strict?: boolean } = {}) {
+function setup({
+  strict = false,
+  history = new MemoryHistory(),
+}: { strict?: boolean; history?: MemoryHistory } = {}) {
   const events: string[] = [];
-  const history = new MemoryHistory();
   const root = new HarnessModule(harnessInput('root', events, 'root'));
   const navigator = <ModuleNavigator initialModule={root} history={history} />;
   const result = render(strict ? <StrictMode>{navigator}</StrictMode> : navigator);
@@ -381,6 +383,68 @@ describe('navigation', () => {
     advance(400);
     expect(layerOf('root.screen').dataset.routeStatus).toBe('active');
     expect(layerOf(overlay).dataset.routeStatus).toBe('active');
+    expect(historyDepth(history)).toBe(1);
+  });
+});
+
+describe('history after a reload', () => {
+  /** Pushes `depth` pages, then drops the page as a reload does, keeping its session history. */
+  function reloadAtDepth(depth: number, history: MemoryHistory): void {
+    const first = render(
+      <ModuleNavigator
+        initialModule={new HarnessModule(harnessInput('root', [], 'root'))}
+        history={history}
+      />,
+    );
+    advance(20);
+    for (let i = 1; i <= depth; i++) {
+      tap(i === 1 ? 'root.push' : `page${i - 1}.push`);
+      advance(400);
+    }
+    expect(history.index).toBe(depth + 1);
+    first.unmount();
+    resetHarnessNames();
+  }
+
+  it.each([1, 3])(
+    'after a reload at depth %i, one back press leaves the app instead of pressing dead',
+    (depth) => {
+      // The entry before the app's own is the page the user came from.
+      const history = new MemoryHistory();
+      history.entries = ['elsewhere', null];
+      history.index = 1;
+      reloadAtDepth(depth, history);
+
+      setup({ history });
+      advance(20);
+      expect(history.index).toBe(1);
+      expect(historyDepth(history)).toBe(0);
+
+      // The stack and the history stay in step from here on.
+      tap('root.push');
+      advance(400);
+      expect(history.index).toBe(2);
+      history.back();
+      advance(400);
+      expect(screen.queryByTestId('page1.screen')).toBeNull();
+      expect(history.index).toBe(1);
+
+      history.back();
+      advance(20);
+      expect(history.state).toBe('elsewhere');
+    },
+  );
+
+  it('starts where it is when the travel over the old entries never ends', () => {
+    // A history that ignores travel, as a browser does for a step past its oldest entry.
+    const history = new MemoryHistory();
+    history.entries = [{ lumivaleNavigator: 'earlier', depth: 4 }];
+    history.go = () => undefined;
+    setup({ history });
+    advance(1000);
+    expect(historyDepth(history)).toBe(0);
+    tap('root.push');
+    advance(400);
     expect(historyDepth(history)).toBe(1);
   });
 });

@@ -13,6 +13,7 @@ import { NavigatorController, type RouteEntry } from './navigator_controller';
 import { browserHistoryPort, HistoryMirror, type HistoryPort } from './navigator_history';
 import { StandardPageRoute } from './page_route';
 import { RouteScopeContext, type RouteScope } from './route';
+import { RouteErrorBoundary } from './route_error_boundary';
 import { LVColor } from '../../property/lv_theme';
 
 export interface ModuleNavigatorProps {
@@ -121,7 +122,7 @@ function RouteLayer({
       data-route-hidden={hidden}
     >
       <RouteScopeContext.Provider value={scope}>
-        {route.render({ shown, duration })}
+        <RouteErrorBoundary route={route}>{route.render({ shown, duration })}</RouteErrorBoundary>
       </RouteScopeContext.Provider>
     </div>
   );

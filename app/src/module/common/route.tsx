@@ -2,12 +2,14 @@ import {
   createContext,
   createElement,
   memo,
+  useEffect,
+  useState,
   type ComponentClass,
   type CSSProperties,
   type ReactNode,
 } from 'react';
 import { LVColor } from '../../property/lv_theme';
-import type { Module, ModuleProps } from './module';
+import { DeferredState, type Module, type ModuleProps, type ModuleStateClass } from './module';
 import type { NavigatorController } from './navigator_controller';
 
 export type RouteKind = 'page' | 'fade' | 'cover' | 'sheet' | 'dialog';
@@ -97,17 +99,50 @@ function keyOf(module: Module): number {
   return key;
 }
 
+function stateElement(stateClass: ModuleStateClass, module: Module): ReactNode {
+  // The module names a state class built for its own type, so handing it this module is sound.
+  return createElement(stateClass as unknown as ComponentClass<ModuleProps>, { module, key: keyOf(module) });
+}
+
+const loadingStyle: CSSProperties = { position: 'absolute', inset: 0, background: LVColor.screenBackground };
+
+/**
+ * A screen whose code is still on its way: the plain background until it arrives. A fetch that fails
+ * (or misses its deadline) is thrown into the route's error boundary, which offers to try again.
+ */
+function DeferredModuleView({ module, deferred }: { module: Module; deferred: DeferredState }): ReactNode {
+  const [stateClass, setStateClass] = useState(() => deferred.loaded);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  useEffect(() => {
+    if (stateClass) return undefined;
+    let current = true;
+    deferred.load().then(
+      (loaded) => {
+        if (current) setStateClass(() => loaded);
+      },
+      (error: unknown) => {
+        if (current) setFailure({ error });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [deferred, stateClass]);
+  if (failure) throw failure.error;
+  if (!stateClass) return <div style={loadingStyle} aria-busy="true" data-testid="navigator.loading" />;
+  return stateElement(stateClass, module);
+}
+
 /**
  * Builds a module's screen; the navigator uses it for routes, and a screen for modules it embeds (the
  * home screen's tabs). It redraws only for another module, which gets a state of its own: a screen
  * redraws itself through `rebuild`, not because the navigator changed around it.
  */
 export const ModuleView = memo(function ModuleView({ module }: ModuleProps): ReactNode {
-  // The module names a state class built for its own type, so handing it this module is sound.
-  return createElement(module.stateClass as unknown as ComponentClass<ModuleProps>, {
-    module,
-    key: keyOf(module),
-  });
+  const stateClass = module.stateClass;
+  if (!(stateClass instanceof DeferredState)) return stateElement(stateClass, module);
+  // Also once the code is there, so the screen keeps its place in the tree.
+  return <DeferredModuleView key={keyOf(module)} module={module} deferred={stateClass} />;
 });
 
 const pageBaseStyle: CSSProperties = {

@@ -14,6 +14,8 @@ interface Fixture {
   readonly events: string[];
   readonly timers: { ms: number; action: () => void }[];
   readonly settings: { wallEnabled: boolean; previousBuild: number; passcode: boolean; biometric: boolean };
+  /** Every tab layout presented: whether the wall was among the tabs. */
+  readonly layouts: boolean[];
   readonly lastRedDot: () => boolean | undefined;
 }
 
@@ -28,9 +30,11 @@ function home(overrides: Partial<Fixture['settings']> = {}): Fixture {
   const presented: string[] = [];
   const events: string[] = [];
   const timers: Fixture['timers'] = [];
+  const layouts: boolean[] = [];
   let redDot: boolean | undefined;
   const presenter: HomePresenting = {
     presentTab: (index) => presented.push(`tab ${index}`),
+    presentTabLayout: (wallTabShown) => layouts.push(wallTabShown),
     presentTabRedDots: (shown) => {
       redDot = shown;
     },
@@ -54,7 +58,7 @@ function home(overrides: Partial<Fixture['settings']> = {}): Fixture {
   };
   const interactor = new HomeInteractor(presenter, services);
   interactor.stateInitialized();
-  return { interactor, callbacks, presented, events, timers, settings, lastRedDot: () => redDot };
+  return { interactor, callbacks, presented, events, timers, settings, layouts, lastRedDot: () => redDot };
 }
 
 describe('tab indices and tab events', () => {
@@ -62,8 +66,10 @@ describe('tab indices and tab events', () => {
     { wallEnabled: true, indices: [2, 3, 4] },
     { wallEnabled: false, indices: [-1, 2, 3] },
   ])('wall_enabled $wallEnabled puts wall, tools and settings at $indices', ({ wallEnabled, indices }) => {
-    const { interactor } = home({ wallEnabled });
+    const { interactor, layouts } = home({ wallEnabled });
     expect([interactor.wallTabIndex, interactor.toolTabIndex, interactor.settingsTabIndex]).toEqual(indices);
+    // The tabs on screen follow the same reading, before the first build.
+    expect(layouts).toEqual([wallEnabled]);
   });
 
   it.each([
@@ -98,6 +104,7 @@ describe('tab indices and tab events', () => {
     fixture.settings.wallEnabled = true;
     fixture.callbacks.wallEnabledChanged?.();
     expect(fixture.interactor.tabIndex).toBe(4);
+    expect(fixture.layouts).toEqual([true, false, true]);
   });
 });
 

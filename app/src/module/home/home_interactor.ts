@@ -11,6 +11,8 @@ import { registerLockScreens } from './lock_screens';
 /** What the interactor asks of its presenter. */
 export interface HomePresenting {
   presentTab(index: number): void;
+  /** Lays out the tabs: the wall is the third one only while it is shown. */
+  presentTabLayout(wallTabShown: boolean): void;
   presentTabRedDots(shown: boolean): void;
   presentLoading(shown: boolean): void;
   presentPasscodeVerification(): void;
@@ -127,7 +129,9 @@ export class HomeInteractor extends Interactor<HomePresenting> {
     this.handleTabTapped(this.settingsTabIndex);
   }
 
+  // The indices and the tabs on screen come from the same reading of "wall_enabled".
   private _setTabIndices(wallEnabled: boolean): void {
+    this.presenter.presentTabLayout(wallEnabled);
     const indices = homeTabIndices(wallEnabled);
     this.wallTabIndex = indices.wall;
     this.toolTabIndex = indices.tool;

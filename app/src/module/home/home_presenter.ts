@@ -11,6 +11,11 @@ export class HomePresenter extends Presenter<HomeState> implements HomePresentin
     this.state.rebuild();
   }
 
+  presentTabLayout(wallTabShown: boolean): void {
+    this.state.wallTabShown = wallTabShown;
+    this.state.rebuild();
+  }
+
   presentTabRedDots(shown: boolean): void {
     this.state.settingsRedDot = shown;
     this.state.rebuild();

@@ -12,7 +12,16 @@ import {
 } from '../../service/local_notification_service';
 import { PasscodeService } from '../../service/passcode_service';
 import { installTestRoot } from '../../../test/kit/test_root';
+import { AppLockModule } from '../app_lock/app_lock_module';
+import { PasscodeModule } from '../passcode/passcode_module';
 import { HomeModule, HomeModuleInputData } from './home_module';
+
+// The code of home and of the lock screens, fetched up front as the app fetches it before they show.
+beforeAll(async () => {
+  await Promise.all(
+    [HomeModule.state, PasscodeModule.state, AppLockModule.state].map((state) => state.load()),
+  );
+});
 
 let store: MemoryPreferenceStore;
 let lifecycle: FakeAppLifecycle;
@@ -175,6 +184,37 @@ describe('home screen', () => {
     act(() => lifecycle.moveTo('foreground'));
     await advance(20);
     expect(screen.getAllByTestId('app_lock.screen')).toHaveLength(1);
+  });
+
+  it('keeps the tabs it was given until told the wall changed, so tabs and their indices agree', async () => {
+    void store.setBool('wall_enabled', false);
+    await showHome();
+    void store.setBool('wall_enabled', true);
+    // Another redraw, for a reason that has nothing to do with the wall.
+    act(() => GlobalCallbackService.instance.showLoading?.());
+    act(() => GlobalCallbackService.instance.hideLoading?.());
+    expect(tabNames()).toEqual(['journal', 'chatbots', 'tools', 'settings']);
+    fireEvent.click(screen.getByTestId('home.tab.tools'));
+    expect(selectedTab()).toBe('tools');
+    await advance(0);
+    expect(events()).toContain('tool_tab_tapped');
+  });
+
+  it('listens to the app lifecycle only while it is on screen', async () => {
+    const listeners = vi.spyOn(lifecycle, 'addListener');
+    const { unmount } = render(
+      <ModuleNavigator initialModule={new HomeModule(new HomeModuleInputData())} history={null} />,
+    );
+    await advance(20);
+    expect(listeners).toHaveBeenCalledTimes(1);
+    unmount();
+    await advance(0);
+
+    void store.setBool('biometric_enabled', true);
+    const verifications = vi.spyOn(BiometricService.instance, 'shouldShowVerification');
+    act(() => lifecycle.moveTo('background'));
+    act(() => lifecycle.moveTo('foreground'));
+    expect(verifications).not.toHaveBeenCalled();
   });
 
   it('runs the launch action half a second after the first frame, under a lock cover too', async () => {

@@ -6,7 +6,6 @@ import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { argb } from '../../property/lv_theme';
 import { JournalService } from '../../service/journal_service';
 import { PlatformClients } from '../../service/platform_clients';
-import { SharedPreferencesService } from '../../service/shared_preferences_service';
 import { JournalListModule, JournalListModuleInputData } from '../journal_list/journal_list_module';
 import { ChatbotListModule, ChatbotListModuleInputData } from '../chatbot_list/chatbot_list_module';
 import { WallModule, WallModuleInputData } from '../wall/wall_module';
@@ -50,6 +49,8 @@ export class HomeState extends ModuleState<HomeModule, HomeInteractor> {
   tabIndex = 0;
   loading = false;
   settingsRedDot = false;
+  /** Whether the wall is among the tabs; set by the presenter from "wall_enabled", never read here. */
+  wallTabShown = false;
 
   // Built once and handed to every build, so each tab keeps its screen for the life of the home screen.
   readonly journalListModule = new JournalListModule(new JournalListModuleInputData(JournalService.instance));
@@ -58,19 +59,32 @@ export class HomeState extends ModuleState<HomeModule, HomeInteractor> {
   readonly toolListModule = new ToolListModule(new ToolListModuleInputData());
   readonly settingListModule = new SettingListModule(new SettingListModuleInputData());
 
+  private _removeLifecycleListener: (() => void) | null = null;
+
   override initState(): void {
     const presenter = new HomePresenter(this);
     this.interactor = new HomeInteractor(presenter);
     super.initState();
-    // Never removed: the home screen lives for the rest of the process.
-    PlatformClients.appLifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
+  }
+
+  // Registered once the screen is up rather than while it renders; the home screen then stays for the
+  // rest of the process, and a home screen rebuilt after an error must not leave a second listener.
+  override stateMounted(): void {
+    this._removeLifecycleListener = PlatformClients.appLifecycle.addListener((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+  }
+
+  override dispose(): void {
+    this._removeLifecycleListener?.();
+    this._removeLifecycleListener = null;
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'foreground' && this.mounted) this.interactor.showVerificationsIfNeeded();
   }
 
-  /** The tabs as they stand at this build: the wall only while it is enabled, as the third tab. */
+  /** The tabs as the presenter last laid them out: the wall only while it is shown, as the third tab. */
   private get _tabs(): HomeTab[] {
     const tabs: HomeTab[] = [
       { name: 'journal', module: this.journalListModule, asset: 'moon.svg', iconSize: 24 },
@@ -78,7 +92,7 @@ export class HomeState extends ModuleState<HomeModule, HomeInteractor> {
       { name: 'tools', module: this.toolListModule, asset: 'briefcase.svg', iconSize: 23 },
       { name: 'settings', module: this.settingListModule, asset: 'person.svg', iconSize: 22 },
     ];
-    if (SharedPreferencesService.instance.getWallEnabled()) {
+    if (this.wallTabShown) {
       tabs.splice(2, 0, { name: 'wall', module: this.wallModule, asset: 'planet.svg', iconSize: 27 });
     }
     return tabs;
@@ -99,7 +113,6 @@ export class HomeState extends ModuleState<HomeModule, HomeInteractor> {
 
   render(): ReactNode {
     const tabs = this._tabs;
-    const menus = this.menus;
     return (
       <div style={screenStyle} data-testid="home.screen">
         <div style={stackStyle}>
@@ -116,7 +129,7 @@ export class HomeState extends ModuleState<HomeModule, HomeInteractor> {
           ))}
         </div>
         <HomeTabBar
-          items={menus}
+          items={this.menus}
           currentIndex={this.tabIndex}
           onTap={(index) => this.interactor.handleTabTapped(index)}
         />

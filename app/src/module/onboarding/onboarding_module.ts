@@ -1,10 +1,21 @@
-import { Module, type ModuleStateClass } from '../common/module';
-import { OnboardingState } from './onboarding_state';
+import { deferredState, Module, type DeferredState } from '../common/module';
+import { HomeModule } from '../home/home_module';
 
 export class OnboardingModuleInputData {}
 
 export class OnboardingModule extends Module<OnboardingModuleInputData> {
-  get stateClass(): ModuleStateClass {
-    return OnboardingState;
+  /** Shown on a first launch only, so it is fetched only then. */
+  static readonly state = deferredState(
+    () => import('./onboarding_state'),
+    (loaded) => loaded.OnboardingState,
+  );
+
+  get stateClass(): DeferredState {
+    return OnboardingModule.state;
+  }
+
+  // Its last page opens home, whose tabs must be built before they are shown.
+  override get statesNeededSoon(): readonly DeferredState[] {
+    return [HomeModule.state];
   }
 }

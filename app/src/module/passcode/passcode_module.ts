@@ -1,5 +1,4 @@
-import { Module, type ModuleStateClass } from '../common/module';
-import { PasscodeState } from './passcode_state';
+import { deferredState, Module, type DeferredState } from '../common/module';
 
 import { PasscodeModuleStatus } from '../../service/passcode_status';
 
@@ -10,7 +9,13 @@ export class PasscodeModuleInputData {
 }
 
 export class PasscodeModule extends Module<PasscodeModuleInputData> {
-  get stateClass(): ModuleStateClass {
-    return PasscodeState;
+  /** A lock screen, fetched the first time one is shown. */
+  static readonly state = deferredState(
+    () => import('./passcode_state'),
+    (loaded) => loaded.PasscodeState,
+  );
+
+  get stateClass(): DeferredState {
+    return PasscodeModule.state;
   }
 }

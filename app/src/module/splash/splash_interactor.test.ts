@@ -93,6 +93,12 @@ function splash(options: Partial<Options> = {}) {
       initializeAppLanguageIfNeeded: async () => {
         calls.push('language');
       },
+      language: 'ko',
+    },
+    dates: {
+      loadDateData: async (language) => {
+        calls.push(`date words ${language}`);
+      },
     },
     preferences: {
       getAppOnboarded: () => onboarded,
@@ -142,6 +148,7 @@ describe('start-up checks', () => {
       'fetch me',
       'fetch ids',
       'language',
+      'date words ko',
       'log not_first_time_launch',
       'set onboarded',
       'register review',
@@ -163,6 +170,7 @@ describe('start-up checks', () => {
       'fetch me',
       'fetch ids',
       'language',
+      'date words ko',
       'log first_time_launch',
       'set wall_enabled false',
       'set wall_deprecated',

@@ -29,7 +29,8 @@ export interface SplashServices {
   readonly me: Pick<MeService, 'fetchMe'>;
   readonly userJournalIds: Pick<UserJournalIdsService, 'fetchUserJournalIds' | 'updateIfNeeded'>;
   readonly journalLocal: Pick<JournalLocalService, 'sync'>;
-  readonly language: Pick<LanguageService, 'initializeAppLanguageIfNeeded'>;
+  readonly language: Pick<LanguageService, 'initializeAppLanguageIfNeeded' | 'language'>;
+  readonly dates: Pick<typeof DateTimeExtension, 'loadDateData'>;
   readonly preferences: Pick<
     SharedPreferencesService,
     | 'getAppOnboarded'
@@ -61,6 +62,7 @@ export function defaultSplashServices(): SplashServices {
     userJournalIds: UserJournalIdsService.instance,
     journalLocal: JournalLocalService.instance,
     language: LanguageService.instance,
+    dates: DateTimeExtension,
     preferences: SharedPreferencesService.instance,
     notifications: LocalNotificationService.instance,
     nowSeconds: () => DateTimeExtension.inSeconds(new Date()),
@@ -125,6 +127,8 @@ export class SplashInteractor extends Interactor<SplashPresenting> {
     void runJournalStartUpSync({ journalIds: userJournalIds, local: journalLocal, log });
 
     await this._services.language.initializeAppLanguageIfNeeded();
+    // Only English dates come with the app; the app language's date words are fetched meanwhile.
+    void this._services.dates.loadDateData(this._services.language.language).catch(() => undefined);
 
     const preferences = this._services.preferences;
     if (build.isFirstTimeAppLaunch()) {

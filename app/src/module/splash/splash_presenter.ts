@@ -1,5 +1,7 @@
 import { Presenter } from '../common/presenter';
-import { LVString } from '../../property/lv_string';
+// The catalogue's own table: the whole catalogue comes with the screens after the splash.
+import { startTexts } from '../../property/lv_string/start_texts';
+import { resolveText } from '../../property/lv_string/text_table';
 import { InAppReviewService } from '../../service/in_app_review_service';
 import { HomeModule, HomeModuleInputData } from '../home/home_module';
 import { OnboardingModule, OnboardingModuleInputData } from '../onboarding/onboarding_module';
@@ -16,8 +18,10 @@ export class SplashPresenter extends Presenter<SplashState> implements SplashPre
   }
 
   presentUpdateRequiredBottomSheet(): void {
-    this.state.showBottomSheetView(LVString.appUpdateRequiredTitle, LVString.appUpdateRequiredBody, () =>
-      InAppReviewService.instance.openStoreListing(),
+    this.state.showBottomSheetView(
+      resolveText(startTexts.appUpdateRequiredTitle),
+      resolveText(startTexts.appUpdateRequiredBody),
+      () => InAppReviewService.instance.openStoreListing(),
     );
   }
 }

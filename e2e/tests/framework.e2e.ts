@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_HARNESS_URL } from '../support/env';
+import { untilStill } from '../support/still';
 
 // Test-only module screens served by the harness: pushes, covers, replacements, pops, sheets, dialogs.
 
@@ -20,7 +21,12 @@ async function back(page: Page): Promise<void> {
   await page.evaluate(() => {
     const target = window as unknown as { backHandled?: Promise<void> };
     target.backHandled = new Promise<void>((resolve) =>
-      addEventListener('popstate', () => setTimeout(resolve, 50), { once: true }),
+      // Handled once the page has drawn the frames after the step.
+      addEventListener(
+        'popstate',
+        () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+        { once: true },
+      ),
     );
   });
   await page.goBack();
@@ -120,13 +126,36 @@ test('a lock cover refuses its pop and the browser back button until it unlocks'
   expect(await historyDepth(page)).toBe(0);
 });
 
+test('after a reload two screens deep, one press of the back button leaves the app', async ({ page }) => {
+  await page.goto(E2E_HARNESS_URL);
+  await page.getByTestId('root.push').click();
+  await expect(layer(page, 'page1')).toHaveAttribute('data-route-status', 'active');
+  await page.getByTestId('page1.push').click();
+  await expect(layer(page, 'page2')).toHaveAttribute('data-route-status', 'active');
+  expect(await historyDepth(page)).toBe(2);
+
+  await page.reload();
+  await expect(page.getByTestId('root.screen')).toBeVisible();
+  await expect.poll(() => historyDepth(page)).toBe(0);
+
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
+
 test('a 0 ms cover appears at once and slides down when it closes', async ({ page }) => {
   await page.goto(E2E_HARNESS_URL);
   await page.getByTestId('root.coverInstant').click();
   await expect(layer(page, 'cover1')).toHaveAttribute('data-route-status', 'active');
   await page.getByTestId('cover1.pop').click();
   await expect(layer(page, 'cover1')).toHaveAttribute('data-route-status', 'exiting');
-  await page.waitForTimeout(150);
+  // Caught on its way down: partly below its place, not yet gone.
+  await expect
+    .poll(() =>
+      layer(page, 'cover1')
+        .getByTestId('navigator.page')
+        .evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).m42),
+    )
+    .toBeGreaterThan(0);
   await shot(page, 'cover-closing');
   await expect(page.getByTestId('cover1.screen')).toHaveCount(0);
   await expect(page.getByTestId('root.lastEvent')).toHaveText('instantCoverClosed');
@@ -139,7 +168,7 @@ test('sheets and dialogs close before their callbacks, and dismissing them runs 
 
   await page.getByTestId('root.actionSheet').click();
   await expect(page.getByTestId('actionSheet')).toBeVisible();
-  await page.waitForTimeout(300);
+  await untilStill(page);
   await shot(page, 'action-sheet');
   // The sheet's outline is rounded 20 at the top; the view inside keeps its own 10 within it.
   expect(await look(page, 'sheet.panel', corners)).toEqual(radii(20, 20, 0, 0));
@@ -174,7 +203,7 @@ test('sheets and dialogs close before their callbacks, and dismissing them runs 
   await expect(page.getByTestId('actionSheet')).toHaveCount(0);
   await expect(page.getByTestId('bottomSheet')).toBeVisible();
   expect(await historyDepth(page)).toBe(1);
-  await page.waitForTimeout(300);
+  await untilStill(page);
   await shot(page, 'message-sheet');
   expect(await look(page, 'sheet.panel', corners)).toEqual(radii(20, 20, 20, 20));
   expect(await look(page, 'bottomSheet.title', ['font-size', 'font-weight', 'color'])).toEqual({
@@ -204,7 +233,7 @@ test('sheets and dialogs close before their callbacks, and dismissing them runs 
 
   await page.getByTestId('root.confirmSheet').click();
   await expect(page.getByTestId('confirmationSheet')).toBeVisible();
-  await page.waitForTimeout(300);
+  await untilStill(page);
   await shot(page, 'confirmation-sheet');
   expect(await look(page, 'sheet.panel', corners)).toEqual(radii(10, 10, 10, 10));
   expect(await look(page, 'confirmationSheet', ['background-color'])).toEqual({
@@ -222,7 +251,7 @@ test('sheets and dialogs close before their callbacks, and dismissing them runs 
   await page.getByTestId('root.dialogNoTitle').click();
   await expect(page.getByTestId('dialog.panel')).toBeVisible();
   await expect(page.getByTestId('dialog.title')).toHaveCount(0);
-  await page.waitForTimeout(200);
+  await untilStill(page);
   await shot(page, 'dialog');
   expect(await look(page, 'dialog.panel', ['background-color', ...corners])).toEqual({
     'background-color': 'rgb(29, 26, 46)',
@@ -243,7 +272,7 @@ test('the shared controls draw and report as a user drives them', async ({ page 
   await page.goto(E2E_HARNESS_URL);
   await page.getByTestId('root.controls').click();
   await expect(page.getByTestId('controls.topBar.back')).toBeVisible();
-  await page.waitForTimeout(350);
+  await untilStill(page);
 
   await page.getByTestId('controls.search.field').fill('moon');
   await expect(page.getByTestId('controls.searchText')).toHaveText('search: moon');
@@ -260,7 +289,7 @@ test('the shared controls draw and report as a user drives them', async ({ page 
   // While dimmed, nothing beneath can be touched.
   await page.getByTestId('controls.dim').click();
   await expect(page.getByTestId('dimBackground')).toHaveAttribute('data-visible', 'true');
-  await page.waitForTimeout(250);
+  await untilStill(page);
   await shot(page, 'controls-dimmed');
   const switchBox = await page.getByTestId('controls.switch').boundingBox();
   if (!switchBox) throw new Error('no switch');

@@ -1,5 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { operator } from '../support/operator';
+import { startOwnServer } from '../support/own_server';
+import { afterFrames, untilStill } from '../support/still';
 
 interface StoredEvent {
   readonly name: string;
@@ -58,8 +60,26 @@ async function fingerSwipe(page: Page, y: number, fromX: number, toX: number): P
 
 const currentPage = (page: Page) => page.locator('[data-testid^="onboarding.page."][data-current="true"]');
 
-// The operator's minimum build is server-wide, so these run one after the other.
-test.describe.configure({ mode: 'serial' });
+/** Waits until the element is drawn at full strength: it and everything around it have faded in. */
+async function fadedIn(target: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      target.evaluate((element) => {
+        let opacity = 1;
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          opacity *= Number(getComputedStyle(node).opacity);
+        }
+        return opacity;
+      }),
+    )
+    .toBe(1);
+}
+
+/** The onboarding's page has faded in and nothing moves: a true picture. */
+async function onboardingStill(page: Page): Promise<void> {
+  await fadedIn(currentPage(page));
+  await untilStill(page);
+}
 
 let pageErrors: string[] = [];
 
@@ -72,14 +92,9 @@ test.afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
 
-test.afterAll(async () => {
-  await operator('PUT', '/config', { values: { min_build: 0 } });
-});
-
 test('a first launch signs in anonymously, shows the onboarding once, then home with four tabs', async ({
   page,
 }) => {
-  await operator('PUT', '/config', { values: { min_build: 0 } });
   await page.goto('/');
 
   await expect(page.getByTestId('onboarding.screen')).toBeVisible();
@@ -96,7 +111,7 @@ test('a first launch signs in anonymously, shows the onboarding once, then home 
   await expect(currentPage(page)).toHaveAttribute('data-testid', 'onboarding.page.1');
   await expect(page.getByText('Dream Journal', { exact: true })).toBeVisible();
   await expect(page.getByTestId('onboarding.secondaryButton')).toHaveText('Skip');
-  await page.waitForTimeout(1100); // the one-second fade-in, for a true picture
+  await onboardingStill(page);
   await shot(page, 'onboarding-1');
 
   // A right swipe on the first page changes nothing; a left swipe goes on.
@@ -105,14 +120,14 @@ test('a first launch signs in anonymously, shows the onboarding once, then home 
   await swipe(page, 300, 100);
   await expect(currentPage(page)).toHaveAttribute('data-testid', 'onboarding.page.2');
   await expect(page.getByTestId('onboarding.secondaryButton')).toHaveText('Back');
-  await page.waitForTimeout(1100);
+  await onboardingStill(page);
   await shot(page, 'onboarding-2');
 
   await page.getByTestId('onboarding.primaryButton').click();
   await expect(currentPage(page)).toHaveAttribute('data-testid', 'onboarding.page.3');
   await expect(page.getByTestId('onboarding.dot.2')).toHaveAttribute('data-current', 'false');
   await expect(page.getByTestId('onboarding.dot.3')).toHaveAttribute('data-current', 'true');
-  await page.waitForTimeout(1100);
+  await onboardingStill(page);
   await shot(page, 'onboarding-3');
 
   // The last page does not swipe past its end; its Continue opens home.
@@ -132,7 +147,7 @@ test('a first launch signs in anonymously, shows the onboarding once, then home 
   await expect(page.getByTestId('home.tab.journal')).toHaveAttribute('aria-selected', 'true');
   // A fresh install never sees the settings dot.
   await expect(page.getByTestId('home.tab.settings.redDot')).toHaveCount(0);
-  await page.waitForTimeout(400);
+  await untilStill(page);
   await shot(page, 'home');
 
   await page.getByTestId('home.tab.tools').click();
@@ -200,11 +215,10 @@ test('a first launch signs in anonymously, shows the onboarding once, then home 
 });
 
 test('a finger swiping across the picture or the texts turns the pages', async ({ page }) => {
-  await operator('PUT', '/config', { values: { min_build: 0 } });
   await page.goto('/');
   await expect(page.getByTestId('onboarding.screen')).toBeVisible();
   await expect(currentPage(page)).toHaveAttribute('data-testid', 'onboarding.page.1');
-  await page.waitForTimeout(1100); // the fade-in
+  await onboardingStill(page);
 
   // Over the picture, then over the description: the scrolling page area must not take the swipe.
   await fingerSwipe(page, 200, 320, 60);
@@ -219,7 +233,6 @@ test('a finger swiping across the picture or the texts turns the pages', async (
 test('a user updating from an old build with the wall on sees five tabs and the settings dot until settings is opened', async ({
   page,
 }) => {
-  await operator('PUT', '/config', { values: { min_build: 0 } });
   // What an earlier build left on the device; arranged once, so a reload sees what the app stored since.
   await page.addInitScript(() => {
     if (sessionStorage.getItem('arranged')) return;
@@ -245,7 +258,7 @@ test('a user updating from an old build with the wall on sees five tabs and the 
   // A later launch keeps the wall as the user had it.
   expect(await storedPreference(page, 'wall_enabled')).toBe(true);
   await expect(page.getByTestId('home.tab.settings.redDot')).toBeVisible();
-  await page.waitForTimeout(400);
+  await untilStill(page);
   await shot(page, 'home-updated');
   await page.getByTestId('home.tabBar').screenshot({ path: 'screenshots/startup-tab-bar.png' });
 
@@ -260,38 +273,50 @@ test('a user updating from an old build with the wall on sees five tabs and the 
   await page.reload();
   await expect(page.getByTestId('home.screen')).toBeVisible();
   await expect(tabs).toHaveCount(5);
-  await page.waitForTimeout(300);
+  // The dot is decided after home's first frame.
+  await untilStill(page);
+  await afterFrames(page);
   await expect(page.getByTestId('home.tab.settings.redDot')).toHaveCount(0);
 });
 
+// The minimum build is the same for every client of a server, so this test has a server of its own.
 test('once a minimum build above this one has been fetched, the next launch shows only the update sheet', async ({
   page,
 }) => {
-  await operator('PUT', '/config', { values: { min_build: 112 } });
-  await page.goto('/');
-  // Wait until the app has activated the operator's value on the device.
-  await page.waitForFunction(() =>
-    (localStorage.getItem('lumivale.remoteConfig.active') ?? '').includes('112'),
-  );
+  const server = await startOwnServer();
+  try {
+    await server.operator('PUT', '/config', { values: { min_build: 112 } });
+    await page.goto(server.url);
+    // Wait until the app has activated the operator's value on the device.
+    await page.waitForFunction(() =>
+      (localStorage.getItem('lumivale.remoteConfig.active') ?? '').includes('112'),
+    );
 
-  await page.reload();
-  await expect(page.getByText('App update is required')).toBeVisible();
-  await expect(
-    page.getByText('Your current app version is too outdated. Please update Lumivale on the app store.'),
-  ).toBeVisible();
-  await expect(page.getByTestId('splash.screen')).toBeAttached();
-  await expect(page.getByTestId('onboarding.screen')).toHaveCount(0);
-  await expect(page.getByTestId('home.screen')).toHaveCount(0);
-  await page.waitForTimeout(600);
-  await shot(page, 'update-sheet');
-  const uid = await signedInUid(page);
-  await expect
-    .poll(async () => {
-      const { events } = await operator<{ events: StoredEvent[] }>('GET', `/events?name=required_app_update`);
-      return events.filter((event) => event.userId === uid).length;
-    })
-    .toBeGreaterThan(0);
-  // Still nothing behind it a moment later.
-  await expect(page.getByTestId('onboarding.screen')).toHaveCount(0);
-  await expect(page.getByTestId('home.screen')).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByText('App update is required')).toBeVisible();
+    await expect(
+      page.getByText('Your current app version is too outdated. Please update Lumivale on the app store.'),
+    ).toBeVisible();
+    await expect(page.getByTestId('splash.screen')).toBeAttached();
+    await expect(page.getByTestId('onboarding.screen')).toHaveCount(0);
+    await expect(page.getByTestId('home.screen')).toHaveCount(0);
+    await untilStill(page);
+    await shot(page, 'update-sheet');
+    const uid = await signedInUid(page);
+    await expect
+      .poll(async () => {
+        const { events } = await server.operator<{ events: StoredEvent[] }>(
+          'GET',
+          '/events?name=required_app_update',
+        );
+        return events.filter((event) => event.userId === uid).length;
+      })
+      .toBeGreaterThan(0);
+    // Still nothing behind it once the start-up has had its say.
+    await afterFrames(page);
+    await expect(page.getByTestId('onboarding.screen')).toHaveCount(0);
+    await expect(page.getByTestId('home.screen')).toHaveCount(0);
+  } finally {
+    await server.close();
+  }
 });
