@@ -8,6 +8,7 @@ import {
   text,
   waitForValue,
   waitForVisible,
+  VIEWPORT,
   type Engine,
   type Tab,
 } from './support/engine';
@@ -109,6 +110,12 @@ export function mainPaths(launch: () => Promise<Engine>, ports: EnginePorts): vo
         'home.tab.settings',
       ]);
       expect(await attribute(tab, 'home.tab.journal', 'aria-selected')).toBe('true');
+      // The screens are the viewport's size: a taller document would scroll under a finger.
+      expect(
+        await tab.evaluate<number[]>(
+          '[document.documentElement.scrollWidth, document.documentElement.scrollHeight]',
+        ),
+      ).toEqual([VIEWPORT.width, VIEWPORT.height]);
       await delay(400);
       await shot(engine, tab, 'home');
 
