@@ -153,8 +153,16 @@ export function mainPaths(launch: () => Promise<Engine>, ports: EnginePorts): vo
           // The worker has to be active, with the shell's files kept, before the server goes away.
           await waitForValue(
             'an active service worker',
+            // `ready` never settles without a registration, so each look gives up after a second.
             () =>
-              tab.evaluate<boolean>('navigator.serviceWorker.ready.then((ready) => ready.active !== null)'),
+              tab.evaluate<boolean>(
+                `navigator.serviceWorker
+                  ? Promise.race([
+                      navigator.serviceWorker.ready.then((ready) => ready.active !== null),
+                      new Promise((resolve) => setTimeout(() => resolve(false), 1000)),
+                    ])
+                  : false`,
+              ),
             true,
             20_000,
           );
