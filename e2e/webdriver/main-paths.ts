@@ -6,6 +6,7 @@ import {
   isVisible,
   shot,
   text,
+  waitForPresent,
   waitForValue,
   waitForVisible,
   VIEWPORT,
@@ -37,17 +38,8 @@ const tabIds = (tab: Tab): Promise<string[]> =>
   );
 
 /** The account the app keeps on the device, once its anonymous sign-in has stored it. */
-async function signedInUid(tab: Tab): Promise<string> {
-  let uid: string | null = null;
-  await waitForValue(
-    'a stored session',
-    async () => {
-      uid = await tab.evaluate<string | null>(sessionUid);
-      return uid !== null;
-    },
-    true,
-  );
-  return uid as unknown as string;
+function signedInUid(tab: Tab): Promise<string> {
+  return waitForPresent('a stored session', () => tab.evaluate<string | null>(sessionUid));
 }
 
 /** The first start's onboarding, left through its Skip button. */

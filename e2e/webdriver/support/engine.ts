@@ -85,6 +85,25 @@ export async function waitForValue<T>(
   );
 }
 
+/** Waits until `read` gives something other than null, and gives that. */
+export async function waitForPresent<T>(
+  what: string,
+  read: () => Promise<T | null>,
+  timeoutMs = defaultTimeout,
+): Promise<T> {
+  const seen: { value: T | null } = { value: null };
+  await waitUntil(
+    what,
+    async () => {
+      seen.value = await read();
+      return seen.value !== null;
+    },
+    timeoutMs,
+  );
+  if (seen.value === null) throw new Error(`${what}: nothing read`);
+  return seen.value;
+}
+
 export function waitForVisible(tab: Tab, testId: string, timeoutMs = defaultTimeout): Promise<void> {
   return waitForValue(`${testId} visible`, () => isVisible(tab, testId), true, timeoutMs);
 }
