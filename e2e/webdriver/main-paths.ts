@@ -163,6 +163,7 @@ export function mainPaths(launch: () => Promise<Engine>, ports: EnginePorts): vo
           await tab.reload();
           await waitForVisible(tab, 'home.screen', 20_000);
           expect(await tabIds(tab)).toHaveLength(4);
+          await delay(600); // home's fade-in, for a true picture
           await shot(engine, tab, 'offline-home');
         } finally {
           await proxy.cut();
