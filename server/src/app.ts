@@ -9,6 +9,8 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { AiEngine } from './ai/engine';
+import { createAiServices } from './ai/index';
 import { API_PREFIX, registerApiRoutes } from './api/index';
 import { ProfileStore } from './api/profile_store';
 import { AccountStore } from './auth/accounts';
@@ -47,6 +49,8 @@ export interface AppDeps {
   documentEngine?: DocumentEngine;
   /** Where log lines go (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** An AI engine to use instead of the one the settings name. */
+  aiEngine?: AiEngine;
 }
 
 /** Long interpretation requests carry the whole dream text in the query (percent-encoded, up to ~36 KB). */
@@ -143,10 +147,11 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   const accounts = new AccountStore(db, now);
   if (config.adminAccountId) accounts.ensure(config.adminAccountId);
   const streamsRef: { hub: StreamHub | null } = { hub: null };
+  const documents = new DocumentStore(deps.documentEngine ?? new SqliteDocumentEngine(db));
   const services: Services = {
     config,
     db,
-    documents: new DocumentStore(deps.documentEngine ?? new SqliteDocumentEngine(db)),
+    documents,
     accounts,
     tokens: new TokenService(tokenSecret(config), config.idTokenLifetimeSeconds, now),
     identity: new IdentityVerifier(verifiers, now),
@@ -155,6 +160,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     telemetry: new TelemetryStore(db, now),
     remoteConfig: new RemoteConfig(config.remoteConfig),
     profiles: new ProfileStore(db, now),
+    ai: createAiServices({ settings: config.ai, db, documents, now, log: app.log, engine: deps.aiEngine }),
     streams: {
       closeAccount: (uid) => streamsRef.hub?.closeAccount(uid),
       closeAll: () => streamsRef.hub?.closeAll(),

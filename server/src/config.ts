@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readAiSettings, type AiSettings } from './ai/settings';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -32,6 +33,7 @@ export interface ServerConfig {
   issuers: Partial<Record<Provider, IssuerSettings>>;
   devIdp: boolean;
   remoteConfig: { min_build: number; chat_daily_limit: number };
+  ai: AiSettings;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
 
@@ -190,6 +192,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     chat_daily_limit: integer('LUMIVALE_CHAT_DAILY_LIMIT', 50, 0, 2_147_483_647),
   };
 
+  const ai = readAiSettings(env, problems);
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -206,6 +210,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     issuers,
     devIdp,
     remoteConfig,
+    ai,
     logLevel: logLevel ?? 'info',
   };
 }

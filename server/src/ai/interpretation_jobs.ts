@@ -1,0 +1,139 @@
+import type { DocumentStore } from '../documents/store';
+import { randomAlphanumeric } from '../random';
+import { AiEngineError, type AiEngine, type InterpretationRequest } from './engine';
+
+export const INTERPRETATIONS = 'interpretations';
+
+export interface JobLog {
+  warn(details: Record<string, unknown>, message: string): void;
+}
+
+interface RunningJob {
+  uid: string;
+  controller: AbortController;
+  done: Promise<void>;
+}
+
+/**
+ * Interpretation jobs: each writes its growing text into "interpretations"/<jobId>, which the app follows
+ * through its live stream. Every write carries "content" and "finished" (the app ignores a snapshot
+ * missing either) and "userId" (the access rule lets only that account read it).
+ *
+ * A job starts only once the engine has given its first piece, so an engine that cannot answer at all is
+ * refused at the request, with no job. One that fails later ends the document with "finished" true,
+ * "failed" true and an empty "content": the app saves a finished text as the entry's interpretation, and
+ * a cut-off text must not be kept as if it were the whole reading.
+ */
+export class InterpretationJobs {
+  private readonly running = new Map<string, RunningJob>();
+
+  constructor(
+    private readonly documents: DocumentStore,
+    private readonly engine: AiEngine,
+    private readonly log: JobLog,
+    private readonly now: () => number,
+  ) {}
+
+  private write(
+    jobId: string,
+    uid: string,
+    content: string,
+    finished: boolean,
+    failed = false,
+  ): Promise<void> {
+    return this.documents.set(INTERPRETATIONS, jobId, {
+      userId: uid,
+      content,
+      finished,
+      failed,
+      creationTime: Math.floor(this.now() / 1000),
+    });
+  }
+
+  /** Starts a job and gives its id, or throws when the engine fails before its first piece. */
+  async start(uid: string, request: InterpretationRequest): Promise<string> {
+    const controller = new AbortController();
+    const iterator = this.engine.interpret(request, controller.signal)[Symbol.asyncIterator]();
+    let first: IteratorResult<string>;
+    try {
+      first = await iterator.next();
+      if (first.done) throw new AiEngineError('the engine gave no text');
+    } catch (error) {
+      controller.abort();
+      throw error;
+    }
+    const jobId = randomAlphanumeric(20);
+    try {
+      await this.write(jobId, uid, first.value, false);
+    } catch (error) {
+      controller.abort();
+      await iterator.return?.();
+      throw error;
+    }
+    const done = this.run(jobId, uid, iterator, first.value);
+    this.running.set(jobId, { uid, controller, done });
+    void done.finally(() => this.running.delete(jobId));
+    return jobId;
+  }
+
+  private async run(
+    jobId: string,
+    uid: string,
+    iterator: AsyncIterator<string>,
+    initial: string,
+  ): Promise<void> {
+    let content = initial;
+    // Writes are coalesced: while one is under way, later pieces wait and go out together in the next.
+    let chain: Promise<void> = Promise.resolve();
+    let queued = false;
+    const schedule = (): void => {
+      if (queued) return;
+      queued = true;
+      chain = chain.then(async () => {
+        queued = false;
+        try {
+          await this.write(jobId, uid, content, false);
+        } catch (error) {
+          this.log.warn({ jobId, error: (error as Error).name }, 'interpretation progress not written');
+        }
+      });
+    };
+    let failure: unknown = null;
+    try {
+      for (;;) {
+        const next = await iterator.next();
+        if (next.done) break;
+        content += next.value;
+        schedule();
+      }
+    } catch (error) {
+      failure = error;
+    }
+    await chain;
+    try {
+      if (failure === null) await this.write(jobId, uid, content, true);
+      else {
+        this.log.warn(
+          { jobId, reason: failure instanceof AiEngineError ? failure.message : (failure as Error).name },
+          'interpretation job failed',
+        );
+        await this.write(jobId, uid, '', true, true);
+      }
+    } catch (error) {
+      this.log.warn({ jobId, error: (error as Error).name }, 'interpretation job end not written');
+    }
+  }
+
+  /** Ends an account's running jobs (they finish as failed) and waits for their last writes. */
+  async stopAccount(uid: string): Promise<void> {
+    const jobs = [...this.running.values()].filter((job) => job.uid === uid);
+    for (const job of jobs) job.controller.abort();
+    await Promise.all(jobs.map((job) => job.done));
+  }
+
+  async close(): Promise<void> {
+    const jobs = [...this.running.values()];
+    for (const job of jobs) job.controller.abort();
+    await Promise.all(jobs.map((job) => job.done));
+  }
+}
