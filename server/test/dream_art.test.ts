@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AiEngineError, DRAWING_STYLES, type AiEngine } from '../src/ai/engine';
 import { OfflineEngine } from '../src/ai/offline_engine';
@@ -48,8 +49,11 @@ describe('drawings', () => {
     },
   );
 
-  it('gives every drawing its own unguessable address, and the same text the same picture', async () => {
-    await start();
+  it('gives every drawing its own unguessable address, kept out of the logs, and the same text the same picture', async () => {
+    const logs: string[] = [];
+    const logStream = new PassThrough();
+    logStream.on('data', (line: Buffer) => logs.push(line.toString('utf8')));
+    await start({ logLevel: 'trace' }, { logStream });
     const token = await anonymous();
     const body = { description: 'A red door in a forest', style: 'paint' };
     const [first, second, other] = await Promise.all([
@@ -59,15 +63,24 @@ describe('drawings', () => {
     ]);
     const urls = [first, second, other].map((reply) => reply.body.imageUrl as string);
     expect(new Set(urls).size).toBe(3);
-    for (const url of urls) expect(url.split('/').at(-1)).toMatch(/^[A-Za-z0-9]{32}$/);
+    for (const url of urls) expect(new URL(url).searchParams.get('key')).toMatch(/^[A-Za-z0-9]{32}$/);
     const [a, b, c] = await Promise.all(
       urls.map(async (url) => Buffer.from(await (await fetch(url)).arrayBuffer())),
     );
     expect(a).toEqual(b);
     expect(a).not.toEqual(c);
 
+    const logged = logs.join('');
+    expect(logged).toContain('/api/v1/dream_art/picture');
+    for (const url of urls) expect(logged).not.toContain(new URL(url).searchParams.get('key'));
+    expect(logged).not.toContain('red door');
+
     const guessed = urls[0]!.replace(/.$/, (last) => (last === 'A' ? 'B' : 'A'));
-    for (const url of [guessed, `${server!.url}/api/v1/dream_art/short`]) {
+    for (const url of [
+      guessed,
+      `${server!.url}/api/v1/dream_art/picture?key=short`,
+      `${server!.url}/api/v1/dream_art/picture`,
+    ]) {
       const missing = await fetch(url);
       expect(missing.status).toBe(404);
       expect(await missing.json()).toMatchObject({ result: 404 });

@@ -8,6 +8,13 @@ export interface JobLog {
   warn(details: Record<string, unknown>, message: string): void;
 }
 
+interface JobDocument {
+  jobId: string;
+  uid: string;
+  /** Epoch seconds, fixed when the job starts. */
+  creationTime: number;
+}
+
 interface RunningJob {
   uid: string;
   controller: AbortController;
@@ -34,19 +41,13 @@ export class InterpretationJobs {
     private readonly now: () => number,
   ) {}
 
-  private write(
-    jobId: string,
-    uid: string,
-    content: string,
-    finished: boolean,
-    failed = false,
-  ): Promise<void> {
-    return this.documents.set(INTERPRETATIONS, jobId, {
-      userId: uid,
+  private write(job: JobDocument, content: string, finished: boolean, failed = false): Promise<void> {
+    return this.documents.set(INTERPRETATIONS, job.jobId, {
+      userId: job.uid,
       content,
       finished,
       failed,
-      creationTime: Math.floor(this.now() / 1000),
+      creationTime: job.creationTime,
     });
   }
 
@@ -63,25 +64,22 @@ export class InterpretationJobs {
       throw error;
     }
     const jobId = randomAlphanumeric(20);
+    const job: JobDocument = { jobId, uid, creationTime: Math.floor(this.now() / 1000) };
     try {
-      await this.write(jobId, uid, first.value, false);
+      await this.write(job, first.value, false);
     } catch (error) {
       controller.abort();
       await iterator.return?.();
       throw error;
     }
-    const done = this.run(jobId, uid, iterator, first.value);
+    const done = this.run(job, iterator, first.value);
     this.running.set(jobId, { uid, controller, done });
     void done.finally(() => this.running.delete(jobId));
     return jobId;
   }
 
-  private async run(
-    jobId: string,
-    uid: string,
-    iterator: AsyncIterator<string>,
-    initial: string,
-  ): Promise<void> {
+  private async run(job: JobDocument, iterator: AsyncIterator<string>, initial: string): Promise<void> {
+    const { jobId } = job;
     let content = initial;
     // Writes are coalesced: while one is under way, later pieces wait and go out together in the next.
     let chain: Promise<void> = Promise.resolve();
@@ -92,7 +90,7 @@ export class InterpretationJobs {
       chain = chain.then(async () => {
         queued = false;
         try {
-          await this.write(jobId, uid, content, false);
+          await this.write(job, content, false);
         } catch (error) {
           this.log.warn({ jobId, error: (error as Error).name }, 'interpretation progress not written');
         }
@@ -111,13 +109,13 @@ export class InterpretationJobs {
     }
     await chain;
     try {
-      if (failure === null) await this.write(jobId, uid, content, true);
+      if (failure === null) await this.write(job, content, true);
       else {
         this.log.warn(
           { jobId, reason: failure instanceof AiEngineError ? failure.message : (failure as Error).name },
           'interpretation job failed',
         );
-        await this.write(jobId, uid, '', true, true);
+        await this.write(job, '', true, true);
       }
     } catch (error) {
       this.log.warn({ jobId, error: (error as Error).name }, 'interpretation job end not written');

@@ -27,6 +27,11 @@ export interface OpenAiSettings {
 /** The picture the app keeps must fit the 5 MiB upload cap of journal pictures. */
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 const MAX_ERROR_BODY_BYTES = 64 * 1024;
+/**
+ * The app gives up on a drawing after 27 s and then refunds it on the device; a picture finished later
+ * would be counted here and lost there, so an image call never runs longer than this.
+ */
+export const DRAWING_DEADLINE_MS = 25_000;
 
 const LANGUAGE_NAMES: Record<AppLanguage, string> = {
   en: 'English',
@@ -269,7 +274,7 @@ export class OpenAiCompatibleEngine implements AiEngine {
     const model = this.settings.imageModel;
     if (!model) return this.offline.draw(request, callerSignal);
     const what = 'image generation';
-    const signal = withDeadline(callerSignal, this.settings.timeoutMs);
+    const signal = withDeadline(callerSignal, Math.min(this.settings.timeoutMs, DRAWING_DEADLINE_MS));
     try {
       const response = await fetch(this.url('images/generations'), {
         method: 'POST',

@@ -5,6 +5,8 @@ import { requireCaller, type Services } from '../services';
 
 export const MAX_DRAWING_DESCRIPTION = 4000;
 const DRAWING_PATH = '/api/v1/dream_art';
+/** The key travels in the query, which request logs leave out: it is all that guards the picture. */
+const PICTURE_PATH = '/api/v1/dream_art/picture';
 const TOKEN = /^[A-Za-z0-9]{32}$/;
 
 /**
@@ -29,7 +31,7 @@ export function registerDreamArtRoutes(app: FastifyInstance, services: Services)
     try {
       const image = await engine.draw({ description, style: body.style as DrawingStyle }, request.signal);
       const token = drawings.put(caller.uid, image);
-      return { result: 200, imageUrl: `${services.origin()}${DRAWING_PATH}/${token}` };
+      return { result: 200, imageUrl: `${services.origin()}${PICTURE_PATH}?key=${token}` };
     } catch (error) {
       drawings.release(caller.uid, day);
       if (!(error instanceof AiEngineError)) throw error;
@@ -38,8 +40,9 @@ export function registerDreamArtRoutes(app: FastifyInstance, services: Services)
     }
   });
 
-  app.get<{ Params: { token: string } }>(`${DRAWING_PATH}/:token`, async (request, reply) => {
-    const image = TOKEN.test(request.params.token) ? services.ai.drawings.get(request.params.token) : null;
+  app.get<{ Querystring: { key?: unknown } }>(PICTURE_PATH, async (request, reply) => {
+    const key = request.query.key;
+    const image = typeof key === 'string' && TOKEN.test(key) ? services.ai.drawings.get(key) : null;
     if (!image) throw notFound('No such drawing.');
     return reply
       .header('content-type', image.contentType)
