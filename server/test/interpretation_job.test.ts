@@ -305,3 +305,42 @@ describe('interpretation jobs', () => {
     if (server) expect(await documents.get('interpretations', jobId)).toBeNull();
   });
 });
+
+describe('interpretation jobs still waiting for their first words', () => {
+  it.each([
+    ['the server closes', async () => server!.app.close()],
+    [
+      'the account is deleted',
+      async (me: Session) => void (await call('DELETE', '/cloud/auth/account', me.idToken, {})),
+    ],
+  ])('answer without a job when %s', async (_case, end) => {
+    let waiting = false;
+    await start(
+      {},
+      {
+        aiEngine: scriptedEngine(async function* (_request, signal) {
+          waiting = true;
+          await new Promise((_resolve, reject) =>
+            signal.addEventListener('abort', () => reject(signal.reason)),
+          );
+          yield 'never';
+        }),
+      },
+    );
+    const me = await anonymous();
+    const asked = askFor(me, 'A dream', 'en', 'jungian');
+    await waitFor(async () => waiting);
+    const documents = server!.app.lumivale.documents;
+    const written: string[] = [];
+    const original = documents.set.bind(documents);
+    documents.set = async (collection, id, data, check) => {
+      written.push(collection);
+      return original(collection, id, data, check);
+    };
+    await end(me);
+    const reply = await asked;
+    expect(reply.status).toBe(503);
+    expect(reply.body.data).toBeUndefined();
+    expect(written).not.toContain('interpretations');
+  });
+});

@@ -33,6 +33,9 @@ interface RunningJob {
  */
 export class InterpretationJobs {
   private readonly running = new Map<string, RunningJob>();
+  /** Jobs still waiting for their first piece, so that closing or an account's deletion stops them too. */
+  private readonly starting = new Set<{ uid: string; controller: AbortController }>();
+  private closed = false;
 
   constructor(
     private readonly documents: DocumentStore,
@@ -53,33 +56,61 @@ export class InterpretationJobs {
 
   /** Starts a job and gives its id, or throws when the engine fails before its first piece. */
   async start(uid: string, request: InterpretationRequest): Promise<string> {
+    if (this.closed) throw new AiEngineError('the server is shutting down');
     const controller = new AbortController();
+    const pending = { uid, controller };
+    this.starting.add(pending);
     const iterator = this.engine.interpret(request, controller.signal)[Symbol.asyncIterator]();
     let first: IteratorResult<string>;
     try {
       first = await iterator.next();
       if (first.done) throw new AiEngineError('the engine gave no text');
+      // Closing or the account's deletion came while the engine was starting.
+      if (controller.signal.aborted) throw new AiEngineError('stopped before the job started');
     } catch (error) {
+      const stopped = controller.signal.aborted;
       controller.abort();
+      try {
+        await iterator.return?.();
+      } catch {
+        // The engine has failed already; its error is the one that counts.
+      }
+      if (stopped && !(error instanceof AiEngineError))
+        throw new AiEngineError('stopped before the job started', { cause: error });
       throw error;
+    } finally {
+      this.starting.delete(pending);
     }
     const jobId = randomAlphanumeric(20);
     const job: JobDocument = { jobId, uid, creationTime: Math.floor(this.now() / 1000) };
-    try {
-      await this.write(job, first.value, false);
-    } catch (error) {
-      controller.abort();
-      await iterator.return?.();
-      throw error;
-    }
-    const done = this.run(job, iterator, first.value);
+    let markStarted: (written: boolean) => void = () => undefined;
+    const started = new Promise<boolean>((resolve) => (markStarted = resolve));
+    // Known as running before its first write, so that closing and deletion always wait for its end.
+    const done = this.run(job, controller, iterator, first.value, markStarted);
     this.running.set(jobId, { uid, controller, done });
     void done.finally(() => this.running.delete(jobId));
+    if (!(await started)) throw new Error('The job could not be stored.');
     return jobId;
   }
 
-  private async run(job: JobDocument, iterator: AsyncIterator<string>, initial: string): Promise<void> {
+  private async run(
+    job: JobDocument,
+    controller: AbortController,
+    iterator: AsyncIterator<string>,
+    initial: string,
+    markStarted: (written: boolean) => void,
+  ): Promise<void> {
     const { jobId } = job;
+    try {
+      await this.write(job, initial, false);
+      markStarted(true);
+    } catch (error) {
+      this.log.warn({ jobId, error: (error as Error).name }, 'interpretation job not stored');
+      markStarted(false);
+      controller.abort();
+      await iterator.return?.().catch(() => undefined);
+      return;
+    }
     let content = initial;
     // Writes are coalesced: while one is under way, later pieces wait and go out together in the next.
     let chain: Promise<void> = Promise.resolve();
@@ -124,12 +155,15 @@ export class InterpretationJobs {
 
   /** Ends an account's running jobs (they finish as failed) and waits for their last writes. */
   async stopAccount(uid: string): Promise<void> {
+    for (const pending of this.starting) if (pending.uid === uid) pending.controller.abort();
     const jobs = [...this.running.values()].filter((job) => job.uid === uid);
     for (const job of jobs) job.controller.abort();
     await Promise.all(jobs.map((job) => job.done));
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    for (const pending of this.starting) pending.controller.abort();
     const jobs = [...this.running.values()];
     for (const job of jobs) job.controller.abort();
     await Promise.all(jobs.map((job) => job.done));
