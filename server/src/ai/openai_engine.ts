@@ -27,6 +27,7 @@ export interface OpenAiSettings {
 /** The picture the app keeps must fit the 5 MiB upload cap of journal pictures. */
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 const MAX_ERROR_BODY_BYTES = 64 * 1024;
+const MAX_COMPLETION_BYTES = 1024 * 1024;
 /**
  * The app gives up on a drawing after 27 s and then refunds it on the device; a picture finished later
  * would be counted here and lost there, so an image call never runs longer than this.
@@ -198,7 +199,7 @@ export class OpenAiCompatibleEngine implements AiEngine {
     try {
       if (!type.includes('text/event-stream')) {
         // A server that ignores "stream" answers with one whole completion.
-        const body = await readCapped(response, MAX_IMAGE_BYTES, what);
+        const body = await readCapped(response, MAX_COMPLETION_BYTES, what);
         let parsed: unknown;
         try {
           parsed = JSON.parse(body.toString('utf8'));
@@ -263,6 +264,8 @@ export class OpenAiCompatibleEngine implements AiEngine {
           // Comments (":"), "event:", "id:" and "retry:" lines carry nothing the completion needs.
         }
         if (done) break;
+        if (buffer.length + data.join('').length > MAX_COMPLETION_BYTES)
+          throw new AiEngineError(`${what}: an event of the stream is too large`);
       }
     } finally {
       await reader.cancel().catch(() => undefined);
