@@ -12,6 +12,8 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
+import type { AiEngine } from './ai/engine';
+import { createAiServices } from './ai/index';
 import { API_PREFIX, registerApiRoutes } from './api/index';
 import { ProfileStore } from './api/profile_store';
 import { AccountStore } from './auth/accounts';
@@ -65,6 +67,8 @@ export interface AppDeps {
   logStream?: NodeJS.WritableStream;
   /** Live-stream deadlines, shortened by tests. */
   streamTimings?: Partial<StreamTimings>;
+  /** An AI engine to use instead of the one the settings name. */
+  aiEngine?: AiEngine;
 }
 
 const MAX_JSON_BODY_BYTES = 1024 * 1024;
@@ -216,10 +220,11 @@ async function assemble(
   const documentEngine = deps.documentEngine ?? new SqliteDocumentEngine(db);
   opened.push(() => documentEngine.close());
   const streamsRef: { hub: StreamHub | null } = { hub: null };
+  const documents = new DocumentStore(documentEngine);
   const services: Services = {
     config,
     db,
-    documents: new DocumentStore(documentEngine),
+    documents,
     accounts,
     tokens: new TokenService(tokenSecret(config), config.idTokenLifetimeSeconds, now),
     identity: new IdentityVerifier(verifiers, now),
@@ -228,6 +233,7 @@ async function assemble(
     telemetry: new TelemetryStore(db, now),
     remoteConfig: new RemoteConfig(config.remoteConfig),
     profiles: new ProfileStore(db, now),
+    ai: createAiServices({ settings: config.ai, db, documents, now, log: app.log, engine: deps.aiEngine }),
     streams: {
       closeAccount: (uid, reason) => streamsRef.hub?.closeAccount(uid, reason),
       closeAll: () => streamsRef.hub?.closeAll(),

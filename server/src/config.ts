@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readAiSettings, type AiSettings } from './ai/settings';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -32,6 +33,7 @@ export interface ServerConfig {
   issuers: Partial<Record<Provider, IssuerSettings>>;
   devIdp: boolean;
   remoteConfig: { min_build: number; chat_daily_limit: number };
+  ai: AiSettings;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Time limits of HTTP connections, in milliseconds. */
   http: { headersTimeoutMs: number; requestTimeoutMs: number; keepAliveTimeoutMs: number };
@@ -243,6 +245,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     storageQuotaBytes: integer('LUMIVALE_STORAGE_QUOTA_BYTES', 1024 ** 3, 5_242_880, Number.MAX_SAFE_INTEGER),
     sharedDocumentsPerAccount: integer('LUMIVALE_SHARED_DOCUMENTS_PER_ACCOUNT', 10_000, 1, 10_000_000),
   };
+  const ai = readAiSettings(env, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -260,6 +263,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     issuers,
     devIdp,
     remoteConfig,
+    ai,
     logLevel: logLevel ?? 'info',
     http,
     refreshToken,

@@ -11,6 +11,8 @@ export const REASON_STATUS = {
   'deadline-exceeded': 408,
   'resource-exhausted': 429,
   internal: 500,
+  /** A service this server depends on (an AI engine) could not do the work. */
+  unavailable: 503,
 } as const;
 
 export type ReasonCode = keyof typeof REASON_STATUS;

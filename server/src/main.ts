@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   app.log.info(`Lumivale Cloud serves ${app.lumivale.origin()} (data in ${config.dataDir})`);
+  app.log.info(`Interpretations and drawings come from ${app.lumivale.ai.engine.description}`);
 
   let closing = false;
   const shutDown = (signal: string): void => {

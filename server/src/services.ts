@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { AiServices } from './ai/index';
 import type { ProfileStore } from './api/profile_store';
 import type { AccountStore } from './auth/accounts';
 import type { DevIdentityProvider } from './auth/dev_idp';
@@ -26,6 +27,8 @@ export interface Services {
   telemetry: TelemetryStore;
   remoteConfig: RemoteConfig;
   profiles: ProfileStore;
+  /** Interpretation jobs, drawings and the engine behind them. */
+  ai: AiServices;
   /** Live-stream sockets, so that a deleted account's sockets can be closed. */
   streams: { closeAccount(uid: string, reason?: string): void; closeAll(): void };
   now: () => number;

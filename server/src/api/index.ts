@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
+import { registerDreamArtRoutes } from './dream_art';
+import { registerInterpretationJobRoutes } from './dream_interpretation_job';
 import { registerMeRoutes } from './me';
 
 export const API_PREFIX = '/api/';
@@ -7,4 +9,8 @@ export const API_PREFIX = '/api/';
 /** The product backend under /api/v1/: one file per endpoint group, registered here. */
 export function registerApiRoutes(app: FastifyInstance, services: Services): void {
   registerMeRoutes(app, services);
+  registerInterpretationJobRoutes(app, services);
+  registerDreamArtRoutes(app, services);
+  // Jobs still running end (as failed) while the database is still open.
+  app.addHook('preClose', () => services.ai.close());
 }

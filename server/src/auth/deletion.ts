@@ -20,6 +20,8 @@ export async function deleteAccountCascade(services: Services, uid: string): Pro
 
 async function removeEverything(services: Services, uid: string): Promise<void> {
   const { documents, storage, profiles } = services;
+  // Running interpretation jobs would write again after the sweep; they end first.
+  await services.ai.forgetAccount(uid);
   const owned = (
     collection: string,
     field = 'userId',

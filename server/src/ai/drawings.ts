@@ -1,0 +1,94 @@
+import type { SqliteDatabase } from '../db/sqlite';
+import { randomAlphanumeric } from '../random';
+import type { GeneratedImage, ImageContentType } from './engine';
+
+/** How long a drawing's address answers: the app downloads it within a minute of asking. */
+export const DRAWING_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/** About 190 bits: the address is the only thing that guards the picture. */
+const TOKEN_LENGTH = 32;
+
+const utcDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
+
+/** Generated pictures behind unguessable addresses, and each account's count of drawings per UTC day. */
+export class DrawingStore {
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly now: () => number,
+    private readonly dailyLimit: number,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS drawings (
+        token TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS drawings_uid ON drawings (uid);
+      CREATE INDEX IF NOT EXISTS drawings_created_at ON drawings (created_at);
+      CREATE TABLE IF NOT EXISTS drawing_counts (
+        uid TEXT NOT NULL,
+        day TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (uid, day)
+      );
+    `);
+  }
+
+  /**
+   * Counts one drawing for today when the limit allows; the day it was counted on, or null at the limit.
+   * Counting before drawing keeps concurrent requests from passing the limit together.
+   */
+  reserve(uid: string): string | null {
+    const day = utcDay(this.now());
+    return this.db.transaction(() => {
+      const row = this.db
+        .prepare<[string, string], { count: number }>(
+          'SELECT count FROM drawing_counts WHERE uid = ? AND day = ?',
+        )
+        .get(uid, day);
+      const count = row?.count ?? 0;
+      if (count >= this.dailyLimit) return null;
+      this.db
+        .prepare(
+          `INSERT INTO drawing_counts (uid, day, count) VALUES (?, ?, 1)
+           ON CONFLICT (uid, day) DO UPDATE SET count = count + 1`,
+        )
+        .run(uid, day);
+      // Earlier days are never read again.
+      this.db.prepare('DELETE FROM drawing_counts WHERE uid = ? AND day < ?').run(uid, day);
+      return day;
+    })();
+  }
+
+  /** A drawing that failed does not count. */
+  release(uid: string, day: string): void {
+    this.db
+      .prepare('UPDATE drawing_counts SET count = count - 1 WHERE uid = ? AND day = ? AND count > 0')
+      .run(uid, day);
+  }
+
+  put(uid: string, image: GeneratedImage): string {
+    const token = randomAlphanumeric(TOKEN_LENGTH);
+    const now = this.now();
+    this.db.prepare('DELETE FROM drawings WHERE created_at <= ?').run(now - DRAWING_LIFETIME_MS);
+    this.db
+      .prepare('INSERT INTO drawings (token, uid, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(token, uid, image.contentType, image.bytes, now);
+    return token;
+  }
+
+  get(token: string): GeneratedImage | null {
+    const row = this.db
+      .prepare<[string, number], { content_type: string; bytes: Buffer }>(
+        'SELECT content_type, bytes FROM drawings WHERE token = ? AND created_at > ?',
+      )
+      .get(token, this.now() - DRAWING_LIFETIME_MS);
+    return row ? { bytes: row.bytes, contentType: row.content_type as ImageContentType } : null;
+  }
+
+  deleteAccount(uid: string): void {
+    this.db.prepare('DELETE FROM drawings WHERE uid = ?').run(uid);
+    this.db.prepare('DELETE FROM drawing_counts WHERE uid = ?').run(uid);
+  }
+}

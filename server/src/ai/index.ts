@@ -1,0 +1,56 @@
+import type { SqliteDatabase } from '../db/sqlite';
+import type { DocumentStore } from '../documents/store';
+import { DrawingStore } from './drawings';
+import type { AiEngine } from './engine';
+import { InterpretationJobs, type JobLog } from './interpretation_jobs';
+import { OfflineEngine } from './offline_engine';
+import { OpenAiCompatibleEngine } from './openai_engine';
+import type { AiSettings } from './settings';
+
+export interface AiServices {
+  engine: AiEngine;
+  interpretations: InterpretationJobs;
+  drawings: DrawingStore;
+  /** Stops the account's jobs and removes its drawings (account deletion). */
+  forgetAccount(uid: string): Promise<void>;
+  /** Ends running jobs before the database closes. */
+  close(): Promise<void>;
+}
+
+/** The engine the settings name: the OpenAI-compatible one when an API root is set, the offline one otherwise. */
+export function engineFor(settings: AiSettings, offline = new OfflineEngine()): AiEngine {
+  if (!settings.baseUrl) return offline;
+  return new OpenAiCompatibleEngine(
+    {
+      baseUrl: settings.baseUrl,
+      apiKey: settings.apiKey,
+      chatModel: settings.chatModel,
+      imageModel: settings.imageModel,
+      timeoutMs: settings.timeoutMs,
+    },
+    offline,
+  );
+}
+
+export function createAiServices(options: {
+  settings: AiSettings;
+  db: SqliteDatabase;
+  documents: DocumentStore;
+  now: () => number;
+  log: JobLog;
+  engine?: AiEngine;
+}): AiServices {
+  const engine = options.engine ?? engineFor(options.settings);
+  const interpretations = new InterpretationJobs(options.documents, engine, options.log, options.now);
+  const drawings = new DrawingStore(options.db, options.now, options.settings.drawingDailyLimit);
+  return {
+    engine,
+    interpretations,
+    drawings,
+    async forgetAccount(uid) {
+      await interpretations.stopAccount(uid);
+      drawings.deleteAccount(uid);
+    },
+    close: () => interpretations.close(),
+  };
+}
