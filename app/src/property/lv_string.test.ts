@@ -86,9 +86,9 @@ describe('catalogue tables', () => {
     expect(faults).toEqual([]);
   });
 
-  // A key lost or added in any table shows here.
-  it('make up 314 texts, 4 vocabularies and 5 texts with an argument', () => {
-    expect(entries).toHaveLength(314);
+  // A key lost or added in any table shows here. One beyond the catalogue's own: the splash's retry button.
+  it('make up 315 texts, 4 vocabularies and 5 texts with an argument', () => {
+    expect(entries).toHaveLength(315);
     expect(Object.keys(vocabularyGetters).sort()).toEqual(
       ['defaultCharacters', 'defaultLocations', 'defaultMoods', 'defaultTags'].sort(),
     );

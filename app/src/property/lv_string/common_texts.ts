@@ -11,6 +11,7 @@ export const commonTexts = {
     fr: "Une erreur s'est produite. Veuillez réessayer plus tard.",
     de: 'Es ist ein Fehler aufgetreten. Bitte versuchen Sie es später erneut.',
   },
+  commonTryAgain: { en: 'Try again', ko: '다시 시도', ja: '再試行', fr: 'Réessayer', de: 'Erneut versuchen' },
   commonGenerate: { en: 'Generate', ko: '생성', ja: '生成', fr: 'Générer', de: 'Generieren' },
   commonDelete: { en: 'Delete', ko: '삭제', ja: '削除', fr: 'Supprimer', de: 'Löschen' },
   commonSend: { en: 'Send', ko: '전송', ja: '送信', fr: 'Envoyer', de: 'Senden' },
