@@ -38,6 +38,7 @@ const harnessServer = {
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: ['**/*.spec.ts', '**/*.e2e.ts'],
   outputDir: './test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
