@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { E2E_OWN_SERVER_PORT } from '../support/env';
+import { E2E_OWN_SERVER_PORTS } from '../support/env';
 import { startOwnServer, type OwnServer } from '../support/own_server';
 
 // The minimum build is server-wide and these tests change the served build, so they have a server of
@@ -11,14 +11,14 @@ test.describe.configure({ mode: 'serial' });
 let server: OwnServer;
 
 test.beforeAll(async () => {
-  server = await startOwnServer(E2E_OWN_SERVER_PORT);
+  server = await startOwnServer(E2E_OWN_SERVER_PORTS.appUpdate);
 });
 
 test.afterAll(async () => {
   await server?.stop();
 });
 
-test.use({ baseURL: `http://127.0.0.1:${E2E_OWN_SERVER_PORT}` });
+test.use({ baseURL: `http://127.0.0.1:${E2E_OWN_SERVER_PORTS.appUpdate}` });
 
 const buildMark = 'meta[name="lumivale-test-build"]';
 

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { E2E_OWN_SERVER_PORTS } from '../support/env';
 import { operator } from '../support/operator';
+import { startOwnServer, type OwnServer } from '../support/own_server';
 
 interface StoredEvent {
   readonly name: string;
@@ -264,34 +266,53 @@ test('a user updating from an old build with the wall on sees five tabs and the 
   await expect(page.getByTestId('home.tab.settings.redDot')).toHaveCount(0);
 });
 
-test('once a minimum build above this one has been fetched, the next launch shows only the update sheet', async ({
-  page,
-}) => {
-  await operator('PUT', '/config', { values: { min_build: 112 } });
-  await page.goto('/');
-  // Wait until the app has activated the operator's value on the device.
-  await page.waitForFunction(() =>
-    (localStorage.getItem('lumivale.remoteConfig.active') ?? '').includes('112'),
-  );
+// The minimum build is server-wide: raised on the shared server, it would stop every other file's first
+// launch that happens to fetch it. This test raises it on a server of its own.
+test.describe('with a minimum build above this one', () => {
+  let server: OwnServer;
 
-  await page.reload();
-  await expect(page.getByText('App update is required')).toBeVisible();
-  await expect(
-    page.getByText('Your current app version is too outdated. Please update Lumivale on the app store.'),
-  ).toBeVisible();
-  await expect(page.getByTestId('splash.screen')).toBeAttached();
-  await expect(page.getByTestId('onboarding.screen')).toHaveCount(0);
-  await expect(page.getByTestId('home.screen')).toHaveCount(0);
-  await page.waitForTimeout(600);
-  await shot(page, 'update-sheet');
-  const uid = await signedInUid(page);
-  await expect
-    .poll(async () => {
-      const { events } = await operator<{ events: StoredEvent[] }>('GET', `/events?name=required_app_update`);
-      return events.filter((event) => event.userId === uid).length;
-    })
-    .toBeGreaterThan(0);
-  // Still nothing behind it a moment later.
-  await expect(page.getByTestId('onboarding.screen')).toHaveCount(0);
-  await expect(page.getByTestId('home.screen')).toHaveCount(0);
+  test.beforeAll(async () => {
+    server = await startOwnServer(E2E_OWN_SERVER_PORTS.minimumBuild);
+  });
+
+  test.afterAll(async () => {
+    await server?.stop();
+  });
+
+  test.use({ baseURL: `http://127.0.0.1:${E2E_OWN_SERVER_PORTS.minimumBuild}` });
+
+  test('once a minimum build above this one has been fetched, the next launch shows only the update sheet', async ({
+    page,
+  }) => {
+    await server.operator('PUT', '/config', { values: { min_build: 112 } });
+    await page.goto('/');
+    // Wait until the app has activated the operator's value on the device.
+    await page.waitForFunction(() =>
+      (localStorage.getItem('lumivale.remoteConfig.active') ?? '').includes('112'),
+    );
+
+    await page.reload();
+    await expect(page.getByText('App update is required')).toBeVisible();
+    await expect(
+      page.getByText('Your current app version is too outdated. Please update Lumivale on the app store.'),
+    ).toBeVisible();
+    await expect(page.getByTestId('splash.screen')).toBeAttached();
+    await expect(page.getByTestId('onboarding.screen')).toHaveCount(0);
+    await expect(page.getByTestId('home.screen')).toHaveCount(0);
+    await page.waitForTimeout(600);
+    await shot(page, 'update-sheet');
+    const uid = await signedInUid(page);
+    await expect
+      .poll(async () => {
+        const { events } = await server.operator<{ events: StoredEvent[] }>(
+          'GET',
+          `/events?name=required_app_update`,
+        );
+        return events.filter((event) => event.userId === uid).length;
+      })
+      .toBeGreaterThan(0);
+    // Still nothing behind it a moment later.
+    await expect(page.getByTestId('onboarding.screen')).toHaveCount(0);
+    await expect(page.getByTestId('home.screen')).toHaveCount(0);
+  });
 });
