@@ -243,6 +243,16 @@ test('in Korean the page speaks Korean and the tab bar reads in Korean', async (
   }
   await tabBar.getByRole('tab', { name: '도구' }).click();
   await expect(tabBar.getByRole('tab', { name: '도구', selected: true })).toBeVisible();
+
+  // Another app language, as the language setting stores it: the next launch speaks it from the start.
+  await page.evaluate(() =>
+    localStorage.setItem('lumivale.pref.app_language', JSON.stringify({ t: 'string', v: 'de' })),
+  );
+  await page.reload();
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  await expect(tabBar.getByRole('tab', { name: 'Tagebücher', selected: true })).toBeVisible();
+  await expect(tabBar.getByRole('tab', { name: 'Einstellungen' })).toBeVisible();
   await context.close();
 });
 
