@@ -3,8 +3,7 @@ import { ModuleNavigator } from './module/common/navigator';
 import type { Module } from './module/common/module';
 import { SplashModule, SplashModuleInputData } from './module/splash/splash_module';
 import { AuthService } from './service/auth_service';
-import { GlobalCallbackService } from './service/global_callback_service';
-import { applyDocumentLanguage } from './view/document_language';
+import { useDocumentLanguage } from './view/document_language';
 
 const background = '#121121';
 
@@ -51,16 +50,7 @@ function applySystemSettings(): void {
 export function LumivaleApp(): ReactNode {
   // Applied again after every build of the shell, as the platform may have reset them meanwhile.
   useEffect(() => applySystemSettings());
-  // The page's language: the stored one from the start, and again whenever the language setting changes it.
-  useEffect(() => {
-    applyDocumentLanguage();
-    const callbacks = GlobalCallbackService.instance.languageChangeCallbacks;
-    const index = callbacks.push(applyDocumentLanguage) - 1;
-    // Emptied rather than spliced out, so the places of the callbacks after it stay where they are.
-    return () => {
-      if (callbacks[index] === applyDocumentLanguage) callbacks[index] = null;
-    };
-  }, []);
+  useDocumentLanguage();
   const [initialModule] = useState(() => {
     const build = routes[initialRoute];
     if (!build) throw new Error(`no route named ${initialRoute}`);

@@ -1,7 +1,7 @@
-import { useEffect, useReducer, type CSSProperties, type ReactNode } from 'react';
+import { useReducer, type CSSProperties, type ReactNode } from 'react';
 import { LVString } from '../../../property/lv_string';
-import { GlobalCallbackService } from '../../../service/global_callback_service';
 import { argb } from '../../../property/lv_theme';
+import { useLanguageChange } from '../../../view/document_language';
 import { TintedImage } from '../../../view/tinted_image';
 
 export interface HomeTabItem {
@@ -75,14 +75,7 @@ const redDotStyle: CSSProperties = {
 export function HomeTabBar({ items, currentIndex, onTap }: HomeTabBarProps): ReactNode {
   // The tabs' names are texts of the app language, so the bar redraws when the language changes.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => {
-    const callbacks = GlobalCallbackService.instance.languageChangeCallbacks;
-    const index = callbacks.push(redraw) - 1;
-    // Emptied rather than spliced out, so the places of the callbacks after it stay where they are.
-    return () => {
-      if (callbacks[index] === redraw) callbacks[index] = null;
-    };
-  }, []);
+  useLanguageChange(redraw);
   return (
     <nav style={barStyle} role="tablist" data-testid="home.tabBar">
       {items.map((item, index) => {
