@@ -3,6 +3,7 @@ import { ModuleNavigator } from './module/common/navigator';
 import type { Module } from './module/common/module';
 import { SplashModule, SplashModuleInputData } from './module/splash/splash_module';
 import { AuthService } from './service/auth_service';
+import { useDocumentLanguage } from './view/document_language';
 
 const background = '#121121';
 
@@ -49,6 +50,7 @@ function applySystemSettings(): void {
 export function LumivaleApp(): ReactNode {
   // Applied again after every build of the shell, as the platform may have reset them meanwhile.
   useEffect(() => applySystemSettings());
+  useDocumentLanguage();
   const [initialModule] = useState(() => {
     const build = routes[initialRoute];
     if (!build) throw new Error(`no route named ${initialRoute}`);

@@ -9,6 +9,7 @@ import { LocalNotificationService } from './service/local_notification_service';
 import { LogService } from './service/log_service';
 import { RemoteConfigService } from './service/remote_config_service';
 import { SharedPreferencesService } from './service/shared_preferences_service';
+import { registerAppWorker } from './platform/browser/app_worker';
 import { fatalErrorHook, runStartUp } from './start_up_sequence';
 
 /** Prepares the platform services in a fixed order, then shows the app. */
@@ -44,6 +45,8 @@ export async function main(): Promise<void> {
     startRemoteConfig: () => RemoteConfigService.instance.initialize(),
     reportSkippedStep: (name, error) => console.error(`Lumivale starts without ${name}`, error),
   });
+  // Only a build has a worker to register; the development server serves none.
+  if (import.meta.env.PROD) registerAppWorker();
 }
 
 void main().catch((error: unknown) => {

@@ -1,25 +1,66 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startTestServer } from '../../server/src/testing';
+import { E2E_OPERATOR_TOKEN } from './env';
 
-/** A Lumivale Cloud of a test's own, for tests that change what every client of a server sees. */
+const repository = fileURLToPath(new URL('../../', import.meta.url));
+
 export interface OwnServer {
-  readonly url: string;
+  readonly baseURL: string;
+  /** A copy of the built app that this server serves; tests may change it to stand for a new build. */
+  readonly appDir: string;
   operator<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
-  close(): Promise<void>;
+  stop(): Promise<void>;
 }
 
-const builtApp = process.env.LUMIVALE_APP_DIR ?? fileURLToPath(new URL('../../app/dist', import.meta.url));
+/**
+ * Starts Lumivale Cloud apart from the shared one, on its own port with its own data folder and its own
+ * copy of the built app, for tests whose server-wide settings or served files would disturb the others.
+ */
+export async function startOwnServer(port: number): Promise<OwnServer> {
+  const work = mkdtempSync(join(tmpdir(), 'lumivale-e2e-own-'));
+  const appDir = join(work, 'app');
+  cpSync(join(repository, 'app/dist'), appDir, { recursive: true });
+  const baseURL = `http://127.0.0.1:${port}`;
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(repository, 'server'),
+    env: {
+      ...process.env,
+      LUMIVALE_PORT: String(port),
+      LUMIVALE_HOST: '127.0.0.1',
+      LUMIVALE_DATA_DIR: join(work, 'data'),
+      LUMIVALE_APP_DIR: appDir,
+      LUMIVALE_OPERATOR_TOKEN: E2E_OPERATOR_TOKEN,
+      LUMIVALE_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
-/** Serves the built app from a fresh data folder on a free port of 127.0.0.1. */
-export async function startOwnServer(): Promise<OwnServer> {
-  const server = await startTestServer({ appDir: builtApp });
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if ((await fetch(`${baseURL}/cloud/config`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the test's own server did not start on port ${port}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+
   return {
-    url: server.url,
+    baseURL,
+    appDir,
     async operator<T>(method: string, path: string, body?: unknown): Promise<T> {
-      const response = await fetch(`${server.url}/cloud/operator${path}`, {
+      const response = await fetch(`${baseURL}/cloud/operator${path}`, {
         method,
         headers: {
-          authorization: `Bearer ${server.operatorToken}`,
+          authorization: `Bearer ${E2E_OPERATOR_TOKEN}`,
           ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         },
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -28,6 +69,14 @@ export async function startOwnServer(): Promise<OwnServer> {
       if (!response.ok) throw new Error(`operator ${method} ${path}: ${response.status} ${text}`);
       return (text ? JSON.parse(text) : {}) as T;
     },
-    close: () => server.close(),
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(killer);
+      }
+      rmSync(work, { recursive: true, force: true });
+    },
   };
 }

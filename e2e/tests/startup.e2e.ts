@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { E2E_OWN_SERVER_PORTS } from '../support/env';
 import { operator } from '../support/operator';
 import { startOwnServer } from '../support/own_server';
 import { afterFrames, untilStill } from '../support/still';
@@ -283,10 +284,10 @@ test('a user updating from an old build with the wall on sees five tabs and the 
 test('once a minimum build above this one has been fetched, the next launch shows only the update sheet', async ({
   page,
 }) => {
-  const server = await startOwnServer();
+  const server = await startOwnServer(E2E_OWN_SERVER_PORTS.minimumBuild);
   try {
     await server.operator('PUT', '/config', { values: { min_build: 112 } });
-    await page.goto(server.url);
+    await page.goto(server.baseURL);
     // Wait until the app has activated the operator's value on the device.
     await page.waitForFunction(() =>
       (localStorage.getItem('lumivale.remoteConfig.active') ?? '').includes('112'),
@@ -317,6 +318,6 @@ test('once a minimum build above this one has been fetched, the next launch show
     await expect(page.getByTestId('onboarding.screen')).toHaveCount(0);
     await expect(page.getByTestId('home.screen')).toHaveCount(0);
   } finally {
-    await server.close();
+    await server.stop();
   }
 });

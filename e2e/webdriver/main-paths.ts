@@ -17,10 +17,6 @@ import { ENGINES_CLOUD_URL, type EnginePorts } from './support/ports';
 import { delay } from './support/process';
 import { startProxy } from './support/proxy';
 
-// Needs the service worker: until the app registers one that keeps its files, a start with the server
-// gone cannot reach home, so the offline test stays off. Turn this on together with the worker.
-const APP_HAS_SERVICE_WORKER = false;
-
 interface AccountState {
   readonly exists: boolean;
   readonly isAnonymous: boolean;
@@ -134,42 +130,39 @@ export function mainPaths(launch: () => Promise<Engine>, ports: EnginePorts): vo
       expect(await tabIds(tab)).toHaveLength(4);
     });
 
-    it.skipIf(!APP_HAS_SERVICE_WORKER)(
-      'after one visit, the app starts with the server unreachable',
-      async () => {
-        const proxy = await startProxy(ports.proxy, Number(new URL(ENGINES_CLOUD_URL).port));
-        try {
-          const tab = await open();
-          await tab.goto(`${proxy.url}/`);
-          await skipOnboarding(tab);
-          // The worker has to be active, with the shell's files kept, before the server goes away.
-          await waitForValue(
-            'an active service worker',
-            // `ready` never settles without a registration, so each look gives up after a second.
-            () =>
-              tab.evaluate<boolean>(
-                `navigator.serviceWorker
+    it('after one visit, the app starts with the server unreachable', async () => {
+      const proxy = await startProxy(ports.proxy, Number(new URL(ENGINES_CLOUD_URL).port));
+      try {
+        const tab = await open();
+        await tab.goto(`${proxy.url}/`);
+        await skipOnboarding(tab);
+        // The worker has to be active, with the shell's files kept, before the server goes away.
+        await waitForValue(
+          'an active service worker',
+          // `ready` never settles without a registration, so each look gives up after a second.
+          () =>
+            tab.evaluate<boolean>(
+              `navigator.serviceWorker
                   ? Promise.race([
                       navigator.serviceWorker.ready.then((ready) => ready.active !== null),
                       new Promise((resolve) => setTimeout(() => resolve(false), 1000)),
                     ])
                   : false`,
-              ),
-            true,
-            20_000,
-          );
+            ),
+          true,
+          20_000,
+        );
 
-          await proxy.cut();
-          await tab.reload();
-          await waitForVisible(tab, 'home.screen', 20_000);
-          expect(await tabIds(tab)).toHaveLength(4);
-          await delay(600); // home's fade-in, for a true picture
-          await shot(engine, tab, 'offline-home');
-        } finally {
-          await proxy.cut();
-        }
-      },
-    );
+        await proxy.cut();
+        await tab.reload();
+        await waitForVisible(tab, 'home.screen', 20_000);
+        expect(await tabIds(tab)).toHaveLength(4);
+        await delay(600); // home's fade-in, for a true picture
+        await shot(engine, tab, 'offline-home');
+      } finally {
+        await proxy.cut();
+      }
+    });
 
     it('once a minimum build above this one has been fetched, the next start shows only the update sheet', async () => {
       // The minimum build is server-wide, so this test has a server of its own.

@@ -10,15 +10,18 @@ export interface LVSwitchProps {
   readonly value: boolean;
   readonly onChanged: (value: boolean) => void;
   readonly testId?: string;
+  /** What a screen reader calls the switch, when the row's own text is not its label. */
+  readonly label?: string;
 }
 
 /** The app's on/off switch; the caller stores the new value and redraws. */
-export function LVSwitch({ value, onChanged, testId }: LVSwitchProps): ReactNode {
+export function LVSwitch({ value, onChanged, testId, label }: LVSwitchProps): ReactNode {
   return (
     <button
       type="button"
       role="switch"
       aria-checked={value}
+      aria-label={label}
       data-testid={testId}
       onClick={() => onChanged(!value)}
       style={{

@@ -1,4 +1,5 @@
 import { useRef, useState, type ReactNode, type RefObject, type SyntheticEvent } from 'react';
+import { LVString } from '../property/lv_string';
 import { argb } from '../property/lv_theme';
 import { TextStyleExtension } from '../extension/text_style_extension';
 
@@ -133,7 +134,7 @@ export function SearchBarView({
       {text !== '' && (
         <button
           type="button"
-          aria-label="Clear"
+          aria-label={LVString.commonClear}
           data-testid={`${testIdPrefix}.clear`}
           onClick={clear}
           style={{

@@ -8,6 +8,7 @@ import { TopBarView } from './top_bar_view';
 import { DimBackground } from './dim_background';
 import { IgnoredAnimatedOpacity } from './ignored_animated_opacity';
 import { LVSwitch } from './lv_switch';
+import { setCatalogueLanguageProvider } from '../property/lv_string/text_table';
 
 function opacity(testId: string): string {
   return screen.getByTestId(testId).style.opacity;
@@ -242,5 +243,37 @@ describe('LVSwitch', () => {
     expect(screen.getByTestId('s').style.background).toBe(track);
     fireEvent.click(screen.getByTestId('s'));
     expect(onChanged).toHaveBeenCalledWith(reported);
+  });
+});
+
+describe('names of the icon-only controls', () => {
+  afterEach(() => setCatalogueLanguageProvider(() => 'en'));
+
+  it.each([
+    { language: 'ko', back: '뒤로', clear: '지우기' },
+    { language: 'de', back: 'Zurück', clear: 'Löschen' },
+  ])('are read in the app language ($language)', ({ language, back, clear }) => {
+    setCatalogueLanguageProvider(() => language);
+    render(
+      <>
+        <TopBarView
+          title="Title"
+          showsBackButton
+          showsDivider={false}
+          backImage="/b.png"
+          onBackTapped={() => {}}
+          actionImage="/a.png"
+          actionLabel="Action"
+          onActionTapped={() => {}}
+        />
+        <SearchBarView onChanged={() => {}} hintText="Search" />
+        <LVSwitch value={false} onChanged={() => {}} label="Reminder" />
+      </>,
+    );
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'x' } });
+    expect(screen.getByRole('button', { name: back })).toBe(screen.getByTestId('topBar.back'));
+    expect(screen.getByRole('button', { name: 'Action' })).toBe(screen.getByTestId('topBar.action'));
+    expect(screen.getByRole('button', { name: clear })).toBeInTheDocument();
+    expect(screen.getByRole('switch', { name: 'Reminder' })).toBeInTheDocument();
   });
 });

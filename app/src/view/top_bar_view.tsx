@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { LVString } from '../property/lv_string';
 import { argb } from '../property/lv_theme';
 import { LVTextStyle } from '../property/lv_text_style';
 import { TintedImage } from './tinted_image';
@@ -13,6 +14,8 @@ export interface TopBarViewProps {
   readonly backImage: string;
   readonly onBackTapped: () => void;
   readonly actionImage?: string;
+  /** What a screen reader calls the action button, which shows only its image. */
+  readonly actionLabel?: string;
   readonly onActionTapped?: () => void;
   /** Test ids become `<prefix>.back` and `<prefix>.action`. */
   readonly testIdPrefix?: string;
@@ -26,6 +29,7 @@ export function TopBarView({
   backImage,
   onBackTapped,
   actionImage,
+  actionLabel,
   onActionTapped,
   testIdPrefix = 'topBar',
 }: TopBarViewProps): ReactNode {
@@ -37,7 +41,7 @@ export function TopBarView({
             <button
               type="button"
               className="lv-ink"
-              aria-label="Back"
+              aria-label={LVString.commonBack}
               data-testid={`${testIdPrefix}.back`}
               onClick={onBackTapped}
               style={circleButton(48, { marginLeft: 2 })}
@@ -73,6 +77,7 @@ export function TopBarView({
             <button
               type="button"
               className="lv-ink"
+              aria-label={actionLabel}
               data-testid={`${testIdPrefix}.action`}
               onClick={onActionTapped}
               style={circleButton(42, { marginRight: 6 })}

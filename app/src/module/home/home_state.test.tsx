@@ -128,7 +128,8 @@ describe('home screen', () => {
       refetchChatbots: callbacks.refetchChatbots !== null,
       openRandomDream: callbacks.openRandomDreamToolCallback !== null,
       accountChange: callbacks.accountChangeCallbacks.size,
-      // Journal list, chatbot list, wall, tool list and settings list each redraw on a language change.
+      // Journal list, chatbot list, wall, tool list and settings list each redraw on a language change,
+      // and so does the tab bar, whose tabs are named in the app language.
       languageChange: callbacks.languageChangeCallbacks.length,
     }).toEqual({
       writeJournal: true,
@@ -138,7 +139,7 @@ describe('home screen', () => {
       refetchChatbots: true,
       openRandomDream: true,
       accountChange: 1,
-      languageChange: 5,
+      languageChange: 6,
     });
     expect(ran).toEqual([]);
     await advance(520);

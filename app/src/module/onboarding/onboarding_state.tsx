@@ -57,9 +57,32 @@ const contentStyle: CSSProperties = { display: 'flex', flexDirection: 'column', 
 // A scroller gives the browser back every pan direction for what lies in it, so it restates pan-y:
 // otherwise a finger swiping across a page is taken for a pan and its pointer cancelled.
 const pagesScrollStyle: CSSProperties = { flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' };
-// Every page sits in the same grid cell, so the stack is as tall as its tallest page.
-const pageStackStyle: CSSProperties = { display: 'grid' };
+// Every page sits in the same grid cell, one column no wider than the screen, as tall as the area.
+const pageStackStyle: CSSProperties = {
+  display: 'grid',
+  gridTemplateColumns: 'minmax(0, 1fr)',
+  gridTemplateRows: 'minmax(0, 1fr)',
+  height: '100%',
+};
 const imageSide = 'min(100vw, 50vh)';
+// The picture gives way to the texts on a short screen, down to this height; below it the area scrolls.
+const imageMinHeight = 96;
+const pageStyle: CSSProperties = {
+  gridArea: '1 / 1',
+  display: 'flex',
+  flexDirection: 'column',
+  minHeight: 0,
+  transition: 'opacity 1s',
+};
+const imageBoxStyle: CSSProperties = {
+  alignSelf: 'center',
+  width: imageSide,
+  height: imageSide,
+  minHeight: imageMinHeight,
+  flexShrink: 1,
+};
+// A word longer than the line (a German compound in the large title) breaks instead of widening the page.
+const wrapping: CSSProperties = { overflowWrap: 'anywhere', hyphens: 'auto', flexShrink: 0 };
 
 const titleStyle = TextStyleExtension.withDefault({
   fontSize: 30,
@@ -67,6 +90,7 @@ const titleStyle = TextStyleExtension.withDefault({
   color: argb(0xfff9f9f9),
   margin: 0,
   padding: '40px 20px 20px 20px',
+  ...wrapping,
 });
 const descriptionStyle = TextStyleExtension.withDefault({
   fontSize: 14,
@@ -74,6 +98,7 @@ const descriptionStyle = TextStyleExtension.withDefault({
   color: argb(0xffaaaaaa),
   margin: 0,
   padding: '0 20px 20px 20px',
+  ...wrapping,
 });
 const secondaryLabelStyle = TextStyleExtension.withDefault({
   fontSize: 15,
@@ -132,17 +157,17 @@ export class OnboardingState extends ModuleState<OnboardingModule, OnboardingInt
     return (
       <div
         key={page}
-        style={{ gridArea: '1 / 1', opacity: current ? 1 : 0, transition: 'opacity 1s' }}
+        style={{ ...pageStyle, opacity: current ? 1 : 0 }}
         aria-hidden={!current}
         data-testid={`onboarding.page.${page}`}
         data-current={current}
       >
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <div style={imageBoxStyle}>
           <img
             src={`${imageBase}onboarding_${page}.svg`}
             alt=""
             draggable={false}
-            style={{ width: imageSide, height: imageSide, objectFit: 'contain', display: 'block' }}
+            style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
           />
         </div>
         <h1 style={titleStyle}>{texts.title}</h1>

@@ -1,8 +1,16 @@
-import { SplashInteractor, type SplashPresenting, type SplashServices } from './splash_interactor';
+import {
+  CHECK_IN_PROGRESS_DELAY_MS,
+  SplashInteractor,
+  type SplashPresenting,
+  type SplashServices,
+} from './splash_interactor';
+
+type SignInOutcome = 'succeeds' | 'throws' | 'signs nobody in' | 'waits';
 
 interface Options {
   signedIn: boolean;
-  signIn: 'succeeds' | 'throws' | 'signs nobody in';
+  /** One outcome per attempt, the last one repeating; 'waits' holds until `finishSignIn`. */
+  signIn: SignInOutcome | readonly SignInOutcome[];
   accountUser: boolean;
   previousBuild: number;
   minBuild: number;
@@ -34,6 +42,13 @@ function splash(options: Partial<Options> = {}) {
   const idsFetched = new Promise<void>((resolve) => {
     releaseIds = resolve;
   });
+  const outcomes = typeof o.signIn === 'string' ? [o.signIn] : o.signIn;
+  let attempts = 0;
+  let finishSignIn: () => void = () => undefined;
+  // The check-in's progress mark and the online listener, kept apart from the ordered record.
+  const progress: boolean[] = [];
+  const scheduled: { delayMs: number; run: () => void; cancelled: boolean }[] = [];
+  const onlineListeners = new Set<() => void>();
   const from = new Date(0, 0, 0, 10, 0);
   const to = new Date(0, 0, 0, 21, 0);
 
@@ -41,13 +56,20 @@ function splash(options: Partial<Options> = {}) {
     presentHomeModule: () => calls.push('home'),
     presentOnboardingModule: () => calls.push('onboarding'),
     presentUpdateRequiredBottomSheet: () => calls.push('update sheet'),
+    presentCheckInProgress: (shown) => progress.push(shown),
+    presentSignInFailed: (failed) => calls.push(failed ? 'failure shown' : 'failure hidden'),
   };
   const auth = {
     isSignedIn: () => signedIn,
     signInAnonymously: async () => {
       calls.push('sign in');
-      if (o.signIn === 'throws') throw new Error('offline');
-      signedIn = o.signIn === 'succeeds';
+      const outcome = outcomes[Math.min(attempts++, outcomes.length - 1)];
+      if (outcome === 'waits') {
+        await new Promise<void>((resolve) => (finishSignIn = resolve));
+        signedIn = true;
+      }
+      if (outcome === 'throws') throw new Error('offline');
+      if (outcome === 'succeeds') signedIn = true;
       return { uid: 'u1', isAnonymous: true, providers: [] };
     },
     getCurrentUser: () => (signedIn ? { uid: 'u1', isAnonymous: !o.accountUser, providers: [] } : null),
@@ -128,10 +150,32 @@ function splash(options: Partial<Options> = {}) {
       },
     },
     nowSeconds: () => now,
+    onOnline: (listener) => {
+      onlineListeners.add(listener);
+      return () => onlineListeners.delete(listener);
+    },
+    schedule: (delayMs, run) => {
+      const entry = { delayMs, run, cancelled: false };
+      scheduled.push(entry);
+      return () => (entry.cancelled = true);
+    },
+    applyDocumentLanguage: () => calls.push('document language'),
   };
   const interactor = new SplashInteractor(presenter, auth, services);
-  return { interactor, calls, releaseIds };
+  const comeOnline = () => [...onlineListeners].forEach((listener) => listener());
+  return {
+    interactor,
+    calls,
+    releaseIds,
+    progress,
+    scheduled,
+    onlineListeners,
+    comeOnline,
+    finishSignIn: () => finishSignIn(),
+  };
 }
+
+type Splash = ReturnType<typeof splash>;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -149,6 +193,7 @@ describe('start-up checks', () => {
       'fetch ids',
       'language',
       'date words ko',
+      'document language',
       'log not_first_time_launch',
       'set onboarded',
       'register review',
@@ -171,6 +216,7 @@ describe('start-up checks', () => {
       'fetch ids',
       'language',
       'date words ko',
+      'document language',
       'log first_time_launch',
       'set wall_enabled false',
       'set wall_deprecated',
@@ -189,7 +235,87 @@ describe('start-up checks', () => {
   it.each(['throws', 'signs nobody in'] as const)('stops when the anonymous sign-in %s', async (signIn) => {
     const { interactor, calls } = splash({ signedIn: false, signIn });
     await interactor.checkIn();
-    expect(calls).toEqual(['sign in', 'log splash_not_signed_in']);
+    expect(calls).toEqual(['sign in', 'log splash_not_signed_in', 'failure shown']);
+  });
+
+  it.each([
+    { name: 'a tap on the retry button', retry: (t: Splash) => t.interactor.handleRetryButtonTapped() },
+    { name: 'the browser coming back online', retry: (t: Splash) => t.comeOnline() },
+  ])('after a failed sign-in, $name checks in again and goes on', async ({ retry }) => {
+    const t = splash({ signedIn: false, previousBuild: -1, signIn: ['throws', 'succeeds'] });
+    await t.interactor.checkIn();
+    retry(t);
+    await settle();
+    expect(t.calls.slice(0, 6)).toEqual([
+      'sign in',
+      'log splash_not_signed_in',
+      'failure shown',
+      'failure hidden',
+      'sign in',
+      'user id u1',
+    ]);
+    expect(t.calls.at(-1)).toBe('onboarding');
+    // Signed in now: the online listener is gone, and coming online again starts nothing.
+    expect(t.onlineListeners.size).toBe(0);
+    const before = t.calls.length;
+    t.comeOnline();
+    await settle();
+    expect(t.calls.length).toBe(before);
+  });
+
+  it('fails again and waits again while the server still cannot be reached', async () => {
+    const t = splash({ signedIn: false, signIn: 'throws' });
+    await t.interactor.checkIn();
+    t.comeOnline();
+    await settle();
+    expect(t.calls).toEqual([
+      'sign in',
+      'log splash_not_signed_in',
+      'failure shown',
+      'failure hidden',
+      'sign in',
+      'log splash_not_signed_in',
+      'failure shown',
+    ]);
+    expect(t.onlineListeners.size).toBe(1);
+  });
+
+  it('never runs two check-ins at once, whatever asks for one', async () => {
+    const t = splash({ signedIn: false, signIn: 'waits' });
+    const first = t.interactor.checkIn();
+    void t.interactor.checkIn();
+    t.interactor.handleRetryButtonTapped();
+    t.comeOnline();
+    t.finishSignIn();
+    await first;
+    await settle();
+    expect(t.calls.filter((call) => call === 'sign in')).toHaveLength(1);
+    expect(t.calls.filter((call) => call === 'home' || call === 'onboarding')).toHaveLength(1);
+  });
+
+  it('shows the progress mark only when the check-in outlasts its delay', async () => {
+    const slow = splash({ signedIn: false, signIn: 'waits' });
+    const running = slow.interactor.checkIn();
+    const [mark] = slow.scheduled;
+    expect(mark?.delayMs).toBe(CHECK_IN_PROGRESS_DELAY_MS);
+    mark?.run();
+    expect(slow.progress).toEqual([true]);
+    slow.finishSignIn();
+    await running;
+
+    const quick = splash();
+    await quick.interactor.checkIn();
+    expect(quick.scheduled.map((entry) => entry.cancelled)).toEqual([true]);
+    expect(quick.progress).toEqual([]);
+  });
+
+  it.each(['a failed sign-in', 'the update sheet'])('hides the progress mark for %s', async (ending) => {
+    const t =
+      ending === 'the update sheet'
+        ? splash({ minBuild: 112 })
+        : splash({ signedIn: false, signIn: 'throws' });
+    await t.interactor.checkIn();
+    expect(t.progress.at(-1)).toBe(false);
   });
 
   it.each([

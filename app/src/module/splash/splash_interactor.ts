@@ -1,5 +1,6 @@
 import { Interactor } from '../common/interactor';
 import { DateTimeExtension } from '../../extension/date_time_extension';
+import { applyDocumentLanguage } from '../../view/document_language';
 import type { AuthService } from '../../service/auth_service';
 import { BuildService } from '../../service/build_service';
 import { JournalLocalService } from '../../service/journal_local_service';
@@ -17,6 +18,10 @@ export interface SplashPresenting {
   presentHomeModule(): void;
   presentOnboardingModule(): void;
   presentUpdateRequiredBottomSheet(): void;
+  /** Shows or hides the quiet progress mark of a check-in that takes longer than a moment. */
+  presentCheckInProgress(shown: boolean): void;
+  /** Shows or hides the failure message with its way to try again. */
+  presentSignInFailed(failed: boolean): void;
 }
 
 export interface SplashServices {
@@ -51,6 +56,12 @@ export interface SplashServices {
   >;
   /** Epoch seconds now. */
   readonly nowSeconds: () => number;
+  /** Calls the listener whenever the browser reports that it is back online; answers the unsubscribe. */
+  readonly onOnline: (listener: () => void) => () => void;
+  /** Runs the callback once after the delay; answers the cancel. */
+  readonly schedule: (delayMs: number, callback: () => void) => () => void;
+  /** The page's language follows the app language once it is settled. */
+  readonly applyDocumentLanguage: () => void;
 }
 
 export function defaultSplashServices(): SplashServices {
@@ -66,8 +77,20 @@ export function defaultSplashServices(): SplashServices {
     preferences: SharedPreferencesService.instance,
     notifications: LocalNotificationService.instance,
     nowSeconds: () => DateTimeExtension.inSeconds(new Date()),
+    onOnline: (listener) => {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
+    schedule: (delayMs, callback) => {
+      const timer = setTimeout(callback, delayMs);
+      return () => clearTimeout(timer);
+    },
+    applyDocumentLanguage,
   };
 }
+
+/** A check-in shorter than this shows nothing but the background. */
+export const CHECK_IN_PROGRESS_DELAY_MS = 800;
 
 /** The random reality-check times are drawn again once they are a week old. */
 const randomRealityCheckRedrawSeconds = 604_800;
@@ -96,7 +119,46 @@ export class SplashInteractor extends Interactor<SplashPresenting> {
     void this.checkIn();
   }
 
+  /**
+   * Runs the start-up checks. When nobody can be signed in, the splash says so and waits for the user
+   * to try again or for the browser to come back online; a check-in already running is not started twice.
+   */
   async checkIn(): Promise<void> {
+    if (this._checkingIn) return;
+    this._checkingIn = true;
+    const cancelProgress = this._services.schedule(CHECK_IN_PROGRESS_DELAY_MS, () =>
+      this.presenter.presentCheckInProgress(true),
+    );
+    try {
+      await this._checkIn();
+    } finally {
+      cancelProgress();
+      this._checkingIn = false;
+    }
+  }
+
+  handleRetryButtonTapped(): void {
+    this._retry();
+  }
+
+  private _checkingIn = false;
+  private _stopWaitingForOnline: (() => void) | null = null;
+
+  private _waitForRetry(): void {
+    this.presenter.presentCheckInProgress(false);
+    this.presenter.presentSignInFailed(true);
+    this._stopWaitingForOnline ??= this._services.onOnline(() => this._retry());
+  }
+
+  private _retry(): void {
+    if (this._checkingIn) return;
+    this._stopWaitingForOnline?.();
+    this._stopWaitingForOnline = null;
+    this.presenter.presentSignInFailed(false);
+    void this.checkIn();
+  }
+
+  private async _checkIn(): Promise<void> {
     const { log, build } = this._services;
     const auth = this.authService;
     if (!auth.isSignedIn()) {
@@ -108,6 +170,7 @@ export class SplashInteractor extends Interactor<SplashPresenting> {
     }
     if (!auth.isSignedIn()) {
       void log.logEvent('splash_not_signed_in');
+      this._waitForRetry();
       return;
     }
     const userId = auth.getCurrentUser()?.uid;
@@ -118,6 +181,7 @@ export class SplashInteractor extends Interactor<SplashPresenting> {
 
     if (this._services.remoteConfig.minBuildVersion() > build.buildNumber) {
       void log.logEvent('required_app_update');
+      this.presenter.presentCheckInProgress(false);
       this.presenter.presentUpdateRequiredBottomSheet();
       return;
     }
@@ -129,6 +193,7 @@ export class SplashInteractor extends Interactor<SplashPresenting> {
     await this._services.language.initializeAppLanguageIfNeeded();
     // Only English dates come with the app; the app language's date words are fetched meanwhile.
     void this._services.dates.loadDateData(this._services.language.language).catch(() => undefined);
+    this._services.applyDocumentLanguage();
 
     const preferences = this._services.preferences;
     if (build.isFirstTimeAppLaunch()) {

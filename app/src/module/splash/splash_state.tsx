@@ -1,12 +1,99 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
+import { TextStyleExtension } from '../../extension/text_style_extension';
+// The catalogue's own tables: the whole catalogue comes with the screens after the splash.
+import { commonTexts } from '../../property/lv_string/common_texts';
+import { resolveText } from '../../property/lv_string/text_table';
 import { argb } from '../../property/lv_theme';
+import { LVButton } from '../../view/lv_button';
 import type { SplashModule } from './splash_module';
 import { defaultSplashServices, SplashInteractor } from './splash_interactor';
 import { SplashPresenter } from './splash_presenter';
 
-/** Nothing but the dark background while the start-up checks run. */
+const screenStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: argb(0xff121121),
+  padding:
+    'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+  boxSizing: 'border-box',
+};
+
+const failureStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 24,
+  padding: '0 32px',
+  maxWidth: 360,
+  boxSizing: 'border-box',
+};
+
+const messageStyle = TextStyleExtension.withDefault({
+  fontSize: 15,
+  fontWeight: 400,
+  lineHeight: 1.5,
+  color: argb(0xffd0d0d0),
+  textAlign: 'center',
+  margin: 0,
+});
+
+const retryLabelStyle = TextStyleExtension.withDefault({
+  fontSize: 15,
+  fontWeight: 600,
+  color: argb(0xfff9f9f9),
+  padding: '0 28px',
+});
+
+// Quiet: small, dim and slow, a sign of life rather than a call for attention.
+const progressStyle: CSSProperties = { position: 'absolute', left: '50%', bottom: '18%', marginLeft: -12 };
+
+function ProgressMark(): ReactNode {
+  return (
+    <svg
+      width="24"
+      height="24"
+      viewBox="0 0 24 24"
+      style={progressStyle}
+      aria-hidden
+      data-testid="splash.progress"
+    >
+      <circle cx="12" cy="12" r="9" fill="none" stroke={argb(0x33ffffff)} strokeWidth="2" />
+      <circle
+        cx="12"
+        cy="12"
+        r="9"
+        fill="none"
+        stroke={argb(0x996337ea)}
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeDasharray="14 100"
+      >
+        <animateTransform
+          attributeName="transform"
+          type="rotate"
+          from="0 12 12"
+          to="360 12 12"
+          dur="1.6s"
+          repeatCount="indefinite"
+        />
+      </circle>
+    </svg>
+  );
+}
+
+/**
+ * The dark background while the start-up checks run, with a quiet progress mark once they take longer
+ * than a moment; when nobody could be signed in, the message and a way to try again.
+ */
 export class SplashState extends ModuleState<SplashModule, SplashInteractor> {
+  checkInProgressShown = false;
+  signInFailed = false;
+
   override initState(): void {
     const presenter = new SplashPresenter(this);
     this.interactor = new SplashInteractor(
@@ -19,10 +106,26 @@ export class SplashState extends ModuleState<SplashModule, SplashInteractor> {
 
   render(): ReactNode {
     return (
-      <div
-        style={{ position: 'absolute', inset: 0, background: argb(0xff121121) }}
-        data-testid="splash.screen"
-      />
+      <main style={screenStyle} aria-busy={this.checkInProgressShown} data-testid="splash.screen">
+        {this.checkInProgressShown && <ProgressMark />}
+        {this.signInFailed && (
+          <div style={failureStyle} role="alert" data-testid="splash.failure">
+            <p style={messageStyle}>{resolveText(commonTexts.commonErrorMessage)}</p>
+            <div>
+              <LVButton
+                color={0xff5025ab}
+                height={50}
+                cornerRadius={25}
+                disabled={false}
+                testId="splash.retryButton"
+                onTap={() => this.interactor.handleRetryButtonTapped()}
+              >
+                <span style={retryLabelStyle}>{resolveText(commonTexts.commonTryAgain)}</span>
+              </LVButton>
+            </div>
+          </div>
+        )}
+      </main>
     );
   }
 }

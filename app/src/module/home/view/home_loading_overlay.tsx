@@ -15,8 +15,15 @@ const overlayStyle: CSSProperties = {
 /** Dims everything, tab bar included, and takes every touch while a long task runs. */
 export function HomeLoadingOverlay(): ReactNode {
   return (
-    <div style={overlayStyle} data-testid="home.loading" onPointerDown={(event) => event.stopPropagation()}>
-      <svg width="36" height="36" viewBox="0 0 36 36" role="progressbar" aria-busy="true">
+    // Busy rather than a nameless progress bar: the catalogue has no word for the wait, and a screen
+    // reader announces the busy state on its own.
+    <div
+      style={overlayStyle}
+      aria-busy="true"
+      data-testid="home.loading"
+      onPointerDown={(event) => event.stopPropagation()}
+    >
+      <svg width="36" height="36" viewBox="0 0 36 36" aria-hidden>
         <circle
           cx="18"
           cy="18"

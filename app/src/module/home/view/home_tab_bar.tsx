@@ -1,5 +1,7 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useReducer, type CSSProperties, type ReactNode } from 'react';
+import { LVString } from '../../../property/lv_string';
 import { argb } from '../../../property/lv_theme';
+import { useLanguageChange } from '../../../view/document_language';
 import { TintedImage } from '../../../view/tinted_image';
 
 export interface HomeTabItem {
@@ -14,6 +16,24 @@ export interface HomeTabBarProps {
   readonly items: readonly HomeTabItem[];
   readonly currentIndex: number;
   readonly onTap: (index: number) => void;
+}
+
+/** What a screen reader calls each icon-only tab: the title of the screen it shows, in the app language. */
+export function tabLabel(name: string): string {
+  switch (name) {
+    case 'journal':
+      return LVString.journalListTitle;
+    case 'chatbots':
+      return LVString.chatbotListTitle;
+    case 'wall':
+      return LVString.wallTopBar;
+    case 'tools':
+      return LVString.toolsListTitle;
+    case 'settings':
+      return LVString.settingsListTitle;
+    default:
+      return name;
+  }
 }
 
 const background = argb(0xff121121);
@@ -53,6 +73,9 @@ const redDotStyle: CSSProperties = {
 
 /** Icon-only tabs, each icon tinted in the selected or unselected colour. */
 export function HomeTabBar({ items, currentIndex, onTap }: HomeTabBarProps): ReactNode {
+  // The tabs' names are texts of the app language, so the bar redraws when the language changes.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useLanguageChange(redraw);
   return (
     <nav style={barStyle} role="tablist" data-testid="home.tabBar">
       {items.map((item, index) => {
@@ -62,7 +85,7 @@ export function HomeTabBar({ items, currentIndex, onTap }: HomeTabBarProps): Rea
             key={item.name}
             type="button"
             style={itemStyle}
-            aria-label={item.name}
+            aria-label={tabLabel(item.name)}
             aria-selected={selected}
             role="tab"
             data-testid={`home.tab.${item.name}`}
