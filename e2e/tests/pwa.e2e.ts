@@ -251,7 +251,7 @@ test('in Korean the page speaks Korean and the tab bar reads in Korean', async (
   await page.reload();
   await expect(page.getByTestId('home.screen')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
-  await expect(tabBar.getByRole('tab', { name: 'Tagebücher', selected: true })).toBeVisible();
+  await expect(tabBar.getByRole('tab', { name: 'Einträge', selected: true })).toBeVisible();
   await expect(tabBar.getByRole('tab', { name: 'Einstellungen' })).toBeVisible();
   await context.close();
 });

@@ -81,8 +81,10 @@ export async function registerAppFiles(
     setHeaders(reply, path) {
       const inside = relative(appDir, path).split(sep).join('/');
       void reply.header('cache-control', isHashedAsset(inside) ? IMMUTABLE : NO_CACHE);
-      // Other pages of the app folder (lesson pages, say) are shown in the app's own frames.
-      if (path.endsWith('.html'))
+      // Other pages of the app folder (lesson pages, say) are shown in the app's own frames. A script's
+      // own policy binds it when it runs as a worker (the service worker fetches and imports the app's
+      // files), so scripts carry the page's policy too rather than the one that runs nothing.
+      if (path.endsWith('.html') || path.endsWith('.js'))
         void reply.header(
           'content-security-policy',
           shellContentSecurityPolicy(reply.request, policy, inside === 'index.html' ? "'none'" : "'self'"),

@@ -244,6 +244,13 @@ describe('the app shell', () => {
     }
   });
 
+  it('lets the service worker fetch and import the app it keeps, without a sandbox', async () => {
+    const policy = String((await get('/sw.js')).headers['content-security-policy']);
+    expect(policy).toContain("connect-src 'self'");
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toContain('sandbox');
+  });
+
   it("lets the app frame its folder's other pages, and nobody frame the app", async () => {
     expect((await get('/lesson.html')).headers['content-security-policy']).toContain(
       "frame-ancestors 'self'",
