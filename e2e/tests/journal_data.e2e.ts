@@ -55,6 +55,19 @@ const probe = {
     await JournalService.instance.saveJournal(journal);
     return journal.id;
   },
+  // Starts a save without waiting for the server to have it, as the dream editor does.
+  saveInBackground(title: string): string {
+    const journal = Journal.base(journalBaseEnvironment(appRoot()));
+    journal.title = title;
+    void JournalService.instance.saveJournal(journal);
+    return journal.id;
+  },
+  // The first page of the journal list, read afresh.
+  async listed(): Promise<(string | null)[] | null> {
+    JournalService.instance.reset();
+    const journals = await JournalService.instance.getJournals();
+    return journals?.map((journal) => journal.title) ?? null;
+  },
   async mirror(): Promise<{ id: string; title: string | null }[] | null> {
     const journals = await JournalLocalService.instance.loadJournalsOnLocal();
     return journals?.map((journal) => ({ id: journal.id, title: journal.title })) ?? null;
@@ -84,6 +97,8 @@ type Probe = {
   start(): Promise<string>;
   startUpSync(): Promise<string>;
   save(title: string): Promise<string>;
+  saveInBackground(title: string): string;
+  listed(): Promise<(string | null)[] | null>;
   mirror(): Promise<{ id: string; title: string | null }[] | null>;
   mirrorFile(id: string): Promise<string>;
   clearMirror(): Promise<void>;
@@ -197,4 +212,36 @@ test('an entry written through the service is mirrored, restored after the mirro
   expect(await openProbe(page)).toBe(uid);
   expect(await probe(page, (p) => p.startUpSync())).toBe('success');
   expect(await probe(page, (p) => p.mirror())).toEqual([{ id, title: 'Swimming under the violet sea' }]);
+});
+
+test('an entry saved while the server cannot be reached is listed at once, survives a reload, and reaches the server once it can', async ({
+  page,
+}) => {
+  page.on('pageerror', (error) => console.log('[pageerror]', error.message));
+  await serveProbe(page);
+  await openProbe(page);
+  expect(await probe(page, (p) => p.startUpSync())).toBe('success');
+
+  // In a plane: every call to the cloud fails as it does without a network.
+  const cloud = `${E2E_BASE_URL}/cloud/**`;
+  await page.route(cloud, (route) => route.abort('internetdisconnected'));
+  const id = await page.evaluate(() =>
+    (window as unknown as { journalProbe: Probe }).journalProbe.saveInBackground('Written above the clouds'),
+  );
+  await expect.poll(() => probe(page, (p) => p.listed())).toEqual(['Written above the clouds']);
+
+  // The tab is closed and opened again, still without a network.
+  await openProbe(page);
+  expect(await probe(page, (p) => p.listed())).toEqual(['Written above the clouds']);
+  expect(((await operator('GET', `/db/dreams/${id}`)) as { exists: boolean }).exists).toBe(false);
+
+  // Landed: the next call that reaches the server sends what waited.
+  await page.unroute(cloud);
+  await expect
+    .poll(async () => {
+      await probe(page, (p) => p.listed());
+      return ((await operator('GET', `/db/dreams/${id}`)) as { exists: boolean }).exists;
+    })
+    .toBe(true);
+  expect(await probe(page, (p) => p.listed())).toEqual(['Written above the clouds']);
 });
