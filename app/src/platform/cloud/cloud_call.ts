@@ -13,6 +13,8 @@ const KNOWN_CODES = new Set<string>([
   'credential-already-in-use',
   'failed-precondition',
   'payload-too-large',
+  // The server cut off a request that arrived too slowly: a weak network, tried again like one.
+  'deadline-exceeded',
   'resource-exhausted',
   'internal',
 ]);
