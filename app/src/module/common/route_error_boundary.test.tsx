@@ -129,7 +129,7 @@ describe('a screen that fails', () => {
     await settle();
 
     expect(screen.getByRole('alert')).toHaveTextContent(LVString.commonErrorMessage);
-    expect(screen.getByTestId('navigator.error.retry')).toHaveTextContent(LVString.commonConfirm);
+    expect(screen.getByTestId('navigator.error.retry')).toHaveTextContent(LVString.commonTryAgain);
     // The screen below is untouched and still there.
     expect(screen.getByTestId('root.screen')).toBeInTheDocument();
     expect(caught).toEqual([expect.objectContaining({ message: 'broken cannot draw' })]);

@@ -47,7 +47,7 @@ function RouteErrorView({ onRetry }: { onRetry: () => void }): ReactNode {
         {resolveText(commonTexts.commonErrorMessage)}
       </p>
       <button type="button" style={retryStyle} onClick={onRetry} data-testid="navigator.error.retry">
-        {resolveText(commonTexts.commonConfirm)}
+        {resolveText(commonTexts.commonTryAgain)}
       </button>
     </div>
   );
