@@ -1,8 +1,13 @@
 import { E2E_BASE_URL, E2E_OPERATOR_TOKEN } from './env';
 
-/** Calls of the server's operator interface, for looking at (and arranging) server state from tests. */
-export async function operator<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${E2E_BASE_URL}/cloud/operator${path}`, {
+/** Calls the operator interface of the server at `baseURL`. */
+export async function operatorAt<T = unknown>(
+  baseURL: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const response = await fetch(`${baseURL}/cloud/operator${path}`, {
     method,
     headers: {
       authorization: `Bearer ${E2E_OPERATOR_TOKEN}`,
@@ -13,4 +18,9 @@ export async function operator<T = unknown>(method: string, path: string, body?:
   const text = await response.text();
   if (!response.ok) throw new Error(`operator ${method} ${path}: ${response.status} ${text}`);
   return (text ? JSON.parse(text) : {}) as T;
+}
+
+/** Calls of the shared server's operator interface, for looking at (and arranging) server state from tests. */
+export function operator<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+  return operatorAt<T>(E2E_BASE_URL, method, path, body);
 }

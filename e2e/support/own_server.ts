@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { E2E_OPERATOR_TOKEN } from './env';
+import { operatorAt } from './operator';
 
 const repository = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -56,19 +57,7 @@ export async function startOwnServer(port: number): Promise<OwnServer> {
   return {
     baseURL,
     appDir,
-    async operator<T>(method: string, path: string, body?: unknown): Promise<T> {
-      const response = await fetch(`${baseURL}/cloud/operator${path}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${E2E_OPERATOR_TOKEN}`,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await response.text();
-      if (!response.ok) throw new Error(`operator ${method} ${path}: ${response.status} ${text}`);
-      return (text ? JSON.parse(text) : {}) as T;
-    },
+    operator: (method, path, body) => operatorAt(baseURL, method, path, body),
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');
