@@ -1,10 +1,15 @@
-import { Module, type ModuleStateClass } from '../common/module';
-import { SettingListState } from './setting_list_state';
+import { deferredState, Module, type DeferredState } from '../common/module';
 
 export class SettingListModuleInputData {}
 
 export class SettingListModule extends Module<SettingListModuleInputData> {
-  get stateClass(): ModuleStateClass {
-    return SettingListState;
+  /** The settings tab, fetched with the home screen's tabs rather than at the start of the app. */
+  static readonly state = deferredState(
+    () => import('./setting_list_state'),
+    (loaded) => loaded.SettingListState,
+  );
+
+  get stateClass(): DeferredState {
+    return SettingListModule.state;
   }
 }
