@@ -1,15 +1,11 @@
-import { deferredState, Module, type DeferredState } from '../common/module';
+import { Module, type ModuleStateClass } from '../common/module';
+import { SettingListState } from './setting_list_state';
 
 export class SettingListModuleInputData {}
 
+/** The settings tab; it comes with the home screen, whose code is fetched apart from the start. */
 export class SettingListModule extends Module<SettingListModuleInputData> {
-  /** The settings tab, fetched with the home screen's tabs rather than at the start of the app. */
-  static readonly state = deferredState(
-    () => import('./setting_list_state'),
-    (loaded) => loaded.SettingListState,
-  );
-
-  get stateClass(): DeferredState {
-    return SettingListModule.state;
+  get stateClass(): ModuleStateClass {
+    return SettingListState;
   }
 }
