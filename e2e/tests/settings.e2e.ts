@@ -153,6 +153,8 @@ test('default times, editor sections and the list layout are stored and read bac
   const picker = page.getByTestId('customization.timePicker');
   await expect(picker.getByTestId('customization.timePicker.field')).toHaveValue('23:00');
   expect(await seriousViolations(page)).toEqual([]);
+  await untilStill(page);
+  await shot(page, 'time-picker');
   await picker.getByTestId('customization.timePicker.field').fill('06:05');
   await picker.getByTestId('customization.timePicker.confirm').click();
   await expect(picker).toHaveCount(0);
