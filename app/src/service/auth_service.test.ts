@@ -40,6 +40,7 @@ async function authOver(options: { signedIn?: boolean } = {}) {
       administratorAccountId: '',
       storeListingId: '',
       storeListingUrlTemplate: '{id}',
+      communityInviteUrl: '',
       appleServiceId: 'app.lumivale.signin',
       appleRedirectUri: 'https://lumivale.example/apple/callback',
     }),

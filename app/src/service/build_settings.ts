@@ -13,6 +13,8 @@ export interface BuildSettings {
   readonly storeListingId: string;
   /** The store page's address, "{id}" standing for the listing id. */
   readonly storeListingUrlTemplate: string;
+  /** The invite to the community chat channel, opened by the settings row; empty when there is none. */
+  readonly communityInviteUrl: string;
   /** Client id of the Apple web sign-in (the service id). */
   readonly appleServiceId: string;
   /** Where the Apple web sign-in completes. */
@@ -34,6 +36,7 @@ export function defaultBuildSettings(): BuildSettings {
     storeListingId: variable('VITE_LUMIVALE_STORE_LISTING_ID') ?? '',
     storeListingUrlTemplate:
       variable('VITE_LUMIVALE_STORE_LISTING_URL') ?? 'https://apps.apple.com/app/id{id}',
+    communityInviteUrl: variable('VITE_LUMIVALE_COMMUNITY_INVITE_URL') ?? '',
     appleServiceId: variable('VITE_LUMIVALE_APPLE_SERVICE_ID') ?? '',
     appleRedirectUri: variable('VITE_LUMIVALE_APPLE_REDIRECT_URI') ?? '',
   };

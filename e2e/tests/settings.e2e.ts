@@ -1,0 +1,291 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { untilStill } from '../support/still';
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/settings-${name}.png` });
+
+type Stored = { t: 'int' | 'bool' | 'string'; v: number | boolean | string };
+
+/** What an earlier run left on the device; arranged once, so a reload sees what the app stored since. */
+async function arrange(page: Page, preferences: Record<string, Stored>): Promise<void> {
+  await page.addInitScript((values) => {
+    if (sessionStorage.getItem('arranged')) return;
+    sessionStorage.setItem('arranged', 'yes');
+    for (const [key, value] of Object.entries(values)) {
+      localStorage.setItem(`lumivale.pref.${key}`, JSON.stringify(value));
+    }
+  }, preferences);
+}
+
+/** A user who has used the app before: onboarding done, the given build launched last. */
+const returningUser = (
+  previousBuild: number,
+  extra: Record<string, Stored> = {},
+): Record<string, Stored> => ({
+  previously_launched_app_version_number: { t: 'int', v: previousBuild },
+  app_onboarded: { t: 'bool', v: true },
+  ...extra,
+});
+
+function storedPreference(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((name) => {
+    const text = localStorage.getItem(`lumivale.pref.${name}`);
+    return text === null ? null : (JSON.parse(text) as { v: unknown }).v;
+  }, key);
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+  await page.getByTestId('home.tab.settings').click();
+  await expect(page.getByTestId('setting_list.screen')).toBeVisible();
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+const sheetRow = (page: Page, title: string) =>
+  page.locator('button[data-testid^="actionSheet.item."]', { hasText: title });
+
+const badge = (page: Page, row: string) => page.getByTestId(`setting_list.${row}.newBadge`);
+
+for (const { previousBuild, dotted } of [
+  { previousBuild: 13, dotted: ['customization', 'language', 'rate'] },
+  { previousBuild: 18, dotted: ['rate'] },
+  { previousBuild: 111, dotted: [] },
+]) {
+  test(`a user whose last launch ran build ${previousBuild} sees new dots on ${dotted.join(', ') || 'no row'}`, async ({
+    page,
+  }) => {
+    await arrange(page, returningUser(previousBuild));
+    await openSettings(page);
+    for (const row of ['customization', 'language', 'rate']) {
+      await expect(badge(page, row)).toHaveCount(dotted.includes(row) ? 1 : 0);
+    }
+  });
+}
+
+test('opening Language keeps the dots, opening Customization clears both, and they stay cleared for the run', async ({
+  page,
+}) => {
+  await arrange(page, returningUser(13));
+  await openSettings(page);
+  await untilStill(page);
+  await shot(page, 'list-dots');
+
+  await page.getByTestId('setting_list.language').click();
+  await expect(page.getByTestId('language_setting.screen')).toBeVisible();
+  await page.getByTestId('language_setting.topBar.back').click();
+  await expect(badge(page, 'language')).toBeVisible();
+  await expect(badge(page, 'customization')).toBeVisible();
+
+  await page.getByTestId('setting_list.customization').click();
+  await expect(page.getByTestId('customization.screen')).toBeVisible();
+  await page.getByTestId('customization.topBar.back').click();
+  await expect(page.getByTestId('setting_list.screen')).toBeVisible();
+  await expect(badge(page, 'language')).toHaveCount(0);
+  await expect(badge(page, 'customization')).toHaveCount(0);
+  await expect(badge(page, 'rate')).toBeVisible();
+});
+
+test('choosing German redraws the language screen at once, and every tab and the page language on return', async ({
+  page,
+}) => {
+  await arrange(page, returningUser(111, { app_language: { t: 'string', v: 'en' } }));
+  await openSettings(page);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  expect(await seriousViolations(page)).toEqual([]);
+  await untilStill(page);
+  await shot(page, 'list-en');
+
+  await page.getByTestId('setting_list.language').click();
+  const english = page.getByTestId('language_setting.language.en');
+  await expect(english).toHaveAttribute('aria-checked', 'true');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await page.getByTestId('language_setting.language.de').click();
+  // The screen itself speaks German at once.
+  await expect(page.getByTestId('language_setting.language.de')).toHaveAttribute('aria-checked', 'true');
+  await expect(english).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByTestId('language_setting.screen')).toContainText('Sprache');
+  await expect(english).toContainText('Englisch');
+  await untilStill(page);
+  await shot(page, 'language-de');
+  expect(await storedPreference(page, 'app_language')).toBe('de');
+
+  await page.getByTestId('language_setting.topBar.back').click();
+  await expect(page.getByTestId('setting_list.screen')).toContainText('Einstellungen');
+  await expect(page.getByTestId('setting_list.customization')).toContainText('Anpassung');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  // The tab bar names every tab in German.
+  await expect(page.getByTestId('home.tab.settings')).toHaveAccessibleName('Einstellungen');
+  await expect(page.getByTestId('home.tab.journal')).toHaveAccessibleName('Einträge');
+  expect(await seriousViolations(page)).toEqual([]);
+  await untilStill(page);
+  await shot(page, 'list-de');
+
+  await page.getByTestId('setting_list.customization').click();
+  await expect(page.getByTestId('customization.screen')).toContainText('Standard-Schlafenszeit');
+  await untilStill(page);
+  await shot(page, 'customization-de');
+});
+
+test('default times, editor sections and the list layout are stored and read back after a reload', async ({
+  page,
+}) => {
+  await arrange(page, returningUser(111, { app_language: { t: 'string', v: 'en' } }));
+  await openSettings(page);
+  await page.getByTestId('setting_list.customization').click();
+  await expect(page.getByTestId('customization.screen')).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  await untilStill(page);
+  await shot(page, 'customization-en');
+
+  // Nothing chosen before: the sleep time is the last one used, itself 23:00 at first.
+  await expect(page.getByTestId('customization.sleepTime.value')).toHaveText('23:00');
+  await page.getByTestId('customization.sleepTime').click();
+  const picker = page.getByTestId('customization.timePicker');
+  await expect(picker.getByTestId('customization.timePicker.field')).toHaveValue('23:00');
+  expect(await seriousViolations(page)).toEqual([]);
+  await untilStill(page);
+  await shot(page, 'time-picker');
+  await picker.getByTestId('customization.timePicker.field').fill('06:05');
+  await picker.getByTestId('customization.timePicker.confirm').click();
+  await expect(picker).toHaveCount(0);
+  await expect(page.getByTestId('customization.sleepTime.value')).toHaveText('06:05');
+
+  // A dismissed picker changes nothing.
+  await page.getByTestId('customization.wakeTime').click();
+  await picker.getByTestId('customization.timePicker.field').fill('09:30');
+  await picker.getByTestId('customization.timePicker.cancel').click();
+  await expect(page.getByTestId('customization.wakeTime.value')).toHaveText('07:00');
+
+  await page.getByTestId('customization.showMoods.switch').click();
+  await expect(page.getByTestId('customization.showMoods.switch')).toHaveAttribute('aria-checked', 'false');
+
+  await page.getByTestId('customization.hideImages.switch').click();
+  await expect(page.getByTestId('customization.hideImages.switch')).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('customization.layout').click();
+  await sheetRow(page, 'Small').click();
+  await expect(page.getByTestId('customization.layout.value')).toHaveText('Small');
+  // The small layout shows no pictures: the picture switch stands still at half opacity.
+  await expect(page.getByTestId('customization.hideImages')).toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByTestId('customization.hideImages.switch')).not.toBeEditable();
+  await untilStill(page);
+  await shot(page, 'customization-small-layout');
+
+  expect(
+    await Promise.all(
+      [
+        'default_dream_sleep_time',
+        'show_moods_on_dream',
+        'hide_image_on_dream_list',
+        'dream_list_layout',
+      ].map((key) => storedPreference(page, key)),
+    ),
+  ).toEqual(['06:05', false, true, 'small']);
+
+  await page.reload();
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+  await page.getByTestId('home.tab.settings').click();
+  await page.getByTestId('setting_list.customization').click();
+  await expect(page.getByTestId('customization.sleepTime.value')).toHaveText('06:05');
+  await expect(page.getByTestId('customization.wakeTime.value')).toHaveText('07:00');
+  await expect(page.getByTestId('customization.showMoods.switch')).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByTestId('customization.showTags.switch')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId('customization.layout.value')).toHaveText('Small');
+
+  // Back to the default layout, the picture switch takes touches again with its stored value.
+  await page.getByTestId('customization.layout').click();
+  await sheetRow(page, 'Default').click();
+  await expect(page.getByTestId('customization.hideImages')).not.toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByTestId('customization.hideImages.switch')).toHaveAttribute('aria-checked', 'true');
+});
+
+test('the wall switch drops the wall tab and brings it back, and the choice outlasts a reload', async ({
+  page,
+}) => {
+  await arrange(page, returningUser(111, { wall_enabled: { t: 'bool', v: true } }));
+  await openSettings(page);
+  await expect(page.getByTestId('home.tab.wall')).toBeVisible();
+  await page.getByTestId('setting_list.customization').click();
+
+  const wallSwitch = page.getByTestId('customization.wallEnabled.switch');
+  await expect(wallSwitch).toHaveAttribute('aria-checked', 'true');
+  await wallSwitch.click();
+  await expect(page.getByTestId('home.tab.wall')).toHaveCount(0);
+  expect(await storedPreference(page, 'wall_enabled')).toBe(false);
+  await wallSwitch.click();
+  await expect(page.getByTestId('home.tab.wall')).toHaveCount(1);
+  await wallSwitch.click();
+  await expect(page.getByTestId('home.tab.wall')).toHaveCount(0);
+  // Settings stays the selected tab wherever the wall's coming and going puts it.
+  await page.getByTestId('customization.topBar.back').click();
+  await expect(page.getByTestId('home.tab.settings')).toHaveAttribute('aria-selected', 'true');
+
+  await page.reload();
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+  await expect(page.getByTestId('home.tab.wall')).toHaveCount(0);
+});
+
+test('a fresh install has withdrawn the wall, so customization shows no wall panel', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('onboarding.screen')).toBeVisible();
+  await page.goto('/');
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+  await page.getByTestId('home.tab.settings').click();
+  await page.getByTestId('setting_list.customization').click();
+  await expect(page.getByTestId('customization.hideDates')).toBeVisible();
+  await expect(page.getByTestId('customization.wallEnabled')).toHaveCount(0);
+  await expect(page.getByTestId('customization.blockedUsers')).toHaveCount(0);
+});
+
+test.describe('with a store page and a community channel', () => {
+  // The build's addresses are fixed when it is built; the test stands in for a build made with them by
+  // adding them to the settings the served code reads. The worker would serve its own copies instead.
+  test.use({ serviceWorkers: 'block' });
+
+  const storeId = '1234567890';
+  const invite = 'https://chat.example/invite/lumivale';
+
+  async function buildWithAddresses(context: BrowserContext): Promise<void> {
+    await context.route('**/assets/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replaceAll(
+        '{BASE_URL:',
+        `{VITE_LUMIVALE_STORE_LISTING_ID:${JSON.stringify(storeId)},VITE_LUMIVALE_COMMUNITY_INVITE_URL:${JSON.stringify(invite)},BASE_URL:`,
+      );
+      await route.fulfill({ response, body });
+    });
+    for (const outside of ['https://apps.apple.com/**', 'https://chat.example/**']) {
+      await context.route(outside, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+      );
+    }
+  }
+
+  test('the rate row opens the store page and loses its dot; the community row opens the invite', async ({
+    page,
+    context,
+  }) => {
+    await buildWithAddresses(context);
+    await arrange(page, returningUser(18));
+    await openSettings(page);
+    await expect(badge(page, 'rate')).toBeVisible();
+
+    const store = context.waitForEvent('page');
+    await page.getByTestId('setting_list.rate').click();
+    expect((await store).url()).toBe(`https://apps.apple.com/app/id${storeId}`);
+    await expect(badge(page, 'rate')).toHaveCount(0);
+
+    const channel = context.waitForEvent('page');
+    await page.getByTestId('setting_list.community').click();
+    expect((await channel).url()).toBe(invite);
+  });
+});
