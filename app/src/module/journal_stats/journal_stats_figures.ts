@@ -1,4 +1,4 @@
-import { addDays, differenceInCalendarDays, startOfDay } from 'date-fns';
+import { addDays, startOfDay } from 'date-fns';
 import { DateTimeExtension } from '../../extension/date_time_extension';
 import { DoubleExtension } from '../../extension/double_extension';
 import { DreamType, type Journal } from '../../model/journal';
@@ -79,11 +79,13 @@ export function bestStreak(dayCounts: ReadonlyMap<number, number>): number {
     .sort((a, b) => a - b);
   let best = 0;
   let run = 0;
-  let previous: number | null = null;
+  let next: number | null = null;
   for (const day of days) {
-    run = previous !== null && differenceInCalendarDays(day, previous) === 1 ? run + 1 : 1;
+    // Days are local midnights; the next one is a calendar day on, however long the day was.
+    run = day === next ? run + 1 : 1;
     best = Math.max(best, run);
-    previous = day;
+    const date = new Date(day);
+    next = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
   }
   return best;
 }
