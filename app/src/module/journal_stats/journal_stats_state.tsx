@@ -35,7 +35,7 @@ export class JournalStatsState extends ModuleState<JournalStatsModule, JournalSt
         title={LVString.journalStatsTitle}
         showsBackButton
         showsDivider
-        backImage={`${imageBase}chevron_left.png`}
+        backImage={`${imageBase}chevron_left.svg`}
         onBackTapped={() => this.popModule()}
         testIdPrefix="journal_stats"
       />

@@ -58,7 +58,7 @@ export class RandomDreamState extends ModuleState<RandomDreamModule, RandomDream
           title=""
           showsBackButton
           showsDivider={false}
-          backImage={`${imageBase}chevron_left.png`}
+          backImage={`${imageBase}chevron_left.svg`}
           onBackTapped={() => this.popModule()}
           testIdPrefix="random_dream"
         />

@@ -20,13 +20,20 @@ export function dayColor(value: number | undefined): number {
 const cell = 20;
 const gap = 3;
 
-const figureRow: CSSProperties = { display: 'flex', gap: 5, fontSize: 13, fontWeight: 500, marginTop: 8 };
+const figureRow: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  columnGap: 5,
+  fontSize: 13,
+  fontWeight: 500,
+  marginTop: 8,
+};
 
 function FigureRow({ label, value, testId }: { label: string; value: string; testId: string }): ReactNode {
   return (
     <div style={figureRow}>
       <span style={{ color: labelGrey }}>{label}</span>
-      <span style={{ color: argb(0xfff9f9f9) }} data-testid={testId}>
+      <span style={{ color: argb(0xfff9f9f9), whiteSpace: 'nowrap' }} data-testid={testId}>
         {value}
       </span>
     </div>
