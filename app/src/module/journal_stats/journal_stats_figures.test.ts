@@ -7,6 +7,7 @@ import {
   averageSleepMinutes,
   blankedDay,
   categoryCounts,
+  entryDay,
   heatMapDayCounts,
   heatMapDays,
   heatMapFigures,
@@ -85,6 +86,24 @@ describe('the range of the statistics', () => {
     expect(journalsInRange(entries, 30, now)).toEqual([entries[0], entries[2]]);
     const epoch = Journal.fromData({ id: 'old-entry-0000', date: 'not a date' });
     expect(journalsInRange([epoch], 10000, now)).toEqual([epoch]);
+  });
+});
+
+describe("an entry's day", () => {
+  it.each([
+    'January 5, 2024',
+    'March 31, 2024',
+    'October 27, 2024',
+    'February 29, 2024',
+    'February 30, 2023',
+    'June 07, 2024',
+    'june 7, 2024',
+    'Juno 7, 2024',
+    'May 5, 999',
+    'December 31, 12024',
+    '',
+  ])('%j is read as the standard date reader reads it', (text) => {
+    expect(entryDay({ date: text })).toBe(DateTimeExtension.fromStandardFormatString(text).getTime());
   });
 });
 

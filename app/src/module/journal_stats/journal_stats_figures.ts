@@ -35,11 +35,45 @@ export const blankedDay = -1;
 
 const dayParseCache = new Map<string, number>();
 
+const monthIndex = new Map(
+  [
+    'January',
+    'February',
+    'March',
+    'April',
+    'May',
+    'June',
+    'July',
+    'August',
+    'September',
+    'October',
+    'November',
+    'December',
+  ].map((name, index) => [name, index] as const),
+);
+const standardDate = /^([A-Z][a-z]+) (\d{1,2}), (\d{4})$/;
+
+/**
+ * The common form of the standard date text read without the general parser, which costs a few
+ * microseconds a text: years of journal have thousands of days. Anything unusual goes to the parser.
+ */
+function quickStandardDay(text: string): number | null {
+  const match = standardDate.exec(text);
+  if (!match) return null;
+  const month = monthIndex.get(match[1] ?? '');
+  const day = Number(match[2]);
+  const year = Number(match[3]);
+  if (month === undefined || year < 1000) return null;
+  const date = new Date(year, month, day);
+  return date.getDate() === day && date.getMonth() === month ? date.getTime() : null;
+}
+
 /** Local midnight of an entry's day, in ms; its text is read once however many entries share it. */
 export function entryDay(journal: Pick<Journal, 'date'>): number {
   const cached = dayParseCache.get(journal.date);
   if (cached !== undefined) return cached;
-  const day = DateTimeExtension.fromStandardFormatString(journal.date).getTime();
+  const day =
+    quickStandardDay(journal.date) ?? DateTimeExtension.fromStandardFormatString(journal.date).getTime();
   if (dayParseCache.size > 20_000) dayParseCache.clear();
   dayParseCache.set(journal.date, day);
   return day;
