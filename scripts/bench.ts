@@ -14,6 +14,7 @@ import { makeJournalWorld, type JournalClients, type JournalWorld } from '../app
 import { cloudClients } from '../app/test/integration/platform/cloud_clients';
 import { startTestServer } from '../server/src/testing';
 import { benchStart } from './bench_start';
+import { benchJournalStats } from './bench_journal_stats';
 
 const ENTRIES = Number(process.env.LUMIVALE_BENCH_ENTRIES ?? 5000);
 const PAGE_RUNS = 30;
@@ -163,6 +164,7 @@ async function bench(
 
 async function main(): Promise<void> {
   console.log(`Journal benchmarks over ${ENTRIES} entries (Node ${process.version})`);
+  benchJournalStats(ENTRIES);
   await bench(
     'in-memory clients (the app alone)',
     async () => ({

@@ -21,8 +21,8 @@ export class ToolListInteractor extends Interactor<ToolListPresenter> {
     setTimeout(() => callbacks.pendingToolListAction?.(), pendingToolListActionDelayMs);
   }
 
-  /** Opens the random dream tool once it exists; nothing to open yet. */
   handleRandomDreamTapped(): void {
     void LogService.instance.logEvent('tool_list_random_dream_tapped');
+    this.presenter.presentRandomDreamModule();
   }
 }
