@@ -1,8 +1,62 @@
 import { Presenter } from '../common/presenter';
-import type { ToolListState } from './tool_list_state';
+import type { ModuleStateOperations } from '../common/module_operations';
+import type { GuidePage } from '../../service/lucid_dreaming_guide_service';
+import { LessonService } from '../../service/lesson_service';
+import {
+  InformativeGuideModule,
+  InformativeGuideModuleInputData,
+} from '../informative_guide/informative_guide_module';
+import { LessonListModule, LessonListModuleInputData } from '../lesson_list/lesson_list_module';
 
-export class ToolListPresenter extends Presenter<ToolListState> {
+/** What the presenter sets on the tools tab's state. */
+export interface ToolListStateFields extends ModuleStateOperations {
+  showsBarTitle: boolean;
+  rebuild(): void;
+}
+
+/**
+ * Each tool opens with a plain push. Four of the tools' screens are not in this build yet: each of
+ * their openers is one line marked "MERGE:", to be uncommented (with its import) as the screen lands.
+ */
+export class ToolListPresenter extends Presenter<ToolListStateFields> {
+  get showsBarTitle(): boolean {
+    return this.state.showsBarTitle;
+  }
+
   presentRedraw(): void {
     this.state.rebuild();
+  }
+
+  presentBarTitle(shows: boolean): void {
+    this.state.showsBarTitle = shows;
+    this.state.rebuild();
+  }
+
+  presentJournalReminderToolModule(): void {
+    // MERGE: this.pushModule(new JournalReminderToolModule(new JournalReminderToolModuleInputData()));
+  }
+
+  presentRealityCheckReminderToolModule(): void {
+    // MERGE: this.pushModule(new RealityCheckReminderToolModule(new RealityCheckReminderToolModuleInputData('Default Value')));
+  }
+
+  presentImageGeneratorModule(): void {
+    // MERGE: this.pushModule(new DreamDrawingModule(new DreamDrawingModuleInputData(() => {}, false)));
+  }
+
+  presentDreamInterpreterInputModule(): void {
+    // MERGE: this.pushModule(new DreamInterpreterInputModule(new DreamInterpreterInputModuleInputData()));
+  }
+
+  presentCuratedArticlesModule(): void {
+    this.pushModule(new LessonListModule(new LessonListModuleInputData(LessonService.instance)));
+  }
+
+  presentRandomDreamModule(): void {
+    // MERGE: this.pushModule(new RandomDreamModule(new RandomDreamModuleInputData()));
+  }
+
+  presentLucidDreamingGuide(pages: readonly GuidePage[]): void {
+    this.pushModule(new InformativeGuideModule(new InformativeGuideModuleInputData(pages)));
   }
 }
