@@ -39,6 +39,9 @@ export function ToolListItemView({
             justifyContent: 'center',
             textAlign: 'center',
             fontSize: 11,
+            // German compounds are longer than a tile is wide.
+            hyphens: 'auto',
+            overflowWrap: 'anywhere',
             lineHeight: 1.25,
             color: argb(0xfff9f9f9),
           }}
