@@ -180,6 +180,17 @@ test.describe('curated articles', () => {
         order: 6,
       },
     });
+    // The app's own page refuses every frame, as many sites do.
+    await server.operator('PUT', '/db/lessons/refusing', {
+      data: {
+        id: 'refusing',
+        title: 'A site that refuses frames',
+        category: 'Practice',
+        contentURL: '/index.html',
+        imageURL: '',
+        order: 7,
+      },
+    });
     await server.operator('PUT', '/db/lessons/malformed', {
       data: { id: 'malformed', title: 42, category: 'Practice', contentURL: '', imageURL: '', order: 0 },
     });
@@ -200,6 +211,7 @@ test.describe('curated articles', () => {
     ...seeded,
     ...extraOrders.map((order): [string, number] => [`Night note ${order}`, order]),
     ['Unsafe address', 6] as [string, number],
+    ['A site that refuses frames', 7] as [string, number],
   ]
     .sort((a, b) => b[1] - a[1])
     .map(([title]) => title);
@@ -242,7 +254,7 @@ test.describe('curated articles', () => {
     await readWholeList(page, rows);
     expect([...rows.keys()].sort((a, b) => a - b)).toEqual(expectedTitles.map((_, index) => index));
     expect(expectedTitles.map((_, index) => rows.get(index))).toEqual(expectedTitles);
-    await expect.poll(() => pages.slice(0, 2)).toEqual([15, 6]);
+    await expect.poll(() => pages.slice(0, 2)).toEqual([15, 7]);
     expect(pageErrors).toEqual([]);
     await context.close();
   });
@@ -292,6 +304,20 @@ test.describe('curated articles', () => {
     await expect(page.getByTestId('lesson_viewer.unavailable')).toBeVisible();
     await expect(page.getByTestId('lesson_viewer.page')).toHaveCount(0);
     await expect(page.getByTestId('lesson_viewer.spinner')).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('a page that refuses the frame still opens outside the app', async ({ browser }) => {
+    const { context, page } = await openToolsTab(browser, 'en-US', server.baseURL);
+    await page.getByTestId('tool_list.tool.curatedArticles').click();
+    await readWholeList(page, new Map());
+    await page.getByText('A site that refuses frames').click();
+    await expect(page.getByTestId('lesson_viewer.screen')).toBeVisible();
+    const opened = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Open in browser' }).click();
+    expect((await opened).url()).toBe(`${server.baseURL}/index.html`);
+    await page.screenshot({ path: 'screenshots/tools-viewer-refused-en.png' });
     expect(pageErrors).toEqual([]);
     await context.close();
   });
