@@ -19,7 +19,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2,webmanifest}'],
         navigateFallback: 'index.html',
         // The cloud's own pages (the identity provider's popup among them) are never the app.
-        navigateFallbackDenylist: [/^\/cloud\//, /^\/api\//],
+        navigateFallbackDenylist: [/^\/cloud\//, /^\/api\//, /^\/lessons\//],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,

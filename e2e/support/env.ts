@@ -8,4 +8,8 @@ export const E2E_OPERATOR_TOKEN = 'e2e-operator-token';
  * the ports after the pair, one port per file so that files running side by side never meet.
  */
 const ownServerBase = Number(process.env.LUMIVALE_E2E_OWN_SERVER_PORT ?? E2E_PORT + 2);
-export const E2E_OWN_SERVER_PORTS = { appUpdate: ownServerBase, minimumBuild: ownServerBase + 1 } as const;
+export const E2E_OWN_SERVER_PORTS = {
+  appUpdate: ownServerBase,
+  minimumBuild: ownServerBase + 1,
+  lessons: ownServerBase + 2,
+} as const;

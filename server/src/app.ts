@@ -29,6 +29,7 @@ import type { DocumentEngine } from './documents/engine';
 import { registerDocumentRoutes } from './documents/routes';
 import { SqliteDocumentEngine } from './documents/sqlite_engine';
 import { DocumentStore } from './documents/store';
+import { seedLessons } from './lessons/seed';
 import {
   STREAM_SOCKET_OPTIONS,
   StreamHub,
@@ -221,6 +222,7 @@ async function assemble(
   opened.push(() => documentEngine.close());
   const streamsRef: { hub: StreamHub | null } = { hub: null };
   const documents = new DocumentStore(documentEngine);
+  await seedLessons(documents);
   const services: Services = {
     config,
     db,

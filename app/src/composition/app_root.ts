@@ -20,6 +20,7 @@ import { JournalImageService } from '../service/journal_image_service';
 import { JournalLocalService } from '../service/journal_local_service';
 import { JournalService } from '../service/journal_service';
 import { LanguageService } from '../service/language_service';
+import { LessonService } from '../service/lesson_service';
 import { appLockGate, LocalNotificationService } from '../service/local_notification_service';
 import { LogService } from '../service/log_service';
 import { MeService } from '../service/me_service';
@@ -64,6 +65,7 @@ export interface AppServices {
   readonly dreamMoods: DreamMoodService;
   readonly dreamCharacters: DreamCharacterService;
   readonly dreamLocations: DreamLocationService;
+  readonly lessons: LessonService;
 }
 
 export interface AppRoot {
@@ -189,6 +191,12 @@ export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions
     dreamMoods: new DreamMoodService(preferences),
     dreamCharacters: new DreamCharacterService(preferences),
     dreamLocations: new DreamLocationService(preferences),
+    lessons: new LessonService({
+      database: clients.documentDatabase,
+      auth,
+      log,
+      cloudOrigin: clients.cloudSettings.origin,
+    }),
   };
 
   let disposed = false;

@@ -86,10 +86,11 @@ describe('catalogue tables', () => {
     expect(faults).toEqual([]);
   });
 
-  // A key lost or added in any table shows here. Three beyond the catalogue's own: the splash's retry
-  // button, and the names of the shared back and clear buttons, which show an icon only.
-  it('make up 317 texts, 4 vocabularies and 5 texts with an argument', () => {
-    expect(entries).toHaveLength(317);
+  // A key lost or added in any table shows here. Six beyond the catalogue's own: the splash's retry
+  // button, the names of the shared back and clear buttons, which show an icon only, and the article
+  // viewer's way out to the browser with its two notes.
+  it('make up 320 texts, 4 vocabularies and 5 texts with an argument', () => {
+    expect(entries).toHaveLength(320);
     expect(Object.keys(vocabularyGetters).sort()).toEqual(
       ['defaultCharacters', 'defaultLocations', 'defaultMoods', 'defaultTags'].sort(),
     );

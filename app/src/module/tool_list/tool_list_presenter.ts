@@ -1,13 +1,55 @@
 import { Presenter } from '../common/presenter';
+import type { ModuleStateOperations } from '../common/module_operations';
+import type { GuidePage } from '../../service/lucid_dreaming_guide_service';
+import { LessonService } from '../../service/lesson_service';
+import {
+  InformativeGuideModule,
+  InformativeGuideModuleInputData,
+} from '../informative_guide/informative_guide_module';
+import { LessonListModule, LessonListModuleInputData } from '../lesson_list/lesson_list_module';
 import { RandomDreamModule, RandomDreamModuleInputData } from '../random_dream/random_dream_module';
-import type { ToolListState } from './tool_list_state';
 
-export class ToolListPresenter extends Presenter<ToolListState> {
+/** What the presenter sets on the tools tab's state. */
+export interface ToolListStateFields extends ModuleStateOperations {
+  showsBarTitle: boolean;
+  rebuild(): void;
+}
+
+/**
+ * Each tool opens with a plain push. The reminder, drawing and interpreter screens are not in this
+ * build yet, so their openers do nothing until those screens exist.
+ */
+export class ToolListPresenter extends Presenter<ToolListStateFields> {
+  get showsBarTitle(): boolean {
+    return this.state.showsBarTitle;
+  }
+
   presentRedraw(): void {
     this.state.rebuild();
   }
 
+  presentBarTitle(shows: boolean): void {
+    this.state.showsBarTitle = shows;
+    this.state.rebuild();
+  }
+
+  presentJournalReminderToolModule(): void {}
+
+  presentRealityCheckReminderToolModule(): void {}
+
+  presentImageGeneratorModule(): void {}
+
+  presentDreamInterpreterInputModule(): void {}
+
+  presentCuratedArticlesModule(): void {
+    this.pushModule(new LessonListModule(new LessonListModuleInputData(LessonService.instance)));
+  }
+
   presentRandomDreamModule(): void {
     this.pushModule(new RandomDreamModule(new RandomDreamModuleInputData()));
+  }
+
+  presentLucidDreamingGuide(pages: readonly GuidePage[]): void {
+    this.pushModule(new InformativeGuideModule(new InformativeGuideModuleInputData(pages)));
   }
 }

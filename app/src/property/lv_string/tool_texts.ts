@@ -267,4 +267,25 @@ export const toolTexts = {
     fr: "Vous pouvez aussi utiliser la génération d'images IA directement depuis une entrée de votre journal de rêves.",
     de: 'Du kannst die KI-Bildgenerierung auch direkt aus einem Eintrag deines Traumtagebuchs nutzen.',
   },
+  lessonViewerOpenOutside: {
+    en: 'Open in browser',
+    ko: '브라우저에서 열기',
+    ja: 'ブラウザで開く',
+    fr: 'Ouvrir dans le navigateur',
+    de: 'Im Browser öffnen',
+  },
+  lessonViewerUnavailable: {
+    en: 'This article cannot be shown here.',
+    ko: '이 글은 여기에서 볼 수 없습니다.',
+    ja: 'この記事はここでは表示できません。',
+    fr: 'Cet article ne peut pas être affiché ici.',
+    de: 'Dieser Artikel kann hier nicht angezeigt werden.',
+  },
+  lessonViewerSlow: {
+    en: 'The page is taking long to load. If it stays blank, the site may not allow being shown inside the app.',
+    ko: '페이지를 불러오는 데 시간이 오래 걸리고 있습니다. 계속 비어 있다면 이 사이트는 앱 안에서 표시되는 것을 허용하지 않을 수 있습니다.',
+    ja: 'ページの読み込みに時間がかかっています。何も表示されない場合、このサイトはアプリ内での表示を許可していない可能性があります。',
+    fr: "La page met du temps à se charger. Si elle reste vide, le site n'autorise peut-être pas son affichage dans l'application.",
+    de: 'Die Seite lädt lange. Bleibt sie leer, erlaubt die Website vielleicht keine Anzeige in der App.',
+  },
 } satisfies TextTable;

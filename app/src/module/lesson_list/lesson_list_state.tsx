@@ -1,0 +1,89 @@
+import type { ReactNode } from 'react';
+import { ModuleState } from '../common/module_state';
+import type { Lesson } from '../../model/lesson';
+import { LVString } from '../../property/lv_string';
+import { argb } from '../../property/lv_theme';
+import { LVButton } from '../../view/lv_button';
+import { TopBarView } from '../../view/top_bar_view';
+import type { LessonListModule } from './lesson_list_module';
+import { LessonListInteractor } from './lesson_list_interactor';
+import { LessonListPresenter } from './lesson_list_presenter';
+import { LessonListView } from './view/lesson_list_view';
+
+const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
+
+export class LessonListState extends ModuleState<LessonListModule, LessonListInteractor> {
+  readonly title = LVString.articleListTitle;
+  lessons: readonly Lesson[] = [];
+  /** The first page could not be read; nothing else is on screen. */
+  loadFailed = false;
+
+  override initState(): void {
+    const presenter = new LessonListPresenter(this);
+    this.interactor = new LessonListInteractor(presenter, this.module.inputData.lessonService);
+    super.initState();
+  }
+
+  render(): ReactNode {
+    const service = this.interactor.lessonService;
+    return (
+      <div
+        data-testid="lesson_list.screen"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background: argb(0xff121121),
+          paddingTop: 'env(safe-area-inset-top)',
+          boxSizing: 'border-box',
+        }}
+      >
+        <TopBarView
+          title={this.title}
+          showsBackButton
+          showsDivider
+          backImage={`${imageBase}back.svg`}
+          onBackTapped={() => this.interactor.handleBackTapped()}
+          testIdPrefix="lesson_list"
+        />
+        {this.loadFailed ? (
+          <div
+            role="alert"
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 16,
+              padding: '60px 30px',
+              color: argb(0xffd0d0d0),
+              textAlign: 'center',
+            }}
+          >
+            <span>{LVString.commonErrorMessage}</span>
+            <LVButton
+              color={0xff6337ea}
+              height={44}
+              cornerRadius={22}
+              disabled={false}
+              onTap={() => this.interactor.handleRetryTapped()}
+              testId="lesson_list.retry"
+            >
+              <span style={{ padding: '0 24px', color: argb(0xfff9f9f9), fontWeight: 600 }}>
+                {LVString.commonTryAgain}
+              </span>
+            </LVButton>
+          </div>
+        ) : (
+          <LessonListView
+            lessons={this.lessons}
+            label={this.title}
+            imageAddress={(lesson) => service.addressOf(lesson.imageURL)}
+            onScroll={(offset, max) => this.interactor.handleScollOffsetChnage(offset, max)}
+            onTap={(lesson) => this.interactor.handleLessonCardTapped(lesson)}
+          />
+        )}
+      </div>
+    );
+  }
+}
