@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +25,11 @@ export interface ServiceProbe {
   readonly path: string;
   /** Serves the probe's files to the page. */
   serve(page: Page): Promise<void>;
+  /**
+   * For drivers without request interception: an origin of its own on 127.0.0.1 that serves the probe
+   * and relays every other request to the cloud, so the page is the app's origin in all but the port.
+   */
+  serveBeside(cloudUrl: string): Promise<{ readonly url: string; close(): Promise<void> }>;
   remove(): Promise<void>;
 }
 
@@ -70,6 +77,73 @@ export async function buildServiceProbe(
           await route.fulfill({ status: 404, body: 'not found' });
         }
       });
+    },
+    async serveBeside(cloudUrl: string) {
+      const cloud = new URL(cloudUrl);
+      const server = createServer((incoming, outgoing) => {
+        const url = new URL(incoming.url ?? '/', 'http://probe');
+        if (url.pathname.startsWith(path)) {
+          const file = join(dir, 'dist', url.pathname.slice(path.length) || 'index.html');
+          readFile(file).then(
+            (body) => {
+              outgoing.writeHead(200, {
+                'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+              });
+              outgoing.end(body);
+            },
+            () => {
+              outgoing.writeHead(404);
+              outgoing.end('not found');
+            },
+          );
+          return;
+        }
+        const relayed = httpRequest(
+          {
+            host: cloud.hostname,
+            port: cloud.port,
+            method: incoming.method,
+            path: incoming.url,
+            headers: incoming.headers,
+          },
+          (reply) => {
+            outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
+            reply.pipe(outgoing);
+          },
+        );
+        relayed.on('error', () => outgoing.destroy());
+        incoming.pipe(relayed);
+      });
+      // Live streams upgrade their connection: those are relayed byte for byte.
+      server.on('upgrade', (incoming, socket, head) => {
+        const relayed = httpRequest({
+          host: cloud.hostname,
+          port: cloud.port,
+          method: incoming.method,
+          path: incoming.url,
+          headers: incoming.headers,
+        });
+        relayed.on('upgrade', (reply, upstream, upstreamHead) => {
+          const lines = [`HTTP/1.1 ${reply.statusCode} ${reply.statusMessage}`];
+          for (let i = 0; i < reply.rawHeaders.length; i += 2)
+            lines.push(`${reply.rawHeaders[i]}: ${reply.rawHeaders[i + 1]}`);
+          socket.write(lines.join('\r\n') + '\r\n\r\n');
+          upstream.write(head);
+          socket.write(upstreamHead);
+          upstream.pipe(socket).pipe(upstream);
+        });
+        relayed.on('error', () => socket.destroy());
+        relayed.end();
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      return {
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        close: () =>
+          new Promise<void>((resolve) => {
+            server.closeAllConnections();
+            server.close(() => resolve());
+          }),
+      };
     },
     remove: () => rm(dir, { recursive: true, force: true }),
   };
