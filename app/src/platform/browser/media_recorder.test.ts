@@ -198,6 +198,16 @@ describe('the browser recorder', () => {
     await expect(recorder.stop()).rejects.toMatchObject({ code: 'failed-precondition' });
   });
 
+  it('keeps what was recorded when the browser stopped the recorder by itself (the microphone went away)', async () => {
+    const recorder = recording.createRecorder(settings);
+    await recorder.start('/tmp/a.webm');
+    browser.recorders[0]!.stop();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await expect(recorder.stop()).resolves.toBe('/tmp/a.webm');
+    expect(new TextDecoder().decode(await files.readBytes('/tmp/a.webm'))).toBe('stretch 1;');
+    expect(live()).toBe(0);
+  });
+
   it('rejects a second start of the same recorder', async () => {
     const recorder = recording.createRecorder(settings);
     await recorder.start('/tmp/a.webm');

@@ -170,7 +170,8 @@ class BrowserAudioRecorder implements AudioRecorder {
     if (this._state === 'disposed' || !this._recorder) throw this._wrongState('stop');
     const recorder = this._recorder;
     try {
-      await this._until('stop', () => recorder.stop());
+      // A recorder whose microphone went away has stopped by itself, and its last chunk is in.
+      if (recorder.state !== 'inactive') await this._until('stop', () => recorder.stop());
     } finally {
       this._release();
     }
