@@ -16,6 +16,8 @@ import {
 import { ENGINES_CLOUD_URL, type EnginePorts } from './support/ports';
 import { delay } from './support/process';
 import { startProxy } from './support/proxy';
+import { probeSource, type RecorderProbe } from '../support/recorder_probe';
+import { buildServiceProbe } from '../support/service_probe';
 
 interface AccountState {
   readonly exists: boolean;
@@ -72,6 +74,53 @@ export function mainPaths(launch: () => Promise<Engine>, ports: EnginePorts): vo
 
   afterAll(async () => {
     await engine?.stop();
+  });
+
+  describe('recorder', () => {
+    // No screen records yet: a probe page drives the recorder and the journal's audio service.
+    it('records through a pause from the fake microphone into a playable file that uploads and downloads unchanged', async () => {
+      const probe = await buildServiceProbe(`recorder-probe-${engine.name}`, probeSource);
+      const site = await probe.serveBeside(ENGINES_CLOUD_URL);
+      try {
+        const tab = await open();
+        await tab.goto(`${site.url}${probe.path}index.html`);
+        await waitForValue(
+          'the probe',
+          () => tab.evaluate<boolean>(`document.body.dataset.ready === 'true'`),
+          true,
+        );
+        await tab.evaluate('window.recorderProbe.start()');
+        type Recorded = Awaited<ReturnType<RecorderProbe['record']>>;
+        const recorded = await tab.evaluate<Recorded>('window.recorderProbe.record(1000)');
+        expect(recorded).toMatchObject({
+          permitted: true,
+          states: ['recording', 'paused', 'recording', 'stopped'],
+          heldAfterStop: false,
+          loads: true,
+        });
+        // WebKit records only AAC in MPEG-4; Firefox records Opus.
+        const formats = engine.name === 'webkit' ? ['audio/mp4'] : ['audio/webm', 'audio/ogg'];
+        expect(formats).toContain(recorded.format.mimeType);
+        expect(recorded.path).toBe(`/tmp/${recorded.id}.${recorded.format.extension}`);
+        expect(recorded.loudest).toBeGreaterThan(0.01);
+        expect(recorded.seconds).toBeGreaterThan(1.5);
+        expect(recorded.seconds).toBeLessThan(3.2);
+
+        type Stored = Awaited<ReturnType<RecorderProbe['uploadAndDownload']>>;
+        const stored = await tab.evaluate<Stored>(
+          `window.recorderProbe.uploadAndDownload(${JSON.stringify(recorded.id)}, ${JSON.stringify(recorded.path)})`,
+        );
+        expect(stored).toMatchObject({
+          uploaded: true,
+          same: true,
+          storedType: recorded.format.mimeType,
+          loads: true,
+        });
+      } finally {
+        await site.close();
+        await probe.remove();
+      }
+    });
   });
 
   describe('start-up', () => {

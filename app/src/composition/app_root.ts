@@ -2,6 +2,7 @@ import { defaultJournalEnvironment, type JournalBaseEnvironment } from '../model
 import { setCatalogueLanguageProvider } from '../property/lv_string/text_table';
 import { AdminService } from '../service/admin_service';
 import { APIService } from '../service/api_service';
+import { AudioRecordService } from '../service/audio_record_service';
 import { AuthService } from '../service/auth_service';
 import { BiometricService } from '../service/biometric_service';
 import { BuildService } from '../service/build_service';
@@ -16,7 +17,9 @@ import { GlobalCallbackService } from '../service/global_callback_service';
 import { HTTPService } from '../service/http_service';
 import { InAppReviewService } from '../service/in_app_review_service';
 import { JournalAudioService } from '../service/journal_audio_service';
+import { JournalDrawingService } from '../service/journal_drawing_service';
 import { JournalImageService } from '../service/journal_image_service';
+import { JournalInterpretationService } from '../service/journal_interpretation_service';
 import { JournalLocalService } from '../service/journal_local_service';
 import { JournalService } from '../service/journal_service';
 import { LanguageService } from '../service/language_service';
@@ -56,6 +59,9 @@ export interface AppServices {
   readonly journals: JournalService;
   readonly journalIds: UserJournalIdsService;
   readonly journalLocal: JournalLocalService;
+  readonly interpretations: JournalInterpretationService;
+  readonly drawings: JournalDrawingService;
+  readonly audioRecords: AudioRecordService;
   readonly inAppReview: InAppReviewService;
   readonly callbacks: GlobalCallbackService;
   readonly passcode: PasscodeService;
@@ -151,6 +157,17 @@ export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions
     ...(now ? { now } : {}),
   });
 
+  const interpretations = new JournalInterpretationService({ api, firestore });
+  const drawings = new JournalDrawingService({
+    api,
+    preferences,
+    http: clients.http,
+    files: clients.files,
+    images: clients.imageDecoding,
+    ...(now ? { now: () => new Date(now()) } : {}),
+  });
+  const audioRecords = new AudioRecordService({ recording: clients.audioRecording, files: clients.files });
+
   const inAppReview = new InAppReviewService({
     review: clients.inAppReview,
     preferences,
@@ -182,6 +199,9 @@ export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions
     journals,
     journalIds,
     journalLocal,
+    interpretations,
+    drawings,
+    audioRecords,
     inAppReview,
     callbacks,
     passcode,

@@ -1,4 +1,5 @@
 import { BrowserAppLifecycle } from '../platform/app_lifecycle';
+import { BrowserAudioRecording } from '../platform/browser/media_recorder';
 import { IndexedDbFiles } from '../platform/browser/indexed_db_files';
 import { LocalPreferenceStore } from '../platform/browser/local_preference_store';
 import { CloudAnalytics } from '../platform/cloud/cloud_analytics';
@@ -10,6 +11,7 @@ import { CloudRemoteConfig } from '../platform/cloud/cloud_remote_config';
 import { IndexedDbDocumentCache } from '../platform/cloud/document_cache';
 import { FetchHttpClient } from '../platform/cloud/fetch_http_client';
 import { defaultCloudSettings, type CloudSettings } from '../platform/cloud_settings';
+import { BrowserImageDecoding } from '../platform/image_decoding';
 import { PopupIdentityFlows } from '../platform/identity_flows';
 import { BrowserInAppReview } from '../platform/in_app_review';
 import { OnDeviceLanguageDetector } from '../platform/language_detection';
@@ -28,6 +30,7 @@ export function browserPlatformClients(
 ): PlatformClientSet {
   const authentication = new CloudAuthentication({ settings: cloudSettings });
   const urlLauncher = new BrowserUrlLauncher();
+  const files = new IndexedDbFiles();
   return {
     cloudSettings,
     preferenceStore: new LocalPreferenceStore(),
@@ -46,7 +49,7 @@ export function browserPlatformClients(
       cache: new IndexedDbDocumentCache(),
     }),
     fileStorage: new CloudFileStorage({ settings: cloudSettings, auth: authentication }),
-    files: new IndexedDbFiles(),
+    files,
     http: new FetchHttpClient(),
     languageDetector: new OnDeviceLanguageDetector(),
     urlLauncher,
@@ -54,5 +57,7 @@ export function browserPlatformClients(
       storeListingUrl(id, settings),
     ),
     appLifecycle: new BrowserAppLifecycle(),
+    audioRecording: new BrowserAudioRecording(files),
+    imageDecoding: new BrowserImageDecoding(),
   };
 }

@@ -1,5 +1,6 @@
 import type { Analytics } from '../platform/analytics';
 import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { AudioRecording } from '../platform/audio_recorder';
 import type { Authentication } from '../platform/authentication';
 import type { CloudSettings } from '../platform/cloud_settings';
 import type { CrashReporter } from '../platform/crash_reporter';
@@ -7,6 +8,7 @@ import type { DocumentDatabase } from '../platform/document_database';
 import type { FileStorage } from '../platform/file_storage';
 import type { Files } from '../platform/files';
 import type { HttpClient } from '../platform/http';
+import type { ImageDecoding } from '../platform/image_decoding';
 import type { IdentityFlows } from '../platform/identity_flows';
 import type { InAppReview } from '../platform/in_app_review';
 import type { LanguageDetector } from '../platform/language_detection';
@@ -31,4 +33,6 @@ export interface PlatformClientSet {
   readonly urlLauncher: UrlLauncher;
   readonly inAppReview: InAppReview;
   readonly appLifecycle: AppLifecycle;
+  readonly audioRecording: AudioRecording;
+  readonly imageDecoding: ImageDecoding;
 }

@@ -4,12 +4,14 @@ import { buildAppRoot, type AppRoot, type AppRootOptions } from '../../src/compo
 import { installAppRoot } from '../../src/composition/current_root';
 import type { PlatformClientSet } from '../../src/composition/platform_client_set';
 import { MemoryAnalytics } from '../../src/platform/memory/memory_analytics';
+import { MemoryAudioRecording } from '../../src/platform/memory/memory_audio_recorder';
 import { MemoryAuthentication } from '../../src/platform/memory/memory_authentication';
 import { MemoryCrashReporter } from '../../src/platform/memory/memory_crash_reporter';
 import { MemoryDocumentDatabase } from '../../src/platform/memory/memory_document_database';
 import { MemoryFileStorage } from '../../src/platform/memory/memory_file_storage';
 import { MemoryFiles } from '../../src/platform/memory/memory_files';
 import { MemoryHttpClient } from '../../src/platform/memory/memory_http_client';
+import { MemoryImageDecoding } from '../../src/platform/memory/memory_image_decoding';
 import { MemoryPreferenceStore } from '../../src/platform/memory/memory_preference_store';
 import { MemoryRemoteConfig } from '../../src/platform/memory/memory_remote_config';
 import { FakeAppLifecycle } from '../fakes/fake_app_lifecycle';
@@ -23,6 +25,7 @@ export async function memoryPlatformClients(
   overrides: Partial<PlatformClientSet> = {},
 ): Promise<PlatformClientSet> {
   const preferenceStore = overrides.preferenceStore ?? (await MemoryPreferenceStore.loaded());
+  const files = overrides.files ?? new MemoryFiles();
   return {
     cloudSettings: { origin: 'http://localhost' },
     remoteConfig: new MemoryRemoteConfig(),
@@ -32,12 +35,14 @@ export async function memoryPlatformClients(
     identityFlows: new FakeIdentityFlows(),
     documentDatabase: new MemoryDocumentDatabase(),
     fileStorage: new MemoryFileStorage(),
-    files: new MemoryFiles(),
+    files,
     http: new MemoryHttpClient(),
     languageDetector: new FakeLanguageDetector(),
     urlLauncher: new FakeUrlLauncher(),
     inAppReview: new FakeInAppReview(),
     appLifecycle: new FakeAppLifecycle(),
+    audioRecording: new MemoryAudioRecording(files),
+    imageDecoding: new MemoryImageDecoding(),
     ...overrides,
     preferenceStore,
   };

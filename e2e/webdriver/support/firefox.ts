@@ -31,6 +31,9 @@ const preferences = {
   'app.update.disabledForTesting': true,
   'network.captive-portal-service.enabled': false,
   'network.connectivity-service.enabled': false,
+  // A generated tone for a microphone, granted without a prompt, as Chromium's fake device is.
+  'media.navigator.streams.fake': true,
+  'media.navigator.permission.disabled': true,
 };
 
 interface BidiEvent {

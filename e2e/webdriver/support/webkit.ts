@@ -80,7 +80,13 @@ export async function startWebKit(driverPort: number): Promise<Engine> {
           'webkitgtk:browserOptions': {
             binary,
             // A script-opened window is the only one that comes without MiniBrowser's toolbar.
-            args: ['--automation', '--javascript-can-open-windows-automatically=true'],
+            // Mock capture devices stand in for a microphone; under automation they are granted.
+            args: [
+              '--automation',
+              '--javascript-can-open-windows-automatically=true',
+              '--enable-media-stream=true',
+              '--enable-mock-capture-devices=true',
+            ],
           },
         },
       } as Parameters<typeof WebDriver.newSession>[0]);
