@@ -68,21 +68,22 @@ describe('writes made while Lumivale Cloud cannot be reached', () => {
     expect((await tab.db.get('userDreamIds', uid)).data).toEqual({ dreams: [`A${uid}`, `B${uid}`] });
 
     // The tab is closed in flight (its network never comes back); the app opens again on the ground.
+    // What the server holds is read through the first client, which waits for nothing: a read of the
+    // reopened one shows its own waiting writes too.
     const reopened = device(storage, cacheName);
     await vi.waitFor(
-      async () =>
-        expect((await reopened.db.get('dreams', `C${uid}`, { source: 'server' })).exists).toBe(true),
+      async () => expect((await first.db.get('dreams', `C${uid}`, { source: 'server' })).exists).toBe(true),
       { timeout: 10_000 },
     );
-    expect((await reopened.db.query(dreams, { source: 'server' })).map((d) => d.data)).toEqual([
+    expect((await first.db.query(dreams, { source: 'server' })).map((d) => d.data)).toEqual([
       { userId: uid, dateTime: 2, text: 'flying over the sea' },
       { userId: uid, dateTime: 4 },
     ]);
-    expect((await reopened.db.get('userDreamIds', uid, { source: 'server' })).data).toEqual({
+    expect((await first.db.get('userDreamIds', uid, { source: 'server' })).data).toEqual({
       dreams: [`A${uid}`, `B${uid}`],
     });
     expect(reopened.dropped).toEqual(['permission-denied']);
-    expect((await reopened.db.get('dreams', `X${uid}`, { source: 'server' })).exists).toBe(false);
+    expect((await first.db.get('dreams', `X${uid}`, { source: 'server' })).exists).toBe(false);
 
     // Without a reload: a write waits while the server is out of reach and goes when a call gets through.
     reopened.net.reachable = false;
@@ -91,6 +92,6 @@ describe('writes made while Lumivale Cloud cannot be reached', () => {
     reopened.net.reachable = true;
     await reopened.db.get('userDreamIds', uid);
     await later;
-    expect((await reopened.db.get('dreams', `D${uid}`, { source: 'server' })).exists).toBe(true);
+    expect((await first.db.get('dreams', `D${uid}`, { source: 'server' })).exists).toBe(true);
   });
 });
