@@ -10,6 +10,7 @@ import { CloudRemoteConfig } from '../platform/cloud/cloud_remote_config';
 import { IndexedDbDocumentCache } from '../platform/cloud/document_cache';
 import { FetchHttpClient } from '../platform/cloud/fetch_http_client';
 import { defaultCloudSettings, type CloudSettings } from '../platform/cloud_settings';
+import { WebAuthnDeviceAuthenticator } from '../platform/device_authentication';
 import { PopupIdentityFlows } from '../platform/identity_flows';
 import { BrowserInAppReview } from '../platform/in_app_review';
 import { OnDeviceLanguageDetector } from '../platform/language_detection';
@@ -54,5 +55,6 @@ export function browserPlatformClients(
       storeListingUrl(id, settings),
     ),
     appLifecycle: new BrowserAppLifecycle(),
+    deviceAuthenticator: new WebAuthnDeviceAuthenticator(),
   };
 }

@@ -3,6 +3,7 @@ import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { Authentication } from '../platform/authentication';
 import type { CloudSettings } from '../platform/cloud_settings';
 import type { CrashReporter } from '../platform/crash_reporter';
+import type { DeviceAuthenticator } from '../platform/device_authentication';
 import type { DocumentDatabase } from '../platform/document_database';
 import type { FileStorage } from '../platform/file_storage';
 import type { Files } from '../platform/files';
@@ -31,4 +32,5 @@ export interface PlatformClientSet {
   readonly urlLauncher: UrlLauncher;
   readonly inAppReview: InAppReview;
   readonly appLifecycle: AppLifecycle;
+  readonly deviceAuthenticator: DeviceAuthenticator;
 }

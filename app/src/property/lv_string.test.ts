@@ -86,10 +86,11 @@ describe('catalogue tables', () => {
     expect(faults).toEqual([]);
   });
 
-  // A key lost or added in any table shows here. Three beyond the catalogue's own: the splash's retry
-  // button, and the names of the shared back and clear buttons, which show an icon only.
-  it('make up 317 texts, 4 vocabularies and 5 texts with an argument', () => {
-    expect(entries).toHaveLength(317);
+  // A key lost or added in any table shows here. Five beyond the catalogue's own: the splash's retry
+  // button, the names of the shared back and clear buttons, which show an icon only, and what the two
+  // lock screens say where the page cannot check a passcode or the device cannot verify its user.
+  it('make up 319 texts, 4 vocabularies and 5 texts with an argument', () => {
+    expect(entries).toHaveLength(319);
     expect(Object.keys(vocabularyGetters).sort()).toEqual(
       ['defaultCharacters', 'defaultLocations', 'defaultMoods', 'defaultTags'].sort(),
     );
@@ -159,6 +160,8 @@ describe('the product word', () => {
   // Where "Lumivale" (Latin script) and "루미베일" (Hangul) stand; no other text names the product.
   const latin: Readonly<Record<string, readonly Language[]>> = {
     appLockUnlock: ['en', 'ja', 'fr', 'de'],
+    appLockUnavailable: ['en', 'ja', 'fr', 'de'],
+    passcodeUnavailable: ['en', 'ja', 'fr', 'de'],
     appUpdateRequiredBody: ['en', 'ja', 'fr', 'de'],
     messagePermissionNeededForImage: ['en', 'ko', 'ja', 'fr', 'de'],
     feedbackRequestHint: ['en', 'ko', 'ja', 'fr', 'de'],
@@ -169,6 +172,8 @@ describe('the product word', () => {
   const hangul: Readonly<Record<string, readonly Language[]>> = {
     appUpdateRequiredBody: ['ko'],
     appOnboardingDescriptionDreamInterpretation: ['ko'],
+    appLockUnavailable: ['ko'],
+    passcodeUnavailable: ['ko'],
   };
 
   function whereNamed(word: string): Record<string, Language[]> {

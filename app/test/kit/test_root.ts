@@ -13,6 +13,7 @@ import { MemoryHttpClient } from '../../src/platform/memory/memory_http_client';
 import { MemoryPreferenceStore } from '../../src/platform/memory/memory_preference_store';
 import { MemoryRemoteConfig } from '../../src/platform/memory/memory_remote_config';
 import { FakeAppLifecycle } from '../fakes/fake_app_lifecycle';
+import { FakeDeviceAuthenticator } from '../fakes/fake_device_authenticator';
 import { FakeIdentityFlows } from '../fakes/fake_identity_flows';
 import { FakeInAppReview } from '../fakes/fake_in_app_review';
 import { FakeLanguageDetector } from '../fakes/fake_language_detector';
@@ -38,6 +39,7 @@ export async function memoryPlatformClients(
     urlLauncher: new FakeUrlLauncher(),
     inAppReview: new FakeInAppReview(),
     appLifecycle: new FakeAppLifecycle(),
+    deviceAuthenticator: new FakeDeviceAuthenticator(),
     ...overrides,
     preferenceStore,
   };
