@@ -7,8 +7,8 @@ const saltBytes = 16;
 const digestBits = 256;
 
 /**
- * About 50 ms on one desktop core here and 100 to 150 ms on a mid-range phone, measured with the
- * browser's own PBKDF2. A four-digit passcode has only 10,000 values, so no work factor keeps a stolen
+ * 35 to 50 ms on one server core (Node's Web Crypto, `npm run bench`); phone cores run PBKDF2-SHA-256
+ * two to three times slower, so about 100 ms an unlock on a recent mid-range phone. A four-digit passcode has only 10,000 values, so no work factor keeps a stolen
  * record from being searched; the digest keeps the digits from being read off the device, and the
  * cost is held to what an unlock on a phone can spend without feeling slow.
  */
