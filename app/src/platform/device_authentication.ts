@@ -67,6 +67,7 @@ export class WebAuthnDeviceAuthenticator implements DeviceAuthenticator {
   }
 
   async register(): Promise<RegisteredCredential | null> {
+    this._requireWebAuthn();
     const challenge = this._random(32);
     let created: Credential | null;
     try {
@@ -107,6 +108,7 @@ export class WebAuthnDeviceAuthenticator implements DeviceAuthenticator {
 
   async authenticate(credential: RegisteredCredential, _reason: string): Promise<boolean> {
     // WebAuthn has no reason text: the browser's own sheet names the site instead.
+    this._requireWebAuthn();
     const challenge = this._random(32);
     let answer: Credential | null;
     try {
@@ -139,6 +141,15 @@ export class WebAuthnDeviceAuthenticator implements DeviceAuthenticator {
     signed.set(authData);
     signed.set(clientDataHash, authData.length);
     return verifySignature(subtle, credential, new Uint8Array(response.signature), signed);
+  }
+
+  private _requireWebAuthn(): void {
+    const win = this._window;
+    if (!win.isSecureContext || typeof win.PublicKeyCredential === 'undefined' || !win.crypto.subtle) {
+      throw new DeviceAuthenticationError(
+        'device authentication needs a secure context (https or localhost)',
+      );
+    }
   }
 
   private _random(length: number): Uint8Array<ArrayBuffer> {

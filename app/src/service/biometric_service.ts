@@ -105,7 +105,8 @@ export class BiometricService {
     }
     let credential: RegisteredCredential | null;
     try {
-      credential = (await this._authenticator.isAvailable()) ? await this._authenticator.register() : null;
+      // Asked first thing: some browsers let a page make a credential only straight from the user's tap.
+      credential = await this._authenticator.register();
     } catch (error: unknown) {
       if (!(error instanceof DeviceAuthenticationError)) throw error;
       void this._log.logEvent('biometric_auth_error', { errorMessage: error.message });

@@ -22,6 +22,8 @@ export class FakeDeviceAuthenticator implements DeviceAuthenticator {
 
   register(): Promise<RegisteredCredential | null> {
     this.registrations += 1;
+    if (!this.available)
+      return Promise.reject(new DeviceAuthenticationError('NotSupportedError: no authenticator'));
     const result = this.registration;
     return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
   }
