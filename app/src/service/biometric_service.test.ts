@@ -102,7 +102,7 @@ describe('BiometricService', () => {
     expect(await service.setBiometricEnabled(true)).toBe(on);
     expect(service.isBiometricEnabled()).toBe(on);
     expect(preferences.credential !== '').toBe(on);
-    expect(authenticator.registrations).toBe(1);
+    expect(authenticator.registrations).toBe(available ? 1 : 0);
   });
 
   it('switching off forgets the credential', async () => {

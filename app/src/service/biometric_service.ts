@@ -68,6 +68,8 @@ export class BiometricService {
   private readonly _now: () => Date;
   private _unlockWaiters: (() => void)[] = [];
   private _openScreen: AppLockScreenOpener | null = null;
+  /** The device's last answer on whether it can verify its user here; null before the first. */
+  private _knownAvailable: boolean | null = null;
 
   constructor({ preferences, authenticator, log, now = () => new Date() }: BiometricServiceOptions) {
     this._preferences = preferences;
@@ -81,7 +83,12 @@ export class BiometricService {
    * general kind; none where it cannot (no platform authenticator, or a page outside https/localhost).
    */
   async availableBiometric(): Promise<Biometric | null> {
-    return (await this._authenticator.isAvailable()) ? Biometric.unknown : null;
+    return (await this._deviceAvailable()) ? Biometric.unknown : null;
+  }
+
+  private async _deviceAvailable(): Promise<boolean> {
+    this._knownAvailable = await this._authenticator.isAvailable();
+    return this._knownAvailable;
   }
 
   async availableBiometricName(): Promise<string | null> {
@@ -105,8 +112,10 @@ export class BiometricService {
     }
     let credential: RegisteredCredential | null;
     try {
-      // Asked first thing: some browsers let a page make a credential only straight from the user's tap.
-      credential = await this._authenticator.register();
+      // Asked without a wait where the settings row has already asked about the device: some browsers
+      // let a page make a credential only straight from the user's tap.
+      const available = this._knownAvailable ?? (await this._deviceAvailable());
+      credential = available ? await this._authenticator.register() : null;
     } catch (error: unknown) {
       if (!(error instanceof DeviceAuthenticationError)) throw error;
       void this._log.logEvent('biometric_auth_error', { errorMessage: error.message });
