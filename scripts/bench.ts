@@ -10,6 +10,7 @@ import { MemoryFiles } from '../app/src/platform/memory/memory_files';
 import type { Journal } from '../app/src/model/journal';
 import { DreamType } from '../app/src/model/journal';
 import { runJournalStartUpSync } from '../app/src/service/journal_start_up_sync';
+import { hashPasscode, passcodeIterations, passcodeMatches } from '../app/src/service/passcode_digest';
 import { makeJournalWorld, type JournalClients, type JournalWorld } from '../app/test/kit/journal_test_kit';
 import { cloudClients } from '../app/test/integration/platform/cloud_clients';
 import { startTestServer } from '../server/src/testing';
@@ -187,6 +188,18 @@ async function main(): Promise<void> {
   );
 
   await benchStart();
+  await benchPasscode();
+}
+
+// The passcode's work factor is meant to cost about 100 ms an unlock on a mid-range phone, whose cores
+// run PBKDF2 two to three times slower than this machine's; a figure far below 30 ms here means the
+// factor has fallen behind, one far above 60 ms that unlocks will drag on phones.
+async function benchPasscode(): Promise<void> {
+  const stored = await hashPasscode('2580', globalThis.crypto);
+  await measure(`passcode check, PBKDF2-SHA-256 x ${passcodeIterations} (Node's Web Crypto)`, 10, () =>
+    passcodeMatches('2580', stored, globalThis.crypto),
+  );
+  print('Passcode');
 }
 
 main().then(

@@ -177,7 +177,12 @@ export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions
   });
   const callbacks = new GlobalCallbackService();
   const passcode = new PasscodeService(preferences);
-  const biometric = new BiometricService(preferences);
+  const biometric = new BiometricService({
+    preferences,
+    authenticator: clients.deviceAuthenticator,
+    log,
+    ...(now ? { now: () => new Date(now()) } : {}),
+  });
   const notifications = new LocalNotificationService(null, callbacks, appLockGate(passcode, biometric));
 
   const services: AppServices = {

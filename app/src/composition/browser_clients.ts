@@ -12,6 +12,7 @@ import { IndexedDbDocumentCache } from '../platform/cloud/document_cache';
 import { FetchHttpClient } from '../platform/cloud/fetch_http_client';
 import { defaultCloudSettings, type CloudSettings } from '../platform/cloud_settings';
 import { BrowserImageDecoding } from '../platform/image_decoding';
+import { WebAuthnDeviceAuthenticator } from '../platform/device_authentication';
 import { PopupIdentityFlows } from '../platform/identity_flows';
 import { BrowserInAppReview } from '../platform/in_app_review';
 import { OnDeviceLanguageDetector } from '../platform/language_detection';
@@ -59,5 +60,6 @@ export function browserPlatformClients(
     appLifecycle: new BrowserAppLifecycle(),
     audioRecording: new BrowserAudioRecording(files),
     imageDecoding: new BrowserImageDecoding(),
+    deviceAuthenticator: new WebAuthnDeviceAuthenticator(),
   };
 }

@@ -4,6 +4,7 @@ import type { AudioRecording } from '../platform/audio_recorder';
 import type { Authentication } from '../platform/authentication';
 import type { CloudSettings } from '../platform/cloud_settings';
 import type { CrashReporter } from '../platform/crash_reporter';
+import type { DeviceAuthenticator } from '../platform/device_authentication';
 import type { DocumentDatabase } from '../platform/document_database';
 import type { FileStorage } from '../platform/file_storage';
 import type { Files } from '../platform/files';
@@ -35,4 +36,5 @@ export interface PlatformClientSet {
   readonly appLifecycle: AppLifecycle;
   readonly audioRecording: AudioRecording;
   readonly imageDecoding: ImageDecoding;
+  readonly deviceAuthenticator: DeviceAuthenticator;
 }

@@ -86,11 +86,12 @@ describe('catalogue tables', () => {
     expect(faults).toEqual([]);
   });
 
-  // A key lost or added in any table shows here. Six beyond the catalogue's own: the splash's retry
-  // button, the names of the shared back and clear buttons, which show an icon only, and the article
-  // viewer's way out to the browser with its two notes.
-  it('make up 320 texts, 4 vocabularies and 5 texts with an argument', () => {
-    expect(entries).toHaveLength(320);
+  // A key lost or added in any table shows here. Eight beyond the catalogue's own: the splash's retry
+  // button, the names of the shared back and clear buttons, which show an icon only, the article
+  // viewer's way out to the browser with its two notes, and what the two lock screens say where the page
+  // cannot check a passcode or the device cannot verify its user.
+  it('make up 322 texts, 4 vocabularies and 5 texts with an argument', () => {
+    expect(entries).toHaveLength(322);
     expect(Object.keys(vocabularyGetters).sort()).toEqual(
       ['defaultCharacters', 'defaultLocations', 'defaultMoods', 'defaultTags'].sort(),
     );
@@ -160,6 +161,8 @@ describe('the product word', () => {
   // Where "Lumivale" (Latin script) and "루미베일" (Hangul) stand; no other text names the product.
   const latin: Readonly<Record<string, readonly Language[]>> = {
     appLockUnlock: ['en', 'ja', 'fr', 'de'],
+    appLockUnavailable: ['en', 'ja', 'fr', 'de'],
+    passcodeUnavailable: ['en', 'ja', 'fr', 'de'],
     appUpdateRequiredBody: ['en', 'ja', 'fr', 'de'],
     messagePermissionNeededForImage: ['en', 'ko', 'ja', 'fr', 'de'],
     feedbackRequestHint: ['en', 'ko', 'ja', 'fr', 'de'],
@@ -170,6 +173,8 @@ describe('the product word', () => {
   const hangul: Readonly<Record<string, readonly Language[]>> = {
     appUpdateRequiredBody: ['ko'],
     appOnboardingDescriptionDreamInterpretation: ['ko'],
+    appLockUnavailable: ['ko'],
+    passcodeUnavailable: ['ko'],
   };
 
   function whereNamed(word: string): Record<string, Language[]> {

@@ -1,3 +1,4 @@
+import { FakeDeviceAuthenticator } from '../../test/fakes/fake_device_authenticator';
 import type { Module } from '../module/common/module';
 import type { ModuleStateOperations } from '../module/common/module_operations';
 import { PasscodeModuleStatus } from './passcode_status';
@@ -83,11 +84,20 @@ describe('notification actions under a lock cover', () => {
     home = {
       pushCoverModuleWithCompletion: (_module: Module, completion: () => void) => covers.push(completion),
     } as unknown as ModuleStateOperations;
-    passcode = new PasscodeService({ getPasscode: () => 'record' });
+    passcode = new PasscodeService({ getPasscode: () => 'record', setPasscode: () => undefined });
     passcode.registerScreenOpener((_status, state, onClose) =>
       state.pushCoverModuleWithCompletion({} as Module, onClose),
     );
-    biometric = new BiometricService({ getBiometricEnabled: () => true });
+    biometric = new BiometricService({
+      preferences: {
+        getBiometricEnabled: () => true,
+        setBiometricEnabled: () => undefined,
+        getBiometricCredential: () => '',
+        setBiometricCredential: () => undefined,
+      },
+      authenticator: new FakeDeviceAuthenticator(),
+      log: { logEvent: () => Promise.resolve() },
+    });
     biometric.registerScreenOpener((state, onClose) =>
       state.pushCoverModuleWithCompletion({} as Module, onClose),
     );

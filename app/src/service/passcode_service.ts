@@ -1,5 +1,12 @@
 import { appRoot } from '../composition/current_root';
 import type { ModuleStateOperations } from '../module/common/module_operations';
+import {
+  canHashPasscodes,
+  hashPasscode,
+  isDigitsForm,
+  passcodeMatches,
+  type PasscodeCrypto,
+} from './passcode_digest';
 import { PasscodeModuleStatus } from './passcode_status';
 import type { SharedPreferencesService } from './shared_preferences_service';
 
@@ -18,8 +25,8 @@ export interface ShowPasscodeModuleOptions {
 }
 
 /**
- * Whether the app asks for its passcode, and the cover that asks for it. Storing and checking the
- * passcode belongs to the passcode screen's own work and lands with it.
+ * The four-digit passcode: stored as a salted slow digest (never its digits), checked in constant
+ * time, and the cover that asks for it.
  */
 export class PasscodeService {
   /** The one the app root built. */
@@ -32,12 +39,50 @@ export class PasscodeService {
   /** Written only by the sign-in screen: its provider pages send the app through the background. */
   suppressed = false;
 
-  private readonly _preferences: Pick<SharedPreferencesService, 'getPasscode'>;
+  private readonly _preferences: Pick<SharedPreferencesService, 'getPasscode' | 'setPasscode'>;
+  private readonly _crypto: PasscodeCrypto;
   private _unlockWaiters: (() => void)[] = [];
   private _openScreen: PasscodeScreenOpener | null = null;
 
-  constructor(preferences: Pick<SharedPreferencesService, 'getPasscode'>) {
+  constructor(
+    preferences: Pick<SharedPreferencesService, 'getPasscode' | 'setPasscode'>,
+    crypto: PasscodeCrypto = globalThis.crypto,
+  ) {
     this._preferences = preferences;
+    this._crypto = crypto;
+  }
+
+  /**
+   * Whether this page can hash a passcode at all: the browser's PBKDF2 needs a secure context
+   * (https or localhost). Where it cannot, the passcode lock is not to be offered.
+   */
+  isAvailable(): boolean {
+    return canHashPasscodes(this._crypto);
+  }
+
+  /** Stores the salted digest of `code`; rejects, storing nothing, where the page cannot hash. */
+  async enable(code: string): Promise<void> {
+    this._preferences.setPasscode(await hashPasscode(code, this._crypto));
+  }
+
+  disable(): void {
+    this._preferences.setPasscode('');
+  }
+
+  isEnabled(): boolean {
+    return this._preferences.getPasscode() !== '';
+  }
+
+  /**
+   * Whether `code` is the stored passcode. A passcode an earlier installation kept in its digits is
+   * replaced by its digest once it has matched. Rejects where the page cannot hash a stored digest.
+   */
+  async verify(code: string): Promise<boolean> {
+    const stored = this._preferences.getPasscode();
+    if (stored === '') return false;
+    const matched = await passcodeMatches(code, stored, this._crypto);
+    if (matched && isDigitsForm(stored) && this.isAvailable()) await this.enable(code);
+    return matched;
   }
 
   /** The screen layer registers how the passcode screen goes up; this service knows no screen. */

@@ -485,6 +485,7 @@ describe('the persisted key table', () => {
     row('wall_deprecated', 'bool', false, 'getWallDeprecated', 'setWallDeprecated', []),
     row('passcode_v2', 'string', '', 'getPasscode', 'setPasscode', ['record']),
     row('biometric_enabled', 'bool', false, 'getBiometricEnabled', 'setBiometricEnabled', [true]),
+    row('biometric_credential', 'string', '', 'getBiometricCredential', 'setBiometricCredential', ['{}']),
     row('dream_list_layout', 'string', 'default', 'getJournalListLayout', 'setJournalListLayout', ['small']),
     row('hide_image_on_dream_list', 'bool', false, 'getHideImageOnJournalList', 'setHideImageOnJournalList', [
       true,

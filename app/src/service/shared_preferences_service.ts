@@ -37,6 +37,8 @@ export class SharedPreferencesService {
   // App lock
   static readonly passcodeKey = 'passcode_v2';
   static readonly biometricEnabledKey = 'biometric_enabled';
+  /** The device credential the lock was registered with, as JSON; empty when there is none. */
+  static readonly biometricCredentialKey = 'biometric_credential';
   // Journal display and defaults
   static readonly journalListLayoutKey = 'dream_list_layout';
   static readonly hideImageOnJournalListKey = 'hide_image_on_dream_list';
@@ -231,6 +233,14 @@ export class SharedPreferencesService {
 
   setBiometricEnabled(enabled: boolean): void {
     this._setBool(SharedPreferencesService.biometricEnabledKey, enabled);
+  }
+
+  getBiometricCredential(): string {
+    return this._string(SharedPreferencesService.biometricCredentialKey) ?? '';
+  }
+
+  setBiometricCredential(record: string): void {
+    this._setString(SharedPreferencesService.biometricCredentialKey, record);
   }
 
   // ---- journal display and defaults ---------------------------------------------------------------

@@ -15,6 +15,7 @@ import { MemoryImageDecoding } from '../../src/platform/memory/memory_image_deco
 import { MemoryPreferenceStore } from '../../src/platform/memory/memory_preference_store';
 import { MemoryRemoteConfig } from '../../src/platform/memory/memory_remote_config';
 import { FakeAppLifecycle } from '../fakes/fake_app_lifecycle';
+import { FakeDeviceAuthenticator } from '../fakes/fake_device_authenticator';
 import { FakeIdentityFlows } from '../fakes/fake_identity_flows';
 import { FakeInAppReview } from '../fakes/fake_in_app_review';
 import { FakeLanguageDetector } from '../fakes/fake_language_detector';
@@ -43,6 +44,7 @@ export async function memoryPlatformClients(
     appLifecycle: new FakeAppLifecycle(),
     audioRecording: new MemoryAudioRecording(files),
     imageDecoding: new MemoryImageDecoding(),
+    deviceAuthenticator: new FakeDeviceAuthenticator(),
     ...overrides,
     preferenceStore,
   };

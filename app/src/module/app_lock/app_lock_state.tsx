@@ -1,13 +1,32 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
+import { TextStyleExtension } from '../../extension/text_style_extension';
+import { LVString } from '../../property/lv_string';
 import { argb } from '../../property/lv_theme';
+import { LVButton } from '../../view/lv_button';
 import type { AppLockModule } from './app_lock_module';
 import { AppLockInteractor } from './app_lock_interactor';
 import { AppLockPresenter } from './app_lock_presenter';
 
+const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
+
+const screenStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: argb(0xff121121),
+  padding:
+    'env(safe-area-inset-top) env(safe-area-inset-right) calc(env(safe-area-inset-bottom) + 30px) env(safe-area-inset-left)',
+  boxSizing: 'border-box',
+  userSelect: 'none',
+};
+
 export class AppLockState extends ModuleState<AppLockModule, AppLockInteractor> {
   /** Set just before the screen closes itself after a successful unlock; nothing else may close it. */
   popAllowed = false;
+  /** The device cannot verify its user here, which the lock says rather than wait without a word. */
+  unavailableShown = false;
 
   override initState(): void {
     this.interactor = new AppLockInteractor(new AppLockPresenter(this));
@@ -20,10 +39,50 @@ export class AppLockState extends ModuleState<AppLockModule, AppLockInteractor> 
 
   render(): ReactNode {
     return (
-      <div
-        style={{ position: 'absolute', inset: 0, background: argb(0xff121121) }}
-        data-testid="app_lock.screen"
-      />
+      <div style={screenStyle} data-testid="app_lock.screen">
+        {/* The logo is half the smaller side of the area above the button. */}
+        <div style={{ flex: 1, minHeight: 0, containerType: 'size', display: 'grid', placeItems: 'center' }}>
+          <img
+            src={`${imageBase}lumivale_logo.svg`}
+            alt="Lumivale"
+            style={{ width: '50cqmin', height: '50cqmin', objectFit: 'contain' }}
+          />
+        </div>
+        {this.unavailableShown && (
+          <p
+            data-testid="app_lock.unavailable"
+            role="alert"
+            style={{
+              ...TextStyleExtension.withDefault({ fontSize: 14, fontWeight: 400, color: argb(0xffd0d0d0) }),
+              margin: '0 24px 16px',
+              textAlign: 'center',
+              wordBreak: 'keep-all',
+            }}
+          >
+            {LVString.appLockUnavailable}
+          </p>
+        )}
+        <div style={{ padding: '30px 20px 0' }}>
+          <LVButton
+            color={0xff6337ea}
+            onTap={() => void this.interactor.authenticate()}
+            height={50}
+            cornerRadius={25}
+            disabled={false}
+            testId="app_lock.unlock"
+          >
+            <span
+              style={TextStyleExtension.withDefault({
+                fontSize: 16,
+                fontWeight: 600,
+                color: argb(0xfff9f9f9),
+              })}
+            >
+              {LVString.appLockUnlock}
+            </span>
+          </LVButton>
+        </div>
+      </div>
     );
   }
 }

@@ -43,6 +43,10 @@ const fixed = {
   passcodeEnterNewPasscode: { en: 'Enter a new passcode' },
   passcodeConfirmPasscode: { en: 'Confirm the passcode' },
   passcodeNotMatching: { en: 'The passcode did not match' },
+  passcodeUnavailable: {
+    en: 'The passcode works only over a secure connection. Open Lumivale at its https address.',
+  },
+  appLockUnavailable: { en: 'This device cannot confirm it is you here, so Lumivale stays locked.' },
 } satisfies Record<keyof typeof startTexts, ExpectedTexts>;
 
 describe('texts of start-up, onboarding, sign-in and the lock screens', () => {
@@ -55,6 +59,7 @@ describe('texts of start-up, onboarding, sign-in and the lock screens', () => {
     'passcodeEnterNewPasscode',
     'passcodeConfirmPasscode',
     'passcodeNotMatching',
+    'passcodeUnavailable',
   ] as const)('%s says "mot de passe" in French and "PIN Code" in German', (key) => {
     expect(inLanguage('fr', () => LVString[key]).toLowerCase()).toContain('mot de passe');
     expect(inLanguage('de', () => LVString[key])).toContain('PIN Code');

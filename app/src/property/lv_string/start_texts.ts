@@ -176,6 +176,20 @@ export const startTexts = {
     fr: 'Confirmez le mot de passe',
     de: 'PIN Code bestätigen',
   },
+  passcodeUnavailable: {
+    en: 'The passcode works only over a secure connection. Open Lumivale at its https address.',
+    ko: '암호는 보안 연결에서만 사용할 수 있습니다. 루미베일을 https 주소로 여세요.',
+    ja: 'パスコードは安全な接続でのみ使えます。Lumivaleをhttpsのアドレスで開いてください。',
+    fr: "Le mot de passe ne fonctionne qu'avec une connexion sécurisée. Ouvrez Lumivale à son adresse https.",
+    de: 'Der PIN Code funktioniert nur über eine sichere Verbindung. Öffne Lumivale über seine https-Adresse.',
+  },
+  appLockUnavailable: {
+    en: 'This device cannot confirm it is you here, so Lumivale stays locked.',
+    ko: '이 기기에서 본인 확인을 할 수 없어 루미베일이 잠긴 상태로 유지됩니다.',
+    ja: 'この端末ではご本人の確認ができないため、Lumivaleはロックされたままです。',
+    fr: 'Cet appareil ne peut pas confirmer votre identité ici : Lumivale reste verrouillé.',
+    de: 'Dieses Gerät kann hier nicht bestätigen, dass du es bist. Lumivale bleibt gesperrt.',
+  },
   passcodeNotMatching: {
     en: 'The passcode did not match',
     ko: '암호가 일치하지 않습니다',

@@ -1,0 +1,440 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { extname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { E2E_BASE_URL, E2E_PORT } from '../support/env';
+
+// The settings rows that switch the locks on live in their own screen; until they are wired, the
+// passcode is registered through the passcode screen's own set-up path and the device lock through
+// the service the settings row calls. A small probe page, built into a scratch folder and handed to
+// the browser at the app's own origin, opens them exactly as the settings screen will; nothing of it
+// is part of the app's build. Everything after that is the app itself: its start, its covers, its keys.
+
+const appSource = fileURLToPath(new URL('../../app/src', import.meta.url));
+const scratch = fileURLToPath(new URL('../tmp/', import.meta.url));
+const PROBE_PATH = '/lock-probe/';
+
+const probeSource = (from: string): string => {
+  const source = (path: string): string => JSON.stringify(relative(from, join(appSource, path)));
+  return `
+import ${source('styles/global')};
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { buildAppRoot } from ${source('composition/app_root')};
+import { browserPlatformClients } from ${source('composition/browser_clients')};
+import { installAppRoot } from ${source('composition/current_root')};
+import { Interactor } from ${source('module/common/interactor')};
+import { Module } from ${source('module/common/module')};
+import { ModuleState } from ${source('module/common/module_state')};
+import { ModuleNavigator } from ${source('module/common/navigator')};
+import { registerLockScreens } from ${source('module/home/lock_screens')};
+import { LumivaleApp } from ${source('lumivale_app')};
+import { BiometricService } from ${source('service/biometric_service')};
+import { GlobalCallbackService } from ${source('service/global_callback_service')};
+import {
+  appLockGate,
+  dreamJournalReminderPayload,
+  LocalNotificationService,
+} from ${source('service/local_notification_service')};
+import { LogService } from ${source('service/log_service')};
+import { PasscodeService } from ${source('service/passcode_service')};
+import { PasscodeModuleStatus } from ${source('service/passcode_status')};
+import { SharedPreferencesService } from ${source('service/shared_preferences_service')};
+
+// The screen the settings list stands for: once drawn, it opens the set-up as its passcode row will.
+class SettingsStandInInteractor extends Interactor {
+  constructor(state) {
+    super(null);
+    this.state = state;
+  }
+  stateInitializedWithFrame() {
+    PasscodeService.instance.showPasscodeModule(PasscodeModuleStatus.registration, this.state, {
+      onComplete: () => {
+        document.body.dataset.passcodeEnabled = String(PasscodeService.instance.isEnabled());
+      },
+    });
+  }
+}
+class SettingsStandInState extends ModuleState {
+  initState() {
+    this.interactor = new SettingsStandInInteractor(this);
+    super.initState();
+  }
+  render() {
+    return createElement('div', { 'data-testid': 'probe.settings' });
+  }
+}
+class SettingsStandIn extends Module {
+  get stateClass() {
+    return SettingsStandInState;
+  }
+}
+
+async function startRoot(launchPayload) {
+  const root = buildAppRoot(browserPlatformClients());
+  if (launchPayload !== null) {
+    const { callbacks, passcode, biometric } = root.services;
+    root.services.notifications = new LocalNotificationService(
+      { launchPayload: () => Promise.resolve(launchPayload) },
+      callbacks,
+      appLockGate(passcode, biometric),
+    );
+  }
+  installAppRoot(root);
+  await SharedPreferencesService.instance.load();
+  return root;
+}
+
+window.lockProbe = {
+  async openPasscodeSetUp() {
+    await startRoot(null);
+    registerLockScreens(PasscodeService.instance, BiometricService.instance);
+    createRoot(document.getElementById('root')).render(
+      createElement(ModuleNavigator, { initialModule: new SettingsStandIn(null), history: null }),
+    );
+  },
+  async switchDeviceLockOn() {
+    await startRoot(null);
+    return BiometricService.instance.setBiometricEnabled(true);
+  },
+  // The app's own start, launched by a tap on the journal reminder.
+  async launchFromJournalReminder() {
+    await startRoot(dreamJournalReminderPayload);
+    await LocalNotificationService.instance.initialize();
+    await LogService.instance.initialize();
+    // The editor does not open from here yet; the reminder's action shows when it would.
+    const callbacks = GlobalCallbackService.instance;
+    let write = null;
+    Object.defineProperty(callbacks, 'writeJournalCallback', {
+      configurable: true,
+      get: () => write && (() => {
+        document.body.dataset.editorOpened = 'yes';
+        document.body.dataset.lockedWhenOpened = String(PasscodeService.instance.verifying);
+        write();
+      }),
+      set: (value) => {
+        write = value;
+      },
+    });
+    createRoot(document.getElementById('root')).render(createElement(LumivaleApp));
+  },
+};
+document.body.dataset.ready = 'true';
+`;
+};
+
+type Probe = {
+  openPasscodeSetUp(): Promise<void>;
+  switchDeviceLockOn(): Promise<boolean>;
+  launchFromJournalReminder(): Promise<void>;
+};
+
+let probeDir: string;
+
+// The app's worker would answer the probe's address with the app's own page.
+test.use({ serviceWorkers: 'block' });
+
+test.beforeAll(async () => {
+  await mkdir(scratch, { recursive: true });
+  // Inside the repository, so that the probe's own imports of react resolve as the app's do.
+  probeDir = await mkdtemp(join(scratch, 'lock-probe-'));
+  const sourceDir = join(probeDir, 'source');
+  await mkdir(sourceDir, { recursive: true });
+  await writeFile(join(sourceDir, 'probe.js'), probeSource(sourceDir));
+  await writeFile(
+    join(sourceDir, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Lumivale</title></head><body><div id="root"></div><script type="module" src="./probe.js"></script></body></html>',
+  );
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: sourceDir,
+    base: PROBE_PATH,
+    plugins: [react()],
+    build: { outDir: join(probeDir, 'dist'), emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
+  });
+});
+
+test.afterAll(async () => {
+  await rm(probeDir, { recursive: true, force: true });
+});
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+};
+
+/** Hands the probe's files to the browser at the app's origin; the app's pictures come from the app. */
+async function serveProbe(page: Page, origin: string): Promise<void> {
+  await page.route(`${origin}${PROBE_PATH}**`, async (route) => {
+    const path = new URL(route.request().url()).pathname.slice(PROBE_PATH.length) || 'index.html';
+    if (path.startsWith('assets/images/')) {
+      await route.continue({ url: `${origin}/${path}` });
+      return;
+    }
+    try {
+      const file = join(probeDir, 'dist', path);
+      await route.fulfill({
+        body: await readFile(file),
+        contentType: contentTypes[extname(file)] ?? 'application/octet-stream',
+      });
+    } catch {
+      await route.fulfill({ status: 404, body: 'not found' });
+    }
+  });
+}
+
+async function openProbe<T>(page: Page, origin: string, call: (probe: Probe) => Promise<T>): Promise<T> {
+  await page.goto(`${origin}${PROBE_PATH}index.html`);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  return page.evaluate(`(${call.toString()})(window.lockProbe)`) as Promise<T>;
+}
+
+/** A device that has been through the onboarding and holds an account. */
+async function onboardedDevice(page: Page, origin: string): Promise<void> {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('lumivale.pref.app_onboarded')) return;
+    localStorage.setItem('lumivale.pref.app_onboarded', JSON.stringify({ t: 'bool', v: true }));
+  });
+  await page.goto(`${origin}/`);
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+}
+
+function storedPreference(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((name) => {
+    const text = localStorage.getItem(`lumivale.pref.${name}`);
+    return text === null ? null : (JSON.parse(text) as { v: unknown }).v;
+  }, key);
+}
+
+/** The page goes behind another app and comes back, as the browser reports it. */
+async function leaveAndReturn(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible'] as const) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  for (const digit of code) await page.getByTestId(`passcode.key.${digit}`).click();
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/app-lock-${name}.png` });
+
+test('a passcode set up twice alike locks the app at start and on every return, and only the right code opens it', async ({
+  page,
+}) => {
+  await serveProbe(page, E2E_BASE_URL);
+  await onboardedDevice(page, E2E_BASE_URL);
+
+  await openProbe(page, E2E_BASE_URL, (probe) => probe.openPasscodeSetUp());
+  const message = page.getByTestId('passcode.message');
+  await expect(message).toHaveText('Enter a new passcode');
+  await expect(page.getByTestId('passcode.close')).toBeVisible();
+  await page.waitForTimeout(400); // the set-up slides in
+  expect(await seriousViolations(page)).toEqual([]);
+  await shot(page, 'registration');
+  await typeCode(page, '1234');
+  await expect(message).toHaveText('Confirm the passcode');
+  await expect(page.getByTestId('passcode.dots')).toHaveAttribute('data-entered', '0');
+  await typeCode(page, '4321');
+  await expect(page.getByTestId('passcode.notMatching')).toHaveText('The passcode did not match');
+  await expect(message).toHaveText('Confirm the passcode');
+  await typeCode(page, '1234');
+  await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
+  await expect(page.locator('body')).toHaveAttribute('data-passcode-enabled', 'true');
+  const stored = String(await storedPreference(page, 'passcode_v2'));
+  expect(stored).toMatch(/^pbkdf2-sha256\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+  expect(stored).not.toContain('1234');
+
+  // A fresh start of the app is covered before anything of home can be used.
+  await page.goto('/');
+  await expect(page.getByTestId('passcode.screen')).toBeVisible();
+  await expect(message).toHaveText('Enter the passcode');
+  await expect(page.getByTestId('passcode.close')).toHaveCount(0);
+  expect(await seriousViolations(page)).toEqual([]);
+  await typeCode(page, '12');
+  await expect(page.getByTestId('passcode.dots')).toHaveAttribute('data-entered', '2');
+  await shot(page, 'verification');
+  await page.getByTestId('passcode.delete').click();
+  await page.getByTestId('passcode.delete').click();
+  await expect(page.getByTestId('passcode.dots')).toHaveAttribute('data-entered', '0');
+
+  await typeCode(page, '1111');
+  await expect(page.getByTestId('passcode.notMatching')).toBeVisible();
+  await expect(page.getByTestId('passcode.dots')).toHaveAttribute('data-entered', '0');
+  await expect(page.getByTestId('passcode.screen')).toBeVisible();
+  await shot(page, 'wrong');
+
+  // The browser's back button does not take the cover away.
+  await page.goBack().catch(() => undefined);
+  await expect(page.getByTestId('passcode.screen')).toBeVisible();
+  await expect(page.getByTestId('passcode.screen')).toHaveCount(1);
+
+  await typeCode(page, '1234');
+  await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+
+  // Back from another app: one cover, however often the app comes back while it is up.
+  await leaveAndReturn(page);
+  await expect(page.getByTestId('passcode.screen')).toHaveCount(1);
+  await leaveAndReturn(page);
+  await leaveAndReturn(page);
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('passcode.screen')).toHaveCount(1);
+  await typeCode(page, '1234');
+  await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
+});
+
+test('a passcode kept in its digits by an earlier installation opens the app and is then kept as a digest', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('arranged')) return;
+    sessionStorage.setItem('arranged', 'yes');
+    localStorage.setItem('lumivale.pref.app_onboarded', JSON.stringify({ t: 'bool', v: true }));
+    localStorage.setItem('lumivale.pref.passcode_v2', JSON.stringify({ t: 'string', v: '2468' }));
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('passcode.screen')).toBeVisible();
+  await typeCode(page, '2469');
+  await expect(page.getByTestId('passcode.notMatching')).toBeVisible();
+  expect(await storedPreference(page, 'passcode_v2')).toBe('2468');
+  await typeCode(page, '2468');
+  await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
+  await expect
+    .poll(async () => String(await storedPreference(page, 'passcode_v2')))
+    .toMatch(/^pbkdf2-sha256\$/);
+
+  await page.reload();
+  await expect(page.getByTestId('passcode.screen')).toBeVisible();
+  await typeCode(page, '2468');
+  await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
+});
+
+test('a journal reminder that launched the locked app opens its screen only after the unlock', async ({
+  page,
+}) => {
+  await serveProbe(page, E2E_BASE_URL);
+  await onboardedDevice(page, E2E_BASE_URL);
+  await openProbe(page, E2E_BASE_URL, (probe) => probe.openPasscodeSetUp());
+  await typeCode(page, '9876');
+  await typeCode(page, '9876');
+  await expect(page.locator('body')).toHaveAttribute('data-passcode-enabled', 'true');
+
+  await openProbe(page, E2E_BASE_URL, (probe) => probe.launchFromJournalReminder());
+  await expect(page.getByTestId('passcode.screen')).toBeVisible();
+  // The reminder's tab is chosen under the cover after half a second; its screen waits.
+  await expect(page.getByTestId('home.tab.journal')).toHaveAttribute('aria-selected', 'true');
+  await page.waitForTimeout(1500);
+  await expect(page.locator('body')).not.toHaveAttribute('data-editor-opened', 'yes');
+  await typeCode(page, '9876');
+  await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
+  await expect(page.locator('body')).toHaveAttribute('data-editor-opened', 'yes');
+  await expect(page.locator('body')).toHaveAttribute('data-locked-when-opened', 'false');
+});
+
+// WebAuthn accepts no IP address as the site's id, so the device lock is tried at localhost.
+const LOCALHOST = `http://localhost:${E2E_PORT}`;
+
+async function virtualAuthenticator(page: Page): Promise<{ cdp: CDPSession; id: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, id: authenticatorId };
+}
+
+test('the device lock opens for a verified user only, and the 30 seconds after an unlock do not lock again', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const { cdp, id } = await virtualAuthenticator(page);
+  const userVerified = (isUserVerified: boolean) =>
+    cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified });
+  await serveProbe(page, LOCALHOST);
+  await onboardedDevice(page, LOCALHOST);
+
+  // Switching the lock on without the device's consent leaves it off.
+  await userVerified(false);
+  expect(await openProbe(page, LOCALHOST, (probe) => probe.switchDeviceLockOn())).toBe(false);
+  expect(await storedPreference(page, 'biometric_enabled')).not.toBe(true);
+  await userVerified(true);
+  expect(await openProbe(page, LOCALHOST, (probe) => probe.switchDeviceLockOn())).toBe(true);
+  expect(await storedPreference(page, 'biometric_enabled')).toBe(true);
+  const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId: id });
+  expect(credentials).toHaveLength(1);
+
+  // A start with a prompt the user fails keeps the lock, and its button asks again.
+  await userVerified(false);
+  await page.goto(`${LOCALHOST}/`);
+  const lock = page.getByTestId('app_lock.screen');
+  await expect(lock).toBeVisible();
+  await expect(page.getByTestId('app_lock.unlock')).toHaveText('Unlock Lumivale');
+  await page.waitForTimeout(500);
+  await expect(lock).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  await shot(page, 'device-lock');
+  await page.goBack().catch(() => undefined);
+  await expect(lock).toHaveCount(1);
+  await page.getByTestId('app_lock.unlock').click();
+  await page.waitForTimeout(500);
+  await expect(lock).toBeVisible();
+
+  await userVerified(true);
+  await page.getByTestId('app_lock.unlock').click();
+  await expect(lock).toHaveCount(0);
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+
+  // The prompt itself sends a phone's app through the background: no lock right after an unlock. The
+  // device now fails every prompt, so a lock raised here would stay in sight.
+  await userVerified(false);
+  await page.clock.fastForward(10_000);
+  await leaveAndReturn(page);
+  await page.waitForTimeout(300);
+  await expect(lock).toHaveCount(0);
+
+  await page.clock.fastForward(21_000);
+  await leaveAndReturn(page);
+  await expect(lock).toHaveCount(1);
+  await leaveAndReturn(page);
+  await page.waitForTimeout(300);
+  await expect(lock).toHaveCount(1);
+
+  await userVerified(true);
+  await page.getByTestId('app_lock.unlock').click();
+  await expect(lock).toHaveCount(0);
+});
+
+test('where the device has no authenticator the lock cannot be switched on', async ({ page }) => {
+  await serveProbe(page, LOCALHOST);
+  await onboardedDevice(page, LOCALHOST);
+  expect(await openProbe(page, LOCALHOST, (probe) => probe.switchDeviceLockOn())).toBe(false);
+  expect(await storedPreference(page, 'biometric_enabled')).not.toBe(true);
+});
