@@ -172,7 +172,7 @@ export class DreamInterpretationState
               </div>
             </div>
           </section>
-          <div style={{ display: 'grid', marginTop: 24 }} aria-live="polite" aria-busy={loading}>
+          <div style={{ display: 'grid', marginTop: 24 }} aria-busy={loading}>
             {loading && (
               <div
                 style={{ gridArea: '1 / 1', display: 'flex', justifyContent: 'center', paddingTop: 40 }}
