@@ -7,6 +7,10 @@ import {
   InformativeGuideModuleInputData,
 } from '../informative_guide/informative_guide_module';
 import { LessonListModule, LessonListModuleInputData } from '../lesson_list/lesson_list_module';
+import {
+  DreamInterpreterInputModule,
+  DreamInterpreterInputModuleInputData,
+} from '../dream_interpreter_input/dream_interpreter_input_module';
 import { RandomDreamModule, RandomDreamModuleInputData } from '../random_dream/random_dream_module';
 
 /** What the presenter sets on the tools tab's state. */
@@ -16,8 +20,8 @@ export interface ToolListStateFields extends ModuleStateOperations {
 }
 
 /**
- * Each tool opens with a plain push. The reminder, drawing and interpreter screens are not in this
- * build yet, so their openers do nothing until those screens exist.
+ * Each tool opens with a plain push. The reminder and drawing screens are not in this build yet, so
+ * their openers do nothing until those screens exist.
  */
 export class ToolListPresenter extends Presenter<ToolListStateFields> {
   get showsBarTitle(): boolean {
@@ -39,7 +43,9 @@ export class ToolListPresenter extends Presenter<ToolListStateFields> {
 
   presentImageGeneratorModule(): void {}
 
-  presentDreamInterpreterInputModule(): void {}
+  presentDreamInterpreterInputModule(): void {
+    this.pushModule(new DreamInterpreterInputModule(new DreamInterpreterInputModuleInputData()));
+  }
 
   presentCuratedArticlesModule(): void {
     this.pushModule(new LessonListModule(new LessonListModuleInputData(LessonService.instance)));

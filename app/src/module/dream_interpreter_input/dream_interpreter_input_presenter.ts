@@ -1,0 +1,39 @@
+import { Presenter } from '../common/presenter';
+import type { ModuleStateOperations } from '../common/module_operations';
+import { LVString } from '../../property/lv_string';
+import {
+  DreamInterpretationModule,
+  DreamInterpretationModuleInputData,
+} from '../dream_interpretation/dream_interpretation_module';
+
+/** What the presenter sets on the interpreter input's state. */
+export interface DreamInterpreterInputStateFields extends ModuleStateOperations {
+  text: string;
+  rebuild(): void;
+  showSnackBar(text: string, durationMs: number): void;
+}
+
+const defaultSnackBarMs = 4000;
+
+export class DreamInterpreterInputPresenter extends Presenter<DreamInterpreterInputStateFields> {
+  presentText(text: string): void {
+    this.state.text = text;
+    this.state.rebuild();
+  }
+
+  presentDreamInterpretation(text: string): void {
+    this.pushModule(new DreamInterpretationModule(new DreamInterpretationModuleInputData(text)));
+  }
+
+  presentTooLongDreamForInterpretationSnackBar(): void {
+    this.state.showSnackBar(LVString.dreamDetailMessageInterpretationTooLong, defaultSnackBarMs);
+  }
+
+  presentJournalAlert(): void {
+    this.state.showBottomSheetView(
+      LVString.dreamInterpretationInputJournalAlertTitle,
+      LVString.dreamInterpretationInputJournalAlertDescription,
+      () => undefined,
+    );
+  }
+}
