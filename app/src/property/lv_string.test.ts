@@ -88,8 +88,8 @@ describe('catalogue tables', () => {
 
   // A key lost or added in any table shows here. Three beyond the catalogue's own: the splash's retry
   // button, and the names of the shared back and clear buttons, which show an icon only.
-  it('make up 317 texts, 4 vocabularies and 5 texts with an argument', () => {
-    expect(entries).toHaveLength(317);
+  it('make up 318 texts, 4 vocabularies and 5 texts with an argument', () => {
+    expect(entries).toHaveLength(318);
     expect(Object.keys(vocabularyGetters).sort()).toEqual(
       ['defaultCharacters', 'defaultLocations', 'defaultMoods', 'defaultTags'].sort(),
     );
