@@ -68,6 +68,10 @@ class FakePresenter implements JournalListPresenting {
   presentLoading(isLoading: boolean): void {
     this.loading.push(isLoading);
   }
+  loadFailed = false;
+  presentLoadFailed(failed: boolean): void {
+    this.loadFailed = failed;
+  }
   presentJournalDetailModule(journal: Journal, completion: () => void): void {
     this.opened.push({ journal, completion });
   }
@@ -168,6 +172,28 @@ describe('paging of the journal list', () => {
     expect(pages.calls.filter((call) => call === 'page')).toHaveLength(3);
   });
 
+  it('a list left standing at its end loads on when the trigger re-arms, until a page comes back short', async () => {
+    const { interactor, pages } = makeList();
+    interactor.stateInitializedWithFrame();
+    pages.listReads[0]?.resolve(page('a'));
+    await settle();
+    interactor.handleScollUpdate({ offset: 0, maxOffset: 1000 });
+    interactor.handleScollUpdate(atEnd);
+    pages.listReads[1]?.resolve(page('b'));
+    await settle();
+    // The new page made the list longer, then the user scrolled to its new end within the second.
+    interactor.handleListContentChanged({ offset: 1000, maxOffset: 2000 });
+    interactor.handleScollUpdate({ offset: 1995, maxOffset: 2000 });
+    expect(pages.listReads).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pages.listReads).toHaveLength(3);
+    pages.listReads[2]?.resolve(page('c', 2));
+    await settle();
+    interactor.handleListContentChanged({ offset: 2995, maxOffset: 3000 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(pages.listReads).toHaveLength(3);
+  });
+
   it('keeps loading while the list is too short to scroll, but not past a short page', async () => {
     const { interactor, pages } = makeList();
     interactor.stateInitializedWithFrame();
@@ -224,6 +250,19 @@ describe('paging of the journal list', () => {
     await settle();
     expect(presenter.listed).not.toContain('a0');
     expect(presenter.listed).toContain('b0');
+  });
+
+  it('a page that cannot be read is shown as a failure, and a retry asks for the same page again', async () => {
+    const { interactor, pages, presenter } = makeList();
+    interactor.stateInitializedWithFrame();
+    pages.listReads[0]?.reject(new Error('offline, nothing on the device'));
+    await settle();
+    expect([presenter.loadFailed, presenter.loading.at(-1)]).toEqual([true, false]);
+    interactor.handleRetryButtonTapped();
+    pages.listReads[1]?.resolve(page('a', 2));
+    await settle();
+    expect([presenter.loadFailed, presenter.listed]).toEqual([false, ['a0', 'a1']]);
+    expect(pages.calls).not.toContain('reset');
   });
 
   it('treats a page nobody could be asked for as empty and shows the empty list', async () => {

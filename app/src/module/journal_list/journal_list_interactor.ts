@@ -32,6 +32,8 @@ export interface JournalListPresenting {
   presentJournalImages(images: ReadonlyMap<string, JournalPicture>, showsImages: boolean): void;
   presentTopBar(offset: number): void;
   presentLoading(isLoading: boolean): void;
+  /** Whether the last page could not be read; the list says so in place of the empty text. */
+  presentLoadFailed(failed: boolean): void;
   presentJournalDetailModule(journal: Journal, completion: () => void): void;
   showNeedToSignInBottomSheet(): void;
   showAppReviewQuestionBottomSheet(onConfirm: () => void): void;
@@ -70,6 +72,10 @@ type JournalPages = Pick<
   'getJournals' | 'getSearchedJournals' | 'reset' | 'resetSearch' | 'removeJournal'
 >;
 
+function nearEnd(metrics: ScrollMetrics): boolean {
+  return metrics.offset > metrics.maxOffset - loadMoreThreshold;
+}
+
 function withoutListed(page: readonly Journal[], listed: readonly Journal[]): Journal[] {
   const ids = new Set(listed.map((journal) => journal.id));
   return page.filter((journal) => {
@@ -103,6 +109,10 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
   // Result pages share one paging cursor, so they are asked for one after another.
   private _searchQueue: Promise<void> = Promise.resolve();
   private _searchShown = false;
+  private _lastSearchPageFull = true;
+  // The latest position of each list, as its view last reported it.
+  private _listMetrics: ScrollMetrics | null = null;
+  private _searchMetrics: ScrollMetrics | null = null;
   private _retiredImages: Map<string, JournalPicture> | null = null;
 
   constructor(presenter: JournalListPresenting, journalService: JournalPages, services: JournalListServices) {
@@ -132,14 +142,28 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
   }
 
   handleScollUpdate(metrics: ScrollMetrics): void {
+    this._listMetrics = metrics;
     this.presenter.presentTopBar(metrics.offset);
-    if (metrics.offset > metrics.maxOffset - loadMoreThreshold && this.canLoadMore) {
+    if (nearEnd(metrics) && this.canLoadMore) {
       this.canLoadMore = false;
       setTimeout(() => {
         this.canLoadMore = true;
+        // A list that stands at its end sends no further scroll: a trigger dropped while disarmed
+        // would leave the rest of the entries out of reach.
+        const latest = this._listMetrics;
+        if (latest && nearEnd(latest) && this._lastPageFull) this.handleScollUpdate(latest);
       }, loadMoreRearmMs);
       void this._fetchJournalList();
     }
+  }
+
+  handleRetryButtonTapped(): void {
+    void this._fetchJournalList();
+  }
+
+  /** The list's height changed (a page came, a card went): its end may now be out of view. */
+  handleListContentChanged(metrics: ScrollMetrics): void {
+    this._listMetrics = metrics;
   }
 
   /**
@@ -158,15 +182,22 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
     const generation = this._listGeneration;
     this._runningLoad = (async () => {
       let page: Journal[] | null = null;
+      let failed = false;
       try {
         page = await this.journalService.getJournals();
       } catch (error) {
-        // The document client answers from the device cache when offline; a read that still fails
-        // leaves the list as it was, and the next scroll asks again.
+        // Offline with nothing of the journal on the device: shown as a failure, never as an empty
+        // journal. The list stays as it was; the next scroll or a retry asks again from the same place.
+        failed = true;
         void this._services.log.logEvent('journal_list_page_failed', { error: String(error) });
       }
       this.isFetching = false;
       if (generation !== this._listGeneration) return;
+      this.presenter.presentLoadFailed(failed);
+      if (failed) {
+        this.presenter.presentLoading(false);
+        return;
+      }
       const entries = page ?? [];
       this._lastPageFull = entries.length >= JOURNAL_PAGE_SIZE;
       // Appended to the list as it is now, so an entry added or deleted during the wait stays so; an
@@ -356,15 +387,26 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
   }
 
   handleSearchModeScollUpdate(metrics: ScrollMetrics): void {
-    if (metrics.offset > metrics.maxOffset - loadMoreThreshold && this.canLoadMoreSearch) {
-      this.canLoadMoreSearch = false;
-      setTimeout(() => {
-        this.canLoadMoreSearch = true;
-      }, loadMoreRearmMs);
-      if (this.searchText === '') this._presentSearched();
-      else this._enqueueSearch(this._searchGeneration, false);
-    }
+    this._searchMetrics = metrics;
+    this._searchScrolled(metrics);
     this.presenter.hideSearchKeyboard();
+  }
+
+  /** The results' height changed (a page came): the end may be in view without a scroll. */
+  handleSearchModeContentChanged(metrics: ScrollMetrics): void {
+    this._searchMetrics = metrics;
+  }
+
+  private _searchScrolled(metrics: ScrollMetrics): void {
+    if (!nearEnd(metrics) || !this.canLoadMoreSearch) return;
+    this.canLoadMoreSearch = false;
+    setTimeout(() => {
+      this.canLoadMoreSearch = true;
+      const latest = this._searchMetrics;
+      if (latest && nearEnd(latest) && this._lastSearchPageFull) this._searchScrolled(latest);
+    }, loadMoreRearmMs);
+    if (this.searchText === '') this._presentSearched();
+    else this._enqueueSearch(this._searchGeneration, false);
   }
 
   private _enqueueSearch(generation: number, fromStart: boolean): void {
@@ -374,7 +416,10 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
   private async _fetchSearchedJournalList(generation: number, fromStart: boolean): Promise<void> {
     if (generation !== this._searchGeneration) return;
     const text = this.searchText;
-    if (fromStart) this.journalService.resetSearch();
+    if (fromStart) {
+      this.journalService.resetSearch();
+      this._lastSearchPageFull = true;
+    }
     this.presenter.presentSearchLoading(true);
     let page: Journal[] | null = null;
     try {
@@ -385,6 +430,7 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
     this.presenter.presentSearchLoading(false);
     // Typed over while it loaded: the page answers a text that is no longer searched.
     if (generation !== this._searchGeneration) return;
+    this._lastSearchPageFull = (page ?? []).length >= JOURNAL_PAGE_SIZE;
     const fresh = withoutListed(page ?? [], this.searchedJournals).filter((journal) => !journal.isDeleted);
     this.searchedJournals = [...this.searchedJournals, ...fresh];
     this._presentSearched();

@@ -53,6 +53,12 @@ export class JournalListPresenter extends Presenter<JournalListState> implements
     this.state.rebuild();
   }
 
+  presentLoadFailed(failed: boolean): void {
+    if (this.state.loadFailed === failed) return;
+    this.state.loadFailed = failed;
+    this.state.rebuild();
+  }
+
   /**
    * Where the dream editor opens on the entry, its completion running when it has closed. The editor
    * screen is not part of the app yet, so nothing opens and the completion never runs.

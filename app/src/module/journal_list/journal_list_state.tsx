@@ -5,6 +5,7 @@ import {
   JournalListInteractor,
   type JournalListServices,
   type JournalPicture,
+  type ScrollMetrics,
 } from './journal_list_interactor';
 import { JournalListPresenter } from './journal_list_presenter';
 import type { JournalGroup } from './journal_group';
@@ -27,6 +28,9 @@ import './view/journal_list.css';
 
 const fade = 'opacity 250ms';
 const accent = 0xff6337ea;
+// The accent as a text colour falls short of a readable contrast on the dark screens (2.9:1); text
+// buttons take a lighter tint of it (over 4.5:1 on the screen and on the sheets).
+const accentText = 0xff9272f2;
 
 const layerStyle: CSSProperties = {
   position: 'absolute',
@@ -53,6 +57,15 @@ const centredStyle: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
   pointerEvents: 'none',
+};
+const textButtonStyle: CSSProperties = {
+  border: 'none',
+  background: 'transparent',
+  color: argb(accentText),
+  fontSize: 15,
+  fontWeight: 600,
+  padding: '8px 12px',
+  cursor: 'pointer',
 };
 const emptyTextStyle: CSSProperties = {
   margin: 0,
@@ -116,6 +129,7 @@ function PenIcon(): ReactNode {
 export class JournalListState extends ModuleState<JournalListModule, JournalListInteractor> {
   showsBarTitle = false;
   isLoading = false;
+  loadFailed = false;
   showsDateHeaders = false;
   isSearchMode = false;
   showsImages = false;
@@ -127,7 +141,12 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
   searchedJournalGroups: JournalGroup[] = [];
   readonly searchFocusNode = createRef<HTMLInputElement>();
 
+  // Stable, so the list views do not report afresh on every build.
   private readonly _handleUnderfilled = (): void => this.interactor.handleListUnderfilled();
+  private readonly _handleListContent = (metrics: ScrollMetrics): void =>
+    this.interactor.handleListContentChanged(metrics);
+  private readonly _handleSearchContent = (metrics: ScrollMetrics): void =>
+    this.interactor.handleSearchModeContentChanged(metrics);
 
   override initState(): void {
     const presenter = new JournalListPresenter(this);
@@ -144,10 +163,12 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
   }
 
   showSearchTextFieldKeyboard(show: boolean): void {
-    const field = this.searchFocusNode.current;
-    if (!field) return;
-    if (show) field.focus();
-    else field.blur();
+    if (!show) {
+      this.searchFocusNode.current?.blur();
+      return;
+    }
+    // The search layer takes the focus only once the build that makes it reachable is on screen.
+    requestAnimationFrame(() => this.searchFocusNode.current?.focus());
   }
 
   showDeletionFailure(): void {
@@ -160,7 +181,7 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
         style={{
           border: 'none',
           background: 'transparent',
-          color: argb(accent),
+          color: argb(accentText),
           fontSize: 15,
           fontWeight: 600,
           padding: '8px 12px',
@@ -214,12 +235,31 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
                 </h1>
               }
               onScroll={(metrics) => interactor.handleScollUpdate(metrics)}
+              onContentChanged={this._handleListContent}
               onCardTap={cardTap}
               onCardLongPress={cardLongPress}
               onUnderfilled={this._handleUnderfilled}
               testIdPrefix="journal_list"
             />
-            {this.journalGroups.length === 0 && !this.isLoading && (
+            {this.loadFailed && !this.isLoading && (
+              <div
+                style={{ ...centredStyle, flexDirection: 'column', gap: 12, pointerEvents: 'auto' }}
+                role="alert"
+              >
+                <p style={emptyTextStyle} data-testid="journal_list.failure">
+                  {LVString.commonErrorMessage}
+                </p>
+                <button
+                  type="button"
+                  data-testid="journal_list.retry"
+                  onClick={() => interactor.handleRetryButtonTapped()}
+                  style={textButtonStyle}
+                >
+                  {LVString.commonTryAgain}
+                </button>
+              </div>
+            )}
+            {this.journalGroups.length === 0 && !this.isLoading && !this.loadFailed && (
               <div style={centredStyle}>
                 <p style={emptyTextStyle} data-testid="journal_list.empty">
                   {LVString.journalListEmpty}
@@ -282,7 +322,7 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
                 border: 'none',
                 background: 'transparent',
                 padding: '8px 0',
-                color: argb(accent),
+                color: argb(accentText),
                 fontSize: 15,
                 fontWeight: 600,
                 cursor: 'pointer',
@@ -300,6 +340,7 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
               images={this.images}
               lead={<div style={{ height: 20 }} />}
               onScroll={(metrics) => interactor.handleSearchModeScollUpdate(metrics)}
+              onContentChanged={this._handleSearchContent}
               onCardTap={cardTap}
               onCardLongPress={cardLongPress}
               testIdPrefix="journal_list.search"

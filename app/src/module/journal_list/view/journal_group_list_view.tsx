@@ -20,6 +20,8 @@ export interface JournalGroupListViewProps {
   /** The first row: the large title of the list, or an empty row. */
   readonly lead: ReactNode;
   readonly onScroll: (metrics: ScrollMetrics) => void;
+  /** The height of the rows changed; the position is reported without a scroll. */
+  readonly onContentChanged: (metrics: ScrollMetrics) => void;
   readonly onCardTap: (journal: Journal) => void;
   readonly onCardLongPress: (journal: Journal) => void;
   /** Called after a change when the rows do not fill the list's height. */
@@ -38,6 +40,10 @@ export function journalRows(groups: readonly JournalGroup[], showsDateHeaders: b
     for (const journal of group.journals) rows.push({ kind: 'card', key: `c:${journal.id}`, journal });
   });
   return rows;
+}
+
+function metricsOf(element: HTMLElement): ScrollMetrics {
+  return { offset: element.scrollTop, maxOffset: element.scrollHeight - element.clientHeight };
 }
 
 const listStyle: CSSProperties = {
@@ -80,16 +86,17 @@ export function JournalGroupListView(props: JournalGroupListViewProps): ReactNod
   }, [virtualizer, showsBody, showsImages, showsDateHeaders]);
 
   const total = virtualizer.getTotalSize();
+  const { onContentChanged } = props;
   useEffect(() => {
     const element = scrollRef.current;
-    if (!element || !onUnderfilled) return;
-    if (element.scrollHeight <= element.clientHeight + 1) onUnderfilled();
-  }, [rows.length, total, onUnderfilled]);
+    if (!element) return;
+    onContentChanged(metricsOf(element));
+    if (onUnderfilled && element.scrollHeight <= element.clientHeight + 1) onUnderfilled();
+  }, [rows.length, total, onUnderfilled, onContentChanged]);
 
   const report = (): void => {
     const element = scrollRef.current;
-    if (!element) return;
-    props.onScroll({ offset: element.scrollTop, maxOffset: element.scrollHeight - element.clientHeight });
+    if (element) props.onScroll(metricsOf(element));
   };
 
   return (
