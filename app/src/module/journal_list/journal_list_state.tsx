@@ -304,7 +304,8 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
           }}
           inert={!this.isSearchMode}
         >
-          <div style={{ ...barStyle, gap: 12 }}>
+          {/* The field is taller than the bar's 48 units allow; the bar grows with it rather than cut it. */}
+          <div style={{ ...barStyle, height: 'auto', minHeight: 48, padding: '4px 20px', gap: 12 }}>
             <div style={{ flex: 1, minWidth: 0 }}>
               <SearchBarView
                 hintText={LVString.journalListSearchBarHint}
