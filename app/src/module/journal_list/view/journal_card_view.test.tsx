@@ -67,14 +67,18 @@ describe('journal card', () => {
     expect([taps, element.style.opacity]).toEqual([['tap'], '1']);
 
     fireEvent.pointerDown(element, { button: 0 });
-    act(() => vi.advanceTimersByTime(longPressMs));
+    act(() => {
+      vi.advanceTimersByTime(longPressMs);
+    });
     fireEvent.pointerUp(element);
     expect(taps).toEqual(['tap', 'long']);
 
     fireEvent.pointerDown(element, { button: 0 });
     fireEvent.pointerCancel(element);
     fireEvent.pointerUp(element);
-    act(() => vi.advanceTimersByTime(longPressMs));
+    act(() => {
+      vi.advanceTimersByTime(longPressMs);
+    });
     expect([taps, element.style.opacity]).toEqual([['tap', 'long'], '1']);
   });
 });
