@@ -285,9 +285,37 @@ describe('card pictures', () => {
     interactor.stateInitializedWithFrame();
     pages.listReads[0]?.resolve([entry('p', { hasImage: true }), entry('q')]);
     await settle();
+    // The cards ask as they come on screen, some of them more than once.
+    for (const journal of [...interactor.journals, ...interactor.journals])
+      interactor.handlePictureNeeded(journal);
+    await settle();
     expect(downloads).toEqual(fetched);
     expect(presenter.showsImages).toBe(shows);
     expect([...presenter.images.keys()]).toEqual(fetched);
+  });
+});
+
+describe('a change of account', () => {
+  it('reloads the list from its first page and forgets the old account’s results, late pages too', async () => {
+    const { interactor, pages, presenter, callbacks } = makeList();
+    interactor.stateInitializedWithFrame();
+    pages.listReads[0]?.resolve(page('a', 2));
+    await settle();
+    interactor.handleSearchTextChanged('dog');
+    await vi.advanceTimersByTimeAsync(500);
+    pages.searchReads[0]?.answer.resolve([entry('a0')]);
+    await settle();
+    interactor.handleSearchModeScollUpdate(atEnd);
+    await settle();
+    callbacks.invokeAccountChangeCallbacks();
+    expect(presenter.searched).toEqual([]);
+    pages.searchReads[1]?.answer.resolve([entry('a1')]);
+    await settle();
+    expect(presenter.searched).toEqual([]);
+    expect(pages.calls.filter((call) => call === 'reset')).toHaveLength(1);
+    pages.listReads[1]?.resolve(page('b', 1));
+    await settle();
+    expect(presenter.listed).toEqual(['b0']);
   });
 });
 

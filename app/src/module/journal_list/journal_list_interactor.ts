@@ -114,6 +114,7 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
   private _listMetrics: ScrollMetrics | null = null;
   private _searchMetrics: ScrollMetrics | null = null;
   private _retiredImages: Map<string, JournalPicture> | null = null;
+  private _picturesAsked = new Set<string>();
 
   constructor(presenter: JournalListPresenting, journalService: JournalPages, services: JournalListServices) {
     super(presenter);
@@ -125,7 +126,10 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
     void this._fetchJournalList();
     const callbacks = this._services.callbacks;
     callbacks.languageChangeCallbacks.push(() => this.presenter.presentRedraw());
-    callbacks.registerAccountChangeCallback(() => this.refreshJournals());
+    callbacks.registerAccountChangeCallback(() => {
+      this._forgetSearch();
+      this.refreshJournals();
+    });
     callbacks.writeJournalCallback = () => {
       void this._services.log.logEvent('tool_list_writeJournalCallback_called');
       this.handleNewJournalButtonTapped();
@@ -224,22 +228,32 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
       this.presenter.presentJournalImages(this.journalImages, false);
       return;
     }
+    // The pictures themselves are asked for by the cards as they come on screen
+    // (`handlePictureNeeded`): a long journal downloads only what is looked at.
     this.presenter.presentJournalImages(this.journalImages, true);
-    for (const journal of this.journals) {
-      // A picture already drawn, or an entry without one, needs no request.
-      if (!journal.hasImage || this.journalImages.has(journal.id)) continue;
-      void this._fetchImageForJournal(journal);
-    }
+  }
+
+  /** A card showing a picture area came on screen without its picture. */
+  handlePictureNeeded(journal: Journal): void {
+    if (!journal.hasImage || this.journalImages.has(journal.id) || this._picturesAsked.has(journal.id))
+      return;
+    const preferences = this._services.preferences;
+    if (preferences.getHideImageOnJournalList() || preferences.getJournalListLayout() === 'small') return;
+    this._picturesAsked.add(journal.id);
+    void this._fetchImageForJournal(journal);
   }
 
   private async _fetchImageForJournal(journal: Journal): Promise<void> {
     const images = this.journalImages;
+    const asked = this._picturesAsked;
     let bytes: Uint8Array | null = null;
     try {
       bytes = await this._services.images.downloadJournalImage(journal);
     } catch {
       // The placeholder stays; the storage service reports its own failures.
     }
+    // A picture that did not come may be asked for again when its card comes back on screen.
+    if (!bytes) asked.delete(journal.id);
     // A refresh during the wait made a new map; the picture of the old one is not kept.
     if (bytes && images === this.journalImages && !images.has(journal.id)) {
       images.set(journal.id, this._services.makePicture(bytes));
@@ -260,6 +274,7 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
     this.journals = [];
     this._retiredImages = this.journalImages;
     this.journalImages = new Map();
+    this._picturesAsked = new Set();
     this._lastPageFull = true;
     await this._fetchJournalList();
   }
@@ -346,6 +361,16 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
     if (this._searchShown && this.searchedJournals.length !== before) {
       this.presenter.presentSearchedJournals(this.searchedJournals);
     }
+  }
+
+  // Another account's results must not stay on screen: a late page of the old account's search is
+  // dropped with them.
+  private _forgetSearch(): void {
+    if (this.searchDebounceTimer !== null) clearTimeout(this.searchDebounceTimer);
+    this.searchDebounceTimer = null;
+    this._searchGeneration += 1;
+    this.searchedJournals = [];
+    if (this._searchShown) this.presenter.presentSearchedJournals(this.searchedJournals);
   }
 
   handleSearchButtonTapped(): void {

@@ -198,6 +198,7 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
     const showsBody = SharedPreferencesService.instance.getJournalListLayout() !== 'small';
     const cardTap = (journal: Journal): void => interactor.handleJournalCardViewTapped(journal);
     const cardLongPress = (journal: Journal): void => interactor.handleJournalCardViewLongPressed(journal);
+    const pictureNeeded = (journal: Journal): void => interactor.handlePictureNeeded(journal);
     const title = LVString.journalListTitle;
 
     return (
@@ -238,6 +239,7 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
               onContentChanged={this._handleListContent}
               onCardTap={cardTap}
               onCardLongPress={cardLongPress}
+              onPictureNeeded={pictureNeeded}
               onUnderfilled={this._handleUnderfilled}
               testIdPrefix="journal_list"
             />
@@ -344,6 +346,7 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
               onContentChanged={this._handleSearchContent}
               onCardTap={cardTap}
               onCardLongPress={cardLongPress}
+              onPictureNeeded={pictureNeeded}
               testIdPrefix="journal_list.search"
             />
             {this.hasSearched && this.searchedJournalGroups.length === 0 && !this.isSearchLoading && (

@@ -13,6 +13,8 @@ export interface JournalCardViewProps {
   readonly showsBody: boolean;
   readonly onTap: () => void;
   readonly onLongPress: () => void;
+  /** The card shows its picture area but has no picture yet. */
+  readonly onPictureNeeded?: () => void;
   readonly testId: string;
 }
 
@@ -50,8 +52,15 @@ export function JournalCardView({
   showsBody,
   onTap,
   onLongPress,
+  onPictureNeeded,
   testId,
 }: JournalCardViewProps): ReactNode {
+  const wantsPicture = showsImage && image === undefined;
+  useEffect(() => {
+    if (wantsPicture) onPictureNeeded?.();
+    // Asked once per appearance on screen; the caller ignores repeats.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [wantsPicture, journal.id]);
   const [isPressed, setPressed] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);

@@ -24,6 +24,7 @@ export interface JournalGroupListViewProps {
   readonly onContentChanged: (metrics: ScrollMetrics) => void;
   readonly onCardTap: (journal: Journal) => void;
   readonly onCardLongPress: (journal: Journal) => void;
+  readonly onPictureNeeded: (journal: Journal) => void;
   /** Called after a change when the rows do not fill the list's height. */
   readonly onUnderfilled?: () => void;
   readonly testIdPrefix: string;
@@ -136,6 +137,7 @@ export function JournalGroupListView(props: JournalGroupListViewProps): ReactNod
                   showsBody={showsBody}
                   onTap={() => props.onCardTap(row.journal)}
                   onLongPress={() => props.onCardLongPress(row.journal)}
+                  onPictureNeeded={() => props.onPictureNeeded(row.journal)}
                   testId={`${props.testIdPrefix}.card`}
                 />
               )}
