@@ -40,9 +40,11 @@ export async function benchScroll(): Promise<void> {
     const page = await context.newPage();
     await page.addInitScript(`
       localStorage.setItem('lumivale.pref.app_onboarded', JSON.stringify({ t: 'bool', v: true }));
-      window.longestTask = 0;
+      window.longTasks = [];
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) window.longestTask = Math.max(window.longestTask, entry.duration);
+        for (const entry of list.getEntries()) {
+          window.longTasks.push([Math.round(entry.startTime), Math.round(entry.duration)]);
+        }
       }).observe({ type: 'longtask', buffered: true });
     `);
     let uid: string | null = null;
@@ -69,11 +71,26 @@ export async function benchScroll(): Promise<void> {
     }
     await Promise.all(writes);
 
+    const syncKey = 'lumivale.pref.last_local_dream_sync_timestamp';
+    const syncedBefore = await page.evaluate((key) => localStorage.getItem(key), syncKey);
     await page.reload();
     await page.waitForSelector('[data-testid="journal_list.card"]', { timeout: 30_000 });
+    // The start-up sync copies the whole new journal to the device once; that is the start's work,
+    // not the list's, so the scrolling starts after it.
+    await page.waitForFunction(
+      ([key, before]) => localStorage.getItem(key as string) !== before,
+      [syncKey, syncedBefore],
+      { timeout: 120_000 },
+    );
+    await page.waitForTimeout(2000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.evaluate('window.longestTask = 0');
+    // Long tasks are counted from here on; one reported late from before is left out by its start.
+    await page.evaluate(`
+      window.countFrom = performance.now();
+      window.longestSince = () =>
+        Math.max(0, ...window.longTasks.filter(([start]) => start >= window.countFrom).map(([, d]) => d));
+    `);
 
     const list = page.getByTestId('journal_list.list');
     const lastTitle = `${words[((ENTRIES - 1) * 7) % words.length]} ${words[((ENTRIES - 1) * 7 + 1) % words.length]} ${ENTRIES - 1}`;
@@ -89,9 +106,14 @@ export async function benchScroll(): Promise<void> {
       if (done) break;
       if (Date.now() - started > ENTRIES * 1000) throw new Error('the end of the journal never came');
     }
-    const down = (await page.evaluate('window.longestTask')) as number;
+    const down = (await page.evaluate('window.longestSince()')) as number;
+    if (process.env.LUMIVALE_BENCH_SCROLL_TRACE) {
+      console.log(
+        JSON.stringify(await page.evaluate('window.longTasks.filter(([s]) => s >= window.countFrom)')),
+      );
+    }
     const downSeconds = (Date.now() - started) / 1000;
-    await page.evaluate('window.longestTask = 0');
+    await page.evaluate('window.countFrom = performance.now()');
     // Up again over the whole loaded list, every card measured and drawn on the way.
     for (;;) {
       const top = await list.evaluate((element) => {
@@ -101,7 +123,7 @@ export async function benchScroll(): Promise<void> {
       await page.waitForTimeout(50);
       if (top <= 0) break;
     }
-    const up = (await page.evaluate('window.longestTask')) as number;
+    const up = (await page.evaluate('window.longestSince()')) as number;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     console.log(`\nScrolling the journal list in Chromium, ${ENTRIES} entries, 4x CPU slowdown`);

@@ -36,6 +36,7 @@ export class JournalListPresenter extends Presenter<JournalListState> implements
 
   presentJournalImages(images: ReadonlyMap<string, JournalPicture>, showsImages: boolean): void {
     this.state.images = images;
+    this.state.imagesVersion += 1;
     this.state.showsImages = showsImages;
     this.state.rebuild();
   }

@@ -135,6 +135,8 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
   showsImages = false;
   journalGroups: JournalGroup[] = [];
   images: ReadonlyMap<string, JournalPicture> = new Map();
+  /** Counts the hand-overs of `images`: the map is the same object as its pictures arrive. */
+  imagesVersion = 0;
 
   isSearchLoading = false;
   hasSearched = false;
@@ -142,6 +144,18 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
   readonly searchFocusNode = createRef<HTMLInputElement>();
 
   // Stable, so the list views do not report afresh on every build.
+  // The list views are redrawn only when what they show changes, so their handlers stay the same.
+  private readonly _listScrolled = (metrics: ScrollMetrics): void =>
+    this.interactor.handleScollUpdate(metrics);
+  private readonly _searchScrolled = (metrics: ScrollMetrics): void =>
+    this.interactor.handleSearchModeScollUpdate(metrics);
+  private readonly _cardTapped = (journal: Journal): void =>
+    this.interactor.handleJournalCardViewTapped(journal);
+  private readonly _cardLongPressed = (journal: Journal): void =>
+    this.interactor.handleJournalCardViewLongPressed(journal);
+  private readonly _pictureNeeded = (journal: Journal): void => this.interactor.handlePictureNeeded(journal);
+  private readonly _searchLead = (<div style={{ height: 20 }} />);
+  private _lead: { shows: boolean; title: string; element: ReactNode } | null = null;
   private readonly _handleUnderfilled = (): void => this.interactor.handleListUnderfilled();
   private readonly _handleListContent = (metrics: ScrollMetrics): void =>
     this.interactor.handleListContentChanged(metrics);
@@ -196,10 +210,26 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
   render(): ReactNode {
     const interactor = this.interactor;
     const showsBody = SharedPreferencesService.instance.getJournalListLayout() !== 'small';
-    const cardTap = (journal: Journal): void => interactor.handleJournalCardViewTapped(journal);
-    const cardLongPress = (journal: Journal): void => interactor.handleJournalCardViewLongPressed(journal);
-    const pictureNeeded = (journal: Journal): void => interactor.handlePictureNeeded(journal);
     const title = LVString.journalListTitle;
+    if (!this._lead || this._lead.shows !== this.showsBarTitle || this._lead.title !== title) {
+      this._lead = {
+        shows: this.showsBarTitle,
+        title,
+        element: (
+          <h1
+            style={{
+              ...LVTextStyle.heading,
+              margin: 0,
+              paddingBottom: 20,
+              opacity: this.showsBarTitle ? 0 : 1,
+              transition: fade,
+            }}
+          >
+            {title}
+          </h1>
+        ),
+      };
+    }
 
     return (
       <div
@@ -222,24 +252,13 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
               showsImages={this.showsImages}
               showsBody={showsBody}
               images={this.images}
-              lead={
-                <h1
-                  style={{
-                    ...LVTextStyle.heading,
-                    margin: 0,
-                    paddingBottom: 20,
-                    opacity: this.showsBarTitle ? 0 : 1,
-                    transition: fade,
-                  }}
-                >
-                  {title}
-                </h1>
-              }
-              onScroll={(metrics) => interactor.handleScollUpdate(metrics)}
+              imagesVersion={this.imagesVersion}
+              lead={this._lead.element}
+              onScroll={this._listScrolled}
               onContentChanged={this._handleListContent}
-              onCardTap={cardTap}
-              onCardLongPress={cardLongPress}
-              onPictureNeeded={pictureNeeded}
+              onCardTap={this._cardTapped}
+              onCardLongPress={this._cardLongPressed}
+              onPictureNeeded={this._pictureNeeded}
               onUnderfilled={this._handleUnderfilled}
               testIdPrefix="journal_list"
             />
@@ -341,12 +360,13 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
               showsImages={this.showsImages}
               showsBody={showsBody}
               images={this.images}
-              lead={<div style={{ height: 20 }} />}
-              onScroll={(metrics) => interactor.handleSearchModeScollUpdate(metrics)}
+              imagesVersion={this.imagesVersion}
+              lead={this._searchLead}
+              onScroll={this._searchScrolled}
               onContentChanged={this._handleSearchContent}
-              onCardTap={cardTap}
-              onCardLongPress={cardLongPress}
-              onPictureNeeded={pictureNeeded}
+              onCardTap={this._cardTapped}
+              onCardLongPress={this._cardLongPressed}
+              onPictureNeeded={this._pictureNeeded}
               testIdPrefix="journal_list.search"
             />
             {this.hasSearched && this.searchedJournalGroups.length === 0 && !this.isSearchLoading && (

@@ -1,4 +1,13 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Journal } from '../../../model/journal';
 import { LVTextStyle } from '../../../property/lv_text_style';
@@ -17,6 +26,8 @@ export interface JournalGroupListViewProps {
   readonly showsImages: boolean;
   readonly showsBody: boolean;
   readonly images: ReadonlyMap<string, JournalPicture>;
+  /** Changes whenever a picture was added to `images`, which stays the same map. */
+  readonly imagesVersion: number;
   /** The first row: the large title of the list, or an empty row. */
   readonly lead: ReactNode;
   readonly onScroll: (metrics: ScrollMetrics) => void;
@@ -60,24 +71,34 @@ const listStyle: CSSProperties = {
  * The day groups as one scrolling column. Only the rows in and near the visible part are in the
  * page; the others are accounted for by their measured or estimated heights.
  */
-export function JournalGroupListView(props: JournalGroupListViewProps): ReactNode {
+export const JournalGroupListView = memo(function JournalGroupListView(
+  props: JournalGroupListViewProps,
+): ReactNode {
   const { groups, showsDateHeaders, showsImages, showsBody, images, onUnderfilled } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const rows = useMemo(() => journalRows(groups, showsDateHeaders), [groups, showsDateHeaders]);
   const width = scrollRef.current?.clientWidth ?? 390;
   const innerWidth = Math.max(0, width - 2 * sideMargin - 30);
 
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    getItemKey: (index) => rows[index]?.key ?? index,
-    estimateSize: (index) => {
+  // Kept the same between builds of the same rows: a new key function makes the scroller lay out
+  // every row again, which a long journal would pay for on every redraw.
+  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
+  const estimateSize = useCallback(
+    (index: number) => {
       const row = rows[index];
       if (!row || row.kind === 'lead') return 60;
       if (row.kind === 'header') return 24 + gap;
       const picture = showsImages && row.journal.hasImage ? innerWidth + 20 : 0;
       return (showsBody ? 130 : 44) + picture + gap;
     },
+    [rows, showsImages, showsBody, innerWidth],
+  );
+  const getScrollElement = useCallback(() => scrollRef.current, []);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement,
+    getItemKey,
+    estimateSize,
     overscan: 6,
   });
 
@@ -147,4 +168,4 @@ export function JournalGroupListView(props: JournalGroupListViewProps): ReactNod
       </div>
     </div>
   );
-}
+});
