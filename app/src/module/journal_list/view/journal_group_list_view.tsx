@@ -100,6 +100,9 @@ export const JournalGroupListView = memo(function JournalGroupListView(
     getItemKey,
     estimateSize,
     overscan: 6,
+    // A scroll redraws the visible rows in React's next batch rather than inside the scroll event,
+    // which keeps each scroll's task short on a slow phone.
+    useFlushSync: false,
   });
 
   // The sizes of the rows depend on the layout: a change of it measures every row again.
