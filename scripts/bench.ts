@@ -1,6 +1,7 @@
 // Benchmarks of the journal's data path: a page query and the start-up sync over a journal of 5,000
 // entries, against Lumivale Cloud started in this process (SQLite, loopback) and against the in-memory
-// clients (the app's own share of the cost); then the app's start in Chromium (needs the built app).
+// clients (the app's own share of the cost); then the app's start and the scrolling of a long journal
+// in Chromium (both need the built app).
 // Prints figures; asserts nothing.
 import { performance } from 'node:perf_hooks';
 import { MemoryAuthentication } from '../app/src/platform/memory/memory_authentication';
@@ -16,6 +17,7 @@ import { cloudClients } from '../app/test/integration/platform/cloud_clients';
 import { startTestServer } from '../server/src/testing';
 import { benchStart } from './bench_start';
 import { benchJournalStats } from './bench_journal_stats';
+import { benchScroll } from './bench_scroll';
 
 const ENTRIES = Number(process.env.LUMIVALE_BENCH_ENTRIES ?? 5000);
 const PAGE_RUNS = 30;
@@ -189,6 +191,7 @@ async function main(): Promise<void> {
 
   await benchStart();
   await benchPasscode();
+  await benchScroll();
 }
 
 // The passcode's work factor is meant to cost about 100 ms an unlock on a mid-range phone, whose cores

@@ -86,12 +86,12 @@ describe('catalogue tables', () => {
     expect(faults).toEqual([]);
   });
 
-  // A key lost or added in any table shows here. Eight beyond the catalogue's own: the splash's retry
+  // A key lost or added in any table shows here. Nine beyond the catalogue's own: the splash's retry
   // button, the names of the shared back and clear buttons, which show an icon only, the article
-  // viewer's way out to the browser with its two notes, and what the two lock screens say where the page
-  // cannot check a passcode or the device cannot verify its user.
-  it('make up 322 texts, 4 vocabularies and 5 texts with an argument', () => {
-    expect(entries).toHaveLength(322);
+  // viewer's way out to the browser with its two notes, what the two lock screens say where the page
+  // cannot check a passcode or the device cannot verify its user, and the journal's add button's name.
+  it('make up 323 texts, 4 vocabularies and 5 texts with an argument', () => {
+    expect(entries).toHaveLength(323);
     expect(Object.keys(vocabularyGetters).sort()).toEqual(
       ['defaultCharacters', 'defaultLocations', 'defaultMoods', 'defaultTags'].sort(),
     );

@@ -1,14 +1,174 @@
-import type { ReactNode } from 'react';
+import { createRef, type CSSProperties, type ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
 import type { JournalListModule } from './journal_list_module';
-import { JournalListInteractor } from './journal_list_interactor';
+import {
+  JournalListInteractor,
+  type JournalListServices,
+  type JournalPicture,
+  type ScrollMetrics,
+} from './journal_list_interactor';
 import { JournalListPresenter } from './journal_list_presenter';
-import { TabPlaceholderView } from '../home/view/tab_placeholder_view';
+import type { JournalGroup } from './journal_group';
+import { JournalGroupListView } from './view/journal_group_list_view';
+import { LVString } from '../../property/lv_string';
+import { LVTextStyle } from '../../property/lv_text_style';
+import { argb } from '../../property/lv_theme';
+import { SearchBarView } from '../../view/search_bar_view';
+import { ValeButton } from '../../view/ValeButton';
+import { Journal } from '../../model/journal';
+import { GlobalCallbackService } from '../../service/global_callback_service';
+import { LogService } from '../../service/log_service';
+import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { AuthService } from '../../service/auth_service';
+import { InAppReviewService } from '../../service/in_app_review_service';
+import { JournalImageService } from '../../service/journal_image_service';
+import { journalBaseEnvironment } from '../../composition/app_root';
+import { appRoot } from '../../composition/current_root';
+import './view/journal_list.css';
+
+const fade = 'opacity 250ms';
+const accent = 0xff6337ea;
+// The accent as a text colour falls short of a readable contrast on the dark screens (2.9:1); text
+// buttons take a lighter tint of it (over 4.5:1 on the screen and on the sheets).
+const accentText = 0xff9272f2;
+
+const layerStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: argb(0xff121121),
+  transition: fade,
+};
+const barStyle: CSSProperties = {
+  flex: 'none',
+  height: 48,
+  display: 'flex',
+  alignItems: 'center',
+  padding: '0 20px',
+  boxSizing: 'border-box',
+  borderBottom: `1px solid ${argb(0xff25233a)}`,
+};
+const areaStyle: CSSProperties = { position: 'relative', flex: 1, minHeight: 0 };
+const centredStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};
+const textButtonStyle: CSSProperties = {
+  border: 'none',
+  background: 'transparent',
+  color: argb(accentText),
+  fontSize: 15,
+  fontWeight: 600,
+  padding: '8px 12px',
+  cursor: 'pointer',
+};
+const emptyTextStyle: CSSProperties = {
+  margin: 0,
+  fontSize: 13,
+  color: argb(0xff8f8f8f),
+  textAlign: 'center',
+};
+
+function defaultServices(): JournalListServices {
+  return {
+    callbacks: GlobalCallbackService.instance,
+    log: LogService.instance,
+    preferences: SharedPreferencesService.instance,
+    auth: AuthService.instance,
+    review: InAppReviewService.instance,
+    images: JournalImageService.instance,
+    newJournal: () => Journal.base(journalBaseEnvironment(appRoot())),
+    makePicture: (bytes) => URL.createObjectURL(new Blob([new Uint8Array(bytes)])),
+    releasePicture: (picture) => URL.revokeObjectURL(picture),
+    // No haptics client exists; a very short vibration is the browser's nearest thing to a tick.
+    selectionClick: () => {
+      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(5);
+    },
+  };
+}
+
+function Spinner({ label }: { readonly label: string }): ReactNode {
+  return (
+    <div style={centredStyle}>
+      <div className="lv-journal-spinner" role="progressbar" aria-label={label} />
+    </div>
+  );
+}
+
+function SearchIcon(): ReactNode {
+  return (
+    <svg width="19" height="19" viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="#f9f9f9" strokeWidth="2.4" />
+      <line
+        x1="15.5"
+        y1="15.5"
+        x2="20.5"
+        y2="20.5"
+        stroke="#f9f9f9"
+        strokeWidth="2.4"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+function PenIcon(): ReactNode {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M4 20l1.2-4.8L16.6 3.8a1.8 1.8 0 0 1 2.6 0l1 1a1.8 1.8 0 0 1 0 2.6L8.8 18.8z" fill="#f9f9f9" />
+      <path d="M4 20l4.2-1" stroke="#f9f9f9" strokeWidth="1.6" />
+    </svg>
+  );
+}
 
 export class JournalListState extends ModuleState<JournalListModule, JournalListInteractor> {
+  showsBarTitle = false;
+  isLoading = false;
+  loadFailed = false;
+  showsDateHeaders = false;
+  isSearchMode = false;
+  showsImages = false;
+  journalGroups: JournalGroup[] = [];
+  images: ReadonlyMap<string, JournalPicture> = new Map();
+  /** Counts the hand-overs of `images`: the map is the same object as its pictures arrive. */
+  imagesVersion = 0;
+
+  isSearchLoading = false;
+  hasSearched = false;
+  searchedJournalGroups: JournalGroup[] = [];
+  readonly searchFocusNode = createRef<HTMLInputElement>();
+
+  // Stable, so the list views do not report afresh on every build.
+  // The list views are redrawn only when what they show changes, so their handlers stay the same.
+  private readonly _listScrolled = (metrics: ScrollMetrics): void =>
+    this.interactor.handleScollUpdate(metrics);
+  private readonly _searchScrolled = (metrics: ScrollMetrics): void =>
+    this.interactor.handleSearchModeScollUpdate(metrics);
+  private readonly _cardTapped = (journal: Journal): void =>
+    this.interactor.handleJournalCardViewTapped(journal);
+  private readonly _cardLongPressed = (journal: Journal): void =>
+    this.interactor.handleJournalCardViewLongPressed(journal);
+  private readonly _pictureNeeded = (journal: Journal): void => this.interactor.handlePictureNeeded(journal);
+  private readonly _searchLead = (<div style={{ height: 20 }} />);
+  private _lead: { shows: boolean; title: string; element: ReactNode } | null = null;
+  private readonly _handleUnderfilled = (): void => this.interactor.handleListUnderfilled();
+  private readonly _handleListContent = (metrics: ScrollMetrics): void =>
+    this.interactor.handleListContentChanged(metrics);
+  private readonly _handleSearchContent = (metrics: ScrollMetrics): void =>
+    this.interactor.handleSearchModeContentChanged(metrics);
+
   override initState(): void {
     const presenter = new JournalListPresenter(this);
-    this.interactor = new JournalListInteractor(presenter, this.module.inputData.journalService);
+    this.interactor = new JournalListInteractor(
+      presenter,
+      this.module.inputData.journalService,
+      defaultServices(),
+    );
     super.initState();
   }
 
@@ -16,7 +176,219 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
     this.interactor.handleModuleDismissed();
   }
 
+  showSearchTextFieldKeyboard(show: boolean): void {
+    if (!show) {
+      this.searchFocusNode.current?.blur();
+      return;
+    }
+    // The search layer takes the focus only once the build that makes it reachable is on screen.
+    requestAnimationFrame(() => this.searchFocusNode.current?.focus());
+  }
+
+  showDeletionFailure(): void {
+    this.showAlertDialog(null, LVString.commonErrorMessage, (context) => [
+      <button
+        key="confirm"
+        type="button"
+        data-testid="journal_list.errorConfirm"
+        onClick={() => context.pop()}
+        style={{
+          border: 'none',
+          background: 'transparent',
+          color: argb(accentText),
+          fontSize: 15,
+          fontWeight: 600,
+          padding: '8px 12px',
+          cursor: 'pointer',
+        }}
+      >
+        {LVString.commonConfirm}
+      </button>,
+    ]);
+  }
+
   render(): ReactNode {
-    return <TabPlaceholderView testId="journal_list.screen" />;
+    const interactor = this.interactor;
+    const showsBody = SharedPreferencesService.instance.getJournalListLayout() !== 'small';
+    const title = LVString.journalListTitle;
+    if (!this._lead || this._lead.shows !== this.showsBarTitle || this._lead.title !== title) {
+      this._lead = {
+        shows: this.showsBarTitle,
+        title,
+        element: (
+          <h1
+            style={{
+              ...LVTextStyle.heading,
+              margin: 0,
+              paddingBottom: 20,
+              opacity: this.showsBarTitle ? 0 : 1,
+              transition: fade,
+            }}
+          >
+            {title}
+          </h1>
+        ),
+      };
+    }
+
+    return (
+      <div
+        style={{ position: 'absolute', inset: 0, background: argb(0xff121121) }}
+        data-testid="journal_list.screen"
+      >
+        <div style={{ ...layerStyle, opacity: this.isSearchMode ? 0 : 1 }} inert={this.isSearchMode}>
+          <div style={barStyle}>
+            <div
+              style={{ ...LVTextStyle.barTitle, opacity: this.showsBarTitle ? 1 : 0, transition: fade }}
+              aria-hidden={!this.showsBarTitle}
+            >
+              {title}
+            </div>
+          </div>
+          <div style={areaStyle}>
+            <JournalGroupListView
+              groups={this.journalGroups}
+              showsDateHeaders={this.showsDateHeaders}
+              showsImages={this.showsImages}
+              showsBody={showsBody}
+              images={this.images}
+              imagesVersion={this.imagesVersion}
+              lead={this._lead.element}
+              onScroll={this._listScrolled}
+              onContentChanged={this._handleListContent}
+              onCardTap={this._cardTapped}
+              onCardLongPress={this._cardLongPressed}
+              onPictureNeeded={this._pictureNeeded}
+              onUnderfilled={this._handleUnderfilled}
+              testIdPrefix="journal_list"
+            />
+            {this.loadFailed && !this.isLoading && (
+              <div
+                style={{ ...centredStyle, flexDirection: 'column', gap: 12, pointerEvents: 'auto' }}
+                role="alert"
+              >
+                <p style={emptyTextStyle} data-testid="journal_list.failure">
+                  {LVString.commonErrorMessage}
+                </p>
+                <button
+                  type="button"
+                  data-testid="journal_list.retry"
+                  onClick={() => interactor.handleRetryButtonTapped()}
+                  style={textButtonStyle}
+                >
+                  {LVString.commonTryAgain}
+                </button>
+              </div>
+            )}
+            {this.journalGroups.length === 0 && !this.isLoading && !this.loadFailed && (
+              <div style={centredStyle}>
+                <p style={emptyTextStyle} data-testid="journal_list.empty">
+                  {LVString.journalListEmpty}
+                </p>
+              </div>
+            )}
+            {this.isLoading && <Spinner label={title} />}
+          </div>
+          <div style={{ position: 'absolute', top: 5, right: 10 }}>
+            <ValeButton
+              color={0x00000000}
+              onTap={() => interactor.handleSearchButtonTapped()}
+              cornerRadius={19}
+              testId="journal_list.searchButton"
+            >
+              <span style={{ display: 'flex', padding: 8 }}>
+                <SearchIcon />
+                <span style={visuallyHidden}>{LVString.journalListSearchBarHint}</span>
+              </span>
+            </ValeButton>
+          </div>
+          <div style={{ position: 'absolute', right: 20, bottom: 25, width: 56, height: 56 }}>
+            <ValeButton
+              color={accent}
+              width={56}
+              height={56}
+              cornerRadius={28}
+              onTap={() => interactor.handleNewJournalButtonTapped()}
+              testId="journal_list.addButton"
+            >
+              <PenIcon />
+              <span style={visuallyHidden}>{LVString.journalListAddLabel}</span>
+            </ValeButton>
+          </div>
+        </div>
+
+        <div
+          style={{
+            ...layerStyle,
+            opacity: this.isSearchMode ? 1 : 0,
+            pointerEvents: this.isSearchMode ? 'auto' : 'none',
+          }}
+          inert={!this.isSearchMode}
+        >
+          {/* The field is taller than the bar's 48 units allow; the bar grows with it rather than cut it. */}
+          <div style={{ ...barStyle, height: 'auto', minHeight: 48, padding: '4px 20px', gap: 12 }}>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <SearchBarView
+                hintText={LVString.journalListSearchBarHint}
+                focusNode={this.searchFocusNode}
+                onChanged={(text) => interactor.handleSearchTextChanged(text)}
+                testIdPrefix="journal_list.search"
+              />
+            </div>
+            <button
+              type="button"
+              data-testid="journal_list.searchCancel"
+              onClick={() => interactor.handleSearchCancelButtonTapped()}
+              style={{
+                flex: 'none',
+                border: 'none',
+                background: 'transparent',
+                padding: '8px 0',
+                color: argb(accentText),
+                fontSize: 15,
+                fontWeight: 600,
+                cursor: 'pointer',
+              }}
+            >
+              {LVString.commonCancel}
+            </button>
+          </div>
+          <div style={areaStyle}>
+            <JournalGroupListView
+              groups={this.searchedJournalGroups}
+              showsDateHeaders={this.showsDateHeaders}
+              showsImages={this.showsImages}
+              showsBody={showsBody}
+              images={this.images}
+              imagesVersion={this.imagesVersion}
+              lead={this._searchLead}
+              onScroll={this._searchScrolled}
+              onContentChanged={this._handleSearchContent}
+              onCardTap={this._cardTapped}
+              onCardLongPress={this._cardLongPressed}
+              onPictureNeeded={this._pictureNeeded}
+              testIdPrefix="journal_list.search"
+            />
+            {this.hasSearched && this.searchedJournalGroups.length === 0 && !this.isSearchLoading && (
+              <div style={centredStyle}>
+                <p style={emptyTextStyle} data-testid="journal_list.noSearchResult">
+                  No search result
+                </p>
+              </div>
+            )}
+            {this.isSearchLoading && <Spinner label={LVString.journalListSearchBarHint} />}
+          </div>
+        </div>
+      </div>
+    );
   }
 }
+
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+};

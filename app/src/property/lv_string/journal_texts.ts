@@ -23,6 +23,14 @@ export const journalTexts = {
     fr: 'Votre journal est vide',
     de: 'Deine Tagebuchliste ist leer',
   },
+  // The accessible name of the journal list's round add button, which shows only a pen.
+  journalListAddLabel: {
+    en: 'New journal entry',
+    ko: '새 꿈 일기',
+    ja: '新しい夢日記',
+    fr: 'Nouvelle entrée',
+    de: 'Neuer Eintrag',
+  },
   journalDeletionBottomSheetTitle: {
     en: 'Journal Deletion',
     ko: '꿈 일기 삭제',

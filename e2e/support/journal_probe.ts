@@ -1,0 +1,160 @@
+import type { Page } from '@playwright/test';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { E2E_BASE_URL } from './env';
+
+// Entries are written through the app's own journal service, in the browser, at the app's origin: a
+// small probe page that imports the services is built into a temporary folder and handed to the
+// browser by request interception. The app opened afterwards in the same tab finds the same account,
+// device cache and cloud documents. Nothing of the probe is written into the app's build.
+
+const appSource = fileURLToPath(new URL('../../app/src', import.meta.url));
+const PROBE_PATH = '/list-probe/';
+
+/** An entry to write: its day counted from today (0 today, -1 yesterday) and its texts. */
+export interface SeedEntry {
+  readonly title: string;
+  readonly description?: string;
+  readonly tags?: readonly string[];
+  readonly daysFromToday?: number;
+  /** Seconds added to the creation time, to order entries of one day. */
+  readonly creationOffset?: number;
+}
+
+const probeSource = (from: string): string => {
+  const source = (path: string): string => JSON.stringify(relative(from, join(appSource, path)));
+  return `
+import { buildAppRoot, journalBaseEnvironment } from ${source('composition/app_root')};
+import { browserPlatformClients } from ${source('composition/browser_clients')};
+import { appRoot, installAppRoot } from ${source('composition/current_root')};
+import { Journal } from ${source('model/journal')};
+import { JournalService } from ${source('service/journal_service')};
+import { PlatformClients } from ${source('service/platform_clients')};
+import { SharedPreferencesService } from ${source('service/shared_preferences_service')};
+
+function make(entry) {
+  const journal = Journal.base(journalBaseEnvironment(appRoot()));
+  journal.title = entry.title;
+  journal.description = entry.description ?? null;
+  journal.tags = [...(entry.tags ?? [])];
+  const day = new Date();
+  day.setDate(day.getDate() + (entry.daysFromToday ?? 0));
+  journal.setDate(day);
+  journal.creationTime += entry.creationOffset ?? 0;
+  return journal;
+}
+
+window.listProbe = {
+  async start(preferences) {
+    installAppRoot(buildAppRoot(browserPlatformClients()));
+    const prefs = SharedPreferencesService.instance;
+    await prefs.load();
+    prefs.setAppOnboarded();
+    for (const [key, value] of Object.entries(preferences ?? {})) {
+      if (key === 'dream_list_layout') prefs.setJournalListLayout(value);
+      if (key === 'app_language') await prefs.setAppLanguage(value);
+      if (key === 'hide_date_on_dream_list') prefs.setHideDateOnJournalList(value);
+    }
+    const auth = PlatformClients.authentication;
+    return (auth.currentUser ?? (await auth.signInAnonymously())).uid;
+  },
+  async seed(entries) {
+    const ids = [];
+    for (const entry of entries) {
+      const journal = make(entry);
+      await JournalService.instance.saveJournal(journal);
+      ids.push(journal.id);
+    }
+    return ids;
+  },
+  // Starts a save without waiting for the server to have it, as the dream editor does.
+  saveInBackground(entry) {
+    const journal = make(entry);
+    void JournalService.instance.saveJournal(journal);
+    return journal.id;
+  },
+};
+document.body.dataset.ready = 'true';
+`;
+};
+
+let probeDir: string | null = null;
+
+/** Builds the probe page; call from beforeAll, and `removeJournalProbe` from afterAll. */
+export async function buildJournalProbe(): Promise<void> {
+  probeDir = await mkdtemp(join(tmpdir(), 'lumivale-list-probe-'));
+  const sourceDir = join(probeDir, 'source');
+  await mkdir(sourceDir, { recursive: true });
+  await writeFile(join(sourceDir, 'probe.js'), probeSource(sourceDir));
+  await writeFile(
+    join(sourceDir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module" src="./probe.js"></script></body></html>',
+  );
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: sourceDir,
+    base: PROBE_PATH,
+    build: { outDir: join(probeDir, 'dist'), emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
+  });
+}
+
+export async function removeJournalProbe(): Promise<void> {
+  if (probeDir) await rm(probeDir, { recursive: true, force: true });
+  probeDir = null;
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.map': 'application/json',
+};
+
+/** Opens the probe in the tab, signs in (anonymously, once) and stores the given preferences. */
+export async function openJournalProbe(
+  page: Page,
+  preferences: Record<string, string | boolean> = {},
+): Promise<string> {
+  const dir = probeDir;
+  if (!dir) throw new Error('the probe was not built');
+  await page.route(`${E2E_BASE_URL}${PROBE_PATH}**`, async (route) => {
+    const path = new URL(route.request().url()).pathname.slice(PROBE_PATH.length) || 'index.html';
+    const file = join(dir, 'dist', path);
+    try {
+      await route.fulfill({
+        body: await readFile(file),
+        contentType: contentTypes[extname(file)] ?? 'application/octet-stream',
+      });
+    } catch {
+      await route.fulfill({ status: 404, body: 'not found' });
+    }
+  });
+  await page.goto(`${PROBE_PATH}index.html`);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  return page.evaluate(
+    (prefs) =>
+      (window as unknown as { listProbe: { start(p: unknown): Promise<string> } }).listProbe.start(prefs),
+    preferences,
+  );
+}
+
+export function seedJournals(page: Page, entries: readonly SeedEntry[]): Promise<string[]> {
+  return page.evaluate(
+    (list) =>
+      (window as unknown as { listProbe: { seed(e: unknown): Promise<string[]> } }).listProbe.seed(list),
+    entries,
+  );
+}
+
+export function saveJournalInBackground(page: Page, entry: SeedEntry): Promise<string> {
+  return page.evaluate(
+    (one) =>
+      (
+        window as unknown as { listProbe: { saveInBackground(e: unknown): string } }
+      ).listProbe.saveInBackground(one),
+    entry,
+  );
+}
