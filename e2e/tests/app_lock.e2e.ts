@@ -7,11 +7,12 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { E2E_BASE_URL, E2E_PORT } from '../support/env';
 
-// The settings rows that switch the locks on live in their own screen; until they are wired, the
-// passcode is registered through the passcode screen's own set-up path and the device lock through
-// the service the settings row calls. A small probe page, built into a scratch folder and handed to
-// the browser at the app's own origin, opens them exactly as the settings screen will; nothing of it
-// is part of the app's build. Everything after that is the app itself: its start, its covers, its keys.
+// The locks are switched on here without the settings screen (whose own tests switch them from its
+// rows, in settings.e2e.ts): the passcode is registered through the passcode screen's own set-up path
+// and the device lock through the service the settings row calls. A small probe page, built into a
+// scratch folder and handed to the browser at the app's own origin, opens them exactly as the settings
+// screen does; nothing of it is part of the app's build. Everything after that is the app itself: its
+// start, its covers, its keys.
 
 const appSource = fileURLToPath(new URL('../../app/src', import.meta.url));
 const scratch = fileURLToPath(new URL('../tmp/', import.meta.url));
@@ -44,7 +45,7 @@ import { PasscodeService } from ${source('service/passcode_service')};
 import { PasscodeModuleStatus } from ${source('service/passcode_status')};
 import { SharedPreferencesService } from ${source('service/shared_preferences_service')};
 
-// The screen the settings list stands for: once drawn, it opens the set-up as its passcode row will.
+// The screen the settings list stands for: once drawn, it opens the set-up as its passcode row does.
 class SettingsStandInInteractor extends Interactor {
   constructor(state) {
     super(null);

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { E2E_PORT } from '../support/env';
 import { untilStill } from '../support/still';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/settings-${name}.png` });
@@ -34,8 +35,8 @@ function storedPreference(page: Page, key: string): Promise<unknown> {
   }, key);
 }
 
-async function openSettings(page: Page): Promise<void> {
-  await page.goto('/');
+async function openSettings(page: Page, origin = ''): Promise<void> {
+  await page.goto(`${origin}/`);
   await expect(page.getByTestId('home.screen')).toBeVisible();
   await page.getByTestId('home.tab.settings').click();
   await expect(page.getByTestId('setting_list.screen')).toBeVisible();
@@ -288,4 +289,142 @@ test.describe('with a store page and a community channel', () => {
     await page.getByTestId('setting_list.community').click();
     expect((await channel).url()).toBe(invite);
   });
+});
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  for (const digit of code) await page.getByTestId(`passcode.key.${digit}`).click();
+}
+
+const passcodeSwitch = (page: Page) => page.getByTestId('setting_list.passcode.switch');
+const deviceLockSwitch = (page: Page) => page.getByTestId('setting_list.biometric.switch');
+
+test('the passcode switched on in settings guards the next start, and switched off no longer does', async ({
+  page,
+}) => {
+  await arrange(page, returningUser(111, { app_language: { t: 'string', v: 'en' } }));
+  await openSettings(page);
+  await expect(passcodeSwitch(page)).toHaveAttribute('aria-checked', 'false');
+
+  // Closing the registration stores nothing, and the switch goes back off.
+  await passcodeSwitch(page).click();
+  await expect(page.getByTestId('passcode.message')).toHaveText('Enter a new passcode');
+  await page.getByTestId('passcode.close').click();
+  await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
+  await expect(passcodeSwitch(page)).toHaveAttribute('aria-checked', 'false');
+  expect((await storedPreference(page, 'passcode_v2')) ?? '').toBe('');
+
+  await passcodeSwitch(page).click();
+  await typeCode(page, '1357');
+  await expect(page.getByTestId('passcode.message')).toHaveText('Confirm the passcode');
+  await typeCode(page, '1357');
+  await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
+  await expect(passcodeSwitch(page)).toHaveAttribute('aria-checked', 'true');
+  expect(String(await storedPreference(page, 'passcode_v2'))).toMatch(/^pbkdf2-sha256\$/);
+  expect(await seriousViolations(page)).toEqual([]);
+  await untilStill(page);
+  await shot(page, 'passcode-on');
+
+  await page.reload();
+  await expect(page.getByTestId('passcode.message')).toHaveText('Enter the passcode');
+  await typeCode(page, '7531');
+  await expect(page.getByTestId('passcode.notMatching')).toBeVisible();
+  await expect(page.getByTestId('passcode.screen')).toBeVisible();
+  await typeCode(page, '1357');
+  await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
+
+  await page.getByTestId('home.tab.settings').click();
+  await expect(passcodeSwitch(page)).toHaveAttribute('aria-checked', 'true');
+  await passcodeSwitch(page).click();
+  await expect(passcodeSwitch(page)).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
+  await page.getByTestId('home.tab.settings').click();
+  await expect(passcodeSwitch(page)).toHaveAttribute('aria-checked', 'false');
+});
+
+// WebAuthn accepts no IP address as the site's id, so the device lock is tried at localhost.
+const LOCALHOST = `http://localhost:${E2E_PORT}`;
+
+async function virtualAuthenticator(
+  page: Page,
+): Promise<{ cdp: CDPSession; userVerified: (verified: boolean) => Promise<unknown> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return {
+    cdp,
+    userVerified: (isUserVerified) =>
+      cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified }),
+  };
+}
+
+test('the device lock switched on in settings replaces the passcode and covers the next start', async ({
+  page,
+}) => {
+  const { userVerified } = await virtualAuthenticator(page);
+  await arrange(page, returningUser(111, { app_language: { t: 'string', v: 'en' } }));
+  await openSettings(page, LOCALHOST);
+  const deviceLockRow = page.getByTestId('setting_list.biometric');
+  await expect(deviceLockRow).toHaveText('Biometric Authentication');
+  await expect(deviceLockSwitch(page)).toHaveAttribute('aria-checked', 'false');
+  await expect(deviceLockSwitch(page)).toHaveAccessibleName('Biometric Authentication');
+  expect(await seriousViolations(page)).toEqual([]);
+  await untilStill(page);
+  await shot(page, 'locks-off');
+
+  await passcodeSwitch(page).click();
+  await typeCode(page, '2468');
+  await typeCode(page, '2468');
+  await expect(passcodeSwitch(page)).toHaveAttribute('aria-checked', 'true');
+
+  // A registration the device refuses leaves the device lock off; the passcode went first all the same.
+  await userVerified(false);
+  await deviceLockSwitch(page).click();
+  await expect(passcodeSwitch(page)).toHaveAttribute('aria-checked', 'false');
+  await expect(deviceLockSwitch(page)).toHaveAttribute('aria-checked', 'false');
+  expect(await storedPreference(page, 'biometric_enabled')).not.toBe(true);
+  expect(await storedPreference(page, 'passcode_v2')).toBe('');
+
+  await userVerified(true);
+  await deviceLockSwitch(page).click();
+  await expect(deviceLockSwitch(page)).toHaveAttribute('aria-checked', 'true');
+  await expect.poll(() => storedPreference(page, 'biometric_enabled')).toBe(true);
+  await untilStill(page);
+  await shot(page, 'device-lock-on');
+
+  // A device that fails the start's prompt keeps the cover up; only a verified user takes it away.
+  await userVerified(false);
+  await page.reload();
+  const lock = page.getByTestId('app_lock.screen');
+  await expect(lock).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(lock).toBeVisible();
+  await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
+  expect(await seriousViolations(page)).toEqual([]);
+  await userVerified(true);
+  await page.getByTestId('app_lock.unlock').click();
+  await expect(lock).toHaveCount(0);
+
+  await page.getByTestId('home.tab.settings').click();
+  await expect(deviceLockSwitch(page)).toHaveAttribute('aria-checked', 'true');
+  await deviceLockSwitch(page).click();
+  await expect(deviceLockSwitch(page)).toHaveAttribute('aria-checked', 'false');
+  await userVerified(false);
+  await page.reload();
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(lock).toHaveCount(0);
 });

@@ -1,14 +1,19 @@
+import { Biometric } from '../../service/biometric_service';
 import { GlobalCallbackService } from '../../service/global_callback_service';
 import {
-  Biometric,
   SettingListInteractor,
   type SettingListPresenting,
   type SettingListServices,
 } from './setting_list_interactor';
 
+/** How the device answers a request to register a credential for its lock. */
+type Registration = 'accepted' | 'cancelled' | 'throws';
+
 interface Device {
+  passcodeAvailable: boolean;
   passcode: string;
   biometricEnabled: boolean;
+  registration: Registration;
   signedIn: boolean;
   admin: boolean;
   previousBuild: number;
@@ -18,8 +23,10 @@ interface Device {
 
 function settings(overrides: Partial<Device> = {}, extra: Partial<SettingListServices> = {}) {
   const device: Device = {
+    passcodeAvailable: true,
     passcode: '',
     biometricEnabled: false,
+    registration: 'accepted',
     signedIn: false,
     admin: false,
     previousBuild: 111,
@@ -38,6 +45,7 @@ function settings(overrides: Partial<Device> = {}, extra: Partial<SettingListSer
       log.push(`topBar ${value}`);
     },
     presentIsAdmin: (value) => (shown.isAdmin = value),
+    presentPasscodeAvailable: (value) => (shown.passcodeAvailable = value),
     presentPasscodeEnabled: (value) => {
       shown.passcodeEnabled = value;
       log.push(`passcode ${value}`);
@@ -77,20 +85,35 @@ function settings(overrides: Partial<Device> = {}, extra: Partial<SettingListSer
       log.push('loading');
       await action();
     },
+    presentFailure: (error) => log.push(`failure ${error instanceof Error ? error.message : String(error)}`),
   };
   const callbacks = new GlobalCallbackService();
   const services: SettingListServices = {
     callbacks,
-    preferences: {
-      getPasscode: () => device.passcode,
-      setPasscode: (record) => {
-        device.passcode = record;
-        log.push(`stored passcode "${record}"`);
+    passcode: {
+      isAvailable: () => device.passcodeAvailable,
+      isEnabled: () => device.passcode !== '',
+      disable: () => {
+        device.passcode = '';
+        log.push('passcode disabled');
       },
-      getBiometricEnabled: () => device.biometricEnabled,
-      setBiometricEnabled: (enabled) => {
-        device.biometricEnabled = enabled;
-        log.push(`stored biometric ${enabled}`);
+    },
+    biometric: {
+      availableBiometric: async () => device.biometric,
+      availableBiometricName: async () => (device.biometric === null ? null : 'Biometric Authentication'),
+      isBiometricEnabled: () => device.biometricEnabled,
+      // As the service does: switching on registers with the device and stores the choice only once it
+      // has succeeded; a cancelled registration resolves to the stored choice.
+      setBiometricEnabled: async (enabled) => {
+        log.push(`set biometric ${enabled}`);
+        if (!enabled) {
+          device.biometricEnabled = false;
+          return false;
+        }
+        await Promise.resolve();
+        if (device.registration === 'throws') throw new Error('the authenticator broke');
+        if (device.registration === 'accepted') device.biometricEnabled = true;
+        return device.biometricEnabled;
       },
     },
     auth: { isUserAccountSignedIn: () => device.signedIn },
@@ -110,8 +133,6 @@ function settings(overrides: Partial<Device> = {}, extra: Partial<SettingListSer
       },
     },
     communityInviteUrl: () => 'https://chat.example/invite',
-    availableBiometric: async () => device.biometric,
-    availableBiometricName: async () => 'Fingerprint Scanner',
     exportAll: null,
     selectionHaptic: () => log.push('haptic'),
     ...extra,
@@ -150,6 +171,7 @@ describe('opening', () => {
   it('reads the locks, the account and the administrator from the device', () => {
     const { shown } = settings({ passcode: 'stored', biometricEnabled: true, signedIn: true, admin: true });
     expect(shown).toMatchObject({
+      passcodeAvailable: true,
       passcodeEnabled: true,
       biometricEnabled: true,
       signedIn: true,
@@ -158,12 +180,41 @@ describe('opening', () => {
   });
 
   it.each([
+    { passcodeAvailable: true, passcode: '', enabled: false },
+    { passcodeAvailable: false, passcode: '', enabled: false },
+    // Still read where it cannot be offered, as the device-lock switch is without a device lock.
+    { passcodeAvailable: false, passcode: 'stored', enabled: true },
+  ])(
+    'a page that can hash passcodes $passcodeAvailable offers the passcode row so (switch $enabled)',
+    ({ passcodeAvailable, passcode, enabled }) => {
+      const { shown } = settings({ passcodeAvailable, passcode });
+      expect([shown.passcodeAvailable, shown.passcodeEnabled]).toEqual([passcodeAvailable, enabled]);
+    },
+  );
+
+  it.each([
     { biometric: null, kind: null, name: null },
-    { biometric: Biometric.face, kind: Biometric.face, name: 'Fingerprint Scanner' },
+    { biometric: Biometric.unknown, kind: Biometric.unknown, name: 'Biometric Authentication' },
   ])('shows the lock row only for a device with $biometric', async ({ biometric, kind, name }) => {
     const fixture = settings({ biometric });
     await vi.waitFor(() => expect(fixture.shown).toHaveProperty('biometricKind', kind));
     expect(fixture.shown.biometricName).toBe(name);
+  });
+
+  it('a device that cannot say what it offers shows no lock row', async () => {
+    const fixture = settings(
+      { biometric: Biometric.unknown },
+      {
+        biometric: {
+          availableBiometric: () => Promise.reject(new Error('no answer')),
+          availableBiometricName: () => Promise.resolve('Biometric Authentication'),
+          isBiometricEnabled: () => false,
+          setBiometricEnabled: () => Promise.resolve(false),
+        },
+      },
+    );
+    await vi.waitFor(() => expect(fixture.shown).toHaveProperty('biometricKind', null));
+    expect(fixture.shown.biometricName).toBeNull();
   });
 
   it('redraws through the language-change list, registered once', () => {
@@ -238,13 +289,13 @@ describe('account row', () => {
 });
 
 describe('locks', () => {
-  it('switching the passcode on turns the biometric lock off and stores it before the registration opens', () => {
+  it('switching the passcode on turns the device lock off and stores it before the registration opens', () => {
     const { interactor, log, shown, closeOpenedScreen, events } = settings({ biometricEnabled: true });
     interactor.handlePasscodeSwitchChanged(true);
     expect(log).toEqual([
       'haptic',
       'biometric false',
-      'stored biometric false',
+      'set biometric false',
       'passcode true',
       'passcode registration',
     ]);
@@ -260,25 +311,55 @@ describe('locks', () => {
     device.passcode = 'registered';
     closeOpenedScreen();
     expect(shown.passcodeEnabled).toBe(true);
+    expect(interactor.passcodeEnabled).toBe(true);
   });
 
-  it('switching the biometric lock on clears the stored passcode, and asks for no authentication', () => {
-    const { interactor, device, log, shown } = settings({ passcode: 'stored' });
-    interactor.handleBiometricSwitchChaged(true);
+  it('switching the device lock on clears the passcode first and asks the device within the tap itself', async () => {
+    const { interactor, device, log, shown, events } = settings({ passcode: 'stored' });
+    const done = interactor.handleBiometricSwitchChaged(true);
+    // Nothing may be awaited before the device is asked, or the browser no longer sees the tap.
+    expect(log).toEqual([
+      'haptic',
+      'passcode disabled',
+      'passcode false',
+      'biometric true',
+      'set biometric true',
+    ]);
+    await done;
     expect(device.passcode).toBe('');
-    expect(device.biometricEnabled).toBe(true);
     expect(shown).toMatchObject({ passcodeEnabled: false, biometricEnabled: true });
+    expect(interactor.biometricEnabled).toBe(true);
     expect(log).not.toContain('passcode registration');
+    expect(events).toEqual([{ name: 'toggled_biometric_switch', data: { isOn: true } }]);
   });
 
   it.each([
-    { handler: 'passcode' as const, stored: 'stored passcode ""' },
-    { handler: 'biometric' as const, stored: 'stored biometric false' },
-  ])('switching the $handler lock off stores it off', ({ handler, stored }) => {
+    { registration: 'accepted' as const, switchShows: true, failure: [] },
+    { registration: 'cancelled' as const, switchShows: false, failure: [] },
+    { registration: 'throws' as const, switchShows: false, failure: ['failure the authenticator broke'] },
+  ])(
+    'a registration the device answers $registration leaves the device-lock switch $switchShows',
+    async ({ registration, switchShows, failure }) => {
+      const { interactor, device, log, shown } = settings({ registration });
+      await interactor.handleBiometricSwitchChaged(true);
+      expect(shown.biometricEnabled).toBe(switchShows);
+      expect(interactor.biometricEnabled).toBe(switchShows);
+      expect(device.biometricEnabled).toBe(switchShows);
+      expect(log.filter((line) => line.startsWith('failure'))).toEqual(failure);
+      expect(log.at(-1)).toBe(`biometric ${switchShows}`);
+    },
+  );
+
+  it.each([
+    { handler: 'passcode' as const, stored: 'passcode disabled', device: { passcode: '' } },
+    { handler: 'biometric' as const, stored: 'set biometric false', device: { biometricEnabled: false } },
+  ])('switching the $handler lock off stores it off', async ({ handler, stored, device }) => {
     const fixture = settings({ passcode: 'stored', biometricEnabled: true });
     if (handler === 'passcode') fixture.interactor.handlePasscodeSwitchChanged(false);
-    else fixture.interactor.handleBiometricSwitchChaged(false);
+    else await fixture.interactor.handleBiometricSwitchChaged(false);
     expect(fixture.log).toContain(stored);
+    expect(fixture.device).toMatchObject(device);
+    expect(fixture.log).not.toContain('passcode registration');
   });
 });
 

@@ -1,21 +1,15 @@
 import { Interactor } from '../common/interactor';
 import { AdminService } from '../../service/admin_service';
 import { AuthService } from '../../service/auth_service';
+import { BiometricService, type Biometric } from '../../service/biometric_service';
 import { buildSettings } from '../../service/build_settings';
 import { BuildService } from '../../service/build_service';
 import { GlobalCallbackService } from '../../service/global_callback_service';
 import { InAppReviewService } from '../../service/in_app_review_service';
 import { LogService } from '../../service/log_service';
+import { PasscodeService } from '../../service/passcode_service';
 import { PlatformClients } from '../../service/platform_clients';
-import { SharedPreferencesService } from '../../service/shared_preferences_service';
 import type { UrlLauncher } from '../../platform/url_launcher';
-
-/** The kinds of device authentication the lock row can name. */
-export enum Biometric {
-  fingerprint = 'fingerprint',
-  face = 'face',
-  unknown = 'unknown',
-}
 
 export type JournalExportType = 'pdf' | 'txt';
 
@@ -24,6 +18,7 @@ export interface SettingListPresenting {
   presentRedraw(): void;
   presentTopBarShown(shown: boolean): void;
   presentIsAdmin(isAdmin: boolean): void;
+  presentPasscodeAvailable(available: boolean): void;
   presentPasscodeEnabled(enabled: boolean): void;
   presentBiometricEnabled(enabled: boolean): void;
   presentSignedIn(signedIn: boolean): void;
@@ -40,13 +35,15 @@ export interface SettingListPresenting {
   presentAdminFeedbacksModule(): void;
   /** Covers the app with the loading overlay while `action` runs; a failure is shown, never left up. */
   presentWhileLoading(action: () => Promise<void>): Promise<void>;
+  presentFailure(error: unknown): void;
 }
 
 export interface SettingListServices {
   readonly callbacks: GlobalCallbackService;
-  readonly preferences: Pick<
-    SharedPreferencesService,
-    'getPasscode' | 'setPasscode' | 'getBiometricEnabled' | 'setBiometricEnabled'
+  readonly passcode: Pick<PasscodeService, 'isAvailable' | 'isEnabled' | 'disable'>;
+  readonly biometric: Pick<
+    BiometricService,
+    'availableBiometric' | 'availableBiometricName' | 'isBiometricEnabled' | 'setBiometricEnabled'
   >;
   readonly auth: Pick<AuthService, 'isUserAccountSignedIn'>;
   readonly admin: Pick<AdminService, 'isAdmin'>;
@@ -55,9 +52,6 @@ export interface SettingListServices {
   readonly review: Pick<InAppReviewService, 'openStoreListing'>;
   readonly urlLauncher: UrlLauncher;
   readonly communityInviteUrl: () => string;
-  /** The device authentication on offer; null where there is none. */
-  readonly availableBiometric: () => Promise<Biometric | null>;
-  readonly availableBiometricName: () => Promise<string | null>;
   /** Writes the export of every entry and hands it over; null until this build can export. */
   readonly exportAll: ((type: JournalExportType) => Promise<void>) | null;
   readonly selectionHaptic: () => void;
@@ -66,7 +60,8 @@ export interface SettingListServices {
 export function defaultSettingListServices(): SettingListServices {
   return {
     callbacks: GlobalCallbackService.instance,
-    preferences: SharedPreferencesService.instance,
+    passcode: PasscodeService.instance,
+    biometric: BiometricService.instance,
     auth: AuthService.instance,
     admin: AdminService.instance,
     build: BuildService.instance,
@@ -74,9 +69,6 @@ export function defaultSettingListServices(): SettingListServices {
     review: InAppReviewService.instance,
     urlLauncher: PlatformClients.urlLauncher,
     communityInviteUrl: () => buildSettings().communityInviteUrl,
-    // A browser offers no device authentication the app can ask for yet, so the row stays hidden.
-    availableBiometric: () => Promise.resolve(null),
-    availableBiometricName: () => Promise.resolve(null),
     exportAll: null,
     selectionHaptic: () => {
       // The nearest a browser has to a selection click; many have none, which is fine.
@@ -108,11 +100,13 @@ export class SettingListInteractor extends Interactor<SettingListPresenting> {
   }
 
   override stateInitialized(): void {
-    const { callbacks, preferences, auth, admin, build } = this._services;
+    const { callbacks, passcode, biometric, auth, admin, build } = this._services;
     callbacks.languageChangeCallbacks.push(() => this.presenter.presentRedraw());
-    this.passcodeEnabled = preferences.getPasscode() !== '';
+    // A page that cannot hash a passcode cannot keep one, so it is not offered there.
+    this.presenter.presentPasscodeAvailable(passcode.isAvailable());
+    this.passcodeEnabled = passcode.isEnabled();
     this.presenter.presentPasscodeEnabled(this.passcodeEnabled);
-    this.biometricEnabled = preferences.getBiometricEnabled();
+    this.biometricEnabled = biometric.isBiometricEnabled();
     this.presenter.presentBiometricEnabled(this.biometricEnabled);
     this.signedIn = auth.isUserAccountSignedIn();
     this.presenter.presentSignedIn(this.signedIn);
@@ -131,12 +125,13 @@ export class SettingListInteractor extends Interactor<SettingListPresenting> {
 
   async updateBiometric(): Promise<void> {
     try {
-      const kind = await this._services.availableBiometric();
+      const biometric = this._services.biometric;
+      const kind = await biometric.availableBiometric();
       if (kind === null) {
         this.presenter.presentBiometric(null, null);
         return;
       }
-      const name = await this._services.availableBiometricName();
+      const name = await biometric.availableBiometricName();
       this.presenter.presentBiometric(kind, name);
     } catch {
       // A device that cannot say what it offers is treated as offering nothing.
@@ -197,12 +192,16 @@ export class SettingListInteractor extends Interactor<SettingListPresenting> {
     this.presenter.presentPasscodeEnabled(true);
     // An abandoned registration leaves no passcode stored, so the switch goes back off.
     this.presenter.presentPasscodeModule(() => {
-      this.passcodeEnabled = this._services.preferences.getPasscode() !== '';
+      this.passcodeEnabled = this._services.passcode.isEnabled();
       this.presenter.presentPasscodeEnabled(this.passcodeEnabled);
     });
   }
 
-  handleBiometricSwitchChaged(isOn: boolean): void {
+  /**
+   * Switching on registers a credential with the device, whose prompt some browsers allow only
+   * straight from the user's tap: nothing may be awaited before the service is asked.
+   */
+  async handleBiometricSwitchChaged(isOn: boolean): Promise<void> {
     void this._services.log.logEvent('toggled_biometric_switch', { isOn });
     this._services.selectionHaptic();
     if (!isOn) {
@@ -212,11 +211,21 @@ export class SettingListInteractor extends Interactor<SettingListPresenting> {
     if (this.passcodeEnabled) this._disablePasscode();
     this.biometricEnabled = true;
     this.presenter.presentBiometricEnabled(true);
-    this._services.preferences.setBiometricEnabled(true);
+    const biometric = this._services.biometric;
+    let enabled: boolean;
+    try {
+      enabled = await biometric.setBiometricEnabled(true);
+    } catch (error: unknown) {
+      enabled = biometric.isBiometricEnabled();
+      this.presenter.presentFailure(error);
+    }
+    // A registration the user cancelled or the device refused leaves the lock off, and the switch says so.
+    this.biometricEnabled = enabled;
+    this.presenter.presentBiometricEnabled(enabled);
   }
 
   private _disablePasscode(): void {
-    this._services.preferences.setPasscode('');
+    this._services.passcode.disable();
     this.passcodeEnabled = false;
     this.presenter.presentPasscodeEnabled(false);
   }
@@ -224,7 +233,10 @@ export class SettingListInteractor extends Interactor<SettingListPresenting> {
   private _disableBiometric(): void {
     this.biometricEnabled = false;
     this.presenter.presentBiometricEnabled(false);
-    this._services.preferences.setBiometricEnabled(false);
+    // Switching off asks nothing of the device; the choice and the credential are forgotten at once.
+    void this._services.biometric
+      .setBiometricEnabled(false)
+      .catch((error: unknown) => this.presenter.presentFailure(error));
   }
 
   handleExportDreamsTapped(): void {

@@ -1,7 +1,9 @@
 import type { Module } from '../common/module';
 import type { ModuleStateOperations } from '../common/module_operations';
 import type { ActionBottomSheetItem } from '../../view/action_bottom_sheet_item';
-import { Biometric } from './setting_list_interactor';
+import { Biometric } from '../../service/biometric_service';
+import { PasscodeModuleStatus } from '../../service/passcode_status';
+import type { ShowPasscodeModuleOptions } from '../../service/passcode_service';
 import {
   SettingListPresenter,
   type SettingListFields,
@@ -40,6 +42,7 @@ function fakeState(): SettingListFields & {
     topBarShown: false,
     isAdmin: false,
     biometricAvailable: false,
+    passcodeAvailable: false,
     passcodeEnabled: false,
     biometricEnabled: false,
     signedIn: false,
@@ -51,13 +54,24 @@ function fakeState(): SettingListFields & {
   return state;
 }
 
-function presenterWith(screens: SettingListScreens = {}) {
+type PasscodeOpener = (
+  status: PasscodeModuleStatus,
+  state: ModuleStateOperations,
+  options?: ShowPasscodeModuleOptions,
+) => void;
+
+function presenterWith(screens: SettingListScreens = {}, openPasscode: PasscodeOpener = () => undefined) {
   const state = fakeState();
   const overlay: string[] = [];
-  const presenter = new SettingListPresenter(state, screens, () => ({
-    showLoading: () => overlay.push('show'),
-    hideLoading: () => overlay.push('hide'),
-  }));
+  const presenter = new SettingListPresenter(
+    state,
+    screens,
+    () => ({
+      showLoading: () => overlay.push('show'),
+      hideLoading: () => overlay.push('hide'),
+    }),
+    () => ({ showPasscodeModule: openPasscode }),
+  );
   return { state, overlay, presenter };
 }
 
@@ -92,7 +106,6 @@ describe('rows whose screens live elsewhere', () => {
     manageAccount: () => new FakeModule('manage account') as unknown as Module,
     feedback: () => new FakeModule('feedback') as unknown as Module,
     adminFeedbacks: () => new FakeModule('admin feedbacks') as unknown as Module,
-    passcodeRegistration: (_state, onComplete) => onComplete(),
   };
 
   it('open the screen the build has', () => {
@@ -109,7 +122,7 @@ describe('rows whose screens live elsewhere', () => {
     ]);
   });
 
-  it('open nothing where the build has no such screen, and a passcode registration ends at once', () => {
+  it('open nothing where the build has no such screen', () => {
     const { presenter, state } = presenterWith({});
     const completion = vi.fn();
     presenter.presentSignInModule(completion);
@@ -118,8 +131,35 @@ describe('rows whose screens live elsewhere', () => {
     presenter.presentAdminFeedbacksModule();
     expect(state.calls).toEqual([]);
     expect(completion).not.toHaveBeenCalled();
+  });
+});
+
+describe('the passcode registration', () => {
+  it('covers this screen with the registration, whose closing runs the completion', () => {
+    const opened: { status: PasscodeModuleStatus; state: ModuleStateOperations }[] = [];
+    let close: (() => void) | undefined;
+    const { presenter, state } = presenterWith({}, (status, covered, options) => {
+      opened.push({ status, state: covered });
+      close = options?.onComplete;
+    });
+    const completion = vi.fn();
+    presenter.presentPasscodeModule(completion);
+    expect(opened).toEqual([{ status: PasscodeModuleStatus.registration, state }]);
+    expect(completion).not.toHaveBeenCalled();
+    close?.();
+    expect(completion).toHaveBeenCalledOnce();
+  });
+
+  it('a cover that cannot go up ends the registration at once and says why', () => {
+    const { presenter, state } = presenterWith({}, () => {
+      throw new Error('No passcode screen is registered');
+    });
+    const completion = vi.fn();
     presenter.presentPasscodeModule(completion);
     expect(completion).toHaveBeenCalledOnce();
+    expect(state.calls).toEqual([
+      'sheet "Something went wrong. Please try again later." "No passcode screen is registered"',
+    ]);
   });
 });
 

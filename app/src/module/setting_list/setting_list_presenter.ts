@@ -3,13 +3,16 @@ import type { Module } from '../common/module';
 import type { ModuleStateOperations } from '../common/module_operations';
 import { LVString } from '../../property/lv_string';
 import { ActionBottomSheetItem } from '../../view/action_bottom_sheet_item';
+import { Biometric } from '../../service/biometric_service';
 import { GlobalCallbackService } from '../../service/global_callback_service';
+import { PasscodeService } from '../../service/passcode_service';
+import { PasscodeModuleStatus } from '../../service/passcode_status';
 import { CustomizationModule, CustomizationModuleInputData } from '../customization/customization_module';
 import {
   LanguageSettingModule,
   LanguageSettingModuleInputData,
 } from '../language_setting/language_setting_module';
-import { Biometric, type SettingListPresenting } from './setting_list_interactor';
+import type { SettingListPresenting } from './setting_list_interactor';
 import { runWithLoadingOverlay } from './loading_overlay';
 import { settingsImageBase } from './view/setting_list_item_view';
 
@@ -18,6 +21,7 @@ export interface SettingListFields extends ModuleStateOperations {
   topBarShown: boolean;
   isAdmin: boolean;
   biometricAvailable: boolean;
+  passcodeAvailable: boolean;
   passcodeEnabled: boolean;
   biometricEnabled: boolean;
   signedIn: boolean;
@@ -34,8 +38,6 @@ export interface SettingListFields extends ModuleStateOperations {
 export interface SettingListScreens {
   readonly manageAccount?: () => Module;
   readonly signIn?: () => Module;
-  /** Puts up the passcode registration and calls `onComplete` when it has gone. */
-  readonly passcodeRegistration?: (state: ModuleStateOperations, onComplete: () => void) => void;
   readonly feedback?: () => Module;
   readonly adminFeedbacks?: () => Module;
 }
@@ -57,6 +59,8 @@ export class SettingListPresenter<S extends SettingListFields = SettingListField
     private readonly _screens: SettingListScreens = appSettingListScreens,
     private readonly _callbacks: () => Pick<GlobalCallbackService, 'showLoading' | 'hideLoading'> = () =>
       GlobalCallbackService.instance,
+    private readonly _passcode: () => Pick<PasscodeService, 'showPasscodeModule'> = () =>
+      PasscodeService.instance,
   ) {
     super(state);
   }
@@ -72,6 +76,11 @@ export class SettingListPresenter<S extends SettingListFields = SettingListField
 
   presentIsAdmin(isAdmin: boolean): void {
     this.state.isAdmin = isAdmin;
+    this.state.rebuild();
+  }
+
+  presentPasscodeAvailable(available: boolean): void {
+    this.state.passcodeAvailable = available;
     this.state.rebuild();
   }
 
@@ -129,10 +138,14 @@ export class SettingListPresenter<S extends SettingListFields = SettingListField
   }
 
   presentPasscodeModule(onComplete: () => void): void {
-    const register = this._screens.passcodeRegistration;
-    // Without a registration screen nothing was registered, which is what the completion reads.
-    if (register) register(this.state, onComplete);
-    else onComplete();
+    try {
+      this._passcode().showPasscodeModule(PasscodeModuleStatus.registration, this.state, { onComplete });
+    } catch (error: unknown) {
+      // The cover never went up, so nothing was registered: the switch reads that back, and the user
+      // is told why.
+      onComplete();
+      this.presentFailure(error);
+    }
   }
 
   presentExportOptionBottomSheet(onPdf: () => void, onTxt: () => void): void {
@@ -156,8 +169,14 @@ export class SettingListPresenter<S extends SettingListFields = SettingListField
   }
 
   presentWhileLoading(action: () => Promise<void>): Promise<void> {
-    return runWithLoadingOverlay(this._callbacks(), action, (message) =>
-      this.state.showBottomSheetView(LVString.commonErrorMessage, message, () => undefined),
-    );
+    return runWithLoadingOverlay(this._callbacks(), action, (message) => this._showError(message));
+  }
+
+  presentFailure(error: unknown): void {
+    this._showError(error instanceof Error ? error.message : String(error));
+  }
+
+  private _showError(message: string): void {
+    this.state.showBottomSheetView(LVString.commonErrorMessage, message, () => undefined);
   }
 }

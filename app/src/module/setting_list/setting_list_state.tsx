@@ -39,6 +39,7 @@ export class SettingListState
   topBarShown = false;
   isAdmin = false;
   biometricAvailable = false;
+  passcodeAvailable = false;
   passcodeEnabled = false;
   biometricEnabled = false;
   signedIn = false;
@@ -113,19 +114,21 @@ export class SettingListState
               onTap={() => interactor.handleLanguageTapped()}
               testId="setting_list.language"
             />
-            <SettingListItemView
-              title={LVString.settingPasscode}
-              icon={image('lock.svg')}
-              trailing={
-                <SettingSwitch
-                  value={this.passcodeEnabled}
-                  label={LVString.settingPasscode}
-                  onChanged={(isOn) => interactor.handlePasscodeSwitchChanged(isOn)}
-                  testId="setting_list.passcode.switch"
-                />
-              }
-              testId="setting_list.passcode"
-            />
+            {this.passcodeAvailable && (
+              <SettingListItemView
+                title={LVString.settingPasscode}
+                icon={image('lock.svg')}
+                trailing={
+                  <SettingSwitch
+                    value={this.passcodeEnabled}
+                    label={LVString.settingPasscode}
+                    onChanged={(isOn) => interactor.handlePasscodeSwitchChanged(isOn)}
+                    testId="setting_list.passcode.switch"
+                  />
+                }
+                testId="setting_list.passcode"
+              />
+            )}
             {this.biometricAvailable && (
               <SettingListItemView
                 title={this.biometricName ?? ''}
@@ -134,7 +137,7 @@ export class SettingListState
                   <SettingSwitch
                     value={this.biometricEnabled}
                     label={this.biometricName ?? ''}
-                    onChanged={(isOn) => interactor.handleBiometricSwitchChaged(isOn)}
+                    onChanged={(isOn) => void interactor.handleBiometricSwitchChaged(isOn)}
                     testId="setting_list.biometric.switch"
                   />
                 }
