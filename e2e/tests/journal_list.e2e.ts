@@ -258,3 +258,13 @@ test('a long press deletes an entry after confirmation', async ({ page }) => {
   await expect(list(page).getByText('Keep me', { exact: true })).toBeVisible();
   await expect(list(page).getByText('Delete me', { exact: true })).toHaveCount(0);
 });
+
+test('the statistics button opens the statistics, and back returns to the list', async ({ page }) => {
+  await openJournalProbe(page);
+  await openApp(page);
+  await page.getByTestId('journal_list.statsButton').click();
+  await expect(page.getByTestId('journal_stats.screen')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('journal_stats.screen')).toHaveCount(0);
+  await expect(page.getByTestId('journal_list.screen')).toBeVisible();
+});

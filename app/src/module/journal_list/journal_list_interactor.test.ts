@@ -72,6 +72,10 @@ class FakePresenter implements JournalListPresenting {
   presentLoadFailed(failed: boolean): void {
     this.loadFailed = failed;
   }
+  statsOpened = 0;
+  presentJournalStatModule(): void {
+    this.statsOpened += 1;
+  }
   presentJournalDetailModule(journal: Journal, completion: () => void): void {
     this.opened.push({ journal, completion });
   }
@@ -394,6 +398,15 @@ describe('new entries and opened entries', () => {
     expect(launched).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(launched).toBe(1);
+  });
+});
+
+describe('the statistics button', () => {
+  it('logs its tap and opens the statistics', () => {
+    const { interactor, presenter, events } = makeList();
+    interactor.handleStatsButtonTapped();
+    expect(presenter.statsOpened).toBe(1);
+    expect(events).toEqual(['tapped_journal_stats_button']);
   });
 });
 

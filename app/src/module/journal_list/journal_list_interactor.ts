@@ -35,6 +35,7 @@ export interface JournalListPresenting {
   /** Whether the last page could not be read; the list says so in place of the empty text. */
   presentLoadFailed(failed: boolean): void;
   presentJournalDetailModule(journal: Journal, completion: () => void): void;
+  presentJournalStatModule(): void;
   showNeedToSignInBottomSheet(): void;
   showAppReviewQuestionBottomSheet(onConfirm: () => void): void;
   showJournalDeletionBottomSheet(journal: Journal): void;
@@ -371,6 +372,11 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
     this._searchGeneration += 1;
     this.searchedJournals = [];
     if (this._searchShown) this.presenter.presentSearchedJournals(this.searchedJournals);
+  }
+
+  handleStatsButtonTapped(): void {
+    void this._services.log.logEvent('tapped_journal_stats_button');
+    this.presenter.presentJournalStatModule();
   }
 
   handleSearchButtonTapped(): void {

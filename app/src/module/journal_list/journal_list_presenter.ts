@@ -1,4 +1,5 @@
 import { Presenter } from '../common/presenter';
+import { JournalStatsModule, JournalStatsModuleInputData } from '../journal_stats/journal_stats_module';
 import { LVString } from '../../property/lv_string';
 import { DateTimeExtension } from '../../extension/date_time_extension';
 import type { Journal } from '../../model/journal';
@@ -99,6 +100,10 @@ export class JournalListPresenter extends Presenter<JournalListState> implements
 
   presentDeletionFailed(): void {
     this.state.showDeletionFailure();
+  }
+
+  presentJournalStatModule(): void {
+    this.pushModule(new JournalStatsModule(new JournalStatsModuleInputData()));
   }
 
   presentSearchMode(isSearchMode: boolean): void {

@@ -117,6 +117,16 @@ function SearchIcon(): ReactNode {
   );
 }
 
+function StatsIcon(): ReactNode {
+  return (
+    <svg width="19" height="19" viewBox="0 0 24 24" aria-hidden="true">
+      <rect x="3.5" y="12" width="4" height="8.5" rx="1" fill="#f9f9f9" />
+      <rect x="10" y="4" width="4" height="16.5" rx="1" fill="#f9f9f9" />
+      <rect x="16.5" y="8.5" width="4" height="12" rx="1" fill="#f9f9f9" />
+    </svg>
+  );
+}
+
 function PenIcon(): ReactNode {
   return (
     <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
@@ -288,6 +298,19 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
               </div>
             )}
             {this.isLoading && <Spinner label={title} />}
+          </div>
+          <div style={{ position: 'absolute', top: 5, right: 60 }}>
+            <ValeButton
+              color={0x00000000}
+              onTap={() => interactor.handleStatsButtonTapped()}
+              cornerRadius={19}
+              testId="journal_list.statsButton"
+            >
+              <span style={{ display: 'flex', padding: 8 }}>
+                <StatsIcon />
+                <span style={visuallyHidden}>{LVString.journalStatsTitle}</span>
+              </span>
+            </ValeButton>
           </div>
           <div style={{ position: 'absolute', top: 5, right: 10 }}>
             <ValeButton
