@@ -16,6 +16,9 @@ import { DreamDetailPresenter } from './dream_detail_presenter';
 import { DatePickerSheet, TimePickerSheet } from './dream_detail_pickers';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
+// The accent itself is too dark for text on the dark background (under 3:1); text buttons take a
+// lighter tint of it that reads at 4.5:1.
+const accentText = argb(0xff8f6ff5);
 const grey = argb(0xffaaaaaa);
 const cardBackground = argb(0xff1d1a2e);
 
@@ -214,7 +217,7 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
             ...iconButton,
             width: 'auto',
             padding: '0 16px 0 8px',
-            color: LVColor.accent,
+            color: accentText,
             fontSize: 16,
             fontWeight: 600,
           }}
@@ -512,7 +515,7 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
           // Pressing must not move the focus before the tap takes it away on purpose.
           onPointerDown={(event) => event.preventDefault()}
           onClick={() => this.descriptionController.current?.blur()}
-          style={{ ...iconButton, width: 'auto', color: LVColor.accent, fontSize: 16, fontWeight: 600 }}
+          style={{ ...iconButton, width: 'auto', color: accentText, fontSize: 16, fontWeight: 600 }}
         >
           {LVString.dreamDetailKeyboardDone}
         </button>

@@ -4,6 +4,8 @@ import { ActionBottomSheetItem } from '../../view/action_bottom_sheet_item';
 import type { DreamInfoSelectionState } from './dream_info_selection_state';
 import type { DreamInfoType } from './dream_info_type';
 
+const sheetCloseMs = 250;
+
 export class DreamInfoSelectionPresenter extends Presenter<DreamInfoSelectionState> {
   presentInfoType(type: DreamInfoType): void {
     this.state.type = type;
@@ -23,7 +25,10 @@ export class DreamInfoSelectionPresenter extends Presenter<DreamInfoSelectionSta
   }
 
   presentSearchBarFocus(): void {
-    this.state.searchFocusNode.current?.focus();
+    const focus = (): void => this.state.searchFocusNode.current?.focus();
+    focus();
+    // Behind a closing sheet the screen does not take the focus yet; once the sheet has gone it does.
+    if (document.activeElement !== this.state.searchFocusNode.current) setTimeout(focus, sheetCloseMs);
   }
 
   presentTipBottomSheet(): void {

@@ -11,6 +11,9 @@ import { DreamInfoSelectionPresenter } from './dream_info_selection_presenter';
 import type { DreamInfoType } from './dream_info_type';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
+// The accent itself is too dark for text on the dark background (under 3:1); text buttons take a
+// lighter tint of it that reads at 4.5:1.
+const accentText = argb(0xff8f6ff5);
 
 interface KindTexts {
   readonly title: string;
@@ -166,7 +169,7 @@ export class DreamInfoSelectionState extends ModuleState<
               ...barButton,
               width: 'auto',
               padding: '0 15px',
-              color: LVColor.accent,
+              color: accentText,
               fontSize: 15,
               fontWeight: 600,
             }}
