@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { E2E_BASE_URL } from '../support/env';
 import { operator } from '../support/operator';
+import { untilStill } from '../support/still';
 
 // The journal list is built elsewhere, so a probe page stands in for it: its + button opens the
 // editor on a fresh entry exactly as the list does (a page push with a completion), and an entry of
@@ -251,6 +252,7 @@ test('a dream written with every field is at the server and comes back whole aft
   await page.getByTestId('probe.new').click();
   const screen = page.getByTestId('dream_detail.screen');
   await expect(screen).toBeVisible();
+  await untilStill(page);
   await page.screenshot({ path: test.info().outputPath('editor-new-en.png') });
   expect(await seriousViolations(page)).toEqual([]);
 
@@ -268,6 +270,7 @@ test('a dream written with every field is at the server and comes back whole aft
   await turnWheel(page.getByTestId('dream_detail.datePicker.year'), yesterday.getFullYear());
   await turnWheel(page.getByTestId('dream_detail.datePicker.month'), yesterday.getMonth() + 1);
   await turnWheel(page.getByTestId('dream_detail.datePicker.day'), yesterday.getDate());
+  await untilStill(page);
   await page.screenshot({ path: test.info().outputPath('editor-date-picker-en.png') });
   await page.getByTestId('dream_detail.datePicker.confirm').click();
   await expect(page.getByTestId('dream_detail.date.text')).toHaveText(englishDate(yesterday));
@@ -275,6 +278,7 @@ test('a dream written with every field is at the server and comes back whole aft
   await page.getByTestId('dream_detail.sleepTime').click();
   await turnWheel(page.getByTestId('dream_detail.sleepPicker.hour'), 23);
   await turnWheel(page.getByTestId('dream_detail.sleepPicker.minute'), 40);
+  await untilStill(page);
   await page.screenshot({ path: test.info().outputPath('editor-time-picker-en.png') });
   expect(await seriousViolations(page)).toEqual([]);
   await page.getByTestId('dream_detail.sleepPicker.confirm').click();
@@ -309,6 +313,7 @@ test('a dream written with every field is at the server and comes back whole aft
     .first()
     .click();
   await page.getByTestId('dream_info_selection.search.field').fill('  Glass Tower ');
+  await untilStill(page);
   await page.screenshot({ path: test.info().outputPath('info-selection-en.png') });
   expect(await seriousViolations(page)).toEqual([]);
   await page.getByTestId('dream_info_selection.shown.item').first().click();
@@ -321,6 +326,7 @@ test('a dream written with every field is at the server and comes back whole aft
   await page
     .getByTestId('dream_detail.content')
     .evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await untilStill(page);
   await page.screenshot({ path: test.info().outputPath('editor-filled-en.png') });
   expect(await seriousViolations(page)).toEqual([]);
 
@@ -454,14 +460,17 @@ test('the editor and the selection in German', async ({ page }) => {
   await page.getByTestId('probe.new').click();
   await expect(page.getByTestId('dream_detail.save')).toHaveText('Speichern');
   await page.getByTestId('dream_detail.category.lucid').click();
+  await untilStill(page);
   await page.screenshot({ path: test.info().outputPath('editor-new-de.png') });
   expect(await seriousViolations(page)).toEqual([]);
   await page.getByTestId('dream_detail.wakeTime').click();
+  await untilStill(page);
   await page.screenshot({ path: test.info().outputPath('editor-time-picker-de.png') });
   await page.getByTestId('dream_detail.wakePicker.dontRemember').click();
   await expect(page.getByTestId('dream_detail.wakeTime.value')).toHaveText('---');
   await page.getByTestId('dream_detail.moods.edit').click();
   await page.getByTestId('bottomSheet.confirm').click();
+  await untilStill(page);
   await page.screenshot({ path: test.info().outputPath('info-selection-de.png') });
   expect(await seriousViolations(page)).toEqual([]);
 });
