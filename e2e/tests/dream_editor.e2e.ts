@@ -474,3 +474,25 @@ test('the editor and the selection in German', async ({ page }) => {
   await page.screenshot({ path: test.info().outputPath('info-selection-de.png') });
   expect(await seriousViolations(page)).toEqual([]);
 });
+
+test('a save the server refuses shows the error on the screen in front', async ({ page }) => {
+  await openProbe(page, 'en');
+  await page.route('**/cloud/db/dreams/**', (route) =>
+    route.request().method() === 'PUT'
+      ? route.fulfill({
+          status: 403,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: { code: 'permission-denied', message: 'refused' } }),
+        })
+      : route.fallback(),
+  );
+  await page.getByTestId('probe.new').click();
+  await page.getByTestId('dream_detail.description').fill('Refused by the server.');
+  await page.getByTestId('dream_detail.back').click();
+  await expect(page.getByTestId('probe.list')).toBeVisible();
+  const notice = page.getByTestId('dream_detail.saveFailed');
+  await expect(notice).toBeVisible();
+  await expect(notice).toHaveText('Something went wrong. Please try again later.');
+  await untilStill(page);
+  await page.screenshot({ path: test.info().outputPath('save-refused-en.png') });
+});
