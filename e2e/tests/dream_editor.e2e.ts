@@ -496,3 +496,28 @@ test('a save the server refuses shows the error on the screen in front', async (
   await untilStill(page);
   await page.screenshot({ path: test.info().outputPath('save-refused-en.png') });
 });
+
+test('a deletion confirmed after edits removes the stored entry when the editor closes', async ({ page }) => {
+  await openProbe(page, 'en');
+  await page.getByTestId('probe.new').click();
+  await page.getByTestId('dream_detail.description').fill('Soon gone.');
+  await page.getByTestId('dream_detail.save').click();
+  const written = await lastClosed(page);
+  await expect.poll(async () => (await stored(written.id))?.lastUpdateTime ?? 0).toBeGreaterThan(0);
+
+  expect(await openEntry(page, written.id)).toBe(true);
+  await page.getByTestId('dream_detail.category.vivid').click();
+  await page.getByTestId('dream_detail.more').click();
+  const sheet = page.getByTestId('confirmationSheet');
+  await expect(sheet.getByTestId('confirmationSheet.title')).toHaveText('Journal Deletion');
+  // Cancelling first keeps everything as it was.
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toHaveCount(0);
+  await page.getByTestId('dream_detail.more').click();
+  await untilStill(page);
+  await page.screenshot({ path: test.info().outputPath('delete-sheet-en.png') });
+  await page.getByTestId('confirmationSheet').getByRole('button', { name: 'Delete' }).click();
+  const closed = await lastClosed(page);
+  expect(closed).toMatchObject({ id: written.id, deleted: true });
+  await expect.poll(() => stored(written.id)).toBeNull();
+});
