@@ -18,6 +18,7 @@ import { startTestServer } from '../server/src/testing';
 import { benchStart } from './bench_start';
 import { benchJournalStats } from './bench_journal_stats';
 import { benchScroll } from './bench_scroll';
+import { benchDreamEditor } from './bench_dream_editor';
 
 const ENTRIES = Number(process.env.LUMIVALE_BENCH_ENTRIES ?? 5000);
 const PAGE_RUNS = 30;
@@ -168,6 +169,7 @@ async function bench(
 async function main(): Promise<void> {
   console.log(`Journal benchmarks over ${ENTRIES} entries (Node ${process.version})`);
   benchJournalStats(ENTRIES);
+  benchDreamEditor();
   await bench(
     'in-memory clients (the app alone)',
     async () => ({

@@ -5,6 +5,20 @@ import { TextStyleExtension } from '../extension/text_style_extension';
 const longPressDelay = 500;
 const textStyle = TextStyleExtension.withDefault({ fontSize: 13, fontWeight: 500 });
 const selectedText = argb(0xfff9f9f9);
+const darkSelectedText = argb(0xff121121);
+
+function luminance(color: number): number {
+  const channel = (shift: number): number => {
+    const value = ((color >>> shift) & 0xff) / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** Light text where it stays readable on the fill (4.5:1), dark text on the bright fills. */
+function selectedTextOn(fill: number): string {
+  return 1.05 / (luminance(fill) + 0.05) >= 4.5 ? selectedText : darkSelectedText;
+}
 const plainText = argb(0xffaaaaaa);
 const plainFill = argb(0xff1f1e31);
 const plainBorder = argb(0xff2f2c31);
@@ -74,7 +88,7 @@ export function CapsuleButton({
         borderRadius: 18,
         border: `1px solid ${selected ? argb(selectedColor) : plainBorder}`,
         background: fill,
-        color: selected ? selectedText : plainText,
+        color: selected ? selectedTextOn(selectedColor) : plainText,
         fontFamily: 'inherit',
         cursor: 'pointer',
         whiteSpace: 'nowrap',

@@ -11,6 +11,7 @@ import { ChatbotListModule, ChatbotListModuleInputData } from '../chatbot_list/c
 import { WallModule, WallModuleInputData } from '../wall/wall_module';
 import { ToolListModule, ToolListModuleInputData } from '../tool_list/tool_list_module';
 import { SettingListModule, SettingListModuleInputData } from '../setting_list/setting_list_module';
+import { registerDreamEditor } from './dream_editor_registration';
 import { HomeInteractor } from './home_interactor';
 import type { HomeModule } from './home_module';
 import { HomePresenter } from './home_presenter';
@@ -62,6 +63,7 @@ export class HomeState extends ModuleState<HomeModule, HomeInteractor> {
   private _removeLifecycleListener: (() => void) | null = null;
 
   override initState(): void {
+    registerDreamEditor();
     const presenter = new HomePresenter(this);
     this.interactor = new HomeInteractor(presenter);
     super.initState();

@@ -1,0 +1,280 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defaultJournalEnvironment, DreamType, Journal } from '../../model/journal';
+import { DreamDetailInteractor, type DreamDetailDependencies } from './dream_detail_interactor';
+import { DreamDetailModuleInputData } from './dream_detail_module';
+import type { DreamDetailPresenter } from './dream_detail_presenter';
+
+const now = new Date(2026, 11, 20, 8, 30, 15, 900).getTime();
+
+function entry(fields: Partial<Journal> = {}): Journal {
+  const journal = Journal.base({
+    ...defaultJournalEnvironment,
+    currentUserId: () => 'user-1',
+    defaultSleepTime: () => '23:00',
+    defaultWakeTime: () => '07:00',
+  });
+  return Object.assign(journal, { lastUpdateTime: 100 }, fields);
+}
+
+function open(journal: Journal, options: { save?: () => Promise<void>; showLucidity?: boolean } = {}) {
+  const writes: { description: string | null; categories: string[]; lastUpdateTime: number }[] = [];
+  const events: { name: string; properties: unknown }[] = [];
+  const order: string[] = [];
+  const presenter = {
+    presentDream: vi.fn(),
+    presentDreamInfoItems: vi.fn(),
+    presentInfoSelectionModule: vi.fn(),
+    presentDeleteConfirmation: vi.fn(),
+    presentSaveFailed: vi.fn(),
+    popModule: vi.fn(() => order.push('pop')),
+  };
+  const preferences = {
+    getShowTagsOnDream: () => true,
+    getShowMoodsOnDream: () => true,
+    getShowCharactersOnDream: () => false,
+    getShowLocationsOnDream: () => true,
+    getShowVividnessOnDream: () => true,
+    getShowLucidityOnDream: () => options.showLucidity ?? true,
+    setLastDreamSleepTime: vi.fn(),
+    setLastDreamWakeUpTime: vi.fn(),
+  };
+  const dependencies: DreamDetailDependencies = {
+    journals: {
+      saveJournal: (saved) => {
+        order.push('save');
+        writes.push({
+          description: saved.description,
+          categories: saved.categories.map((type) => type.name),
+          lastUpdateTime: saved.lastUpdateTime,
+        });
+        return options.save ? options.save() : Promise.resolve();
+      },
+      removeJournal: vi.fn(() => {
+        order.push('remove');
+        return Promise.resolve();
+      }),
+    },
+    log: {
+      logEvent: (name, properties = {}) => {
+        events.push({ name, properties });
+        return Promise.resolve();
+      },
+    },
+    preferences,
+    now: () => now,
+    selectionClick: vi.fn(),
+  };
+  const interactor = new DreamDetailInteractor(
+    presenter as unknown as DreamDetailPresenter,
+    new DreamDetailModuleInputData(journal),
+    dependencies,
+  );
+  interactor.stateInitialized();
+  return { interactor, presenter, preferences, dependencies, writes, events, order };
+}
+
+/** Types the text one character at a time, as a keyboard would. */
+function type(interactor: DreamDetailInteractor, from: string, text: string): void {
+  let current = from;
+  for (const character of text) {
+    current += character;
+    interactor.handleDescriptionChange(current);
+  }
+}
+
+describe('saving', () => {
+  it('writes while typing only at the save points, and each write after the first', () => {
+    const { interactor, writes } = open(entry());
+    type(interactor, '', 'x'.repeat(160));
+    expect(writes.map((write) => write.description?.length)).toEqual([5, 25, 60, 100, 150]);
+  });
+
+  it('counts emoji as two characters toward the save points', () => {
+    const { interactor, writes } = open(entry());
+    interactor.handleDescriptionChange('🌙🌙a');
+    expect(writes.map((write) => write.description)).toEqual(['🌙🌙a']);
+  });
+
+  it.each([
+    ['a paste from 3 to 80 characters', 'abc', 'y'.repeat(80), 0],
+    ['deleting down to exactly 60', 'z'.repeat(61), 'z'.repeat(60), 1],
+  ])('%s', (_name, before, after, expected) => {
+    const { interactor, writes } = open(entry({ description: before }));
+    interactor.handleDescriptionChange(after);
+    expect(writes).toHaveLength(expected);
+  });
+
+  it('opening and leaving without an edit writes nothing and logs nothing, by every way out', () => {
+    for (const leave of [
+      (i: DreamDetailInteractor) => i.handleBackButtonTapped(),
+      (i: DreamDetailInteractor) => i.handleSaveButtonTapped(),
+      (i: DreamDetailInteractor) => i.handleModuleDismissed(),
+    ]) {
+      const journal = entry({ title: 'Kept', description: 'Left as it was', tags: ['Sea'] });
+      const { interactor, writes, events } = open(journal);
+      leave(interactor);
+      interactor.handleModuleDismissed();
+      expect(writes).toEqual([]);
+      expect(events.map((event) => event.name)).not.toContain('save_journal');
+    }
+  });
+
+  it('stamps the time in whole seconds and logs the save with the entry figures', () => {
+    const journal = entry({ description: 'abc' });
+    const { interactor, writes, events } = open(journal);
+    interactor.handleDreamTypeButtonTapped(DreamType.lucid);
+    interactor.handleDescriptionChange('abc🌙');
+    expect(writes).toEqual([
+      { description: 'abc🌙', categories: ['normal', 'lucid'], lastUpdateTime: Math.trunc(now / 1000) },
+    ]);
+    expect(events.filter((event) => event.name === 'save_journal')).toEqual([
+      {
+        name: 'save_journal',
+        properties: {
+          categories: ['DreamType.normal', 'DreamType.lucid'],
+          length: 5,
+          vividness: 3,
+          lucidity: 3,
+        },
+      },
+    ]);
+  });
+
+  it.each([
+    ['the Save button', (i: DreamDetailInteractor) => i.handleSaveButtonTapped(), ['save', 'pop']],
+    ['the back button', (i: DreamDetailInteractor) => i.handleBackButtonTapped(), ['save', 'pop']],
+    ['the system back', () => undefined, ['save']],
+  ])('leaving by %s after an edit writes once', (_name, leave, expected) => {
+    const { interactor, order } = open(entry());
+    interactor.handleDreamTypeButtonTapped(DreamType.nightmare);
+    leave(interactor);
+    interactor.handleModuleDismissed();
+    expect(order).toEqual(expected);
+  });
+
+  it('a confirmed deletion after edits writes nothing and removes the entry at dismissal', () => {
+    const journal = entry();
+    const { interactor, order, dependencies } = open(journal);
+    interactor.handleDescriptionChange('about to go');
+    interactor.handleDeleteJournalConfirmButtonTapped();
+    expect(journal.isDeleted).toBe(true);
+    expect(order).toEqual(['pop']);
+    interactor.handleModuleDismissed();
+    expect(order).toEqual(['pop', 'remove']);
+    expect(dependencies.journals.removeJournal).toHaveBeenCalledWith(journal);
+  });
+
+  it('cancelling the deletion only logs its event', () => {
+    const journal = entry();
+    const { interactor, events, order } = open(journal);
+    interactor.handleDeleteJournalConfirmCancelButtonTapped();
+    expect(events.map((event) => event.name)).toEqual([
+      'journal_tapped_delete_journal_confirm_cancel_button_tapped',
+    ]);
+    expect(journal.isDeleted).toBe(false);
+    expect(order).toEqual([]);
+  });
+
+  it('shows the error when the server refuses a save, and nothing while the save waits offline', async () => {
+    let refuse: (error: Error) => void = () => undefined;
+    const pending = open(entry(), { save: () => new Promise<void>(() => undefined) });
+    pending.interactor.handleDescriptionChange('12345');
+    const refused = open(entry(), {
+      save: () =>
+        new Promise<void>((_resolve, reject) => {
+          refuse = reject;
+        }),
+    });
+    refused.interactor.handleDescriptionChange('12345');
+    await Promise.resolve();
+    expect(refused.presenter.presentSaveFailed).not.toHaveBeenCalled();
+    refuse(new Error('permission-denied'));
+    await vi.waitFor(() => expect(refused.presenter.presentSaveFailed).toHaveBeenCalledOnce());
+    expect(pending.presenter.presentSaveFailed).not.toHaveBeenCalled();
+  });
+});
+
+describe('date and times', () => {
+  it('a picked day saves; picking the day it already has writes nothing', () => {
+    const journal = entry();
+    const { interactor, writes } = open(journal);
+    interactor.handleDateTimeChanged(new Date());
+    expect(writes).toHaveLength(0);
+    interactor.handleDateTimeChanged(new Date(2026, 0, 31, 15, 0));
+    expect(journal.date).toBe('January 31, 2026');
+    expect(journal.dateTime).toBe(new Date(2026, 0, 31).getTime() / 1000);
+    expect(writes).toHaveLength(1);
+  });
+
+  it('a picked time is stored and remembered; clearing it forgets nothing and saves', () => {
+    const journal = entry();
+    const { interactor, preferences, writes } = open(journal);
+    interactor.handleSleepTimeChanged(new Date(0, 0, 1, 0, 5));
+    expect(journal.sleepTime).toBe('00:05');
+    expect(preferences.setLastDreamSleepTime).toHaveBeenCalledWith('00:05');
+    interactor.handleWakeTimeChanged(null);
+    expect(journal.wakeTime).toBeNull();
+    expect(preferences.setLastDreamWakeUpTime).not.toHaveBeenCalled();
+    expect(writes).toHaveLength(2);
+  });
+});
+
+describe('categories, info and ratings', () => {
+  it('toggles categories in tap order, falls back to normal, and shows lucidity with lucid only', () => {
+    const journal = entry();
+    const { interactor, presenter, writes } = open(journal);
+    const lucidityShown = (): boolean => presenter.presentDreamInfoItems.mock.lastCall?.[5] as boolean;
+    expect(lucidityShown()).toBe(false);
+    interactor.handleDreamTypeButtonTapped(DreamType.lucid);
+    expect(lucidityShown()).toBe(true);
+    interactor.handleDreamTypeButtonTapped(DreamType.normal);
+    interactor.handleDreamTypeButtonTapped(DreamType.normal);
+    expect(journal.categories).toEqual([DreamType.lucid, DreamType.normal]);
+    interactor.handleDreamTypeButtonTapped(DreamType.lucid);
+    interactor.handleDreamTypeButtonTapped(DreamType.normal);
+    expect(journal.categories).toEqual([DreamType.normal]);
+    expect(lucidityShown()).toBe(false);
+    expect(writes).toEqual([]);
+  });
+
+  it('keeps the lucidity slider hidden while its preference is off', () => {
+    const { interactor, presenter } = open(entry(), { showLucidity: false });
+    interactor.handleDreamTypeButtonTapped(DreamType.lucid);
+    expect(presenter.presentDreamInfoItems).toHaveBeenLastCalledWith(true, true, false, true, true, false);
+  });
+
+  it.each([
+    [0, 1],
+    [0.25, 2],
+    [0.5, 3],
+    [0.75, 4],
+    [1, 5],
+  ])('a slider at %f stores level %i without saving', (value, level) => {
+    const journal = entry();
+    const { interactor, events, writes } = open(journal);
+    interactor.handleVividnessSliderValueChanged(value);
+    interactor.handleLuciditySliderValueChanged(value);
+    expect([journal.vividness, journal.lucidity]).toEqual([level, level]);
+    expect(events).toEqual([
+      { name: 'vividness_slider_value_changed', properties: { journal_id: journal.id, vividness: level } },
+      { name: 'lucidity_slider_value_changed', properties: { journal_id: journal.id, lucidity: level } },
+    ]);
+    expect(writes).toEqual([]);
+  });
+
+  it('hands the row items to the selection and takes its lists back into the entry', () => {
+    const journal = entry({ tags: ['sea'] });
+    const { interactor, presenter, events, writes } = open(journal);
+    interactor.handleTagEditButtonTapped();
+    const [kind, items, onChanged] = presenter.presentInfoSelectionModule.mock.lastCall as [
+      string,
+      string[],
+      (items: readonly string[]) => void,
+    ];
+    expect([kind, items]).toEqual(['tag', ['sea']]);
+    onChanged(['sea', 'moon']);
+    expect(journal.tags).toEqual(['sea', 'moon']);
+    expect(events.map((event) => event.name)).toEqual(['tapped_dream_tag_edit_button']);
+    expect(writes).toEqual([]);
+  });
+});

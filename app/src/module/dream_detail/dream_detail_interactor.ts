@@ -1,0 +1,263 @@
+import { Interactor } from '../common/interactor';
+import { DreamType, type Journal } from '../../model/journal';
+import { DateTimeExtension } from '../../extension/date_time_extension';
+import { JournalService } from '../../service/journal_service';
+import { LogService } from '../../service/log_service';
+import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import type { DreamInfoType } from '../dream_info_selection/dream_info_type';
+import {
+  comparisonMap,
+  isDescriptionSavePoint,
+  journalUnchanged,
+  type ComparisonMap,
+} from './dream_detail_change_test';
+import type { DreamDetailModuleInputData } from './dream_detail_module';
+import type { DreamDetailPresenter } from './dream_detail_presenter';
+
+type EditorPreferences = Pick<
+  SharedPreferencesService,
+  | 'getShowTagsOnDream'
+  | 'getShowMoodsOnDream'
+  | 'getShowCharactersOnDream'
+  | 'getShowLocationsOnDream'
+  | 'getShowVividnessOnDream'
+  | 'getShowLucidityOnDream'
+  | 'setLastDreamSleepTime'
+  | 'setLastDreamWakeUpTime'
+>;
+
+export interface DreamDetailDependencies {
+  readonly journals: Pick<JournalService, 'saveJournal' | 'removeJournal'>;
+  readonly log: Pick<LogService, 'logEvent'>;
+  readonly preferences: EditorPreferences;
+  /** Milliseconds since the epoch. */
+  readonly now: () => number;
+  readonly selectionClick: () => void;
+}
+
+function selectionClick(): void {
+  // No haptics client exists; a very short vibration is the browser's nearest thing to a click.
+  try {
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(5);
+  } catch {
+    // A device without vibration gives no feedback.
+  }
+}
+
+const infoEvents: Record<string, string> = {
+  character: 'tapped_dream_character_edit_button',
+  location: 'tapped_dream_location_edit_button',
+  mood: 'tapped_dream_mood_edit_button',
+  tag: 'tapped_dream_tag_edit_button',
+};
+
+type InfoField = 'characters' | 'locations' | 'moods' | 'tags';
+
+export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
+  readonly journal: Journal;
+  snapshot: ComparisonMap = {};
+  saveOnDismiss = true;
+  readonly showTags: boolean;
+  readonly showMoods: boolean;
+  readonly showCharacters: boolean;
+  readonly showLocations: boolean;
+  readonly showVividness: boolean;
+  private readonly _dependencies: DreamDetailDependencies;
+
+  constructor(
+    presenter: DreamDetailPresenter,
+    inputData: DreamDetailModuleInputData,
+    dependencies: Partial<DreamDetailDependencies> = {},
+  ) {
+    super(presenter);
+    this.journal = inputData.journal;
+    this._dependencies = {
+      journals: dependencies.journals ?? JournalService.instance,
+      log: dependencies.log ?? LogService.instance,
+      preferences: dependencies.preferences ?? SharedPreferencesService.instance,
+      now: dependencies.now ?? (() => Date.now()),
+      selectionClick: dependencies.selectionClick ?? selectionClick,
+    };
+    const preferences = this._dependencies.preferences;
+    this.showTags = preferences.getShowTagsOnDream();
+    this.showMoods = preferences.getShowMoodsOnDream();
+    this.showCharacters = preferences.getShowCharactersOnDream();
+    this.showLocations = preferences.getShowLocationsOnDream();
+    this.showVividness = preferences.getShowVividnessOnDream();
+  }
+
+  override stateInitialized(): void {
+    this.snapshot = comparisonMap(this.journal);
+    this.presenter.presentDream(this.journal);
+    this._presentInfoItems();
+  }
+
+  get _showLucidity(): boolean {
+    return (
+      this.journal.categories.includes(DreamType.lucid) &&
+      this._dependencies.preferences.getShowLucidityOnDream()
+    );
+  }
+
+  private _presentInfoItems(): void {
+    this.presenter.presentDreamInfoItems(
+      this.showTags,
+      this.showMoods,
+      this.showCharacters,
+      this.showLocations,
+      this.showVividness,
+      this._showLucidity,
+    );
+  }
+
+  private _log(name: string, properties: Record<string, string | number | string[]> = {}): void {
+    void this._dependencies.log.logEvent(name, properties);
+  }
+
+  // ---- texts ------------------------------------------------------------------------------------
+
+  handleTitleChange(text: string): void {
+    this.journal.title = text;
+  }
+
+  handleDescriptionChange(text: string): void {
+    this.journal.description = text;
+    if (isDescriptionSavePoint(text.length)) this._saveJournal();
+  }
+
+  // ---- saving -----------------------------------------------------------------------------------
+
+  _saveJournal(): void {
+    const journal = this.journal;
+    if (journalUnchanged(journal, this.snapshot)) return;
+    journal.lastUpdateTime = Math.trunc(this._dependencies.now() / 1000);
+    // Offline the write waits in the document client's queue (kept across a closed tab) and its
+    // promise stays open until the server has it, so a rejection is the server refusing it.
+    this._dependencies.journals.saveJournal(journal).catch(() => this.presenter.presentSaveFailed());
+    this._log('save_journal', {
+      categories: journal.categories.map((type) => type.toString()),
+      length: (journal.description ?? '').length,
+      vividness: journal.vividness,
+      lucidity: journal.lucidity,
+    });
+  }
+
+  handleSaveButtonTapped(): void {
+    this._log('tapped_journal_save', { journal_id: this.journal.id });
+    this._dependencies.selectionClick();
+    this._saveJournal();
+    this.saveOnDismiss = false;
+    this.presenter.popModule();
+  }
+
+  handleBackButtonTapped(): void {
+    this._saveJournal();
+    this.saveOnDismiss = false;
+    this.presenter.popModule();
+  }
+
+  handleMoreButtonTapped(): void {
+    this.presenter.presentDeleteConfirmation(
+      () => this.handleDeleteJournalConfirmButtonTapped(),
+      () => this.handleDeleteJournalConfirmCancelButtonTapped(),
+    );
+  }
+
+  handleDeleteJournalConfirmButtonTapped(): void {
+    this._log('tapped_journal_delete', { journal_id: this.journal.id });
+    this._dependencies.selectionClick();
+    this.journal.isDeleted = true;
+    this.presenter.popModule();
+  }
+
+  handleDeleteJournalConfirmCancelButtonTapped(): void {
+    this._log('journal_tapped_delete_journal_confirm_cancel_button_tapped');
+    this._dependencies.selectionClick();
+  }
+
+  /** The state is gone: a deleted entry is removed, any other one gets its closing save. */
+  handleModuleDismissed(): void {
+    if (this.journal.isDeleted) {
+      this._dependencies.journals.removeJournal(this.journal).catch(() => this.presenter.presentSaveFailed());
+    } else if (this.saveOnDismiss) {
+      this._saveJournal();
+    }
+  }
+
+  // ---- date and times ---------------------------------------------------------------------------
+
+  handleDateTimeChanged(date: Date): void {
+    this.journal.setDate(date);
+    this.presenter.presentDream(this.journal);
+    this._saveJournal();
+  }
+
+  handleSleepTimeChanged(time: Date | null): void {
+    const text = time === null ? null : DateTimeExtension.timeFormat(time);
+    this.journal.sleepTime = text;
+    this.presenter.presentDream(this.journal);
+    if (text !== null) this._dependencies.preferences.setLastDreamSleepTime(text);
+    this._saveJournal();
+  }
+
+  handleWakeTimeChanged(time: Date | null): void {
+    const text = time === null ? null : DateTimeExtension.timeFormat(time);
+    this.journal.wakeTime = text;
+    this.presenter.presentDream(this.journal);
+    if (text !== null) this._dependencies.preferences.setLastDreamWakeUpTime(text);
+    this._saveJournal();
+  }
+
+  // ---- categories, info rows and ratings ---------------------------------------------------------
+
+  handleDreamTypeButtonTapped(type: DreamType): void {
+    this._dependencies.selectionClick();
+    let categories = this.journal.categories.includes(type)
+      ? this.journal.categories.filter((item) => item !== type)
+      : [...this.journal.categories, type];
+    if (categories.length === 0) categories = [DreamType.normal];
+    this.journal.categories = categories;
+    this.presenter.presentDream(this.journal);
+    this._presentInfoItems();
+  }
+
+  private _editInfo(type: DreamInfoType, field: InfoField): void {
+    this._log(infoEvents[type] ?? '', { journal_id: this.journal.id });
+    this.presenter.presentInfoSelectionModule(type, [...this.journal[field]], (items) => {
+      this.journal[field] = [...items];
+      this.presenter.presentDream(this.journal);
+    });
+  }
+
+  handleCharactersEditButtonTapped(): void {
+    this._editInfo('character', 'characters');
+  }
+
+  handleLocationsEditButtonTapped(): void {
+    this._editInfo('location', 'locations');
+  }
+
+  handleMoodEditButtonTapped(): void {
+    this._editInfo('mood', 'moods');
+  }
+
+  handleTagEditButtonTapped(): void {
+    this._editInfo('tag', 'tags');
+  }
+
+  handleVividnessSliderValueChanged(value: number): void {
+    this._handleLevel(value, 'vividness', 'vividness_slider_value_changed');
+  }
+
+  handleLuciditySliderValueChanged(value: number): void {
+    this._handleLevel(value, 'lucidity', 'lucidity_slider_value_changed');
+  }
+
+  private _handleLevel(value: number, field: 'vividness' | 'lucidity', event: string): void {
+    const level = Math.min(5, Math.floor(value * 4) + 1);
+    this._log(event, { journal_id: this.journal.id, [field]: level });
+    if ([0, 0.25, 0.5, 0.75, 1].includes(value)) this._dependencies.selectionClick();
+    this.journal[field] = level;
+    this.presenter.presentDream(this.journal);
+  }
+}

@@ -1,0 +1,70 @@
+import { Presenter } from '../common/presenter';
+import type { Journal } from '../../model/journal';
+import { LVString } from '../../property/lv_string';
+import { showFrontNotice } from '../../view/front_notice';
+import type { DreamInfoType } from '../dream_info_selection/dream_info_type';
+import {
+  DreamInfoSelectionModule,
+  DreamInfoSelectionModuleInputData,
+} from '../dream_info_selection/dream_info_selection_module';
+import type { DreamDetailState } from './dream_detail_state';
+
+const deleteColor = 0xffda3768;
+
+export class DreamDetailPresenter extends Presenter<DreamDetailState> {
+  presentDream(journal: Journal): void {
+    this.state.journal = journal;
+    this.state.setTitleText(journal.title ?? '');
+    this.state.setDescriptionText(journal.description ?? '');
+    this.state.rebuild();
+  }
+
+  presentDreamInfoItems(
+    showTags: boolean,
+    showMoods: boolean,
+    showCharacters: boolean,
+    showLocations: boolean,
+    showVividness: boolean,
+    showLucidity: boolean,
+  ): void {
+    Object.assign(this.state, {
+      showTags,
+      showMoods,
+      showCharacters,
+      showLocations,
+      showVividness,
+      showLucidity,
+    });
+    this.state.rebuild();
+  }
+
+  presentInfoSelectionModule(
+    type: DreamInfoType,
+    items: readonly string[],
+    onChanged: (items: readonly string[]) => void,
+  ): void {
+    this.pushModule(
+      new DreamInfoSelectionModule(new DreamInfoSelectionModuleInputData(type, items, onChanged)),
+    );
+  }
+
+  presentDeleteConfirmation(onConfirm: () => void, onCancel: () => void): void {
+    this.state.showConfirmationBottomSheetView(
+      LVString.journalDeletionBottomSheetTitle,
+      LVString.journalDeletionBottomSheetText,
+      LVString.commonDelete,
+      deleteColor,
+      onConfirm,
+      onCancel,
+    );
+  }
+
+  /** The server refused a write; the editor may already be gone, so the message goes to the front. */
+  presentSaveFailed(): void {
+    showFrontNotice(LVString.commonErrorMessage, 'dream_detail.saveFailed');
+  }
+
+  _presentSnackBar(text: string): void {
+    showFrontNotice(text, 'dream_detail.snackBar');
+  }
+}

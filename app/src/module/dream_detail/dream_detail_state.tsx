@@ -1,0 +1,559 @@
+import { createRef, type CSSProperties, type ReactNode } from 'react';
+import { ModuleState } from '../common/module_state';
+import { DateTimeExtension } from '../../extension/date_time_extension';
+import { DreamType, type Journal } from '../../model/journal';
+import { LVString } from '../../property/lv_string';
+import { argb, LVColor } from '../../property/lv_theme';
+import { LanguageService } from '../../service/language_service';
+import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { CapsuleButton } from '../../view/capsule_button';
+import { PressableCard } from '../../view/pressable_card';
+import { Separator } from '../../view/separator';
+import { TintedImage } from '../../view/tinted_image';
+import type { DreamDetailModule } from './dream_detail_module';
+import { DreamDetailInteractor } from './dream_detail_interactor';
+import { DreamDetailPresenter } from './dream_detail_presenter';
+import { DatePickerSheet, TimePickerSheet } from './dream_detail_pickers';
+
+const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
+// The accent itself is too dark for text on the dark background (under 3:1); text buttons take a
+// lighter tint of it that reads at 4.5:1.
+const accentText = argb(0xff8f6ff5);
+const grey = argb(0xffaaaaaa);
+const cardBackground = argb(0xff1d1a2e);
+
+const categoryLabels: ReadonlyArray<readonly [DreamType, () => string]> = [
+  [DreamType.normal, () => LVString.dreamDetailCategoryNormal],
+  [DreamType.lucid, () => LVString.dreamDetailCategoryLucid],
+  [DreamType.nightmare, () => LVString.dreamDetailCategoryNightmare],
+  [DreamType.recurring, () => LVString.dreamDetailCategoryRecurring],
+  [DreamType.prophetic, () => LVString.dreamDetailCategoryProphetic],
+  [DreamType.vivid, () => LVString.dreamDetailCategoryVivid],
+];
+
+type InfoRow = {
+  readonly key: 'characters' | 'locations' | 'moods' | 'tags';
+  readonly label: () => string;
+  readonly color: number;
+  readonly shown: (state: DreamDetailState) => boolean;
+  readonly edit: (interactor: DreamDetailInteractor) => void;
+};
+
+const infoRows: readonly InfoRow[] = [
+  {
+    key: 'characters',
+    label: () => LVString.dreamDetailCharacters,
+    color: 0xffe19822,
+    shown: (state) => state.showCharacters,
+    edit: (interactor) => interactor.handleCharactersEditButtonTapped(),
+  },
+  {
+    key: 'locations',
+    label: () => LVString.dreamDetailLocations,
+    color: 0xffff5a5a,
+    shown: (state) => state.showLocations,
+    edit: (interactor) => interactor.handleLocationsEditButtonTapped(),
+  },
+  {
+    key: 'moods',
+    label: () => LVString.dreamDetailMoods,
+    color: 0xff0d58ed,
+    shown: (state) => state.showMoods,
+    edit: (interactor) => interactor.handleMoodEditButtonTapped(),
+  },
+  {
+    key: 'tags',
+    label: () => LVString.dreamDetailTags,
+    color: 0xff5025ab,
+    shown: (state) => state.showTags,
+    edit: (interactor) => interactor.handleTagEditButtonTapped(),
+  },
+];
+
+type OpenPicker = 'date' | 'sleep' | 'wake' | null;
+
+const labelStyle: CSSProperties = { fontSize: 14, fontWeight: 500, color: grey, wordBreak: 'keep-all' };
+
+export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetailInteractor> {
+  journal!: Journal;
+  readonly titleController = createRef<HTMLInputElement>();
+  readonly descriptionController = createRef<HTMLTextAreaElement>();
+  readonly typeRowScrollController = createRef<HTMLDivElement>();
+  showTags = true;
+  showMoods = true;
+  showCharacters = true;
+  showLocations = true;
+  showVividness = true;
+  showLucidity = true;
+  descriptionFocused = false;
+  openPicker: OpenPicker = null;
+  // The fields' texts, for the first render; afterwards the fields own what is typed and are only
+  // written when the entry's text changed from elsewhere, so typing never redraws the screen.
+  private _titleText = '';
+  private _descriptionText = '';
+
+  override initState(): void {
+    this.interactor = new DreamDetailInteractor(new DreamDetailPresenter(this), this.module.inputData);
+    super.initState();
+  }
+
+  override stateMounted(): void {
+    this._ensureSelectedDreamTypeVisible();
+  }
+
+  override dispose(): void {
+    this.interactor.handleModuleDismissed();
+  }
+
+  setTitleText(text: string): void {
+    this._titleText = text;
+    const field = this.titleController.current;
+    if (field && field.value !== text) field.value = text;
+  }
+
+  setDescriptionText(text: string): void {
+    this._descriptionText = text;
+    const field = this.descriptionController.current;
+    if (field && field.value !== text) field.value = text;
+  }
+
+  /** Scrolls the category row so the last selected category ends 20 px inside its right edge. */
+  _ensureSelectedDreamTypeVisible(): void {
+    const row = this.typeRowScrollController.current;
+    if (!row) return;
+    const selected = categoryLabels.filter(([type]) => this.journal.categories.includes(type));
+    const last = selected[selected.length - 1]?.[0] ?? DreamType.normal;
+    const capsule = row.querySelector<HTMLElement>(`[data-testid="dream_detail.category.${last.name}"]`);
+    if (!capsule) return;
+    const rowBox = row.getBoundingClientRect();
+    const box = capsule.getBoundingClientRect();
+    const offset = box.left - rowBox.left + box.width + 20 - rowBox.width;
+    if (offset > 0) row.scrollLeft = offset;
+  }
+
+  private _closePicker(): void {
+    this.openPicker = null;
+    this.rebuild();
+  }
+
+  render(): ReactNode {
+    const journal = this.journal;
+    return (
+      <div
+        data-testid="dream_detail.screen"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background: LVColor.screenBackground,
+          padding: 'env(safe-area-inset-top) 0 0',
+          boxSizing: 'border-box',
+        }}
+      >
+        {this._topBar()}
+        <main style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="dream_detail.content">
+          {this._dateAndTimeSection(journal)}
+          {this._textContents()}
+          {/* Recordings, picture and toolbox take their places here. */}
+          <div style={{ margin: '20px 0 10px' }}>
+            <Separator thickness={0.5} />
+          </div>
+          {this._categorySection(journal)}
+          {infoRows.map((row) => this._infoSection(row, journal))}
+          {this.showVividness &&
+            this._sliderSection(
+              'vividness',
+              LVString.dreamDetailVividness,
+              journal.vividness,
+              0xff6337ea,
+              (value) => this.interactor.handleVividnessSliderValueChanged(value),
+            )}
+          {this.showLucidity &&
+            this._sliderSection(
+              'lucidity',
+              LVString.dreamDetailLucidity,
+              journal.lucidity,
+              0xffe19822,
+              (value) => this.interactor.handleLuciditySliderValueChanged(value),
+            )}
+          <div style={{ height: 60 }} />
+        </main>
+        {this.descriptionFocused && this._keyboardToolbar()}
+        {this._picker(journal)}
+      </div>
+    );
+  }
+
+  private _topBar(): ReactNode {
+    return (
+      <div style={{ flex: 'none', height: 48, display: 'flex', alignItems: 'center' }}>
+        <button
+          type="button"
+          className="lv-ink"
+          aria-label={LVString.commonBack}
+          data-testid="dream_detail.back"
+          onClick={() => this.interactor.handleBackButtonTapped()}
+          style={iconButton}
+        >
+          <TintedImage src={`${imageBase}chevron_left.svg`} color={LVColor.mainText} size={24} />
+        </button>
+        <div style={{ flex: 1 }} />
+        <button
+          type="button"
+          className="lv-ink"
+          aria-label={LVString.journalDeletionBottomSheetTitle}
+          data-testid="dream_detail.more"
+          onClick={() => this.interactor.handleMoreButtonTapped()}
+          style={iconButton}
+        >
+          <TintedImage src={`${imageBase}more_horizontal.svg`} color={LVColor.accent} size={24} />
+        </button>
+        <button
+          type="button"
+          data-testid="dream_detail.save"
+          onClick={() => this.interactor.handleSaveButtonTapped()}
+          style={{
+            ...iconButton,
+            width: 'auto',
+            padding: '0 16px 0 8px',
+            color: accentText,
+            fontSize: 16,
+            fontWeight: 600,
+          }}
+        >
+          {LVString.dreamDetailSave}
+        </button>
+      </div>
+    );
+  }
+
+  _dateAndTimeSection(journal: Journal): ReactNode {
+    const date = DateTimeExtension.fromStandardFormatString(journal.date);
+    const language = LanguageService.instance.language;
+    const dateText = DateTimeExtension.standardForamt(date, language);
+    const time = (text: string | null): string =>
+      text === null ? '---' : DateTimeExtension.timeFormat(DateTimeExtension.fromTimeFormatString(text));
+    const half = (kind: 'sleep' | 'wake', label: string, value: string, align: CSSProperties): ReactNode => (
+      <PressableCard
+        testId={`dream_detail.${kind}Time`}
+        label={`${label}: ${value}`}
+        onTap={() => {
+          this.openPicker = kind;
+          this.rebuild();
+        }}
+        style={{ flex: 1, height: '100%', padding: '10px 5px 0', boxSizing: 'border-box', ...align }}
+      >
+        <span style={{ display: 'block', fontSize: 10, fontWeight: 500, color: grey }}>{label}</span>
+        <span
+          data-testid={`dream_detail.${kind}Time.value`}
+          style={{ display: 'block', fontSize: 19, fontWeight: 600, color: LVColor.mainText }}
+        >
+          {value}
+        </span>
+      </PressableCard>
+    );
+    return (
+      <div style={{ display: 'flex', height: 60, gap: 20, padding: '10px 20px 0' }}>
+        <PressableCard
+          testId="dream_detail.date"
+          label={`${dateText}, ${DateTimeExtension.weekdayName(date)}`}
+          onTap={() => {
+            this.openPicker = 'date';
+            this.rebuild();
+          }}
+          style={{
+            width: '35%',
+            flex: 'none',
+            height: '100%',
+            padding: '10px 8px 0',
+            boxSizing: 'border-box',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            borderRadius: 8,
+            background: cardBackground,
+            boxShadow: '0 1px 3px rgba(0, 0, 0, 0.4)',
+          }}
+        >
+          <span
+            data-testid="dream_detail.date.text"
+            style={{ display: 'block', fontSize: 11, fontWeight: 500, color: argb(0xffd0d0d0) }}
+          >
+            {dateText}
+          </span>
+          <span style={{ display: 'block', fontSize: 15, fontWeight: 600, color: LVColor.mainText }}>
+            {DateTimeExtension.weekdayName(date)}
+          </span>
+        </PressableCard>
+        <div
+          style={{
+            flex: 1,
+            display: 'flex',
+            borderRadius: 8,
+            background: cardBackground,
+            boxShadow: '0 1px 3px rgba(0, 0, 0, 0.4)',
+          }}
+        >
+          {half('sleep', LVString.dreamDetailSleepTime, time(journal.sleepTime), { textAlign: 'left' })}
+          {half('wake', LVString.dreamDetailWakeTime, time(journal.wakeTime), { textAlign: 'right' })}
+        </div>
+      </div>
+    );
+  }
+
+  private _picker(journal: Journal): ReactNode {
+    if (this.openPicker === 'date') {
+      const date = DateTimeExtension.fromStandardFormatString(journal.date);
+      return (
+        <DatePickerSheet
+          label={DateTimeExtension.standardForamt(date, LanguageService.instance.language)}
+          initial={date}
+          first={new Date(1970, 0, 1)}
+          last={DateTimeExtension.dateTimeFromToday(1)}
+          onDismissed={() => this._closePicker()}
+          onPicked={(picked) => {
+            this._closePicker();
+            this.interactor.handleDateTimeChanged(picked);
+          }}
+        />
+      );
+    }
+    if (this.openPicker === 'sleep' || this.openPicker === 'wake') {
+      const sleep = this.openPicker === 'sleep';
+      const preferences = SharedPreferencesService.instance;
+      const own = sleep ? journal.sleepTime : journal.wakeTime;
+      const last = sleep ? preferences.getLastDreamSleepTime() : preferences.getLastDreamWakeUpTime();
+      const handle = (time: Date | null): void =>
+        sleep ? this.interactor.handleSleepTimeChanged(time) : this.interactor.handleWakeTimeChanged(time);
+      return (
+        <TimePickerSheet
+          key={this.openPicker}
+          label={sleep ? LVString.dreamDetailSleepTime : LVString.dreamDetailWakeTime}
+          initial={DateTimeExtension.fromTimeFormatString(own ?? last)}
+          testId={sleep ? 'dream_detail.sleepPicker' : 'dream_detail.wakePicker'}
+          onDismissed={() => this._closePicker()}
+          onDontRemember={() => {
+            this._closePicker();
+            handle(null);
+          }}
+          onPicked={(time) => {
+            this._closePicker();
+            handle(DateTimeExtension.fromTimeOfDay(time));
+          }}
+        />
+      );
+    }
+    return null;
+  }
+
+  _textContents(): ReactNode {
+    const tall = !this.journal.hasImage;
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '20px 20px 0' }}>
+        <input
+          ref={this.titleController}
+          defaultValue={this._titleText}
+          aria-label={LVString.journalUntitled}
+          placeholder={LVString.journalUntitled}
+          data-testid="dream_detail.title"
+          autoCapitalize="sentences"
+          enterKeyHint="done"
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') event.currentTarget.blur();
+          }}
+          onInput={(event) => this.interactor.handleTitleChange(event.currentTarget.value)}
+          style={{ ...fieldStyle, fontSize: 22, fontWeight: 600, color: LVColor.mainText }}
+        />
+        <textarea
+          ref={this.descriptionController}
+          defaultValue={this._descriptionText}
+          aria-label={LVString.dreamDetailDescriptionHint}
+          placeholder={LVString.dreamDetailDescriptionHint}
+          data-testid="dream_detail.description"
+          autoCapitalize="sentences"
+          onFocus={() => {
+            this.descriptionFocused = true;
+            this.rebuild();
+          }}
+          onBlur={() => {
+            this.descriptionFocused = false;
+            this.rebuild();
+          }}
+          onInput={(event) => {
+            const field = event.currentTarget;
+            this.interactor.handleDescriptionChange(field.value);
+            fitHeight(field);
+          }}
+          style={{
+            ...fieldStyle,
+            fontSize: 15,
+            fontWeight: 400,
+            lineHeight: 1.5,
+            color: argb(0xffd0d0d0),
+            minHeight: tall ? 250 : 100,
+            resize: 'none',
+            overflow: 'hidden',
+            fieldSizing: 'content',
+          }}
+        />
+      </div>
+    );
+  }
+
+  _categorySection(journal: Journal): ReactNode {
+    return (
+      <div role="group" aria-labelledby="dream_detail.category.label" style={{ paddingTop: 10 }}>
+        <div id="dream_detail.category.label" style={{ ...labelStyle, marginLeft: 20 }}>
+          {LVString.dreamDetailCategory}
+        </div>
+        <div
+          ref={this.typeRowScrollController}
+          style={{
+            display: 'flex',
+            gap: 10,
+            overflowX: 'auto',
+            padding: '15px 20px 10px',
+            scrollbarWidth: 'none',
+          }}
+        >
+          {categoryLabels.map(([type, label]) => (
+            <CapsuleButton
+              key={type.name}
+              title={label()}
+              selected={journal.categories.includes(type)}
+              selectedColor={type.color}
+              onTap={() => this.interactor.handleDreamTypeButtonTapped(type)}
+              testId={`dream_detail.category.${type.name}`}
+            />
+          ))}
+        </div>
+      </div>
+    );
+  }
+
+  private _infoSection(row: InfoRow, journal: Journal): ReactNode {
+    if (!row.shown(this)) return null;
+    const label = row.label();
+    return (
+      <section key={row.key} data-testid={`dream_detail.${row.key}`} style={{ margin: '10px 5px 0 20px' }}>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <h2 style={{ ...labelStyle, margin: 0 }}>{label}</h2>
+          <button
+            type="button"
+            className="lv-ink"
+            aria-label={label}
+            data-testid={`dream_detail.${row.key}.edit`}
+            onClick={() => row.edit(this.interactor)}
+            style={{ ...iconButton, width: 48, height: 48 }}
+          >
+            <TintedImage src={`${imageBase}long_pen.svg`} color={grey} size={18} />
+          </button>
+        </div>
+        {journal[row.key].length > 0 && (
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
+            {journal[row.key].map((item, index) => (
+              <CapsuleButton
+                key={`${index}:${item}`}
+                title={item}
+                selected
+                selectedColor={row.color}
+                onTap={() => undefined}
+                testId={`dream_detail.${row.key}.item`}
+              />
+            ))}
+          </div>
+        )}
+      </section>
+    );
+  }
+
+  private _sliderSection(
+    name: 'vividness' | 'lucidity',
+    label: string,
+    level: number,
+    color: number,
+    onChanged: (value: number) => void,
+  ): ReactNode {
+    return (
+      <div style={{ paddingTop: 15 }}>
+        <label
+          htmlFor={`dream_detail.${name}`}
+          style={{ ...labelStyle, display: 'block', margin: '0 0 5px 20px' }}
+        >
+          {label}
+        </label>
+        <input
+          id={`dream_detail.${name}`}
+          type="range"
+          min={0}
+          max={1}
+          step={0.25}
+          value={(level - 1) / 4}
+          aria-valuetext={String(level)}
+          data-testid={`dream_detail.${name}`}
+          onChange={(event) => onChanged(Number(event.currentTarget.value))}
+          style={{ display: 'block', width: 'calc(100% - 40px)', margin: '0 20px', accentColor: argb(color) }}
+        />
+      </div>
+    );
+  }
+
+  private _keyboardToolbar(): ReactNode {
+    return (
+      <div
+        style={{
+          flex: 'none',
+          display: 'flex',
+          justifyContent: 'flex-end',
+          background: argb(0xff1f1e31),
+          padding: '0 16px',
+          height: 44,
+          alignItems: 'center',
+        }}
+      >
+        <button
+          type="button"
+          data-testid="dream_detail.keyboardDone"
+          // Pressing must not move the focus before the tap takes it away on purpose.
+          onPointerDown={(event) => event.preventDefault()}
+          onClick={() => this.descriptionController.current?.blur()}
+          style={{ ...iconButton, width: 'auto', color: accentText, fontSize: 16, fontWeight: 600 }}
+        >
+          {LVString.dreamDetailKeyboardDone}
+        </button>
+      </div>
+    );
+  }
+}
+
+/** Grows the field with its text where the browser cannot size a field to its content itself. */
+function fitHeight(field: HTMLTextAreaElement): void {
+  if (CSS.supports?.('field-sizing', 'content')) return;
+  field.style.height = 'auto';
+  field.style.height = `${field.scrollHeight}px`;
+}
+
+const fieldStyle: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  boxSizing: 'border-box',
+  border: 'none',
+  outline: 'none',
+  background: 'transparent',
+  padding: 0,
+  fontFamily: 'inherit',
+};
+
+const iconButton: CSSProperties = {
+  flex: 'none',
+  width: 48,
+  height: 48,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  border: 'none',
+  background: 'transparent',
+  padding: 0,
+  cursor: 'pointer',
+  fontFamily: 'inherit',
+};
