@@ -268,3 +268,29 @@ test('the statistics button opens the statistics, and back returns to the list',
   await expect(page.getByTestId('journal_stats.screen')).toHaveCount(0);
   await expect(page.getByTestId('journal_list.screen')).toBeVisible();
 });
+
+test('the add button opens the editor, and the dream written there is listed under Today', async ({
+  page,
+}) => {
+  await openJournalProbe(page);
+  await openApp(page);
+  await page.getByTestId('journal_list.addButton').click();
+  await expect(page.getByTestId('dream_detail.screen')).toBeVisible();
+  await page.getByTestId('dream_detail.title').fill('Lanterns on the river');
+  await page.getByTestId('dream_detail.description').fill('Paper lanterns drifted past a sleeping town.');
+  await page.getByTestId('dream_detail.back').click();
+  await expect(page.getByTestId('dream_detail.screen')).toHaveCount(0);
+  await expect(list(page).getByText('Today')).toBeVisible();
+  expect(await cardTitles(page)).toEqual(['Lanterns on the river']);
+
+  // Opened again and left without an edit, it stays as it was; a reload lists it from the journal.
+  await list(page).getByTestId('journal_list.card').first().click();
+  await expect(page.getByTestId('dream_detail.description')).toHaveValue(
+    'Paper lanterns drifted past a sleeping town.',
+  );
+  await page.goBack();
+  await expect(page.getByTestId('dream_detail.screen')).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByTestId('journal_list.screen')).toBeVisible();
+  await expect.poll(() => cardTitles(page)).toEqual(['Lanterns on the river']);
+});

@@ -1,5 +1,5 @@
 import { Journal } from './journal';
-import { journalComparisonMap, sameJournalComparisonMap } from './journal_comparison';
+import { comparisonMap, sameComparisonMaps } from './journal_comparison';
 
 const base = (): Journal => {
   const journal = Journal.fromData({
@@ -18,9 +18,9 @@ const base = (): Journal => {
 describe('the change test of an entry', () => {
   it('finds an entry unchanged although its texts are enciphered afresh and its keywords reshuffled', () => {
     const journal = base();
-    const before = journalComparisonMap(journal);
-    const again = journalComparisonMap(journal);
-    expect(sameJournalComparisonMap(before, again)).toBe(true);
+    const before = comparisonMap(journal);
+    const again = comparisonMap(journal);
+    expect(sameComparisonMaps(before, again)).toBe(true);
   });
 
   it.each([
@@ -31,14 +31,14 @@ describe('the change test of an entry', () => {
     ['the date', (j: Journal) => (j.date = 'April 2, 2024')],
   ])('sees a change of %s', (_, edit) => {
     const journal = base();
-    const before = journalComparisonMap(journal);
+    const before = comparisonMap(journal);
     edit(journal);
-    expect(sameJournalComparisonMap(before, journalComparisonMap(journal))).toBe(false);
+    expect(sameComparisonMaps(before, comparisonMap(journal))).toBe(false);
   });
 
   it('lower-cases the entry’s tags, as saving does', () => {
     const journal = base();
-    journalComparisonMap(journal);
+    comparisonMap(journal);
     expect(journal.tags).toEqual(['sea']);
   });
 });

@@ -1,49 +1,42 @@
 import type { Journal } from './journal';
 
-/** What decides whether an entry was edited: its stored fields with the texts in the clear. */
-export type JournalComparisonMap = Readonly<Record<string, unknown>>;
+/** The plain content of an entry, compared to tell whether it needs writing. */
+export type ComparisonMap = Readonly<Record<string, unknown>>;
 
 /**
- * The entry's stored map with its four texts in the clear (an enciphered text differs on every
- * build). Like `toMap`, it lower-cases the entry's four text lists in place.
+ * The stored map with the four texts in plain form and the keywords sorted. The stored map itself
+ * cannot serve: its enciphered texts change on every build and its keywords come shuffled. Like the
+ * stored map, building it lower-cases the entry's four info lists in place.
  */
-export function journalComparisonMap(journal: Journal): JournalComparisonMap {
+export function comparisonMap(journal: Journal): ComparisonMap {
+  const stored = journal.toMap();
   return {
-    ...journal.toMap(),
+    ...stored,
     title: journal.title,
     description: journal.description,
     interpretationJungian: journal.interpretationJungian,
     interpretationFreudian: journal.interpretationFreudian,
+    keywords: [...stored.keywords].sort(),
   };
 }
 
-function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
-  return a.length === b.length && a.every((item, index) => item === b[index]);
-}
-
-// The keywords come out of `toMap` in a shuffled order, so only their counts can be compared.
-function sameMultiset(a: readonly unknown[], b: readonly unknown[]): boolean {
-  if (a.length !== b.length) return false;
-  const counts = new Map<unknown, number>();
-  for (const item of a) counts.set(item, (counts.get(item) ?? 0) + 1);
-  for (const item of b) {
-    const count = counts.get(item) ?? 0;
-    if (count === 0) return false;
-    counts.set(item, count - 1);
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, index) => sameValue(item, b[index]));
   }
-  return true;
+  // Absent and null are one value in the stored form.
+  return (a ?? null) === (b ?? null);
 }
 
-export function sameJournalComparisonMap(a: JournalComparisonMap, b: JournalComparisonMap): boolean {
+/** Same keys and, key by key, equal values; the keywords arrive sorted, so order does not count. */
+export function sameComparisonMaps(a: ComparisonMap, b: ComparisonMap): boolean {
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => {
-    if (!(key in b)) return false;
-    const left = a[key];
-    const right = b[key];
-    if (Array.isArray(left) && Array.isArray(right)) {
-      return key === 'keywords' ? sameMultiset(left, right) : sameList(left, right);
-    }
-    return left === right;
-  });
+  return keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]));
+}
+
+/** Whether the entry's content is still what `snapshot` holds. */
+export function journalUnchanged(journal: Journal, snapshot: ComparisonMap): boolean {
+  return sameComparisonMaps(comparisonMap(journal), snapshot);
 }

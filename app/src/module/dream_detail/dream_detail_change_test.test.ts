@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultJournalEnvironment, DreamType, Journal } from '../../model/journal';
-import { comparisonMap, isDescriptionSavePoint, journalUnchanged } from './dream_detail_change_test';
+import { comparisonMap, journalUnchanged } from '../../model/journal_comparison';
+import { isDescriptionSavePoint } from './dream_detail_change_test';
 
 function entry(fields: Partial<Journal> = {}): Journal {
   const journal = Journal.base({

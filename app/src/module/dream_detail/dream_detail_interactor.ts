@@ -5,12 +5,8 @@ import { JournalService } from '../../service/journal_service';
 import { LogService } from '../../service/log_service';
 import { SharedPreferencesService } from '../../service/shared_preferences_service';
 import type { DreamInfoType } from '../dream_info_selection/dream_info_type';
-import {
-  comparisonMap,
-  isDescriptionSavePoint,
-  journalUnchanged,
-  type ComparisonMap,
-} from './dream_detail_change_test';
+import { comparisonMap, journalUnchanged, type ComparisonMap } from '../../model/journal_comparison';
+import { isDescriptionSavePoint } from './dream_detail_change_test';
 import type { DreamDetailModuleInputData } from './dream_detail_module';
 import type { DreamDetailPresenter } from './dream_detail_presenter';
 

@@ -7,7 +7,7 @@ import type { AuthService } from '../../service/auth_service';
 import type { InAppReviewService } from '../../service/in_app_review_service';
 import type { JournalImageService } from '../../service/journal_image_service';
 import type { Journal } from '../../model/journal';
-import { journalComparisonMap, sameJournalComparisonMap } from '../../model/journal_comparison';
+import { comparisonMap, sameComparisonMaps } from '../../model/journal_comparison';
 
 /** Waits after the first frame before a launching notification's action, so the home screen has settled. */
 export const pendingJournalListActionDelayMs = 500;
@@ -288,9 +288,9 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
       return;
     }
     const journal = this._services.newJournal();
-    const snapshot = journalComparisonMap(journal);
+    const snapshot = comparisonMap(journal);
     this.presenter.presentJournalDetailModule(journal, () => {
-      if (sameJournalComparisonMap(snapshot, journalComparisonMap(journal))) return;
+      if (sameComparisonMaps(snapshot, comparisonMap(journal))) return;
       this.handleJournalAdded(journal);
     });
   }

@@ -1,4 +1,5 @@
 import { Presenter } from '../common/presenter';
+import { DreamDetailModule, DreamDetailModuleInputData } from '../dream_detail/dream_detail_module';
 import { JournalStatsModule, JournalStatsModuleInputData } from '../journal_stats/journal_stats_module';
 import { LVString } from '../../property/lv_string';
 import { DateTimeExtension } from '../../extension/date_time_extension';
@@ -66,8 +67,7 @@ export class JournalListPresenter extends Presenter<JournalListState> implements
    * screen is not part of the app yet, so nothing opens and the completion never runs.
    */
   presentJournalDetailModule(journal: Journal, completion: () => void): void {
-    void journal;
-    void completion;
+    this.pushModuleWithCompletion(new DreamDetailModule(new DreamDetailModuleInputData(journal)), completion);
   }
 
   showNeedToSignInBottomSheet(): void {
