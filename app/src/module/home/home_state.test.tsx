@@ -14,12 +14,15 @@ import { PasscodeService } from '../../service/passcode_service';
 import { installTestRoot } from '../../../test/kit/test_root';
 import { AppLockModule } from '../app_lock/app_lock_module';
 import { PasscodeModule } from '../passcode/passcode_module';
+import { WallModule } from '../wall/wall_module';
 import { HomeModule, HomeModuleInputData } from './home_module';
 
 // The code of home and of the lock screens, fetched up front as the app fetches it before they show.
 beforeAll(async () => {
   await Promise.all(
-    [HomeModule.state, PasscodeModule.state, AppLockModule.state].map((state) => state.load()),
+    [HomeModule.state, PasscodeModule.state, AppLockModule.state, WallModule.state].map((state) =>
+      state.load(),
+    ),
   );
 });
 
