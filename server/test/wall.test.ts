@@ -348,4 +348,48 @@ describe('wall endpoints', () => {
     expect(seen).toHaveLength(9);
     expect(new Set(seen).size).toBe(9);
   });
+
+  describe('wall pictures', () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
+    const page = Buffer.from('<html><script>alert(1)</script></html>');
+
+    it.each([
+      ['a PNG declared as a page', png, 'text/html', 'image/png'],
+      ['a JPEG sent without a type', jpeg, undefined, 'image/jpeg'],
+      ['a page declared as a picture', page, 'image/png', 'application/octet-stream'],
+      ['a page declared as a page', page, 'text/html', 'application/octet-stream'],
+    ])('serves %s as %s to every reader', async (_name, bytes, declared, served) => {
+      const path = `/cloud/storage/o/wallPosts/${alice.uid}/POST-1/image-1`;
+      const upload = await h.call('PUT', path, {
+        token: alice.idToken,
+        body: bytes,
+        headers: declared ? { 'content-type': declared } : {},
+      });
+      expect(upload.status).toBe(200);
+      const read = await h.call('GET', path, { token: bob.idToken });
+      expect(read.status).toBe(200);
+      expect(read.headers['content-type']).toBe(served);
+      expect(read.headers['x-content-type-options']).toBe('nosniff');
+      expect(read.raw.equals(bytes)).toBe(true);
+    });
+
+    it("refuses a picture under another author's folder", async () => {
+      const upload = await h.call('PUT', `/cloud/storage/o/wallPosts/${alice.uid}/POST-1/image-1`, {
+        token: bob.idToken,
+        body: png,
+      });
+      expect(upload.status).toBe(403);
+    });
+
+    it('keeps the declared type of a private object', async () => {
+      const path = `/cloud/storage/o/users/${alice.uid}/dreams/D1/audio_1`;
+      await h.call('PUT', path, {
+        token: alice.idToken,
+        body: page,
+        headers: { 'content-type': 'audio/mp4' },
+      });
+      expect((await h.call('GET', path, { token: alice.idToken })).headers['content-type']).toBe('audio/mp4');
+    });
+  });
 });
