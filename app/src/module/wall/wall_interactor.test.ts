@@ -5,7 +5,9 @@ import { WallInteractor, type WallDependencies, type WallPresenting } from './wa
 const post = (id: string, extra: Partial<WallPost> = {}) =>
   Object.assign(new WallPost({ id, userId: `u-${id}` }), extra);
 
-function world(options: { votes?: Map<string, number>; blocked?: string[]; hideNSFW?: boolean } = {}) {
+function world(
+  options: { votes?: Map<string, number>; blocked?: string[]; hideNSFW?: boolean; noProfile?: boolean } = {},
+) {
   const pages: { sort: WallSortMethod; resolve: (posts: WallPost[] | null) => void }[] = [];
   let resets = 0;
   const sent: string[] = [];
@@ -42,6 +44,7 @@ function world(options: { votes?: Map<string, number>; blocked?: string[]; hideN
       getBlockedUsers: () => options.blocked ?? [],
     },
     me: {
+      me: options.noProfile ? null : ({} as never),
       isUpvotedPost: (id) => votes.get(id) === 1,
       isDownvotedPost: (id) => votes.get(id) === -1,
     },
@@ -110,5 +113,13 @@ describe('WallInteractor', () => {
     else interactor.handlePostVoteDownTapped(target);
     expect(sent).toEqual([`${call} p`]);
     expect(target.voteCount).toBe(10 + change);
+  });
+
+  it('moves no count while no profile is loaded', () => {
+    const { interactor, sent } = world({ noProfile: true });
+    const target = post('p', { voteCount: 3 });
+    interactor.handlePostVoteUpTapped(target);
+    interactor.handlePostVoteDownTapped(target);
+    expect([target.voteCount, sent]).toEqual([3, []]);
   });
 });

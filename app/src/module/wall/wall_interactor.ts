@@ -32,7 +32,7 @@ export interface WallDependencies {
     SharedPreferencesService,
     'getWallSortMethod' | 'setWallSortMethod' | 'getHideWallNSFWContents' | 'getBlockedUsers'
   >;
-  readonly me: Pick<MeService, 'isUpvotedPost' | 'isDownvotedPost'>;
+  readonly me: Pick<MeService, 'me' | 'isUpvotedPost' | 'isDownvotedPost'>;
   readonly auth: Pick<AuthService, 'isUserAccountSignedIn' | 'getCurrentUser'>;
   readonly log: Pick<LogService, 'logEvent'>;
   readonly callbacks: Pick<GlobalCallbackService, 'languageChangeCallbacks'>;

@@ -79,7 +79,7 @@ export class WallPostState extends ModuleState<WallPostModule, WallPostInteracto
           showsDivider={this.showsTopBarDivider}
           backImage={`${imageBase}back.svg`}
           onBackTapped={() => this._presenter.popModule()}
-          actionImage={`${imageBase}options.svg`}
+          actionImage={`${imageBase}more_horizontal.svg`}
           actionLabel="More"
           onActionTapped={() => interactor.handleTopBarActionButtonTapped()}
           testIdPrefix="wall_post"

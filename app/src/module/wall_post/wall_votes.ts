@@ -4,14 +4,17 @@ import type { WallPostService } from '../../service/wall_post_service';
 
 /**
  * One tap on a post's arrows: the vote the profile holds decides the call and how far the shown
- * count moves (undo, switch, or a new vote). Sending is not waited for.
+ * count moves (undo, switch, or a new vote). Sending is not waited for. Nothing changes while no
+ * profile is loaded.
  */
 export function applyWallVote(
   post: WallPost,
   direction: 'up' | 'down',
-  me: Pick<MeService, 'isUpvotedPost' | 'isDownvotedPost'>,
+  me: Pick<MeService, 'me' | 'isUpvotedPost' | 'isDownvotedPost'>,
   service: Pick<WallPostService, 'upvotePost' | 'downvotePost' | 'undoVotePost'>,
 ): void {
+  // Without the profile no vote can be recorded or sent, so the count does not pretend one was.
+  if (me.me === null) return;
   const up = me.isUpvotedPost(post.id);
   const down = me.isDownvotedPost(post.id);
   if (direction === 'up') {
