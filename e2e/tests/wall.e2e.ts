@@ -253,3 +253,41 @@ test('a member posts with a picture and the NSFW mark, votes, comments, reports 
   await page.getByTestId('home.tab.wall').click();
   await expect(card(page, 'Seeded hot')).toBeVisible();
 });
+
+test('someone signed in only anonymously reads and votes but is asked to sign in to post or comment', async ({
+  page,
+}) => {
+  const now = Math.floor(Date.now() / 1000);
+  await seedOtherAuthor('guest', now + 30_000_000, now + 95_000_000);
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('arranged')) return;
+    sessionStorage.setItem('arranged', 'yes');
+    const store = (key: string, value: object): void =>
+      localStorage.setItem(`lumivale.pref.${key}`, JSON.stringify(value));
+    store('previously_launched_app_version_number', { t: 'int', v: 18 });
+    store('wall_enabled', { t: 'bool', v: true });
+    store('app_onboarded', { t: 'bool', v: true });
+  });
+  await openWall(page);
+  // Votes need no account beyond the anonymous one.
+  await card(page, 'Seeded guest').locator('[data-testid$=".upvote"]').click();
+  await expect(card(page, 'Seeded guest').locator('[data-testid$=".votes"]')).toHaveText('1');
+  await page.getByTestId('wall.add').click();
+  await expect(page.getByTestId('bottomSheet.title')).toHaveText('Sign-in Required');
+  await expect(page.getByTestId('bottomSheet.body')).toHaveText(
+    'Please sign in to your account in order to add a post on Wall.',
+  );
+  await page.getByTestId('bottomSheet.confirm').click();
+  await expect(page.getByTestId('wall_add_post.screen')).toHaveCount(0);
+
+  await card(page, 'Seeded guest').locator('[data-testid$=".open"]').click();
+  await page.getByTestId('wall_post.comment_field').fill('Hello');
+  await page.getByTestId('wall_post.submit').click();
+  await expect(page.getByTestId('bottomSheet.body')).toHaveText(
+    'Please sign in to your account in order to add a comment.',
+  );
+  await page.getByTestId('bottomSheet.confirm').click();
+  // The typed text stays, and nothing was sent.
+  await expect(page.getByTestId('wall_post.comment_field')).toHaveValue('Hello');
+  await expect(page.getByTestId('wall_post.comment.1.body')).toHaveCount(0);
+});
