@@ -31,6 +31,8 @@ import { PasscodeService } from '../service/passcode_service';
 import { RemoteConfigService } from '../service/remote_config_service';
 import { SharedPreferencesService } from '../service/shared_preferences_service';
 import { StorageService } from '../service/storage_service';
+import { WallPostImageService } from '../service/wall_post_image_service';
+import { WallPostService } from '../service/wall_post_service';
 import { UserJournalIdsService } from '../service/user_journal_ids_service';
 import { appRootIfInstalled } from './current_root';
 import type { PlatformClientSet } from './platform_client_set';
@@ -72,6 +74,8 @@ export interface AppServices {
   readonly dreamCharacters: DreamCharacterService;
   readonly dreamLocations: DreamLocationService;
   readonly lessons: LessonService;
+  readonly wallPosts: WallPostService;
+  readonly wallPostImages: WallPostImageService;
 }
 
 export interface AppRoot {
@@ -222,6 +226,8 @@ export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions
       log,
       cloudOrigin: clients.cloudSettings.origin,
     }),
+    wallPosts: new WallPostService({ database: clients.documentDatabase, firestore, api, auth, me, log }),
+    wallPostImages: new WallPostImageService({ storage, fileCache, files: clients.files }),
   };
 
   let disposed = false;

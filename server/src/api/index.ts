@@ -3,6 +3,7 @@ import type { Services } from '../services';
 import { registerDreamArtRoutes } from './dream_art';
 import { registerInterpretationJobRoutes } from './dream_interpretation_job';
 import { registerMeRoutes } from './me';
+import { registerWallRoutes } from './wall';
 
 export const API_PREFIX = '/api/';
 
@@ -11,6 +12,7 @@ export function registerApiRoutes(app: FastifyInstance, services: Services): voi
   registerMeRoutes(app, services);
   registerInterpretationJobRoutes(app, services);
   registerDreamArtRoutes(app, services);
+  registerWallRoutes(app, services);
   // Jobs still running end (as failed) while the database is still open.
   app.addHook('preClose', () => services.ai.close());
 }

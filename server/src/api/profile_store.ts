@@ -71,6 +71,24 @@ export class ProfileStore {
     })();
   }
 
+  /** Records the account's vote (1, -1 or 0 for none) on a post and answers the post's new tally. */
+  vote(uid: string, postId: string, value: number): number {
+    return this.db.transaction((): number => {
+      this.db
+        .prepare<[string, string, number]>(
+          'INSERT INTO wall_votes (uid, post_id, value) VALUES (?, ?, ?) ON CONFLICT (uid, post_id) DO UPDATE SET value = excluded.value',
+        )
+        .run(uid, postId, value);
+      return (
+        this.db
+          .prepare<[string], { total: number | null }>(
+            'SELECT SUM(value) AS total FROM wall_votes WHERE post_id = ?',
+          )
+          .get(postId)?.total ?? 0
+      );
+    })();
+  }
+
   /** Removes the profile and the account's votes; answers the posts whose vote tallies changed. */
   delete(uid: string): { postId: string; voteCount: number }[] {
     return this.db.transaction(() => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, invalidArgument, notFound } from '../errors';
 import { requireCaller, type Services } from '../services';
 import { checkStorageAccess, parseStoragePath } from './paths';
+import { imageTypeOf } from './image_type';
 import { isContentType } from './schemas';
 import { MAX_OBJECT_BYTES, UPLOAD_TIMEOUT_MS } from './store';
 
@@ -58,9 +59,15 @@ export function registerStorageRoutes(app: FastifyInstance, services: Services):
       checkStorageAccess(caller, segments, 'read', 'object');
       const object = await services.storage.open(segments);
       if (!object) throw notFound('No object at this path.');
+      // Wall pictures are read by everyone: whatever type their uploader declared, they are served as
+      // the picture their bytes are, or as plain bytes, never as a page or a script.
+      const contentType =
+        segments[0] === 'wallPosts'
+          ? (imageTypeOf(object.head) ?? 'application/octet-stream')
+          : object.contentType;
       return (
         reply
-          .header('content-type', object.contentType)
+          .header('content-type', contentType)
           .header('content-length', object.size)
           .header('cache-control', 'private, no-cache')
           // Stored bytes are whatever a user uploaded: never let a browser guess them into a page.

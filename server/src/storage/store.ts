@@ -48,6 +48,8 @@ export interface ObjectInfo {
 export interface OpenedObject {
   size: number;
   contentType: string;
+  /** The first bytes of the object (up to 16), for telling what it really holds. */
+  head: Buffer;
   stream: Readable;
 }
 
@@ -265,8 +267,10 @@ export class FileStore {
       const size = fileSize - start;
       if (size > MAX_OBJECT_BYTES)
         throw new ApiError('payload-too-large', `The object is larger than ${MAX_OBJECT_BYTES} bytes.`);
+      const head = Buffer.alloc(Math.min(16, size));
+      if (head.length > 0) await handle.read(head, 0, head.length, start);
       const stream = handle.createReadStream({ start, end: fileSize - 1 });
-      return { size, contentType: contentType ?? 'application/octet-stream', stream };
+      return { size, contentType: contentType ?? 'application/octet-stream', head, stream };
     } catch (error) {
       await handle.close();
       throw error;

@@ -1,3 +1,4 @@
+import { BlockedUsersModule, BlockedUsersModuleInputData } from '../blocked_users/blocked_users_module';
 import { Presenter } from '../common/presenter';
 import type { Module } from '../common/module';
 import type { ModuleStateOperations } from '../common/module_operations';
@@ -12,7 +13,9 @@ export interface CustomizationScreens {
   readonly blockedUsers?: () => Module;
 }
 
-export const appCustomizationScreens: CustomizationScreens = {};
+export const appCustomizationScreens: CustomizationScreens = {
+  blockedUsers: () => new BlockedUsersModule(new BlockedUsersModuleInputData()),
+};
 
 export class CustomizationPresenter<S extends CustomizationFields = CustomizationFields>
   extends Presenter<S>

@@ -14,15 +14,20 @@ import { PasscodeService } from '../../service/passcode_service';
 import { installTestRoot } from '../../../test/kit/test_root';
 import { AppLockModule } from '../app_lock/app_lock_module';
 import { PasscodeModule } from '../passcode/passcode_module';
+import { WallModule } from '../wall/wall_module';
 import { HomeModule, HomeModuleInputData } from './home_module';
 import { JournalListModule } from '../journal_list/journal_list_module';
 
 // The code of home and of the lock screens, fetched up front as the app fetches it before they show.
 beforeAll(async () => {
   await Promise.all(
-    [HomeModule.state, PasscodeModule.state, AppLockModule.state, JournalListModule.state].map((state) =>
-      state.load(),
-    ),
+    [
+      HomeModule.state,
+      PasscodeModule.state,
+      AppLockModule.state,
+      JournalListModule.state,
+      WallModule.state,
+    ].map((state) => state.load()),
   );
 });
 

@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { WallPost, WallSortMethod } from '../../model/wall_post';
+import { WallInteractor, type WallDependencies, type WallPresenting } from './wall_interactor';
+
+const post = (id: string, extra: Partial<WallPost> = {}) =>
+  Object.assign(new WallPost({ id, userId: `u-${id}` }), extra);
+
+function world(
+  options: { votes?: Map<string, number>; blocked?: string[]; hideNSFW?: boolean; noProfile?: boolean } = {},
+) {
+  const pages: { sort: WallSortMethod; resolve: (posts: WallPost[] | null) => void }[] = [];
+  let resets = 0;
+  const sent: string[] = [];
+  const votes = options.votes ?? new Map<string, number>();
+  const shown: { posts: readonly WallPost[] } = { posts: [] };
+  const presenter: WallPresenting = {
+    presentLoading: () => undefined,
+    presentPosts: (posts) => {
+      shown.posts = posts;
+    },
+    presentImages: () => undefined,
+    presentSortMethod: () => undefined,
+    presentRedraw: () => undefined,
+    presentSortSheet: () => undefined,
+    presentWallAddPostModule: () => undefined,
+    presentSignInRequiredBottomSheet: () => undefined,
+    presentWallPostModule: () => undefined,
+  };
+  const deps: WallDependencies = {
+    wallPosts: {
+      getPosts: (sort) => new Promise((resolve) => pages.push({ sort, resolve })),
+      reset: () => {
+        resets += 1;
+      },
+      upvotePost: (id) => Promise.resolve(void sent.push(`up ${id}`)),
+      downvotePost: (id) => Promise.resolve(void sent.push(`down ${id}`)),
+      undoVotePost: (id) => Promise.resolve(void sent.push(`undo ${id}`)),
+    },
+    images: { downloadWallPostImage: () => Promise.resolve(null) },
+    preferences: {
+      getWallSortMethod: () => 'trending',
+      setWallSortMethod: () => undefined,
+      getHideWallNSFWContents: () => options.hideNSFW ?? false,
+      getBlockedUsers: () => options.blocked ?? [],
+    },
+    me: {
+      me: options.noProfile ? null : ({} as never),
+      isUpvotedPost: (id) => votes.get(id) === 1,
+      isDownvotedPost: (id) => votes.get(id) === -1,
+    },
+    auth: { isUserAccountSignedIn: () => true, getCurrentUser: () => null },
+    log: { logEvent: () => Promise.resolve() },
+    callbacks: { languageChangeCallbacks: [] },
+    uuid: () => 'id',
+  };
+  const interactor = new WallInteractor(presenter, deps);
+  return { interactor, pages, shown, sent, resets: () => resets };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const ids = (posts: readonly WallPost[]) => posts.map((p) => p.id);
+
+describe('WallInteractor', () => {
+  it('never mixes a page read for the list before a refresh into the list after it', async () => {
+    const { interactor, pages, shown, resets } = world();
+    interactor.stateInitializedWithFrame();
+    expect(pages).toHaveLength(1);
+    // The sort changes while the first page is still on its way.
+    interactor.handleScollUpdate(-80, 0);
+    pages[0]!.resolve([post('old-1'), post('old-2')]);
+    await flush();
+    expect(ids(shown.posts)).toEqual([]);
+    // The stale page started the new list over from the first page.
+    expect(resets()).toBeGreaterThanOrEqual(2);
+    expect(pages).toHaveLength(2);
+    pages[1]!.resolve([post('new-1')]);
+    await flush();
+    expect(ids(shown.posts)).toEqual(['new-1']);
+  });
+
+  it('drops blocked authors (by name, or by id without one) and NSFW posts when they are hidden', async () => {
+    const { interactor, pages, shown } = world({ blocked: ['luna', 'u-c'], hideNSFW: true });
+    interactor.stateInitializedWithFrame();
+    pages[0]!.resolve([
+      post('a', { username: 'luna' }),
+      post('b', { username: 'sol' }),
+      post('c'),
+      post('d', { isNSFW: true }),
+    ]);
+    await flush();
+    expect(ids(shown.posts)).toEqual(['b']);
+  });
+
+  it('keeps the list and can load again after a failed page read', async () => {
+    const { interactor, pages } = world();
+    interactor.stateInitializedWithFrame();
+    pages[0]!.resolve(null);
+    await flush();
+    expect(interactor.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['up', 1, 'undo', -1],
+    ['up', -1, 'up', 2],
+    ['up', 0, 'up', 1],
+    ['down', -1, 'undo', 1],
+    ['down', 1, 'down', -2],
+    ['down', 0, 'down', -1],
+  ] as const)('tapping %s with the vote %i sends %s and moves the count by %i', (tap, vote, call, change) => {
+    const { interactor, sent } = world({ votes: new Map([['p', vote]]) });
+    const target = post('p', { voteCount: 10 });
+    if (tap === 'up') interactor.handlePostVoteUpTapped(target);
+    else interactor.handlePostVoteDownTapped(target);
+    expect(sent).toEqual([`${call} p`]);
+    expect(target.voteCount).toBe(10 + change);
+  });
+
+  it('moves no count while no profile is loaded', () => {
+    const { interactor, sent } = world({ noProfile: true });
+    const target = post('p', { voteCount: 3 });
+    interactor.handlePostVoteUpTapped(target);
+    interactor.handlePostVoteDownTapped(target);
+    expect([target.voteCount, sent]).toEqual([3, []]);
+  });
+});

@@ -1,0 +1,252 @@
+import { createRef, type ReactNode } from 'react';
+import { ModuleState } from '../common/module_state';
+import { argb } from '../../property/lv_theme';
+import { LVSwitch } from '../../view/lv_switch';
+import { SpinnerView } from '../../view/spinner_view';
+import { WallIcon } from '../wall/view/wall_icons';
+import { WallBytesImage } from '../wall/view/wall_views';
+import type { WallAddPostModule } from './wall_add_post_module';
+import { WallAddPostInteractor } from './wall_add_post_interactor';
+import { WallAddPostPresenter } from './wall_add_post_presenter';
+
+const fieldStyle = {
+  display: 'block',
+  width: '100%',
+  boxSizing: 'border-box',
+  border: 'none',
+  outline: 'none',
+  background: 'none',
+  padding: 0,
+  fontFamily: 'inherit',
+  resize: 'none',
+} as const;
+
+export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPostInteractor> {
+  topBarTitle = '';
+  title = '';
+  body = '';
+  showsSeparator = false;
+  canPost = false;
+  isPosting = false;
+  isNSFW = false;
+  image: Uint8Array | null = null;
+  private _presenter!: WallAddPostPresenter;
+  private readonly _picker = createRef<HTMLInputElement>();
+
+  override initState(): void {
+    this._presenter = new WallAddPostPresenter(this);
+    const input = this.module.inputData;
+    this.interactor = new WallAddPostInteractor(this._presenter, input.post, input.topBarTitle, input.image);
+    super.initState();
+  }
+
+  render(): ReactNode {
+    const interactor = this.interactor;
+    return (
+      <div
+        data-testid="wall_add_post.screen"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background: argb(0xff121121),
+          paddingTop: 'env(safe-area-inset-top)',
+          boxSizing: 'border-box',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', height: 48, flex: 'none' }}>
+          <button
+            type="button"
+            aria-label="Close"
+            data-testid="wall_add_post.close"
+            onClick={() => this._presenter.popModule()}
+            style={{
+              width: 50,
+              height: 48,
+              background: 'none',
+              border: 'none',
+              padding: 0,
+              cursor: 'pointer',
+            }}
+          >
+            <span style={{ display: 'flex', justifyContent: 'center' }}>
+              <WallIcon name="close" size={30} color={argb(0xffffffff)} />
+            </span>
+          </button>
+          <div
+            data-testid="wall_add_post.title_text"
+            style={{ flex: 1, textAlign: 'center', fontSize: 15, fontWeight: 500, color: argb(0xffd0d0d0) }}
+          >
+            {this.topBarTitle}
+          </div>
+          <button
+            type="button"
+            data-testid="wall_add_post.post"
+            aria-disabled={!this.canPost}
+            onClick={() => {
+              if (this.canPost) void interactor.handlePostButtonTapped();
+            }}
+            style={{
+              marginRight: 15,
+              padding: '6px 16px',
+              borderRadius: 30,
+              border: `1px solid ${argb(0xff6337ea)}`,
+              background: argb(0xff6337ea),
+              color: argb(0xffffffff),
+              fontSize: 14,
+              fontWeight: 500,
+              opacity: this.canPost ? 1 : 0.5,
+              transition: 'opacity 250ms',
+              cursor: this.canPost ? 'pointer' : 'default',
+            }}
+          >
+            Post
+          </button>
+        </div>
+        <div
+          aria-hidden
+          style={{
+            marginTop: 5,
+            height: 0.5,
+            background: argb(0xff333035),
+            opacity: this.showsSeparator ? 1 : 0,
+            transition: 'opacity 250ms',
+          }}
+        />
+        <div
+          onScroll={(event) => this._presenter.presentTopBar(event.currentTarget.scrollTop)}
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '5px 20px 50px' }}
+        >
+          <input
+            data-testid="wall_add_post.title"
+            aria-label="Add a title"
+            placeholder="Add a title"
+            autoCapitalize="sentences"
+            value={this.title}
+            onChange={(event) => {
+              this.title = event.target.value;
+              interactor.handleTitleChange(event.target.value);
+            }}
+            style={{ ...fieldStyle, fontSize: 22, fontWeight: 600, color: argb(0xffffffff), height: 40 }}
+          />
+          <textarea
+            data-testid="wall_add_post.body"
+            aria-label="Add optional body text"
+            placeholder="Add optional body text"
+            autoCapitalize="sentences"
+            value={this.body}
+            onChange={(event) => {
+              this.body = event.target.value;
+              this.rebuild();
+              interactor.handleBodyChange(event.target.value);
+            }}
+            style={{
+              ...fieldStyle,
+              marginTop: 10,
+              minHeight: this.image ? 150 : 400,
+              fontSize: 15,
+              color: argb(0xffd0d0d0),
+            }}
+          />
+          {this.image && (
+            <div
+              style={{
+                marginTop: 20,
+                aspectRatio: '1 / 1',
+                borderRadius: 10,
+                overflow: 'hidden',
+                background: argb(0xff1d1a2e),
+              }}
+            >
+              <WallBytesImage bytes={this.image} alt="" testId="wall_add_post.image" />
+            </div>
+          )}
+        </div>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 10,
+            padding: '0 10px env(safe-area-inset-bottom)',
+            height: 'calc(50px + env(safe-area-inset-bottom))',
+            background: argb(0xff1d1a2e),
+            flex: 'none',
+            boxSizing: 'border-box',
+          }}
+        >
+          <button
+            type="button"
+            aria-label="Add a picture"
+            data-testid="wall_add_post.add_image"
+            onClick={() => {
+              interactor.handleAddImageButtonTapped();
+              this._picker.current?.click();
+            }}
+            style={{ background: 'none', border: 'none', padding: 4, cursor: 'pointer' }}
+          >
+            <WallIcon name="photoAdd" size={25} color={argb(0xffd0d0d0)} />
+          </button>
+          <input
+            ref={this._picker}
+            type="file"
+            accept="image/*"
+            hidden
+            data-testid="wall_add_post.picker"
+            onChange={(event) => {
+              const file = event.target.files?.[0];
+              event.target.value = '';
+              if (!file) return;
+              void file.arrayBuffer().then(
+                (buffer) => interactor.handleImagePicked(new Uint8Array(buffer)),
+                () => interactor.handleImagePicked(new Uint8Array(0)),
+              );
+            }}
+          />
+          <span style={{ flex: 1 }} />
+          <button
+            type="button"
+            data-testid="wall_add_post.nsfw_text"
+            onClick={() => interactor.handleNSFWTextTapped()}
+            style={{
+              background: 'none',
+              border: 'none',
+              color: argb(0xffd0d0d0),
+              fontSize: 13,
+              fontWeight: 500,
+              cursor: 'pointer',
+            }}
+          >
+            NSFW
+          </button>
+          <div style={{ transform: 'scale(0.8)' }}>
+            <LVSwitch
+              value={this.isNSFW}
+              onChanged={(value) => interactor.handleNSFWSwitchChanged(value)}
+              testId="wall_add_post.nsfw"
+              label="NSFW"
+            />
+          </div>
+        </div>
+        {this.isPosting && (
+          <div
+            data-testid="wall_add_post.posting"
+            role="progressbar"
+            aria-label="Post"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              background: argb(0x7f000000),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              zIndex: 10,
+            }}
+          >
+            <SpinnerView />
+          </div>
+        )}
+      </div>
+    );
+  }
+}
