@@ -15,6 +15,7 @@ import { BrowserImageDecoding } from '../platform/image_decoding';
 import { PopupIdentityFlows } from '../platform/identity_flows';
 import { BrowserInAppReview } from '../platform/in_app_review';
 import { OnDeviceLanguageDetector } from '../platform/language_detection';
+import { BrowserShareSheet } from '../platform/share_sheet';
 import { BrowserUrlLauncher } from '../platform/url_launcher';
 import { BuildService } from '../service/build_service';
 import { buildSettings, storeListingUrl, type BuildSettings } from '../service/build_settings';
@@ -59,5 +60,6 @@ export function browserPlatformClients(
     appLifecycle: new BrowserAppLifecycle(),
     audioRecording: new BrowserAudioRecording(files),
     imageDecoding: new BrowserImageDecoding(),
+    shareSheet: new BrowserShareSheet(),
   };
 }

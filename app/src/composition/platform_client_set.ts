@@ -14,6 +14,7 @@ import type { InAppReview } from '../platform/in_app_review';
 import type { LanguageDetector } from '../platform/language_detection';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { RemoteConfig } from '../platform/remote_config';
+import type { ShareSheet } from '../platform/share_sheet';
 import type { UrlLauncher } from '../platform/url_launcher';
 
 /** Every platform client the services stand on; one set per app root. */
@@ -35,4 +36,5 @@ export interface PlatformClientSet {
   readonly appLifecycle: AppLifecycle;
   readonly audioRecording: AudioRecording;
   readonly imageDecoding: ImageDecoding;
+  readonly shareSheet: ShareSheet;
 }

@@ -5,6 +5,7 @@ import { buildSettings } from '../../service/build_settings';
 import { BuildService } from '../../service/build_service';
 import { GlobalCallbackService } from '../../service/global_callback_service';
 import { InAppReviewService } from '../../service/in_app_review_service';
+import { JournalExportService } from '../../service/journal_export_service';
 import { LogService } from '../../service/log_service';
 import { PlatformClients } from '../../service/platform_clients';
 import { SharedPreferencesService } from '../../service/shared_preferences_service';
@@ -77,7 +78,7 @@ export function defaultSettingListServices(): SettingListServices {
     // A browser offers no device authentication the app can ask for yet, so the row stays hidden.
     availableBiometric: () => Promise.resolve(null),
     availableBiometricName: () => Promise.resolve(null),
-    exportAll: null,
+    exportAll: (type) => JournalExportService.instance.exportAll(type),
     selectionHaptic: () => {
       // The nearest a browser has to a selection click; many have none, which is fine.
       if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(5);
