@@ -3,6 +3,7 @@ import type { ShareSheet } from '../platform/share_sheet';
 import { appRoot } from '../composition/current_root';
 import { exportFonts, exportFontsPath } from './journal_export_fonts';
 import type { PdfFontSource } from './journal_export_pdf';
+import type { PdfJob, PdfJobResult } from './journal_export_pdf_worker';
 import {
   journalExportText,
   sortForExport,
@@ -51,36 +52,72 @@ export interface JournalExportDependencies {
   readonly now?: () => Date;
 }
 
-/** Fetches each font once per export; a fallback font that fails is left out, the text font is not. */
-async function fetchedExportFonts(): Promise<PdfFontSource[]> {
-  const base = import.meta.env.BASE_URL;
+/**
+ * Asks for each font before the writer reads it; a fallback font that cannot be had is left out,
+ * the text font is not. The writer reads them by their address, since the page's policy lets it
+ * fetch only from its own origin.
+ */
+async function servedExportFonts(): Promise<PdfFontSource[]> {
+  const base = new URL(`${import.meta.env.BASE_URL}${exportFontsPath}`, location.href);
   const results = await Promise.all(
     exportFonts.map(async (font, index): Promise<PdfFontSource | null> => {
+      const src = new URL(font.file, base).href;
       try {
-        const response = await fetch(`${base}${exportFontsPath}${font.file}`);
+        const response = await fetch(src, { method: 'HEAD', signal: AbortSignal.timeout(fontCheckDeadline) });
         if (!response.ok) throw new Error(`${response.status}`);
-        const blob = await response.blob();
-        return { family: font.family, src: URL.createObjectURL(blob) };
+        return { family: font.family, src };
       } catch (error: unknown) {
-        if (index === 0) {
-          throw new Error(
-            `The export's font could not be loaded (${error instanceof Error ? error.message : String(error)})`,
-            { cause: error },
-          );
-        }
-        return null;
+        if (index > 0) return null;
+        throw new Error(
+          `The export's font could not be loaded (${error instanceof Error ? error.message : String(error)})`,
+          { cause: error },
+        );
       }
     }),
   );
   return results.filter((font): font is PdfFontSource => font !== null);
 }
 
+const fontCheckDeadline = 15_000;
+const pdfDeadline = 300_000;
+
+function plainEntry(entry: ExportedJournal): ExportedJournal {
+  const { title, description, date, dateTime, creationTime, characters, locations, moods, tags } = entry;
+  return { title, description, date, dateTime, creationTime, characters, locations, moods, tags };
+}
+
+/** Builds the PDF in a worker where the browser has them, in the page otherwise. */
 async function loadedPdfWriter(
   entries: readonly ExportedJournal[],
   fonts: readonly PdfFontSource[],
 ): Promise<Blob> {
+  if (typeof Worker !== 'undefined') {
+    const inWorker = await pdfInWorker({ entries: entries.map(plainEntry), fonts });
+    if ('pdf' in inWorker) return inWorker.pdf;
+    if ('error' in inWorker) throw new Error(inWorker.error);
+  }
   const { renderJournalPdf } = await import('./journal_export_pdf');
   return renderJournalPdf(entries, fonts);
+}
+
+/** The worker's answer; `unstarted` when the worker itself could not run (the page then does it). */
+function pdfInWorker(job: PdfJob): Promise<PdfJobResult | { readonly unstarted: true }> {
+  return new Promise((resolve) => {
+    const worker = new Worker(new URL('./journal_export_pdf_worker.ts', import.meta.url), { type: 'module' });
+    // A journal of thousands of entries takes seconds; a worker silent for this long has hung.
+    const deadline = setTimeout(() => finish({ error: 'The PDF took too long to write' }), pdfDeadline);
+    const finish = (result: PdfJobResult | { readonly unstarted: true }): void => {
+      clearTimeout(deadline);
+      worker.terminate();
+      resolve(result);
+    };
+    worker.onmessage = (event: MessageEvent<PdfJobResult>) => finish(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      finish({ unstarted: true });
+    };
+    worker.postMessage(job);
+  });
 }
 
 /** Turns the signed-in user's whole journal into one file and hands it to the share sheet. */
@@ -124,11 +161,7 @@ export class JournalExportService {
   }
 
   private async _pdf(entries: readonly ExportedJournal[]): Promise<Blob> {
-    const fonts = await (this._dependencies.pdfFonts ?? fetchedExportFonts)();
-    try {
-      return await (this._dependencies.renderPdf ?? loadedPdfWriter)(entries, fonts);
-    } finally {
-      for (const font of fonts) if (font.src.startsWith('blob:')) URL.revokeObjectURL(font.src);
-    }
+    const fonts = await (this._dependencies.pdfFonts ?? servedExportFonts)();
+    return (this._dependencies.renderPdf ?? loadedPdfWriter)(entries, fonts);
   }
 }
