@@ -15,6 +15,7 @@ import { cloudClients } from '../app/test/integration/platform/cloud_clients';
 import { startTestServer } from '../server/src/testing';
 import { benchStart } from './bench_start';
 import { benchJournalStats } from './bench_journal_stats';
+import { benchJournalExport } from './bench_journal_export';
 
 const ENTRIES = Number(process.env.LUMIVALE_BENCH_ENTRIES ?? 5000);
 const PAGE_RUNS = 30;
@@ -165,6 +166,7 @@ async function bench(
 async function main(): Promise<void> {
   console.log(`Journal benchmarks over ${ENTRIES} entries (Node ${process.version})`);
   benchJournalStats(ENTRIES);
+  await benchJournalExport(Number(process.env.LUMIVALE_BENCH_EXPORT_ENTRIES ?? 1000));
   await bench(
     'in-memory clients (the app alone)',
     async () => ({

@@ -1,6 +1,6 @@
 // The PDF writer is large, so this module is only ever imported when a PDF export starts.
 import { Document, Font, Page, StyleSheet, Text, View, pdf } from '@react-pdf/renderer';
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { descriptionPieces, pdfListRow, type ExportedJournal } from './journal_export_text';
 
 /** A font of the fallback list and where the writer reads it from (an address or, in Node, a path). */
@@ -15,34 +15,28 @@ const styles = StyleSheet.create({
   row: { width: '100%' },
 });
 
-function Row({ text, size }: { text: string; size: number }): ReactElement {
-  return (
-    <View style={styles.row}>
-      <Text style={{ fontSize: size }}>{text}</Text>
-    </View>
-  );
+const h = createElement;
+
+function row(key: string, text: string, size: number): ReactElement {
+  return h(View, { key, style: styles.row }, h(Text, { style: { fontSize: size } }, text));
 }
 
-function Space({ height }: { height: number }): ReactElement {
-  return <View style={{ height }} />;
+function space(key: string, height: number): ReactElement {
+  return h(View, { key, style: { height } });
 }
 
-function EntrySection({ entry, families }: { entry: ExportedJournal; families: string[] }): ReactElement {
-  return (
-    <Page size="A4" style={[styles.page, { fontFamily: families }]} wrap>
-      <Row text={entry.title ?? 'Untitled'} size={18} />
-      <Row text={entry.date} size={12} />
-      <Space height={20} />
-      {descriptionPieces(entry.description).map((piece, index) => (
-        <Row key={index} text={piece} size={14} />
-      ))}
-      <Space height={40} />
-      <Row text={pdfListRow('Characters', entry.characters)} size={12} />
-      <Row text={pdfListRow('Locations', entry.locations)} size={12} />
-      <Row text={pdfListRow('Moods', entry.moods)} size={12} />
-      <Row text={pdfListRow('Tags', entry.tags)} size={12} />
-    </Page>
-  );
+function entrySection(entry: ExportedJournal, index: number, families: string[]): ReactElement {
+  return h(Page, { key: index, size: 'A4', style: [styles.page, { fontFamily: families }], wrap: true }, [
+    row('title', entry.title ?? 'Untitled', 18),
+    row('date', entry.date, 12),
+    space('afterDate', 20),
+    ...descriptionPieces(entry.description).map((piece, at) => row(`piece${at}`, piece, 14)),
+    space('afterDescription', 40),
+    row('characters', pdfListRow('Characters', entry.characters), 12),
+    row('locations', pdfListRow('Locations', entry.locations), 12),
+    row('moods', pdfListRow('Moods', entry.moods), 12),
+    row('tags', pdfListRow('Tags', entry.tags), 12),
+  ]);
 }
 
 /**
@@ -58,12 +52,10 @@ export async function renderJournalPdf(
   // Words are never split with a hyphen: most scripts the journal holds have no such rule.
   Font.registerHyphenationCallback((word) => [word]);
   const families = fonts.map((font) => font.family);
-  const document = (
-    <Document>
-      {entries.map((entry, index) => (
-        <EntrySection key={index} entry={entry} families={families} />
-      ))}
-    </Document>
+  const document = h(
+    Document,
+    null,
+    entries.map((entry, index) => entrySection(entry, index, families)),
   );
   return pdf(document).toBlob();
 }
