@@ -14,6 +14,7 @@ interface Fixture {
   readonly service: JournalExportService;
   readonly shareSheet: MemoryShareSheet;
   readonly reads: boolean[];
+  readonly starts: number[];
   readonly stored: { value: number };
   readonly rendered: ExportedJournal[][];
 }
@@ -28,13 +29,15 @@ function fixture(
   } = {},
 ): Fixture {
   const reads: boolean[] = [];
+  const starts: number[] = [];
   const stored = { value: options.lastFetched ?? 0 };
   const rendered: ExportedJournal[][] = [];
   const shareSheet = new MemoryShareSheet();
   const dependencies: JournalExportDependencies = {
     journals: {
-      getJournalsFromDateTime: (_seconds, fromCache) => {
+      getJournalsFromDateTime: (seconds, fromCache) => {
         reads.push(fromCache);
+        starts.push(seconds);
         if (options.failRead) return Promise.reject(options.failRead);
         return Promise.resolve((fromCache ? options.cache : options.server) ?? []);
       },
@@ -54,7 +57,7 @@ function fixture(
     },
     now: () => now,
   };
-  return { service: new JournalExportService(dependencies), shareSheet, reads, stored, rendered };
+  return { service: new JournalExportService(dependencies), shareSheet, reads, starts, stored, rendered };
 }
 
 async function sharedText(shareSheet: MemoryShareSheet): Promise<Uint8Array> {
@@ -117,19 +120,9 @@ describe('where the export reads from', () => {
   });
 
   it('reads from 10,000 days before today', async () => {
-    const seen: number[] = [];
     const f = fixture();
-    const service = new JournalExportService({
-      ...(f.service as unknown as { _dependencies: JournalExportDependencies })._dependencies,
-      journals: {
-        getJournalsFromDateTime: (seconds) => {
-          seen.push(seconds);
-          return Promise.resolve([]);
-        },
-      },
-    });
-    await service.exportAll('txt');
-    expect(seen).toEqual([Math.floor(new Date(2026, 2, 10).getTime() / 1000) - 864_000_000]);
+    await f.service.exportAll('txt');
+    expect(f.starts).toEqual([Math.floor(new Date(2026, 2, 10).getTime() / 1000) - 864_000_000]);
   });
 
   it.each(['txt', 'pdf'] as const)('a user without entries gets no %s and no share sheet', async (type) => {
@@ -182,5 +175,57 @@ describe('description rows of the PDF', () => {
 describe('the export fonts', () => {
   it('every font of the list has a source for the build', () => {
     expect(exportFonts.map((font) => font.file).sort()).toEqual(Object.keys(exportFontSources).sort());
+  });
+});
+
+describe('the fonts a PDF export asks for', () => {
+  async function fontsAsked(
+    missing: readonly string[],
+  ): Promise<{ families: string[] | null; error: unknown }> {
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
+      fetched.push(`${init?.method ?? 'GET'} ${new URL(url).pathname}`);
+      const file = new URL(url).pathname.split('/').pop() ?? '';
+      return Promise.resolve(new Response(null, { status: missing.includes(file) ? 404 : 200 }));
+    });
+    let families: string[] | null = null;
+    const service = new JournalExportService({
+      journals: { getJournalsFromDateTime: () => Promise.resolve([korean]) },
+      preferences: {
+        getLastAllJournalsFetchedTimestamp: () => 0,
+        setLastAllJournalsFetchedTimestamp: () => {},
+      },
+      shareSheet: new MemoryShareSheet(),
+      renderPdf: (_entries, fonts) => {
+        families = fonts.map((font) => font.family);
+        return Promise.resolve(new Blob(['%PDF-']));
+      },
+    });
+    let error: unknown = null;
+    try {
+      await service.exportAll('pdf');
+    } catch (caught: unknown) {
+      error = caught;
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(fetched.every((line) => line.startsWith('HEAD /fonts/export/'))).toBe(true);
+    return { families, error };
+  }
+
+  it.each([
+    { missing: [], families: exportFonts.map((font) => font.family) },
+    {
+      missing: ['NanumGothic.ttf', 'Symbola.ttf'],
+      families: ['Poppins', 'Poppins Ext', 'DejaVu Sans', 'Droid Sans Fallback'],
+    },
+  ])('a fallback font that cannot be had is left out: $missing', async ({ missing, families }) => {
+    expect(await fontsAsked(missing)).toEqual({ families, error: null });
+  });
+
+  it('without the text font the export fails rather than print in another', async () => {
+    const { families, error } = await fontsAsked(['Poppins-Regular-latin.woff']);
+    expect(families).toBeNull();
+    expect(String(error)).toContain("The export's font could not be loaded");
   });
 });
