@@ -95,4 +95,16 @@ describe('the PDF', () => {
     expect(pages[withLast + 1]).toContain('Untitled');
     expect(pages[withLast]).not.toContain('Untitled');
   });
+  it(
+    'a character that no font has prints as a box, and joiners of an emoji print as nothing',
+    { timeout: 60_000 },
+    async () => {
+      // U+1E900 (Adlam) is in none of the fonts; the family emoji is joined with U+200D.
+      const blob = await renderJournalPdf([entry({ title: 'A\u{1E900}B \u{1F468}\u200D\u{1F469}' })], fonts);
+      const path = join(work, 'box.pdf');
+      writeFileSync(path, new Uint8Array(await blob.arrayBuffer()));
+      const title = execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' }).split('\n')[0];
+      expect(title).toBe('A\u25A1B \u{1F468}\u{1F469}');
+    },
+  );
 });
