@@ -1,10 +1,59 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { existsSync, readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
+import { exportFontSources } from './export_font_sources';
+import { exportFontsPath } from './src/service/journal_export_fonts';
+
+/**
+ * Puts the export's fonts into the build (and serves them in development) from the packages that
+ * ship them, so that no font file lives in the repository and none is fetched from elsewhere.
+ */
+function exportFontFiles(): Plugin {
+  const source = (file: string): string => {
+    const path = exportFontSources[file];
+    if (!path || !existsSync(path)) {
+      throw new Error(`The export font ${file} is missing (${path ?? 'no source'}); install its package`);
+    }
+    return path;
+  };
+  return {
+    name: 'lumivale-export-fonts',
+    generateBundle() {
+      for (const file of Object.keys(exportFontSources)) {
+        // The fallback fonts come from Debian packages: a build without one still starts, and the
+        // export then prints the characters only that font covers as a box.
+        if (!file.startsWith('Poppins') && !existsSync(exportFontSources[file] ?? '')) {
+          this.warn(`export font ${file} left out: its package is not installed`);
+          continue;
+        }
+        this.emitFile({
+          type: 'asset',
+          fileName: `${exportFontsPath}${file}`,
+          source: readFileSync(source(file)),
+        });
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const prefix = `/${exportFontsPath}`;
+        const file = request.url?.startsWith(prefix) ? request.url.slice(prefix.length) : null;
+        if (file === null || !(file in exportFontSources)) {
+          next();
+          return;
+        }
+        response.setHeader('Content-Type', file.endsWith('.woff') ? 'font/woff' : 'font/ttf');
+        response.end(readFileSync(source(file)));
+      });
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    exportFontFiles(),
     VitePWA({
       // The manifest lives in public/ as a file of its own; the worker only has to carry it offline.
       manifest: false,

@@ -19,6 +19,7 @@ import { benchStart } from './bench_start';
 import { benchJournalStats } from './bench_journal_stats';
 import { benchScroll } from './bench_scroll';
 import { benchDreamEditor } from './bench_dream_editor';
+import { benchJournalExport } from './bench_journal_export';
 
 const ENTRIES = Number(process.env.LUMIVALE_BENCH_ENTRIES ?? 5000);
 const PAGE_RUNS = 30;
@@ -170,6 +171,7 @@ async function main(): Promise<void> {
   console.log(`Journal benchmarks over ${ENTRIES} entries (Node ${process.version})`);
   benchJournalStats(ENTRIES);
   benchDreamEditor();
+  await benchJournalExport(Number(process.env.LUMIVALE_BENCH_EXPORT_ENTRIES ?? 1000));
   await bench(
     'in-memory clients (the app alone)',
     async () => ({

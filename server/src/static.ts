@@ -33,7 +33,8 @@ const SAFE_HOST = /^[A-Za-z0-9.\-:[\]]{1,300}$/;
  * The page's policy: only the app's own scripts run. Images may be data: and blob: (pictures picked or
  * generated on the device) and come from https addresses (generated drawings, lesson pictures); media
  * plays from blob: (recordings); fonts are bundled (small ones inlined as data:); the live stream
- * connects with ws(s) to the page's own host, which older browsers do not count as 'self'.
+ * connects with ws(s) to the page's own host, which older browsers do not count as 'self'. The PDF
+ * writer lays pages out with WebAssembly, which needs 'wasm-unsafe-eval'; JavaScript eval stays barred.
  */
 export function shellContentSecurityPolicy(
   request: FastifyRequest,
@@ -46,7 +47,7 @@ export function shellContentSecurityPolicy(
   for (const origin of policy.extraOrigins) connect.push(origin, origin.replace(/^http/, 'ws'));
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
     "media-src 'self' blob:",

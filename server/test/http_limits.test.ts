@@ -233,7 +233,7 @@ describe('the app shell', () => {
       const directives = Object.fromEntries(
         policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
       );
-      expect(directives['script-src']).toEqual(["'self'"]);
+      expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
       expect(directives['frame-ancestors']).toEqual(["'none'"]);
       expect(directives['img-src']).toEqual(expect.arrayContaining(['blob:', 'data:']));
       expect(directives['media-src']).toContain('blob:');

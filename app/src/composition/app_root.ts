@@ -29,6 +29,7 @@ import { LogService } from '../service/log_service';
 import { MeService } from '../service/me_service';
 import { PasscodeService } from '../service/passcode_service';
 import { RemoteConfigService } from '../service/remote_config_service';
+import { JournalExportService } from '../service/journal_export_service';
 import { SharedPreferencesService } from '../service/shared_preferences_service';
 import { StorageService } from '../service/storage_service';
 import { WallPostImageService } from '../service/wall_post_image_service';
@@ -61,6 +62,7 @@ export interface AppServices {
   readonly journals: JournalService;
   readonly journalIds: UserJournalIdsService;
   readonly journalLocal: JournalLocalService;
+  readonly journalExport: JournalExportService;
   readonly interpretations: JournalInterpretationService;
   readonly drawings: JournalDrawingService;
   readonly audioRecords: AudioRecordService;
@@ -208,6 +210,12 @@ export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions
     journals,
     journalIds,
     journalLocal,
+    journalExport: new JournalExportService({
+      journals,
+      preferences,
+      shareSheet: clients.shareSheet,
+      ...(now ? { now: () => new Date(now()) } : {}),
+    }),
     interpretations,
     drawings,
     audioRecords,

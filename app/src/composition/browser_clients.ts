@@ -16,6 +16,7 @@ import { WebAuthnDeviceAuthenticator } from '../platform/device_authentication';
 import { PopupIdentityFlows } from '../platform/identity_flows';
 import { BrowserInAppReview } from '../platform/in_app_review';
 import { OnDeviceLanguageDetector } from '../platform/language_detection';
+import { BrowserShareSheet } from '../platform/share_sheet';
 import { BrowserUrlLauncher } from '../platform/url_launcher';
 import { BuildService } from '../service/build_service';
 import { buildSettings, storeListingUrl, type BuildSettings } from '../service/build_settings';
@@ -61,5 +62,6 @@ export function browserPlatformClients(
     audioRecording: new BrowserAudioRecording(files),
     imageDecoding: new BrowserImageDecoding(),
     deviceAuthenticator: new WebAuthnDeviceAuthenticator(),
+    shareSheet: new BrowserShareSheet(),
   };
 }

@@ -15,6 +15,7 @@ import type { InAppReview } from '../platform/in_app_review';
 import type { LanguageDetector } from '../platform/language_detection';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { RemoteConfig } from '../platform/remote_config';
+import type { ShareSheet } from '../platform/share_sheet';
 import type { UrlLauncher } from '../platform/url_launcher';
 
 /** Every platform client the services stand on; one set per app root. */
@@ -37,4 +38,5 @@ export interface PlatformClientSet {
   readonly audioRecording: AudioRecording;
   readonly imageDecoding: ImageDecoding;
   readonly deviceAuthenticator: DeviceAuthenticator;
+  readonly shareSheet: ShareSheet;
 }

@@ -14,6 +14,7 @@ import { MemoryHttpClient } from '../../src/platform/memory/memory_http_client';
 import { MemoryImageDecoding } from '../../src/platform/memory/memory_image_decoding';
 import { MemoryPreferenceStore } from '../../src/platform/memory/memory_preference_store';
 import { MemoryRemoteConfig } from '../../src/platform/memory/memory_remote_config';
+import { MemoryShareSheet } from '../../src/platform/memory/memory_share_sheet';
 import { FakeAppLifecycle } from '../fakes/fake_app_lifecycle';
 import { FakeDeviceAuthenticator } from '../fakes/fake_device_authenticator';
 import { FakeIdentityFlows } from '../fakes/fake_identity_flows';
@@ -45,6 +46,7 @@ export async function memoryPlatformClients(
     audioRecording: new MemoryAudioRecording(files),
     imageDecoding: new MemoryImageDecoding(),
     deviceAuthenticator: new FakeDeviceAuthenticator(),
+    shareSheet: new MemoryShareSheet(),
     ...overrides,
     preferenceStore,
   };

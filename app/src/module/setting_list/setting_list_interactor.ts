@@ -6,6 +6,7 @@ import { buildSettings } from '../../service/build_settings';
 import { BuildService } from '../../service/build_service';
 import { GlobalCallbackService } from '../../service/global_callback_service';
 import { InAppReviewService } from '../../service/in_app_review_service';
+import { JournalExportService } from '../../service/journal_export_service';
 import { LogService } from '../../service/log_service';
 import { PasscodeService } from '../../service/passcode_service';
 import { PlatformClients } from '../../service/platform_clients';
@@ -69,7 +70,7 @@ export function defaultSettingListServices(): SettingListServices {
     review: InAppReviewService.instance,
     urlLauncher: PlatformClients.urlLauncher,
     communityInviteUrl: () => buildSettings().communityInviteUrl,
-    exportAll: null,
+    exportAll: (type) => JournalExportService.instance.exportAll(type),
     selectionHaptic: () => {
       // The nearest a browser has to a selection click; many have none, which is fine.
       if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(5);
