@@ -178,7 +178,14 @@ export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions
   const callbacks = new GlobalCallbackService();
   const passcode = new PasscodeService(preferences);
   const biometric = new BiometricService(preferences);
-  const notifications = new LocalNotificationService(null, callbacks, appLockGate(passcode, biometric));
+  const notifications = new LocalNotificationService({
+    scheduler: clients.notificationScheduler,
+    callbacks,
+    unlockGate: appLockGate(passcode, biometric),
+    preferences,
+    log,
+    ...(now ? { now } : {}),
+  });
 
   const services: AppServices = {
     preferences,

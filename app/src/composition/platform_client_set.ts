@@ -13,6 +13,7 @@ import type { IdentityFlows } from '../platform/identity_flows';
 import type { InAppReview } from '../platform/in_app_review';
 import type { LanguageDetector } from '../platform/language_detection';
 import type { PreferenceStore } from '../platform/preference_store';
+import type { NotificationScheduler } from '../platform/notification_scheduler';
 import type { RemoteConfig } from '../platform/remote_config';
 import type { UrlLauncher } from '../platform/url_launcher';
 
@@ -35,4 +36,5 @@ export interface PlatformClientSet {
   readonly appLifecycle: AppLifecycle;
   readonly audioRecording: AudioRecording;
   readonly imageDecoding: ImageDecoding;
+  readonly notificationScheduler: NotificationScheduler;
 }
