@@ -60,6 +60,14 @@ function browserEnvironment(): BrowserNotificationEnvironment {
   } catch {
     storage = null;
   }
+  // Kept once known, so a firing does not wait on the worker (nor race its deadline) each time.
+  let registration: ServiceWorkerRegistration | null = null;
+  void container?.ready.then(
+    (ready) => {
+      registration = ready;
+    },
+    () => undefined,
+  );
   return {
     storage,
     timers: systemTimers,
@@ -80,11 +88,13 @@ function browserEnvironment(): BrowserNotificationEnvironment {
         icon: `${import.meta.env.BASE_URL}icons/icon-192.png`,
       };
       // Phones show notifications only through a worker; its tap handler then opens the app.
-      const registration = container
-        ? await within<ServiceWorkerRegistration | null>(container.ready, workerReadyDeadlineMs, null)
-        : null;
-      if (registration) {
-        await registration.showNotification(request.title, options);
+      const worker =
+        registration ??
+        (container
+          ? await within<ServiceWorkerRegistration | null>(container.ready, workerReadyDeadlineMs, null)
+          : null);
+      if (worker) {
+        await worker.showNotification(request.title, options);
         return;
       }
       const shown = new api(request.title, options);
