@@ -151,6 +151,7 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
   private _running = false;
   private _lastCheck = 0;
   private _timer: unknown = undefined;
+  private _changePending = false;
 
   constructor(environment: Partial<BrowserNotificationEnvironment> = {}) {
     this._env = { ...browserEnvironment(), ...environment };
@@ -184,14 +185,12 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
 
   async schedule(request: NotificationRequest): Promise<void> {
     this._requests.set(request.id, request);
-    this._save();
-    this._arm();
+    this._changedSoon();
   }
 
   async cancel(id: number): Promise<void> {
     if (!this._requests.delete(id)) return;
-    this._save();
-    this._arm();
+    this._changedSoon();
   }
 
   async pending(): Promise<NotificationRequest[]> {
@@ -202,6 +201,17 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
   dispose(): void {
     this._running = false;
     this._env.timers.clearTimeout(this._timer);
+  }
+
+  // A registration hands over dozens of notifications in one go: store and re-arm once for all of them.
+  private _changedSoon(): void {
+    if (this._changePending) return;
+    this._changePending = true;
+    queueMicrotask(() => {
+      this._changePending = false;
+      this._save();
+      this._arm();
+    });
   }
 
   private _arm(): void {
