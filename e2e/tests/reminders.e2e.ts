@@ -18,7 +18,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
 let pageErrors: string[] = [];
 
 /** A first launch on a phone with notifications allowed and the clock in the test's hands. */
-async function launch(browser: Browser, locale = 'en-US', time = beforeEight) {
+async function launch(browser: Browser, locale = 'en-US', time = beforeEight, allowed = true) {
   const context = await browser.newContext({
     locale,
     timezoneId: zone,
@@ -27,7 +27,7 @@ async function launch(browser: Browser, locale = 'en-US', time = beforeEight) {
     hasTouch: true,
     deviceScaleFactor: 2,
   });
-  await context.grantPermissions(['notifications']);
+  if (allowed) await context.grantPermissions(['notifications']);
   const page = await context.newPage();
   await page.clock.install({ time });
   pageErrors = [];
@@ -167,6 +167,25 @@ test('the reality-check tool stores its mode, rate and window and schedules the 
   await page.getByTestId('reality_check_reminder_tool.switch').click();
   await expect.poll(async () => (await schedule(page)).length).toBe(0);
   await expect.poll(() => preference(page, 'reality_check_reminder_notification_ids')).toContain('[]');
+  await context.close();
+});
+
+test('refused notifications leave the reminder on and scheduled, and later starts renew no review', async ({
+  browser,
+}) => {
+  const { context, page } = await launch(browser, 'en-US', beforeEight, false);
+  await openTool(page, 'journalReminder');
+  await page.getByTestId('journal_reminder_tool.switch').click();
+  await expect.poll(() => preference(page, 'user_has_enabled_local_notification')).toContain('false');
+  await expect(page.getByTestId('journal_reminder_tool.switch')).toHaveAttribute('aria-checked', 'true');
+  expect((await schedule(page)).map((r) => r.id)).toEqual([-1]);
+
+  await page.reload();
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+  await workerActive(page);
+  await page.clock.runFor(120_000);
+  expect((await schedule(page)).map((r) => r.id)).toEqual([-1]);
+  expect(await shownNotifications(page)).toEqual([]);
   await context.close();
 });
 
