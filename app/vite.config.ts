@@ -72,6 +72,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,
+        // The taps on the app's notifications are routed by a small worker script of our own.
+        importScripts: ['notification-worker.js'],
       },
     }),
   ],

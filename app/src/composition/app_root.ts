@@ -189,7 +189,14 @@ export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions
     log,
     ...(now ? { now: () => new Date(now()) } : {}),
   });
-  const notifications = new LocalNotificationService(null, callbacks, appLockGate(passcode, biometric));
+  const notifications = new LocalNotificationService({
+    scheduler: clients.notificationScheduler,
+    callbacks,
+    unlockGate: appLockGate(passcode, biometric),
+    preferences,
+    log,
+    ...(now ? { now } : {}),
+  });
 
   const services: AppServices = {
     preferences,

@@ -1,6 +1,7 @@
 import { BrowserAppLifecycle } from '../platform/app_lifecycle';
 import { BrowserAudioRecording } from '../platform/browser/media_recorder';
 import { IndexedDbFiles } from '../platform/browser/indexed_db_files';
+import { BrowserNotificationScheduler } from '../platform/browser/browser_notification_scheduler';
 import { LocalPreferenceStore } from '../platform/browser/local_preference_store';
 import { CloudAnalytics } from '../platform/cloud/cloud_analytics';
 import { CloudAuthentication } from '../platform/cloud/cloud_authentication';
@@ -63,5 +64,6 @@ export function browserPlatformClients(
     imageDecoding: new BrowserImageDecoding(),
     deviceAuthenticator: new WebAuthnDeviceAuthenticator(),
     shareSheet: new BrowserShareSheet(),
+    notificationScheduler: new BrowserNotificationScheduler(),
   };
 }

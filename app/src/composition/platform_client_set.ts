@@ -14,6 +14,7 @@ import type { IdentityFlows } from '../platform/identity_flows';
 import type { InAppReview } from '../platform/in_app_review';
 import type { LanguageDetector } from '../platform/language_detection';
 import type { PreferenceStore } from '../platform/preference_store';
+import type { NotificationScheduler } from '../platform/notification_scheduler';
 import type { RemoteConfig } from '../platform/remote_config';
 import type { ShareSheet } from '../platform/share_sheet';
 import type { UrlLauncher } from '../platform/url_launcher';
@@ -39,4 +40,5 @@ export interface PlatformClientSet {
   readonly imageDecoding: ImageDecoding;
   readonly deviceAuthenticator: DeviceAuthenticator;
   readonly shareSheet: ShareSheet;
+  readonly notificationScheduler: NotificationScheduler;
 }

@@ -12,6 +12,7 @@ import {
   type UnlockGate,
 } from './local_notification_service';
 import { PasscodeService } from './passcode_service';
+import { MemoryNotificationScheduler } from '../platform/memory/memory_notification_scheduler';
 
 function wiredCallbacks() {
   const callbacks = new GlobalCallbackService();
@@ -23,7 +24,30 @@ function wiredCallbacks() {
   return { callbacks, ran };
 }
 
-const launchedBy = (payload: string | null) => ({ launchPayload: async () => payload });
+function launchedBy(payload: string | null): MemoryNotificationScheduler {
+  const scheduler = new MemoryNotificationScheduler();
+  scheduler.launchedBy = payload;
+  return scheduler;
+}
+
+function serviceOver(
+  scheduler: MemoryNotificationScheduler | null,
+  callbacks: GlobalCallbackService,
+  unlockGate: UnlockGate,
+): LocalNotificationService {
+  return new LocalNotificationService({
+    scheduler,
+    callbacks,
+    unlockGate,
+    preferences: {
+      getUserHasEnabledLocalNotification: () => false,
+      setUserHasEnabledLocalNotification: () => undefined,
+      getRealityCheckReminderNotificationIds: () => [],
+      setRealityCheckReminderNotificationIds: () => undefined,
+    },
+    log: { logEvent: async () => undefined },
+  });
+}
 
 describe('launch actions', () => {
   it.each([
@@ -38,7 +62,7 @@ describe('launch actions', () => {
     { payload: null, home: [], journalList: [], toolList: [] },
   ])('launched by $payload', async ({ payload, home, journalList, toolList }) => {
     const { callbacks, ran } = wiredCallbacks();
-    const service = new LocalNotificationService(launchedBy(payload), callbacks, (action) => action());
+    const service = serviceOver(launchedBy(payload), callbacks, (action) => action());
     await service.initialize();
 
     const runs = (slot: (() => void) | null): string[] => {
@@ -53,7 +77,7 @@ describe('launch actions', () => {
 
   it('sets nothing when no notification can have launched the app', async () => {
     const callbacks = new GlobalCallbackService();
-    await new LocalNotificationService(null, callbacks, (action) => action()).initialize();
+    await serviceOver(null, callbacks, (action) => action()).initialize();
     expect([
       callbacks.pendingHomeAction,
       callbacks.pendingJournalListAction,
@@ -65,9 +89,7 @@ describe('launch actions', () => {
     const callbacks = new GlobalCallbackService();
     const ran: string[] = [];
     callbacks.showJournalTab = () => ran.push('journal tab');
-    new LocalNotificationService(null, callbacks, (action) => action()).handleNotificationTapped(
-      dreamJournalReminderPayload,
-    );
+    serviceOver(null, callbacks, (action) => action()).handleNotificationTapped(dreamJournalReminderPayload);
     expect(ran).toEqual(['journal tab']);
   });
 });
@@ -123,7 +145,7 @@ describe('notification actions under a lock cover', () => {
     'a tap under the $lock cover selects $tab at once, and opens $screen only after the unlock',
     (row) => {
       const { callbacks, ran } = wiredCallbacks();
-      const service = new LocalNotificationService(null, callbacks, gate);
+      const service = serviceOver(null, callbacks, gate);
       lockWith(row.lock);
 
       service.handleNotificationTapped(row.payload);
@@ -136,7 +158,7 @@ describe('notification actions under a lock cover', () => {
 
   it('a launch action that comes due under the cover waits for the unlock', async () => {
     const { callbacks, ran } = wiredCallbacks();
-    const service = new LocalNotificationService(launchedBy(dreamJournalReminderPayload), callbacks, gate);
+    const service = serviceOver(launchedBy(dreamJournalReminderPayload), callbacks, gate);
     await service.initialize();
     lockWith('passcode');
 
@@ -150,7 +172,7 @@ describe('notification actions under a lock cover', () => {
 
   it('without a cover the screen opens at once', () => {
     const { callbacks, ran } = wiredCallbacks();
-    new LocalNotificationService(null, callbacks, gate).handleNotificationTapped(reviewDreamJournalPayload);
+    serviceOver(null, callbacks, gate).handleNotificationTapped(reviewDreamJournalPayload);
     expect(ran).toEqual(['tool tab', 'random dream']);
   });
 });

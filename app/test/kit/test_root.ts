@@ -21,6 +21,7 @@ import { FakeIdentityFlows } from '../fakes/fake_identity_flows';
 import { FakeInAppReview } from '../fakes/fake_in_app_review';
 import { FakeLanguageDetector } from '../fakes/fake_language_detector';
 import { FakeUrlLauncher } from '../fakes/fake_url_launcher';
+import { MemoryNotificationScheduler } from '../../src/platform/memory/memory_notification_scheduler';
 
 /** Memory clients, each replaced by the given one. The preference store is loaded. */
 export async function memoryPlatformClients(
@@ -47,6 +48,7 @@ export async function memoryPlatformClients(
     imageDecoding: new MemoryImageDecoding(),
     deviceAuthenticator: new FakeDeviceAuthenticator(),
     shareSheet: new MemoryShareSheet(),
+    notificationScheduler: new MemoryNotificationScheduler(),
     ...overrides,
     preferenceStore,
   };

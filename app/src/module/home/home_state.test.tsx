@@ -11,6 +11,9 @@ import {
   LocalNotificationService,
 } from '../../service/local_notification_service';
 import { PasscodeService } from '../../service/passcode_service';
+import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { LogService } from '../../service/log_service';
+import { MemoryNotificationScheduler } from '../../platform/memory/memory_notification_scheduler';
 import { installTestRoot } from '../../../test/kit/test_root';
 import { AppLockModule } from '../app_lock/app_lock_module';
 import { PasscodeModule } from '../passcode/passcode_module';
@@ -156,11 +159,15 @@ describe('home screen', () => {
 
   it('under the passcode cover, a reminder launch selects the journal tab but opens no editor over the lock', async () => {
     void store.setString('passcode_v2', 'record');
-    const service = new LocalNotificationService(
-      { launchPayload: async () => dreamJournalReminderPayload },
-      GlobalCallbackService.instance,
-      appLockGate(PasscodeService.instance, BiometricService.instance),
-    );
+    const launcher = new MemoryNotificationScheduler();
+    launcher.launchedBy = dreamJournalReminderPayload;
+    const service = new LocalNotificationService({
+      scheduler: launcher,
+      callbacks: GlobalCallbackService.instance,
+      unlockGate: appLockGate(PasscodeService.instance, BiometricService.instance),
+      preferences: SharedPreferencesService.instance,
+      log: LogService.instance,
+    });
     await service.initialize();
     await showHome();
     await advance(600);

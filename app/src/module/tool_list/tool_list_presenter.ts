@@ -6,6 +6,14 @@ import {
   InformativeGuideModule,
   InformativeGuideModuleInputData,
 } from '../informative_guide/informative_guide_module';
+import {
+  JournalReminderToolModule,
+  JournalReminderToolModuleInputData,
+} from '../journal_reminder_tool/journal_reminder_tool_module';
+import {
+  RealityCheckReminderToolModule,
+  RealityCheckReminderToolModuleInputData,
+} from '../reality_check_reminder_tool/reality_check_reminder_tool_module';
 import { LessonListModule, LessonListModuleInputData } from '../lesson_list/lesson_list_module';
 import {
   DreamInterpreterInputModule,
@@ -20,8 +28,8 @@ export interface ToolListStateFields extends ModuleStateOperations {
 }
 
 /**
- * Each tool opens with a plain push. The reminder and drawing screens are not in this build yet, so
- * their openers do nothing until those screens exist.
+ * Each tool opens with a plain push. The drawing screen is not in this build yet, so its opener does
+ * nothing until it exists.
  */
 export class ToolListPresenter extends Presenter<ToolListStateFields> {
   get showsBarTitle(): boolean {
@@ -37,9 +45,13 @@ export class ToolListPresenter extends Presenter<ToolListStateFields> {
     this.state.rebuild();
   }
 
-  presentJournalReminderToolModule(): void {}
+  presentJournalReminderToolModule(): void {
+    this.pushModule(new JournalReminderToolModule(new JournalReminderToolModuleInputData()));
+  }
 
-  presentRealityCheckReminderToolModule(): void {}
+  presentRealityCheckReminderToolModule(): void {
+    this.pushModule(new RealityCheckReminderToolModule(new RealityCheckReminderToolModuleInputData()));
+  }
 
   presentImageGeneratorModule(): void {}
 
