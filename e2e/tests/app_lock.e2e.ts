@@ -36,7 +36,6 @@ import { LumivaleApp } from ${source('lumivale_app')};
 import { BiometricService } from ${source('service/biometric_service')};
 import { GlobalCallbackService } from ${source('service/global_callback_service')};
 import {
-  appLockGate,
   dreamJournalReminderPayload,
   LocalNotificationService,
 } from ${source('service/local_notification_service')};
@@ -75,15 +74,10 @@ class SettingsStandIn extends Module {
 }
 
 async function startRoot(launchPayload) {
-  const root = buildAppRoot(browserPlatformClients());
-  if (launchPayload !== null) {
-    const { callbacks, passcode, biometric } = root.services;
-    root.services.notifications = new LocalNotificationService(
-      { launchPayload: () => Promise.resolve(launchPayload) },
-      callbacks,
-      appLockGate(passcode, biometric),
-    );
-  }
+  const clients = browserPlatformClients();
+  // As if a tap on that notification had opened the app.
+  if (launchPayload !== null) clients.notificationScheduler.launchPayload = () => Promise.resolve(launchPayload);
+  const root = buildAppRoot(clients);
   installAppRoot(root);
   await SharedPreferencesService.instance.load();
   return root;

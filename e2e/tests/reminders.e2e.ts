@@ -189,7 +189,9 @@ test('refused notifications leave the reminder on and scheduled, and later start
   await context.close();
 });
 
-test('a due journal reminder shows on time, and its tap selects the journal tab', async ({ browser }) => {
+test('a due journal reminder shows on time, and its tap selects the journal tab and opens a new entry', async ({
+  browser,
+}) => {
   const { context, page } = await launch(browser);
   await openTool(page, 'journalReminder');
   await page.getByTestId('journal_reminder_tool.switch').click();
@@ -204,6 +206,7 @@ test('a due journal reminder shows on time, and its tap selects the journal tab'
 
   await tapNotification(context, page, 'Did you have a good dream?');
   await expect(page.getByTestId('home.tab.journal')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('dream_detail.screen')).toBeVisible();
   await expect.poll(() => shownNotifications(page)).toEqual([]);
   await context.close();
 });
