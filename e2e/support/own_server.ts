@@ -34,6 +34,10 @@ export async function startOwnServer(port: number): Promise<OwnServer> {
       LUMIVALE_DATA_DIR: join(work, 'data'),
       LUMIVALE_APP_DIR: appDir,
       LUMIVALE_OPERATOR_TOKEN: E2E_OPERATOR_TOKEN,
+      // Every test's browser reaches the server from 127.0.0.1: the per-address limits are meant for
+      // many people behind one address, not for a whole test suite, so they are raised here.
+      LUMIVALE_SIGN_UP_RATE: '100000',
+      LUMIVALE_INTAKE_RATE: '100000',
       LUMIVALE_LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'inherit', 'inherit'],

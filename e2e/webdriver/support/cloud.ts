@@ -25,6 +25,10 @@ export async function startCloud(port: number): Promise<Cloud> {
       LUMIVALE_HOST: '127.0.0.1',
       LUMIVALE_DATA_DIR: dataDir,
       LUMIVALE_OPERATOR_TOKEN: OPERATOR_TOKEN,
+      // Every test's browser reaches the server from 127.0.0.1: the per-address limits are meant for
+      // many people behind one address, not for a whole test suite, so they are raised here.
+      LUMIVALE_SIGN_UP_RATE: '100000',
+      LUMIVALE_INTAKE_RATE: '100000',
     },
   });
   const stop = async (): Promise<void> => {
