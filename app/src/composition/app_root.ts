@@ -30,6 +30,10 @@ import { MeService } from '../service/me_service';
 import { PasscodeService } from '../service/passcode_service';
 import { RemoteConfigService } from '../service/remote_config_service';
 import { SharedPreferencesService } from '../service/shared_preferences_service';
+import { ChatbotService } from '../service/chatbot_service';
+import { ChatService } from '../service/chat_service';
+import { Endpoint } from '../service/endpoint';
+import { randomInt, randomUuid } from '../platform/random';
 import { StorageService } from '../service/storage_service';
 import { UserJournalIdsService } from '../service/user_journal_ids_service';
 import { appRootIfInstalled } from './current_root';
@@ -72,6 +76,8 @@ export interface AppServices {
   readonly dreamCharacters: DreamCharacterService;
   readonly dreamLocations: DreamLocationService;
   readonly lessons: LessonService;
+  readonly chatbots: ChatbotService;
+  readonly chats: ChatService;
 }
 
 export interface AppRoot {
@@ -216,6 +222,38 @@ export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions
       auth,
       log,
       cloudOrigin: clients.cloudSettings.origin,
+    }),
+    chatbots: new ChatbotService({ database: clients.documentDatabase, auth, log }),
+    chats: new ChatService({
+      database: clients.documentDatabase,
+      auth,
+      log,
+      api,
+      endpoint: (path) => {
+        try {
+          return Endpoint.create(path);
+        } catch {
+          return null;
+        }
+      },
+      me,
+      language,
+      preferences,
+      remoteConfig,
+      journals,
+      journalEnvironment: {
+        ...defaultJournalEnvironment,
+        ...(now ? { now } : {}),
+        currentUserId: () => auth.getCurrentUser()?.uid ?? null,
+        defaultWakeTime: () => preferences.getDefaultDreamWakeTime(),
+        defaultSleepTime: () => preferences.getDefaultDreamSleepTime(),
+      },
+      chatEnvironment: {
+        currentUserId: () => auth.getCurrentUser()?.uid ?? null,
+        now: now ?? (() => Date.now()),
+        uuid: randomUuid,
+      },
+      percent: () => randomInt(100),
     }),
   };
 

@@ -1,10 +1,14 @@
-import { Module, type ModuleStateClass } from '../common/module';
-import { ChatbotListState } from './chatbot_list_state';
+import { deferredState, Module, type DeferredState } from '../common/module';
 
 export class ChatbotListModuleInputData {}
 
 export class ChatbotListModule extends Module<ChatbotListModuleInputData> {
-  get stateClass(): ModuleStateClass {
-    return ChatbotListState;
+  static readonly state = deferredState(
+    () => import('./chatbot_list_state'),
+    (loaded) => loaded.ChatbotListState,
+  );
+
+  get stateClass(): DeferredState {
+    return ChatbotListModule.state;
   }
 }

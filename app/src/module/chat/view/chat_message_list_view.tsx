@@ -1,0 +1,100 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { ChatMessage } from '../../../model/chat_message';
+import { ChatMessageView } from './chat_message_view';
+import './chat.css';
+
+export interface ChatMessageListViewProps {
+  /** Newest first, as the screen holds them; drawn oldest at the top. */
+  readonly messages: readonly ChatMessage[];
+  readonly isChatbotWriting: boolean;
+  readonly profileImage: string | null;
+  /** Changes each time the list should move to its newest end. */
+  readonly scrollToken: number;
+  readonly label: string;
+  readonly writingLabel: string;
+  /** How far the list is from its oldest end, on every scroll. */
+  readonly onScroll: (offsetFromOldest: number) => void;
+}
+
+/** The conversation, drawing only the bubbles on screen; older pages land above without moving the view. */
+export function ChatMessageListView({
+  messages,
+  isChatbotWriting,
+  profileImage,
+  scrollToken,
+  label,
+  writingLabel,
+  onScroll,
+}: ChatMessageListViewProps): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows: (ChatMessage | null)[] = [...messages].reverse();
+  if (isChatbotWriting) rows.push(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 48,
+    overscan: 6,
+    paddingStart: 10,
+    paddingEnd: 20,
+    getItemKey: (index) => rows[index]?.id ?? 'writing',
+  });
+
+  // When older messages arrive above, keep the bubble the user is looking at where it was.
+  const oldest = useRef<{ id: string | null; total: number }>({ id: null, total: 0 });
+  const total = virtualizer.getTotalSize();
+  const oldestId = rows[0]?.id ?? null;
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const before = oldest.current;
+    if (element && before.id !== null && oldestId !== before.id && rows.some((row) => row?.id === before.id))
+      element.scrollTop += total - before.total;
+    oldest.current = { id: oldestId, total };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs when the oldest message changes
+  }, [oldestId]);
+
+  useLayoutEffect(() => {
+    if (scrollToken === 0 || rows.length === 0) return;
+    const timer = setTimeout(() => {
+      virtualizer.scrollToIndex(rows.length - 1, { align: 'end', behavior: 'smooth' });
+    }, 16);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new token scrolls
+  }, [scrollToken]);
+
+  return (
+    <div
+      ref={scroller}
+      role="log"
+      aria-label={label}
+      tabIndex={0}
+      data-testid="chat.list"
+      className="lv-thin-scrollbar"
+      onScroll={(event) => onScroll(event.currentTarget.scrollTop)}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
+    >
+      <div style={{ height: total, position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            <ChatMessageView
+              message={rows[item.index] ?? null}
+              profileImage={profileImage}
+              writingLabel={writingLabel}
+            />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
