@@ -1,14 +1,11 @@
-import { deferredState, Module, type DeferredState } from '../common/module';
+import { Module, type ModuleStateClass } from '../common/module';
+import { ChatbotListState } from './chatbot_list_state';
 
 export class ChatbotListModuleInputData {}
 
+/** A tab of the home screen, drawn with it; the chat screens it opens load on demand. */
 export class ChatbotListModule extends Module<ChatbotListModuleInputData> {
-  static readonly state = deferredState(
-    () => import('./chatbot_list_state'),
-    (loaded) => loaded.ChatbotListState,
-  );
-
-  get stateClass(): DeferredState {
-    return ChatbotListModule.state;
+  get stateClass(): ModuleStateClass {
+    return ChatbotListState;
   }
 }

@@ -40,16 +40,16 @@ export function ChatMessageListView({
     getItemKey: (index) => rows[index]?.id ?? 'writing',
   });
 
-  // When older messages arrive above, keep the bubble the user is looking at where it was.
-  const oldest = useRef<{ id: string | null; total: number }>({ id: null, total: 0 });
+  // When older messages arrive above, the bubble that was the oldest stays where the user sees it.
+  const oldest = useRef<string | null>(null);
   const total = virtualizer.getTotalSize();
   const oldestId = rows[0]?.id ?? null;
   useLayoutEffect(() => {
-    const element = scroller.current;
     const before = oldest.current;
-    if (element && before.id !== null && oldestId !== before.id && rows.some((row) => row?.id === before.id))
-      element.scrollTop += total - before.total;
-    oldest.current = { id: oldestId, total };
+    oldest.current = oldestId;
+    if (before === null || before === oldestId) return;
+    const index = rows.findIndex((row) => row?.id === before);
+    if (index > 0) virtualizer.scrollToIndex(index, { align: 'start' });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- runs when the oldest message changes
   }, [oldestId]);
 
@@ -69,6 +69,7 @@ export function ChatMessageListView({
       aria-label={label}
       tabIndex={0}
       data-testid="chat.list"
+      data-count={rows.length}
       className="lv-thin-scrollbar"
       onScroll={(event) => onScroll(event.currentTarget.scrollTop)}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
