@@ -72,9 +72,17 @@ export function ChatMessageListView({
       data-count={rows.length}
       className="lv-thin-scrollbar"
       onScroll={(event) => onScroll(event.currentTarget.scrollTop)}
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
+      // A column whose content sits at the bottom: a short chat starts right above the input.
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
-      <div style={{ height: total, position: 'relative', width: '100%' }}>
+      <div style={{ height: total, position: 'relative', width: '100%', flex: 'none', marginTop: 'auto' }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
