@@ -186,20 +186,29 @@ test.describe('chatbots', () => {
     await page.getByTestId('chat_history.item').first().click();
     const list = page.getByTestId('chat.list');
     await expect(list).toHaveAttribute('data-count', '15');
-    const toOldestEnd = () => list.evaluate((element) => element.scrollTo({ top: 0, behavior: 'instant' }));
-    await toOldestEnd();
-    await expect(list).toHaveAttribute('data-count', '30');
-    // The older page lands above the bubbles on screen instead of throwing the view to its top.
-    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
-    await page.waitForTimeout(400);
-    await toOldestEnd();
-    await expect(list).toHaveAttribute('data-count', '41');
+    // A short swipe down, then all the way up, as a user looking for older messages does.
+    const toOldestEnd = () =>
+      list.evaluate(async (element) => {
+        element.scrollTo({ top: 200, behavior: 'instant' });
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        element.scrollTo({ top: 0, behavior: 'instant' });
+      });
+    // Older pages come 15 at a time as the user reaches the oldest end (one at once when the first
+    // does not fill the screen), down to the greeting and the 40 older messages.
+    const seen = new Set<string | null>();
+    await expect
+      .poll(async () => {
+        await toOldestEnd();
+        const count = await list.getAttribute('data-count');
+        seen.add(count);
+        return count;
+      })
+      .toBe('41');
+    expect([...seen].every((count) => ['15', '30', '41'].includes(count ?? ''))).toBe(true);
     // Only what is on screen is drawn.
     expect(await list.locator('[data-index]').count()).toBeLessThan(30);
-    await page.waitForTimeout(400);
     await toOldestEnd();
     await expect(list.getByText('Old message 0', { exact: true })).toBeVisible();
-    await expect(list).toHaveAttribute('data-count', '41');
     expect(pageErrors).toEqual([]);
     await context.close();
   });

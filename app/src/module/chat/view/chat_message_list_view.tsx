@@ -44,6 +44,8 @@ export function ChatMessageListView({
   const oldest = useRef<string | null>(null);
   const total = virtualizer.getTotalSize();
   const oldestId = rows[0]?.id ?? null;
+  // A chat shorter than the screen sits at the bottom, right above the input.
+  const lift = Math.max(0, (virtualizer.scrollRect?.height ?? 0) - total);
   useLayoutEffect(() => {
     const before = oldest.current;
     oldest.current = oldestId;
@@ -52,6 +54,13 @@ export function ChatMessageListView({
     if (index > 0) virtualizer.scrollToIndex(index, { align: 'start' });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- runs when the oldest message changes
   }, [oldestId]);
+
+  // A page that does not fill the screen gives nothing to scroll, so the list asks for older ones itself.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element && rows.length > 0 && element.scrollHeight <= element.clientHeight) onScroll(0);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- again once the bubbles are measured
+  }, [rows.length, total]);
 
   useLayoutEffect(() => {
     if (scrollToken === 0 || rows.length === 0) return;
@@ -72,7 +81,6 @@ export function ChatMessageListView({
       data-count={rows.length}
       className="lv-thin-scrollbar"
       onScroll={(event) => onScroll(event.currentTarget.scrollTop)}
-      // A column whose content sits at the bottom: a short chat starts right above the input.
       style={{
         flex: 1,
         minHeight: 0,
@@ -82,7 +90,7 @@ export function ChatMessageListView({
         flexDirection: 'column',
       }}
     >
-      <div style={{ height: total, position: 'relative', width: '100%', flex: 'none', marginTop: 'auto' }}>
+      <div style={{ height: total, position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
@@ -93,7 +101,7 @@ export function ChatMessageListView({
               top: 0,
               left: 0,
               width: '100%',
-              transform: `translateY(${item.start}px)`,
+              transform: `translateY(${item.start + lift}px)`,
             }}
           >
             <ChatMessageView
