@@ -12,4 +12,5 @@ export const E2E_OWN_SERVER_PORTS = {
   appUpdate: ownServerBase,
   minimumBuild: ownServerBase + 1,
   lessons: ownServerBase + 2,
+  chat: ownServerBase + 3,
 } as const;

@@ -29,6 +29,7 @@ import type { DocumentEngine } from './documents/engine';
 import { registerDocumentRoutes } from './documents/routes';
 import { SqliteDocumentEngine } from './documents/sqlite_engine';
 import { DocumentStore } from './documents/store';
+import { seedChatbots } from './chatbots/seed';
 import { seedLessons } from './lessons/seed';
 import {
   STREAM_SOCKET_OPTIONS,
@@ -223,6 +224,7 @@ async function assemble(
   const streamsRef: { hub: StreamHub | null } = { hub: null };
   const documents = new DocumentStore(documentEngine);
   await seedLessons(documents);
+  await seedChatbots(documents);
   const services: Services = {
     config,
     db,

@@ -110,6 +110,8 @@ describe('drawings', () => {
     const engine: AiEngine = {
       description: 'flaky',
       interpret: (request, signal) => offline.interpret(request, signal),
+      chat: (request, signal) => offline.chat(request, signal),
+      journalize: (request, signal) => offline.journalize(request, signal),
       draw: (request, signal) =>
         failing ? Promise.reject(new AiEngineError('upstream answered 500')) : offline.draw(request, signal),
     };

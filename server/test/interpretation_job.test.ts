@@ -57,6 +57,8 @@ function scriptedEngine(
     description: 'scripted',
     interpret: script,
     draw: () => Promise.reject(new AiEngineError('not drawing here')),
+    chat: () => script({ text: '', language: 'en', style: 'jungian' }, new AbortController().signal),
+    journalize: () => Promise.reject(new AiEngineError('not writing entries here')),
   };
 }
 

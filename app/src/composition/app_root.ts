@@ -31,6 +31,10 @@ import { PasscodeService } from '../service/passcode_service';
 import { RemoteConfigService } from '../service/remote_config_service';
 import { JournalExportService } from '../service/journal_export_service';
 import { SharedPreferencesService } from '../service/shared_preferences_service';
+import { ChatbotService } from '../service/chatbot_service';
+import { ChatService } from '../service/chat_service';
+import { Endpoint } from '../service/endpoint';
+import { randomInt, randomUuid } from '../platform/random';
 import { StorageService } from '../service/storage_service';
 import { WallPostImageService } from '../service/wall_post_image_service';
 import { WallPostService } from '../service/wall_post_service';
@@ -78,6 +82,8 @@ export interface AppServices {
   readonly lessons: LessonService;
   readonly wallPosts: WallPostService;
   readonly wallPostImages: WallPostImageService;
+  readonly chatbots: ChatbotService;
+  readonly chats: ChatService;
 }
 
 export interface AppRoot {
@@ -243,6 +249,38 @@ export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions
     }),
     wallPosts: new WallPostService({ database: clients.documentDatabase, firestore, api, auth, me, log }),
     wallPostImages: new WallPostImageService({ storage, fileCache, files: clients.files }),
+    chatbots: new ChatbotService({ database: clients.documentDatabase, auth, log }),
+    chats: new ChatService({
+      database: clients.documentDatabase,
+      auth,
+      log,
+      api,
+      endpoint: (path) => {
+        try {
+          return Endpoint.create(path);
+        } catch {
+          return null;
+        }
+      },
+      me,
+      language,
+      preferences,
+      remoteConfig,
+      journals,
+      journalEnvironment: {
+        ...defaultJournalEnvironment,
+        ...(now ? { now } : {}),
+        currentUserId: () => auth.getCurrentUser()?.uid ?? null,
+        defaultWakeTime: () => preferences.getDefaultDreamWakeTime(),
+        defaultSleepTime: () => preferences.getDefaultDreamSleepTime(),
+      },
+      chatEnvironment: {
+        currentUserId: () => auth.getCurrentUser()?.uid ?? null,
+        now: now ?? (() => Date.now()),
+        uuid: randomUuid,
+      },
+      percent: () => randomInt(100),
+    }),
   };
 
   let disposed = false;

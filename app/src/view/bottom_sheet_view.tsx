@@ -41,7 +41,7 @@ export function BottomSheetView({ title, body, onConfirm }: BottomSheetViewProps
       style={{ ...sheetColumnStyle, background: argb(0xff1d1a2e), borderRadius: 20 }}
       data-testid="bottomSheet"
     >
-      <p style={titleStyle} data-testid="bottomSheet.title">
+      <p style={titleStyle} data-testid="bottomSheet.title" data-sheet-title>
         {title}
       </p>
       <p style={bodyStyle} data-testid="bottomSheet.body">

@@ -46,7 +46,7 @@ export function ConfirmationBottomSheetView({
       style={{ ...sheetColumnStyle, background: argb(backgroundColor), borderRadius: 10 }}
       data-testid="confirmationSheet"
     >
-      <p style={titleStyle} data-testid="confirmationSheet.title">
+      <p style={titleStyle} data-testid="confirmationSheet.title" data-sheet-title>
         {title}
       </p>
       <p style={messageStyle} data-testid="confirmationSheet.message">

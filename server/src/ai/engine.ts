@@ -1,7 +1,6 @@
 /**
  * What the product backend asks of an AI engine. Each capability is one method taking a request record
- * and an abort signal; conversations and chat-to-journal summaries will join as further methods of the
- * same shape (a request in, streamed text or a record out).
+ * and an abort signal: a request in, streamed text or a record out.
  */
 
 export const INTERPRETATION_STYLES = ['jungian', 'freudian'] as const;
@@ -31,6 +30,46 @@ export interface DrawingRequest {
   style: DrawingStyle;
 }
 
+/** Who the chatbot is: the texts of its stored document that shape every answer. */
+export interface ChatPersona {
+  name: string;
+  title: string;
+  description: string;
+  characters: string[];
+  /** The base instructions and the extras chosen for this request, in order. */
+  instructions: string[];
+  greetingInstruction: string | null;
+  /** The persona's own language; answers follow the user's language. */
+  languageCode: string;
+}
+
+export interface ChatTurn {
+  text: string;
+  fromUser: boolean;
+}
+
+export interface ChatRequest {
+  persona: ChatPersona;
+  /** The user's new message; null asks for the chatbot's opening message. */
+  text: string | null;
+  /** Earlier messages, oldest first. */
+  history: ChatTurn[];
+  language: AppLanguage;
+  username: string | null;
+}
+
+export interface JournalizeRequest {
+  persona: Pick<ChatPersona, 'name' | 'title'>;
+  /** The whole conversation, oldest first. */
+  messages: ChatTurn[];
+  language: AppLanguage;
+}
+
+export interface JournalDraft {
+  title: string | null;
+  body: string | null;
+}
+
 export type ImageContentType = 'image/png' | 'image/jpeg' | 'image/webp' | 'image/gif';
 
 export interface GeneratedImage {
@@ -47,6 +86,10 @@ export interface AiEngine {
    */
   interpret(request: InterpretationRequest, signal: AbortSignal): AsyncIterable<string>;
   draw(request: DrawingRequest, signal: AbortSignal): Promise<GeneratedImage>;
+  /** The chatbot's next message in pieces, under the same rules as `interpret`. */
+  chat(request: ChatRequest, signal: AbortSignal): AsyncIterable<string>;
+  /** A dream entry written from a conversation: its title and its dream text. */
+  journalize(request: JournalizeRequest, signal: AbortSignal): Promise<JournalDraft>;
 }
 
 /** A failure of an engine; its message names what went wrong and never carries prompts, replies or keys. */

@@ -1,5 +1,6 @@
 import type { SqliteDatabase } from '../db/sqlite';
 import type { DocumentStore } from '../documents/store';
+import { ChatLimits } from './chat_limits';
 import { DrawingStore } from './drawings';
 import type { AiEngine } from './engine';
 import { InterpretationJobs, type JobLog } from './interpretation_jobs';
@@ -11,6 +12,7 @@ export interface AiServices {
   engine: AiEngine;
   interpretations: InterpretationJobs;
   drawings: DrawingStore;
+  chatLimits: ChatLimits;
   /** Stops the account's jobs and removes its drawings (account deletion). */
   forgetAccount(uid: string): Promise<void>;
   /** Ends running jobs before the database closes. */
@@ -43,13 +45,16 @@ export function createAiServices(options: {
   const engine = options.engine ?? engineFor(options.settings);
   const interpretations = new InterpretationJobs(options.documents, engine, options.log, options.now);
   const drawings = new DrawingStore(options.db, options.now, options.settings.drawingDailyLimit);
+  const chatLimits = new ChatLimits(options.db, options.now);
   return {
     engine,
     interpretations,
     drawings,
+    chatLimits,
     async forgetAccount(uid) {
       await interpretations.stopAccount(uid);
       drawings.deleteAccount(uid);
+      chatLimits.deleteAccount(uid);
     },
     close: () => interpretations.close(),
   };

@@ -1,5 +1,14 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { AiEngine, DrawingRequest, GeneratedImage, InterpretationRequest } from './engine';
+import type {
+  AiEngine,
+  ChatRequest,
+  DrawingRequest,
+  GeneratedImage,
+  InterpretationRequest,
+  JournalDraft,
+  JournalizeRequest,
+} from './engine';
+import { composeOfflineChatReply, composeOfflineJournal } from './offline_chat';
 import { paintDrawing } from './offline_drawing';
 import { OFFLINE_TEXTS } from './offline_texts';
 import { ELEMENT_KINDS, findDreamElements } from './vocabulary';
@@ -51,8 +60,21 @@ export class OfflineEngine implements AiEngine {
   /** `pieceDelayMs`: the pause between streamed pieces. */
   constructor(private readonly pieceDelayMs = 60) {}
 
-  async *interpret(request: InterpretationRequest, signal: AbortSignal): AsyncIterable<string> {
-    const all = pieces(composeOfflineInterpretation(request), request.language);
+  interpret(request: InterpretationRequest, signal: AbortSignal): AsyncIterable<string> {
+    return this.stream(composeOfflineInterpretation(request), request.language, signal);
+  }
+
+  chat(request: ChatRequest, signal: AbortSignal): AsyncIterable<string> {
+    return this.stream(composeOfflineChatReply(request), request.language, signal);
+  }
+
+  async journalize(request: JournalizeRequest, signal: AbortSignal): Promise<JournalDraft> {
+    signal.throwIfAborted();
+    return composeOfflineJournal(request);
+  }
+
+  private async *stream(text: string, language: string, signal: AbortSignal): AsyncIterable<string> {
+    const all = pieces(text, language);
     for (const [index, piece] of all.entries()) {
       signal.throwIfAborted();
       if (index > 0 && this.pieceDelayMs > 0) await sleep(this.pieceDelayMs, undefined, { signal });

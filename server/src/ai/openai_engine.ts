@@ -3,11 +3,14 @@ import {
   imageContentType,
   type AiEngine,
   type AppLanguage,
+  type ChatRequest,
   type DrawingRequest,
   type DrawingStyle,
   type GeneratedImage,
   type InterpretationRequest,
   type InterpretationStyle,
+  type JournalDraft,
+  type JournalizeRequest,
 } from './engine';
 import { OfflineEngine } from './offline_engine';
 
@@ -69,6 +72,57 @@ export function interpretationMessages(request: InterpretationRequest): { role: 
     },
     { role: 'user', content: request.text },
   ];
+}
+
+type Message = { role: string; content: string };
+
+/** The persona, its instructions and the user's language as the system message; the history as turns. */
+export function chatMessages(request: ChatRequest): Message[] {
+  const { persona } = request;
+  const lines = [
+    `You are ${persona.name}, ${persona.title}, talking with the user of a dream-journal app.`,
+    `How you describe yourself: ${persona.description}`,
+    ...(persona.characters.length > 0 ? [`Your character: ${persona.characters.join(', ')}.`] : []),
+    ...persona.instructions,
+    `Always answer in ${LANGUAGE_NAMES[request.language]}, whatever language the user or these instructions use. Keep answers short, as in a chat.`,
+    ...(request.username ? [`The user's name is ${request.username}.`] : []),
+  ];
+  const messages: Message[] = [{ role: 'system', content: lines.join('\n') }];
+  for (const turn of request.history)
+    messages.push({ role: turn.fromUser ? 'user' : 'assistant', content: turn.text });
+  if (request.text === null)
+    messages.push({
+      role: 'system',
+      content: persona.greetingInstruction ?? 'Greet the user and invite them to tell you a dream.',
+    });
+  else messages.push({ role: 'user', content: request.text });
+  return messages;
+}
+
+/** Asks for the title on the first line and the dream text after it, which every model can follow. */
+export function journalizeMessages(request: JournalizeRequest): Message[] {
+  const conversation = request.messages
+    .map((turn) => `${turn.fromUser ? 'User' : request.persona.name}: ${turn.text}`)
+    .join('\n');
+  return [
+    {
+      role: 'system',
+      content:
+        `From the conversation below between a user and ${request.persona.name} (${request.persona.title}), ` +
+        'write the dream the user told as a dream-journal entry in the first person, in ' +
+        `${LANGUAGE_NAMES[request.language]}. Keep to what the user said. The first line is a short title ` +
+        'without quotes or a prefix; the dream text follows from the second line on.',
+    },
+    { role: 'user', content: conversation },
+  ];
+}
+
+/** The first non-empty line is the title, the rest the body. */
+export function readJournalDraft(text: string): JournalDraft {
+  const lines = text.trim().split(/\r?\n/);
+  const title = (lines.shift() ?? '').replace(/^(title|titel|titre)\s*:\s*/i, '').trim();
+  const body = lines.join('\n').trim();
+  return { title: title === '' ? null : title, body: body === '' ? null : body };
 }
 
 export const drawingPrompt = (request: DrawingRequest): string =>
@@ -153,7 +207,7 @@ export class OpenAiCompatibleEngine implements AiEngine {
     this.offline = offline;
     const host = new URL(settings.baseUrl).host;
     this.description =
-      `the OpenAI-compatible server at ${host} (interpretations: ${settings.chatModel ?? 'offline engine'}, ` +
+      `the OpenAI-compatible server at ${host} (interpretations and chats: ${settings.chatModel ?? 'offline engine'}, ` +
       `drawings: ${settings.imageModel ?? 'offline engine'})`;
   }
 
@@ -173,6 +227,22 @@ export class OpenAiCompatibleEngine implements AiEngine {
     const model = this.settings.chatModel;
     if (!model) return this.offline.interpret(request, signal);
     return this.streamChat(model, interpretationMessages(request), signal);
+  }
+
+  chat(request: ChatRequest, signal: AbortSignal): AsyncIterable<string> {
+    const model = this.settings.chatModel;
+    if (!model) return this.offline.chat(request, signal);
+    return this.streamChat(model, chatMessages(request), signal);
+  }
+
+  async journalize(request: JournalizeRequest, signal: AbortSignal): Promise<JournalDraft> {
+    const model = this.settings.chatModel;
+    if (!model) return this.offline.journalize(request, signal);
+    let text = '';
+    for await (const piece of this.streamChat(model, journalizeMessages(request), signal)) text += piece;
+    const draft = readJournalDraft(text);
+    if (draft.body === null) throw new AiEngineError('chat completion: the answer holds no dream text');
+    return draft;
   }
 
   private async *streamChat(

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
+import { registerChatRoutes } from './chat';
 import { registerDreamArtRoutes } from './dream_art';
 import { registerInterpretationJobRoutes } from './dream_interpretation_job';
 import { registerMeRoutes } from './me';
@@ -13,6 +14,7 @@ export function registerApiRoutes(app: FastifyInstance, services: Services): voi
   registerInterpretationJobRoutes(app, services);
   registerDreamArtRoutes(app, services);
   registerWallRoutes(app, services);
+  registerChatRoutes(app, services);
   // Jobs still running end (as failed) while the database is still open.
   app.addHook('preClose', () => services.ai.close());
 }

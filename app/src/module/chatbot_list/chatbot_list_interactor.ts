@@ -1,21 +1,63 @@
-import { Interactor } from '../common/interactor';
+import { Chat, type ChatEnvironment } from '../../model/chat';
+import type { Chatbot } from '../../model/chatbot';
+import { AuthService } from '../../service/auth_service';
+import { ChatbotService } from '../../service/chatbot_service';
 import { GlobalCallbackService } from '../../service/global_callback_service';
+import { LogService } from '../../service/log_service';
+import { randomUuid } from '../../platform/random';
+import { Interactor } from '../common/interactor';
 import type { ChatbotListPresenter } from './chatbot_list_presenter';
 
-/**
- * The chatbot tab. For now it holds only the hooks other screens reach it through; the chatbots
- * themselves arrive with the chatbot screens.
- */
 export class ChatbotListInteractor extends Interactor<ChatbotListPresenter> {
-  override stateInitializedWithFrame(): void {
-    const callbacks = GlobalCallbackService.instance;
-    callbacks.refetchChatbots = () => this._fetchChatbots();
-    callbacks.languageChangeCallbacks.push(() => this.presenter.presentRedraw());
-    this._fetchChatbots();
+  constructor(
+    presenter: ChatbotListPresenter,
+    private readonly _chatbots: Pick<ChatbotService, 'fetchChatbots'> = ChatbotService.instance,
+    private readonly _log: Pick<LogService, 'logEvent'> = LogService.instance,
+    private readonly _chatEnvironment: ChatEnvironment = {
+      currentUserId: () => AuthService.instance.getCurrentUser()?.uid ?? null,
+      now: () => Date.now(),
+      uuid: randomUuid,
+    },
+  ) {
+    super(presenter);
   }
 
-  /** Loads the chatbots again once the chatbot service exists; nothing to load yet. */
-  _fetchChatbots(): void {
-    this.presenter.presentRedraw();
+  override stateInitializedWithFrame(): void {
+    const callbacks = GlobalCallbackService.instance;
+    callbacks.refetchChatbots = () => void this._fetchChatbots();
+    callbacks.languageChangeCallbacks.push(() => this.presenter.presentRedraw());
+    void this._fetchChatbots();
+  }
+
+  async _fetchChatbots(): Promise<void> {
+    let chatbots: Chatbot[] | null;
+    try {
+      chatbots = await this._chatbots.fetchChatbots();
+    } catch {
+      // A failed read of the chatbot documents leaves the list as it was.
+      return;
+    }
+    this.presenter.presentChatbots(chatbots ?? []);
+  }
+
+  handleScollUpdate(offset: number): void {
+    this.presenter.presentTopBar(offset);
+  }
+
+  handleStartChatButtonTapped(chatbot: Chatbot): void {
+    void this._log.logEvent('chatbot_list_start_chat_tapped', {
+      chatbot_id: chatbot.id,
+      chatbot_name: chatbot.name,
+    });
+    const chat = Chat.base(chatbot.id, this._chatEnvironment);
+    this.presenter.presentChatModule(chat, chatbot, () => undefined);
+  }
+
+  handleViewHistoryButtonTapped(chatbot: Chatbot): void {
+    void this._log.logEvent('chatbot_list_view_history_tapped', {
+      chatbot_id: chatbot.id,
+      chatbot_name: chatbot.name,
+    });
+    this.presenter.presentChatHistoryModule(chatbot);
   }
 }

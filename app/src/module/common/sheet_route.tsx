@@ -1,4 +1,6 @@
 import {
+  useId,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -83,6 +85,14 @@ function SheetLayer({
 }): ReactNode {
   const [dragOffset, setDragOffset] = useState<number | null>(null);
   const panel = useRef<HTMLDivElement>(null);
+  // A dialog needs a name: the sheet's own title, where its content marks one.
+  const titleId = useId();
+  useLayoutEffect(() => {
+    const title = panel.current?.querySelector('[data-sheet-title]');
+    if (!title || !panel.current) return;
+    title.id ||= titleId;
+    panel.current.setAttribute('aria-labelledby', title.id);
+  });
   const drag = useRef<Drag | null>(null);
   const swallowClick = useRef(false);
 

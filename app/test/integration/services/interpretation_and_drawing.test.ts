@@ -160,6 +160,13 @@ describe('when the engine fails', () => {
     draw: async () => {
       throw new AiEngineError('upstream failed');
     },
+    // eslint-disable-next-line require-yield -- fails before any piece
+    async *chat() {
+      throw new AiEngineError('upstream failed');
+    },
+    journalize: async () => {
+      throw new AiEngineError('upstream failed');
+    },
   });
 
   it('gives no job when refused with unavailable, and a failed job, never a reading, when it fails later', async () => {

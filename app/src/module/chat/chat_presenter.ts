@@ -1,0 +1,109 @@
+import type { ChatMessage } from '../../model/chat_message';
+import type { Journal } from '../../model/journal';
+import { ActionBottomSheetItem } from '../../view/action_bottom_sheet_item';
+import { LVString } from '../../property/lv_string';
+import { Presenter } from '../common/presenter';
+import { DreamDetailModule, DreamDetailModuleInputData } from '../dream_detail/dream_detail_module';
+import type { ChatState } from './chat_state';
+
+export class ChatPresenter extends Presenter<ChatState> {
+  presentMagicWandButton(visible: boolean): void {
+    this.state.isMagicWandVisible = visible;
+    this.state.rebuild();
+  }
+
+  presentChatbotProfileImage(image: string | null): void {
+    this.state.profileImage = image;
+    this.state.rebuild();
+  }
+
+  presentLoadingIndicator(visible: boolean): void {
+    this.state.isLoading = visible;
+    this.state.rebuild();
+  }
+
+  presentChatbotWritingView(visible: boolean): void {
+    this.state.isChatbotWriting = visible;
+    this.state.rebuild();
+  }
+
+  presentMessages(messages: ChatMessage[], scroll: boolean): void {
+    this.state.messages = messages;
+    this.state.rebuild();
+    if (scroll) this.state.scrollToBottom();
+  }
+
+  presentClearInputText(): void {
+    this.state.clearInputText();
+  }
+
+  presentInputText(text: string): void {
+    this.state.setInputText(text);
+  }
+
+  presentErrorSnackBar(): void {
+    this.state.showSnackBar(LVString.commonErrorMessage);
+  }
+
+  presentChatJournalizeTooShortSnackBar(): void {
+    this.state.showSnackBar(LVString.chatJournalizeTooShortConversation);
+  }
+
+  presentChatLimitBottomSheet(): void {
+    this.state.showBottomSheetView(
+      LVString.chatBottomSheetDailyLimitReachedTitle,
+      LVString.chatBottomSheetDailyLimitReachedBody,
+      () => undefined,
+    );
+  }
+
+  presentChatJournalizeLimitBottomSheet(): void {
+    this.presentChatLimitBottomSheet();
+  }
+
+  presentJournalizeConfirmationBottomSheet(onConfirm: () => void): void {
+    this.state.showConfirmationBottomSheetView(
+      LVString.commonDreamJournal,
+      LVString.chatGenerateDreamJournalBody,
+      LVString.commonGenerate,
+      0xff6337ea,
+      onConfirm,
+      () => undefined,
+    );
+  }
+
+  presentMoreActionsBottomSheet(onDelete: () => void): void {
+    this.state.showActionBottomSheetView(
+      [
+        new ActionBottomSheetItem({
+          title: LVString.commonDelete,
+          icon: `${import.meta.env.BASE_URL}assets/images/trash.svg`,
+          iconSize: 19,
+          onTap: onDelete,
+        }),
+      ],
+      0xff1d1a2e,
+    );
+  }
+
+  presentDeleteConfirmationBottomSheet(onConfirm: () => void): void {
+    this.state.showConfirmationBottomSheetView(
+      LVString.chatBottomSheetDeletionTitle,
+      LVString.chatBottomSheetDeletionBody,
+      LVString.commonDelete,
+      0xffce3c68,
+      onConfirm,
+      () => undefined,
+    );
+  }
+
+  presentJournalizingLoading(visible: boolean): void {
+    this.state.isJournalizing = visible;
+    this.state.rebuild();
+  }
+
+  /** The dream editor on the new entry, over this screen. */
+  presentJournalModule(journal: Journal): void {
+    this.pushModule(new DreamDetailModule(new DreamDetailModuleInputData(journal)));
+  }
+}

@@ -1,0 +1,264 @@
+import { createRef, type ReactNode } from 'react';
+import type { ChatMessage } from '../../model/chat_message';
+import type { Chatbot } from '../../model/chatbot';
+import { LVString } from '../../property/lv_string';
+import { LVTextStyle } from '../../property/lv_text_style';
+import { argb, LVColor } from '../../property/lv_theme';
+import { DimBackground } from '../../view/dim_background';
+import { Separator } from '../../view/separator';
+import { SpinnerView } from '../../view/spinner_view';
+import { TintedImage } from '../../view/tinted_image';
+import { ValeButton } from '../../view/ValeButton';
+import { ModuleState } from '../common/module_state';
+import { chatbotDisplayName } from './chatbot_display';
+import { ChatInteractor } from './chat_interactor';
+import type { ChatModule } from './chat_module';
+import { ChatPresenter } from './chat_presenter';
+import { ChatMessageListView } from './view/chat_message_list_view';
+
+const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
+const snackBarMs = 4000;
+const white = argb(0xfff9f9f9);
+
+const iconButton = {
+  width: 40,
+  height: 40,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: 'none',
+  border: 'none',
+  padding: 0,
+  cursor: 'pointer',
+} as const;
+
+export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
+  chatbot!: Chatbot;
+  isChatbotWriting = false;
+  isLoading = false;
+  isJournalizing = false;
+  isMagicWandVisible = false;
+  profileImage: string | null = null;
+  messages: ChatMessage[] = [];
+  inputText = '';
+  snackBarText: string | null = null;
+  scrollToken = 0;
+  readonly textField = createRef<HTMLTextAreaElement>();
+  private _snackBarTimer: ReturnType<typeof setTimeout> | undefined;
+
+  override initState(): void {
+    const input = this.module.inputData;
+    this.chatbot = input.chatbot;
+    this.interactor = new ChatInteractor(new ChatPresenter(this), input);
+    super.initState();
+  }
+
+  override dispose(): void {
+    clearTimeout(this._snackBarTimer);
+  }
+
+  scrollToBottom(): void {
+    this.scrollToken += 1;
+    this.rebuild();
+  }
+
+  clearInputText(): void {
+    this.setInputText('');
+  }
+
+  setInputText(text: string): void {
+    this.inputText = text;
+    this.interactor.handleInputTextChanged(text);
+    this.rebuild();
+  }
+
+  /** Shown only while the screen is open: a closed screen's state no longer draws. */
+  showSnackBar(text: string): void {
+    if (!this.mounted) return;
+    clearTimeout(this._snackBarTimer);
+    this.snackBarText = text;
+    this.rebuild();
+    this._snackBarTimer = setTimeout(() => {
+      this.snackBarText = null;
+      this.rebuild();
+    }, snackBarMs);
+  }
+
+  render(): ReactNode {
+    const name = chatbotDisplayName(this.chatbot);
+    return (
+      <div
+        data-testid="chat.screen"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background: LVColor.screenBackground,
+          padding: 'env(safe-area-inset-top) 0 env(safe-area-inset-bottom)',
+          boxSizing: 'border-box',
+        }}
+      >
+        <div style={{ height: 50, display: 'flex', alignItems: 'center', flex: 'none', padding: '0 6px' }}>
+          <button
+            type="button"
+            aria-label={LVString.commonBack}
+            data-testid="chat.back"
+            onClick={() => this.interactor.handleBackButtonTapped()}
+            style={iconButton}
+          >
+            <TintedImage src={`${imageBase}chevron_left.svg`} color={white} size={30} />
+          </button>
+          <h1
+            style={{
+              ...LVTextStyle.barTitle,
+              margin: 0,
+              flex: 1,
+              textAlign: 'center',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {name}
+          </h1>
+          <div
+            style={{ display: 'flex', alignItems: 'center', gap: 10, width: 90, justifyContent: 'flex-end' }}
+          >
+            {this.isMagicWandVisible && (
+              <button
+                type="button"
+                aria-label={LVString.commonDreamJournal}
+                data-testid="chat.magic_wand"
+                onClick={() => this.interactor.handleMagicButtonTapped()}
+                style={iconButton}
+              >
+                <TintedImage src={`${imageBase}magic_wand.svg`} color={white} size={18} />
+              </button>
+            )}
+            <button
+              type="button"
+              aria-label={LVString.commonDelete}
+              data-testid="chat.more"
+              onClick={() => this.interactor.handleMoreButtonTapped()}
+              style={iconButton}
+            >
+              <TintedImage src={`${imageBase}more_vertical.svg`} color={white} size={22} />
+            </button>
+          </div>
+        </div>
+        <Separator />
+        <div
+          style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
+        >
+          <ChatMessageListView
+            messages={this.messages}
+            isChatbotWriting={this.isChatbotWriting}
+            profileImage={this.profileImage}
+            scrollToken={this.scrollToken}
+            label={name}
+            writingLabel={name}
+            onScroll={(offset) => {
+              this.textField.current?.blur();
+              this.interactor.handleScollUpdate(offset);
+            }}
+          />
+          {this.isLoading && (
+            <div
+              data-testid="chat.loading"
+              style={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                top: 'calc(50% - 98px)',
+                textAlign: 'center',
+              }}
+            >
+              <SpinnerView />
+            </div>
+          )}
+        </div>
+        <div style={{ flex: 'none', padding: '8px 10px', position: 'relative' }}>
+          <textarea
+            ref={this.textField}
+            data-testid="chat.input"
+            aria-label={LVString.commonSend}
+            rows={1}
+            value={this.inputText}
+            onChange={(event) => {
+              const field = event.currentTarget;
+              field.style.height = 'auto';
+              field.style.height = `${Math.min(field.scrollHeight, 160)}px`;
+              this.setInputText(field.value);
+            }}
+            style={{
+              width: '100%',
+              boxSizing: 'border-box',
+              resize: 'none',
+              border: 'none',
+              outline: 'none',
+              borderRadius: 20,
+              minHeight: 50,
+              padding: '15px 75px 15px 15px',
+              background: argb(0xff26233a),
+              color: white,
+              fontSize: 14,
+              fontFamily: 'inherit',
+            }}
+          />
+          <div style={{ position: 'absolute', right: 20, bottom: 17 }}>
+            <ValeButton
+              color={0xff6337ea}
+              width={50}
+              height={32}
+              cornerRadius={16}
+              onTap={() => void this.interactor.handleSendButtonTapped()}
+              testId="chat.send"
+            >
+              <span aria-label={LVString.commonSend} role="img">
+                <TintedImage src={`${imageBase}arrow_up.svg`} color={white} size={22} />
+              </span>
+            </ValeButton>
+          </div>
+        </div>
+        {this.snackBarText !== null && (
+          <div
+            role="status"
+            data-testid="chat.snackBar"
+            style={{
+              position: 'absolute',
+              left: 12,
+              right: 12,
+              bottom: 'calc(80px + env(safe-area-inset-bottom))',
+              padding: '14px 16px',
+              borderRadius: 6,
+              background: argb(0xffda3768),
+              color: argb(0xffffffff),
+              fontSize: 13,
+              boxShadow: '0 4px 10px rgba(0, 0, 0, 0.4)',
+              wordBreak: 'keep-all',
+            }}
+          >
+            {this.snackBarText}
+          </div>
+        )}
+        {this.isJournalizing && (
+          <div data-testid="chat.journalizing" aria-busy style={{ position: 'absolute', inset: 0 }}>
+            <DimBackground visible />
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <SpinnerView />
+            </div>
+          </div>
+        )}
+      </div>
+    );
+  }
+}

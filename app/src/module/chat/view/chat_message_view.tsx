@@ -1,0 +1,67 @@
+import type { ReactNode } from 'react';
+import type { ChatMessage } from '../../../model/chat_message';
+import { argb } from '../../../property/lv_theme';
+
+const base = import.meta.env.BASE_URL;
+
+/** One bubble: the user's at the right in the accent colour, the chatbot's at the left after its picture. */
+export function ChatMessageView({
+  message,
+  profileImage,
+  writingLabel,
+}: {
+  message: ChatMessage | null;
+  profileImage: string | null;
+  /** What a screen reader says of the writing bubble. */
+  writingLabel: string;
+}): ReactNode {
+  const fromUser = message?.isUserMessage ?? false;
+  return (
+    <div
+      data-testid={message === null ? 'chat.writing' : fromUser ? 'chat.user_message' : 'chat.bot_message'}
+      style={{
+        display: 'flex',
+        justifyContent: fromUser ? 'flex-end' : 'flex-start',
+        alignItems: 'flex-start',
+        padding: '0 10px',
+        gap: 0,
+      }}
+    >
+      {!fromUser && profileImage && (
+        <img
+          src={`${base}${profileImage}`}
+          alt=""
+          width={32}
+          height={32}
+          style={{ borderRadius: '50%', objectFit: 'cover', marginTop: 5, flex: 'none' }}
+        />
+      )}
+      <div
+        style={{
+          marginTop: 5,
+          marginLeft: fromUser ? 30 : 15,
+          marginRight: fromUser ? 10 : 30,
+          maxWidth: '80%',
+          borderRadius: 15,
+          padding: '9px 12px',
+          background: fromUser ? argb(0xff6337ea) : argb(0xff1d1a2e),
+          color: argb(0xffffffff),
+          fontSize: 13,
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          wordBreak: 'keep-all',
+        }}
+      >
+        {message === null ? (
+          <span role="status" aria-label={writingLabel} className="lv-wave-dots">
+            <span>•</span>
+            <span>•</span>
+            <span>•</span>
+          </span>
+        ) : (
+          message.text
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+import type { Chat } from '../../model/chat';
+import type { Chatbot } from '../../model/chatbot';
+import { ChatService } from '../../service/chat_service';
+import { ChatbotService } from '../../service/chatbot_service';
+import { LogService } from '../../service/log_service';
+import { Interactor } from '../common/interactor';
+import type { ChatHistoryModuleInputData } from './chat_history_module';
+import type { ChatHistoryPresenter } from './chat_history_presenter';
+
+export const chatHistoryLoadMoreDistance = 30;
+export const chatHistoryRearmMs = 300;
+
+export class ChatHistoryInteractor extends Interactor<ChatHistoryPresenter> {
+  readonly chats: Chat[] = [];
+  readonly chatbot: Chatbot;
+  profileImage: string | null = null;
+  canLoadMore = true;
+
+  constructor(
+    presenter: ChatHistoryPresenter,
+    input: ChatHistoryModuleInputData,
+    private readonly _chats: Pick<ChatService, 'resetChat' | 'loadChats'> = ChatService.instance,
+    private readonly _chatbots: Pick<ChatbotService, 'chatbotProfileImage'> = ChatbotService.instance,
+    private readonly _log: Pick<LogService, 'logEvent'> = LogService.instance,
+  ) {
+    super(presenter);
+    this.chatbot = input.chatbot;
+  }
+
+  override stateInitialized(): void {
+    this._chats.resetChat();
+  }
+
+  override stateInitializedWithFrame(): void {
+    void this._loadProfileImage();
+    void this._loadChats();
+  }
+
+  async _loadProfileImage(): Promise<void> {
+    this.profileImage = await this._chatbots.chatbotProfileImage(this.chatbot);
+    this.presenter.presentChatbotProfileImage(this.profileImage);
+  }
+
+  async _loadChats(): Promise<void> {
+    this.presenter.presentLoadingIndicator(true);
+    let page: Chat[] | null;
+    try {
+      page = await this._chats.loadChats(this.chatbot);
+    } catch {
+      page = null;
+    }
+    this.presenter.presentLoadingIndicator(false);
+    if (page === null) {
+      this._showChatLoadFailureError();
+      return;
+    }
+    this.chats.push(...page);
+    this.presenter.presentChats(this.chats);
+  }
+
+  handleScollUpdate(offset: number, maxScrollExtent: number): void {
+    this.presenter.presentTopBar(offset);
+    if (offset <= maxScrollExtent - chatHistoryLoadMoreDistance || !this.canLoadMore) return;
+    this.canLoadMore = false;
+    setTimeout(() => {
+      this.canLoadMore = true;
+    }, chatHistoryRearmMs);
+    void this._loadChats();
+  }
+
+  _showChatLoadFailureError(): void {
+    void this._log.logEvent('chat_history_show_error');
+    this.presenter.presentErrorSnackBar();
+  }
+
+  handleChatHistoryItemTapped(chat: Chat, chatbot: Chatbot): void {
+    void this._log.logEvent('chat_history_item_tapped', { chatbot_id: chatbot.id, chat_id: chat.id });
+    this.presenter.presentChatModule(chat, chatbot, () => void this._handleChatChanged(chat));
+  }
+
+  /** A deleted chat leaves the list once its deletion is done; a failed one stays, with the error shown. */
+  async _handleChatChanged(chat: Chat): Promise<void> {
+    this.presenter.presentChats(this.chats);
+    if (!chat.isDeleted) return;
+    try {
+      await chat.deletion;
+    } catch {
+      chat.isDeleted = false;
+      this._showChatLoadFailureError();
+      return;
+    }
+    const index = this.chats.indexOf(chat);
+    if (index >= 0) this.chats.splice(index, 1);
+    this.presenter.presentChats(this.chats);
+  }
+
+  handleBackButtonTapped(): void {
+    void this._log.logEvent('chat_history_back_button_tapped');
+    this.presenter.popModule();
+  }
+}

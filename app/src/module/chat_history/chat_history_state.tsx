@@ -1,0 +1,147 @@
+import type { ReactNode } from 'react';
+import type { Chat } from '../../model/chat';
+import type { Chatbot } from '../../model/chatbot';
+import { LVString } from '../../property/lv_string';
+import { argb, LVColor } from '../../property/lv_theme';
+import { SpinnerView } from '../../view/spinner_view';
+import { TopBarView } from '../../view/top_bar_view';
+import { ModuleState } from '../common/module_state';
+import { ChatHistoryInteractor } from './chat_history_interactor';
+import type { ChatHistoryModule } from './chat_history_module';
+import { ChatHistoryPresenter } from './chat_history_presenter';
+import { ChatHistoryItemView } from './view/chat_history_item_view';
+
+const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
+const snackBarMs = 4000;
+
+export class ChatHistoryState extends ModuleState<ChatHistoryModule, ChatHistoryInteractor> {
+  chatbot!: Chatbot;
+  chats: Chat[] = [];
+  isSeparatorVisible = false;
+  isLoading = false;
+  profileImage: string | null = null;
+  snackBarText: string | null = null;
+  private _snackBarTimer: ReturnType<typeof setTimeout> | undefined;
+
+  override initState(): void {
+    this.chatbot = this.module.inputData.chatbot;
+    this.interactor = new ChatHistoryInteractor(new ChatHistoryPresenter(this), this.module.inputData);
+    super.initState();
+  }
+
+  override dispose(): void {
+    clearTimeout(this._snackBarTimer);
+  }
+
+  showSnackBar(text: string): void {
+    if (!this.mounted) return;
+    clearTimeout(this._snackBarTimer);
+    this.snackBarText = text;
+    this.rebuild();
+    this._snackBarTimer = setTimeout(() => {
+      this.snackBarText = null;
+      this.rebuild();
+    }, snackBarMs);
+  }
+
+  render(): ReactNode {
+    return (
+      <div
+        data-testid="chat_history.screen"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background: LVColor.screenBackground,
+          paddingTop: 'env(safe-area-inset-top)',
+          boxSizing: 'border-box',
+        }}
+      >
+        <TopBarView
+          title={LVString.chatHistroyTitle}
+          showsBackButton
+          showsDivider={false}
+          backImage={`${imageBase}chevron_left.svg`}
+          onBackTapped={() => this.interactor.handleBackButtonTapped()}
+          testIdPrefix="chat_history"
+        />
+        <div
+          style={{
+            height: 1,
+            background: argb(0xff2c2840),
+            opacity: this.isSeparatorVisible ? 1 : 0,
+            transition: 'opacity 300ms',
+          }}
+        />
+        <div
+          role="list"
+          aria-label={LVString.chatHistroyTitle}
+          data-testid="chat_history.list"
+          onScroll={(event) => {
+            const list = event.currentTarget;
+            this.interactor.handleScollUpdate(
+              list.scrollTop,
+              Math.max(0, list.scrollHeight - list.clientHeight),
+            );
+          }}
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '10px 0 20px', position: 'relative' }}
+        >
+          {this.chats.map((chat) => (
+            <div role="listitem" key={chat.id}>
+              <ChatHistoryItemView
+                chat={chat}
+                chatbot={this.chatbot}
+                profileImage={this.profileImage}
+                onTap={() => this.interactor.handleChatHistoryItemTapped(chat, this.chatbot)}
+              />
+            </div>
+          ))}
+        </div>
+        {this.chats.length === 0 && !this.isLoading && (
+          <p
+            data-testid="chat_history.empty"
+            style={{
+              position: 'absolute',
+              left: 30,
+              right: 30,
+              top: 'calc(50% - 80px)',
+              margin: 0,
+              fontSize: 13,
+              color: argb(0xffa8a6b5),
+              textAlign: 'center',
+            }}
+          >
+            {LVString.chatHistroyNoChatHistory}
+          </p>
+        )}
+        {this.isLoading && (
+          <div
+            style={{ position: 'absolute', left: 0, right: 0, top: 'calc(50% - 98px)', textAlign: 'center' }}
+          >
+            <SpinnerView />
+          </div>
+        )}
+        {this.snackBarText !== null && (
+          <div
+            role="status"
+            data-testid="chat_history.snackBar"
+            style={{
+              position: 'absolute',
+              left: 12,
+              right: 12,
+              bottom: 'calc(20px + env(safe-area-inset-bottom))',
+              padding: '14px 16px',
+              borderRadius: 6,
+              background: argb(0xffda3768),
+              color: argb(0xffffffff),
+              fontSize: 13,
+            }}
+          >
+            {this.snackBarText}
+          </div>
+        )}
+      </div>
+    );
+  }
+}

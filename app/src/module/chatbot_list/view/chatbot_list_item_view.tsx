@@ -1,0 +1,111 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import type { Chatbot } from '../../../model/chatbot';
+import { LVString } from '../../../property/lv_string';
+import { argb } from '../../../property/lv_theme';
+import { ValeButton } from '../../../view/ValeButton';
+import {
+  chatbotCardImage,
+  chatbotDisplayCharacters,
+  chatbotDisplayDescription,
+  chatbotDisplayName,
+  chatbotDisplayTitle,
+} from '../../chat/chatbot_display';
+
+const base = import.meta.env.BASE_URL;
+
+const capitalized = (text: string): string =>
+  text === '' ? '' : text.charAt(0).toUpperCase() + text.slice(1);
+
+export interface ChatbotListItemViewProps {
+  readonly chatbot: Chatbot;
+  readonly onStartChat: () => void;
+  readonly onViewHistory: () => void;
+}
+
+/** One chatbot card: picture, title and name, the description in quotes, the traits, and two buttons. */
+export function ChatbotListItemView({
+  chatbot,
+  onStartChat,
+  onViewHistory,
+}: ChatbotListItemViewProps): ReactNode {
+  // Chosen once after the first frame; a card kept while the list is replaced keeps its picture.
+  const [profileImage, setProfileImage] = useState<string | null>(null);
+  useEffect(() => {
+    const image = chatbotCardImage(chatbot);
+    if (image) setProfileImage(image);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the picture is chosen once per card
+  }, []);
+  const name = chatbotDisplayName(chatbot);
+  const description = chatbotDisplayDescription(chatbot);
+  return (
+    <article
+      data-testid="chatbot_list.card"
+      aria-label={name}
+      style={{
+        margin: '0 20px',
+        padding: 15,
+        borderRadius: 10,
+        background: argb(0xff1d1a2e),
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        {profileImage ? (
+          <img
+            src={`${base}${profileImage}`}
+            alt=""
+            width={50}
+            height={50}
+            style={{ borderRadius: '50%', objectFit: 'cover' }}
+          />
+        ) : (
+          <div
+            data-testid="chatbot_list.placeholder"
+            className="lv-shimmer"
+            style={{ width: 50, height: 50, borderRadius: '50%', background: argb(0xff2c2840) }}
+          />
+        )}
+        <div style={{ display: 'flex', flexDirection: 'column' }}>
+          <span style={{ fontSize: 12, color: argb(0xffa8a6b5) }}>{chatbotDisplayTitle(chatbot)}</span>
+          <span style={{ fontSize: 19, color: argb(0xfff9f9f9) }}>{name}</span>
+        </div>
+      </div>
+      {description !== '' && (
+        <p style={{ margin: 0, fontSize: 13, color: argb(0xfff9f9f9), wordBreak: 'keep-all' }}>
+          {`"${description}"`}
+        </p>
+      )}
+      <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 8, rowGap: 10 }}>
+        {chatbotDisplayCharacters(chatbot).map((trait, index) => (
+          <span
+            key={index}
+            style={{
+              fontSize: 11.5,
+              color: argb(0xfff9f9f9),
+              borderRadius: 27,
+              border: `1px solid ${argb(0xff4a4560)}`,
+              padding: '4px 10px',
+              minHeight: 14,
+            }}
+          >
+            {capitalized(trait)}
+          </span>
+        ))}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 5 }}>
+        <ValeButton color={0x00000000} onTap={onViewHistory} height={36} testId="chatbot_list.view_history">
+          <span style={{ padding: '0 12px', fontSize: 13, color: argb(0xfff9f9f9) }}>
+            {LVString.chatbotListViewHistory}
+          </span>
+        </ValeButton>
+        <ValeButton color={0xff6337ea} onTap={onStartChat} height={36} testId="chatbot_list.start_chat">
+          <span style={{ padding: '0 14px', fontSize: 13, fontWeight: 600, color: argb(0xfff9f9f9) }}>
+            {LVString.chatbotListStartChat}
+          </span>
+        </ValeButton>
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,200 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Chat } from '../model/chat';
+import { ChatMessage } from '../model/chat_message';
+import { Chatbot } from '../model/chatbot';
+import { defaultJournalEnvironment } from '../model/journal';
+import type { DocumentMap } from '../platform/document_database';
+import { MemoryDocumentDatabase } from '../platform/memory/memory_document_database';
+import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store';
+import { ChatbotService } from './chatbot_service';
+import { CHAT_WINDOW_MS, ChatService } from './chat_service';
+import { SharedPreferencesService } from './shared_preferences_service';
+
+const UID = 'U1';
+const auth = { getCurrentUser: () => ({ uid: UID }) as never, onCurrentUserChanged: () => () => undefined };
+
+function chatbotData(overrides: DocumentMap = {}): DocumentMap {
+  return {
+    id: 'B1',
+    userId: 'op',
+    name: 'Rozu',
+    title: 't',
+    description: 'd',
+    sessionCount: 0,
+    creationTime: 1,
+    lastUpdateTime: 1,
+    isPublic: true,
+    isOfficial: true,
+    memory: 4,
+    ...overrides,
+  };
+}
+
+async function build(options: { reply?: unknown; percent?: () => number; limit?: number } = {}) {
+  const database = new MemoryDocumentDatabase();
+  const posted: { uri: string; body: unknown }[] = [];
+  const events: string[] = [];
+  let now = 1_000 * CHAT_WINDOW_MS;
+  const preferences = new SharedPreferencesService(await MemoryPreferenceStore.loaded());
+  const saved: unknown[] = [];
+  const service = new ChatService({
+    database,
+    auth,
+    log: { logEvent: async (name: string) => void events.push(name) },
+    api: {
+      postMap: async (uri: string, body: unknown) => {
+        posted.push({ uri, body });
+        return (options.reply ?? null) as never;
+      },
+    },
+    endpoint: (path) => `https://cloud.test${path}`,
+    me: { me: null },
+    language: { language: 'de' },
+    preferences,
+    remoteConfig: { chatDailyLimit: () => options.limit ?? 2 },
+    journals: { saveJournal: async (journal) => void saved.push(journal) },
+    journalEnvironment: {
+      ...defaultJournalEnvironment,
+      currentUserId: () => UID,
+      defaultWakeTime: () => '07:00',
+      defaultSleepTime: () => '23:00',
+    },
+    chatEnvironment: { currentUserId: () => UID, now: () => now, uuid: () => 'a-b' },
+    percent: options.percent ?? (() => 50),
+  });
+  return {
+    service,
+    database,
+    posted,
+    events,
+    saved,
+    setNow: (ms: number) => {
+      now = ms;
+    },
+    now: () => now,
+  };
+}
+
+const chatbot = (overrides: DocumentMap = {}) => Chatbot.fromData(chatbotData(overrides));
+const chat = () => new Chat('C1', UID, 'B1', null, 100);
+const userMessage = () => new ChatMessage('M1', 'C1', UID, 'B1', UID, 'hi', 200, 0);
+const replyData = (overrides: DocumentMap = {}): DocumentMap => ({
+  id: 'R1',
+  chatId: 'C1',
+  userId: UID,
+  chatbotId: 'B1',
+  senderId: 'B1',
+  text: 'hello',
+  creationTime: 200,
+  encryptionVersion: 0,
+  ...overrides,
+});
+
+describe('ChatService replies', () => {
+  it('stores the user message and the reply, the reply after the message even within one second', async () => {
+    const { service, database } = await build({ reply: { data: replyData() } });
+    const reply = await service.sendChatMessage(userMessage(), [], chat(), chatbot());
+    expect(reply?.creationTime).toBe(201);
+    await vi.waitFor(async () => expect((await database.get('chatMessages', 'R1')).exists).toBe(true));
+    expect((await database.get('chatMessages', 'M1')).data?.text).toBe('hi');
+  });
+
+  it.each([
+    ['no reply', null, 'chat_service_error_send_text_request_result_null'],
+    ['an error', { error: 'refused' }, 'chat_service_error_send_text_request_result_has_error'],
+    ['no data', {}, 'chat_service_error_send_text_request_result_has_no_data'],
+    [
+      'data that is no message',
+      { data: { id: 'R1' } },
+      'chat_service_error_send_text_request_result_invalid_data',
+    ],
+    [
+      'a text where a number belongs',
+      { data: replyData({ creationTime: 'soon' }) },
+      'chat_service_error_send_text_request_result_invalid_data',
+    ],
+  ])('turns %s into a failure that stores nothing', async (_case, reply, event) => {
+    const { service, database, events } = await build({ reply });
+    expect(await service.sendChatMessage(userMessage(), [], chat(), chatbot())).toBeNull();
+    expect(events).toEqual([event]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect((await database.get('chatMessages', 'M1')).exists).toBe(false);
+  });
+
+  it('keeps no messages of a chat deleted while its reply was on the way', async () => {
+    const { service, database } = await build({ reply: { data: replyData() } });
+    const deleted = chat();
+    deleted.isDeleted = true;
+    expect(await service.sendChatMessage(userMessage(), [], deleted, chatbot())).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect((await database.get('chatMessages', 'R1')).exists).toBe(false);
+  });
+
+  it.each([
+    ['no extras', [], [], 0, ['base']],
+    ['chances 0 and 100', ['never', 'always'], [0, 100], 99, ['base', 'always']],
+    ['a chances list shorter than its extras', ['a', 'b'], [100], 0, ['base', 'a']],
+  ])('picks extra instructions by chance: %s', async (_case, random, randomChances, draw, expected) => {
+    const { service } = await build({ percent: () => draw });
+    const bot = chatbot({ instructions: ['base'], random, randomChances });
+    expect(service._randomizedInstructions(bot)).toEqual(expected);
+  });
+});
+
+describe('ChatService daily limit', () => {
+  it('allows the limit per 24-hour window and treats a clock set back before the start as a new window', async () => {
+    const { service, setNow, now } = await build({ limit: 2 });
+    const take = async (n: number) => {
+      const out: boolean[] = [];
+      for (let i = 0; i < n; i += 1) out.push(await service.checkChatRequestAllowedAndIncrement());
+      return out;
+    };
+    expect(await take(3)).toEqual([true, true, false]);
+    const start = now();
+    setNow(start + CHAT_WINDOW_MS - 1);
+    expect(await take(1)).toEqual([false]);
+    setNow(start - 1000);
+    expect(await take(1)).toEqual([true]);
+    // Journalizing counts apart, three per window.
+    const journalize: boolean[] = [];
+    for (let i = 0; i < 4; i += 1)
+      journalize.push(await service.checkChatJournalizeRequestAllowedAndIncrement());
+    expect(journalize).toEqual([true, true, true, false]);
+  });
+});
+
+describe('ChatService paging', () => {
+  it('pages over messages of the same second without skipping or repeating one', async () => {
+    const { service, database } = await build();
+    for (let n = 0; n < 20; n += 1) {
+      const id = `M${String(n).padStart(2, '0')}`;
+      await database.set('chatMessages', id, new ChatMessage(id, 'C1', UID, 'B1', UID, id, 500, 0).toMap());
+    }
+    const first = (await service.loadMessages(chat()))!;
+    const second = (await service.loadMessages(chat()))!;
+    const third = (await service.loadMessages(chat()))!;
+    expect([first.length, second.length, third.length]).toEqual([15, 5, 0]);
+    expect(new Set([...first, ...second].map((message) => message.id)).size).toBe(20);
+  });
+});
+
+describe('ChatbotService', () => {
+  it('writes the built-in list for a new user and leaves out an unreadable chatbot instead of emptying the list', async () => {
+    const database = new MemoryDocumentDatabase();
+    const events: string[] = [];
+    const service = new ChatbotService({
+      database,
+      auth,
+      log: { logEvent: async (name: string) => void events.push(name) },
+    });
+    const [first, second] = ['0D04FA6E-E0C4-4180-90B6-4222412FE304', '1D04FA6E-E0C4-4180-90B6-4222412FE304'];
+    await database.set('chatbots', first!, chatbotData({ id: first!, memory: 'ten' }));
+    await database.set('chatbots', second!, chatbotData({ id: second!, name: 'Zevad' }));
+    const chatbots = await service.fetchChatbots();
+    expect(chatbots?.map((bot) => bot.name)).toEqual(['Zevad']);
+    expect(events).toEqual(['chatbot_service_chatbot_unreadable']);
+    await vi.waitFor(async () =>
+      expect((await database.get('userChatbotIds', UID)).data).toEqual({ chatbots: [first, second] }),
+    );
+  });
+});

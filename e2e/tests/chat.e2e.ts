@@ -1,0 +1,264 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { E2E_OWN_SERVER_PORTS } from '../support/env';
+import { startOwnServer, type OwnServer } from '../support/own_server';
+
+const ROZU_ID = '0D04FA6E-E0C4-4180-90B6-4222412FE304';
+
+/** The serious and critical rule violations axe finds on what is on screen now. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.id}: ${violation.help} (${violation.nodes.map((n) => n.target.join(' ')).join(', ')})`,
+    );
+}
+
+// The chat limit is a server-wide setting, so these tests have a server of their own.
+test.describe('chatbots', () => {
+  test.describe.configure({ mode: 'serial' });
+  let server: OwnServer;
+  let pageErrors: string[] = [];
+
+  test.beforeAll(async () => {
+    server = await startOwnServer(E2E_OWN_SERVER_PORTS.chat);
+  });
+  test.afterAll(async () => {
+    await server.stop();
+  });
+
+  async function openChatsTab(browser: Browser, locale: string) {
+    const context = await browser.newContext({
+      locale,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      baseURL: server.baseURL,
+    });
+    const page = await context.newPage();
+    pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto('/');
+    await page.getByTestId('onboarding.secondaryButton').click();
+    await expect(page.getByTestId('home.screen')).toBeVisible();
+    await page.getByTestId('home.tab.chatbots').click();
+    await expect(page.getByTestId('chatbot_list.screen')).toBeVisible();
+    return { context, page };
+  }
+
+  /** The chat ids this device has seen, from its latest-message preference. */
+  async function seenChatIds(page: Page): Promise<string[]> {
+    const raw = await page.evaluate(() => {
+      for (let i = 0; i < localStorage.length; i += 1) {
+        const key = localStorage.key(i)!;
+        if (key.includes('latest_message_per_chat')) return localStorage.getItem(key);
+      }
+      return null;
+    });
+    if (!raw) return [];
+    // Each preference is stored as {"t": type, "v": value}; this one's value is a JSON object by chat id.
+    const stored = JSON.parse(raw) as { v: string };
+    return Object.keys(JSON.parse(stored.v) as Record<string, string>);
+  }
+
+  async function startChat(page: Page, index = 0): Promise<void> {
+    await page.getByTestId('chatbot_list.start_chat').nth(index).click();
+    await expect(page.getByTestId('chat.screen')).toBeVisible();
+    await expect(page.getByTestId('chat.writing')).toBeVisible();
+    await expect(page.getByTestId('chat.bot_message')).toHaveCount(1, { timeout: 15_000 });
+  }
+
+  async function send(page: Page, text: string, replies: number): Promise<void> {
+    await page.getByTestId('chat.input').fill(text);
+    await page.getByTestId('chat.send').click();
+    await expect(page.getByTestId('chat.user_message').last()).toHaveText(text);
+    await expect(page.getByTestId('chat.input')).toHaveValue('');
+    await expect(page.getByTestId('chat.bot_message')).toHaveCount(replies, { timeout: 20_000 });
+  }
+
+  test('a fresh user sees the official chatbots with their texts and pictures, axe clean', async ({
+    browser,
+  }) => {
+    const { context, page } = await openChatsTab(browser, 'en-US');
+    const cards = page.getByTestId('chatbot_list.card');
+    await expect(cards).toHaveCount(2);
+    await expect(cards.nth(0)).toContainText('AI Dream Therapist');
+    await expect(cards.nth(0)).toContainText('Rozu');
+    await expect(cards.nth(0)).toContainText(
+      '"Share your dream with me, and I\'ll help you interpret its hidden meanings and symbolism for self-discovery."',
+    );
+    await expect(cards.nth(0)).toContainText('Non-judgmental');
+    await expect(cards.nth(1)).toContainText('AI Lucid Dreaming Coach');
+    await expect(cards.nth(1)).toContainText('Enthusiastic');
+    for (const card of [cards.nth(0), cards.nth(1)]) {
+      const picture = card.locator('img');
+      await expect(picture).toBeVisible();
+      expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    }
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: 'screenshots/chatbot-list-en.png' });
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('a chat greets, answers at a pace, survives in the history, and is deleted with its messages', async ({
+    browser,
+  }) => {
+    const { context, page } = await openChatsTab(browser, 'de-DE');
+    const started = Date.now();
+    await startChat(page);
+    // The opening message takes at least three seconds.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
+    await expect(page.getByTestId('chat.bot_message')).toContainText('ich bin Rozu');
+    const sentAt = Date.now();
+    await send(page, 'Ich flog über das Meer', 2);
+    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(6000);
+    // One request at a time: the newest message must be the chatbot's before the next send.
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: 'screenshots/chat-de.png' });
+
+    const [chatId] = await seenChatIds(page);
+    expect(chatId).toBeDefined();
+    const chat = await server.operator<{ exists: boolean; data: { userId: string } }>(
+      'GET',
+      `/db/chats/${chatId}`,
+    );
+    expect(chat.exists).toBe(true);
+    const uid = chat.data.userId;
+
+    // Another account reads nothing of it.
+    const other = await server.operator<{ idToken: string }>(
+      'POST',
+      '/accounts/SomeoneElse00000000000000000/session',
+    );
+    const peek = await fetch(`${server.baseURL}/cloud/db/chats/${chatId}`, {
+      headers: { authorization: `Bearer ${other.idToken}` },
+    });
+    expect(((await peek.json()) as { exists?: boolean }).exists).not.toBe(true);
+
+    await page.getByTestId('chat.back').click();
+    await page.getByTestId('chatbot_list.view_history').first().click();
+    await expect(page.getByTestId('chat_history.item')).toHaveCount(1);
+    await expect(page.getByTestId('chat_history.item')).toContainText('Heute');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: 'screenshots/chat-history-de.png' });
+
+    await page.getByTestId('chat_history.item').click();
+    await expect(page.getByTestId('chat.bot_message')).toHaveCount(2);
+    await page.getByTestId('chat.more').click();
+    await page.getByText('Löschen').first().click();
+    await page.getByRole('button', { name: 'Löschen' }).last().click();
+    await expect(page.getByTestId('chat_history.screen')).toBeVisible();
+    await expect(page.getByTestId('chat_history.item')).toHaveCount(0);
+    await expect(page.getByTestId('chat_history.empty')).toBeVisible();
+    expect((await server.operator<{ exists: boolean }>('GET', `/db/chats/${chatId}`)).exists).toBe(false);
+    expect(uid).not.toBe('');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('a long chat opens on its newest 15 messages and pages back by 15', async ({ browser }) => {
+    const { context, page } = await openChatsTab(browser, 'en-US');
+    await startChat(page);
+    const [chatId] = await seenChatIds(page);
+    const chat = await server.operator<{ data: { userId: string } }>('GET', `/db/chats/${chatId}`);
+    const uid = chat.data.userId;
+    for (let n = 0; n < 40; n += 1) {
+      const id = `SEEDED-${chatId}-${String(n).padStart(2, '0')}`;
+      await server.operator('PUT', `/db/chatMessages/${id}`, {
+        data: {
+          id,
+          chatId: chatId!,
+          userId: uid,
+          chatbotId: ROZU_ID,
+          senderId: n % 2 === 0 ? uid : ROZU_ID,
+          text: `Old message ${n}`,
+          creationTime: 1_700_000_000 + n,
+          encryptionVersion: 0,
+        },
+      });
+    }
+    await page.getByTestId('chat.back').click();
+    await page.getByTestId('chatbot_list.view_history').first().click();
+    await page.getByTestId('chat_history.item').first().click();
+    const list = page.getByTestId('chat.list');
+    await expect(list).toHaveAttribute('data-count', '15');
+    // A short swipe down, then all the way up, as a user looking for older messages does.
+    const toOldestEnd = () =>
+      list.evaluate(async (element) => {
+        element.scrollTo({ top: 200, behavior: 'instant' });
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        element.scrollTo({ top: 0, behavior: 'instant' });
+      });
+    // Older pages come 15 at a time as the user reaches the oldest end (one at once when the first
+    // does not fill the screen), down to the greeting and the 40 older messages.
+    const seen = new Set<string | null>();
+    await expect
+      .poll(async () => {
+        await toOldestEnd();
+        const count = await list.getAttribute('data-count');
+        seen.add(count);
+        return count;
+      })
+      .toBe('41');
+    expect([...seen].every((count) => ['15', '30', '41'].includes(count ?? ''))).toBe(true);
+    // Only what is on screen is drawn.
+    expect(await list.locator('[data-index]').count()).toBeLessThan(30);
+    await toOldestEnd();
+    await expect(list.getByText('Old message 0', { exact: true })).toBeVisible();
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('journalizing a chat of five messages opens the editor on a new dream entry, which the journal lists', async ({
+    browser,
+  }) => {
+    const { context, page } = await openChatsTab(browser, 'en-US');
+    await startChat(page);
+    await send(page, 'I was in my old school by the sea.', 2);
+    await send(page, 'A dragon flew over the roof.', 3);
+    await page.getByTestId('chat.magic_wand').click();
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await expect(page.getByTestId('chat.journalizing')).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.getByTestId('dream_detail.screen')).toBeVisible();
+    await page.getByTestId('dream_detail.back').click();
+    await expect(page.getByTestId('dream_detail.screen')).toHaveCount(0);
+    const [chatId] = await seenChatIds(page);
+    const uid = (await server.operator<{ data: { userId: string } }>('GET', `/db/chats/${chatId}`)).data
+      .userId;
+    await expect
+      .poll(
+        async () =>
+          (await server.operator<{ data?: { dreams: string[] } }>('GET', `/db/userDreamIds/${uid}`)).data
+            ?.dreams.length ?? 0,
+      )
+      .toBe(1);
+    await page.goBack();
+    await page.getByTestId('home.tab.journal').click();
+    await expect(page.getByTestId('journal_list.card')).toHaveCount(1);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('the daily limit sheet comes after the configured limit', async ({ browser }) => {
+    await server.operator('PUT', '/config', { values: { chat_daily_limit: 2 } });
+    try {
+      const { context, page } = await openChatsTab(browser, 'en-US');
+      await startChat(page);
+      await send(page, 'First', 2);
+      await page.getByTestId('chat.input').fill('Second');
+      await page.getByTestId('chat.send').click();
+      await expect(page.getByText('Daily Limit Reached')).toBeVisible();
+      // The refused text stays to be sent later.
+      await expect(page.getByTestId('chat.input')).toHaveValue('Second');
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.screenshot({ path: 'screenshots/chat-limit-en.png' });
+      await context.close();
+    } finally {
+      await server.operator('PUT', '/config', { values: { chat_daily_limit: 50 } });
+    }
+  });
+});

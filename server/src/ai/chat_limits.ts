@@ -1,0 +1,59 @@
+import type { SqliteDatabase } from '../db/sqlite';
+
+export const CHAT_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** Chat-to-journal entries per window, the same number the app allows. */
+export const JOURNALIZE_LIMIT = 3;
+
+export type ChatLimitKind = 'message' | 'journalize';
+
+/**
+ * Each account's requests per 24-hour window, counted here because the device's own count is lost with
+ * a reinstall or a second device. A window begins with the request that finds none open and is always
+ * allowed, as the app counts it; a clock that reads before the window's start ends the window rather
+ * than keeping it open for good.
+ */
+export class ChatLimits {
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly now: () => number,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS chat_limits (
+        uid TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        window_start INTEGER NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (uid, kind)
+      );
+    `);
+  }
+
+  /** Counts one request when the limit allows it; false at the limit, with nothing counted. */
+  take(uid: string, kind: ChatLimitKind, limit: number): boolean {
+    const now = this.now();
+    return this.db.transaction(() => {
+      const row = this.db
+        .prepare<[string, string], { window_start: number; count: number }>(
+          'SELECT window_start, count FROM chat_limits WHERE uid = ? AND kind = ?',
+        )
+        .get(uid, kind);
+      const elapsed = row ? now - row.window_start : -1;
+      if (row && elapsed >= 0 && elapsed < CHAT_WINDOW_MS) {
+        if (row.count >= Math.max(1, limit)) return false;
+        this.db.prepare('UPDATE chat_limits SET count = count + 1 WHERE uid = ? AND kind = ?').run(uid, kind);
+        return true;
+      }
+      this.db
+        .prepare(
+          `INSERT INTO chat_limits (uid, kind, window_start, count) VALUES (?, ?, ?, 1)
+           ON CONFLICT (uid, kind) DO UPDATE SET window_start = excluded.window_start, count = 1`,
+        )
+        .run(uid, kind, now);
+      return true;
+    })();
+  }
+
+  deleteAccount(uid: string): void {
+    this.db.prepare('DELETE FROM chat_limits WHERE uid = ?').run(uid);
+  }
+}
