@@ -16,7 +16,16 @@ function entry(fields: Partial<Journal> = {}): Journal {
   return Object.assign(journal, { lastUpdateTime: 100 }, fields);
 }
 
-function open(journal: Journal, options: { save?: () => Promise<void>; showLucidity?: boolean } = {}) {
+function open(
+  journal: Journal,
+  options: {
+    save?: () => Promise<void>;
+    showLucidity?: boolean;
+    triedInterpretation?: boolean;
+    signedIn?: boolean;
+    writeImage?: () => Promise<void>;
+  } = {},
+) {
   const writes: { description: string | null; categories: string[]; lastUpdateTime: number }[] = [];
   const events: { name: string; properties: unknown }[] = [];
   const order: string[] = [];
@@ -27,6 +36,13 @@ function open(journal: Journal, options: { save?: () => Promise<void>; showLucid
     presentDeleteConfirmation: vi.fn(),
     presentSaveFailed: vi.fn(),
     popModule: vi.fn(() => order.push('pop')),
+    presentInterpretationHighlight: vi.fn(),
+    presentDreamInterpretation: vi.fn(),
+    presentTooShortDreamForInterpretationSnackBar: vi.fn(),
+    presentTooLongDreamForInterpretationSnackBar: vi.fn(),
+    presentSignInRequiredBottomSheet: vi.fn(),
+    presentWallAddPostModule: vi.fn(() => order.push('share')),
+    presentShareFailed: vi.fn(),
   };
   const preferences = {
     getShowTagsOnDream: () => true,
@@ -37,7 +53,12 @@ function open(journal: Journal, options: { save?: () => Promise<void>; showLucid
     getShowLucidityOnDream: () => options.showLucidity ?? true,
     setLastDreamSleepTime: vi.fn(),
     setLastDreamWakeUpTime: vi.fn(),
+    getTriedInterpretation: () => options.triedInterpretation ?? false,
+    setTriedInterpretation: vi.fn(),
+    setTriedDrawing: vi.fn(),
+    getWallEnabled: () => true,
   };
+  const written: { path: string; bytes: Uint8Array }[] = [];
   const dependencies: DreamDetailDependencies = {
     journals: {
       saveJournal: (saved) => {
@@ -63,6 +84,15 @@ function open(journal: Journal, options: { save?: () => Promise<void>; showLucid
     preferences,
     now: () => now,
     selectionClick: vi.fn(),
+    auth: { isUserAccountSignedIn: () => options.signedIn ?? true },
+    files: {
+      temporaryDirectory: () => Promise.resolve('/tmp'),
+      writeBytes: async (path, bytes) => {
+        if (options.writeImage) await options.writeImage();
+        written.push({ path, bytes });
+        order.push('write');
+      },
+    },
   };
   const interactor = new DreamDetailInteractor(
     presenter as unknown as DreamDetailPresenter,
@@ -70,7 +100,7 @@ function open(journal: Journal, options: { save?: () => Promise<void>; showLucid
     dependencies,
   );
   interactor.stateInitialized();
-  return { interactor, presenter, preferences, dependencies, writes, events, order };
+  return { interactor, presenter, preferences, dependencies, writes, events, order, written };
 }
 
 /** Types the text one character at a time, as a keyboard would. */
@@ -276,5 +306,85 @@ describe('categories, info and ratings', () => {
     expect(journal.tags).toEqual(['sea', 'moon']);
     expect(events.map((event) => event.name)).toEqual(['tapped_dream_tag_edit_button']);
     expect(writes).toEqual([]);
+  });
+});
+
+describe('interpretation hand-off', () => {
+  it.each([
+    ['no description', null, 'short'],
+    ['19 characters', 'x'.repeat(19), 'short'],
+    ['20 characters', 'x'.repeat(20), 'open'],
+    ['4000 characters', 'x'.repeat(4000), 'open'],
+    ['4001 characters', 'x'.repeat(4001), 'long'],
+    // Lengths are UTF-16 code units: ten moons are twenty.
+    ['ten emoji', '🌙'.repeat(10), 'open'],
+  ] as const)('%s', (_name, description, expected) => {
+    const { interactor, presenter, preferences, events } = open(entry({ description }));
+    interactor.handleInterpretationButtonTapped();
+    expect(events.map((event) => event.name)).toContain('tapped_dream_interpretation_button');
+    expect(presenter.presentTooShortDreamForInterpretationSnackBar).toHaveBeenCalledTimes(
+      expected === 'short' ? 1 : 0,
+    );
+    expect(presenter.presentTooLongDreamForInterpretationSnackBar).toHaveBeenCalledTimes(
+      expected === 'long' ? 1 : 0,
+    );
+    expect(presenter.presentDreamInterpretation).toHaveBeenCalledTimes(expected === 'open' ? 1 : 0);
+    expect(preferences.setTriedInterpretation).toHaveBeenCalledTimes(expected === 'open' ? 1 : 0);
+    if (expected === 'open') expect(presenter.presentInterpretationHighlight).toHaveBeenLastCalledWith(false);
+  });
+
+  it.each([
+    ['20 characters at opening', 'x'.repeat(20), false, []],
+    ['21 characters at opening', 'x'.repeat(21), false, [true]],
+    ['21 characters once tried', 'x'.repeat(21), true, []],
+  ] as const)('the dot: %s', (_name, description, tried, shown) => {
+    const { presenter } = open(entry({ description }), { triedInterpretation: tried });
+    expect(presenter.presentInterpretationHighlight.mock.calls.map((call) => call[0])).toEqual(shown);
+  });
+
+  it('the dot comes up while typing past 20 and shortening does not hide it', () => {
+    const { interactor, presenter } = open(entry());
+    interactor.handleDescriptionChange('x'.repeat(21));
+    interactor.handleDescriptionChange('x');
+    expect(presenter.presentInterpretationHighlight.mock.calls.map((call) => call[0])).toEqual([true]);
+  });
+});
+
+describe('sharing on the wall', () => {
+  it('without an account only the sign-in sheet shows and nothing is saved', async () => {
+    const { interactor, presenter, writes } = open(entry({ description: 'changed' }), { signedIn: false });
+    interactor.journal.title = 'new title';
+    await interactor.handlePostDreamButtonTapped();
+    expect(presenter.presentSignInRequiredBottomSheet).toHaveBeenCalledTimes(1);
+    expect(presenter.presentWallAddPostModule).not.toHaveBeenCalled();
+    expect(writes).toHaveLength(0);
+  });
+
+  it('writes the picture completely before opening the add-post screen, then saves', async () => {
+    const { interactor, presenter, order, written } = open(entry());
+    interactor.imageBytes = new Uint8Array([1, 2, 3]);
+    interactor.journal.title = 'shared';
+    await interactor.handlePostDreamButtonTapped();
+    expect(written).toEqual([{ path: '/tmp/temp_image.jpg', bytes: new Uint8Array([1, 2, 3]) }]);
+    expect(presenter.presentWallAddPostModule).toHaveBeenCalledWith(
+      interactor.journal,
+      '/tmp/temp_image.jpg',
+    );
+    expect(order).toEqual(['write', 'share', 'save']);
+  });
+
+  it('without a picture the add-post screen opens without a file', async () => {
+    const { interactor, presenter, written } = open(entry());
+    await interactor.handlePostDreamButtonTapped();
+    expect(written).toHaveLength(0);
+    expect(presenter.presentWallAddPostModule).toHaveBeenCalledWith(interactor.journal, null);
+  });
+
+  it('a picture that cannot be written is reported and the screen does not open', async () => {
+    const { interactor, presenter } = open(entry(), { writeImage: () => Promise.reject(new Error('full')) });
+    interactor.imageBytes = new Uint8Array([1]);
+    await interactor.handlePostDreamButtonTapped();
+    expect(presenter.presentShareFailed).toHaveBeenCalledTimes(1);
+    expect(presenter.presentWallAddPostModule).not.toHaveBeenCalled();
   });
 });

@@ -4,6 +4,9 @@ import { DateTimeExtension } from '../../extension/date_time_extension';
 import { JournalService } from '../../service/journal_service';
 import { LogService } from '../../service/log_service';
 import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { AuthService } from '../../service/auth_service';
+import { PlatformClients } from '../../service/platform_clients';
+import type { Files } from '../../platform/files';
 import type { DreamInfoType } from '../dream_info_selection/dream_info_type';
 import { comparisonMap, journalUnchanged, type ComparisonMap } from '../../model/journal_comparison';
 import { isDescriptionSavePoint } from './dream_detail_change_test';
@@ -20,6 +23,10 @@ type EditorPreferences = Pick<
   | 'getShowLucidityOnDream'
   | 'setLastDreamSleepTime'
   | 'setLastDreamWakeUpTime'
+  | 'getTriedInterpretation'
+  | 'setTriedInterpretation'
+  | 'setTriedDrawing'
+  | 'getWallEnabled'
 >;
 
 export interface DreamDetailDependencies {
@@ -29,7 +36,13 @@ export interface DreamDetailDependencies {
   /** Milliseconds since the epoch. */
   readonly now: () => number;
   readonly selectionClick: () => void;
+  readonly auth: Pick<AuthService, 'isUserAccountSignedIn'>;
+  readonly files: Pick<Files, 'temporaryDirectory' | 'writeBytes'>;
 }
+
+/** The interpretation takes dreams from 20 to 4000 UTF-16 code units, both included. */
+export const interpretationMinLength = 20;
+export const interpretationMaxLength = 4000;
 
 function selectionClick(): void {
   // No haptics client exists; a very short vibration is the browser's nearest thing to a click.
@@ -73,6 +86,8 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
       preferences: dependencies.preferences ?? SharedPreferencesService.instance,
       now: dependencies.now ?? (() => Date.now()),
       selectionClick: dependencies.selectionClick ?? selectionClick,
+      auth: dependencies.auth ?? AuthService.instance,
+      files: dependencies.files ?? PlatformClients.files,
     };
     const preferences = this._dependencies.preferences;
     this.showTags = preferences.getShowTagsOnDream();
@@ -86,6 +101,7 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
     this.snapshot = comparisonMap(this.journal);
     this.presenter.presentDream(this.journal);
     this._presentInfoItems();
+    this.showInterpretationRedDotIfNeeded();
   }
 
   get _showLucidity(): boolean {
@@ -118,8 +134,70 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
 
   handleDescriptionChange(text: string): void {
     this.journal.description = text;
+    this.showInterpretationRedDotIfNeeded();
     if (isDescriptionSavePoint(text.length)) this._saveJournal();
   }
+
+  // ---- toolbox ----------------------------------------------------------------------------------
+
+  /** The share button shows only while the wall is switched on; read at every build of the toolbox. */
+  get wallEnabled(): boolean {
+    return this._dependencies.preferences.getWallEnabled();
+  }
+
+  /** Only ever shows the dot; opening the interpretation is what hides it. */
+  showInterpretationRedDotIfNeeded(): void {
+    if (this._dependencies.preferences.getTriedInterpretation()) return;
+    if ((this.journal.description ?? '').length > interpretationMinLength) {
+      this.presenter.presentInterpretationHighlight(true);
+    }
+  }
+
+  handleInterpretationButtonTapped(): void {
+    this._log('tapped_dream_interpretation_button', { journal_id: this.journal.id });
+    const description = this.journal.description ?? '';
+    if (description.length < interpretationMinLength) {
+      this.presenter.presentTooShortDreamForInterpretationSnackBar();
+      return;
+    }
+    if (description.length > interpretationMaxLength) {
+      this.presenter.presentTooLongDreamForInterpretationSnackBar();
+      return;
+    }
+    this.presenter.presentDreamInterpretation(this.journal);
+    this._dependencies.preferences.setTriedInterpretation();
+    this.presenter.presentInterpretationHighlight(false);
+  }
+
+  handlePostDreamButtonTapped(): Promise<void> {
+    this._log('tapped_dream_post_button');
+    if (!this._dependencies.auth.isUserAccountSignedIn()) {
+      this.presenter.presentSignInRequiredBottomSheet();
+      return Promise.resolve();
+    }
+    return this._shareDream();
+  }
+
+  private async _shareDream(): Promise<void> {
+    let image: string | null = null;
+    const bytes = this.imageBytes;
+    if (bytes !== null) {
+      // The add-post screen reads the file right after it opens, so the write finishes first.
+      try {
+        const files = this._dependencies.files;
+        image = `${await files.temporaryDirectory()}/temp_image.jpg`;
+        await files.writeBytes(image, bytes);
+      } catch {
+        this.presenter.presentShareFailed();
+        return;
+      }
+    }
+    this.presenter.presentWallAddPostModule(this.journal, image);
+    this._saveJournal();
+  }
+
+  /** The entry's picture as shown in the editor, or null while it has none. */
+  imageBytes: Uint8Array | null = null;
 
   // ---- saving -----------------------------------------------------------------------------------
 

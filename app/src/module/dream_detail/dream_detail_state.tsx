@@ -86,6 +86,7 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
   showVividness = true;
   showLucidity = true;
   descriptionFocused = false;
+  showsInterpretationDot = false;
   openPicker: OpenPicker = null;
   // The fields' texts, for the first render; afterwards the fields own what is typed and are only
   // written when the entry's text changed from elsewhere, so typing never redraws the screen.
@@ -155,7 +156,8 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
         <main style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="dream_detail.content">
           {this._dateAndTimeSection(journal)}
           {this._textContents()}
-          {/* Recordings, picture and toolbox take their places here. */}
+          {/* Recordings and picture take their places here. */}
+          {this._toolBox()}
           <div style={{ margin: '20px 0 10px' }}>
             <Separator thickness={0.5} />
           </div>
@@ -182,6 +184,65 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
         {this.descriptionFocused && this._keyboardToolbar()}
         {this._picker(journal)}
       </div>
+    );
+  }
+
+  _toolBox(): ReactNode {
+    return (
+      <div
+        data-testid="dream_detail.toolBox"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: '10px 15px 0 20px',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center' }} />
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          {this.interactor.wallEnabled && (
+            <button
+              type="button"
+              className="lv-ink"
+              aria-label={LVString.wallTopBar}
+              data-testid="dream_detail.share"
+              onClick={() => void this.interactor.handlePostDreamButtonTapped()}
+              style={toolButton(10)}
+            >
+              <TintedImage src={`${imageBase}planet.svg`} color={grey} size={23} />
+            </button>
+          )}
+          {this._interpretationButton()}
+        </div>
+      </div>
+    );
+  }
+
+  _interpretationButton(): ReactNode {
+    const dot = this.showsInterpretationDot;
+    return (
+      <button
+        type="button"
+        className="lv-ink"
+        aria-label={LVString.dreamInterpretationTitle}
+        data-testid="dream_detail.interpretation"
+        onClick={() => this.interactor.handleInterpretationButtonTapped()}
+        style={{ ...toolButton(10), paddingTop: dot ? 2 : 10, flexDirection: 'column' }}
+      >
+        {dot && (
+          <span
+            data-testid="dream_detail.interpretationDot"
+            style={{
+              width: 6,
+              height: 6,
+              borderRadius: 3,
+              background: argb(0xffff5a5a),
+              marginBottom: 2,
+            }}
+          />
+        )}
+        <TintedImage src={`${imageBase}idea_bulb.svg`} color={grey} size={20} />
+      </button>
     );
   }
 
@@ -557,3 +618,21 @@ const iconButton: CSSProperties = {
   cursor: 'pointer',
   fontFamily: 'inherit',
 };
+
+/** A round toolbox button with the given space around its picture. */
+function toolButton(inset: number): CSSProperties {
+  return {
+    flex: 'none',
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: inset,
+    minWidth: 44,
+    minHeight: 44,
+    boxSizing: 'border-box',
+    border: 'none',
+    borderRadius: 9999,
+    background: 'transparent',
+    cursor: 'pointer',
+  };
+}
