@@ -24,6 +24,8 @@ function open(
     triedInterpretation?: boolean;
     signedIn?: boolean;
     writeImage?: () => Promise<void>;
+    fileBytes?: Uint8Array;
+    upload?: () => Promise<boolean>;
   } = {},
 ) {
   const writes: { description: string | null; categories: string[]; lastUpdateTime: number }[] = [];
@@ -43,6 +45,11 @@ function open(
     presentSignInRequiredBottomSheet: vi.fn(),
     presentWallAddPostModule: vi.fn(() => order.push('share')),
     presentShareFailed: vi.fn(),
+    presentDreamDrawing: vi.fn(),
+    presentJournalImage: vi.fn(),
+    presentTooLargeImageSnackBar: vi.fn(),
+    presentImageUploadFailed: vi.fn(),
+    presentImageDownloadFailed: vi.fn(),
   };
   const preferences = {
     getShowTagsOnDream: () => true,
@@ -92,6 +99,11 @@ function open(
         written.push({ path, bytes });
         order.push('write');
       },
+      readBytes: () => Promise.resolve(options.fileBytes ?? new Uint8Array([9, 9])),
+    },
+    images: {
+      uploadJournalImage: vi.fn(() => (options.upload ? options.upload() : Promise.resolve(true))),
+      downloadJournalImage: vi.fn(() => Promise.resolve(null)),
     },
   };
   const interactor = new DreamDetailInteractor(
@@ -387,4 +399,60 @@ describe('sharing on the wall', () => {
     expect(presenter.presentShareFailed).toHaveBeenCalledTimes(1);
     expect(presenter.presentWallAddPostModule).not.toHaveBeenCalled();
   });
+});
+
+describe('pictures from the drawing screen', () => {
+  it('opening the drawing screen marks it tried and saves a changed entry', () => {
+    const { interactor, presenter, preferences, writes, events } = open(entry());
+    interactor.journal.title = 'changed';
+    interactor.handleDrawingButtonTapped();
+    expect(presenter.presentDreamDrawing).toHaveBeenCalledTimes(1);
+    expect(preferences.setTriedDrawing).toHaveBeenCalledTimes(1);
+    expect(writes).toHaveLength(1);
+    expect(events.map((event) => event.name)).toContain('tapped_dream_drawing_button');
+  });
+
+  it('a drawing added to the dream is shown, uploaded and saved with the entry', async () => {
+    const { interactor, presenter, dependencies, writes } = open(entry());
+    interactor.handleDrawingButtonTapped();
+    const onSelected = presenter.presentDreamDrawing.mock.calls[0]![0] as (path: string) => void;
+    onSelected('/tmp/generated_image.png');
+    await vi.waitFor(() =>
+      expect(presenter.presentJournalImage).toHaveBeenLastCalledWith(expect.any(Uint8Array), 'success'),
+    );
+    expect(dependencies.images.uploadJournalImage).toHaveBeenCalledWith(
+      '/tmp/generated_image.png',
+      interactor.journal,
+    );
+    expect(interactor.journal.hasImage).toBe(true);
+    await vi.waitFor(() => expect(writes.length).toBeGreaterThan(0));
+  });
+
+  it('a picture over the cap is refused and the entry stays as it was', async () => {
+    const { interactor, presenter, dependencies } = open(entry(), {
+      fileBytes: new Uint8Array(5 * 1024 * 1024 + 1),
+    });
+    await interactor._addImage('/tmp/big.png');
+    expect(presenter.presentTooLargeImageSnackBar).toHaveBeenCalledTimes(1);
+    expect(dependencies.images.uploadJournalImage).not.toHaveBeenCalled();
+    expect(interactor.journal.hasImage).toBe(false);
+  });
+
+  it.each([
+    ['a first picture', null, false, 'failed'],
+    ['a replacement', new Uint8Array([1]), true, 'success'],
+  ] as const)(
+    '%s whose upload fails leaves what was there before',
+    async (_name, before, hadImage, status) => {
+      const { interactor, presenter } = open(entry({ hasImage: hadImage }), {
+        upload: () => Promise.resolve(false),
+      });
+      interactor.imageBytes = before;
+      await interactor._addImage('/tmp/new.png');
+      expect(presenter.presentImageUploadFailed).toHaveBeenCalledTimes(1);
+      expect(interactor.imageBytes).toBe(before);
+      expect(interactor.journal.hasImage).toBe(hadImage);
+      expect(presenter.presentJournalImage).toHaveBeenLastCalledWith(before, status);
+    },
+  );
 });

@@ -7,6 +7,12 @@ import { SharedPreferencesService } from '../../service/shared_preferences_servi
 import { AuthService } from '../../service/auth_service';
 import { PlatformClients } from '../../service/platform_clients';
 import type { Files } from '../../platform/files';
+import { JournalImageService } from '../../service/journal_image_service';
+
+/** A picture above this many bytes is not taken as an entry's picture. */
+export const maxJournalImageBytes = 5 * 1024 * 1024;
+
+export type JournalImageStatus = 'downloading' | 'uploading' | 'success' | 'failed';
 import type { DreamInfoType } from '../dream_info_selection/dream_info_type';
 import { comparisonMap, journalUnchanged, type ComparisonMap } from '../../model/journal_comparison';
 import { isDescriptionSavePoint } from './dream_detail_change_test';
@@ -37,7 +43,8 @@ export interface DreamDetailDependencies {
   readonly now: () => number;
   readonly selectionClick: () => void;
   readonly auth: Pick<AuthService, 'isUserAccountSignedIn'>;
-  readonly files: Pick<Files, 'temporaryDirectory' | 'writeBytes'>;
+  readonly files: Pick<Files, 'temporaryDirectory' | 'writeBytes' | 'readBytes'>;
+  readonly images: Pick<JournalImageService, 'uploadJournalImage' | 'downloadJournalImage'>;
 }
 
 /** The interpretation takes dreams from 20 to 4000 UTF-16 code units, both included. */
@@ -88,6 +95,7 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
       selectionClick: dependencies.selectionClick ?? selectionClick,
       auth: dependencies.auth ?? AuthService.instance,
       files: dependencies.files ?? PlatformClients.files,
+      images: dependencies.images ?? JournalImageService.instance,
     };
     const preferences = this._dependencies.preferences;
     this.showTags = preferences.getShowTagsOnDream();
@@ -102,6 +110,10 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
     this.presenter.presentDream(this.journal);
     this._presentInfoItems();
     this.showInterpretationRedDotIfNeeded();
+  }
+
+  override stateInitializedWithFrame(): void {
+    void this._loadImage();
   }
 
   get _showLucidity(): boolean {
@@ -198,6 +210,66 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
 
   /** The entry's picture as shown in the editor, or null while it has none. */
   imageBytes: Uint8Array | null = null;
+
+  handleDrawingButtonTapped(): void {
+    this._log('tapped_dream_drawing_button', { journal_id: this.journal.id });
+    this.presenter.presentDreamDrawing((path) => void this._handleOnDrawingSelected(path));
+    this._dependencies.preferences.setTriedDrawing();
+    this._saveJournal();
+  }
+
+  // ---- picture ----------------------------------------------------------------------------------
+
+  private async _loadImage(): Promise<void> {
+    if (!this.journal.hasImage) return;
+    this.presenter.presentJournalImage(null, 'downloading');
+    const bytes = await this._dependencies.images.downloadJournalImage(this.journal).catch(() => null);
+    if (bytes === null) {
+      this.presenter.presentJournalImage(null, 'failed');
+      this.presenter.presentImageDownloadFailed();
+      return;
+    }
+    this.imageBytes = bytes;
+    this.presenter.presentJournalImage(bytes, 'success');
+  }
+
+  async _handleOnDrawingSelected(path: string): Promise<void> {
+    await this._addImage(path);
+    this._saveJournal();
+  }
+
+  /**
+   * A picture that fails to upload leaves the one shown before in place, so a failed replacement
+   * never takes away the entry's stored picture.
+   */
+  async _addImage(path: string): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await this._dependencies.files.readBytes(path);
+    } catch {
+      this.presenter.presentImageUploadFailed();
+      return;
+    }
+    if (bytes.length > maxJournalImageBytes) {
+      this.presenter.presentTooLargeImageSnackBar();
+      return;
+    }
+    const previous = { bytes: this.imageBytes, hasImage: this.journal.hasImage };
+    this.journal.hasImage = true;
+    this.imageBytes = bytes;
+    this.presenter.presentJournalImage(bytes, 'uploading');
+    const uploaded = await this._dependencies.images
+      .uploadJournalImage(path, this.journal)
+      .catch(() => false);
+    if (uploaded) {
+      this.presenter.presentJournalImage(bytes, 'success');
+      return;
+    }
+    this.presenter.presentImageUploadFailed();
+    this.imageBytes = previous.bytes;
+    this.journal.hasImage = previous.hasImage;
+    this.presenter.presentJournalImage(previous.bytes, previous.bytes === null ? 'failed' : 'success');
+  }
 
   // ---- saving -----------------------------------------------------------------------------------
 

@@ -13,6 +13,8 @@ import {
   DreamInterpretationModuleInputData,
 } from '../dream_interpretation/dream_interpretation_module';
 import { dreamShareModule } from '../wall_add_post/dream_share';
+import { DreamDrawingModule, DreamDrawingModuleInputData } from '../dream_drawing/dream_drawing_module';
+import type { JournalImageStatus } from './dream_detail_interactor';
 
 const deleteColor = 0xffda3768;
 
@@ -114,5 +116,29 @@ export class DreamDetailPresenter extends Presenter<DreamDetailState> {
 
   presentShareFailed(): void {
     this._presentSnackBar(LVString.commonErrorMessage);
+  }
+
+  presentDreamDrawing(onDrawingSelected: (path: string) => void): void {
+    this.pushModule(new DreamDrawingModule(new DreamDrawingModuleInputData(onDrawingSelected, true)));
+  }
+
+  // ---- picture ----------------------------------------------------------------------------------
+
+  presentJournalImage(bytes: Uint8Array | null, status: JournalImageStatus | null): void {
+    this.state.imageBytes = bytes;
+    this.state.imageStatus = status;
+    this.state.rebuild();
+  }
+
+  presentTooLargeImageSnackBar(): void {
+    this._presentSnackBar(LVString.messageTooLargeImageSize);
+  }
+
+  presentImageUploadFailed(): void {
+    this._presentSnackBar(LVString.messageImageUploadFailed);
+  }
+
+  presentImageDownloadFailed(): void {
+    this._presentSnackBar(LVString.dreamDetailMessageImageDownloadFailed);
   }
 }

@@ -11,7 +11,7 @@ import { PressableCard } from '../../view/pressable_card';
 import { Separator } from '../../view/separator';
 import { TintedImage } from '../../view/tinted_image';
 import type { DreamDetailModule } from './dream_detail_module';
-import { DreamDetailInteractor } from './dream_detail_interactor';
+import { DreamDetailInteractor, type JournalImageStatus } from './dream_detail_interactor';
 import { DreamDetailPresenter } from './dream_detail_presenter';
 import { DatePickerSheet, TimePickerSheet } from './dream_detail_pickers';
 
@@ -87,6 +87,9 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
   showLucidity = true;
   descriptionFocused = false;
   showsInterpretationDot = false;
+  imageBytes: Uint8Array | null = null;
+  imageStatus: JournalImageStatus | null = null;
+  private _imageUrl: { bytes: Uint8Array; url: string } | null = null;
   openPicker: OpenPicker = null;
   // The fields' texts, for the first render; afterwards the fields own what is typed and are only
   // written when the entry's text changed from elsewhere, so typing never redraws the screen.
@@ -103,6 +106,7 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
   }
 
   override dispose(): void {
+    if (this._imageUrl) URL.revokeObjectURL(this._imageUrl.url);
     this.interactor.handleModuleDismissed();
   }
 
@@ -156,7 +160,8 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
         <main style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="dream_detail.content">
           {this._dateAndTimeSection(journal)}
           {this._textContents()}
-          {/* Recordings and picture take their places here. */}
+          {/* The voice recordings take their place here. */}
+          {this._journalImageContainer()}
           {this._toolBox()}
           <div style={{ margin: '20px 0 10px' }}>
             <Separator thickness={0.5} />
@@ -187,6 +192,52 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
     );
   }
 
+  /** One object address per picture, given back when the picture changes. */
+  private _pictureUrl(bytes: Uint8Array): string {
+    if (this._imageUrl?.bytes === bytes) return this._imageUrl.url;
+    if (this._imageUrl) URL.revokeObjectURL(this._imageUrl.url);
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    this._imageUrl = { bytes, url };
+    return url;
+  }
+
+  _journalImageContainer(): ReactNode {
+    const status = this.imageStatus;
+    if (status === null || status === 'failed') return <div style={{ height: 30 }} />;
+    const bytes = this.imageBytes;
+    return (
+      <div style={{ padding: '20px 20px 30px' }}>
+        <div
+          data-testid="dream_detail.image"
+          data-status={status}
+          style={{
+            position: 'relative',
+            aspectRatio: '1 / 1',
+            borderRadius: 10,
+            overflow: 'hidden',
+            background: cardBackground,
+          }}
+        >
+          {bytes === null ? (
+            <div style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.07)' }} />
+          ) : (
+            <img
+              src={this._pictureUrl(bytes)}
+              alt=""
+              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            />
+          )}
+          {status === 'uploading' && (
+            <div
+              aria-hidden="true"
+              style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.2)' }}
+            />
+          )}
+        </div>
+      </div>
+    );
+  }
+
   _toolBox(): ReactNode {
     return (
       <div
@@ -198,7 +249,7 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
           padding: '10px 15px 0 20px',
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center' }} />
+        <div style={{ display: 'flex', alignItems: 'center' }}>{this._drawingButton()}</div>
         <div style={{ display: 'flex', alignItems: 'center' }}>
           {this.interactor.wallEnabled && (
             <button
@@ -215,6 +266,21 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
           {this._interpretationButton()}
         </div>
       </div>
+    );
+  }
+
+  _drawingButton(): ReactNode {
+    return (
+      <button
+        type="button"
+        className="lv-ink"
+        aria-label={LVString.dreamDrawingTitle}
+        data-testid="dream_detail.drawing"
+        onClick={() => this.interactor.handleDrawingButtonTapped()}
+        style={toolButton(10)}
+      >
+        <TintedImage src={`${imageBase}paint_brush.svg`} color={grey} size={19} />
+      </button>
     );
   }
 

@@ -12,6 +12,7 @@ import {
   DreamInterpreterInputModuleInputData,
 } from '../dream_interpreter_input/dream_interpreter_input_module';
 import { RandomDreamModule, RandomDreamModuleInputData } from '../random_dream/random_dream_module';
+import { DreamDrawingModule, DreamDrawingModuleInputData } from '../dream_drawing/dream_drawing_module';
 
 /** What the presenter sets on the tools tab's state. */
 export interface ToolListStateFields extends ModuleStateOperations {
@@ -20,8 +21,8 @@ export interface ToolListStateFields extends ModuleStateOperations {
 }
 
 /**
- * Each tool opens with a plain push. The reminder and drawing screens are not in this build yet, so
- * their openers do nothing until those screens exist.
+ * Each tool opens with a plain push. The reminder screens are not in this build yet, so their openers
+ * do nothing until those screens exist.
  */
 export class ToolListPresenter extends Presenter<ToolListStateFields> {
   get showsBarTitle(): boolean {
@@ -41,7 +42,10 @@ export class ToolListPresenter extends Presenter<ToolListStateFields> {
 
   presentRealityCheckReminderToolModule(): void {}
 
-  presentImageGeneratorModule(): void {}
+  /** On its own the drawing is only to look at: adding it to a dream needs the dream's editor. */
+  presentImageGeneratorModule(): void {
+    this.pushModule(new DreamDrawingModule(new DreamDrawingModuleInputData(() => undefined, false)));
+  }
 
   presentDreamInterpreterInputModule(): void {
     this.pushModule(new DreamInterpreterInputModule(new DreamInterpreterInputModuleInputData()));
