@@ -55,8 +55,31 @@ async function arrange(context: BrowserContext, arrangement: Arrangement): Promi
   }, session);
 }
 
+/** Today's drawing count as the device keeps it, written before the app starts. */
+async function arrangeDrawingCount(context: BrowserContext, count: number): Promise<void> {
+  const now = new Date();
+  const pad = (value: number) => String(value).padStart(2, '0');
+  const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  await context.addInitScript(
+    ([day, used]) => {
+      if (sessionStorage.getItem('counted')) return;
+      sessionStorage.setItem('counted', 'yes');
+      localStorage.setItem('lumivale.pref.last_dream_drawing_date', JSON.stringify({ t: 'string', v: day }));
+      localStorage.setItem(
+        'lumivale.pref.last_dream_drawing_date_count',
+        JSON.stringify({ t: 'int', v: used }),
+      );
+    },
+    [today, count] as const,
+  );
+}
+
 /** A launch on a phone to the journal, and the editor of a new entry. */
-async function openNewEntry(browser: Browser, arrangement: Arrangement = 'fresh install') {
+async function openNewEntry(
+  browser: Browser,
+  arrangement: Arrangement = 'fresh install',
+  drawingsUsed: number | null = null,
+) {
   const context = await browser.newContext({
     locale: 'en-US',
     viewport: { width: 390, height: 844 },
@@ -65,6 +88,7 @@ async function openNewEntry(browser: Browser, arrangement: Arrangement = 'fresh 
     deviceScaleFactor: 2,
   });
   await arrange(context, arrangement);
+  if (drawingsUsed !== null) await arrangeDrawingCount(context, drawingsUsed);
   const page = await context.newPage();
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -165,6 +189,69 @@ test('a member shares the dream: the add-post screen opens over the editor with 
   await expect(page.getByTestId('wall_add_post.body')).toHaveValue(dream);
   await untilStill(page);
   await page.screenshot({ path: 'screenshots/dream-editor-share-en.png' });
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});
+
+test('a drawing is generated with the offline engine and added to the dream as its picture', async ({
+  browser,
+}) => {
+  const { context, page } = await openNewEntry(browser);
+  await page.getByTestId('dream_detail.description').fill(dream);
+  await page.getByTestId('dream_detail.drawing').click();
+  await expect(page.getByTestId('dream_drawing.screen')).toBeVisible();
+  const generate = page.getByTestId('dream_drawing.generate');
+  await expect(page.getByTestId('dream_drawing.addToDream')).toBeDisabled();
+  await expect(page.getByTestId('dream_drawing.remaining')).toHaveText('Remaining Daily Limit: 15');
+
+  // Blanks only keep the button off.
+  await page.getByTestId('dream_drawing.field').fill('   ');
+  await expect(generate).toBeDisabled();
+  await page.getByTestId('dream_drawing.field').fill('a ticket made of glass in a station of clocks');
+  await page.getByTestId('dream_drawing.style.anime').click();
+  await expect(page.getByTestId('dream_drawing.style.anime')).toHaveAttribute('aria-pressed', 'true');
+  await settled(page, 'dream_drawing.screen');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.screenshot({ path: 'screenshots/dream-drawing-en.png' });
+
+  const started = Date.now();
+  await generate.click();
+  await expect(page.getByTestId('dream_drawing.progress')).toBeVisible();
+  await expect(generate).toBeDisabled();
+  await page.screenshot({ path: 'screenshots/dream-drawing-progress-en.png' });
+  await expect(page.getByTestId('dream_drawing.image')).toBeVisible({ timeout: 30_000 });
+  // The ring runs its own clock: never done before 14.7 s.
+  expect(Date.now() - started).toBeGreaterThanOrEqual(14_000);
+  await expect(page.getByTestId('dream_drawing.remaining')).toHaveText('Remaining Daily Limit: 14');
+  await page.screenshot({ path: 'screenshots/dream-drawing-result-en.png' });
+
+  await page.getByTestId('dream_drawing.addToDream').click();
+  await expect(page.getByTestId('dream_drawing.screen')).toHaveCount(0);
+  await expect(page.getByTestId('dream_detail.image')).toHaveAttribute('data-status', 'success', {
+    timeout: 15_000,
+  });
+  await expect(page.getByTestId('dream_detail.image').locator('img')).toBeVisible();
+  await page.screenshot({ path: 'screenshots/dream-editor-drawing-added-en.png' });
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});
+
+test('at the day limit the drawing screen says so and asks nothing of the backend', async ({ browser }) => {
+  const { context, page } = await openNewEntry(browser, 'fresh install', 15);
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('dream_art')) requests.push(request.url());
+  });
+  await page.getByTestId('dream_detail.drawing').click();
+  await expect(page.getByTestId('dream_drawing.remaining')).toHaveText('Remaining Daily Limit: 0');
+  await page.getByTestId('dream_drawing.field').fill('a lighthouse on the moon');
+  await page.getByTestId('dream_drawing.generate').click();
+  await expect(page.getByTestId('dream_drawing.snackBar')).toHaveText(
+    'Sorry, you reached the daily limit. Please try again tomorrow.',
+  );
+  await expect(page.getByTestId('dream_drawing.progress')).toHaveCount(0);
+  expect(requests).toEqual([]);
+  await page.screenshot({ path: 'screenshots/dream-drawing-limit-en.png' });
   expect(pageErrors).toEqual([]);
   await context.close();
 });
