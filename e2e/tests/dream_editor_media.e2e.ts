@@ -255,3 +255,44 @@ test('at the day limit the drawing screen says so and asks nothing of the backen
   expect(pageErrors).toEqual([]);
   await context.close();
 });
+
+/** A small PNG drawn by the browser itself, so it certainly decodes there. */
+async function drawnPicture(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 64;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#3a6ea5';
+    context.fillRect(0, 0, 64, 64);
+    context.fillStyle = '#f4d35e';
+    context.beginPath();
+    context.arc(32, 32, 18, 0, Math.PI * 2);
+    context.fill();
+    return canvas.toDataURL('image/png');
+  });
+  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
+}
+
+test('a picture from a file is re-encoded, uploaded and shown; a file that is no picture is refused', async ({
+  browser,
+}) => {
+  const { context, page } = await openNewEntry(browser);
+  await page
+    .getByTestId('dream_detail.picker')
+    .setInputFiles({ name: 'nope.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+  await expect(page.getByText('Image upload failed.')).toBeVisible();
+  await expect(page.getByTestId('dream_detail.image')).toHaveCount(0);
+  await expect(page.getByText('Image upload failed.')).toHaveCount(0, { timeout: 10_000 });
+
+  await page
+    .getByTestId('dream_detail.picker')
+    .setInputFiles({ name: 'dream.png', mimeType: 'image/png', buffer: await drawnPicture(page) });
+  await expect(page.getByTestId('dream_detail.image')).toHaveAttribute('data-status', 'success', {
+    timeout: 15_000,
+  });
+  await expect(page.getByTestId('dream_detail.image').locator('img')).toBeVisible();
+  await page.screenshot({ path: 'screenshots/dream-editor-picture-en.png' });
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});

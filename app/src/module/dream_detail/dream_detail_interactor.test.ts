@@ -26,6 +26,7 @@ function open(
     writeImage?: () => Promise<void>;
     fileBytes?: Uint8Array;
     upload?: () => Promise<boolean>;
+    encoded?: Uint8Array | null;
   } = {},
 ) {
   const writes: { description: string | null; categories: string[]; lastUpdateTime: number }[] = [];
@@ -105,6 +106,9 @@ function open(
       uploadJournalImage: vi.fn(() => (options.upload ? options.upload() : Promise.resolve(true))),
       downloadJournalImage: vi.fn(() => Promise.resolve(null)),
     },
+    encodePicture: vi.fn(() =>
+      Promise.resolve(options.encoded === undefined ? new Uint8Array([7]) : options.encoded),
+    ),
   };
   const interactor = new DreamDetailInteractor(
     presenter as unknown as DreamDetailPresenter,
@@ -455,4 +459,25 @@ describe('pictures from the drawing screen', () => {
       expect(presenter.presentJournalImage).toHaveBeenLastCalledWith(before, status);
     },
   );
+});
+
+describe('a picture picked from the device', () => {
+  it.each([
+    ['within the cap after re-encoding', new Uint8Array([7]), 'added'],
+    ['still over the cap after re-encoding', new Uint8Array(5 * 1024 * 1024 + 1), 'too large'],
+    ['no picture at all', null, 'failed'],
+  ] as const)('%s', async (_name, encoded, outcome) => {
+    const { interactor, presenter, written, dependencies } = open(entry(), {
+      encoded,
+      fileBytes: encoded ?? undefined,
+    });
+    await interactor.handleImagePicked(new Uint8Array(9_000_000));
+    expect(dependencies.encodePicture).toHaveBeenCalledWith(expect.any(Uint8Array), 5 * 1024 * 1024);
+    expect(presenter.presentTooLargeImageSnackBar).toHaveBeenCalledTimes(outcome === 'too large' ? 1 : 0);
+    expect(presenter.presentImageUploadFailed).toHaveBeenCalledTimes(outcome === 'failed' ? 1 : 0);
+    expect(written.map((file) => file.path)).toEqual(
+      outcome === 'added' ? ['/tmp/dream_picked_image.jpg'] : [],
+    );
+    expect(interactor.journal.hasImage).toBe(outcome === 'added');
+  });
 });

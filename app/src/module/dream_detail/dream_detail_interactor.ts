@@ -8,6 +8,7 @@ import { AuthService } from '../../service/auth_service';
 import { PlatformClients } from '../../service/platform_clients';
 import type { Files } from '../../platform/files';
 import { JournalImageService } from '../../service/journal_image_service';
+import { reencodePicture, type PictureEncoder } from './dream_detail_image_encoding';
 
 /** A picture above this many bytes is not taken as an entry's picture. */
 export const maxJournalImageBytes = 5 * 1024 * 1024;
@@ -45,6 +46,7 @@ export interface DreamDetailDependencies {
   readonly auth: Pick<AuthService, 'isUserAccountSignedIn'>;
   readonly files: Pick<Files, 'temporaryDirectory' | 'writeBytes' | 'readBytes'>;
   readonly images: Pick<JournalImageService, 'uploadJournalImage' | 'downloadJournalImage'>;
+  readonly encodePicture: PictureEncoder;
 }
 
 /** The interpretation takes dreams from 20 to 4000 UTF-16 code units, both included. */
@@ -96,6 +98,7 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
       auth: dependencies.auth ?? AuthService.instance,
       files: dependencies.files ?? PlatformClients.files,
       images: dependencies.images ?? JournalImageService.instance,
+      encodePicture: dependencies.encodePicture ?? reencodePicture,
     };
     const preferences = this._dependencies.preferences;
     this.showTags = preferences.getShowTagsOnDream();
@@ -231,6 +234,36 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
     }
     this.imageBytes = bytes;
     this.presenter.presentJournalImage(bytes, 'success');
+  }
+
+  handleAddImageButtonTapped(): void {
+    this._log('tapped_dream_add_image_button');
+  }
+
+  /** A picture the user picked from the device, written again within the cap before it is added. */
+  async handleImagePicked(bytes: Uint8Array): Promise<void> {
+    const encoded = await this._dependencies.encodePicture(bytes, maxJournalImageBytes).catch(() => null);
+    if (encoded === null) {
+      this._log('error_on_handle_add_content_button_tapped', { error: 'the file is no picture' });
+      this.presenter.presentImageUploadFailed();
+      return;
+    }
+    if (encoded.length > maxJournalImageBytes) {
+      this.presenter.presentTooLargeImageSnackBar();
+      return;
+    }
+    try {
+      const files = this._dependencies.files;
+      const path = `${await files.temporaryDirectory()}/dream_picked_image.jpg`;
+      await files.writeBytes(path, encoded);
+      await this._addImage(path);
+      this._saveJournal();
+    } catch (error) {
+      this._log('error_on_handle_add_content_button_tapped', {
+        error: error instanceof Error ? error.message : String(error),
+      });
+      this.presenter.presentImageUploadFailed();
+    }
   }
 
   async _handleOnDrawingSelected(path: string): Promise<void> {

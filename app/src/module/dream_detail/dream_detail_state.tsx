@@ -249,7 +249,10 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
           padding: '10px 15px 0 20px',
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center' }}>{this._drawingButton()}</div>
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          {this._pictureButton()}
+          {this._drawingButton()}
+        </div>
         <div style={{ display: 'flex', alignItems: 'center' }}>
           {this.interactor.wallEnabled && (
             <button
@@ -266,6 +269,35 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
           {this._interpretationButton()}
         </div>
       </div>
+    );
+  }
+
+  _pictureButton(): ReactNode {
+    return (
+      <label
+        className="lv-ink"
+        data-testid="dream_detail.addImage"
+        style={{ ...toolButton(15), position: 'relative' }}
+        onClick={() => this.interactor.handleAddImageButtonTapped()}
+      >
+        <TintedImage src={`${imageBase}file_upload.svg`} color={grey} size={19} />
+        <input
+          type="file"
+          accept="image/*"
+          aria-label={LVString.dreamDetailAddImageLabel}
+          data-testid="dream_detail.picker"
+          style={{ position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' }}
+          onChange={(event) => {
+            const file = event.target.files?.[0];
+            event.target.value = '';
+            if (!file) return;
+            void file.arrayBuffer().then(
+              (buffer) => this.interactor.handleImagePicked(new Uint8Array(buffer)),
+              () => this.interactor.handleImagePicked(new Uint8Array(0)),
+            );
+          }}
+        />
+      </label>
     );
   }
 
