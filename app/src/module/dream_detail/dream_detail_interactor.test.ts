@@ -51,6 +51,7 @@ function open(
     presentTooLargeImageSnackBar: vi.fn(),
     presentImageUploadFailed: vi.fn(),
     presentImageDownloadFailed: vi.fn(),
+    presentImageViewerModule: vi.fn(),
   };
   const preferences = {
     getShowTagsOnDream: () => true,
@@ -67,6 +68,7 @@ function open(
     getWallEnabled: () => true,
   };
   const written: { path: string; bytes: Uint8Array }[] = [];
+  const deletedWithImage: boolean[] = [];
   const dependencies: DreamDetailDependencies = {
     journals: {
       saveJournal: (saved) => {
@@ -105,6 +107,10 @@ function open(
     images: {
       uploadJournalImage: vi.fn(() => (options.upload ? options.upload() : Promise.resolve(true))),
       downloadJournalImage: vi.fn(() => Promise.resolve(null)),
+      deleteJournalImage: vi.fn((journal: Journal) => {
+        deletedWithImage.push(journal.hasImage);
+        return Promise.resolve();
+      }),
     },
     encodePicture: vi.fn(() =>
       Promise.resolve(options.encoded === undefined ? new Uint8Array([7]) : options.encoded),
@@ -116,7 +122,17 @@ function open(
     dependencies,
   );
   interactor.stateInitialized();
-  return { interactor, presenter, preferences, dependencies, writes, events, order, written };
+  return {
+    interactor,
+    presenter,
+    preferences,
+    dependencies,
+    writes,
+    events,
+    order,
+    written,
+    deletedWithImage,
+  };
 }
 
 /** Types the text one character at a time, as a keyboard would. */
@@ -479,5 +495,25 @@ describe('a picture picked from the device', () => {
       outcome === 'added' ? ['/tmp/dream_picked_image.jpg'] : [],
     );
     expect(interactor.journal.hasImage).toBe(outcome === 'added');
+  });
+});
+
+describe('the picture in the viewer', () => {
+  it('deleting it there hides it and deletes the stored picture while the entry still claims it', () => {
+    const { interactor, presenter, deletedWithImage } = open(entry({ hasImage: true }));
+    interactor.imageBytes = new Uint8Array([1]);
+    interactor.handleImageTapped();
+    const onDelete = presenter.presentImageViewerModule.mock.calls[0]![1] as () => void;
+    onDelete();
+    expect(deletedWithImage).toEqual([true]);
+    expect(interactor.journal.hasImage).toBe(false);
+    expect(interactor.imageBytes).toBeNull();
+    expect(presenter.presentJournalImage).toHaveBeenLastCalledWith(null, null);
+  });
+
+  it('without a picture the viewer does not open', () => {
+    const { interactor, presenter } = open(entry());
+    interactor.handleImageTapped();
+    expect(presenter.presentImageViewerModule).not.toHaveBeenCalled();
   });
 });

@@ -45,7 +45,10 @@ export interface DreamDetailDependencies {
   readonly selectionClick: () => void;
   readonly auth: Pick<AuthService, 'isUserAccountSignedIn'>;
   readonly files: Pick<Files, 'temporaryDirectory' | 'writeBytes' | 'readBytes'>;
-  readonly images: Pick<JournalImageService, 'uploadJournalImage' | 'downloadJournalImage'>;
+  readonly images: Pick<
+    JournalImageService,
+    'uploadJournalImage' | 'downloadJournalImage' | 'deleteJournalImage'
+  >;
   readonly encodePicture: PictureEncoder;
 }
 
@@ -264,6 +267,22 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
       });
       this.presenter.presentImageUploadFailed();
     }
+  }
+
+  handleImageTapped(): void {
+    const bytes = this.imageBytes;
+    if (bytes === null) return;
+    this.presenter.presentImageViewerModule(bytes, () => this._handleImageDeleted());
+  }
+
+  /** The picture leaves the entry and storage too, so no stored copy outlives its entry's claim. */
+  private _handleImageDeleted(): void {
+    // The service deletes the stored file only while the entry still says it has one.
+    const deleting = this._dependencies.images.deleteJournalImage(this.journal);
+    this.imageBytes = null;
+    this.journal.hasImage = false;
+    this.presenter.presentJournalImage(null, null);
+    deleting.catch(() => this.presenter.presentSaveFailed());
   }
 
   async _handleOnDrawingSelected(path: string): Promise<void> {

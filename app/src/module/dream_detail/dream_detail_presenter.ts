@@ -15,6 +15,7 @@ import {
 import { dreamShareModule } from '../wall_add_post/dream_share';
 import { DreamDrawingModule, DreamDrawingModuleInputData } from '../dream_drawing/dream_drawing_module';
 import type { JournalImageStatus } from './dream_detail_interactor';
+import { ImageViewerModule, ImageViewerModuleInputData } from '../image_viewer/image_viewer_module';
 
 const deleteColor = 0xffda3768;
 
@@ -128,6 +129,10 @@ export class DreamDetailPresenter extends Presenter<DreamDetailState> {
     this.state.imageBytes = bytes;
     this.state.imageStatus = status;
     this.state.rebuild();
+  }
+
+  presentImageViewerModule(bytes: Uint8Array, onDelete: () => void): void {
+    this.pushModule(new ImageViewerModule(new ImageViewerModuleInputData(bytes, onDelete)));
   }
 
   presentTooLargeImageSnackBar(): void {

@@ -221,11 +221,25 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
           {bytes === null ? (
             <div style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.07)' }} />
           ) : (
-            <img
-              src={this._pictureUrl(bytes)}
-              alt=""
-              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-            />
+            <button
+              type="button"
+              data-testid="dream_detail.imageButton"
+              aria-label={LVString.dreamDetailAddImageLabel}
+              onClick={() => this.interactor.handleImageTapped()}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                padding: 0,
+                border: 'none',
+                background: 'transparent',
+              }}
+            >
+              <img
+                src={this._pictureUrl(bytes)}
+                alt=""
+                style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+              />
+            </button>
           )}
           {status === 'uploading' && (
             <div

@@ -3,6 +3,7 @@ import type { ModuleStateOperations } from '../common/module_operations';
 import { LVString } from '../../property/lv_string';
 import type { GeneratedImage } from '../../service/journal_drawing_service';
 import type { DreamDrawingStyle } from './dream_drawing_interactor';
+import { ImageViewerModule, ImageViewerModuleInputData } from '../image_viewer/image_viewer_module';
 
 /** What the presenter sets on the drawing screen's state. */
 export interface DreamDrawingStateFields extends ModuleStateOperations {
@@ -81,6 +82,8 @@ export class DreamDrawingPresenter extends Presenter<DreamDrawingStateFields> {
     );
   }
 
-  /** Full-screen viewing comes with the image viewer; until then a tap on the picture does nothing. */
-  presentImageViewerModule(_bytes: Uint8Array | null): void {}
+  presentImageViewerModule(bytes: Uint8Array | null): void {
+    if (bytes === null || bytes.length === 0) return;
+    this.pushModule(new ImageViewerModule(new ImageViewerModuleInputData(bytes)));
+  }
 }
