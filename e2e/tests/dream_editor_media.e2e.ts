@@ -293,6 +293,26 @@ test('a picture from a file is re-encoded, uploaded and shown; a file that is no
   });
   await expect(page.getByTestId('dream_detail.image').locator('img')).toBeVisible();
   await page.screenshot({ path: 'screenshots/dream-editor-picture-en.png' });
+
+  // Full screen: a double tap zooms in and a second one back out; delete removes it.
+  const deletes: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'DELETE') deletes.push(request.url());
+  });
+  await page.getByTestId('dream_detail.imageButton').click();
+  await expect(page.getByTestId('image_viewer.image')).toBeVisible();
+  const content = page.getByTestId('image_viewer.content');
+  await content.dblclick();
+  await expect(content).toHaveAttribute('data-scale', '2.5');
+  await content.dblclick();
+  await expect(content).toHaveAttribute('data-scale', '1');
+  await settled(page, 'image_viewer.screen');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.screenshot({ path: 'screenshots/image-viewer-en.png' });
+  await page.getByTestId('image_viewer.action').click();
+  await expect(page.getByTestId('image_viewer.screen')).toHaveCount(0);
+  await expect(page.getByTestId('dream_detail.image')).toHaveCount(0);
+  await expect.poll(() => deletes.length).toBeGreaterThan(0);
   expect(pageErrors).toEqual([]);
   await context.close();
 });
