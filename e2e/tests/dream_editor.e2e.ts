@@ -34,7 +34,7 @@ import { Module } from ${source('module/common/module')};
 import { ModuleState } from ${source('module/common/module_state')};
 import { ModuleNavigator } from ${source('module/common/navigator')};
 import { DreamDetailModule, DreamDetailModuleInputData } from ${source('module/dream_detail/dream_detail_module')};
-import { comparisonMap, sameComparisonMaps } from ${source('module/dream_detail/dream_detail_change_test')};
+import { comparisonMap, sameComparisonMaps } from ${source('model/journal_comparison')};
 import { JournalService } from ${source('service/journal_service')};
 import { PlatformClients } from ${source('service/platform_clients')};
 import { SharedPreferencesService } from ${source('service/shared_preferences_service')};
