@@ -316,3 +316,29 @@ test('a picture from a file is re-encoded, uploaded and shown; a file that is no
   expect(pageErrors).toEqual([]);
   await context.close();
 });
+
+test('from the tools tab the drawing screen stands alone: its notice once, no button to add to a dream', async ({
+  browser,
+}) => {
+  const { context, page } = await openNewEntry(browser);
+  await page.getByTestId('dream_detail.back').click();
+  await expect(page.getByTestId('dream_detail.screen')).toHaveCount(0);
+  await page.getByTestId('home.tab.tools').click();
+  for (const notice of [true, false]) {
+    await expect(page.getByTestId('dream_drawing.screen')).toHaveCount(0);
+    await page.getByTestId('tool_list.tool.imageGenerator').click();
+    await expect(page.getByTestId('dream_drawing.screen')).toBeVisible();
+    if (notice) {
+      await expect(page.getByTestId('bottomSheet.title')).toHaveText('Did you know?');
+      await page.getByTestId('bottomSheet.confirm').click();
+    } else {
+      // The notice would come up after the first frame; give it the time it would need.
+      await page.waitForTimeout(400);
+    }
+    await expect(page.getByTestId('bottomSheet')).toHaveCount(0);
+    await expect(page.getByTestId('dream_drawing.addToDream')).toHaveCount(0);
+    await page.getByTestId('dream_drawing.back').click();
+  }
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});
