@@ -164,6 +164,9 @@ test('the toolbox: too short a dream is refused, a longer one is read in, and th
 test('sharing without an account asks to sign in and opens nothing', async ({ browser }) => {
   const { context, page } = await openNewEntry(browser, 'earlier user');
   await page.getByTestId('dream_detail.description').fill(dream);
+  // The keyboard toolbar goes with the focus; the row must be still before the tap.
+  await page.getByTestId('dream_detail.keyboardDone').click();
+  await untilStill(page);
   await page.getByTestId('dream_detail.share').click();
   await expect(page.getByTestId('bottomSheet.title')).toHaveText('Sign-in Required');
   await expect(page.getByTestId('bottomSheet')).toContainText(
@@ -182,6 +185,9 @@ test('a member shares the dream: the add-post screen opens over the editor with 
   const { context, page } = await openNewEntry(browser, 'member');
   await page.getByTestId('dream_detail.title').fill('Station of glass');
   await page.getByTestId('dream_detail.description').fill(dream);
+  // The keyboard toolbar goes with the focus; the row must be still before the tap.
+  await page.getByTestId('dream_detail.keyboardDone').click();
+  await untilStill(page);
   await page.getByTestId('dream_detail.share').click();
   await expect(page.getByTestId('wall_add_post.screen')).toBeVisible();
   await expect(page.getByTestId('wall_add_post.title_text')).toHaveText('Dream Share');
