@@ -16,7 +16,19 @@ function entry(fields: Partial<Journal> = {}): Journal {
   return Object.assign(journal, { lastUpdateTime: 100 }, fields);
 }
 
-function open(journal: Journal, options: { save?: () => Promise<void>; showLucidity?: boolean } = {}) {
+function open(
+  journal: Journal,
+  options: {
+    save?: () => Promise<void>;
+    showLucidity?: boolean;
+    triedInterpretation?: boolean;
+    signedIn?: boolean;
+    writeImage?: () => Promise<void>;
+    fileBytes?: Uint8Array;
+    upload?: () => Promise<boolean>;
+    encoded?: Uint8Array | null;
+  } = {},
+) {
   const writes: { description: string | null; categories: string[]; lastUpdateTime: number }[] = [];
   const events: { name: string; properties: unknown }[] = [];
   const order: string[] = [];
@@ -27,6 +39,19 @@ function open(journal: Journal, options: { save?: () => Promise<void>; showLucid
     presentDeleteConfirmation: vi.fn(),
     presentSaveFailed: vi.fn(),
     popModule: vi.fn(() => order.push('pop')),
+    presentInterpretationHighlight: vi.fn(),
+    presentDreamInterpretation: vi.fn(),
+    presentTooShortDreamForInterpretationSnackBar: vi.fn(),
+    presentTooLongDreamForInterpretationSnackBar: vi.fn(),
+    presentSignInRequiredBottomSheet: vi.fn(),
+    presentWallAddPostModule: vi.fn(() => order.push('share')),
+    presentShareFailed: vi.fn(),
+    presentDreamDrawing: vi.fn(),
+    presentJournalImage: vi.fn(),
+    presentTooLargeImageSnackBar: vi.fn(),
+    presentImageUploadFailed: vi.fn(),
+    presentImageDownloadFailed: vi.fn(),
+    presentImageViewerModule: vi.fn(),
   };
   const preferences = {
     getShowTagsOnDream: () => true,
@@ -37,7 +62,13 @@ function open(journal: Journal, options: { save?: () => Promise<void>; showLucid
     getShowLucidityOnDream: () => options.showLucidity ?? true,
     setLastDreamSleepTime: vi.fn(),
     setLastDreamWakeUpTime: vi.fn(),
+    getTriedInterpretation: () => options.triedInterpretation ?? false,
+    setTriedInterpretation: vi.fn(),
+    setTriedDrawing: vi.fn(),
+    getWallEnabled: () => true,
   };
+  const written: { path: string; bytes: Uint8Array }[] = [];
+  const deletedWithImage: boolean[] = [];
   const dependencies: DreamDetailDependencies = {
     journals: {
       saveJournal: (saved) => {
@@ -63,6 +94,27 @@ function open(journal: Journal, options: { save?: () => Promise<void>; showLucid
     preferences,
     now: () => now,
     selectionClick: vi.fn(),
+    auth: { isUserAccountSignedIn: () => options.signedIn ?? true },
+    files: {
+      temporaryDirectory: () => Promise.resolve('/tmp'),
+      writeBytes: async (path, bytes) => {
+        if (options.writeImage) await options.writeImage();
+        written.push({ path, bytes });
+        order.push('write');
+      },
+      readBytes: () => Promise.resolve(options.fileBytes ?? new Uint8Array([9, 9])),
+    },
+    images: {
+      uploadJournalImage: vi.fn(() => (options.upload ? options.upload() : Promise.resolve(true))),
+      downloadJournalImage: vi.fn(() => Promise.resolve(null)),
+      deleteJournalImage: vi.fn((journal: Journal) => {
+        deletedWithImage.push(journal.hasImage);
+        return Promise.resolve();
+      }),
+    },
+    encodePicture: vi.fn(() =>
+      Promise.resolve(options.encoded === undefined ? new Uint8Array([7]) : options.encoded),
+    ),
   };
   const interactor = new DreamDetailInteractor(
     presenter as unknown as DreamDetailPresenter,
@@ -70,7 +122,17 @@ function open(journal: Journal, options: { save?: () => Promise<void>; showLucid
     dependencies,
   );
   interactor.stateInitialized();
-  return { interactor, presenter, preferences, dependencies, writes, events, order };
+  return {
+    interactor,
+    presenter,
+    preferences,
+    dependencies,
+    writes,
+    events,
+    order,
+    written,
+    deletedWithImage,
+  };
 }
 
 /** Types the text one character at a time, as a keyboard would. */
@@ -276,5 +338,182 @@ describe('categories, info and ratings', () => {
     expect(journal.tags).toEqual(['sea', 'moon']);
     expect(events.map((event) => event.name)).toEqual(['tapped_dream_tag_edit_button']);
     expect(writes).toEqual([]);
+  });
+});
+
+describe('interpretation hand-off', () => {
+  it.each([
+    ['no description', null, 'short'],
+    ['19 characters', 'x'.repeat(19), 'short'],
+    ['20 characters', 'x'.repeat(20), 'open'],
+    ['4000 characters', 'x'.repeat(4000), 'open'],
+    ['4001 characters', 'x'.repeat(4001), 'long'],
+    // Lengths are UTF-16 code units: ten moons are twenty.
+    ['ten emoji', '🌙'.repeat(10), 'open'],
+  ] as const)('%s', (_name, description, expected) => {
+    const { interactor, presenter, preferences, events } = open(entry({ description }));
+    interactor.handleInterpretationButtonTapped();
+    expect(events.map((event) => event.name)).toContain('tapped_dream_interpretation_button');
+    expect(presenter.presentTooShortDreamForInterpretationSnackBar).toHaveBeenCalledTimes(
+      expected === 'short' ? 1 : 0,
+    );
+    expect(presenter.presentTooLongDreamForInterpretationSnackBar).toHaveBeenCalledTimes(
+      expected === 'long' ? 1 : 0,
+    );
+    expect(presenter.presentDreamInterpretation).toHaveBeenCalledTimes(expected === 'open' ? 1 : 0);
+    expect(preferences.setTriedInterpretation).toHaveBeenCalledTimes(expected === 'open' ? 1 : 0);
+    if (expected === 'open') expect(presenter.presentInterpretationHighlight).toHaveBeenLastCalledWith(false);
+  });
+
+  it.each([
+    ['20 characters at opening', 'x'.repeat(20), false, []],
+    ['21 characters at opening', 'x'.repeat(21), false, [true]],
+    ['21 characters once tried', 'x'.repeat(21), true, []],
+  ] as const)('the dot: %s', (_name, description, tried, shown) => {
+    const { presenter } = open(entry({ description }), { triedInterpretation: tried });
+    expect(presenter.presentInterpretationHighlight.mock.calls.map((call) => call[0])).toEqual(shown);
+  });
+
+  it('the dot comes up while typing past 20 and shortening does not hide it', () => {
+    const { interactor, presenter } = open(entry());
+    interactor.handleDescriptionChange('x'.repeat(21));
+    interactor.handleDescriptionChange('x');
+    expect(presenter.presentInterpretationHighlight.mock.calls.map((call) => call[0])).toEqual([true]);
+  });
+});
+
+describe('sharing on the wall', () => {
+  it('without an account only the sign-in sheet shows and nothing is saved', async () => {
+    const { interactor, presenter, writes } = open(entry({ description: 'changed' }), { signedIn: false });
+    interactor.journal.title = 'new title';
+    await interactor.handlePostDreamButtonTapped();
+    expect(presenter.presentSignInRequiredBottomSheet).toHaveBeenCalledTimes(1);
+    expect(presenter.presentWallAddPostModule).not.toHaveBeenCalled();
+    expect(writes).toHaveLength(0);
+  });
+
+  it('writes the picture completely before opening the add-post screen, then saves', async () => {
+    const { interactor, presenter, order, written } = open(entry());
+    interactor.imageBytes = new Uint8Array([1, 2, 3]);
+    interactor.journal.title = 'shared';
+    await interactor.handlePostDreamButtonTapped();
+    expect(written).toEqual([{ path: '/tmp/temp_image.jpg', bytes: new Uint8Array([1, 2, 3]) }]);
+    expect(presenter.presentWallAddPostModule).toHaveBeenCalledWith(
+      interactor.journal,
+      '/tmp/temp_image.jpg',
+    );
+    expect(order).toEqual(['write', 'share', 'save']);
+  });
+
+  it('without a picture the add-post screen opens without a file', async () => {
+    const { interactor, presenter, written } = open(entry());
+    await interactor.handlePostDreamButtonTapped();
+    expect(written).toHaveLength(0);
+    expect(presenter.presentWallAddPostModule).toHaveBeenCalledWith(interactor.journal, null);
+  });
+
+  it('a picture that cannot be written is reported and the screen does not open', async () => {
+    const { interactor, presenter } = open(entry(), { writeImage: () => Promise.reject(new Error('full')) });
+    interactor.imageBytes = new Uint8Array([1]);
+    await interactor.handlePostDreamButtonTapped();
+    expect(presenter.presentShareFailed).toHaveBeenCalledTimes(1);
+    expect(presenter.presentWallAddPostModule).not.toHaveBeenCalled();
+  });
+});
+
+describe('pictures from the drawing screen', () => {
+  it('opening the drawing screen marks it tried and saves a changed entry', () => {
+    const { interactor, presenter, preferences, writes, events } = open(entry());
+    interactor.journal.title = 'changed';
+    interactor.handleDrawingButtonTapped();
+    expect(presenter.presentDreamDrawing).toHaveBeenCalledTimes(1);
+    expect(preferences.setTriedDrawing).toHaveBeenCalledTimes(1);
+    expect(writes).toHaveLength(1);
+    expect(events.map((event) => event.name)).toContain('tapped_dream_drawing_button');
+  });
+
+  it('a drawing added to the dream is shown, uploaded and saved with the entry', async () => {
+    const { interactor, presenter, dependencies, writes } = open(entry());
+    interactor.handleDrawingButtonTapped();
+    const onSelected = presenter.presentDreamDrawing.mock.calls[0]![0] as (path: string) => void;
+    onSelected('/tmp/generated_image.png');
+    await vi.waitFor(() =>
+      expect(presenter.presentJournalImage).toHaveBeenLastCalledWith(expect.any(Uint8Array), 'success'),
+    );
+    expect(dependencies.images.uploadJournalImage).toHaveBeenCalledWith(
+      '/tmp/generated_image.png',
+      interactor.journal,
+    );
+    expect(interactor.journal.hasImage).toBe(true);
+    await vi.waitFor(() => expect(writes.length).toBeGreaterThan(0));
+  });
+
+  it('a picture over the cap is refused and the entry stays as it was', async () => {
+    const { interactor, presenter, dependencies } = open(entry(), {
+      fileBytes: new Uint8Array(5 * 1024 * 1024 + 1),
+    });
+    await interactor._addImage('/tmp/big.png');
+    expect(presenter.presentTooLargeImageSnackBar).toHaveBeenCalledTimes(1);
+    expect(dependencies.images.uploadJournalImage).not.toHaveBeenCalled();
+    expect(interactor.journal.hasImage).toBe(false);
+  });
+
+  it.each([
+    ['a first picture', null, false, 'failed'],
+    ['a replacement', new Uint8Array([1]), true, 'success'],
+  ] as const)(
+    '%s whose upload fails leaves what was there before',
+    async (_name, before, hadImage, status) => {
+      const { interactor, presenter } = open(entry({ hasImage: hadImage }), {
+        upload: () => Promise.resolve(false),
+      });
+      interactor.imageBytes = before;
+      await interactor._addImage('/tmp/new.png');
+      expect(presenter.presentImageUploadFailed).toHaveBeenCalledTimes(1);
+      expect(interactor.imageBytes).toBe(before);
+      expect(interactor.journal.hasImage).toBe(hadImage);
+      expect(presenter.presentJournalImage).toHaveBeenLastCalledWith(before, status);
+    },
+  );
+});
+
+describe('a picture picked from the device', () => {
+  it.each([
+    ['within the cap after re-encoding', new Uint8Array([7]), 'added'],
+    ['still over the cap after re-encoding', new Uint8Array(5 * 1024 * 1024 + 1), 'too large'],
+    ['no picture at all', null, 'failed'],
+  ] as const)('%s', async (_name, encoded, outcome) => {
+    const { interactor, presenter, written, dependencies } = open(entry(), {
+      encoded,
+      fileBytes: encoded ?? undefined,
+    });
+    await interactor.handleImagePicked(new Uint8Array(9_000_000));
+    expect(dependencies.encodePicture).toHaveBeenCalledWith(expect.any(Uint8Array), 5 * 1024 * 1024);
+    expect(presenter.presentTooLargeImageSnackBar).toHaveBeenCalledTimes(outcome === 'too large' ? 1 : 0);
+    expect(presenter.presentImageUploadFailed).toHaveBeenCalledTimes(outcome === 'failed' ? 1 : 0);
+    expect(written.map((file) => file.path)).toEqual(
+      outcome === 'added' ? ['/tmp/dream_picked_image.jpg'] : [],
+    );
+    expect(interactor.journal.hasImage).toBe(outcome === 'added');
+  });
+});
+
+describe('the picture in the viewer', () => {
+  it('deleting it there hides it and deletes the stored picture while the entry still claims it', () => {
+    const { interactor, presenter, deletedWithImage } = open(entry({ hasImage: true }));
+    interactor.imageBytes = new Uint8Array([1]);
+    interactor.handleImageTapped();
+    const onDelete = presenter.presentImageViewerModule.mock.calls[0]![1] as () => void;
+    onDelete();
+    expect(deletedWithImage).toEqual([true]);
+    expect(interactor.journal.hasImage).toBe(false);
+    expect(interactor.imageBytes).toBeNull();
+    expect(presenter.presentJournalImage).toHaveBeenLastCalledWith(null, null);
+  });
+
+  it('without a picture the viewer does not open', () => {
+    const { interactor, presenter } = open(entry());
+    interactor.handleImageTapped();
+    expect(presenter.presentImageViewerModule).not.toHaveBeenCalled();
   });
 });

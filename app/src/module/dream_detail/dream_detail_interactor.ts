@@ -4,6 +4,16 @@ import { DateTimeExtension } from '../../extension/date_time_extension';
 import { JournalService } from '../../service/journal_service';
 import { LogService } from '../../service/log_service';
 import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { AuthService } from '../../service/auth_service';
+import { PlatformClients } from '../../service/platform_clients';
+import type { Files } from '../../platform/files';
+import { JournalImageService } from '../../service/journal_image_service';
+import { reencodePicture, type PictureEncoder } from './dream_detail_image_encoding';
+
+/** A picture above this many bytes is not taken as an entry's picture. */
+export const maxJournalImageBytes = 5 * 1024 * 1024;
+
+export type JournalImageStatus = 'downloading' | 'uploading' | 'success' | 'failed';
 import type { DreamInfoType } from '../dream_info_selection/dream_info_type';
 import { comparisonMap, journalUnchanged, type ComparisonMap } from '../../model/journal_comparison';
 import { isDescriptionSavePoint } from './dream_detail_change_test';
@@ -20,6 +30,10 @@ type EditorPreferences = Pick<
   | 'getShowLucidityOnDream'
   | 'setLastDreamSleepTime'
   | 'setLastDreamWakeUpTime'
+  | 'getTriedInterpretation'
+  | 'setTriedInterpretation'
+  | 'setTriedDrawing'
+  | 'getWallEnabled'
 >;
 
 export interface DreamDetailDependencies {
@@ -29,7 +43,18 @@ export interface DreamDetailDependencies {
   /** Milliseconds since the epoch. */
   readonly now: () => number;
   readonly selectionClick: () => void;
+  readonly auth: Pick<AuthService, 'isUserAccountSignedIn'>;
+  readonly files: Pick<Files, 'temporaryDirectory' | 'writeBytes' | 'readBytes'>;
+  readonly images: Pick<
+    JournalImageService,
+    'uploadJournalImage' | 'downloadJournalImage' | 'deleteJournalImage'
+  >;
+  readonly encodePicture: PictureEncoder;
 }
+
+/** The interpretation takes dreams from 20 to 4000 UTF-16 code units, both included. */
+export const interpretationMinLength = 20;
+export const interpretationMaxLength = 4000;
 
 function selectionClick(): void {
   // No haptics client exists; a very short vibration is the browser's nearest thing to a click.
@@ -73,6 +98,10 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
       preferences: dependencies.preferences ?? SharedPreferencesService.instance,
       now: dependencies.now ?? (() => Date.now()),
       selectionClick: dependencies.selectionClick ?? selectionClick,
+      auth: dependencies.auth ?? AuthService.instance,
+      files: dependencies.files ?? PlatformClients.files,
+      images: dependencies.images ?? JournalImageService.instance,
+      encodePicture: dependencies.encodePicture ?? reencodePicture,
     };
     const preferences = this._dependencies.preferences;
     this.showTags = preferences.getShowTagsOnDream();
@@ -86,6 +115,11 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
     this.snapshot = comparisonMap(this.journal);
     this.presenter.presentDream(this.journal);
     this._presentInfoItems();
+    this.showInterpretationRedDotIfNeeded();
+  }
+
+  override stateInitializedWithFrame(): void {
+    void this._loadImage();
   }
 
   get _showLucidity(): boolean {
@@ -118,7 +152,175 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
 
   handleDescriptionChange(text: string): void {
     this.journal.description = text;
+    this.showInterpretationRedDotIfNeeded();
     if (isDescriptionSavePoint(text.length)) this._saveJournal();
+  }
+
+  // ---- toolbox ----------------------------------------------------------------------------------
+
+  /** The share button shows only while the wall is switched on; read at every build of the toolbox. */
+  get wallEnabled(): boolean {
+    return this._dependencies.preferences.getWallEnabled();
+  }
+
+  /** Only ever shows the dot; opening the interpretation is what hides it. */
+  showInterpretationRedDotIfNeeded(): void {
+    if (this._dependencies.preferences.getTriedInterpretation()) return;
+    if ((this.journal.description ?? '').length > interpretationMinLength) {
+      this.presenter.presentInterpretationHighlight(true);
+    }
+  }
+
+  handleInterpretationButtonTapped(): void {
+    this._log('tapped_dream_interpretation_button', { journal_id: this.journal.id });
+    const description = this.journal.description ?? '';
+    if (description.length < interpretationMinLength) {
+      this.presenter.presentTooShortDreamForInterpretationSnackBar();
+      return;
+    }
+    if (description.length > interpretationMaxLength) {
+      this.presenter.presentTooLongDreamForInterpretationSnackBar();
+      return;
+    }
+    this.presenter.presentDreamInterpretation(this.journal);
+    this._dependencies.preferences.setTriedInterpretation();
+    this.presenter.presentInterpretationHighlight(false);
+  }
+
+  handlePostDreamButtonTapped(): Promise<void> {
+    this._log('tapped_dream_post_button');
+    if (!this._dependencies.auth.isUserAccountSignedIn()) {
+      this.presenter.presentSignInRequiredBottomSheet();
+      return Promise.resolve();
+    }
+    return this._shareDream();
+  }
+
+  private async _shareDream(): Promise<void> {
+    let image: string | null = null;
+    const bytes = this.imageBytes;
+    if (bytes !== null) {
+      // The add-post screen reads the file right after it opens, so the write finishes first.
+      try {
+        const files = this._dependencies.files;
+        image = `${await files.temporaryDirectory()}/temp_image.jpg`;
+        await files.writeBytes(image, bytes);
+      } catch {
+        this.presenter.presentShareFailed();
+        return;
+      }
+    }
+    this.presenter.presentWallAddPostModule(this.journal, image);
+    this._saveJournal();
+  }
+
+  /** The entry's picture as shown in the editor, or null while it has none. */
+  imageBytes: Uint8Array | null = null;
+
+  handleDrawingButtonTapped(): void {
+    this._log('tapped_dream_drawing_button', { journal_id: this.journal.id });
+    this.presenter.presentDreamDrawing((path) => void this._handleOnDrawingSelected(path));
+    this._dependencies.preferences.setTriedDrawing();
+    this._saveJournal();
+  }
+
+  // ---- picture ----------------------------------------------------------------------------------
+
+  private async _loadImage(): Promise<void> {
+    if (!this.journal.hasImage) return;
+    this.presenter.presentJournalImage(null, 'downloading');
+    const bytes = await this._dependencies.images.downloadJournalImage(this.journal).catch(() => null);
+    if (bytes === null) {
+      this.presenter.presentJournalImage(null, 'failed');
+      this.presenter.presentImageDownloadFailed();
+      return;
+    }
+    this.imageBytes = bytes;
+    this.presenter.presentJournalImage(bytes, 'success');
+  }
+
+  handleAddImageButtonTapped(): void {
+    this._log('tapped_dream_add_image_button');
+  }
+
+  /** A picture the user picked from the device, written again within the cap before it is added. */
+  async handleImagePicked(bytes: Uint8Array): Promise<void> {
+    const encoded = await this._dependencies.encodePicture(bytes, maxJournalImageBytes).catch(() => null);
+    if (encoded === null) {
+      this._log('error_on_handle_add_content_button_tapped', { error: 'the file is no picture' });
+      this.presenter.presentImageUploadFailed();
+      return;
+    }
+    if (encoded.length > maxJournalImageBytes) {
+      this.presenter.presentTooLargeImageSnackBar();
+      return;
+    }
+    try {
+      const files = this._dependencies.files;
+      const path = `${await files.temporaryDirectory()}/dream_picked_image.jpg`;
+      await files.writeBytes(path, encoded);
+      await this._addImage(path);
+      this._saveJournal();
+    } catch (error) {
+      this._log('error_on_handle_add_content_button_tapped', {
+        error: error instanceof Error ? error.message : String(error),
+      });
+      this.presenter.presentImageUploadFailed();
+    }
+  }
+
+  handleImageTapped(): void {
+    const bytes = this.imageBytes;
+    if (bytes === null) return;
+    this.presenter.presentImageViewerModule(bytes, () => this._handleImageDeleted());
+  }
+
+  /** The picture leaves the entry and storage too, so no stored copy outlives its entry's claim. */
+  private _handleImageDeleted(): void {
+    // The service deletes the stored file only while the entry still says it has one.
+    const deleting = this._dependencies.images.deleteJournalImage(this.journal);
+    this.imageBytes = null;
+    this.journal.hasImage = false;
+    this.presenter.presentJournalImage(null, null);
+    deleting.catch(() => this.presenter.presentSaveFailed());
+  }
+
+  async _handleOnDrawingSelected(path: string): Promise<void> {
+    await this._addImage(path);
+    this._saveJournal();
+  }
+
+  /**
+   * A picture that fails to upload leaves the one shown before in place, so a failed replacement
+   * never takes away the entry's stored picture.
+   */
+  async _addImage(path: string): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await this._dependencies.files.readBytes(path);
+    } catch {
+      this.presenter.presentImageUploadFailed();
+      return;
+    }
+    if (bytes.length > maxJournalImageBytes) {
+      this.presenter.presentTooLargeImageSnackBar();
+      return;
+    }
+    const previous = { bytes: this.imageBytes, hasImage: this.journal.hasImage };
+    this.journal.hasImage = true;
+    this.imageBytes = bytes;
+    this.presenter.presentJournalImage(bytes, 'uploading');
+    const uploaded = await this._dependencies.images
+      .uploadJournalImage(path, this.journal)
+      .catch(() => false);
+    if (uploaded) {
+      this.presenter.presentJournalImage(bytes, 'success');
+      return;
+    }
+    this.presenter.presentImageUploadFailed();
+    this.imageBytes = previous.bytes;
+    this.journal.hasImage = previous.hasImage;
+    this.presenter.presentJournalImage(previous.bytes, previous.bytes === null ? 'failed' : 'success');
   }
 
   // ---- saving -----------------------------------------------------------------------------------

@@ -8,6 +8,14 @@ import {
   DreamInfoSelectionModuleInputData,
 } from '../dream_info_selection/dream_info_selection_module';
 import type { DreamDetailState } from './dream_detail_state';
+import {
+  DreamInterpretationModule,
+  DreamInterpretationModuleInputData,
+} from '../dream_interpretation/dream_interpretation_module';
+import { dreamShareModule } from '../wall_add_post/dream_share';
+import { DreamDrawingModule, DreamDrawingModuleInputData } from '../dream_drawing/dream_drawing_module';
+import type { JournalImageStatus } from './dream_detail_interactor';
+import { ImageViewerModule, ImageViewerModuleInputData } from '../image_viewer/image_viewer_module';
 
 const deleteColor = 0xffda3768;
 
@@ -66,5 +74,76 @@ export class DreamDetailPresenter extends Presenter<DreamDetailState> {
 
   _presentSnackBar(text: string): void {
     showFrontNotice(text, 'dream_detail.snackBar');
+  }
+
+  // ---- toolbox ----------------------------------------------------------------------------------
+
+  presentInterpretationHighlight(shown: boolean): void {
+    if (this.state.showsInterpretationDot === shown) return;
+    this.state.showsInterpretationDot = shown;
+    this.state.rebuild();
+  }
+
+  presentDreamInterpretation(journal: Journal): void {
+    this.pushModule(
+      new DreamInterpretationModule(
+        new DreamInterpretationModuleInputData(journal.description ?? '', journal),
+      ),
+    );
+  }
+
+  presentTooShortDreamForInterpretationSnackBar(): void {
+    this._presentSnackBar(LVString.dreamDetailMessageInterpretationTooShort);
+  }
+
+  presentTooLongDreamForInterpretationSnackBar(): void {
+    this._presentSnackBar(LVString.dreamDetailMessageInterpretationTooLong);
+  }
+
+  presentSignInRequiredBottomSheet(): void {
+    this.state.showBottomSheetView(
+      LVString.signInRequiredBottomSheetTitle,
+      LVString.dreamDetailDreamShareSignInRequiredBottomSheetBody,
+      () => undefined,
+    );
+  }
+
+  presentWallAddPostModule(journal: Journal, image: string | null): void {
+    this.pushCoverModuleWithCompletion(
+      dreamShareModule(journal.title, journal.description, image),
+      () => undefined,
+    );
+  }
+
+  presentShareFailed(): void {
+    this._presentSnackBar(LVString.commonErrorMessage);
+  }
+
+  presentDreamDrawing(onDrawingSelected: (path: string) => void): void {
+    this.pushModule(new DreamDrawingModule(new DreamDrawingModuleInputData(onDrawingSelected, true)));
+  }
+
+  // ---- picture ----------------------------------------------------------------------------------
+
+  presentJournalImage(bytes: Uint8Array | null, status: JournalImageStatus | null): void {
+    this.state.imageBytes = bytes;
+    this.state.imageStatus = status;
+    this.state.rebuild();
+  }
+
+  presentImageViewerModule(bytes: Uint8Array, onDelete: () => void): void {
+    this.pushModule(new ImageViewerModule(new ImageViewerModuleInputData(bytes, onDelete)));
+  }
+
+  presentTooLargeImageSnackBar(): void {
+    this._presentSnackBar(LVString.messageTooLargeImageSize);
+  }
+
+  presentImageUploadFailed(): void {
+    this._presentSnackBar(LVString.messageImageUploadFailed);
+  }
+
+  presentImageDownloadFailed(): void {
+    this._presentSnackBar(LVString.dreamDetailMessageImageDownloadFailed);
   }
 }

@@ -11,7 +11,7 @@ import { PressableCard } from '../../view/pressable_card';
 import { Separator } from '../../view/separator';
 import { TintedImage } from '../../view/tinted_image';
 import type { DreamDetailModule } from './dream_detail_module';
-import { DreamDetailInteractor } from './dream_detail_interactor';
+import { DreamDetailInteractor, type JournalImageStatus } from './dream_detail_interactor';
 import { DreamDetailPresenter } from './dream_detail_presenter';
 import { DatePickerSheet, TimePickerSheet } from './dream_detail_pickers';
 
@@ -86,6 +86,10 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
   showVividness = true;
   showLucidity = true;
   descriptionFocused = false;
+  showsInterpretationDot = false;
+  imageBytes: Uint8Array | null = null;
+  imageStatus: JournalImageStatus | null = null;
+  private _imageUrl: { bytes: Uint8Array; url: string } | null = null;
   openPicker: OpenPicker = null;
   // The fields' texts, for the first render; afterwards the fields own what is typed and are only
   // written when the entry's text changed from elsewhere, so typing never redraws the screen.
@@ -102,6 +106,7 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
   }
 
   override dispose(): void {
+    if (this._imageUrl) URL.revokeObjectURL(this._imageUrl.url);
     this.interactor.handleModuleDismissed();
   }
 
@@ -155,7 +160,9 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
         <main style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="dream_detail.content">
           {this._dateAndTimeSection(journal)}
           {this._textContents()}
-          {/* Recordings, picture and toolbox take their places here. */}
+          {/* The voice recordings take their place here. */}
+          {this._journalImageContainer()}
+          {this._toolBox()}
           <div style={{ margin: '20px 0 10px' }}>
             <Separator thickness={0.5} />
           </div>
@@ -182,6 +189,172 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
         {this.descriptionFocused && this._keyboardToolbar()}
         {this._picker(journal)}
       </div>
+    );
+  }
+
+  /** One object address per picture, given back when the picture changes. */
+  private _pictureUrl(bytes: Uint8Array): string {
+    if (this._imageUrl?.bytes === bytes) return this._imageUrl.url;
+    if (this._imageUrl) URL.revokeObjectURL(this._imageUrl.url);
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    this._imageUrl = { bytes, url };
+    return url;
+  }
+
+  _journalImageContainer(): ReactNode {
+    const status = this.imageStatus;
+    if (status === null || status === 'failed') return <div style={{ height: 30 }} />;
+    const bytes = this.imageBytes;
+    return (
+      <div style={{ padding: '20px 20px 30px' }}>
+        <div
+          data-testid="dream_detail.image"
+          data-status={status}
+          style={{
+            position: 'relative',
+            aspectRatio: '1 / 1',
+            borderRadius: 10,
+            overflow: 'hidden',
+            background: cardBackground,
+          }}
+        >
+          {bytes === null ? (
+            <div style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.07)' }} />
+          ) : (
+            <button
+              type="button"
+              data-testid="dream_detail.imageButton"
+              aria-label={LVString.dreamDetailAddImageLabel}
+              onClick={() => this.interactor.handleImageTapped()}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                padding: 0,
+                border: 'none',
+                background: 'transparent',
+              }}
+            >
+              <img
+                src={this._pictureUrl(bytes)}
+                alt=""
+                style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+              />
+            </button>
+          )}
+          {status === 'uploading' && (
+            <div
+              aria-hidden="true"
+              style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.2)' }}
+            />
+          )}
+        </div>
+      </div>
+    );
+  }
+
+  _toolBox(): ReactNode {
+    return (
+      <div
+        data-testid="dream_detail.toolBox"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: '10px 15px 0 20px',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          {this._pictureButton()}
+          {this._drawingButton()}
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          {this.interactor.wallEnabled && (
+            <button
+              type="button"
+              className="lv-ink"
+              aria-label={LVString.wallTopBar}
+              data-testid="dream_detail.share"
+              onClick={() => void this.interactor.handlePostDreamButtonTapped()}
+              style={toolButton(10)}
+            >
+              <TintedImage src={`${imageBase}planet.svg`} color={grey} size={23} />
+            </button>
+          )}
+          {this._interpretationButton()}
+        </div>
+      </div>
+    );
+  }
+
+  _pictureButton(): ReactNode {
+    return (
+      <label
+        className="lv-ink"
+        data-testid="dream_detail.addImage"
+        style={{ ...toolButton(15), position: 'relative' }}
+        onClick={() => this.interactor.handleAddImageButtonTapped()}
+      >
+        <TintedImage src={`${imageBase}file_upload.svg`} color={grey} size={19} />
+        <input
+          type="file"
+          accept="image/*"
+          aria-label={LVString.dreamDetailAddImageLabel}
+          data-testid="dream_detail.picker"
+          style={{ position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' }}
+          onChange={(event) => {
+            const file = event.target.files?.[0];
+            event.target.value = '';
+            if (!file) return;
+            void file.arrayBuffer().then(
+              (buffer) => this.interactor.handleImagePicked(new Uint8Array(buffer)),
+              () => this.interactor.handleImagePicked(new Uint8Array(0)),
+            );
+          }}
+        />
+      </label>
+    );
+  }
+
+  _drawingButton(): ReactNode {
+    return (
+      <button
+        type="button"
+        className="lv-ink"
+        aria-label={LVString.dreamDrawingTitle}
+        data-testid="dream_detail.drawing"
+        onClick={() => this.interactor.handleDrawingButtonTapped()}
+        style={toolButton(10)}
+      >
+        <TintedImage src={`${imageBase}paint_brush.svg`} color={grey} size={19} />
+      </button>
+    );
+  }
+
+  _interpretationButton(): ReactNode {
+    const dot = this.showsInterpretationDot;
+    return (
+      <button
+        type="button"
+        className="lv-ink"
+        aria-label={LVString.dreamInterpretationTitle}
+        data-testid="dream_detail.interpretation"
+        onClick={() => this.interactor.handleInterpretationButtonTapped()}
+        style={{ ...toolButton(10), paddingTop: dot ? 2 : 10, flexDirection: 'column' }}
+      >
+        {dot && (
+          <span
+            data-testid="dream_detail.interpretationDot"
+            style={{
+              width: 6,
+              height: 6,
+              borderRadius: 3,
+              background: argb(0xffff5a5a),
+              marginBottom: 2,
+            }}
+          />
+        )}
+        <TintedImage src={`${imageBase}idea_bulb.svg`} color={grey} size={20} />
+      </button>
     );
   }
 
@@ -557,3 +730,21 @@ const iconButton: CSSProperties = {
   cursor: 'pointer',
   fontFamily: 'inherit',
 };
+
+/** A round toolbox button with the given space around its picture. */
+function toolButton(inset: number): CSSProperties {
+  return {
+    flex: 'none',
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: inset,
+    minWidth: 44,
+    minHeight: 44,
+    boxSizing: 'border-box',
+    border: 'none',
+    borderRadius: 9999,
+    background: 'transparent',
+    cursor: 'pointer',
+  };
+}

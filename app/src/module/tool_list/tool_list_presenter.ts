@@ -20,6 +20,7 @@ import {
   DreamInterpreterInputModuleInputData,
 } from '../dream_interpreter_input/dream_interpreter_input_module';
 import { RandomDreamModule, RandomDreamModuleInputData } from '../random_dream/random_dream_module';
+import { DreamDrawingModule, DreamDrawingModuleInputData } from '../dream_drawing/dream_drawing_module';
 
 /** What the presenter sets on the tools tab's state. */
 export interface ToolListStateFields extends ModuleStateOperations {
@@ -28,8 +29,7 @@ export interface ToolListStateFields extends ModuleStateOperations {
 }
 
 /**
- * Each tool opens with a plain push. The drawing screen is not in this build yet, so its opener does
- * nothing until it exists.
+ * Each tool opens with a plain push.
  */
 export class ToolListPresenter extends Presenter<ToolListStateFields> {
   get showsBarTitle(): boolean {
@@ -53,7 +53,10 @@ export class ToolListPresenter extends Presenter<ToolListStateFields> {
     this.pushModule(new RealityCheckReminderToolModule(new RealityCheckReminderToolModuleInputData()));
   }
 
-  presentImageGeneratorModule(): void {}
+  /** On its own the drawing is only to look at: adding it to a dream needs the dream's editor. */
+  presentImageGeneratorModule(): void {
+    this.pushModule(new DreamDrawingModule(new DreamDrawingModuleInputData(() => undefined, false)));
+  }
 
   presentDreamInterpreterInputModule(): void {
     this.pushModule(new DreamInterpreterInputModule(new DreamInterpreterInputModuleInputData()));

@@ -23,6 +23,14 @@ export const journalTexts = {
     fr: 'Votre journal est vide',
     de: 'Deine Tagebuchliste ist leer',
   },
+  // The accessible name of the dream editor's picture button, which shows only an icon.
+  dreamDetailAddImageLabel: {
+    en: 'Add a picture',
+    ko: '사진 추가',
+    ja: '画像を追加',
+    fr: 'Ajouter une image',
+    de: 'Bild hinzufügen',
+  },
   // The accessible name of the journal list's round add button, which shows only a pen.
   journalListAddLabel: {
     en: 'New journal entry',
