@@ -118,6 +118,9 @@ test('the toolbox: too short a dream is refused, a longer one is read in, and th
   // Nineteen characters: refused with the message, and no dot yet.
   await description.fill('x'.repeat(19));
   await expect(dot).toHaveCount(0);
+  // The keyboard toolbar goes with the focus; the row must be still before the tap.
+  await page.getByTestId('dream_detail.keyboardDone').click();
+  await untilStill(page);
   await interpretation.click();
   await expect(
     page.getByText('Dream is too short to be interpreted. Please add more details.'),
@@ -129,6 +132,7 @@ test('the toolbox: too short a dream is refused, a longer one is read in, and th
   // A fresh install has no wall, so nothing to share on.
   await expect(page.getByTestId('dream_detail.share')).toHaveCount(0);
   await page.getByTestId('dream_detail.keyboardDone').click();
+  await untilStill(page);
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: 'screenshots/dream-editor-toolbox-en.png' });
 
@@ -204,6 +208,8 @@ test('a drawing is generated with the offline engine and added to the dream as i
 }) => {
   const { context, page } = await openNewEntry(browser);
   await page.getByTestId('dream_detail.description').fill(dream);
+  await page.getByTestId('dream_detail.keyboardDone').click();
+  await untilStill(page);
   await page.getByTestId('dream_detail.drawing').click();
   await expect(page.getByTestId('dream_drawing.screen')).toBeVisible();
   const generate = page.getByTestId('dream_drawing.generate');
