@@ -290,7 +290,14 @@ test('the add button opens the editor, and the dream written there is listed und
   );
   await page.goBack();
   await expect(page.getByTestId('dream_detail.screen')).toHaveCount(0);
+
+  // Edited, its card shows the new title and words at once, without a reload.
+  await list(page).getByTestId('journal_list.card').first().click();
+  await page.getByTestId('dream_detail.title').fill('Lanterns on the sea');
+  await page.getByTestId('dream_detail.back').click();
+  await expect(page.getByTestId('dream_detail.screen')).toHaveCount(0);
+  await expect.poll(() => cardTitles(page)).toEqual(['Lanterns on the sea']);
   await page.reload();
   await expect(page.getByTestId('journal_list.screen')).toBeVisible();
-  await expect.poll(() => cardTitles(page)).toEqual(['Lanterns on the river']);
+  await expect.poll(() => cardTitles(page)).toEqual(['Lanterns on the sea']);
 });

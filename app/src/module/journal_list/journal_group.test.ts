@@ -79,4 +79,11 @@ describe('day groups of the journal list', () => {
     const journals = [entry('a', -6), entry('b', -40), entry('c', 0)];
     expect(titles(journals, 'de')).toEqual(['Today', '4. April 2024', '1. März 2024']);
   });
+
+  it('heads a day again in the language once its date words arrive after the first grouping', async () => {
+    const journals = [entry('a', -6)];
+    expect(titles(journals, 'fr')).toEqual(['April 4, 2024']);
+    await DateTimeExtension.loadDateData('fr');
+    expect(titles(journals, 'fr')).toEqual(['4 avril 2024']);
+  });
 });

@@ -19,6 +19,22 @@ export interface JournalGroupWords {
 
 const dayMs = 24 * 60 * 60 * 1000;
 
+// Reading and writing dates through the date library costs a fraction of a millisecond each; a long
+// journal has hundreds of days, and is grouped again after every page, so each day is read and
+// headed once per language. Bounded, since the journal's days are.
+const cacheLimit = 20_000;
+const dayByKey = new Map<string, number>();
+const titleByDay = new Map<string, string>();
+
+function remembered<T>(cache: Map<string, T>, key: string, make: () => T): T {
+  const known = cache.get(key);
+  if (known !== undefined) return known;
+  if (cache.size >= cacheLimit) cache.clear();
+  const made = make();
+  cache.set(key, made);
+  return made;
+}
+
 /**
  * Groups entries by their stored (English) date text, newest day first and, within a day, newest
  * creation first; a repeated id within a day keeps its first occurrence. Headings are written in
@@ -41,7 +57,8 @@ export function groupJournals(
   }
 
   const days = [...byKey].map(([key, entries]) => ({
-    day: DateTimeExtension.fromStandardFormatString(key),
+    key,
+    day: new Date(remembered(dayByKey, key, () => DateTimeExtension.fromStandardFormatString(key).getTime())),
     entries: [...entries].sort((a, b) => b.creationTime - a.creationTime),
   }));
   days.sort((a, b) => b.day.getTime() - a.day.getTime());
@@ -56,8 +73,11 @@ export function groupJournals(
     [-2, -3, -4, -5].map((days) => format(DateTimeExtension.dateTimeFromToday(days, now))),
   );
 
-  return days.map(({ day, entries }) => {
-    const title = format(day);
+  // Keyed by how today reads too: until a language's date words arrive, dates read in English, and
+  // those headings must not outlive the words' arrival.
+  const today = named[1]![0];
+  return days.map(({ key, day, entries }) => {
+    const title = remembered(titleByDay, `${language}\n${today}\n${key}`, () => format(day));
     const name = named.find(([text]) => text === title)?.[1];
     if (name !== undefined) return new JournalGroup(name, entries);
     if (weekdays.has(title)) return new JournalGroup(words.weekdayName(day), entries);

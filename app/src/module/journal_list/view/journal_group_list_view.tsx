@@ -67,6 +67,39 @@ const listStyle: CSSProperties = {
   WebkitOverflowScrolling: 'touch',
 };
 
+interface JournalCardRowProps {
+  readonly journal: Journal;
+  // An editor changes the listed entry in place: what the card shows is compared, not the entry.
+  readonly title: Journal['title'];
+  readonly description: Journal['description'];
+  readonly categoryColor: Journal['categoryColor'];
+  readonly image: JournalPicture | undefined;
+  readonly showsImage: boolean;
+  readonly showsBody: boolean;
+  readonly onCardTap: (journal: Journal) => void;
+  readonly onCardLongPress: (journal: Journal) => void;
+  readonly onPictureNeeded: (journal: Journal) => void;
+  readonly testId: string;
+}
+
+// Each scroll and each new page draws the list again; a card whose entry, picture and layout are the
+// same is left as it is, so on a slow phone that work stays with the rows that came into view.
+const JournalCardRow = memo(function JournalCardRow(props: JournalCardRowProps): ReactNode {
+  const { journal, onCardTap, onCardLongPress, onPictureNeeded } = props;
+  return (
+    <JournalCardView
+      journal={journal}
+      image={props.image}
+      showsImage={props.showsImage}
+      showsBody={props.showsBody}
+      onTap={() => onCardTap(journal)}
+      onLongPress={() => onCardLongPress(journal)}
+      onPictureNeeded={() => onPictureNeeded(journal)}
+      testId={props.testId}
+    />
+  );
+});
+
 /**
  * The day groups as one scrolling column. Only the rows in and near the visible part are in the
  * page; the others are accounted for by their measured or estimated heights.
@@ -154,14 +187,17 @@ export const JournalGroupListView = memo(function JournalGroupListView(
                 </h2>
               )}
               {row.kind === 'card' && (
-                <JournalCardView
+                <JournalCardRow
                   journal={row.journal}
+                  title={row.journal.title}
+                  description={row.journal.description}
+                  categoryColor={row.journal.categoryColor}
                   image={images.get(row.journal.id)}
                   showsImage={row.journal.hasImage && showsImages}
                   showsBody={showsBody}
-                  onTap={() => props.onCardTap(row.journal)}
-                  onLongPress={() => props.onCardLongPress(row.journal)}
-                  onPictureNeeded={() => props.onPictureNeeded(row.journal)}
+                  onCardTap={props.onCardTap}
+                  onCardLongPress={props.onCardLongPress}
+                  onPictureNeeded={props.onPictureNeeded}
                   testId={`${props.testIdPrefix}.card`}
                 />
               )}
