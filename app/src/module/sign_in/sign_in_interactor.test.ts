@@ -1,5 +1,15 @@
-import { SignInResult } from '../../service/auth_service';
+import { journalBaseEnvironment } from '../../composition/app_root';
+import { appRoot } from '../../composition/current_root';
+import { Journal } from '../../model/journal';
+import { MemoryAuthentication } from '../../platform/memory/memory_authentication';
+import { AuthService, SignInResult } from '../../service/auth_service';
+import { GlobalCallbackService } from '../../service/global_callback_service';
 import { JournalLocalSyncResult } from '../../service/journal_local_service';
+import { JournalService } from '../../service/journal_service';
+import { PasscodeService } from '../../service/passcode_service';
+import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { FakeIdentityFlows } from '../../../test/fakes/fake_identity_flows';
+import { installTestRoot } from '../../../test/kit/test_root';
 import { SignInInteractor, type SignInPresenting, type SignInServices } from './sign_in_interactor';
 
 type Operation = 'signInWithGoogle' | 'signUpWithGoogle' | 'signInWithApple' | 'signUpWithApple';
@@ -270,5 +280,56 @@ describe('the legal links', () => {
     expect(screen.interactor.hasLegalPages).toBe(false);
     screen.interactor.handleTermsOfServiceTapped();
     expect(screen.launched).toEqual([]);
+  });
+});
+
+describe("over the app's own services", () => {
+  async function appWith(identityOwnedElsewhere: boolean) {
+    const authentication = new MemoryAuthentication();
+    const flows = new FakeIdentityFlows().scriptGoogle({ idToken: 'alice', accessToken: null });
+    let ownerUid: string | null = null;
+    if (identityOwnedElsewhere) {
+      ownerUid = (
+        await authentication.signInWithCredential({ kind: 'identity', provider: 'google', idToken: 'alice' })
+      ).uid;
+      await authentication.signOut();
+    }
+    const anonymousUid = authentication.signInAnonymouslyNow().uid;
+    await installTestRoot({ authentication, identityFlows: flows });
+    const seen: { uid: string | undefined; cached: number }[] = [];
+    GlobalCallbackService.instance.registerAccountChangeCallback(() =>
+      seen.push({
+        uid: AuthService.instance.getCurrentUser()?.uid,
+        cached: JournalService.instance.journalCache.size,
+      }),
+    );
+    const left = Journal.base(journalBaseEnvironment(appRoot()));
+    JournalService.instance.journalCache.set(left.id, left);
+    const popped: string[] = [];
+    const interactor = new SignInInteractor({
+      presentLoading: () => undefined,
+      presentSignInMode: () => undefined,
+      presentSignInWarningDialog: () => undefined,
+      popModule: () => popped.push('pop'),
+    });
+    return { interactor, anonymousUid, ownerUid, seen, popped };
+  }
+
+  it('a link keeps the account, and the screens hear of it with the old cache gone', async () => {
+    const app = await appWith(false);
+    await app.interactor.signInOrSignUp(false);
+    expect(app.seen).toEqual([{ uid: app.anonymousUid, cached: 0 }]);
+    expect(AuthService.instance.isUserAccountSignedIn()).toBe(true);
+    expect(SharedPreferencesService.instance.getUserHasEverSignedIn()).toBe(true);
+    expect(app.popped).toEqual(['pop']);
+    expect(PasscodeService.instance.suppressed).toBe(false);
+  });
+
+  it('a link to an identity another account owns switches to that account', async () => {
+    const app = await appWith(true);
+    await app.interactor.signInOrSignUp(false);
+    expect(app.ownerUid).not.toBeNull();
+    expect(app.seen).toEqual([{ uid: app.ownerUid, cached: 0 }]);
+    expect(app.popped).toEqual(['pop']);
   });
 });
