@@ -263,3 +263,52 @@ test('the screen in German, with the back button closing it', async ({ page }) =
   await expect(page.getByTestId('sign_in.screen')).toHaveCount(0);
   await expect(page.getByTestId('setting_list.screen')).toBeVisible();
 });
+
+/** What the browser reports when the app's tab goes behind another one, or comes to the front. */
+async function showPage(page: Page, visibility: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((state) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visibility);
+}
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  for (const digit of code) await page.getByTestId(`passcode.key.${digit}`).click();
+}
+
+test('with a passcode set, coming back from the identity page raises no lock, and the lock works again afterwards', async ({
+  page,
+}) => {
+  await openJournalProbe(page);
+  await openApp(page);
+  await page.getByTestId('home.tab.settings').click();
+  await page.getByTestId('setting_list.passcode.switch').click();
+  await expect(page.getByTestId('passcode.screen')).toBeVisible();
+  await typeCode(page, '1234');
+  await typeCode(page, '1234');
+  await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
+  await page.getByTestId('setting_list.account').click();
+  await expect(page.getByTestId('sign_in.screen')).toBeVisible();
+
+  // On a phone the identity page is a tab in front of the app, which is hidden meanwhile.
+  const opened = page.waitForEvent('popup');
+  await page.getByTestId('sign_in.google').click();
+  const popup = await opened;
+  await showPage(page, 'hidden');
+  const closed = popup.waitForEvent('close');
+  await popup.getByTestId('idp.cancel').click();
+  await closed;
+  await showPage(page, 'visible');
+  await expect(page.getByTestId('sign_in.overlay')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
+
+  // The attempt is over: the next return to the app asks for the passcode again.
+  await showPage(page, 'hidden');
+  await showPage(page, 'visible');
+  await expect(page.getByTestId('passcode.screen')).toBeVisible();
+  await typeCode(page, '1234');
+  await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
+  await expect(page.getByTestId('sign_in.screen')).toBeVisible();
+});
