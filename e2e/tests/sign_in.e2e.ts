@@ -7,6 +7,13 @@ import {
   removeJournalProbe,
   seedJournals,
 } from '../support/journal_probe';
+import {
+  accountOfIdentity,
+  openSignIn,
+  signInAs,
+  storedUser,
+  uniqueIdentity as identity,
+} from '../support/sign_in';
 import { untilStill } from '../support/still';
 
 // The sign-in screen against the server's development identity provider, whose page opens as a
@@ -20,23 +27,6 @@ test.afterAll(removeJournalProbe);
 test.beforeEach(({ page }) => {
   page.on('pageerror', (error) => console.log('[pageerror]', error.message));
 });
-
-/** A test identity no other test of this run uses. */
-const identity = (label: string): string =>
-  `${label}-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}`;
-
-interface StoredUser {
-  readonly uid: string;
-  readonly isAnonymous: boolean;
-  readonly providers: readonly string[];
-}
-
-/** The account this browser is signed in to, as the app keeps it across reloads. */
-async function storedUser(page: Page): Promise<StoredUser> {
-  const text = await page.evaluate(() => localStorage.getItem('lumivale.auth.session'));
-  if (text === null) throw new Error('nobody is signed in');
-  return (JSON.parse(text) as { user: StoredUser }).user;
-}
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
@@ -53,24 +43,6 @@ async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('journal_list.screen')).toBeVisible();
   await expect(page.locator('.lv-journal-spinner')).toHaveCount(0);
-}
-
-async function openSignIn(page: Page): Promise<void> {
-  await page.getByTestId('home.tab.settings').click();
-  await expect(page.getByTestId('setting_list.account')).toHaveText(/Sign in/);
-  await page.getByTestId('setting_list.account').click();
-  await expect(page.getByTestId('sign_in.screen')).toBeVisible();
-}
-
-/** Taps a provider button and answers the identity page that opens with a typed test identity. */
-async function signInAs(page: Page, button: 'google' | 'apple', name: string): Promise<void> {
-  const opened = page.waitForEvent('popup');
-  await page.getByTestId(`sign_in.${button}`).click();
-  const popup = await opened;
-  await popup.getByTestId('idp.name').fill(name);
-  const closed = popup.waitForEvent('close');
-  await popup.getByTestId('idp.submit').click();
-  await closed;
 }
 
 /** Arranges, in a browser of its own, an account that owns `name` and holds the given entries. */
@@ -216,6 +188,26 @@ test('in sign-in mode with journals on the device a warning comes first; cancell
   expect((await storedUser(page)).uid).toBe(ownerUid);
   await page.getByTestId('home.tab.journal').click();
   await expect(cards(page)).toHaveText([/The returning account/]);
+});
+
+test('in sign-in mode with no journals on the device, Apple signs in to the account of the identity at once', async ({
+  page,
+}) => {
+  const name = identity('apple-owner');
+  const ownerUid = await accountOfIdentity('apple', name);
+  await openJournalProbe(page);
+  await page.evaluate(() =>
+    localStorage.setItem(
+      'lumivale.pref.user_has_ever_account_signed_in',
+      JSON.stringify({ t: 'bool', v: true }),
+    ),
+  );
+  await openApp(page);
+  await expect(page.getByTestId('journal_list.empty')).toBeVisible();
+  await openSignIn(page);
+  await expect(page.getByTestId('sign_in.apple')).toHaveText('Sign in with Apple');
+  await signInAs(page, 'apple', name);
+  expect(await storedUser(page)).toEqual({ uid: ownerUid, isAnonymous: false, providers: ['apple'] });
 });
 
 test('a cancelled or closed identity page leaves the account as it was and the screen ready again', async ({
