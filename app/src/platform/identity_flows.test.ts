@@ -1,5 +1,5 @@
 import { PlatformError } from './platform_error';
-import { PopupIdentityFlows } from './identity_flows';
+import { PopupIdentityFlows, type PopupTimings } from './identity_flows';
 
 const CLOUD = 'http://cloud.test:8080';
 const APP = 'http://app.test:5173';
@@ -8,8 +8,29 @@ const APP = 'http://app.test:5173';
 class FakeHost {
   readonly origin = APP;
   readonly opened: string[] = [];
-  popup: { closed: boolean } | null = { closed: false };
+  popup: { closed: boolean; close(): void } | null = {
+    closed: false,
+    close() {
+      this.closed = true;
+    },
+  };
+  visible = true;
   private readonly listeners = new Set<(event: MessageEvent) => void>();
+  private readonly visibilityListeners = new Set<() => void>();
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  onVisibilityChange(listener: () => void): () => void {
+    this.visibilityListeners.add(listener);
+    return () => this.visibilityListeners.delete(listener);
+  }
+
+  show(visible: boolean): void {
+    this.visible = visible;
+    for (const listener of [...this.visibilityListeners]) listener();
+  }
 
   open(url: string): Window | null {
     this.opened.push(url);
@@ -34,8 +55,16 @@ class FakeHost {
   }
 }
 
-function flowsOver(host: FakeHost): PopupIdentityFlows {
-  return new PopupIdentityFlows({ origin: CLOUD }, host, 10);
+function flowsOver(host: FakeHost, timings: Partial<PopupTimings> = {}): PopupIdentityFlows {
+  return new PopupIdentityFlows({ origin: CLOUD }, host, { closedPollMs: 10, ...timings });
+}
+
+/** Whether the promise has settled by now. */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  void promise.then(() => (done = true));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return done;
 }
 
 const appleOptions = {
@@ -123,5 +152,38 @@ describe('identity page in a popup', () => {
     const host = new FakeHost();
     host.popup = null;
     await expect(flowsOver(host).signInWithGoogle()).rejects.toBeInstanceOf(PlatformError);
+  });
+
+  it('closes a window left open past its deadline and answers null', async () => {
+    const host = new FakeHost();
+    const flow = flowsOver(host, { openDeadlineMs: 30 }).signInWithGoogle();
+    await expect(flow).resolves.toBeNull();
+    expect(host.popup?.closed).toBe(true);
+    expect(host.listening).toBe(0);
+  });
+
+  it.each([
+    ['a cancellation', { type: 'lumivale-idp', provider: 'google', cancelled: true }, null],
+    [
+      'an identity',
+      { type: 'lumivale-idp', provider: 'google', idToken: 'id' },
+      { idToken: 'id', accessToken: null },
+    ],
+  ])('hands %s on only once the app is shown again', async (_case, message, answer) => {
+    const host = new FakeHost();
+    host.visible = false;
+    const flow = flowsOver(host).signInWithGoogle();
+    host.post(message);
+    expect(await settled(flow)).toBe(false);
+    host.show(true);
+    await expect(flow).resolves.toEqual(answer);
+  });
+
+  it('hands the answer on after a while when the app is not shown again', async () => {
+    const host = new FakeHost();
+    host.visible = false;
+    const flow = flowsOver(host, { returnDeadlineMs: 20 }).signInWithGoogle();
+    host.post({ type: 'lumivale-idp', provider: 'google', cancelled: true });
+    await expect(flow).resolves.toBeNull();
   });
 });

@@ -50,6 +50,10 @@ interface PopupHost {
   open(url: string): Window | null;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  /** Whether the app's page is shown (not a tab behind the sign-in window). */
+  isVisible(): boolean;
+  /** Calls the listener when the page may have been shown again; answers an unsubscribe. */
+  onVisibilityChange(listener: () => void): () => void;
 }
 
 function browserPopupHost(): PopupHost {
@@ -58,8 +62,28 @@ function browserPopupHost(): PopupHost {
     open: (url) => window.open(url, 'lumivale-idp', 'popup,width=480,height=680'),
     addEventListener: (type, listener) => window.addEventListener(type, listener),
     removeEventListener: (type, listener) => window.removeEventListener(type, listener),
+    isVisible: () => document.visibilityState !== 'hidden',
+    onVisibilityChange: (listener) => {
+      document.addEventListener('visibilitychange', listener);
+      return () => document.removeEventListener('visibilitychange', listener);
+    },
   };
 }
+
+export interface PopupTimings {
+  /** How often the window is looked at for having been closed. */
+  readonly closedPollMs: number;
+  /** How long a sign-in window may stay open; then it is closed and counts as cancelled. */
+  readonly openDeadlineMs: number;
+  /** How long an answer waits for the app's page to be shown again before it is handed on. */
+  readonly returnDeadlineMs: number;
+}
+
+const defaultTimings: PopupTimings = {
+  closedPollMs: 400,
+  openDeadlineMs: 10 * 60_000,
+  returnDeadlineMs: 5_000,
+};
 
 interface PageResult {
   readonly idToken: string;
@@ -74,12 +98,12 @@ interface PageResult {
 export class PopupIdentityFlows implements IdentityFlows {
   private readonly _cloud: CloudSettings;
   private readonly _host: PopupHost;
-  private readonly _closedPollMs: number;
+  private readonly _timings: PopupTimings;
 
-  constructor(cloud: CloudSettings, host?: PopupHost, closedPollMs = 400) {
+  constructor(cloud: CloudSettings, host?: PopupHost, timings: Partial<PopupTimings> = {}) {
     this._cloud = cloud;
     this._host = host ?? browserPopupHost();
-    this._closedPollMs = closedPollMs;
+    this._timings = { ...defaultTimings, ...timings };
   }
 
   async signInWithGoogle(): Promise<GoogleIdentity | null> {
@@ -101,14 +125,32 @@ export class PopupIdentityFlows implements IdentityFlows {
       return Promise.reject(new PlatformError('cancelled', 'the sign-in window could not be opened'));
     }
     const expectedOrigin = new URL(this._cloud.origin).origin;
+    const host = this._host;
+    const timings = this._timings;
     return new Promise<PageResult | null>((resolve) => {
       let settled = false;
       const finish = (result: PageResult | null): void => {
         if (settled) return;
         settled = true;
         clearInterval(poll);
-        this._host.removeEventListener('message', onMessage);
-        resolve(result);
+        clearTimeout(openDeadline);
+        host.removeEventListener('message', onMessage);
+        // On a phone the window is a tab in front of the app. The answer is handed on once the app
+        // is shown again, so that whatever the caller lifts at the end (the passcode lock's
+        // suppression) is still in force when the app comes back to the front.
+        if (host.isVisible()) {
+          resolve(result);
+          return;
+        }
+        const handOn = (): void => {
+          clearTimeout(returnDeadline);
+          stopWatching();
+          resolve(result);
+        };
+        const stopWatching = host.onVisibilityChange(() => {
+          if (host.isVisible()) handOn();
+        });
+        const returnDeadline = setTimeout(handOn, timings.returnDeadlineMs);
       };
       const onMessage = (event: MessageEvent): void => {
         if (event.origin !== expectedOrigin || event.source !== popup) return;
@@ -131,8 +173,13 @@ export class PopupIdentityFlows implements IdentityFlows {
         if (!popup.closed) return;
         if (closedSeen) finish(null);
         closedSeen = true;
-      }, this._closedPollMs);
-      this._host.addEventListener('message', onMessage);
+      }, timings.closedPollMs);
+      // A window left open and forgotten behind the app would keep the sign-in waiting for good.
+      const openDeadline = setTimeout(() => {
+        popup.close();
+        finish(null);
+      }, timings.openDeadlineMs);
+      host.addEventListener('message', onMessage);
     });
   }
 }

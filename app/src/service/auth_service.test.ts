@@ -43,6 +43,7 @@ async function authOver(options: { signedIn?: boolean } = {}) {
       communityInviteUrl: '',
       appleServiceId: 'app.lumivale.signin',
       appleRedirectUri: 'https://lumivale.example/apple/callback',
+      webSiteOrigin: '',
     }),
   });
   const failures = async (): Promise<unknown[]> => {

@@ -19,6 +19,8 @@ export interface BuildSettings {
   readonly appleServiceId: string;
   /** Where the Apple web sign-in completes. */
   readonly appleRedirectUri: string;
+  /** Origin of the product web site that serves the legal pages; empty when the build has none. */
+  readonly webSiteOrigin: string;
 }
 
 function variable(name: string): string | undefined {
@@ -39,6 +41,7 @@ export function defaultBuildSettings(): BuildSettings {
     communityInviteUrl: variable('VITE_LUMIVALE_COMMUNITY_INVITE_URL') ?? '',
     appleServiceId: variable('VITE_LUMIVALE_APPLE_SERVICE_ID') ?? '',
     appleRedirectUri: variable('VITE_LUMIVALE_APPLE_REDIRECT_URI') ?? '',
+    webSiteOrigin: variable('VITE_LUMIVALE_WEB_SITE_ORIGIN') ?? '',
   };
 }
 
