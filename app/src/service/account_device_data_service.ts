@@ -42,29 +42,18 @@ export class AccountDeviceDataService {
   async wipe(uid: string): Promise<void> {
     const { files, database, preferences, memoryCaches } = this._dependencies;
     for (const cache of memoryCaches) cache.clear();
+    const deleteFolder = async (folder: string): Promise<void> => {
+      try {
+        await files.deleteFolder(folder);
+      } catch (error) {
+        if (!notFound(error)) throw error;
+      }
+    };
     const outcomes = await Promise.allSettled([
-      (async () => {
-        try {
-          await files.deleteFolder(`${await files.documentsDirectory()}/${uid}`);
-        } catch (error) {
-          if (!notFound(error)) throw error;
-        }
-      })(),
-      // The temporary directory holds only copies (cached pictures, recordings on their way): all of it goes.
-      (async () => {
-        const folder = await files.temporaryDirectory();
-        let entries: Awaited<ReturnType<Files['list']>>;
-        try {
-          entries = await files.list(folder);
-        } catch (error) {
-          if (notFound(error)) return;
-          throw error;
-        }
-        for (const entry of entries) {
-          if (entry.isFolder) await files.deleteFolder(entry.path);
-          else await files.deleteFile(entry.path);
-        }
-      })(),
+      (async () => deleteFolder(`${await files.documentsDirectory()}/${uid}`))(),
+      // The temporary directory holds only copies (cached pictures, recordings on their way): all of it
+      // goes, and deleting it empties it.
+      (async () => deleteFolder(await files.temporaryDirectory()))(),
       database.forgetAccount(uid),
       preferences.forgetAccountData(),
     ]);

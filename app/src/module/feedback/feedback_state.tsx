@@ -76,7 +76,8 @@ export class FeedbackState extends ModuleState<FeedbackModule, FeedbackInteracto
               padding: '12px 20px',
               fontSize: 16,
               fontWeight: 600,
-              color: argb(0xff8c6cf5),
+              // The accent, lightened for text on the dark background so that it keeps its contrast.
+              color: argb(0xffa08bff),
               cursor: 'pointer',
             }}
           >

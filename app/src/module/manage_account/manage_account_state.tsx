@@ -28,7 +28,9 @@ const destructiveStyle: CSSProperties = {
   color: argb(alertRed),
   cursor: 'pointer',
 };
-const cancelStyle: CSSProperties = { ...destructiveStyle, fontWeight: 500, color: LVColor.accent };
+// The accent, lightened for text on the dark dialog so that it keeps its contrast.
+const accentText = argb(0xffa08bff);
+const cancelStyle: CSSProperties = { ...destructiveStyle, fontWeight: 500, color: accentText };
 
 interface TextFieldDialog {
   readonly kind: 'username' | 'deleteConfirm';
@@ -119,6 +121,8 @@ export class ManageAccountPresenter extends Presenter<ManageAccountState> implem
   }
 
   presentClose(): void {
+    // The overlay holds the back gesture only while the sequence runs; its end closes the screen.
+    this.state.isLoading = false;
     this.popModule();
   }
 }
@@ -362,8 +366,9 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
                 padding: '10px 16px',
                 fontSize: 12,
                 fontWeight: 500,
-                color: argb(alertRed),
-                opacity: 0.7,
+                // The alert red softened as at 70% over the dark background, drawn opaque so the small
+                // text keeps its contrast.
+                color: argb(0xffff6961),
                 cursor: 'pointer',
               }}
             >
