@@ -7,6 +7,7 @@ import {
   buildJournalProbe,
   openJournalProbe,
   removeJournalProbe,
+  saveJournalInBackground,
   seedJournals,
 } from '../support/journal_probe';
 import { operator } from '../support/operator';
@@ -244,6 +245,43 @@ test.describe('on the shared server', () => {
     // Signing out deletes nothing at the cloud: the account and its entries wait for its return.
     expect((await operator<{ exists: boolean }>('GET', `/accounts/${uid}`)).exists).toBe(true);
     expect((await operator<{ exists: boolean }>('GET', `/db/dreams/${ids[0]}`)).exists).toBe(true);
+  });
+
+  test('signing out waits for an entry still on its way, refusing while it cannot reach the cloud', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const session = await arrangeAccount(page);
+    await openJournalProbe(page);
+    // Writes to the documents do not get through, as on a network that drops them.
+    const writes = `${E2E_BASE_URL}/cloud/db/**`;
+    await page.route(writes, (route) =>
+      route.request().method() === 'GET' ? route.fallback() : route.abort('internetdisconnected'),
+    );
+    const id = await saveJournalInBackground(page, { title: 'Not yet in the cloud' });
+    await page.goto('/');
+    await expect(page.getByText('Not yet in the cloud', { exact: true })).toBeVisible();
+
+    await openManageAccount(page);
+    await page.getByTestId('manage_account.signOut').click();
+    await page.getByTestId('manage_account.confirmSignOut').click();
+    await expect(page.getByTestId('bottomSheet.body')).toHaveText(
+      'Some changes have not reached the cloud yet. Connect to the internet and try again.',
+      { timeout: 30_000 },
+    );
+    await shot(page, 'sign-out-refused');
+    await page.getByTestId('bottomSheet.confirm').click();
+    // Nothing happened: still the same account, the entry still waits.
+    await expect(page.getByTestId('manage_account.screen')).toBeVisible();
+    await expect(page.getByTestId('manage_account.loading')).toHaveCount(0);
+    expect((await operator<{ exists: boolean }>('GET', `/db/dreams/${id}`)).exists).toBe(false);
+
+    await page.unroute(writes);
+    await page.getByTestId('manage_account.signOut').click();
+    await page.getByTestId('manage_account.confirmSignOut').click();
+    await expect(page.getByTestId('manage_account.screen')).toHaveCount(0, { timeout: 30_000 });
+    expect((await operator<{ exists: boolean }>('GET', `/db/dreams/${id}`)).exists).toBe(true);
+    expect(await deviceStorage(page)).not.toContain(session.user.uid);
   });
 
   test('deleting with the typed name leaves nothing of the account at the cloud or in the browser', async ({
