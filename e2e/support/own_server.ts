@@ -20,7 +20,10 @@ export interface OwnServer {
  * Starts Lumivale Cloud apart from the shared one, on its own port with its own data folder and its own
  * copy of the built app, for tests whose server-wide settings or served files would disturb the others.
  */
-export async function startOwnServer(port: number): Promise<OwnServer> {
+export async function startOwnServer(
+  port: number,
+  settings: Readonly<Record<string, string>> = {},
+): Promise<OwnServer> {
   const work = mkdtempSync(join(tmpdir(), 'lumivale-e2e-own-'));
   const appDir = join(work, 'app');
   cpSync(join(repository, 'app/dist'), appDir, { recursive: true });
@@ -39,6 +42,7 @@ export async function startOwnServer(port: number): Promise<OwnServer> {
       LUMIVALE_SIGN_UP_RATE: '100000',
       LUMIVALE_INTAKE_RATE: '100000',
       LUMIVALE_LOG_LEVEL: 'warn',
+      ...settings,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -1,5 +1,6 @@
 import { defaultJournalEnvironment, type JournalBaseEnvironment } from '../model/journal';
 import { setCatalogueLanguageProvider } from '../property/lv_string/text_table';
+import { AccountDeviceDataService } from '../service/account_device_data_service';
 import { AdminService } from '../service/admin_service';
 import { APIService } from '../service/api_service';
 import { AudioRecordService } from '../service/audio_record_service';
@@ -84,6 +85,7 @@ export interface AppServices {
   readonly wallPostImages: WallPostImageService;
   readonly chatbots: ChatbotService;
   readonly chats: ChatService;
+  readonly accountDeviceData: AccountDeviceDataService;
 }
 
 export interface AppRoot {
@@ -144,7 +146,12 @@ export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions
   const me = new MeService({ api, log, auth });
   const admin = new AdminService(auth, settingsOf);
 
-  const firestore = new FirestoreService({ database: clients.documentDatabase, log });
+  const firestore = new FirestoreService({
+    database: clients.documentDatabase,
+    log,
+    currentUserId: () => auth.getCurrentUser()?.uid ?? null,
+    ...(now ? { now } : {}),
+  });
   const storage = new StorageService({ storage: clients.fileStorage, files: clients.files, log });
   const fileCache = new FileCacheService(clients.files);
   const journalImages = new JournalImageService({ storage, fileCache, files: clients.files });
@@ -187,6 +194,7 @@ export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions
     settings: settingsOf,
     ...(now ? { now: () => new Date(now()) } : {}),
   });
+  const wallPostImages = new WallPostImageService({ storage, fileCache, files: clients.files });
   const callbacks = new GlobalCallbackService();
   const passcode = new PasscodeService(preferences);
   const biometric = new BiometricService({
@@ -248,7 +256,7 @@ export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions
       cloudOrigin: clients.cloudSettings.origin,
     }),
     wallPosts: new WallPostService({ database: clients.documentDatabase, firestore, api, auth, me, log }),
-    wallPostImages: new WallPostImageService({ storage, fileCache, files: clients.files }),
+    wallPostImages,
     chatbots: new ChatbotService({ database: clients.documentDatabase, auth, log }),
     chats: new ChatService({
       database: clients.documentDatabase,
@@ -280,6 +288,12 @@ export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions
         uuid: randomUuid,
       },
       percent: () => randomInt(100),
+    }),
+    accountDeviceData: new AccountDeviceDataService({
+      files: clients.files,
+      database: clients.documentDatabase,
+      preferences,
+      memoryCaches: [journalImages.imageCache, journalAudios.audioCache, wallPostImages.imageCache],
     }),
   };
 

@@ -141,4 +141,16 @@ export interface DocumentDatabase {
    * stays out of reach ends the stream with "unavailable".
    */
   watch(collection: string, id: string, observer: SnapshotObserver): Unsubscribe;
+
+  /**
+   * Whether the signed-in account's writes have all reached the server: true at once when none waits,
+   * false when some still wait after `deadlineMs`.
+   */
+  writesSent(deadlineMs: number): Promise<boolean>;
+
+  /**
+   * Removes everything the device keeps of the account: its cached documents and the writes of it still
+   * waiting for the server (whose callers hear "cancelled"). For an account that has left the device.
+   */
+  forgetAccount(uid: string): Promise<void>;
 }

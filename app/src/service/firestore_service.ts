@@ -3,9 +3,12 @@ import type {
   DocumentMap,
   DocumentSnapshot,
   FieldUpdate,
+  QueryDocument,
   ReadOptions,
   Unsubscribe,
 } from '../platform/document_database';
+import { DateTimeExtension } from '../extension/date_time_extension';
+import * as buildInfo from './build_info';
 import { LogService } from './log_service';
 import { appRoot } from '../composition/current_root';
 
@@ -18,6 +21,10 @@ export interface SnapshotStream {
 export interface FirestoreServiceDependencies {
   readonly database: DocumentDatabase;
   readonly log: Pick<LogService, 'logEvent'>;
+  /** Who writes a feedback: the signed-in account (anonymous ones too), or null. */
+  readonly currentUserId?: () => string | null;
+  /** Milliseconds since the epoch. */
+  readonly now?: () => number;
 }
 
 function errorText(error: unknown): string {
@@ -37,6 +44,8 @@ export class FirestoreService {
   static readonly userDreamIdsCollection = 'userDreamIds';
   static readonly dreamsCollection = 'dreams';
   static readonly interpretationsCollection = 'interpretations';
+  static readonly feedbacksCollection = 'feedbacks';
+  static readonly feedbackPageSize = 10;
 
   private readonly _dependencies: FirestoreServiceDependencies;
 
@@ -97,6 +106,38 @@ export class FirestoreService {
         `${failures.length} of ${documents.length} journal deletions failed`,
       );
     }
+  }
+
+  /** Adds a feedback document with a generated id; resolves once the server has it. */
+  async addDocument(data: DocumentMap): Promise<void> {
+    await this._database.add(FirestoreService.feedbacksCollection, data);
+  }
+
+  /** Sends the text as typed (not trimmed); an empty one sends nothing. */
+  async sendFeedback(text: string): Promise<void> {
+    if (text === '') return;
+    // The day, the time and the writer are read at one moment.
+    const now = new Date((this._dependencies.now ?? Date.now)());
+    const userId = this._dependencies.currentUserId?.() ?? null;
+    await this.addDocument({
+      text,
+      userId,
+      date: DateTimeExtension.standardForamt(now, 'en'),
+      platform: buildInfo.platform,
+      creationTime: Math.floor(now.getTime() / 1000),
+    });
+  }
+
+  /** The newest feedbacks, read once from the server; only the administrator may. */
+  fetchFeedbacks(): Promise<QueryDocument[]> {
+    return this._database.query(
+      {
+        collection: FirestoreService.feedbacksCollection,
+        orderBy: [{ field: 'creationTime', direction: 'desc' }],
+        limit: FirestoreService.feedbackPageSize,
+      },
+      { source: 'server' },
+    );
   }
 
   /** The snapshots of the document that the backend writes while it interprets a dream. */

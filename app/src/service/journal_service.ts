@@ -207,7 +207,8 @@ export class JournalService {
 
   /**
    * For account deletion: every entry document, every stored picture and recording under the user's
-   * folder, and the id list, each waited for. Local mirror files stay on the device.
+   * folder, and the id list, each waited for. The device's copies go with the wipe that follows the
+   * account (AccountDeviceDataService).
    */
   async removeAllJournalsPermanentatly(): Promise<void> {
     const uid = this._currentUserId();

@@ -395,6 +395,24 @@ export class SharedPreferencesService {
 
   // ---- journal data -------------------------------------------------------------------------------
 
+  /**
+   * Removes what the preferences hold of one account's journal and chats (its recent words, sync time
+   * stamps and last chat messages), for an account that has left the device. Settings of the device
+   * itself (language, lock, layout, reminders, the daily limits' windows) stay.
+   */
+  async forgetAccountData(): Promise<void> {
+    const keys = [
+      SharedPreferencesService.recentDreamTagsKey,
+      SharedPreferencesService.recentDreamMoodsKey,
+      SharedPreferencesService.recentDreamCharactersKey,
+      SharedPreferencesService.recentDreamLocationsKey,
+      SharedPreferencesService.lastAllJournalsFetchedTimestampKey,
+      SharedPreferencesService.lastLocalJournalSyncTimestampKey,
+      SharedPreferencesService.latestMessagePerChatKey,
+    ];
+    await Promise.all(keys.map((key) => this._internalInstance.remove(key)));
+  }
+
   getRecentDreamTags(): string[] {
     return this._list(SharedPreferencesService.recentDreamTagsKey);
   }

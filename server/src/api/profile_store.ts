@@ -1,6 +1,8 @@
 import type { SqliteDatabase } from '../db/sqlite';
 import { randomBytes } from 'node:crypto';
 
+export type RenameOutcome = 'renamed' | 'taken' | 'too-soon';
+
 export interface Profile {
   id: string;
   username: string;
@@ -102,6 +104,34 @@ export class ProfileStore {
         'SELECT SUM(value) AS total FROM wall_votes WHERE post_id = ?',
       );
       return posts.map((postId) => ({ postId, voteCount: tally.get(postId)?.total ?? 0 }));
+    })();
+  }
+
+  /**
+   * Gives the account a new username unless another account holds it (compared without case) or the
+   * account changed its own within `intervalMs`. The profile is created first when missing.
+   */
+  rename(uid: string, username: string, intervalMs: number): RenameOutcome {
+    this.getOrCreate(uid);
+    return this.db.transaction((): RenameOutcome => {
+      const key = username.toLowerCase();
+      const holder = this.db
+        .prepare<[string], { uid: string }>('SELECT uid FROM profiles WHERE username_key = ?')
+        .get(key);
+      if (holder && holder.uid !== uid) return 'taken';
+      const changedAt = this.db
+        .prepare<[string], { username_changed_at: number | null }>(
+          'SELECT username_changed_at FROM profiles WHERE uid = ?',
+        )
+        .get(uid)?.username_changed_at;
+      const now = this.now();
+      if (typeof changedAt === 'number' && now - changedAt < intervalMs) return 'too-soon';
+      this.db
+        .prepare<[string, string, number, string]>(
+          'UPDATE profiles SET username = ?, username_key = ?, username_changed_at = ? WHERE uid = ?',
+        )
+        .run(username, key, now, uid);
+      return 'renamed';
     })();
   }
 }

@@ -631,3 +631,48 @@ describe('queries the server answers in parts', () => {
     });
   });
 });
+
+describe('an account leaving the device', () => {
+  it('tells whether its writes have reached the server', async () => {
+    const { cloud, db, user, backOnline } = setup();
+    cloud.offline = true;
+    const write = db.set('dreams', 'A', { userId: user.uid, dateTime: 1 });
+    await flush();
+    await expect(db.writesSent(0)).resolves.toBe(false);
+    cloud.offline = false;
+    backOnline();
+    await write;
+    await expect(db.writesSent(0)).resolves.toBe(true);
+  });
+
+  it.each([
+    ['memory', () => new MemoryDocumentCache()],
+    ['IndexedDB', () => new IndexedDbDocumentCache(`documents-test-${nextDatabase++}`)],
+  ])(
+    'forgets its cached documents and waiting writes in the %s cache, and nothing of another account',
+    async (_, makeCache) => {
+      const { cloud, db, user, cache } = setup(makeCache());
+      cloud.db.writeAsBackend('dreams', 'A', { userId: user.uid, dateTime: 1 });
+      await db.query(dreamsOf(user.uid));
+      await cache.putDocuments('other', 'dreams', [{ id: 'O', exists: true, data: { userId: 'other' } }], {
+        markKnown: true,
+      });
+      await cache.enqueueWrite('other', { kind: 'delete', collection: 'dreams', id: 'O' });
+      cloud.offline = true;
+      const waiting = db.set('dreams', 'B', { userId: user.uid, dateTime: 2 });
+      const heard = expect(waiting).rejects.toMatchObject({ code: 'cancelled' });
+      await flush();
+
+      await db.forgetAccount(user.uid);
+
+      await heard;
+      expect(await cache.collectionDocuments(user.uid, 'dreams')).toEqual([]);
+      expect(await cache.isCollectionKnown(user.uid, 'dreams')).toBe(false);
+      expect(await cache.getDocument(user.uid, 'dreams', 'A')).toBeUndefined();
+      expect(await cache.queuedWrites(user.uid)).toEqual([]);
+      expect(await cache.collectionDocuments('other', 'dreams')).toHaveLength(1);
+      expect(await cache.isCollectionKnown('other', 'dreams')).toBe(true);
+      expect(await cache.queuedWrites('other')).toHaveLength(1);
+    },
+  );
+});

@@ -657,4 +657,28 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     }
     return this.streams.listen(collection, id, observer);
   }
+
+  async writesSent(deadlineMs: number): Promise<boolean> {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) return true;
+    const giveUpAt = Date.now() + deadlineMs;
+    for (;;) {
+      await this.enqueued;
+      if ((await this.cache.nextQueuedWrite(uid)) === undefined) return true;
+      if (Date.now() >= giveUpAt) return false;
+      this.serverAnswered();
+      this.sendWaitingWrites();
+      await new Promise<void>((resolve) => this.timers.setTimeout(resolve, 200));
+    }
+  }
+
+  async forgetAccount(uid: string): Promise<void> {
+    for (const [seq, waiter] of this.waiters) {
+      if (waiter.uid !== uid) continue;
+      this.waiters.delete(seq);
+      waiter.reject(new PlatformError('cancelled', 'The account left this device; its write was dropped.'));
+    }
+    await this.enqueued;
+    await this.cache.forgetAccount(uid);
+  }
 }

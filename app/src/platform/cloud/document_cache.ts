@@ -100,6 +100,8 @@ export interface DocumentCache {
    * is only forgotten.
    */
   settleWrite(uid: string, seq: number, applied: boolean): Promise<void>;
+  /** Removes the account's documents, its known collections and its waiting writes. */
+  forgetAccount(uid: string): Promise<void>;
 }
 
 export class MemoryDocumentCache implements DocumentCache {
@@ -173,6 +175,12 @@ export class MemoryDocumentCache implements DocumentCache {
     const bucket = this.bucket(uid, entry.write.collection);
     const after = afterWrite(bucket.get(entry.write.id), entry.write);
     if (after) bucket.set(after.id, structuredClone(after));
+  }
+  async forgetAccount(uid: string): Promise<void> {
+    for (const key of [...this.docs.keys()])
+      if ((JSON.parse(key) as string[])[0] === uid) this.docs.delete(key);
+    for (const key of [...this.known]) if ((JSON.parse(key) as string[])[0] === uid) this.known.delete(key);
+    for (const [seq, entry] of [...this.writes]) if (entry.uid === uid) this.writes.delete(seq);
   }
 }
 
@@ -371,6 +379,21 @@ export class IndexedDbDocumentCache implements DocumentCache {
       if (this.storedAtMost !== undefined) this.storedAtMost += 1;
       await this.makeRoom(db, uid, collection, [written]);
     }
+  }
+
+  async forgetAccount(uid: string): Promise<void> {
+    const db = await this.open();
+    const transaction = db.transaction([DOCUMENTS, COLLECTIONS, WRITES], 'readwrite');
+    // Arrays sort after texts in keys: [uid, []] comes after every key that starts with the account.
+    const account = IDBKeyRange.bound([uid], [uid, []]);
+    transaction.objectStore(DOCUMENTS).delete(account);
+    transaction.objectStore(COLLECTIONS).delete(account);
+    const writes = transaction.objectStore(WRITES);
+    writes.index(WRITES_BY_ACCOUNT).getAllKeys(IDBKeyRange.only(uid)).onsuccess = (event) => {
+      for (const seq of (event.target as IDBRequest<IDBValidKey[]>).result) writes.delete(seq);
+    };
+    await transactionDone(transaction);
+    this.storedAtMost = undefined;
   }
 }
 

@@ -185,4 +185,16 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
       this.watchers.delete(watcher);
     };
   }
+
+  /** Accounts whose device copy was asked to be forgotten, in order; this database keeps none. */
+  readonly forgottenAccounts: string[] = [];
+
+  /** Writes here reach the "server" at once, so none ever waits. */
+  async writesSent(): Promise<boolean> {
+    return true;
+  }
+
+  async forgetAccount(uid: string): Promise<void> {
+    this.forgottenAccounts.push(uid);
+  }
 }

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
+import { invalidArgument, isPlainObject } from '../errors';
+import { requireCaller, type Services } from '../services';
+
+export const MIN_USERNAME = 4;
+export const MAX_USERNAME = 12;
+/** The screen promises one change per 30 days; counted from the account's last change. */
+export const USERNAME_CHANGE_INTERVAL_MS = 30 * 24 * 3600 * 1000;
+/** The wall paints an author of exactly this name as the team's, so nobody else may take it. */
+const RESERVED = new Set(['admin']);
+// Control characters would break the one-line rows the name is shown in.
+const CONTROL = /\p{Cc}/u;
+
+const Reply = Type.Object({ result: Type.Union([Type.Literal(200), Type.Literal(-1), Type.Literal(-2)]) });
+
+/**
+ * Renames the caller. The app checks the length too, but only this check counts: 200 renamed, -1 the
+ * name is taken (or reserved), -2 the account changed its name within the interval.
+ */
+export function registerUsernameRoutes(app: FastifyInstance, services: Services): void {
+  app.post('/api/v1/username', { schema: { response: { 200: Reply } } }, async (request) => {
+    const caller = await requireCaller(services, request);
+    const body: unknown = request.body;
+    const raw = isPlainObject(body) ? body.username : undefined;
+    if (typeof raw !== 'string') throw invalidArgument('"username" is required.');
+    const username = raw.trim();
+    // Lengths count UTF-16 code units, as the app counts them.
+    if (username.length < MIN_USERNAME || username.length > MAX_USERNAME || CONTROL.test(username))
+      throw invalidArgument(
+        `"username" is ${MIN_USERNAME} to ${MAX_USERNAME} characters without control characters.`,
+      );
+    if (RESERVED.has(username.toLowerCase()) && !caller.isAdmin) return { result: -1 as const };
+    const outcome = services.profiles.rename(caller.uid, username, USERNAME_CHANGE_INTERVAL_MS);
+    if (outcome === 'taken') return { result: -1 as const };
+    if (outcome === 'too-soon') return { result: -2 as const };
+    return { result: 200 as const };
+  });
+}
