@@ -13,4 +13,5 @@ export const E2E_OWN_SERVER_PORTS = {
   minimumBuild: ownServerBase + 1,
   lessons: ownServerBase + 2,
   chat: ownServerBase + 3,
+  offline: ownServerBase + 4,
 } as const;
