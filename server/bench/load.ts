@@ -176,7 +176,7 @@ async function main(): Promise<void> {
       'Several server processes need one database: set LUMIVALE_DATABASE_URL (postgres://...).',
     );
   const dataDir = mkdtempSync(join(tmpdir(), 'lumivale-load-'));
-  const servers = Array.from({ length: SERVERS }, (_, i) => startServer(i, dataDir));
+  const servers: Server[] = [];
   const hardStop = setTimeout(() => {
     console.error(`The load run did not end within ${HARD_STOP_MS / 1000} s; stopping.`);
     for (const server of servers) {
@@ -192,8 +192,12 @@ async function main(): Promise<void> {
 
   const clients: Client[] = [];
   try {
-    // One after the other: the processes share the database, and the first one prepares it.
-    for (const server of servers) await waitForServer(server);
+    // One after the other: the processes share the database, which the first one prepares, and the
+    // data folder, where the first one leaves the token secret that all of them must sign with.
+    for (let i = 0; i < SERVERS; i += 1) {
+      servers.push(startServer(i, dataDir));
+      await waitForServer(servers[i]!);
+    }
     const database = process.env.LUMIVALE_DATABASE_URL ? 'PostgreSQL' : 'SQLite';
     console.log(
       `Load: ${CLIENTS} clients for ${SECONDS} s against ${SERVERS} server process(es) on ${database} (Node ${process.version})`,
