@@ -1,8 +1,10 @@
-// Benchmarks of the journal's data path: a page query and the start-up sync over a journal of 5,000
-// entries, against Lumivale Cloud started in this process (SQLite, loopback) and against the in-memory
-// clients (the app's own share of the cost); then the app's start and the scrolling of a long journal
-// in Chromium (both need the built app).
-// Prints figures; asserts nothing.
+// Benchmarks of the journal's data path: the page and search queries on each document engine, through
+// Lumivale Cloud and on the engine alone, by depth and journal length; the text cipher against Node's
+// crypto; a page query and the start-up sync over a journal of 5,000 entries, against Lumivale Cloud
+// started in this process (SQLite, loopback) and against the in-memory clients (the app's own share of
+// the cost); then the app's start to its first journal page and the scrolling of a long journal in
+// Chromium (both need the built app).
+// Prints figures and ratios; asserts nothing.
 import { performance } from 'node:perf_hooks';
 import { MemoryAuthentication } from '../app/src/platform/memory/memory_authentication';
 import { MemoryDocumentDatabase } from '../app/src/platform/memory/memory_document_database';
@@ -20,6 +22,8 @@ import { benchJournalStats } from './bench_journal_stats';
 import { benchScroll } from './bench_scroll';
 import { benchDreamEditor } from './bench_dream_editor';
 import { benchJournalExport } from './bench_journal_export';
+import { benchFernet } from './bench_fernet';
+import { benchEnginePages } from '../server/bench/engine_pages';
 
 const ENTRIES = Number(process.env.LUMIVALE_BENCH_ENTRIES ?? 5000);
 const PAGE_RUNS = 30;
@@ -46,7 +50,20 @@ function quantile(sorted: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 }
 
+/** The medians of the figures measured since the last print, by case. */
+const medians = new Map<string, Map<string, number>>();
+
 function print(title: string): void {
+  const byCase = new Map<string, number>();
+  medians.set(title, byCase);
+  for (const figure of figures)
+    byCase.set(
+      figure.name,
+      quantile(
+        [...figure.ms].sort((a, b) => a - b),
+        0.5,
+      ),
+    );
   console.log(`\n${title}`);
   console.log(
     '  ' + 'case'.padEnd(64) + 'runs'.padStart(5) + 'median ms'.padStart(12) + 'p90 ms'.padStart(10),
@@ -172,8 +189,12 @@ async function main(): Promise<void> {
   benchJournalStats(ENTRIES);
   benchDreamEditor();
   await benchJournalExport(Number(process.env.LUMIVALE_BENCH_EXPORT_ENTRIES ?? 1000));
+  await benchEnginePages();
+  await benchFernet();
+  const memoryTitle = 'in-memory clients (the app alone)';
+  const cloudTitle = 'Lumivale Cloud in process (SQLite, loopback HTTP)';
   await bench(
-    'in-memory clients (the app alone)',
+    memoryTitle,
     async () => ({
       auth: new MemoryAuthentication(),
       database: new MemoryDocumentDatabase(),
@@ -185,13 +206,25 @@ async function main(): Promise<void> {
 
   const server = await startTestServer();
   await bench(
-    'Lumivale Cloud in process (SQLite, loopback HTTP)',
+    cloudTitle,
     async () => {
       const cloud = cloudClients(server);
       return { auth: cloud.auth, database: cloud.db, storage: cloud.storageClient, files: new MemoryFiles() };
     },
     () => server.close(),
   );
+  // One app root stands at a time, so the two sets of clients are measured one after the other.
+  const memory = medians.get(memoryTitle)!;
+  console.log(
+    `\nLumivale Cloud over the in-memory clients, medians (${ENTRIES} entries, measured one after the other)`,
+  );
+  for (const [name, cloudMs] of medians.get(cloudTitle)!) {
+    const memoryMs = memory.get(name);
+    if (memoryMs !== undefined)
+      console.log(
+        `  ${name.padEnd(64)} ${cloudMs.toFixed(1)} ms / ${memoryMs.toFixed(1)} ms = ${(cloudMs / memoryMs).toFixed(2)}`,
+      );
+  }
 
   await benchStart();
   await benchPasscode();

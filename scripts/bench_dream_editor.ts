@@ -21,6 +21,11 @@ export function benchDreamEditor(length = 20_000): void {
   });
   journal.description = 'The corridor kept folding into itself. '.repeat(length / 40).slice(0, length - 200);
   const ignore = (): void => undefined;
+  const unused = new Proxy({} as never, {
+    get: () => {
+      throw new Error('a keystroke reached the picture code');
+    },
+  });
   const presenter = { presentDream: ignore, presentDreamInfoItems: ignore, presentSaveFailed: ignore };
   const interactor = new DreamDetailInteractor(
     presenter as unknown as DreamDetailPresenter,
@@ -37,9 +42,19 @@ export function benchDreamEditor(length = 20_000): void {
         getShowLucidityOnDream: () => true,
         setLastDreamSleepTime: ignore,
         setLastDreamWakeUpTime: ignore,
+        getTriedInterpretation: () => true,
+        setTriedInterpretation: ignore,
+        setTriedDrawing: ignore,
+        getWallEnabled: () => false,
       },
       now: () => Date.now(),
       selectionClick: ignore,
+      // The picture's dependencies; a keystroke touches none of them, and without them the
+      // interactor would look for an app root this script does not build.
+      auth: { isUserAccountSignedIn: () => true },
+      files: unused,
+      images: unused,
+      encodePicture: unused,
     },
   );
   interactor.stateInitialized();

@@ -1,9 +1,6 @@
 // Fails when the app's start path grows past its budget. Run after `npm run build -w app`.
 import { fileURLToPath } from 'node:url';
-import { kB, startPathOf } from './start_path_size';
-
-/** The start path's JavaScript, gzip-compressed, in bytes: the shell, the splash and what they need. */
-const BUDGET_GZIP_BYTES = 170_000;
+import { kB, START_PATH_BUDGET_GZIP_BYTES as BUDGET_GZIP_BYTES, startPathOf } from './start_path_size';
 
 const distDir = fileURLToPath(new URL('../app/dist', import.meta.url));
 

@@ -61,5 +61,8 @@ export function startPathOf(distDir: string): StartPath {
   };
 }
 
+/** The start path's JavaScript, gzip-compressed, in bytes: the shell, the splash and what they need. */
+export const START_PATH_BUDGET_GZIP_BYTES = 170_000;
+
 /** Kilobytes of 1,000 bytes, as Vite's build report counts them. */
 export const kB = (bytes: number): string => `${(bytes / 1000).toFixed(2)} kB`;

@@ -14,4 +14,5 @@ export const E2E_OWN_SERVER_PORTS = {
   lessons: ownServerBase + 2,
   chat: ownServerBase + 3,
   account: ownServerBase + 4,
+  offline: ownServerBase + 5,
 } as const;

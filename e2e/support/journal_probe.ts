@@ -73,10 +73,27 @@ window.listProbe = {
   // Starts a save without waiting for the server to have it, as the dream editor does.
   saveInBackground(entry) {
     const journal = make(entry);
-    void JournalService.instance.saveJournal(journal);
+    saves.set(
+      journal.id,
+      JournalService.instance.saveJournal(journal).then(
+        () => 'saved',
+        (error) => 'failed: ' + String(error),
+      ),
+    );
     return journal.id;
   },
+  // Whether a save started here has reached the server ("saved"), failed, or is still waiting.
+  saveState(id) {
+    const waiting = new Promise((resolve) => setTimeout(() => resolve('waiting'), 0));
+    return Promise.race([saves.get(id) ?? Promise.resolve('unknown'), waiting]);
+  },
+  // The titles of the journal's first page, read as the list reads them.
+  async firstPageTitles() {
+    JournalService.instance.reset();
+    return ((await JournalService.instance.getJournals()) ?? []).map((journal) => journal.title);
+  },
 };
+const saves = new Map();
 document.body.dataset.ready = 'true';
 `;
 };
@@ -117,10 +134,11 @@ const contentTypes: Record<string, string> = {
 export async function openJournalProbe(
   page: Page,
   preferences: Record<string, string | boolean> = {},
+  origin = E2E_BASE_URL,
 ): Promise<string> {
   const dir = probeDir;
   if (!dir) throw new Error('the probe was not built');
-  await page.route(`${E2E_BASE_URL}${PROBE_PATH}**`, async (route) => {
+  await page.route(`${origin}${PROBE_PATH}**`, async (route) => {
     const path = new URL(route.request().url()).pathname.slice(PROBE_PATH.length) || 'index.html';
     const file = join(dir, 'dist', path);
     try {
@@ -132,7 +150,7 @@ export async function openJournalProbe(
       await route.fulfill({ status: 404, body: 'not found' });
     }
   });
-  await page.goto(`${PROBE_PATH}index.html`);
+  await page.goto(`${origin}${PROBE_PATH}index.html`);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   return page.evaluate(
     (prefs) =>
@@ -156,5 +174,25 @@ export function saveJournalInBackground(page: Page, entry: SeedEntry): Promise<s
         window as unknown as { listProbe: { saveInBackground(e: unknown): string } }
       ).listProbe.saveInBackground(one),
     entry,
+  );
+}
+
+/** Whether a save started by `saveJournalInBackground` is "saved", "waiting" or failed. */
+export function journalSaveState(page: Page, id: string): Promise<string> {
+  return page.evaluate(
+    (one) =>
+      (window as unknown as { listProbe: { saveState(id: string): Promise<string> } }).listProbe.saveState(
+        one,
+      ),
+    id,
+  );
+}
+
+/** The titles of the journal's first page, read through the app's journal service as the list reads them. */
+export function firstPageTitles(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (
+      window as unknown as { listProbe: { firstPageTitles(): Promise<string[]> } }
+    ).listProbe.firstPageTitles(),
   );
 }

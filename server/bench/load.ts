@@ -1,29 +1,52 @@
-// Many clients writing and reading journal entries at once against a real Lumivale Cloud process on
-// 127.0.0.1; at the end every acknowledged write must be readable. Prints figures; asserts nothing
-// except that nothing was lost (exit code 1 otherwise). Run with `npx tsx server/bench/load.ts`.
-//   LUMIVALE_BENCH_CLIENTS (200), LUMIVALE_BENCH_SECONDS (60), LUMIVALE_BENCH_PORT (18170).
+// Many clients saving, reading and streaming journal entries at once against real Lumivale Cloud
+// processes on 127.0.0.1, then every write accounted for: each acknowledged write must be read back
+// whole, every stream must have heard its document's last acknowledged state, and no request may
+// fail. Exits 1 when one of these does not hold, so CI can run it (`npm run test:load`); prints
+// figures besides.
+//
+// With several server processes (LUMIVALE_LOAD_SERVERS=2) each client writes through one process and
+// reads and streams through the next, so a write must reach another process's reads and streams. They
+// need one database they share: give its address as LUMIVALE_DATABASE_URL (postgres://...), which is
+// passed on to every process; they share the data folder too (stored files).
+//
+//   LUMIVALE_BENCH_CLIENTS (200), LUMIVALE_BENCH_SECONDS (60), LUMIVALE_BENCH_PORT (18170: the first
+//   process's port, the others on the ports after it), LUMIVALE_LOAD_SERVERS (1),
+//   LUMIVALE_LOAD_SERVER_COMMAND (a shell command starting one server; by default this checkout's
+//   server/src/main.ts), LUMIVALE_DATABASE_URL (passed on).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
 import { REPO_ROOT } from '../src/config';
 
 const CLIENTS = Number(process.env.LUMIVALE_BENCH_CLIENTS ?? 200);
 const SECONDS = Number(process.env.LUMIVALE_BENCH_SECONDS ?? 60);
 const PORT = Number(process.env.LUMIVALE_BENCH_PORT ?? 18170);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
+const SERVERS = Number(process.env.LUMIVALE_LOAD_SERVERS ?? 1);
+const COMMAND =
+  process.env.LUMIVALE_LOAD_SERVER_COMMAND ??
+  `${JSON.stringify(process.execPath)} --import tsx ${JSON.stringify(join(REPO_ROOT, 'server', 'src', 'main.ts'))}`;
 /** Past this the run gives up, whatever state it is in. */
-const HARD_STOP_MS = (SECONDS + 120) * 1000;
+const HARD_STOP_MS = (SECONDS + 180) * 1000;
+/** How long a stream may take to deliver a client's last write once the writing has stopped. */
+const STREAM_SETTLE_MS = 15_000;
 
 interface Reply {
   status: number;
   body: Record<string, unknown>;
 }
 
-async function call(method: string, path: string, token: string | null, body?: unknown): Promise<Reply> {
+async function call(
+  origin: string,
+  method: string,
+  path: string,
+  token: string | null,
+  body?: unknown,
+): Promise<Reply> {
   // Node's fetch keeps connections alive and opens as many as there are requests in flight.
-  const response = await fetch(`${ORIGIN}${path}`, {
+  const response = await fetch(`${origin}${path}`, {
     method,
     headers: {
       ...(token ? { authorization: `Bearer ${token}` } : {}),
@@ -39,24 +62,79 @@ function quantile(sorted: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
 
-async function waitForServer(server: ChildProcess): Promise<void> {
+interface Server {
+  origin: string;
+  child: ChildProcess;
+}
+
+function startServer(index: number, dataDir: string): Server {
+  const port = PORT + index;
+  const child = spawn(COMMAND, {
+    shell: true,
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      LUMIVALE_HOST: '127.0.0.1',
+      LUMIVALE_PORT: String(port),
+      LUMIVALE_DATA_DIR: dataDir,
+      LUMIVALE_LOG_LEVEL: 'error',
+      LUMIVALE_APP_DIR: '',
+      // Every client comes from 127.0.0.1: the per-address limits are meant for many people behind one
+      // address, not for one machine standing for hundreds of devices.
+      LUMIVALE_SIGN_UP_RATE: '100000',
+      LUMIVALE_STREAM_UNAUTHENTICATED_PER_ADDRESS: String(CLIENTS + 20),
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
+  return { origin: `http://127.0.0.1:${port}`, child };
+}
+
+async function waitForServer(server: Server): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`the server exited with ${server.exitCode}`);
+    if (server.child.exitCode !== null) throw new Error(`the server exited with ${server.child.exitCode}`);
     try {
-      if ((await call('GET', '/cloud/config', null)).status === 200) return;
+      if ((await call(server.origin, 'GET', '/cloud/config', null)).status === 200) return;
     } catch {
       // not listening yet
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  throw new Error('the server did not start within 30 s');
+  throw new Error(`the server at ${server.origin} did not start within 30 s`);
+}
+
+/** Stops a server and whatever its shell started (the process group). */
+async function stopServer(server: Server, signal: NodeJS.Signals): Promise<void> {
+  if (server.child.exitCode !== null || server.child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => server.child.once('exit', () => resolve()));
+  try {
+    process.kill(-server.child.pid!, signal);
+  } catch {
+    return;
+  }
+  const killer = setTimeout(() => {
+    try {
+      process.kill(-server.child.pid!, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+  }, 10_000);
+  await exited;
+  clearTimeout(killer);
 }
 
 interface Client {
   uid: string;
   token: string;
+  /** Where it writes, and where it reads and streams (another process when there are several). */
+  writeTo: string;
+  readFrom: string;
   acknowledged: Map<string, number>;
+  /** The last acknowledged state of its live document, and the last one its stream delivered. */
+  liveWritten: number;
+  liveHeard: number;
+  socket: WebSocket;
 }
 
 function entry(uid: string, id: string, n: number): Record<string, unknown> {
@@ -73,41 +151,85 @@ function entry(uid: string, id: string, n: number): Record<string, unknown> {
   };
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumivale-load-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'src', 'main.ts')], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      LUMIVALE_HOST: '127.0.0.1',
-      LUMIVALE_PORT: String(PORT),
-      LUMIVALE_DATA_DIR: dataDir,
-      LUMIVALE_LOG_LEVEL: 'error',
-      LUMIVALE_APP_DIR: '',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
+/** A live-document socket listening to one of the client's own entries. */
+async function openStream(client: Omit<Client, 'socket'>, docId: string): Promise<WebSocket> {
+  const socket = new WebSocket(`${client.readFrom.replace('http', 'ws')}/cloud/stream`);
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the stream did not authenticate within 10 s')), 10_000);
+    socket.once('error', reject);
+    socket.once('open', () => socket.send(JSON.stringify({ type: 'auth', token: client.token })));
+    socket.on('message', (raw: WebSocket.RawData) => {
+      const message = JSON.parse(raw.toString()) as { type: string; data?: { n?: number } };
+      if (message.type === 'authed') {
+        clearTimeout(timer);
+        socket.send(JSON.stringify({ type: 'listen', sid: 'live', collection: 'dreams', id: docId }));
+        resolve();
+      }
+    });
   });
+  return socket;
+}
+
+async function main(): Promise<void> {
+  if (SERVERS > 1 && !process.env.LUMIVALE_DATABASE_URL)
+    throw new Error(
+      'Several server processes need one database: set LUMIVALE_DATABASE_URL (postgres://...).',
+    );
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumivale-load-'));
+  const servers: Server[] = [];
   const hardStop = setTimeout(() => {
     console.error(`The load run did not end within ${HARD_STOP_MS / 1000} s; stopping.`);
-    server.kill('SIGKILL');
+    for (const server of servers) {
+      try {
+        process.kill(-server.child.pid!, 'SIGKILL');
+      } catch {
+        // gone already
+      }
+    }
     process.exit(1);
   }, HARD_STOP_MS);
   hardStop.unref();
 
+  const clients: Client[] = [];
   try {
-    await waitForServer(server);
-    console.log(`Load: ${CLIENTS} clients for ${SECONDS} s against ${ORIGIN} (Node ${process.version})`);
-    const clients: Client[] = [];
+    // One after the other: the processes share the database, which the first one prepares, and the
+    // data folder, where the first one leaves the token secret that all of them must sign with.
+    for (let i = 0; i < SERVERS; i += 1) {
+      servers.push(startServer(i, dataDir));
+      await waitForServer(servers[i]!);
+    }
+    const database = process.env.LUMIVALE_DATABASE_URL ? 'PostgreSQL' : 'SQLite';
+    console.log(
+      `Load: ${CLIENTS} clients for ${SECONDS} s against ${SERVERS} server process(es) on ${database} (Node ${process.version})`,
+    );
     for (let i = 0; i < CLIENTS; i += 1) {
-      const session = await call('POST', '/cloud/auth/anonymous', null, {});
+      const writeTo = servers[i % SERVERS]!.origin;
+      const readFrom = servers[(i + 1) % SERVERS]!.origin;
+      const session = await call(writeTo, 'POST', '/cloud/auth/anonymous', null, {});
       if (session.status !== 200) throw new Error(`anonymous sign-in failed: ${session.status}`);
-      const user = session.body.user as { uid: string };
-      clients.push({ uid: user.uid, token: session.body.idToken as string, acknowledged: new Map() });
+      const uid = (session.body.user as { uid: string }).uid;
+      const base = {
+        uid,
+        token: session.body.idToken as string,
+        writeTo,
+        readFrom,
+        acknowledged: new Map<string, number>(),
+        liveWritten: -1,
+        liveHeard: -1,
+      };
+      const client: Client = { ...base, socket: await openStream(base, `${uid}-live`) };
+      client.socket.on('message', (raw: WebSocket.RawData) => {
+        const message = JSON.parse(raw.toString()) as { type: string; data?: { n?: unknown } };
+        const n = message.data?.n;
+        if (message.type === 'snapshot' && typeof n === 'number')
+          client.liveHeard = Math.max(client.liveHeard, n);
+      });
+      clients.push(client);
     }
 
     const writeMs: number[] = [];
     const readMs: number[] = [];
-    let failedWrites = 0;
+    let failedRequests = 0;
     let wrongReads = 0;
     const started = performance.now();
     const end = started + SECONDS * 1000;
@@ -117,28 +239,43 @@ async function main(): Promise<void> {
           const id = `${client.uid}-${n}`;
           const data = entry(client.uid, id, n);
           const t0 = performance.now();
-          let written: Reply;
           try {
-            written = await call('PUT', `/cloud/db/dreams/${id}`, client.token, { data });
+            const [written, live] = await Promise.all([
+              call(client.writeTo, 'PUT', `/cloud/db/dreams/${id}`, client.token, { data }),
+              call(client.writeTo, 'PUT', `/cloud/db/dreams/${client.uid}-live`, client.token, {
+                data: { ...entry(client.uid, `${client.uid}-live`, n), n },
+              }),
+            ]);
+            if (live.status === 200) client.liveWritten = n;
+            else failedRequests += 1;
+            if (written.status !== 200) {
+              failedRequests += 1;
+              continue;
+            }
           } catch {
-            failedWrites += 1;
+            failedRequests += 1;
             continue;
           }
           const t1 = performance.now();
-          if (written.status !== 200) {
-            failedWrites += 1;
-            continue;
-          }
           writeMs.push(t1 - t0);
           client.acknowledged.set(id, n);
-          const read = await call('GET', `/cloud/db/dreams/${id}`, client.token).catch(() => null);
+          const read = await call(client.readFrom, 'GET', `/cloud/db/dreams/${id}`, client.token).catch(
+            () => null,
+          );
           readMs.push(performance.now() - t1);
-          if (!read || read.body.exists !== true || JSON.stringify(read.body.data) !== JSON.stringify(data))
+          if (!read) failedRequests += 1;
+          else if (read.body.exists !== true || JSON.stringify(read.body.data) !== JSON.stringify(data))
             wrongReads += 1;
         }
       }),
     );
     const elapsed = (performance.now() - started) / 1000;
+
+    // Every stream must come to its document's last acknowledged state.
+    const settleBy = Date.now() + STREAM_SETTLE_MS;
+    while (Date.now() < settleBy && clients.some((c) => c.liveHeard < c.liveWritten))
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    const streamsBehind = clients.filter((c) => c.liveHeard < c.liveWritten).length;
 
     // Every acknowledged write must be there: each client reads its whole journal back, page by page.
     let lost = 0;
@@ -147,7 +284,7 @@ async function main(): Promise<void> {
       const found = new Set<string>();
       let startAfter: unknown;
       for (;;) {
-        const reply = await call('POST', '/cloud/query/dreams', client.token, {
+        const reply = await call(client.readFrom, 'POST', '/cloud/query/dreams', client.token, {
           where: [{ field: 'userId', op: '==', value: client.uid }],
           orderBy: [{ field: 'dateTime', direction: 'desc' }],
           ...(startAfter ? { startAfter } : {}),
@@ -164,23 +301,28 @@ async function main(): Promise<void> {
     const writes = writeMs.length;
     const sortedWrites = [...writeMs].sort((a, b) => a - b);
     const sortedReads = [...readMs].sort((a, b) => a - b);
-    console.log(`  acknowledged writes   ${writes} in ${elapsed.toFixed(1)} s`);
-    console.log(`  writes per second     ${(writes / elapsed).toFixed(0)}`);
     console.log(
-      `  write latency         p50 ${quantile(sortedWrites, 0.5).toFixed(1)} ms, p99 ${quantile(sortedWrites, 0.99).toFixed(1)} ms`,
+      `  acknowledged entry writes ${writes} in ${elapsed.toFixed(1)} s (and as many live-document writes)`,
+    );
+    console.log(`  entry writes per second   ${(writes / elapsed).toFixed(0)}`);
+    console.log(
+      `  write latency             p50 ${quantile(sortedWrites, 0.5).toFixed(1)} ms, p99 ${quantile(sortedWrites, 0.99).toFixed(1)} ms`,
     );
     console.log(
-      `  read-back latency     p50 ${quantile(sortedReads, 0.5).toFixed(1)} ms, p99 ${quantile(sortedReads, 0.99).toFixed(1)} ms`,
+      `  read-back latency         p50 ${quantile(sortedReads, 0.5).toFixed(1)} ms, p99 ${quantile(sortedReads, 0.99).toFixed(1)} ms`,
     );
-    console.log(`  failed writes         ${failedWrites}; reads not matching their write: ${wrongReads}`);
+    console.log(
+      `  failed requests           ${failedRequests}; reads not matching their write: ${wrongReads}`,
+    );
+    console.log(`  streams behind their last write after ${STREAM_SETTLE_MS / 1000} s: ${streamsBehind}`);
     console.log(`  read back in ${pages} query pages: ${lost} lost`);
-    if (lost > 0 || wrongReads > 0) process.exitCode = 1;
+    if (lost > 0 || wrongReads > 0 || failedRequests > 0 || streamsBehind > 0 || writes === 0) {
+      console.error('Load run FAILED: not every write is accounted for.');
+      process.exitCode = 1;
+    } else console.log('Every write accounted for.');
   } finally {
-    server.kill('SIGTERM');
-    await new Promise<void>((resolve) => {
-      if (server.exitCode !== null) resolve();
-      else server.once('exit', () => resolve());
-    });
+    for (const client of clients) client.socket.terminate();
+    await Promise.all(servers.map((server) => stopServer(server, 'SIGTERM')));
     rmSync(dataDir, { recursive: true, force: true });
     clearTimeout(hardStop);
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentEngine, DocumentEngineFactory } from './engine';
-import type { DocumentData, Query } from './model';
+import type { DocumentData, Query, ScalarValue } from './model';
 import { DocumentStore } from './store';
 
 /** The behaviour every document engine must show; each engine's test file runs it with its own factory. */
@@ -196,6 +196,48 @@ export function describeDocumentEngine(name: string, factory: DocumentEngineFact
         ['a filter on a field no document has', [{ field: 'nothing', op: '==', value: 1 }], []],
       ])('%s', async (_label, where, expected) => {
         expect(await ids('things', { where })).toEqual(expected);
+      });
+    });
+
+    describe('a cursor at every position', () => {
+      // Ties, nulls and missing fields in both order-bys: null sorts below every value, equal values
+      // go by id, and a document lacking an order-by field is not in that ordering at all.
+      beforeEach(async () => {
+        await seed('things', {
+          a: { x: 2, y: 1 },
+          b: { x: 2, y: 1 },
+          c: { x: 2, y: null },
+          d: { x: null, y: 3 },
+          e: { x: 1, y: 5 },
+          f: { x: 2, y: 7 },
+          g: { x: null, y: null },
+          h: { y: 1 },
+          i: { x: 3 },
+          j: { x: 1, y: 5 },
+        });
+      });
+      const asc = (field: string): Query['orderBy'][number] => ({ field, direction: 'asc' });
+      const desc = (field: string): Query['orderBy'][number] => ({ field, direction: 'desc' });
+
+      it.each<[string, Query['orderBy'], string[]]>([
+        ['up, up', [asc('x'), asc('y')], ['g', 'd', 'e', 'j', 'c', 'a', 'b', 'f']],
+        ['down, down', [desc('x'), desc('y')], ['f', 'a', 'b', 'c', 'e', 'j', 'd', 'g']],
+        ['up, down', [asc('x'), desc('y')], ['d', 'g', 'e', 'j', 'f', 'a', 'b', 'c']],
+        ['down, up', [desc('x'), asc('y')], ['c', 'a', 'b', 'f', 'e', 'j', 'g', 'd']],
+        ['up', [asc('x')], ['d', 'g', 'e', 'j', 'a', 'b', 'c', 'f', 'i']],
+        ['down', [desc('x')], ['i', 'a', 'b', 'c', 'f', 'e', 'j', 'd', 'g']],
+        ['by id alone', [], ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j']],
+      ])('%s: the whole order, and after each document exactly the rest', async (_label, orderBy, order) => {
+        expect(await ids('things', { orderBy })).toEqual(order);
+        const docs = new Map(
+          (await engine.query('things', { where: [], orderBy })).map((d) => [d.id, d.data]),
+        );
+        for (const [k, id] of order.entries()) {
+          const data = docs.get(id)!;
+          const startAfter = { values: orderBy.map((o) => data[o.field] as ScalarValue), id };
+          expect(await ids('things', { orderBy, startAfter })).toEqual(order.slice(k + 1));
+          expect(await ids('things', { orderBy, startAfter, limit: 2 })).toEqual(order.slice(k + 1, k + 3));
+        }
       });
     });
 

@@ -15,14 +15,15 @@ describeDocumentEngine('SQLite', () => {
 describe('SQLite query plans', () => {
   const db = openSqlite(':memory:');
   new SqliteDocumentEngine(db);
-  const plan = (collection: string, query: Query): string => {
-    const { sql, params } = compileQuery(collection, query);
-    return db
-      .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
-      .all(...params)
-      .map((r) => r.detail)
-      .join('\n');
-  };
+  const plans = (collection: string, query: Query): string[] =>
+    compileQuery(collection, query).map(({ sql, params }) =>
+      db
+        .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(...params)
+        .map((r) => r.detail)
+        .join('\n'),
+    );
+  const plan = (collection: string, query: Query): string => plans(collection, query).join('\n');
   const mine = (uid: string): Query['where'] => [{ field: 'userId', op: '==', value: uid }];
   const byDate: Query['orderBy'] = [
     { field: 'dateTime', direction: 'desc' },
@@ -90,6 +91,64 @@ describe('SQLite query plans', () => {
     const detail = plan(collection, query);
     expect(detail).toMatch(/USING INDEX documents_by_/);
     expect(detail).not.toMatch(/TEMP B-TREE/);
+  });
+
+  // After a cursor, each statement seeks into the index: the page costs the same at any depth.
+  it.each<[string, string, Query, RegExp]>([
+    [
+      'journal page',
+      'dreams',
+      { where: mine('u'), orderBy: byDate, limit: 8, startAfter: { values: [5, 5], id: 'x' } },
+      /<expr><\?\)/,
+    ],
+    [
+      'journal page after an entry without a date',
+      'dreams',
+      { where: mine('u'), orderBy: byDate, limit: 8, startAfter: { values: [null, 5], id: 'x' } },
+      /<expr><\?\)/,
+    ],
+    [
+      'comments of a post',
+      'wallPostComments',
+      {
+        where: [{ field: 'postId', op: '==', value: 'p' }],
+        orderBy: [{ field: 'creationTime', direction: 'asc' }],
+        limit: 20,
+        startAfter: { values: [7], id: 'x' },
+      },
+      /<expr>>\?\)/,
+    ],
+    [
+      'trending wall',
+      'wallPosts',
+      {
+        where: [],
+        orderBy: [
+          { field: 'trendingScore', direction: 'desc' },
+          { field: 'creationTime', direction: 'desc' },
+        ],
+        limit: 7,
+        startAfter: { values: [0, 9], id: 'x' },
+      },
+      /<expr><\?\)/,
+    ],
+    [
+      'changed-since sync by id',
+      'dreams',
+      {
+        where: [...mine('u'), { field: 'lastUpdateTime', op: '>=', value: 1 }],
+        orderBy: [],
+        startAfter: { values: [], id: 'x' },
+      },
+      /id>\?\)/,
+    ],
+  ])('%s after a cursor seeks with a range in every statement', (_label, collection, query, range) => {
+    const statements = plans(collection, query);
+    for (const detail of statements) {
+      expect(detail).toMatch(/^SEARCH documents USING (COVERING )?INDEX /);
+      expect(detail).not.toMatch(/TEMP B-TREE|SCAN/);
+    }
+    expect(statements.some((detail) => range.test(detail))).toBe(true);
   });
 
   it('changed-since sync uses an index', () => {

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { SqliteDatabase } from '../db/sqlite';
 import { randomAlphanumeric } from '../random';
 import type { BoundedResult, DocumentEngine, QueryBounds, WriteCheck } from './engine';
@@ -14,6 +15,8 @@ import {
 } from './model';
 
 type Param = string | number | null;
+
+const MAX_CACHED_QUERY_STATEMENTS = 200;
 
 // Field names are checked against a strict pattern before they reach SQL, and the path has to be a
 // literal so that the expression indexes below match the expressions of the queries.
@@ -54,44 +57,56 @@ function filterSql(filter: Filter, params: Param[]): string {
   return `(${valueOf(field)} ${comparison} ? AND ${typeCondition(typeOf(field), value)})`;
 }
 
-// Null sorts first in either engine's order, so "after null" going up is any non-null value and
-// nothing comes after null going down.
-function equalSql(expr: string, value: ScalarValue, params: Param[]): string {
-  if (value === null) return `${expr} IS NULL`;
-  params.push(bindable(value));
-  return `${expr} = ?`;
+/** One index seek of a cursor page: equalities on a prefix of the order-bys and one bound after them. */
+interface Arm {
+  conditions: string[];
+  params: Param[];
+  /** The first order-by that still varies within the arm; those before it the arm holds equal. */
+  from: number;
 }
 
-function afterSql(expr: string, direction: 'asc' | 'desc', value: ScalarValue, params: Param[]): string {
-  if (direction === 'asc') {
-    if (value === null) return `${expr} IS NOT NULL`;
-    params.push(bindable(value));
-    return `${expr} > ?`;
-  }
-  if (value === null) return '0';
-  params.push(bindable(value));
-  return `(${expr} < ? OR ${expr} IS NULL)`;
-}
-
-function cursorSql(query: Query, params: Param[]): string {
+/**
+ * The rows after a cursor, as arms each of which is one index seek and which follow one another in the
+ * full ordering: every row of an arm comes before every row of the next. Together they hold exactly
+ * the rows after the cursor, so their pages read in turn make the page after the cursor. Null sorts
+ * below every value in either engine's order: going up it comes first, going down last.
+ *
+ * One OR of "equal so far, then after" alternatives would say the same, but SQLite does not seek on
+ * it and reads the index from the start of the prefix up to the cursor, so a page cost in proportion
+ * to its depth. A row-value comparison is no way out either: SQLite seeks on one over expression
+ * columns neither going down nor going up, and a null among the values would drop rows.
+ */
+function cursorArms(query: Query): Arm[] {
   const cursor = query.startAfter!;
   const terms = query.orderBy.map((order, i) => ({
     expr: valueOf(order.field),
     dir: order.direction,
     value: cursor.values[i] ?? null,
   }));
-  const alternatives: string[] = [];
-  for (let k = 0; k <= terms.length; k += 1) {
-    const parts: string[] = [];
-    for (let j = 0; j < k; j += 1) parts.push(equalSql(terms[j]!.expr, terms[j]!.value, params));
-    if (k < terms.length) parts.push(afterSql(terms[k]!.expr, terms[k]!.dir, terms[k]!.value, params));
-    else {
-      parts.push('id > ?');
-      params.push(cursor.id);
+  const arms: Arm[] = [];
+  const walk = (i: number, prefix: string[], prefixParams: Param[]): void => {
+    const arm = (condition: string, params: Param[], from: number): void => {
+      arms.push({ conditions: [...prefix, condition], params: [...prefixParams, ...params], from });
+    };
+    if (i === terms.length) {
+      arm('id > ?', [cursor.id], terms.length);
+      return;
     }
-    alternatives.push(`(${parts.join(' AND ')})`);
-  }
-  return `(${alternatives.join(' OR ')})`;
+    const { expr, dir, value } = terms[i]!;
+    if (value === null) {
+      // Going up, after null come its equals (by the next order-by) and then every value; going
+      // down, only its equals.
+      walk(i + 1, [...prefix, `${expr} IS NULL`], prefixParams);
+      if (dir === 'asc') arm(`${expr} IS NOT NULL`, [], i);
+      return;
+    }
+    const bound = bindable(value);
+    walk(i + 1, [...prefix, `${expr} = ?`], [...prefixParams, bound]);
+    arm(`${expr} ${dir === 'asc' ? '>' : '<'} ?`, [bound], i);
+    if (dir === 'desc') arm(`${expr} IS NULL`, [], i + 1);
+  };
+  walk(0, [], []);
+  return arms;
 }
 
 function indexSql(index: QueryIndex): { name: string; sql: string } {
@@ -105,29 +120,45 @@ function indexSql(index: QueryIndex): { name: string; sql: string } {
   return { name, sql: `CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns.join(', ')})` };
 }
 
-/** The SQL of a query; exported so that tests can check which index a query shape uses. */
-export function compileQuery(collection: string, query: Query): { sql: string; params: Param[] } {
+export interface CompiledQuery {
+  sql: string;
+  params: Param[];
+}
+
+/**
+ * The SQL of a query: one statement, or for a page after a cursor several, each an index seek, whose
+ * rows read in turn are the query's rows in order. Exported so that tests can check their plans.
+ */
+export function compileQuery(collection: string, query: Query): CompiledQuery[] {
   const params: Param[] = [collection];
   const conditions = ['collection = ?'];
   for (const filter of query.where) conditions.push(filterSql(filter, params));
   for (const order of query.orderBy) conditions.push(`${typeOf(order.field)} IS NOT NULL`);
-  if (query.startAfter) conditions.push(cursorSql(query, params));
-  const ordering = [
-    ...query.orderBy.map((o) => `${valueOf(o.field)} ${o.direction.toUpperCase()}`),
-    'id ASC',
-  ];
-  let sql = `SELECT id, data FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${ordering.join(', ')}`;
-  if (query.limit !== undefined) {
-    sql += ' LIMIT ?';
-    params.push(query.limit);
-  }
-  return { sql, params };
+  const statement = (extra: string[], extraParams: Param[], from: number): CompiledQuery => {
+    // Order-bys an arm fixes by equality are left out of its ORDER BY: SQLite does not see that an
+    // expression held equal is in index order and would sort the arm's rows.
+    const ordering = [
+      ...query.orderBy.slice(from).map((o) => `${valueOf(o.field)} ${o.direction.toUpperCase()}`),
+      'id ASC',
+    ];
+    let sql = `SELECT id, data FROM documents WHERE ${[...conditions, ...extra].join(' AND ')} ORDER BY ${ordering.join(', ')}`;
+    const all = [...params, ...extraParams];
+    if (query.limit !== undefined) {
+      sql += ' LIMIT ?';
+      all.push(query.limit);
+    }
+    return { sql, params: all };
+  };
+  if (!query.startAfter) return [statement([], [], 0)];
+  return cursorArms(query).map((arm) => statement(arm.conditions, arm.params, arm.from));
 }
 
 /** Documents as JSON text in one table; expression indexes serve the app's query shapes. */
 export class SqliteDocumentEngine implements DocumentEngine {
   private readonly db: SqliteDatabase;
   private readonly statements;
+  /** Query statements by their SQL, which depends on a query's shape only, never on its values. */
+  private readonly queryStatements = new Map<string, Statement<Param[], { id: string; data: string }>>();
 
   constructor(db: SqliteDatabase, indexes: QueryIndex[] = QUERY_INDEXES) {
     this.db = db;
@@ -211,18 +242,37 @@ export class SqliteDocumentEngine implements DocumentEngine {
     }).then((result) => result.docs);
   }
 
+  // Preparing costs more than running a page, and a page after a cursor takes several statements.
+  // The app runs a handful of query shapes; the bound only keeps a caller sending ever new shapes from
+  // growing the map.
+  private queryStatement(sql: string): Statement<Param[], { id: string; data: string }> {
+    let statement = this.queryStatements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare<Param[], { id: string; data: string }>(sql);
+      if (this.queryStatements.size >= MAX_CACHED_QUERY_STATEMENTS)
+        this.queryStatements.delete(this.queryStatements.keys().next().value!);
+      this.queryStatements.set(sql, statement);
+    }
+    return statement;
+  }
+
   queryBounded(collection: string, query: Query, bounds: QueryBounds): Promise<BoundedResult> {
     return Promise.resolve().then(() => {
-      const { sql, params } = compileQuery(collection, query);
+      const limit = query.limit ?? Number.POSITIVE_INFINITY;
       const docs: StoredDocument[] = [];
       let bytes = 0;
-      // Rows come one at a time; leaving the loop early releases the statement with the rest unread.
-      for (const row of this.db.prepare<Param[], { id: string; data: string }>(sql).iterate(...params)) {
-        const size = Buffer.byteLength(row.data) + Buffer.byteLength(row.id);
-        if (docs.length > 0 && (docs.length >= bounds.maxDocs || bytes + size > bounds.maxBytes))
-          return { docs, complete: false };
-        bytes += size;
-        docs.push({ id: row.id, data: JSON.parse(row.data) as DocumentData });
+      // The statements run in one synchronous stretch, so no write comes between them. Rows come one
+      // at a time; leaving a loop early releases its statement with the rest unread.
+      for (const { sql, params } of compileQuery(collection, query)) {
+        for (const row of this.queryStatement(sql).iterate(...params)) {
+          if (docs.length >= limit) return { docs, complete: true };
+          const size = Buffer.byteLength(row.data) + Buffer.byteLength(row.id);
+          if (docs.length > 0 && (docs.length >= bounds.maxDocs || bytes + size > bounds.maxBytes))
+            return { docs, complete: false };
+          bytes += size;
+          docs.push({ id: row.id, data: JSON.parse(row.data) as DocumentData });
+        }
+        if (docs.length >= limit) break;
       }
       return { docs, complete: true };
     });
