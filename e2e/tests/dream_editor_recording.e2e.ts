@@ -187,3 +187,30 @@ test('without the microphone the sheet explains it and records nothing', async (
   expect(pageErrors).toEqual([]);
   await context.close();
 });
+
+test('a recording the server does not take is said so and leaves no row; recording again is open', async ({
+  browser,
+}) => {
+  const { context, page, pageErrors } = await openNewEntry(browser);
+  await page.route('**/cloud/storage/o/**', async (route) => {
+    if (route.request().method() === 'GET' || !route.request().url().includes('audio_')) {
+      await route.fallback();
+      return;
+    }
+    await route.fulfill({ status: 500, body: 'storage is down' });
+  });
+  await page.getByTestId('dream_detail.record').click();
+  await page.getByTestId('audio_record.primary').click();
+  await clockPast(page, '00:00');
+  await page.getByTestId('audio_record.primary').click();
+  await page.getByTestId('audio_record.finish').click();
+  await expect(page.getByTestId('audio_record.screen')).toHaveCount(0);
+  await expect(page.getByText('Audio upload failed.')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('dream_detail.audio')).toHaveCount(0);
+  await page.screenshot({ path: 'screenshots/dream-editor-recording-upload-failed-en.png' });
+  // Nothing claims the recording, so the record button opens the sheet again.
+  await page.getByTestId('dream_detail.record').click();
+  await expect(page.getByTestId('audio_record.screen')).toBeVisible();
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});

@@ -214,8 +214,13 @@ function LiveWave({ recorder }: { recorder: AudioRecorder }): ReactNode {
       levels.forEach((level, index) => {
         const bar = Math.max(barWidth, level * height * 0.9);
         const x = width - (levels.length - index) * barStep;
+        const top = (height - bar) / 2;
+        if (typeof context.roundRect !== 'function') {
+          context.fillRect(x, top, barWidth, bar);
+          return;
+        }
         context.beginPath();
-        context.roundRect(x, (height - bar) / 2, barWidth, bar, barWidth / 2);
+        context.roundRect(x, top, barWidth, bar, barWidth / 2);
         context.fill();
       });
     };
