@@ -15,9 +15,9 @@ async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
-async function openNewEntry(browser: Browser) {
+async function openNewEntry(browser: Browser, locale = 'en-US') {
   const context = await browser.newContext({
-    locale: 'en-US',
+    locale,
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
@@ -211,6 +211,39 @@ test('a recording the server does not take is said so and leaves no row; recordi
   // Nothing claims the recording, so the record button opens the sheet again.
   await page.getByTestId('dream_detail.record').click();
   await expect(page.getByTestId('audio_record.screen')).toBeVisible();
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});
+
+test('the sheet in German, and dragged away while recording: the editor receives nothing', async ({
+  browser,
+}) => {
+  const { context, page, pageErrors } = await openNewEntry(browser, 'de-DE');
+  await page.getByTestId('dream_detail.record').click();
+  const primary = page.getByTestId('audio_record.primary');
+  await expect(primary).toHaveText('Aufnahme starten');
+  await primary.click();
+  await expect(primary).toHaveText('Pause');
+  await clockPast(page, '00:00');
+  await primary.click();
+  await expect(page.getByTestId('audio_record.resume')).toHaveText('Fortsetzen');
+  await expect(page.getByTestId('audio_record.finish')).toHaveText('Beenden');
+  await untilStill(page);
+  await page.screenshot({ path: 'screenshots/audio-record-paused-de.png' });
+  await page.getByTestId('audio_record.resume').click();
+  await expect(page.getByTestId('audio_record.screen')).toHaveAttribute('data-status', 'recording');
+
+  const box = (await page.getByTestId('sheet.panel').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 40);
+  await page.mouse.up();
+  await expect(page.getByTestId('audio_record.screen')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('dream_detail.audio')).toHaveCount(0);
+  // Nothing was handed over, so the entry claims no recording and the sheet opens afresh.
+  await page.getByTestId('dream_detail.record').click();
+  await expect(page.getByTestId('audio_record.time')).toHaveText('00:00');
   expect(pageErrors).toEqual([]);
   await context.close();
 });

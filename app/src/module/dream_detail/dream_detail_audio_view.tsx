@@ -107,6 +107,8 @@ export function AudioFileView({
 function Waveform({ player, onTap }: { player: AudioPlayer | null; onTap: () => void }): ReactNode {
   const container = useRef<HTMLDivElement>(null);
   const drag = useRef<{ startX: number; moved: boolean } | null>(null);
+  // A recorder's WebM file states no length, so the element knows none; the decoded sound does.
+  const duration = useRef<number | null>(null);
   const media = player?.media ?? null;
   useEffect(() => {
     const element = container.current;
@@ -118,6 +120,7 @@ function Waveform({ player, onTap }: { player: AudioPlayer | null; onTap: () => 
       ([{ default: WaveSurfer }, waveform]) => {
         // A sound that cannot be decoded keeps an empty waveform; the player may still play it.
         if (cancelled || waveform === null) return;
+        duration.current = waveform.duration;
         const surfer = WaveSurfer.create({
           ...waveStyle,
           container: element,
@@ -138,9 +141,10 @@ function Waveform({ player, onTap }: { player: AudioPlayer | null; onTap: () => 
 
   const seek = (event: PointerEvent<HTMLDivElement>): void => {
     const box = event.currentTarget.getBoundingClientRect();
-    if (!media || !Number.isFinite(media.duration) || box.width === 0) return;
+    const length = media && Number.isFinite(media.duration) ? media.duration : duration.current;
+    if (!media || length === null || box.width === 0) return;
     const fraction = Math.min(1, Math.max(0, (event.clientX - box.left) / box.width));
-    media.currentTime = fraction * media.duration;
+    media.currentTime = fraction * length;
   };
 
   return (
