@@ -139,6 +139,7 @@ test('a voice recording: record, pause, resume, finish, play, play again after r
   });
   await page.getByTestId('dream_detail.audio.wave').click();
   await expect(page.getByTestId('dream_detail.audioActions.delete')).toHaveText('Delete Audio');
+  expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: 'screenshots/dream-editor-recording-actions-en.png' });
   await page.getByTestId('dream_detail.audioActions.cancel').click();
   await expect(page.getByTestId('dream_detail.audioActions')).toHaveCount(0);

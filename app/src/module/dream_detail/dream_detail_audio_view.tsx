@@ -204,7 +204,10 @@ function Shimmer({ from, to }: { from: number; to: number }): ReactNode {
   return <div aria-hidden="true" data-testid="dream_detail.audio.shimmer" style={style} />;
 }
 
-/** The recording's actions, as a dark sheet of one red action above a separate cancel button. */
+/**
+ * The recording's actions, as a dark sheet of one red action above a separate cancel button. The red
+ * is a lighter one than the app's deletion red, which reads under 4.5:1 on the sheet.
+ */
 export function AudioActionSheet({
   onDelete,
   onCancel,
@@ -218,7 +221,7 @@ export function AudioActionSheet({
     height: 56,
     border: 'none',
     borderRadius: 14,
-    background: argb(0xff2a2838),
+    background: argb(0xff1d1a2e),
     fontSize: 18,
     fontFamily: 'inherit',
     cursor: 'pointer',
@@ -249,7 +252,7 @@ export function AudioActionSheet({
           type="button"
           data-testid="dream_detail.audioActions.delete"
           onClick={onDelete}
-          style={{ ...button, color: argb(0xffe0607f) }}
+          style={{ ...button, color: argb(0xffe8728d) }}
         >
           {LVString.dreamAudioRecordingDeleteAudio}
         </button>

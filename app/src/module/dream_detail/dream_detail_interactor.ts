@@ -450,8 +450,6 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
   async handleAudioViewPlayButtonTapped(id: string): Promise<void> {
     const player = this.players.get(id);
     if (!player) return;
-    // Only one recording sounds at a time.
-    for (const [other, playing] of this.players) if (other !== id && playing?.playing) void playing.pause();
     try {
       await player.start();
     } catch {
