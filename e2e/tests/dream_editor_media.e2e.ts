@@ -1,5 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { operator } from '../support/operator';
 import { untilStill } from '../support/still';
 
@@ -325,6 +329,64 @@ test('a picture from a file is re-encoded, uploaded and shown; a file that is no
   await expect(page.getByTestId('image_viewer.screen')).toHaveCount(0);
   await expect(page.getByTestId('dream_detail.image')).toHaveCount(0);
   await expect.poll(() => deletes.length).toBeGreaterThan(0);
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});
+
+/** A PNG of random colours: noise that no JPEG quality squeezes much. */
+function noisyPng(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer): number => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits per channel, RGB, no interlacing
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) rows.push(Buffer.from([0]), randomBytes(width * 3));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 1 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+test('a picture still over the cap after re-encoding on the device gets the too-large message', async ({
+  browser,
+}, testInfo) => {
+  const { context, page } = await openNewEntry(browser);
+  const uploads: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'GET' && request.url().includes('/image')) uploads.push(request.url());
+  });
+  // Noise of 25 million pixels stays above five megabytes as JPEG at every quality the device
+  // tries. It is handed over as a file: a buffer that large is more than the browser channel takes.
+  const picture = testInfo.outputPath('noise.png');
+  await mkdir(dirname(picture), { recursive: true });
+  await writeFile(picture, noisyPng(5000, 5000));
+  await page.getByTestId('dream_detail.picker').setInputFiles(picture);
+  await expect(page.getByText('The image size is too large to be uploaded.')).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(page.getByTestId('dream_detail.image')).toHaveCount(0);
+  expect(uploads).toEqual([]);
+  await page.screenshot({ path: 'screenshots/dream-editor-picture-too-large-en.png' });
   expect(pageErrors).toEqual([]);
   await context.close();
 });

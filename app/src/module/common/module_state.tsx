@@ -5,7 +5,7 @@ import type { Color, CoverOptions, DialogContext, ModuleStateOperations } from '
 import { ModuleRoute, RouteScopeContext, type PopGate } from './route';
 import { StandardPageRoute } from './page_route';
 import { DialogRoute } from './dialog_route';
-import { SheetRoute } from './sheet_route';
+import { ModuleSheetRoute, SheetRoute } from './sheet_route';
 import { FadeTransitionRoute } from '../../transition_route/fade_transition_route';
 import { SlideBottomUpTransitionRoute } from '../../transition_route/slide_bottom_up_transition_route';
 import { BottomSheetView } from '../../view/bottom_sheet_view';
@@ -256,6 +256,13 @@ export abstract class ModuleState<M extends Module, I extends Interactor = Inter
     const scope = this.context;
     if (!this._shell || !scope) return;
     scope.navigator.maybePop(scope.route);
+  }
+
+  /** Shows `module` in a modal bottom sheet with the given CSS corner radius. */
+  showModuleBottomSheet(module: Module, radius: string): void {
+    this._navigate('showModuleBottomSheet', (scope) =>
+      scope.navigator.push(new ModuleSheetRoute(scope.navigator, module, { radius })),
+    );
   }
 
   showAlertDialog(

@@ -8,7 +8,8 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
-import { Route, type RouteRenderProps } from './route';
+import { ModuleRoute, ModuleView, Route, type RouteRenderProps } from './route';
+import type { Module } from './module';
 import type { NavigatorController } from './navigator_controller';
 import { argb } from '../../property/lv_theme';
 
@@ -56,6 +57,37 @@ export class SheetRoute extends Route {
     return (
       <SheetLayer shown={shown} duration={duration} shape={this._shape} onDismiss={this.dismiss}>
         {this._build(this._close)}
+      </SheetLayer>
+    );
+  }
+}
+
+/**
+ * A screen module in a modal bottom sheet. Dragging it down or tapping outside closes it like any
+ * sheet; the module closes it itself with `popModule`, and its state's `dispose` runs either way.
+ */
+export class ModuleSheetRoute extends ModuleRoute {
+  readonly kind = 'sheet';
+  readonly opaque = false;
+  readonly openDuration = 250;
+  readonly closeDuration = 200;
+
+  constructor(
+    private readonly _navigator: NavigatorController,
+    module: Module,
+    private readonly _shape: SheetShape,
+  ) {
+    super(module);
+  }
+
+  dismiss = (): void => {
+    this._navigator.maybePop(this);
+  };
+
+  render({ shown, duration }: RouteRenderProps): ReactNode {
+    return (
+      <SheetLayer shown={shown} duration={duration} shape={this._shape} onDismiss={this.dismiss}>
+        <ModuleView module={this.module} />
       </SheetLayer>
     );
   }

@@ -3,6 +3,7 @@ import { defaultJournalEnvironment, DreamType, Journal } from '../../model/journ
 import { DreamDetailInteractor, type DreamDetailDependencies } from './dream_detail_interactor';
 import { DreamDetailModuleInputData } from './dream_detail_module';
 import type { DreamDetailPresenter } from './dream_detail_presenter';
+import type { AudioPlayer, AudioWaveform } from '../../platform/audio_player';
 
 const now = new Date(2026, 11, 20, 8, 30, 15, 900).getTime();
 
@@ -27,11 +28,15 @@ function open(
     fileBytes?: Uint8Array;
     upload?: () => Promise<boolean>;
     encoded?: Uint8Array | null;
+    uploadAudio?: () => Promise<boolean>;
+    downloadAudios?: () => Promise<Map<string, Uint8Array | null> | null>;
   } = {},
 ) {
   const writes: { description: string | null; categories: string[]; lastUpdateTime: number }[] = [];
   const events: { name: string; properties: unknown }[] = [];
   const order: string[] = [];
+  const shownAudios: { ids: string[]; status: string | null }[] = [];
+  const players: FakePlayer[] = [];
   const presenter = {
     presentDream: vi.fn(),
     presentDreamInfoItems: vi.fn(),
@@ -52,6 +57,15 @@ function open(
     presentImageUploadFailed: vi.fn(),
     presentImageDownloadFailed: vi.fn(),
     presentImageViewerModule: vi.fn(),
+    presentAudios: vi.fn((players: ReadonlyMap<string, FakePlayer | null>, status: string | null) =>
+      shownAudios.push({ ids: [...players.keys()], status }),
+    ),
+    presentVoiceRecordModule: vi.fn(),
+    presentTooManyAudiosSnackBar: vi.fn(),
+    presentTooLargeAudioSizeSnackBar: vi.fn(),
+    presentAudioUploadFailed: vi.fn(),
+    presentAudioDownloadFailed: vi.fn(),
+    presentPlaybackFailed: vi.fn(),
   };
   const preferences = {
     getShowTagsOnDream: () => true,
@@ -115,6 +129,19 @@ function open(
     encodePicture: vi.fn(() =>
       Promise.resolve(options.encoded === undefined ? new Uint8Array([7]) : options.encoded),
     ),
+    audios: {
+      uploadJournalAudio: vi.fn(() => (options.uploadAudio ? options.uploadAudio() : Promise.resolve(true))),
+      downloadJournalAudios: vi.fn(() =>
+        options.downloadAudios ? options.downloadAudios() : Promise.resolve(null),
+      ),
+      deleteJournalAudio: vi.fn(() => Promise.resolve()),
+    },
+    audioRecords: { askForPermissionIfNeeded: vi.fn(() => Promise.resolve()) },
+    createPlayer: () => {
+      const player = new FakePlayer();
+      players.push(player);
+      return player;
+    },
   };
   const interactor = new DreamDetailInteractor(
     presenter as unknown as DreamDetailPresenter,
@@ -132,7 +159,51 @@ function open(
     order,
     written,
     deletedWithImage,
+    shownAudios,
+    players,
   };
+}
+
+/** A player that remembers what was asked of it; a path containing "broken" cannot be prepared. */
+class FakePlayer implements AudioPlayer {
+  playing = false;
+  media = null;
+  url = null;
+  path: string | null = null;
+  disposed = false;
+  stopped = false;
+
+  waveform(): Promise<AudioWaveform | null> {
+    return Promise.resolve({ peaks: [0.5], duration: 1 });
+  }
+
+  prepare(path: string): Promise<void> {
+    this.path = path;
+    return path.includes('broken') ? Promise.reject(new Error('undecodable')) : Promise.resolve();
+  }
+
+  start(): Promise<void> {
+    this.playing = true;
+    return Promise.resolve();
+  }
+
+  pause(): Promise<void> {
+    this.playing = false;
+    return Promise.resolve();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.playing = false;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  onStateChanged(): () => void {
+    return () => undefined;
+  }
 }
 
 /** Types the text one character at a time, as a keyboard would. */
@@ -515,5 +586,141 @@ describe('the picture in the viewer', () => {
     const { interactor, presenter } = open(entry());
     interactor.handleImageTapped();
     expect(presenter.presentImageViewerModule).not.toHaveBeenCalled();
+  });
+});
+
+describe('voice recordings', () => {
+  const id = `audio_${Math.trunc(now / 1000)}`;
+  const recorded = `/tmp/${id}.m4a`;
+
+  function record(opened: ReturnType<typeof open>): (path: string) => void {
+    opened.interactor.handleAddVoiceRecordingButtonTapped();
+    const call = opened.presenter.presentVoiceRecordModule.mock.calls.at(-1) as unknown as [
+      string,
+      (path: string) => void,
+    ];
+    expect(call[0]).toBe(id);
+    return call[1];
+  }
+
+  it('a finished recording is listed, shown with the upload shimmer, uploaded, then saved', async () => {
+    const opened = open(entry());
+    record(opened)(recorded);
+    await vi.waitFor(() => expect(opened.writes).toHaveLength(1));
+    expect(opened.interactor.journal.audioIds).toEqual([id]);
+    expect(opened.shownAudios).toEqual([
+      { ids: [id], status: 'uploading' },
+      { ids: [id], status: 'completed' },
+    ]);
+    expect(opened.players[0]!.path).toBe(recorded);
+    expect(opened.dependencies.audios.uploadJournalAudio).toHaveBeenCalledWith(
+      recorded,
+      id,
+      opened.interactor.journal,
+    );
+    expect(opened.events.map((event) => event.name)).toContain('journal_aduio_upload_succeeded');
+  });
+
+  it.each([
+    ['refused', () => Promise.resolve(false)],
+    ['rejected', () => Promise.reject(new Error('offline'))],
+  ])('an upload that is %s says so and leaves neither a row nor an id behind', async (_name, upload) => {
+    const opened = open(entry(), { uploadAudio: upload });
+    record(opened)(recorded);
+    await vi.waitFor(() => expect(opened.presenter.presentAudioUploadFailed).toHaveBeenCalledOnce());
+    expect(opened.interactor.journal.audioIds).toEqual([]);
+    expect(opened.interactor.players.size).toBe(0);
+    expect(opened.players[0]!.disposed).toBe(true);
+    expect(opened.shownAudios.at(-1)).toEqual({ ids: [], status: null });
+    expect(opened.events.map((event) => event.name)).toContain('journal_aduio_upload_failed');
+    // The user can record again at once.
+    record(opened);
+    expect(opened.presenter.presentTooManyAudiosSnackBar).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [5 * 1024 * 1024, false],
+    [5 * 1024 * 1024 + 1, true],
+  ])('a recording of %i bytes: refused %s', async (size, refused) => {
+    const opened = open(entry(), { fileBytes: new Uint8Array(size) });
+    record(opened)(recorded);
+    await vi.waitFor(() =>
+      expect(
+        refused
+          ? opened.presenter.presentTooLargeAudioSizeSnackBar
+          : opened.dependencies.audios.uploadJournalAudio,
+      ).toHaveBeenCalled(),
+    );
+    expect(opened.interactor.journal.audioIds).toHaveLength(refused ? 0 : 1);
+    if (refused) expect(opened.writes).toEqual([]);
+  });
+
+  it('a second recording is refused while the first is still uploading', async () => {
+    let finish: (ok: boolean) => void = () => undefined;
+    const opened = open(entry(), { uploadAudio: () => new Promise((resolve) => (finish = resolve)) });
+    record(opened)(recorded);
+    await vi.waitFor(() => expect(opened.dependencies.audios.uploadJournalAudio).toHaveBeenCalled());
+    opened.interactor.handleAddVoiceRecordingButtonTapped();
+    expect(opened.presenter.presentTooManyAudiosSnackBar).toHaveBeenCalledOnce();
+    expect(opened.presenter.presentVoiceRecordModule).toHaveBeenCalledOnce();
+    finish(true);
+  });
+
+  it('opening fetches the recordings into the temporary directory; one that cannot be fetched is said, not shimmered for ever', async () => {
+    const opened = open(entry({ audioIds: ['audio_1', 'audio_2'] }), {
+      downloadAudios: () =>
+        Promise.resolve(
+          new Map<string, Uint8Array | null>([
+            ['audio_1', new Uint8Array([1, 2])],
+            ['audio_2', null],
+          ]),
+        ),
+    });
+    await opened.interactor._loadJournalAudiosIfNeeded();
+    expect(opened.shownAudios).toEqual([
+      { ids: ['audio_1', 'audio_2'], status: 'downloading' },
+      { ids: ['audio_1', 'audio_2'], status: 'completed' },
+    ]);
+    expect(opened.written.map((file) => file.path)).toEqual(['/tmp/audio_1']);
+    expect(opened.interactor.players.get('audio_1')).toBe(opened.players[0]);
+    expect(opened.interactor.players.get('audio_2')).toBeNull();
+    expect(opened.presenter.presentAudioDownloadFailed).toHaveBeenCalledOnce();
+    expect(opened.writes).toEqual([]);
+  });
+
+  it('a player that cannot be prepared is logged and kept, so the row still shows', async () => {
+    const opened = open(entry());
+    await opened.interactor.addPlayerController('audio_9', '/tmp/broken');
+    expect(opened.events).toContainEqual({
+      name: 'error_on_add_player_controller',
+      properties: { error: 'undecodable', journal_id: opened.interactor.journal.id },
+    });
+    expect(opened.interactor.players.get('audio_9')).toBe(opened.players[0]);
+  });
+
+  it('play and pause reach the player; deleting stops it, drops the id and the stored file, and saves', async () => {
+    const opened = open(entry());
+    record(opened)(recorded);
+    await vi.waitFor(() => expect(opened.writes).toHaveLength(1));
+    const player = opened.players[0]!;
+    await opened.interactor.handleAudioViewPlayButtonTapped(id);
+    expect(player.playing).toBe(true);
+    await opened.interactor.handleAudioViewPauseButtonTapped(id);
+    expect(player.playing).toBe(false);
+
+    opened.interactor.handleDeleteAudioFileTapped(id);
+    expect(player).toMatchObject({ stopped: true, disposed: true });
+    expect(opened.interactor.journal.audioIds).toEqual([]);
+    expect(opened.shownAudios.at(-1)).toEqual({ ids: [], status: null });
+    expect(opened.dependencies.audios.deleteJournalAudio).toHaveBeenCalledWith(opened.interactor.journal, id);
+    expect(opened.writes).toHaveLength(2);
+  });
+
+  it('closing the editor lets every player go', async () => {
+    const opened = open(entry());
+    record(opened)(recorded);
+    await vi.waitFor(() => expect(opened.writes).toHaveLength(1));
+    opened.interactor.handleModuleDismissed();
+    expect(opened.players[0]!.disposed).toBe(true);
   });
 });

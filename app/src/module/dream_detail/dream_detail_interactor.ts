@@ -9,11 +9,20 @@ import { PlatformClients } from '../../service/platform_clients';
 import type { Files } from '../../platform/files';
 import { JournalImageService } from '../../service/journal_image_service';
 import { reencodePicture, type PictureEncoder } from './dream_detail_image_encoding';
+import { JournalAudioService } from '../../service/journal_audio_service';
+import { AudioRecordService } from '../../service/audio_record_service';
+import type { AudioPlayer } from '../../platform/audio_player';
+import { HtmlAudioPlayer } from '../../platform/browser/html_audio_player';
 
 /** A picture above this many bytes is not taken as an entry's picture. */
 export const maxJournalImageBytes = 5 * 1024 * 1024;
 
 export type JournalImageStatus = 'downloading' | 'uploading' | 'success' | 'failed';
+
+/** A recording above this many bytes is not taken as an entry's recording. */
+export const maxJournalAudioBytes = 5 * 1024 * 1024;
+
+export type JournalAudioStatus = 'downloading' | 'uploading' | 'completed';
 import type { DreamInfoType } from '../dream_info_selection/dream_info_type';
 import { comparisonMap, journalUnchanged, type ComparisonMap } from '../../model/journal_comparison';
 import { isDescriptionSavePoint } from './dream_detail_change_test';
@@ -50,6 +59,12 @@ export interface DreamDetailDependencies {
     'uploadJournalImage' | 'downloadJournalImage' | 'deleteJournalImage'
   >;
   readonly encodePicture: PictureEncoder;
+  readonly audios: Pick<
+    JournalAudioService,
+    'uploadJournalAudio' | 'downloadJournalAudios' | 'deleteJournalAudio'
+  >;
+  readonly audioRecords: Pick<AudioRecordService, 'askForPermissionIfNeeded'>;
+  readonly createPlayer: () => AudioPlayer;
 }
 
 /** The interpretation takes dreams from 20 to 4000 UTF-16 code units, both included. */
@@ -102,6 +117,9 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
       files: dependencies.files ?? PlatformClients.files,
       images: dependencies.images ?? JournalImageService.instance,
       encodePicture: dependencies.encodePicture ?? reencodePicture,
+      audios: dependencies.audios ?? JournalAudioService.instance,
+      audioRecords: dependencies.audioRecords ?? AudioRecordService.instance,
+      createPlayer: dependencies.createPlayer ?? (() => new HtmlAudioPlayer(PlatformClients.files)),
     };
     const preferences = this._dependencies.preferences;
     this.showTags = preferences.getShowTagsOnDream();
@@ -120,6 +138,7 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
 
   override stateInitializedWithFrame(): void {
     void this._loadImage();
+    void this._loadJournalAudiosIfNeeded();
   }
 
   get _showLucidity(): boolean {
@@ -323,6 +342,145 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
     this.presenter.presentJournalImage(previous.bytes, previous.bytes === null ? 'failed' : 'success');
   }
 
+  // ---- voice recordings -------------------------------------------------------------------------
+
+  /** Each recording's player by recording id; null while it is fetched, or when it could not be. */
+  readonly players = new Map<string, AudioPlayer | null>();
+  private _dismissed = false;
+
+  async _loadJournalAudiosIfNeeded(): Promise<void> {
+    const journal = this.journal;
+    if (journal.audioIds.length === 0) return;
+    this._log('downloading_journal_aduios');
+    for (const id of journal.audioIds) this.players.set(id, null);
+    this.presenter.presentAudios(this.players, 'downloading');
+    const result = await this._dependencies.audios.downloadJournalAudios(journal).catch(() => null);
+    let missing = result === null;
+    if (result !== null) {
+      const directory = await this._dependencies.files.temporaryDirectory();
+      for (const [id, bytes] of result) {
+        if (this._dismissed) return;
+        if (!bytes) {
+          missing = true;
+          continue;
+        }
+        const path = `${directory}/${id}`;
+        try {
+          await this._dependencies.files.writeBytes(path, bytes);
+        } catch {
+          missing = true;
+          continue;
+        }
+        await this.addPlayerController(id, path);
+      }
+    }
+    if (this._dismissed) return;
+    // A recording that could not be fetched keeps its row, without a player, so it can still be
+    // deleted; the rows stop shimmering and the failure is said, instead of a shimmer for ever.
+    this.presenter.presentAudios(this.players, 'completed');
+    if (missing) this.presenter.presentAudioDownloadFailed();
+  }
+
+  async addPlayerController(id: string, path: string): Promise<void> {
+    const player = this._dependencies.createPlayer();
+    try {
+      await player.prepare(path);
+    } catch (error) {
+      this._log('error_on_add_player_controller', {
+        error: error instanceof Error ? error.message : String(error),
+        journal_id: this.journal.id,
+      });
+    }
+    if (this._dismissed) {
+      player.dispose();
+      return;
+    }
+    this.players.get(id)?.dispose();
+    this.players.set(id, player);
+  }
+
+  handleAddVoiceRecordingButtonTapped(): void {
+    this._log('tapped_dream_add_voice_recording_button');
+    if (this.journal.audioIds.length > 0) {
+      this.presenter.presentTooManyAudiosSnackBar();
+      return;
+    }
+    // Asked here already, so the sheet's first tap finds the answer given.
+    this._dependencies.audioRecords.askForPermissionIfNeeded().catch(() => undefined);
+    const id = `audio_${Math.trunc(this._dependencies.now() / 1000)}`;
+    this.presenter.presentVoiceRecordModule(id, (path) => void this._handleAudioRecordingFinished(id, path));
+  }
+
+  /**
+   * A recording that cannot be stored leaves the entry and the screen both, with the failure said:
+   * a row that stayed would play a recording that no later visit can fetch.
+   */
+  async _handleAudioRecordingFinished(id: string, path: string): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await this._dependencies.files.readBytes(path);
+    } catch {
+      this.presenter.presentAudioUploadFailed();
+      return;
+    }
+    if (bytes.length > maxJournalAudioBytes) {
+      this.presenter.presentTooLargeAudioSizeSnackBar();
+      return;
+    }
+    const journal = this.journal;
+    if (!journal.audioIds.includes(id)) journal.audioIds = [...journal.audioIds, id];
+    await this.addPlayerController(id, path);
+    this.presenter.presentAudios(this.players, 'uploading');
+    const uploaded = await this._dependencies.audios.uploadJournalAudio(path, id, journal).catch(() => false);
+    if (uploaded) {
+      this._log('journal_aduio_upload_succeeded', { journal_id: journal.id });
+      // Deleted while it was on its way up: the stored copy goes too.
+      if (!journal.audioIds.includes(id)) void this._dependencies.audios.deleteJournalAudio(journal, id);
+    } else {
+      this._log('journal_aduio_upload_failed', { journal_id: journal.id });
+      journal.audioIds = journal.audioIds.filter((audioId) => audioId !== id);
+      this.players.get(id)?.dispose();
+      this.players.delete(id);
+      this.presenter.presentAudioUploadFailed();
+    }
+    this.presenter.presentAudios(this.players, this.players.size > 0 ? 'completed' : null);
+    this._saveJournal();
+  }
+
+  async handleAudioViewPlayButtonTapped(id: string): Promise<void> {
+    const player = this.players.get(id);
+    if (!player) return;
+    try {
+      await player.start();
+    } catch {
+      this.presenter.presentPlaybackFailed();
+    }
+    this.presenter.presentAudios(this.players, 'completed');
+  }
+
+  async handleAudioViewPauseButtonTapped(id: string): Promise<void> {
+    const player = this.players.get(id);
+    if (!player) return;
+    await player.pause().catch(() => undefined);
+    this.presenter.presentAudios(this.players, 'completed');
+  }
+
+  handleDeleteAudioFileTapped(id: string): void {
+    this._log('tapped_delete_journal_audio');
+    const journal = this.journal;
+    journal.audioIds = journal.audioIds.filter((audioId) => audioId !== id);
+    const player = this.players.get(id);
+    if (player) {
+      player.stop();
+      player.dispose();
+    }
+    this.players.delete(id);
+    this.presenter.presentAudios(this.players, null);
+    // The service logs a refused deletion itself; the entry no longer claims the recording.
+    this._dependencies.audios.deleteJournalAudio(journal, id).catch(() => undefined);
+    this._saveJournal();
+  }
+
   // ---- saving -----------------------------------------------------------------------------------
 
   _saveJournal(): void {
@@ -375,6 +533,9 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
 
   /** The state is gone: a deleted entry is removed, any other one gets its closing save. */
   handleModuleDismissed(): void {
+    this._dismissed = true;
+    for (const player of this.players.values()) player?.dispose();
+    this.players.clear();
     if (this.journal.isDeleted) {
       this._dependencies.journals.removeJournal(this.journal).catch(() => this.presenter.presentSaveFailed());
     } else if (this.saveOnDismiss) {

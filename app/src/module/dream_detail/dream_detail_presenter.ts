@@ -14,7 +14,9 @@ import {
 } from '../dream_interpretation/dream_interpretation_module';
 import { dreamShareModule } from '../wall_add_post/dream_share';
 import { DreamDrawingModule, DreamDrawingModuleInputData } from '../dream_drawing/dream_drawing_module';
-import type { JournalImageStatus } from './dream_detail_interactor';
+import type { JournalAudioStatus, JournalImageStatus } from './dream_detail_interactor';
+import type { AudioPlayer } from '../../platform/audio_player';
+import { AudioRecordModule, AudioRecordModuleInputData } from '../audio_record/audio_record_module';
 import { ImageViewerModule, ImageViewerModuleInputData } from '../image_viewer/image_viewer_module';
 
 const deleteColor = 0xffda3768;
@@ -145,5 +147,40 @@ export class DreamDetailPresenter extends Presenter<DreamDetailState> {
 
   presentImageDownloadFailed(): void {
     this._presentSnackBar(LVString.dreamDetailMessageImageDownloadFailed);
+  }
+
+  // ---- voice recordings -------------------------------------------------------------------------
+
+  presentAudios(players: ReadonlyMap<string, AudioPlayer | null>, status: JournalAudioStatus | null): void {
+    this.state.players = players;
+    this.state.audioStatus = status;
+    this.state.rebuild();
+  }
+
+  presentVoiceRecordModule(audioId: string, onFinished: (path: string) => void): void {
+    this.state.showModuleBottomSheet(
+      new AudioRecordModule(new AudioRecordModuleInputData(audioId, onFinished)),
+      '20px',
+    );
+  }
+
+  presentTooManyAudiosSnackBar(): void {
+    this._presentSnackBar(LVString.dreamDetailMessageAudioOnlyOneAllowed);
+  }
+
+  presentTooLargeAudioSizeSnackBar(): void {
+    this._presentSnackBar(LVString.dreamDetailMessageAudioTooLargeSize);
+  }
+
+  presentAudioUploadFailed(): void {
+    this._presentSnackBar(LVString.dreamDetailMessageAudioUploadFailed);
+  }
+
+  presentAudioDownloadFailed(): void {
+    this._presentSnackBar(LVString.commonErrorMessage);
+  }
+
+  presentPlaybackFailed(): void {
+    this._presentSnackBar(LVString.commonErrorMessage);
   }
 }

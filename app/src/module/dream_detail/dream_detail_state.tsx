@@ -11,7 +11,13 @@ import { PressableCard } from '../../view/pressable_card';
 import { Separator } from '../../view/separator';
 import { TintedImage } from '../../view/tinted_image';
 import type { DreamDetailModule } from './dream_detail_module';
-import { DreamDetailInteractor, type JournalImageStatus } from './dream_detail_interactor';
+import {
+  DreamDetailInteractor,
+  type JournalAudioStatus,
+  type JournalImageStatus,
+} from './dream_detail_interactor';
+import type { AudioPlayer } from '../../platform/audio_player';
+import { AudioActionSheet, AudioFileView } from './dream_detail_audio_view';
 import { DreamDetailPresenter } from './dream_detail_presenter';
 import { DatePickerSheet, TimePickerSheet } from './dream_detail_pickers';
 
@@ -89,6 +95,10 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
   showsInterpretationDot = false;
   imageBytes: Uint8Array | null = null;
   imageStatus: JournalImageStatus | null = null;
+  players: ReadonlyMap<string, AudioPlayer | null> = new Map();
+  audioStatus: JournalAudioStatus | null = null;
+  /** The recording whose actions are open. */
+  audioActionsFor: string | null = null;
   private _imageUrl: { bytes: Uint8Array; url: string } | null = null;
   openPicker: OpenPicker = null;
   // The fields' texts, for the first render; afterwards the fields own what is typed and are only
@@ -160,7 +170,7 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
         <main style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="dream_detail.content">
           {this._dateAndTimeSection(journal)}
           {this._textContents()}
-          {/* The voice recordings take their place here. */}
+          {this._journalAudioContainer()}
           {this._journalImageContainer()}
           {this._toolBox()}
           <div style={{ margin: '20px 0 10px' }}>
@@ -188,6 +198,7 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
         </main>
         {this.descriptionFocused && this._keyboardToolbar()}
         {this._picker(journal)}
+        {this._audioActions()}
       </div>
     );
   }
@@ -252,6 +263,62 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
     );
   }
 
+  _journalAudioContainer(): ReactNode {
+    if (this.players.size === 0) return null;
+    const interactor = this.interactor;
+    return (
+      <div>
+        {[...this.players].map(([id, player]) => (
+          <AudioFileView
+            key={id}
+            id={id}
+            player={player}
+            status={this.audioStatus}
+            onPlay={() => void interactor.handleAudioViewPlayButtonTapped(id)}
+            onPause={() => void interactor.handleAudioViewPauseButtonTapped(id)}
+            onOpenActions={() => {
+              this.audioActionsFor = id;
+              this.rebuild();
+            }}
+          />
+        ))}
+      </div>
+    );
+  }
+
+  private _audioActions(): ReactNode {
+    const id = this.audioActionsFor;
+    if (id === null) return null;
+    const close = (): void => {
+      this.audioActionsFor = null;
+      this.rebuild();
+    };
+    return (
+      <AudioActionSheet
+        onCancel={close}
+        onDelete={() => {
+          close();
+          this.interactor.handleDeleteAudioFileTapped(id);
+        }}
+      />
+    );
+  }
+
+  _recordButton(): ReactNode {
+    return (
+      <button
+        type="button"
+        className="lv-ink"
+        aria-label={LVString.dreamDetailVoiceRecordingLabel}
+        data-testid="dream_detail.record"
+        onClick={() => this.interactor.handleAddVoiceRecordingButtonTapped()}
+        style={toolButton(15)}
+      >
+        <TintedImage src={`${imageBase}microphone.svg`} color={grey} size={19} />
+      </button>
+    );
+  }
+
   _toolBox(): ReactNode {
     return (
       <div
@@ -264,6 +331,7 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
         }}
       >
         <div style={{ display: 'flex', alignItems: 'center' }}>
+          {this._recordButton()}
           {this._pictureButton()}
           {this._drawingButton()}
         </div>

@@ -31,6 +31,29 @@ export const journalTexts = {
     fr: 'Ajouter une image',
     de: 'Bild hinzufügen',
   },
+  // The accessible names of the dream editor's record button, its recording sheet and recording row.
+  dreamDetailVoiceRecordingLabel: {
+    en: 'Voice recording',
+    ko: '음성 녹음',
+    ja: '音声録音',
+    fr: 'Enregistrement vocal',
+    de: 'Sprachaufnahme',
+  },
+  // The accessible name of a recording row's play button, which shows only an icon.
+  dreamDetailPlayRecordingLabel: {
+    en: 'Play',
+    ko: '재생',
+    ja: '再生',
+    fr: 'Lire',
+    de: 'Abspielen',
+  },
+  dreamDetailMessageAudioUploadFailed: {
+    en: 'Audio upload failed.',
+    ko: '녹음을 업로드하지 못했습니다.',
+    ja: '音声のアップロードに失敗しました。',
+    fr: "L'importation de l'audio a échoué.",
+    de: 'Die Audioaufnahme konnte nicht hochgeladen werden.',
+  },
   // The accessible name of the journal list's round add button, which shows only a pen.
   journalListAddLabel: {
     en: 'New journal entry',
