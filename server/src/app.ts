@@ -24,9 +24,11 @@ import { TokenService } from './auth/tokens';
 import { PROVIDERS, type ServerConfig } from './config';
 import { RemoteConfig } from './config/remote_config';
 import { registerRemoteConfigRoutes } from './config/routes';
+import { openPostgres } from './db/postgres';
 import { openSqlite } from './db/sqlite';
 import type { DocumentEngine } from './documents/engine';
 import { registerDocumentRoutes } from './documents/routes';
+import { PostgresDocumentEngine } from './documents/postgres_engine';
 import { SqliteDocumentEngine } from './documents/sqlite_engine';
 import { DocumentStore } from './documents/store';
 import { seedChatbots } from './chatbots/seed';
@@ -93,7 +95,15 @@ function tokenSecret(config: ServerConfig): string {
     if (stored.length >= 32) return stored;
   }
   const secret = randomBytes(48).toString('base64url');
-  writeFileSync(file, secret, { mode: 0o600 });
+  try {
+    // Created only when absent: processes sharing the data folder and starting together agree on one.
+    writeFileSync(file, secret, { mode: 0o600, flag: existsSync(file) ? 'w' : 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= 32) return stored;
+    writeFileSync(file, secret, { mode: 0o600 });
+  }
   chmodSync(file, 0o600);
   return secret;
 }
@@ -158,7 +168,7 @@ async function assemble(
 ): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now;
   mkdirSync(config.dataDir, { recursive: true });
-  const db = openSqlite(join(config.dataDir, 'lumivale.db'));
+  const db = openSqlite(join(config.dataDir, 'lumivale.db'), { now });
   opened.push(() => db.close());
 
   // Headers must arrive within their limit and the whole request within the route's (enforced by
@@ -219,7 +229,18 @@ async function assemble(
 
   const accounts = new AccountStore(db, now, config.refreshToken);
   if (config.adminAccountId) accounts.ensure(config.adminAccountId);
-  const documentEngine = deps.documentEngine ?? new SqliteDocumentEngine(db);
+  const postgres = config.databaseUrl ? openPostgres(config.databaseUrl) : null;
+  if (postgres) opened.push(() => postgres.close());
+  let documentEngine: DocumentEngine;
+  if (deps.documentEngine) documentEngine = deps.documentEngine;
+  else if (postgres) {
+    const engine = await PostgresDocumentEngine.open(postgres, { now });
+    if (!engine.textsInByteOrder)
+      app.log.warn(
+        'The PostgreSQL database does not use the C collation: texts sort and compare by its own collation, not byte by byte as on SQLite.',
+      );
+    documentEngine = engine;
+  } else documentEngine = new SqliteDocumentEngine(db);
   opened.push(() => documentEngine.close());
   const streamsRef: { hub: StreamHub | null } = { hub: null };
   const documents = new DocumentStore(documentEngine);
@@ -349,6 +370,7 @@ async function assemble(
     services.storage.close();
     await services.documents.engine.close();
     db.close();
+    await postgres?.close();
   });
   return app;
 }

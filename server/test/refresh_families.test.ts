@@ -114,7 +114,7 @@ describe('refresh tokens stored before families', () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'lumivale-families-'));
     const token = 'legacy-refresh-token-0123456789abcdefghijkl';
     const uid = 'L'.repeat(28);
-    const old = openSqlite(join(dataDir, 'lumivale.db'));
+    const old = openSqlite(join(dataDir, 'lumivale.db'), { migrate: false });
     old.exec(`
       CREATE TABLE accounts (uid TEXT PRIMARY KEY, is_anonymous INTEGER NOT NULL, created_at INTEGER NOT NULL);
       CREATE TABLE refresh_tokens (

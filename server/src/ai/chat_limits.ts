@@ -16,17 +16,7 @@ export class ChatLimits {
   constructor(
     private readonly db: SqliteDatabase,
     private readonly now: () => number,
-  ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS chat_limits (
-        uid TEXT NOT NULL,
-        kind TEXT NOT NULL,
-        window_start INTEGER NOT NULL,
-        count INTEGER NOT NULL,
-        PRIMARY KEY (uid, kind)
-      );
-    `);
-  }
+  ) {}
 
   /** Counts one request when the limit allows it; false at the limit, with nothing counted. */
   take(uid: string, kind: ChatLimitKind, limit: number): boolean {

@@ -15,25 +15,7 @@ export class DrawingStore {
     private readonly db: SqliteDatabase,
     private readonly now: () => number,
     private readonly dailyLimit: number,
-  ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS drawings (
-        token TEXT PRIMARY KEY,
-        uid TEXT NOT NULL,
-        content_type TEXT NOT NULL,
-        bytes BLOB NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS drawings_uid ON drawings (uid);
-      CREATE INDEX IF NOT EXISTS drawings_created_at ON drawings (created_at);
-      CREATE TABLE IF NOT EXISTS drawing_counts (
-        uid TEXT NOT NULL,
-        day TEXT NOT NULL,
-        count INTEGER NOT NULL,
-        PRIMARY KEY (uid, day)
-      );
-    `);
-  }
+  ) {}
 
   /**
    * Counts one drawing for today when the limit allows; the day it was counted on, or null at the limit.

@@ -24,22 +24,6 @@ export class ProfileStore {
   constructor(db: SqliteDatabase, now: () => number) {
     this.db = db;
     this.now = now;
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS profiles (
-        uid TEXT PRIMARY KEY,
-        username TEXT NOT NULL,
-        username_key TEXT NOT NULL UNIQUE,
-        username_changed_at INTEGER,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS wall_votes (
-        uid TEXT NOT NULL,
-        post_id TEXT NOT NULL,
-        value INTEGER NOT NULL,
-        PRIMARY KEY (uid, post_id)
-      );
-      CREATE INDEX IF NOT EXISTS wall_votes_by_post ON wall_votes (post_id);
-    `);
   }
 
   /** The account's profile, created with a fresh unique username on first use. */

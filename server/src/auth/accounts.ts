@@ -71,56 +71,6 @@ export class AccountStore {
     this.db = db;
     this.now = now;
     this.refreshLimits = refreshLimits;
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS accounts (
-        uid TEXT PRIMARY KEY,
-        is_anonymous INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS identities (
-        provider TEXT NOT NULL,
-        issuer TEXT NOT NULL,
-        subject TEXT NOT NULL,
-        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-        linked_at INTEGER NOT NULL,
-        PRIMARY KEY (provider, issuer, subject)
-      );
-      CREATE INDEX IF NOT EXISTS identities_by_uid ON identities (uid);
-      CREATE TABLE IF NOT EXISTS refresh_tokens (
-        hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER
-      );
-      CREATE INDEX IF NOT EXISTS refresh_tokens_by_uid ON refresh_tokens (uid);
-    `);
-    this.migrateRefreshFamilies();
-  }
-
-  /**
-   * Tokens stored before families existed each become a family of their own, whose lifetime and
-   * idle time count from the upgrade, so nobody is signed out by it.
-   */
-  private migrateRefreshFamilies(): void {
-    const columns = this.db
-      .prepare<[], { name: string }>('PRAGMA table_info(refresh_tokens)')
-      .all()
-      .map((c) => c.name);
-    if (columns.includes('family')) return;
-    this.db.transaction(() => {
-      this.db.exec(`
-        ALTER TABLE refresh_tokens ADD COLUMN family TEXT;
-        ALTER TABLE refresh_tokens ADD COLUMN family_started_at INTEGER;
-        ALTER TABLE refresh_tokens ADD COLUMN successor TEXT;
-      `);
-      const now = this.now();
-      this.db
-        .prepare<[number, number]>(
-          'UPDATE refresh_tokens SET family = hash, family_started_at = ?, created_at = MAX(created_at, ?)',
-        )
-        .run(now, now);
-      this.db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_by_family ON refresh_tokens (family)');
-    })();
   }
 
   get(uid: string): Account | null {

@@ -31,27 +31,6 @@ export class TelemetryStore {
   constructor(db: SqliteDatabase, now: () => number) {
     this.db = db;
     this.now = now;
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS analytics_events (
-        seq INTEGER PRIMARY KEY AUTOINCREMENT,
-        name TEXT NOT NULL,
-        user_id TEXT,
-        platform TEXT,
-        time REAL NOT NULL,
-        instance TEXT,
-        properties TEXT NOT NULL,
-        received_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS analytics_events_by_name ON analytics_events (name);
-      CREATE INDEX IF NOT EXISTS analytics_events_by_user ON analytics_events (user_id);
-      CREATE TABLE IF NOT EXISTS crash_reports (
-        seq INTEGER PRIMARY KEY AUTOINCREMENT,
-        report TEXT NOT NULL,
-        received_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS analytics_events_by_received ON analytics_events (received_at);
-      CREATE INDEX IF NOT EXISTS crash_reports_by_received ON crash_reports (received_at);
-    `);
   }
 
   /** Removes events and reports that arrived `retentionMs` or longer ago; answers how many went. */
