@@ -26,14 +26,16 @@ describe('SQLite schema migrations', () => {
     try {
       const services = h.app.lumivale;
       expect(await services.documents.get('dreams', 'D1')).toEqual(OLD_DREAM);
-      expect(services.accounts.get(OLD_UID)).toEqual({
+      expect(await services.accounts.get(OLD_UID)).toEqual({
         uid: OLD_UID,
         isAnonymous: false,
         providers: ['google'],
       });
-      const profile = services.profiles.getOrCreate(OLD_UID);
+      const profile = await services.profiles.getOrCreate(OLD_UID);
       expect(profile).toEqual({ id: OLD_UID, username: 'OldDreamer', votedPosts: { P1: 1 } });
-      expect(services.telemetry.events({ userId: OLD_UID }).map((e) => e.properties)).toEqual([{ a: 1 }]);
+      expect((await services.telemetry.events({ userId: OLD_UID })).map((e) => e.properties)).toEqual([
+        { a: 1 },
+      ]);
       // The stored refresh token still renews the session.
       const renewed = await h.call('POST', '/cloud/auth/refresh', {
         body: { refreshToken: OLD_REFRESH_TOKEN },

@@ -55,7 +55,7 @@ export interface OpenedObject {
 
 export interface PutOptions {
   /** Asked in the step that makes the object visible: false discards the upload (its account is gone). */
-  mayCommit?: () => boolean;
+  mayCommit?: () => boolean | Promise<boolean>;
   /** Bytes the owning account may keep in all; the upload is refused when it would go past it. */
   quotaBytes?: number;
   /** Ends the upload (refused as too slow) when it fires before the bytes are in. */
@@ -214,7 +214,7 @@ export class FileStore {
       try {
         await mkdir(dirname(target), { recursive: true, mode: DIR_MODE });
         // Checked last, right before the rename: an upload whose account was deleted meanwhile is dropped.
-        if (options.mayCommit && !options.mayCommit())
+        if (options.mayCommit && !(await options.mayCommit()))
           throw new ApiError('unauthenticated', 'The account no longer exists.');
         await rename(temp, target + OBJECT);
         break;
