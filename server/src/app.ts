@@ -43,6 +43,7 @@ import {
   type Refuse,
 } from './limits';
 import { registerOperatorRoutes } from './operator/routes';
+import { postgresRateLimitStore, purgeRateLimits } from './rate_limit_store';
 import type { Services } from './services';
 import { useTypeBoxSchemas } from './schemas';
 import { registerAppFiles, sendAppShell, type ShellPolicy } from './static';
@@ -309,6 +310,8 @@ async function assemble(
   });
   await app.register(rateLimit, {
     global: false,
+    // On PostgreSQL an address is counted across every process; on SQLite, in this one process.
+    ...(stores.postgres ? { store: postgresRateLimitStore(stores.postgres.pool) } : {}),
     errorResponseBuilder: (_request, context) =>
       new ApiError(
         'resource-exhausted',
@@ -349,6 +352,7 @@ async function assemble(
     try {
       await services.telemetry.purge(config.telemetryRetentionMs);
       await accounts.purgeRefreshTokens();
+      if (stores.postgres) await purgeRateLimits(stores.postgres.pool, now());
     } catch (error) {
       app.log.error({ err: { message: (error as Error).message } }, 'purging old records failed');
     }

@@ -12,7 +12,7 @@ export class PostgresChatLimits implements ChatLimits {
   take(uid: string, kind: ChatLimitKind, limit: number): Promise<boolean> {
     const now = this.now();
     return inTransaction(this.pool, async (client) => {
-      await lockKey(client, `chat-limit\u0000${uid}\u0000${kind}`);
+      await lockKey(client, 'chat-limit', uid, kind);
       const result = await client.query<{ window_start: number; count: number }>(
         'SELECT window_start, count FROM chat_limits WHERE uid = $1 AND kind = $2',
         [uid, kind],

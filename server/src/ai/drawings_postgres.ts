@@ -15,7 +15,7 @@ export class PostgresDrawingStore implements DrawingStore {
   reserve(uid: string): Promise<string | null> {
     const day = utcDay(this.now());
     return inTransaction(this.pool, async (client) => {
-      await lockKey(client, `drawing-count\u0000${uid}`);
+      await lockKey(client, 'drawing-count', uid);
       const result = await client.query<{ count: number }>(
         'SELECT count FROM drawing_counts WHERE uid = $1 AND day = $2',
         [uid, day],

@@ -1,5 +1,6 @@
 import type { Provider } from '../config';
 import { inTransaction, type PostgresClient, type PostgresPool } from '../db/postgres';
+import { lockKey } from '../db/postgres_lock';
 import { newUid } from '../random';
 import {
   ROTATION_GRACE_MS,
@@ -85,12 +86,8 @@ export class PostgresAccountStore implements AccountStore {
     return this.identityOwner(this.pool, identity);
   }
 
-  private static async lock(client: PostgresClient, key: string): Promise<void> {
-    await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
-  }
-
-  private static identityKey(identity: Identity): string {
-    return `identity\u0000${identity.provider}\u0000${identity.issuer}\u0000${identity.subject}`;
+  private static lockIdentity(client: PostgresClient, identity: Identity): Promise<void> {
+    return lockKey(client, 'identity', identity.provider, identity.issuer, identity.subject);
   }
 
   private async insertIdentity(client: PostgresClient, uid: string, identity: Identity): Promise<void> {
@@ -102,7 +99,7 @@ export class PostgresAccountStore implements AccountStore {
 
   accountForIdentity(identity: Identity): Promise<string> {
     return inTransaction(this.pool, async (client) => {
-      await PostgresAccountStore.lock(client, PostgresAccountStore.identityKey(identity));
+      await PostgresAccountStore.lockIdentity(client, identity);
       const existing = await this.identityOwner(client, identity);
       if (existing) return existing;
       const uid = await this.insertAccount(client, false);
@@ -113,9 +110,9 @@ export class PostgresAccountStore implements AccountStore {
 
   link(uid: string, identity: Identity): Promise<LinkOutcome> {
     return inTransaction(this.pool, async (client): Promise<LinkOutcome> => {
-      await PostgresAccountStore.lock(client, PostgresAccountStore.identityKey(identity));
+      await PostgresAccountStore.lockIdentity(client, identity);
       // The account's own lock too: two links of one provider to one account at once add one.
-      await PostgresAccountStore.lock(client, `account\u0000${uid}`);
+      await lockKey(client, 'account', uid);
       const owner = await this.identityOwner(client, identity);
       if (owner === uid) return { kind: 'linked' };
       if (owner) return { kind: 'owned-by-other', uid: owner };
@@ -168,7 +165,7 @@ export class PostgresAccountStore implements AccountStore {
   private static async lockedRow(client: PostgresClient, hash: string): Promise<RefreshRow | undefined> {
     const first = await PostgresAccountStore.refreshRow(client, hash);
     if (!first) return undefined;
-    await PostgresAccountStore.lock(client, `family\u0000${first.family}`);
+    await lockKey(client, 'refresh-family', first.family);
     return PostgresAccountStore.refreshRow(client, hash);
   }
 

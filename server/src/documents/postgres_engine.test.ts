@@ -3,6 +3,7 @@ import { freshTestSchema, reportSkipped, testDatabaseReachable } from '../db/pos
 import { describeDocumentEngine } from './engine_suite';
 import type { Query } from './model';
 import { PostgresDocumentEngine, compilePostgresQuery } from './postgres_engine';
+import { DocumentStore } from './store';
 
 const reachable = await testDatabaseReachable();
 if (!reachable) reportSkipped('the PostgreSQL document engine tests');
@@ -122,6 +123,46 @@ describe.skipIf(!reachable)('PostgreSQL query plans', () => {
     } finally {
       client.release();
       await engine.close();
+      await test.drop();
+    }
+  });
+});
+
+describe.skipIf(!reachable)('PostgreSQL change announcements', () => {
+  it('reach the stores of other engines on the database, also after their listening connection was lost', async () => {
+    const test = await freshTestSchema();
+    const writer = await PostgresDocumentEngine.open(test.database);
+    const reader = await PostgresDocumentEngine.open(test.database);
+    try {
+      const store = new DocumentStore(reader);
+      const heard: string[] = [];
+      store.watch('dreams', 'D', () => heard.push('D'));
+      store.watch('dreams', 'E', () => heard.push('E'));
+      const until = async (count: number): Promise<void> => {
+        for (let i = 0; i < 100 && heard.length < count; i += 1) await new Promise((r) => setTimeout(r, 50));
+      };
+      // An id far past what a notification carries is announced as "anything may have changed".
+      await writer.set('dreams', 'D', { a: 1 });
+      await until(1);
+      expect(heard).toEqual(['D']);
+      await writer.set('dreams', 'x'.repeat(9000), { a: 1 });
+      await until(3);
+      expect(heard.sort()).toEqual(['D', 'D', 'E']);
+
+      // The reader's listening connection goes; a write meanwhile is not heard, so once it listens
+      // again every watcher reads afresh.
+      heard.length = 0;
+      await test.database.pool.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1 AND pid <> pg_backend_pid()',
+        [`LISTEN "lumivale_documents_${test.schema}"`],
+      );
+      await writer.set('dreams', 'E', { a: 2 });
+      await until(2);
+      expect(heard).toContain('E');
+      expect(heard).toContain('D');
+    } finally {
+      await writer.close();
+      await reader.close();
       await test.drop();
     }
   });

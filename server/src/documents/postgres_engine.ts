@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { migratePostgres } from '../db/migrations/postgres';
+import { lockKey } from '../db/postgres_lock';
 import { inTransaction, type PostgresClient, type PostgresDatabase, type PostgresPool } from '../db/postgres';
 import { randomAlphanumeric } from '../random';
 import type { BoundedResult, DocumentEngine, ExternalChange, QueryBounds, WriteCheck } from './engine';
@@ -192,8 +193,17 @@ export class PostgresDocumentEngine implements DocumentEngine {
       const slash = key.indexOf('/');
       this.emit(slash < 0 ? null : { collection: key.slice(0, slash), id: key.slice(slash + 1) });
     });
-    await client.connect();
-    await client.query(`LISTEN ${pg.escapeIdentifier(this.channel)}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${pg.escapeIdentifier(this.channel)}`);
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    if (this.closed) {
+      await client.end().catch(() => undefined);
+      return;
+    }
     this.listener = client;
   }
 
@@ -232,7 +242,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
     collection: string,
     id: string,
   ): Promise<DocumentData | null> {
-    await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`${collection}/${id}`]);
+    await lockKey(client, 'document', collection, id);
     const result = await client.query<{ raw: string }>(
       'SELECT raw FROM documents WHERE collection = $1 AND id = $2',
       [collection, id],

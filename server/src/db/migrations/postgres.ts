@@ -117,6 +117,20 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       `);
     },
   },
+  {
+    version: 2,
+    name: 'rate limits shared by processes',
+    async up(client) {
+      await client.query(`
+        CREATE TABLE rate_limits (
+          key TEXT PRIMARY KEY,
+          count INTEGER NOT NULL,
+          window_start BIGINT NOT NULL
+        );
+        CREATE INDEX rate_limits_by_window_start ON rate_limits (window_start);
+      `);
+    },
+  },
 ];
 
 /**
