@@ -11,7 +11,7 @@ import type { SqliteDatabase } from './db/sqlite';
 import type { DocumentStore } from './documents/store';
 import { unauthenticated } from './errors';
 import type { Caller } from './documents/rules';
-import type { FileStore } from './storage/store';
+import type { ObjectStore } from './storage/store';
 import type { TelemetryStore } from './telemetry/store';
 
 /** Everything the routes stand on, built once by buildApp. */
@@ -24,7 +24,7 @@ export interface Services {
   tokens: TokenService;
   identity: IdentityVerifier;
   devIdp: DevIdentityProvider | null;
-  storage: FileStore;
+  storage: ObjectStore;
   telemetry: TelemetryStore;
   remoteConfig: RemoteConfig;
   profiles: ProfileStore;
