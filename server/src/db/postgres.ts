@@ -3,6 +3,9 @@ import pg from 'pg';
 export type PostgresPool = pg.Pool;
 export type PostgresClient = pg.PoolClient;
 
+/** The longest one statement may run; migrations, which may build indexes on large tables, lift it. */
+export const STATEMENT_TIMEOUT_MS = 30_000;
+
 const INT8 = 20;
 const NUMERIC = 1700;
 
@@ -53,6 +56,9 @@ export function openPostgres(url: string, options: OpenPostgresOptions = {}): Po
   const connection: pg.ClientConfig = {
     connectionString: url,
     connectionTimeoutMillis: 10_000,
+    // Every statement has a deadline (lock waits included), and a peer that vanished is noticed.
+    statement_timeout: STATEMENT_TIMEOUT_MS,
+    keepAlive: true,
     types,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   };

@@ -144,6 +144,8 @@ export async function migratePostgres(
   migrations: readonly PostgresMigration[] = POSTGRES_MIGRATIONS,
 ): Promise<number> {
   return inTransaction(pool, async (client) => {
+    // Building an index on a large table takes what it takes; other processes wait for the lock.
+    await client.query('SET LOCAL statement_timeout = 0');
     await client.query('SELECT pg_advisory_xact_lock($1)', [START_LOCK_KEY]);
     await client.query(`CREATE TABLE IF NOT EXISTS schema_version (
       version INTEGER PRIMARY KEY,
