@@ -167,3 +167,26 @@ describe.skipIf(!reachable)('PostgreSQL change announcements', () => {
     }
   });
 });
+
+describe.skipIf(!reachable)('PostgreSQL texts JSONB cannot hold', () => {
+  it('a document with U+0000 in a text or a field name is stored, read back whole and found', async () => {
+    const test = await freshTestSchema();
+    const engine = await PostgresDocumentEngine.open(test.database);
+    try {
+      const data = { userId: 'u', text: 'a\u0000b', ['k\u0000']: ['\u0000'], plain: 'back\\u0000slash' };
+      await engine.set('dreams', 'N', data);
+      await engine.update('dreams', 'N', { set: { more: '\u0000' }, arrayUnion: {}, arrayRemove: {} });
+      expect(await engine.get('dreams', 'N')).toEqual({ ...data, more: '\u0000' });
+      const id = await engine.add('dreams', { userId: 'u', text: '\u0000' });
+      expect(
+        (
+          await engine.query('dreams', { where: [{ field: 'userId', op: '==', value: 'u' }], orderBy: [] })
+        ).map((d) => d.id),
+      ).toEqual([id, 'N'].sort());
+      expect(await engine.count('dreams', [{ field: 'plain', op: '==', value: 'back\\u0000slash' }])).toBe(1);
+    } finally {
+      await engine.close();
+      await test.drop();
+    }
+  });
+});

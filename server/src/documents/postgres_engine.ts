@@ -11,6 +11,7 @@ import {
   type DocumentData,
   type DocumentUpdate,
   type Filter,
+  type JsonValue,
   type Query,
   type ScalarValue,
   type StoredDocument,
@@ -118,6 +119,27 @@ export function compilePostgresQuery(
   const limit = Math.min(query.limit ?? Number.POSITIVE_INFINITY, rowLimit ?? Number.POSITIVE_INFINITY);
   if (Number.isFinite(limit)) sql += ` LIMIT ${params.add(limit)}`;
   return { sql, params: params.values };
+}
+
+/**
+ * JSONB cannot hold U+0000, which JSON texts (and SQLite) can. The stored text keeps it; in the
+ * copy that queries see it reads as U+FFFD, so such a document is stored and read back whole.
+ */
+function withoutNul(value: JsonValue): JsonValue {
+  if (typeof value === 'string') return value.replaceAll('\u0000', '\uFFFD');
+  if (Array.isArray(value)) return value.map(withoutNul);
+  if (value !== null && typeof value === 'object')
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [k.replaceAll('\u0000', '\uFFFD'), withoutNul(v)]),
+    );
+  return value;
+}
+
+/** The row's text and, only when it differs, the JSONB's text (most documents hold no U+0000). */
+const ROW_VALUES = '($1, $2, $3, COALESCE($4, $3)::jsonb)';
+function rowParams(collection: string, id: string, data: DocumentData): (string | null)[] {
+  const raw = JSON.stringify(data);
+  return [collection, id, raw, raw.includes('\\u0000') ? JSON.stringify(withoutNul(data)) : null];
 }
 
 /** Notifications carry at most 8000 bytes; an id longer than fits is announced as "anything changed". */
@@ -258,8 +280,9 @@ export class PostgresDocumentEngine implements DocumentEngine {
     data: DocumentData,
   ): Promise<void> {
     await client.query(
-      'INSERT INTO documents (collection, id, raw) VALUES ($1, $2, $3) ON CONFLICT (collection, id) DO UPDATE SET raw = excluded.raw',
-      [collection, id, JSON.stringify(data)],
+      `INSERT INTO documents (collection, id, raw, data) VALUES ${ROW_VALUES}
+       ON CONFLICT (collection, id) DO UPDATE SET raw = excluded.raw, data = excluded.data`,
+      rowParams(collection, id, data),
     );
     await this.announce(client, collection, id);
   }
@@ -287,8 +310,8 @@ export class PostgresDocumentEngine implements DocumentEngine {
       for (;;) {
         const id = randomAlphanumeric(20);
         const inserted = await client.query(
-          'INSERT INTO documents (collection, id, raw) VALUES ($1, $2, $3) ON CONFLICT (collection, id) DO NOTHING',
-          [collection, id, JSON.stringify(data)],
+          `INSERT INTO documents (collection, id, raw, data) VALUES ${ROW_VALUES} ON CONFLICT (collection, id) DO NOTHING`,
+          rowParams(collection, id, data),
         );
         if (inserted.rowCount !== 1) continue;
         await this.announce(client, collection, id);

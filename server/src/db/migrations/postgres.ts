@@ -31,7 +31,7 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
           -- The JSON text as written, read back unchanged (JSONB keeps neither key order nor
           -- spelling); the JSONB column beside it is what filters, orderings and indexes see.
           raw TEXT NOT NULL,
-          data JSONB GENERATED ALWAYS AS (raw::jsonb) STORED,
+          data JSONB NOT NULL,
           PRIMARY KEY (collection, id)
         );
         CREATE TABLE accounts (
