@@ -44,8 +44,11 @@ class Params {
 function filterSql(filter: Filter, params: Params): string {
   const { field, op, value } = filter;
   const expr = valueOf(field);
+  // Written as one CASE, which the planner takes to hold for half the rows. As two conditions it takes
+  // them for rare and gathers and sorts every match of a journal search (70 ms at 100,000 entries)
+  // instead of reading the journal's index in order until the page is full (under 1 ms).
   if (op === 'array-contains')
-    return `(jsonb_typeof(${expr}) = 'array' AND ${expr} @> ${params.json([value])})`;
+    return `(CASE WHEN jsonb_typeof(${expr}) = 'array' THEN ${expr} @> ${params.json([value])} ELSE FALSE END)`;
   if (op === '==') return `${expr} = ${params.json(value)}`;
   // ">=" compares within the value's own type only.
   const type = typeof value === 'number' ? 'number' : 'string';
