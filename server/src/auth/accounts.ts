@@ -61,7 +61,7 @@ export function unsealSuccessor(token: string, sealed: string): string | null {
 
 /**
  * Accounts, their federated identities and their refresh tokens (stored only as hashes). The SQLite
- * and PostgreSQL stores behave the same (test/account_store.test.ts runs both); the PostgreSQL one
+ * and PostgreSQL stores behave the same (test/stores.test.ts runs both); the PostgreSQL one
  * may be shared by several server processes.
  */
 export interface AccountStore {
