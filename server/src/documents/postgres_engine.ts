@@ -184,7 +184,16 @@ export class PostgresDocumentEngine implements DocumentEngine {
     const { pool, connection } = database;
     const indexes = options.indexes ?? QUERY_INDEXES;
     await migratePostgres(pool, { now: options.now ?? Date.now }, async (client) => {
-      for (const index of indexes) await client.query(postgresIndexSql(index).sql);
+      // Only the missing ones: CREATE INDEX holds writes back even when the index exists, and the
+      // other processes are serving while this one starts.
+      const existing = await client.query<{ name: string }>(
+        "SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() AND tablename = 'documents'",
+      );
+      const have = new Set(existing.rows.map((row) => row.name));
+      for (const index of indexes) {
+        const { name, sql } = postgresIndexSql(index);
+        if (!have.has(name.toLowerCase())) await client.query(sql);
+      }
     });
     const { schema, collation } = (
       await pool.query<{ schema: string; collation: string }>(
