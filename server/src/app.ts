@@ -15,8 +15,6 @@ import { constants as zlib } from 'node:zlib';
 import type { AiEngine } from './ai/engine';
 import { createAiServices } from './ai/index';
 import { API_PREFIX, registerApiRoutes } from './api/index';
-import { ProfileStore } from './api/profile_store';
-import { AccountStore } from './auth/accounts';
 import { DevIdentityProvider } from './auth/dev_idp';
 import { IdentityVerifier, remoteIssuer, type IssuerVerifier } from './auth/identity';
 import { registerAuthRoutes } from './auth/routes';
@@ -24,10 +22,9 @@ import { TokenService } from './auth/tokens';
 import { PROVIDERS, type ServerConfig } from './config';
 import { RemoteConfig } from './config/remote_config';
 import { registerRemoteConfigRoutes } from './config/routes';
-import { openSqlite } from './db/sqlite';
+import { openStores } from './db/stores';
 import type { DocumentEngine } from './documents/engine';
 import { registerDocumentRoutes } from './documents/routes';
-import { SqliteDocumentEngine } from './documents/sqlite_engine';
 import { DocumentStore } from './documents/store';
 import { seedChatbots } from './chatbots/seed';
 import { seedLessons } from './lessons/seed';
@@ -46,13 +43,13 @@ import {
   type Refuse,
 } from './limits';
 import { registerOperatorRoutes } from './operator/routes';
+import { postgresRateLimitStore, purgeRateLimits } from './rate_limit_store';
 import type { Services } from './services';
 import { useTypeBoxSchemas } from './schemas';
 import { registerAppFiles, sendAppShell, type ShellPolicy } from './static';
 import { registerStorageRoutes } from './storage/routes';
 import { FileStore } from './storage/store';
 import { registerTelemetryRoutes } from './telemetry/routes';
-import { TelemetryStore } from './telemetry/store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -93,7 +90,15 @@ function tokenSecret(config: ServerConfig): string {
     if (stored.length >= 32) return stored;
   }
   const secret = randomBytes(48).toString('base64url');
-  writeFileSync(file, secret, { mode: 0o600 });
+  try {
+    // Created only when absent: processes sharing the data folder and starting together agree on one.
+    writeFileSync(file, secret, { mode: 0o600, flag: existsSync(file) ? 'w' : 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= 32) return stored;
+    writeFileSync(file, secret, { mode: 0o600 });
+  }
   chmodSync(file, 0o600);
   return secret;
 }
@@ -158,8 +163,6 @@ async function assemble(
 ): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now;
   mkdirSync(config.dataDir, { recursive: true });
-  const db = openSqlite(join(config.dataDir, 'lumivale.db'));
-  opened.push(() => db.close());
 
   // Headers must arrive within their limit and the whole request within the route's (enforced by
   // enforceBodyDeadline); Node's own request limit is the backstop for every connection. There is no
@@ -217,27 +220,39 @@ async function assemble(
     if (issuer) verifiers.push(remoteIssuer(provider, issuer.issuer, issuer.audience, issuer.jwksUrl));
   }
 
-  const accounts = new AccountStore(db, now, config.refreshToken);
-  if (config.adminAccountId) accounts.ensure(config.adminAccountId);
-  const documentEngine = deps.documentEngine ?? new SqliteDocumentEngine(db);
-  opened.push(() => documentEngine.close());
+  const stores = await openStores(config, {
+    now,
+    ...(deps.documentEngine ? { documentEngine: deps.documentEngine } : {}),
+    warn: (message) => app.log.warn(message),
+  });
+  opened.push(() => stores.close());
+  const { accounts, documentEngine } = stores;
+  if (config.adminAccountId) await accounts.ensure(config.adminAccountId);
   const streamsRef: { hub: StreamHub | null } = { hub: null };
   const documents = new DocumentStore(documentEngine);
   await seedLessons(documents);
   await seedChatbots(documents);
   const services: Services = {
     config,
-    db,
+    db: stores.sqlite,
     documents,
     accounts,
     tokens: new TokenService(tokenSecret(config), config.idTokenLifetimeSeconds, now),
     identity: new IdentityVerifier(verifiers, now),
     devIdp,
     storage: new FileStore(join(config.dataDir, 'storage')),
-    telemetry: new TelemetryStore(db, now),
+    telemetry: stores.telemetry,
     remoteConfig: new RemoteConfig(config.remoteConfig),
-    profiles: new ProfileStore(db, now),
-    ai: createAiServices({ settings: config.ai, db, documents, now, log: app.log, engine: deps.aiEngine }),
+    profiles: stores.profiles,
+    ai: createAiServices({
+      settings: config.ai,
+      drawings: stores.drawings,
+      chatLimits: stores.chatLimits,
+      documents,
+      now,
+      log: app.log,
+      engine: deps.aiEngine,
+    }),
     streams: {
       closeAccount: (uid, reason) => streamsRef.hub?.closeAccount(uid, reason),
       closeAll: () => streamsRef.hub?.closeAll(),
@@ -295,6 +310,8 @@ async function assemble(
   });
   await app.register(rateLimit, {
     global: false,
+    // On PostgreSQL an address is counted across every process; on SQLite, in this one process.
+    ...(stores.postgres ? { store: postgresRateLimitStore(stores.postgres.pool) } : {}),
     errorResponseBuilder: (_request, context) =>
       new ApiError(
         'resource-exhausted',
@@ -331,24 +348,25 @@ async function assemble(
     hub.closeAll();
   });
 
-  const purge = (): void => {
+  const purge = async (): Promise<void> => {
     try {
-      services.telemetry.purge(config.telemetryRetentionMs);
-      accounts.purgeRefreshTokens();
+      await services.telemetry.purge(config.telemetryRetentionMs);
+      await accounts.purgeRefreshTokens();
+      if (stores.postgres) await purgeRateLimits(stores.postgres.pool, now());
     } catch (error) {
       app.log.error({ err: { message: (error as Error).message } }, 'purging old records failed');
     }
   };
-  purge();
-  const purgeTimer = setInterval(purge, PURGE_INTERVAL_MS);
+  await purge();
+  // purge reports its own failures.
+  const purgeTimer = setInterval(() => void purge(), PURGE_INTERVAL_MS);
   purgeTimer.unref();
   opened.push(() => clearInterval(purgeTimer));
 
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
     services.storage.close();
-    await services.documents.engine.close();
-    db.close();
+    await stores.close();
   });
   return app;
 }

@@ -18,6 +18,12 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /**
+   * A PostgreSQL database (postgres://user:password@host/name) holding documents, accounts and the
+   * other tables in place of the SQLite file in the data folder; null for SQLite. Never logged whole:
+   * see redactDatabaseUrl.
+   */
+  databaseUrl: string | null;
   /** The built app; when it is missing "/" answers with a short notice. */
   appDir: string;
   /** Where clients reach this server, when it differs from http(s)://host:port. */
@@ -127,6 +133,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host))
     problems.push(`LUMIVALE_HOST is not a host name or address (got "${host}").`);
   const dataDir = folder('LUMIVALE_DATA_DIR', resolve(REPO_ROOT, 'data'));
+  const databaseUrlRaw = text('LUMIVALE_DATABASE_URL');
+  let databaseUrl: string | null = null;
+  if (databaseUrlRaw !== undefined) {
+    const url = URL.canParse(databaseUrlRaw) ? new URL(databaseUrlRaw) : null;
+    if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || (!url.hostname && !url.search))
+      // The value may hold a password: only its shape is named.
+      problems.push(
+        'LUMIVALE_DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/lumivale.',
+      );
+    else databaseUrl = databaseUrlRaw;
+  }
   const appDir = folder('LUMIVALE_APP_DIR', resolve(REPO_ROOT, 'app', 'dist'));
   if (text('LUMIVALE_APP_DIR') !== undefined && !existsSync(resolve(appDir, 'index.html')))
     problems.push(`LUMIVALE_APP_DIR has no index.html (${appDir}); build the app or unset the setting.`);
@@ -252,6 +269,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port,
     host,
     dataDir,
+    databaseUrl,
     appDir,
     publicOrigin,
     idpAllowedOrigins,

@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { redactDatabaseUrl } from './db/postgres';
 
 async function main(): Promise<void> {
   let config: ServerConfig;
@@ -23,7 +24,8 @@ async function main(): Promise<void> {
     await app.close();
     process.exit(1);
   }
-  app.log.info(`Lumivale Cloud serves ${app.lumivale.origin()} (data in ${config.dataDir})`);
+  const database = config.databaseUrl ? `, database ${redactDatabaseUrl(config.databaseUrl)}` : '';
+  app.log.info(`Lumivale Cloud serves ${app.lumivale.origin()} (data in ${config.dataDir}${database})`);
   app.log.info(`Interpretations and drawings come from ${app.lumivale.ai.engine.description}`);
 
   let closing = false;

@@ -11,19 +11,20 @@ import type { SqliteDatabase } from './db/sqlite';
 import type { DocumentStore } from './documents/store';
 import { unauthenticated } from './errors';
 import type { Caller } from './documents/rules';
-import type { FileStore } from './storage/store';
+import type { ObjectStore } from './storage/store';
 import type { TelemetryStore } from './telemetry/store';
 
 /** Everything the routes stand on, built once by buildApp. */
 export interface Services {
   config: ServerConfig;
-  db: SqliteDatabase;
+  /** The SQLite file when the server runs on SQLite; null on PostgreSQL (see db/stores.ts). */
+  db: SqliteDatabase | null;
   documents: DocumentStore;
   accounts: AccountStore;
   tokens: TokenService;
   identity: IdentityVerifier;
   devIdp: DevIdentityProvider | null;
-  storage: FileStore;
+  storage: ObjectStore;
   telemetry: TelemetryStore;
   remoteConfig: RemoteConfig;
   profiles: ProfileStore;
@@ -50,7 +51,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 /** The caller named by a valid identity token of an account that still exists. */
 export async function callerFromToken(services: Services, token: string): Promise<AuthenticatedCaller> {
   const uid = await services.tokens.verifyIdToken(token);
-  const account = services.accounts.get(uid);
+  const account = await services.accounts.get(uid);
   if (!account) throw unauthenticated('The account no longer exists.');
   return { uid, isAnonymous: account.isAnonymous, isAdmin: uid === services.config.adminAccountId };
 }

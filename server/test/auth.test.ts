@@ -248,7 +248,7 @@ describe('accounts', () => {
     await h.operator('PUT', '/cloud/operator/db/wallPosts/P3', {
       data: { id: 'P3', userId: other.uid, creationTime: 3, voteCount: 0 },
     });
-    const vote = h.app.lumivale.db.prepare('INSERT INTO wall_votes (uid, post_id, value) VALUES (?, ?, ?)');
+    const vote = h.app.lumivale.db!.prepare('INSERT INTO wall_votes (uid, post_id, value) VALUES (?, ?, ?)');
     vote.run(a.uid, 'P3', 1);
     vote.run(other.uid, 'P3', -1);
     expect((await h.call('GET', '/api/v1/me', { token: t })).body.data.votedPosts).toEqual({ P3: 1 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChatLimits } from '../src/ai/chat_limits';
+import { SqliteChatLimits } from '../src/ai/chat_limits';
 import { ROZU_ID, ZEVAD_ID } from '../src/chatbots/seed';
 import { openSqlite } from '../src/db/sqlite';
 import type { ServerConfig } from '../src/config';
@@ -183,20 +183,24 @@ describe('chat messages with the offline engine', () => {
 });
 
 describe('the 24-hour window of the chat limits', () => {
-  it('opens with an allowed request, closes after 24 hours, and ends when the clock reads before its start', () => {
+  it('opens with an allowed request, closes after 24 hours, and ends when the clock reads before its start', async () => {
     let now = 1_000 * DAY;
-    const limits = new ChatLimits(openSqlite(':memory:'), () => now);
-    const take = (n: number) => Array.from({ length: n }, () => limits.take('u', 'message', 2));
-    expect(take(3)).toEqual([true, true, false]);
+    const limits = new SqliteChatLimits(openSqlite(':memory:'), () => now);
+    const take = async (n: number, uid = 'u', limit = 2): Promise<boolean[]> => {
+      const taken: boolean[] = [];
+      for (let i = 0; i < n; i += 1) taken.push(await limits.take(uid, 'message', limit));
+      return taken;
+    };
+    expect(await take(3)).toEqual([true, true, false]);
     now += DAY - 1;
-    expect(take(1)).toEqual([false]);
+    expect(await take(1)).toEqual([false]);
     now += 1;
-    expect(take(3)).toEqual([true, true, false]);
+    expect(await take(3)).toEqual([true, true, false]);
     now -= 2 * DAY;
-    expect(take(1)).toEqual([true]);
+    expect(await take(1)).toEqual([true]);
     // A limit of 0 still lets the window's first request through, as the app counts it.
-    expect([limits.take('v', 'message', 0), limits.take('v', 'message', 0)]).toEqual([true, false]);
-    expect(limits.take('u', 'journalize', 1)).toBe(true);
+    expect(await take(2, 'v', 0)).toEqual([true, false]);
+    expect(await limits.take('u', 'journalize', 1)).toBe(true);
   });
 });
 

@@ -67,6 +67,23 @@ describe('settings', () => {
     expect(loadConfig({ INIT_CWD: '/srv/x', LUMIVALE_DATA_DIR: 'store' }).dataDir).toBe('/srv/x/store');
   });
 
+  it('takes a PostgreSQL address, and never repeats a refused one (it may hold a password)', () => {
+    expect(loadConfig({}).databaseUrl).toBeNull();
+    const url = 'postgres://app:s3cret@db.internal:5432/lumivale';
+    expect(loadConfig({ LUMIVALE_DATABASE_URL: url }).databaseUrl).toBe(url);
+    expect(
+      loadConfig({ LUMIVALE_DATABASE_URL: 'postgresql:///lumivale?host=/run/postgresql' }).databaseUrl,
+    ).toBe('postgresql:///lumivale?host=/run/postgresql');
+    for (const bad of [
+      'mysql://app:s3cret@db/lumivale',
+      'app:s3cret@db/lumivale',
+      'postgres://app:s3cret@',
+    ]) {
+      expect(() => loadConfig({ LUMIVALE_DATABASE_URL: bad })).toThrow(/LUMIVALE_DATABASE_URL/);
+      expect(() => loadConfig({ LUMIVALE_DATABASE_URL: bad })).not.toThrow(/s3cret/);
+    }
+  });
+
   it.each<[Record<string, string>, RegExp]>([
     [{ LUMIVALE_PORT: 'eighty' }, /LUMIVALE_PORT/],
     [{ LUMIVALE_PORT: '70000' }, /LUMIVALE_PORT/],

@@ -147,7 +147,7 @@ describe('analytics and crash intake', () => {
     clock += 60 * DAY;
     await h.call('POST', '/cloud/analytics/events', { body: { events: [event({ name: 'recent' })] } });
     clock += 31 * DAY;
-    expect(h.app.lumivale.telemetry.purge(h.config.telemetryRetentionMs)).toBe(2);
+    expect(await h.app.lumivale.telemetry.purge(h.config.telemetryRetentionMs)).toBe(2);
     expect(
       (await h.operator('GET', '/cloud/operator/events')).body.events.map((e: { name: string }) => e.name),
     ).toEqual(['recent']);
@@ -158,7 +158,7 @@ describe('analytics and crash intake', () => {
     clock += 90 * DAY;
     const again = await buildApp(h.config, { now: () => clock });
     try {
-      expect(again.lumivale.telemetry.events({})).toEqual([]);
+      expect(await again.lumivale.telemetry.events({})).toEqual([]);
     } finally {
       await again.close();
     }

@@ -87,7 +87,7 @@ describe('stored refresh tokens', () => {
     );
     try {
       const count = (): number =>
-        (h.app.lumivale.db.prepare('SELECT COUNT(*) AS n FROM refresh_tokens').get() as { n: number }).n;
+        (h.app.lumivale.db!.prepare('SELECT COUNT(*) AS n FROM refresh_tokens').get() as { n: number }).n;
       const idle = await h.anonymous();
       let kept = (await h.anonymous()).refreshToken;
       await h.call('POST', '/cloud/auth/refresh', { body: { refreshToken: idle.refreshToken } });
@@ -98,10 +98,10 @@ describe('stored refresh tokens', () => {
       }
       // The first family idled out long ago; of the second, renewed a moment ago, the token rotated
       // more than the idle time ago goes too.
-      h.app.lumivale.accounts.purgeRefreshTokens();
+      await h.app.lumivale.accounts.purgeRefreshTokens();
       expect(count()).toBe(3);
       clock += 4 * DAY;
-      h.app.lumivale.accounts.purgeRefreshTokens();
+      await h.app.lumivale.accounts.purgeRefreshTokens();
       expect(count()).toBe(0);
     } finally {
       await h.close();
@@ -114,7 +114,7 @@ describe('refresh tokens stored before families', () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'lumivale-families-'));
     const token = 'legacy-refresh-token-0123456789abcdefghijkl';
     const uid = 'L'.repeat(28);
-    const old = openSqlite(join(dataDir, 'lumivale.db'));
+    const old = openSqlite(join(dataDir, 'lumivale.db'), { migrate: false });
     old.exec(`
       CREATE TABLE accounts (uid TEXT PRIMARY KEY, is_anonymous INTEGER NOT NULL, created_at INTEGER NOT NULL);
       CREATE TABLE refresh_tokens (

@@ -12,24 +12,21 @@ export type ChatLimitKind = 'message' | 'journalize';
  * allowed, as the app counts it; a clock that reads before the window's start ends the window rather
  * than keeping it open for good.
  */
-export class ChatLimits {
+export interface ChatLimits {
+  /** Counts one request when the limit allows it; false at the limit, with nothing counted. */
+  take(uid: string, kind: ChatLimitKind, limit: number): Promise<boolean>;
+  deleteAccount(uid: string): Promise<void>;
+}
+
+/** The SQLite counts, in the database file of the data folder. */
+export class SqliteChatLimits implements ChatLimits {
   constructor(
     private readonly db: SqliteDatabase,
     private readonly now: () => number,
-  ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS chat_limits (
-        uid TEXT NOT NULL,
-        kind TEXT NOT NULL,
-        window_start INTEGER NOT NULL,
-        count INTEGER NOT NULL,
-        PRIMARY KEY (uid, kind)
-      );
-    `);
-  }
+  ) {}
 
   /** Counts one request when the limit allows it; false at the limit, with nothing counted. */
-  take(uid: string, kind: ChatLimitKind, limit: number): boolean {
+  async take(uid: string, kind: ChatLimitKind, limit: number): Promise<boolean> {
     const now = this.now();
     return this.db.transaction(() => {
       const row = this.db
@@ -53,7 +50,7 @@ export class ChatLimits {
     })();
   }
 
-  deleteAccount(uid: string): void {
+  async deleteAccount(uid: string): Promise<void> {
     this.db.prepare('DELETE FROM chat_limits WHERE uid = ?').run(uid);
   }
 }

@@ -5,41 +5,41 @@ import type { GeneratedImage, ImageContentType } from './engine';
 /** How long a drawing's address answers: the app downloads it within a minute of asking. */
 export const DRAWING_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** About 190 bits: the address is the only thing that guards the picture. */
-const TOKEN_LENGTH = 32;
+export const TOKEN_LENGTH = 32;
 
-const utcDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
+export const utcDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 
-/** Generated pictures behind unguessable addresses, and each account's count of drawings per UTC day. */
-export class DrawingStore {
+/**
+ * Generated pictures behind unguessable addresses, and each account's count of drawings per UTC day.
+ * The SQLite and PostgreSQL stores behave the same; the PostgreSQL one counts across processes.
+ */
+export interface DrawingStore {
+  /**
+   * Counts one drawing for today when the limit allows; the day it was counted on, or null at the
+   * limit. Counting before drawing keeps concurrent requests from passing the limit together.
+   */
+  reserve(uid: string): Promise<string | null>;
+  /** A drawing that failed does not count. */
+  release(uid: string, day: string): Promise<void>;
+  /** Keeps the picture and answers the token of its address. */
+  put(uid: string, image: GeneratedImage): Promise<string>;
+  get(token: string): Promise<GeneratedImage | null>;
+  deleteAccount(uid: string): Promise<void>;
+}
+
+/** The SQLite drawings, in the database file of the data folder. */
+export class SqliteDrawingStore implements DrawingStore {
   constructor(
     private readonly db: SqliteDatabase,
     private readonly now: () => number,
     private readonly dailyLimit: number,
-  ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS drawings (
-        token TEXT PRIMARY KEY,
-        uid TEXT NOT NULL,
-        content_type TEXT NOT NULL,
-        bytes BLOB NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS drawings_uid ON drawings (uid);
-      CREATE INDEX IF NOT EXISTS drawings_created_at ON drawings (created_at);
-      CREATE TABLE IF NOT EXISTS drawing_counts (
-        uid TEXT NOT NULL,
-        day TEXT NOT NULL,
-        count INTEGER NOT NULL,
-        PRIMARY KEY (uid, day)
-      );
-    `);
-  }
+  ) {}
 
   /**
    * Counts one drawing for today when the limit allows; the day it was counted on, or null at the limit.
    * Counting before drawing keeps concurrent requests from passing the limit together.
    */
-  reserve(uid: string): string | null {
+  async reserve(uid: string): Promise<string | null> {
     const day = utcDay(this.now());
     return this.db.transaction(() => {
       const row = this.db
@@ -62,13 +62,13 @@ export class DrawingStore {
   }
 
   /** A drawing that failed does not count. */
-  release(uid: string, day: string): void {
+  async release(uid: string, day: string): Promise<void> {
     this.db
       .prepare('UPDATE drawing_counts SET count = count - 1 WHERE uid = ? AND day = ? AND count > 0')
       .run(uid, day);
   }
 
-  put(uid: string, image: GeneratedImage): string {
+  async put(uid: string, image: GeneratedImage): Promise<string> {
     const token = randomAlphanumeric(TOKEN_LENGTH);
     const now = this.now();
     this.db.prepare('DELETE FROM drawings WHERE created_at <= ?').run(now - DRAWING_LIFETIME_MS);
@@ -78,7 +78,7 @@ export class DrawingStore {
     return token;
   }
 
-  get(token: string): GeneratedImage | null {
+  async get(token: string): Promise<GeneratedImage | null> {
     const row = this.db
       .prepare<[string, number], { content_type: string; bytes: Buffer }>(
         'SELECT content_type, bytes FROM drawings WHERE token = ? AND created_at > ?',
@@ -87,7 +87,7 @@ export class DrawingStore {
     return row ? { bytes: row.bytes, contentType: row.content_type as ImageContentType } : null;
   }
 
-  deleteAccount(uid: string): void {
+  async deleteAccount(uid: string): Promise<void> {
     this.db.prepare('DELETE FROM drawings WHERE uid = ?').run(uid);
     this.db.prepare('DELETE FROM drawing_counts WHERE uid = ?').run(uid);
   }

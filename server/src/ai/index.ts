@@ -1,7 +1,6 @@
-import type { SqliteDatabase } from '../db/sqlite';
 import type { DocumentStore } from '../documents/store';
-import { ChatLimits } from './chat_limits';
-import { DrawingStore } from './drawings';
+import type { ChatLimits } from './chat_limits';
+import type { DrawingStore } from './drawings';
 import type { AiEngine } from './engine';
 import { InterpretationJobs, type JobLog } from './interpretation_jobs';
 import { OfflineEngine } from './offline_engine';
@@ -36,7 +35,8 @@ export function engineFor(settings: AiSettings, offline = new OfflineEngine()): 
 
 export function createAiServices(options: {
   settings: AiSettings;
-  db: SqliteDatabase;
+  drawings: DrawingStore;
+  chatLimits: ChatLimits;
   documents: DocumentStore;
   now: () => number;
   log: JobLog;
@@ -44,8 +44,7 @@ export function createAiServices(options: {
 }): AiServices {
   const engine = options.engine ?? engineFor(options.settings);
   const interpretations = new InterpretationJobs(options.documents, engine, options.log, options.now);
-  const drawings = new DrawingStore(options.db, options.now, options.settings.drawingDailyLimit);
-  const chatLimits = new ChatLimits(options.db, options.now);
+  const { drawings, chatLimits } = options;
   return {
     engine,
     interpretations,
@@ -53,8 +52,8 @@ export function createAiServices(options: {
     chatLimits,
     async forgetAccount(uid) {
       await interpretations.stopAccount(uid);
-      drawings.deleteAccount(uid);
-      chatLimits.deleteAccount(uid);
+      await drawings.deleteAccount(uid);
+      await chatLimits.deleteAccount(uid);
     },
     close: () => interpretations.close(),
   };

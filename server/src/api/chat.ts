@@ -109,7 +109,7 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
       if (chat.chatbotId !== chatbotId) throw invalidArgument('The chat belongs to another chatbot.');
       const chatbot = await chatbotFor(services, chatbotId);
       const limit = services.remoteConfig.values().chat_daily_limit;
-      if (!services.ai.chatLimits.take(caller.uid, 'message', limit))
+      if (!(await services.ai.chatLimits.take(caller.uid, 'message', limit)))
         throw new ApiError('resource-exhausted', "Today's chat messages are used up.");
 
       const turns: ChatTurn[] = (history as { text: string; senderId: string }[]).map((turn) => ({
@@ -183,7 +183,7 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
         }));
       if (!messages.some((message) => message.fromUser))
         throw new ApiError('failed-precondition', 'The chat holds no message of yours to write down.');
-      if (!services.ai.chatLimits.take(caller.uid, 'journalize', JOURNALIZE_LIMIT))
+      if (!(await services.ai.chatLimits.take(caller.uid, 'journalize', JOURNALIZE_LIMIT)))
         throw new ApiError('resource-exhausted', "Today's journal entries from chats are used up.");
 
       const name =

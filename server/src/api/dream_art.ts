@@ -26,14 +26,14 @@ export function registerDreamArtRoutes(app: FastifyInstance, services: Services)
       throw invalidArgument(`"style" is one of ${DRAWING_STYLES.join(', ')}.`);
 
     const { drawings, engine } = services.ai;
-    const day = drawings.reserve(caller.uid);
+    const day = await drawings.reserve(caller.uid);
     if (day === null) throw new ApiError('resource-exhausted', "Today's drawings are used up.");
     try {
       const image = await engine.draw({ description, style: body.style as DrawingStyle }, request.signal);
-      const token = drawings.put(caller.uid, image);
+      const token = await drawings.put(caller.uid, image);
       return { result: 200, imageUrl: `${services.origin()}${PICTURE_PATH}?key=${token}` };
     } catch (error) {
-      drawings.release(caller.uid, day);
+      await drawings.release(caller.uid, day);
       if (!(error instanceof AiEngineError)) throw error;
       request.log.warn({ reason: error.message }, 'drawing failed');
       throw new ApiError('unavailable', 'The drawing could not be made. Try again later.');
@@ -42,7 +42,7 @@ export function registerDreamArtRoutes(app: FastifyInstance, services: Services)
 
   app.get<{ Querystring: { key?: unknown } }>(PICTURE_PATH, async (request, reply) => {
     const key = request.query.key;
-    const image = typeof key === 'string' && TOKEN.test(key) ? services.ai.drawings.get(key) : null;
+    const image = typeof key === 'string' && TOKEN.test(key) ? await services.ai.drawings.get(key) : null;
     if (!image) throw notFound('No such drawing.');
     return reply
       .header('content-type', image.contentType)

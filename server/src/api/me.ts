@@ -15,6 +15,6 @@ const MeReply = Type.Object({
 export function registerMeRoutes(app: FastifyInstance, services: Services): void {
   app.get('/api/v1/me', { schema: { response: { 200: MeReply } } }, async (request) => {
     const caller = await requireCaller(services, request);
-    return { result: 200 as const, data: services.profiles.getOrCreate(caller.uid) };
+    return { result: 200 as const, data: await services.profiles.getOrCreate(caller.uid) };
   });
 }

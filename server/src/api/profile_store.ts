@@ -12,40 +12,37 @@ export interface Profile {
 const USERNAME_ALPHABET = 'abcdefghijkmnpqrstuvwxyz23456789';
 
 /** "dreamer" and five random characters: 12 characters, inside the limits a rename must keep. */
-function generatedUsername(): string {
+export function generatedUsername(): string {
   let suffix = '';
   for (const byte of randomBytes(5)) suffix += USERNAME_ALPHABET[byte % USERNAME_ALPHABET.length];
   return `dreamer${suffix}`;
 }
 
-/** Profiles (unique usernames) and wall votes of accounts. */
-export class ProfileStore {
+/**
+ * Profiles (unique usernames) and wall votes of accounts. The SQLite and PostgreSQL stores behave the
+ * same; the PostgreSQL one may be shared by several server processes.
+ */
+export interface ProfileStore {
+  /** The account's profile, created with a fresh unique username on first use. */
+  getOrCreate(uid: string): Promise<Profile>;
+  /** Records the account's vote (1, -1 or 0 for none) on a post and answers the post's new tally. */
+  vote(uid: string, postId: string, value: number): Promise<number>;
+  /** Removes the profile and the account's votes; answers the posts whose vote tallies changed. */
+  delete(uid: string): Promise<{ postId: string; voteCount: number }[]>;
+}
+
+/** The SQLite profiles, in the database file of the data folder. */
+export class SqliteProfileStore implements ProfileStore {
   private readonly db: SqliteDatabase;
   private readonly now: () => number;
 
   constructor(db: SqliteDatabase, now: () => number) {
     this.db = db;
     this.now = now;
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS profiles (
-        uid TEXT PRIMARY KEY,
-        username TEXT NOT NULL,
-        username_key TEXT NOT NULL UNIQUE,
-        username_changed_at INTEGER,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS wall_votes (
-        uid TEXT NOT NULL,
-        post_id TEXT NOT NULL,
-        value INTEGER NOT NULL,
-        PRIMARY KEY (uid, post_id)
-      );
-      CREATE INDEX IF NOT EXISTS wall_votes_by_post ON wall_votes (post_id);
-    `);
   }
 
   /** The account's profile, created with a fresh unique username on first use. */
-  getOrCreate(uid: string): Profile {
+  async getOrCreate(uid: string): Promise<Profile> {
     return this.db.transaction((): Profile => {
       let row = this.db
         .prepare<[string], { username: string }>('SELECT username FROM profiles WHERE uid = ?')
@@ -74,7 +71,7 @@ export class ProfileStore {
   }
 
   /** Records the account's vote (1, -1 or 0 for none) on a post and answers the post's new tally. */
-  vote(uid: string, postId: string, value: number): number {
+  async vote(uid: string, postId: string, value: number): Promise<number> {
     return this.db.transaction((): number => {
       this.db
         .prepare<[string, string, number]>(
@@ -92,7 +89,7 @@ export class ProfileStore {
   }
 
   /** Removes the profile and the account's votes; answers the posts whose vote tallies changed. */
-  delete(uid: string): { postId: string; voteCount: number }[] {
+  async delete(uid: string): Promise<{ postId: string; voteCount: number }[]> {
     return this.db.transaction(() => {
       const posts = this.db
         .prepare<[string], { post_id: string }>('SELECT post_id FROM wall_votes WHERE uid = ? AND value != 0')

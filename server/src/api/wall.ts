@@ -72,7 +72,8 @@ export function registerWallRoutes(app: FastifyInstance, services: Services): vo
   const perPost = new KeyedQueue();
   const seconds = (): number => Math.floor(services.now() / 1000);
 
-  const username = (uid: string): string => services.profiles.getOrCreate(uid).username;
+  const username = async (uid: string): Promise<string> =>
+    (await services.profiles.getOrCreate(uid)).username;
 
   const refuseTakenId = (existing: DocumentData, uid: string): void => {
     if (existing.userId !== uid) throw new ApiError('already-exists', 'This id belongs to another document.');
@@ -112,7 +113,7 @@ export function registerWallRoutes(app: FastifyInstance, services: Services): vo
     const data: DocumentData = {
       id,
       userId: caller.uid,
-      username: username(caller.uid),
+      username: await username(caller.uid),
       title,
       body: text,
       imageCount: body.imageCount,
@@ -158,7 +159,7 @@ export function registerWallRoutes(app: FastifyInstance, services: Services): vo
       const data: DocumentData = {
         id,
         userId: caller.uid,
-        username: username(caller.uid),
+        username: await username(caller.uid),
         body: text,
         creationTime: now,
         lastUpdateTime: now,
@@ -206,7 +207,7 @@ export function registerWallRoutes(app: FastifyInstance, services: Services): vo
     await perPost.run(postId, async () => {
       const post = await documents.get(POSTS, postId);
       if (!post) throw notFound('No such post.');
-      const voteCount = services.profiles.vote(caller.uid, postId, value);
+      const voteCount = await services.profiles.vote(caller.uid, postId, value);
       const creationTime = Number.isInteger(post.creationTime) ? (post.creationTime as number) : 0;
       await documents.update(POSTS, postId, {
         set: { voteCount, trendingScore: trendingScore(creationTime, voteCount) },

@@ -23,7 +23,7 @@ export interface RefreshLimits {
   lifetimeMs: number;
 }
 
-interface RefreshRow {
+export interface RefreshRow {
   hash: string;
   uid: string;
   created_at: number;
@@ -41,14 +41,14 @@ interface RefreshRow {
 const successorKey = (token: string): Buffer =>
   createHash('sha256').update(`lumivale-refresh-successor:${token}`).digest();
 
-function sealSuccessor(token: string, successor: string): string {
+export function sealSuccessor(token: string, successor: string): string {
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', successorKey(token), iv);
   const sealed = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
   return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64url');
 }
 
-function unsealSuccessor(token: string, sealed: string): string | null {
+export function unsealSuccessor(token: string, sealed: string): string | null {
   try {
     const bytes = Buffer.from(sealed, 'base64url');
     const decipher = createDecipheriv('aes-256-gcm', successorKey(token), bytes.subarray(0, 12));
@@ -59,8 +59,49 @@ function unsealSuccessor(token: string, sealed: string): string | null {
   }
 }
 
-/** Accounts, their federated identities and their refresh tokens (stored only as hashes). */
-export class AccountStore {
+/**
+ * Accounts, their federated identities and their refresh tokens (stored only as hashes). The SQLite
+ * and PostgreSQL stores behave the same (test/stores.test.ts runs both); the PostgreSQL one
+ * may be shared by several server processes.
+ */
+export interface AccountStore {
+  get(uid: string): Promise<Account | null>;
+  exists(uid: string): Promise<boolean>;
+  createAnonymous(): Promise<string>;
+  /** Makes sure an account with this uid exists (the configured administrator, operator sessions). */
+  ensure(uid: string): Promise<void>;
+  findIdentity(identity: Identity): Promise<string | null>;
+  /** The account holding the identity, made on the spot (not anonymous) when none does. */
+  accountForIdentity(identity: Identity): Promise<string>;
+  link(uid: string, identity: Identity): Promise<LinkOutcome>;
+  /** A new refresh token starting a family of its own (a sign-in). */
+  issueRefreshToken(uid: string): Promise<string>;
+  /**
+   * Trades a refresh token for its successor; null when it is unknown, revoked or expired. Within the
+   * grace time a rotated token gives the successor it already has (two tabs renewing at once end up
+   * with one token), following the chain to the newest one. Presented after the grace time, it has
+   * leaked or was copied: the whole family is revoked, so neither holder keeps a session.
+   */
+  rotateRefreshToken(token: string): Promise<{ uid: string; refreshToken: string } | null>;
+  /** Revokes the token's whole family (every token rotated from the same sign-in); answers its account. */
+  revokeRefreshToken(token: string): Promise<string | null>;
+  /**
+   * Removes families past their lifetime or left unused past the idle time, and rotated tokens older
+   * than the idle time: replayed that late one is refused all the same, only without revoking its
+   * family, and an account renewing every hour does not pile up a row per renewal for a year.
+   */
+  purgeRefreshTokens(): Promise<void>;
+  /**
+   * From now on the account's tokens are refused by this process; `endDeletion` lifts that if the
+   * deletion failed. (Other processes refuse them once the account row is gone.)
+   */
+  beginDeletion(uid: string): void;
+  endDeletion(uid: string): void;
+  delete(uid: string): Promise<void>;
+}
+
+/** The SQLite accounts, in the database file of the data folder. */
+export class SqliteAccountStore implements AccountStore {
   private readonly db: SqliteDatabase;
   private readonly now: () => number;
   private readonly refreshLimits: RefreshLimits;
@@ -71,59 +112,9 @@ export class AccountStore {
     this.db = db;
     this.now = now;
     this.refreshLimits = refreshLimits;
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS accounts (
-        uid TEXT PRIMARY KEY,
-        is_anonymous INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS identities (
-        provider TEXT NOT NULL,
-        issuer TEXT NOT NULL,
-        subject TEXT NOT NULL,
-        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-        linked_at INTEGER NOT NULL,
-        PRIMARY KEY (provider, issuer, subject)
-      );
-      CREATE INDEX IF NOT EXISTS identities_by_uid ON identities (uid);
-      CREATE TABLE IF NOT EXISTS refresh_tokens (
-        hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER
-      );
-      CREATE INDEX IF NOT EXISTS refresh_tokens_by_uid ON refresh_tokens (uid);
-    `);
-    this.migrateRefreshFamilies();
   }
 
-  /**
-   * Tokens stored before families existed each become a family of their own, whose lifetime and
-   * idle time count from the upgrade, so nobody is signed out by it.
-   */
-  private migrateRefreshFamilies(): void {
-    const columns = this.db
-      .prepare<[], { name: string }>('PRAGMA table_info(refresh_tokens)')
-      .all()
-      .map((c) => c.name);
-    if (columns.includes('family')) return;
-    this.db.transaction(() => {
-      this.db.exec(`
-        ALTER TABLE refresh_tokens ADD COLUMN family TEXT;
-        ALTER TABLE refresh_tokens ADD COLUMN family_started_at INTEGER;
-        ALTER TABLE refresh_tokens ADD COLUMN successor TEXT;
-      `);
-      const now = this.now();
-      this.db
-        .prepare<[number, number]>(
-          'UPDATE refresh_tokens SET family = hash, family_started_at = ?, created_at = MAX(created_at, ?)',
-        )
-        .run(now, now);
-      this.db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_by_family ON refresh_tokens (family)');
-    })();
-  }
-
-  get(uid: string): Account | null {
+  async get(uid: string): Promise<Account | null> {
     if (this.deleting.has(uid)) return null;
     const row = this.db
       .prepare<[string], { is_anonymous: number }>('SELECT is_anonymous FROM accounts WHERE uid = ?')
@@ -138,7 +129,7 @@ export class AccountStore {
     return { uid, isAnonymous: row.is_anonymous === 1, providers };
   }
 
-  exists(uid: string): boolean {
+  async exists(uid: string): Promise<boolean> {
     return (
       this.db.prepare<[string], { one: number }>('SELECT 1 AS one FROM accounts WHERE uid = ?').get(uid) !==
       undefined
@@ -159,16 +150,20 @@ export class AccountStore {
     }
   }
 
-  createAnonymous(): string {
+  async createAnonymous(): Promise<string> {
     return this.insertAccount(true);
   }
 
   /** Makes sure an account with this uid exists (the configured administrator, operator sessions). */
-  ensure(uid: string): void {
+  async ensure(uid: string): Promise<void> {
     this.insertAccount(false, uid);
   }
 
-  findIdentity(identity: Identity): string | null {
+  async findIdentity(identity: Identity): Promise<string | null> {
+    return this.identityOwner(identity);
+  }
+
+  private identityOwner(identity: Identity): string | null {
     const row = this.db
       .prepare<[string, string, string], { uid: string }>(
         'SELECT uid FROM identities WHERE provider = ? AND issuer = ? AND subject = ?',
@@ -178,9 +173,9 @@ export class AccountStore {
   }
 
   /** The account holding the identity, made on the spot (not anonymous) when none does. */
-  accountForIdentity(identity: Identity): string {
+  async accountForIdentity(identity: Identity): Promise<string> {
     return this.db.transaction(() => {
-      const existing = this.findIdentity(identity);
+      const existing = this.identityOwner(identity);
       if (existing) return existing;
       const uid = this.insertAccount(false);
       this.insertIdentity(uid, identity);
@@ -196,9 +191,9 @@ export class AccountStore {
       .run(identity.provider, identity.issuer, identity.subject, uid, this.now());
   }
 
-  link(uid: string, identity: Identity): LinkOutcome {
+  async link(uid: string, identity: Identity): Promise<LinkOutcome> {
     return this.db.transaction((): LinkOutcome => {
-      const owner = this.findIdentity(identity);
+      const owner = this.identityOwner(identity);
       if (owner === uid) return { kind: 'linked' };
       if (owner) return { kind: 'owned-by-other', uid: owner };
       const sameProvider = this.db
@@ -214,7 +209,7 @@ export class AccountStore {
   }
 
   /** A new refresh token starting a family of its own (a sign-in). */
-  issueRefreshToken(uid: string): string {
+  async issueRefreshToken(uid: string): Promise<string> {
     const token = newRefreshToken();
     const hash = hashToken(token);
     const now = this.now();
@@ -246,7 +241,7 @@ export class AccountStore {
    * with one token), following the chain to the newest one. Presented after the grace time, it has
    * leaked or was copied: the whole family is revoked, so neither holder keeps a session.
    */
-  rotateRefreshToken(token: string): { uid: string; refreshToken: string } | null {
+  async rotateRefreshToken(token: string): Promise<{ uid: string; refreshToken: string } | null> {
     return this.db.transaction(() => {
       const now = this.now();
       let presented = token;
@@ -302,7 +297,7 @@ export class AccountStore {
   }
 
   /** Revokes the token's whole family (every token rotated from the same sign-in); answers its account. */
-  revokeRefreshToken(token: string): string | null {
+  async revokeRefreshToken(token: string): Promise<string | null> {
     return this.db.transaction(() => {
       const row = this.refreshRow(hashToken(token));
       if (!row) return null;
@@ -316,7 +311,7 @@ export class AccountStore {
    * than the idle time: replayed that late one is refused all the same, only without revoking its
    * family, and an account renewing every hour does not pile up a row per renewal for a year.
    */
-  purgeRefreshTokens(): void {
+  async purgeRefreshTokens(): Promise<void> {
     const now = this.now();
     this.db
       .prepare<[number]>('DELETE FROM refresh_tokens WHERE expires_at IS NOT NULL AND expires_at <= ?')
@@ -339,7 +334,7 @@ export class AccountStore {
     this.deleting.delete(uid);
   }
 
-  delete(uid: string): void {
+  async delete(uid: string): Promise<void> {
     this.db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?').run(uid);
   }
 }

@@ -12,7 +12,7 @@ export async function deleteAccountCascade(services: Services, uid: string): Pro
   try {
     await removeEverything(services, uid);
     services.streams.closeAccount(uid);
-    services.accounts.delete(uid);
+    await services.accounts.delete(uid);
   } finally {
     services.accounts.endDeletion(uid);
   }
@@ -54,7 +54,7 @@ async function removeEverything(services: Services, uid: string): Promise<void> 
       arrayRemove: {},
     });
   }
-  for (const { postId, voteCount } of profiles.delete(uid)) {
+  for (const { postId, voteCount } of await profiles.delete(uid)) {
     await documents.update('wallPosts', postId, { set: { voteCount }, arrayUnion: {}, arrayRemove: {} });
   }
 

@@ -16,12 +16,12 @@ export async function issueSession(
   uid: string,
   refreshToken?: string,
 ): Promise<Record<string, unknown>> {
-  const account = services.accounts.get(uid);
+  const account = await services.accounts.get(uid);
   if (!account) throw unauthenticated('The account no longer exists.');
   return {
     user: { uid, isAnonymous: account.isAnonymous, providers: account.providers },
     idToken: await services.tokens.signIdToken({ uid, isAnonymous: account.isAnonymous }),
-    refreshToken: refreshToken ?? services.accounts.issueRefreshToken(uid),
+    refreshToken: refreshToken ?? (await services.accounts.issueRefreshToken(uid)),
     expiresIn: services.tokens.idTokenLifetimeSeconds,
   };
 }
@@ -89,14 +89,14 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
       config: { rateLimit: { max: services.config.rateLimits.signUpPerMinute, timeWindow: 60_000 } },
       schema: session,
     },
-    async () => issueSession(services, services.accounts.createAnonymous()),
+    async () => issueSession(services, await services.accounts.createAnonymous()),
   );
 
   app.post<{ Body: Static<typeof RefreshBody> }>(
     '/cloud/auth/refresh',
     { schema: { body: RefreshBody, ...session } },
     async (request) => {
-      const rotated = services.accounts.rotateRefreshToken(request.body.refreshToken);
+      const rotated = await services.accounts.rotateRefreshToken(request.body.refreshToken);
       if (!rotated) throw unauthenticated('The refresh token is not valid (revoked, expired or unknown).');
       return issueSession(services, rotated.uid, rotated.refreshToken);
     },
@@ -107,7 +107,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     { schema: { body: CredentialBody, ...session } },
     async (request) => {
       const identity = await identityFromBody(services, request.body);
-      return issueSession(services, services.accounts.accountForIdentity(identity));
+      return issueSession(services, await services.accounts.accountForIdentity(identity));
     },
   );
 
@@ -117,7 +117,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     async (request) => {
       const caller = await requireCaller(services, request);
       const identity = await identityFromBody(services, request.body);
-      const outcome = services.accounts.link(caller.uid, identity);
+      const outcome = await services.accounts.link(caller.uid, identity);
       if (outcome.kind === 'owned-by-other') {
         throw new ApiError('credential-already-in-use', 'This identity already belongs to another account.', {
           pendingCredential: await services.tokens.signPendingCredential(identity),
@@ -136,7 +136,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     '/cloud/auth/sign-out',
     { schema: { body: RefreshBody, response: { 200: Empty } } },
     async (request) => {
-      const uid = services.accounts.revokeRefreshToken(request.body.refreshToken);
+      const uid = await services.accounts.revokeRefreshToken(request.body.refreshToken);
       if (uid) services.streams.closeAccount(uid, 'signed out');
       return {};
     },

@@ -16,6 +16,9 @@ export interface BoundedResult {
   complete: boolean;
 }
 
+/** A document another process wrote; null when any document may have changed unheard (a lost connection). */
+export type ExternalChange = { collection: string; id: string } | null;
+
 /** A document database. Everything above this interface stays independent of the database behind it. */
 export interface DocumentEngine {
   get(collection: string, id: string): Promise<DocumentData | null>;
@@ -41,6 +44,11 @@ export interface DocumentEngine {
   /** How many documents match the query's filters (its order-bys, limit and cursor are ignored). */
   count(collection: string, where: Query['where']): Promise<number>;
   close(): Promise<void>;
+  /**
+   * Engines shared by several server processes tell of writes made by the others, so that live
+   * streams follow them too; an engine of one process alone leaves this out.
+   */
+  onExternalChange?(listener: (change: ExternalChange) => void): () => void;
 }
 
 export type DocumentEngineFactory = () => Promise<{ engine: DocumentEngine; dispose(): Promise<void> }>;

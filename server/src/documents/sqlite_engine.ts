@@ -162,12 +162,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
 
   constructor(db: SqliteDatabase, indexes: QueryIndex[] = QUERY_INDEXES) {
     this.db = db;
-    db.exec(`CREATE TABLE IF NOT EXISTS documents (
-      collection TEXT NOT NULL,
-      id TEXT NOT NULL,
-      data TEXT NOT NULL,
-      PRIMARY KEY (collection, id)
-    )`);
+    // The table comes from the numbered migrations (db/migrations/sqlite.ts) run when the file opens.
     for (const index of indexes) db.exec(indexSql(index).sql);
     this.statements = {
       get: db.prepare<[string, string], { data: string }>(

@@ -16,6 +16,11 @@ export class DocumentStore {
 
   constructor(engine: DocumentEngine) {
     this.engine = engine;
+    // Writes through other processes sharing the database reach this process's watchers too.
+    engine.onExternalChange?.((change) => {
+      if (change) this.changed(change.collection, change.id);
+      else for (const set of [...this.listeners.values()]) for (const listener of [...set]) listener();
+    });
   }
 
   private static key(collection: string, id: string): string {

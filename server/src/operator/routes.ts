@@ -90,20 +90,23 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
       async (request) => {
         const { name, userId } = request.query;
         return {
-          events: services.telemetry.events({ ...(name ? { name } : {}), ...(userId ? { userId } : {}) }),
+          events: await services.telemetry.events({
+            ...(name ? { name } : {}),
+            ...(userId ? { userId } : {}),
+          }),
         };
       },
     );
 
     scope.get('/cloud/operator/crashes', { schema: { response: { 200: CrashesReply } } }, async () => ({
-      crashes: services.telemetry.crashes(),
+      crashes: await services.telemetry.crashes(),
     }));
 
     scope.get<{ Params: Static<typeof AccountParams> }>(
       '/cloud/operator/accounts/:uid',
       { schema: { params: AccountParams, response: { 200: AccountReply } } },
       async (request) => {
-        const account = services.accounts.get(request.params.uid);
+        const account = await services.accounts.get(request.params.uid);
         return account
           ? { exists: true, isAnonymous: account.isAnonymous, providers: account.providers }
           : { exists: false, isAnonymous: false, providers: [] };
@@ -115,7 +118,7 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
       { schema: { params: SessionParams, response: { 200: SessionReply } } },
       async (request) => {
         const { uid } = request.params;
-        if (!services.accounts.exists(uid)) services.accounts.ensure(uid);
+        if (!(await services.accounts.exists(uid))) await services.accounts.ensure(uid);
         return issueSession(services, uid);
       },
     );

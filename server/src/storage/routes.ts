@@ -49,7 +49,7 @@ export function registerStorageRoutes(app: FastifyInstance, services: Services):
       return services.storage.put(segments, request.raw, contentType, {
         signal: deadline,
         quotaBytes: services.config.limits.storageQuotaBytes,
-        mayCommit: () => services.accounts.get(caller.uid) !== null,
+        mayCommit: async () => (await services.accounts.get(caller.uid)) !== null,
       });
     });
 

@@ -55,7 +55,7 @@ export interface OpenedObject {
 
 export interface PutOptions {
   /** Asked in the step that makes the object visible: false discards the upload (its account is gone). */
-  mayCommit?: () => boolean;
+  mayCommit?: () => boolean | Promise<boolean>;
   /** Bytes the owning account may keep in all; the upload is refused when it would go past it. */
   quotaBytes?: number;
   /** Ends the upload (refused as too slow) when it fires before the bytes are in. */
@@ -66,8 +66,41 @@ export interface PutOptions {
 export const ownerOf = (segments: string[]): string | null =>
   segments.length >= 2 && (segments[0] === 'users' || segments[0] === 'wallPosts') ? segments[1]! : null;
 
+/**
+ * Where stored objects live. The server uses only this, so another store (an object store such as
+ * S3 with the same paths) can take the place of the folder. Several server processes share one
+ * folder (a shared mount): each object is one file made visible by one rename, so a reader in any
+ * process sees the whole object or none. Uploads in progress and their quota checks are known to the
+ * process taking them only.
+ */
+export interface ObjectStore {
+  /** Stores the bytes; above the cap or the quota nothing is stored (an earlier object at the path stays). */
+  put(
+    segments: string[],
+    body: Readable,
+    contentType: string | null,
+    options?: PutOptions,
+  ): Promise<{ size: number }>;
+  /** The object with its size and type and a stream of its bytes; null when there is none. */
+  open(segments: string[]): Promise<OpenedObject | null>;
+  /** Removes the object; answers whether there was one. */
+  delete(segments: string[]): Promise<boolean>;
+  /** Removes every object under "<prefix>/" and answers how many there were. */
+  deletePrefix(segments: string[]): Promise<number>;
+  /** The objects under "<prefix>/" with their sizes, in order of their paths. */
+  list(prefix: string[]): Promise<ObjectInfo[]>;
+  /** Bytes an account keeps. */
+  usage(owner: string): Promise<number>;
+  /**
+   * Stops the account's uploads that are still taking bytes in (they are refused as `reason`) and
+   * resolves once every one of them has ended, stored or discarded.
+   */
+  endUploads(owner: string, reason: ApiError): Promise<void>;
+  close(): void;
+}
+
 /** File objects under one folder, each file holding its content type and its bytes. */
-export class FileStore {
+export class FileStore implements ObjectStore {
   private readonly root: string;
   private readonly tmp: string;
   /** Uploads under way per owning account, so a deletion can wait until they have ended. */
@@ -214,7 +247,7 @@ export class FileStore {
       try {
         await mkdir(dirname(target), { recursive: true, mode: DIR_MODE });
         // Checked last, right before the rename: an upload whose account was deleted meanwhile is dropped.
-        if (options.mayCommit && !options.mayCommit())
+        if (options.mayCommit && !(await options.mayCommit()))
           throw new ApiError('unauthenticated', 'The account no longer exists.');
         await rename(temp, target + OBJECT);
         break;

@@ -90,7 +90,7 @@ export function registerTelemetryRoutes(app: FastifyInstance, services: Services
         request,
         events.map((e) => e.userId),
       );
-      services.telemetry.addEvents(request.body.instance ?? null, events);
+      await services.telemetry.addEvents(request.body.instance ?? null, events);
       return {};
     },
   );
@@ -121,7 +121,7 @@ export function registerTelemetryRoutes(app: FastifyInstance, services: Services
         time: finiteTime(body.time, 'Crash'),
       };
       await assertOwnUserIds(services, request, [report.userId]);
-      services.telemetry.addCrash(report);
+      await services.telemetry.addCrash(report);
       return {};
     },
   );

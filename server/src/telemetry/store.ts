@@ -23,39 +23,33 @@ export interface CrashReport {
   time: number;
 }
 
-/** Analytics events and crash reports as they arrived, for operators and tests to read back. */
-export class TelemetryStore {
+/**
+ * Analytics events and crash reports as they arrived, for operators and tests to read back. The
+ * SQLite and PostgreSQL stores behave the same.
+ */
+export interface TelemetryStore {
+  /** Removes events and reports that arrived `retentionMs` or longer ago; answers how many went. */
+  purge(retentionMs: number): Promise<number>;
+  addEvents(instance: string | null, events: AnalyticsEvent[]): Promise<void>;
+  /** In the order they arrived. */
+  events(filter: { name?: string; userId?: string }): Promise<StoredEvent[]>;
+  addCrash(report: CrashReport): Promise<void>;
+  /** In the order they arrived. */
+  crashes(): Promise<(CrashReport & { receivedAt: number })[]>;
+}
+
+/** The SQLite telemetry, in the database file of the data folder. */
+export class SqliteTelemetryStore implements TelemetryStore {
   private readonly db: SqliteDatabase;
   private readonly now: () => number;
 
   constructor(db: SqliteDatabase, now: () => number) {
     this.db = db;
     this.now = now;
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS analytics_events (
-        seq INTEGER PRIMARY KEY AUTOINCREMENT,
-        name TEXT NOT NULL,
-        user_id TEXT,
-        platform TEXT,
-        time REAL NOT NULL,
-        instance TEXT,
-        properties TEXT NOT NULL,
-        received_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS analytics_events_by_name ON analytics_events (name);
-      CREATE INDEX IF NOT EXISTS analytics_events_by_user ON analytics_events (user_id);
-      CREATE TABLE IF NOT EXISTS crash_reports (
-        seq INTEGER PRIMARY KEY AUTOINCREMENT,
-        report TEXT NOT NULL,
-        received_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS analytics_events_by_received ON analytics_events (received_at);
-      CREATE INDEX IF NOT EXISTS crash_reports_by_received ON crash_reports (received_at);
-    `);
   }
 
   /** Removes events and reports that arrived `retentionMs` or longer ago; answers how many went. */
-  purge(retentionMs: number): number {
+  async purge(retentionMs: number): Promise<number> {
     const before = this.now() - retentionMs;
     return this.db.transaction(() => {
       const events = this.db
@@ -68,7 +62,7 @@ export class TelemetryStore {
     })();
   }
 
-  addEvents(instance: string | null, events: AnalyticsEvent[]): void {
+  async addEvents(instance: string | null, events: AnalyticsEvent[]): Promise<void> {
     const insert = this.db.prepare<
       [string, string | null, string | null, number, string | null, string, number]
     >(
@@ -81,7 +75,7 @@ export class TelemetryStore {
     })();
   }
 
-  events(filter: { name?: string; userId?: string }): StoredEvent[] {
+  async events(filter: { name?: string; userId?: string }): Promise<StoredEvent[]> {
     const conditions: string[] = [];
     const params: string[] = [];
     if (filter.name) {
@@ -116,13 +110,13 @@ export class TelemetryStore {
       }));
   }
 
-  addCrash(report: CrashReport): void {
+  async addCrash(report: CrashReport): Promise<void> {
     this.db
       .prepare<[string, number]>('INSERT INTO crash_reports (report, received_at) VALUES (?, ?)')
       .run(JSON.stringify(report), this.now());
   }
 
-  crashes(): (CrashReport & { receivedAt: number })[] {
+  async crashes(): Promise<(CrashReport & { receivedAt: number })[]> {
     return this.db
       .prepare<[], { report: string; received_at: number }>(
         'SELECT report, received_at FROM crash_reports ORDER BY seq',

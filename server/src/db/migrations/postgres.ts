@@ -1,0 +1,171 @@
+import type { PostgresClient, PostgresPool } from '../postgres';
+import { inTransaction } from '../postgres';
+import { checkKnownVersion, type MigrationContext } from './common';
+
+/** One step of the PostgreSQL schema; steps run once each, in order, and never change once released. */
+export interface PostgresMigration {
+  version: number;
+  name: string;
+  up(client: PostgresClient, context: MigrationContext): Promise<void>;
+}
+
+/**
+ * Several server processes may start at once against one database: migrations, and whatever else
+ * must happen once at start, run under this transaction-scoped advisory lock.
+ */
+export const START_LOCK_KEY = 0x4c756d69;
+
+/**
+ * The PostgreSQL schema, step by step. Identifiers and ids compare byte by byte (COLLATE "C"), as
+ * they do on SQLite, whatever the database's own collation. Times are epoch milliseconds.
+ */
+export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
+  {
+    version: 1,
+    name: 'base tables',
+    async up(client) {
+      await client.query(`
+        CREATE TABLE documents (
+          collection TEXT COLLATE "C" NOT NULL,
+          id TEXT COLLATE "C" NOT NULL,
+          -- The JSON text as written, read back unchanged (JSONB keeps neither key order nor
+          -- spelling); the JSONB column beside it is what filters, orderings and indexes see.
+          raw TEXT NOT NULL,
+          data JSONB NOT NULL,
+          PRIMARY KEY (collection, id)
+        );
+        CREATE TABLE accounts (
+          uid TEXT PRIMARY KEY,
+          is_anonymous BOOLEAN NOT NULL,
+          created_at BIGINT NOT NULL
+        );
+        CREATE TABLE identities (
+          provider TEXT NOT NULL,
+          issuer TEXT NOT NULL,
+          subject TEXT NOT NULL,
+          uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+          linked_at BIGINT NOT NULL,
+          PRIMARY KEY (provider, issuer, subject)
+        );
+        CREATE INDEX identities_by_uid ON identities (uid);
+        CREATE TABLE refresh_tokens (
+          hash TEXT PRIMARY KEY,
+          uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+          created_at BIGINT NOT NULL,
+          expires_at BIGINT,
+          family TEXT NOT NULL,
+          family_started_at BIGINT NOT NULL,
+          successor TEXT
+        );
+        CREATE INDEX refresh_tokens_by_uid ON refresh_tokens (uid);
+        CREATE INDEX refresh_tokens_by_family ON refresh_tokens (family);
+        CREATE TABLE chat_limits (
+          uid TEXT NOT NULL,
+          kind TEXT NOT NULL,
+          window_start BIGINT NOT NULL,
+          count INTEGER NOT NULL,
+          PRIMARY KEY (uid, kind)
+        );
+        CREATE TABLE drawings (
+          token TEXT PRIMARY KEY,
+          uid TEXT NOT NULL,
+          content_type TEXT NOT NULL,
+          bytes BYTEA NOT NULL,
+          created_at BIGINT NOT NULL
+        );
+        CREATE INDEX drawings_uid ON drawings (uid);
+        CREATE INDEX drawings_created_at ON drawings (created_at);
+        CREATE TABLE drawing_counts (
+          uid TEXT NOT NULL,
+          day TEXT NOT NULL,
+          count INTEGER NOT NULL,
+          PRIMARY KEY (uid, day)
+        );
+        CREATE TABLE analytics_events (
+          seq BIGSERIAL PRIMARY KEY,
+          name TEXT NOT NULL,
+          user_id TEXT,
+          platform TEXT,
+          time DOUBLE PRECISION NOT NULL,
+          instance TEXT,
+          properties TEXT NOT NULL,
+          received_at BIGINT NOT NULL
+        );
+        CREATE INDEX analytics_events_by_name ON analytics_events (name);
+        CREATE INDEX analytics_events_by_user ON analytics_events (user_id);
+        CREATE INDEX analytics_events_by_received ON analytics_events (received_at);
+        CREATE TABLE crash_reports (
+          seq BIGSERIAL PRIMARY KEY,
+          report TEXT NOT NULL,
+          received_at BIGINT NOT NULL
+        );
+        CREATE INDEX crash_reports_by_received ON crash_reports (received_at);
+        CREATE TABLE profiles (
+          uid TEXT PRIMARY KEY,
+          username TEXT NOT NULL,
+          username_key TEXT NOT NULL UNIQUE,
+          username_changed_at BIGINT,
+          created_at BIGINT NOT NULL
+        );
+        CREATE TABLE wall_votes (
+          uid TEXT NOT NULL,
+          post_id TEXT NOT NULL,
+          value INTEGER NOT NULL,
+          PRIMARY KEY (uid, post_id)
+        );
+        CREATE INDEX wall_votes_by_post ON wall_votes (post_id);
+      `);
+    },
+  },
+  {
+    version: 2,
+    name: 'rate limits shared by processes',
+    async up(client) {
+      await client.query(`
+        CREATE TABLE rate_limits (
+          key TEXT PRIMARY KEY,
+          count INTEGER NOT NULL,
+          window_start BIGINT NOT NULL
+        );
+        CREATE INDEX rate_limits_by_window_start ON rate_limits (window_start);
+      `);
+    },
+  },
+];
+
+/**
+ * Brings the database up to the newest schema this build knows, in one transaction under the start
+ * lock, then runs `alsoOnce` (index upkeep) in that same transaction; answers the version it is at.
+ */
+export async function migratePostgres(
+  pool: PostgresPool,
+  context: MigrationContext,
+  alsoOnce?: (client: PostgresClient) => Promise<void>,
+  migrations: readonly PostgresMigration[] = POSTGRES_MIGRATIONS,
+): Promise<number> {
+  return inTransaction(pool, async (client) => {
+    // Building an index on a large table takes what it takes; other processes wait for the lock.
+    await client.query('SET LOCAL statement_timeout = 0');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [START_LOCK_KEY]);
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_version (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at BIGINT NOT NULL
+    )`);
+    const row = await client.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_version');
+    let current = row.rows[0]?.v ?? 0;
+    checkKnownVersion(current, migrations);
+    for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+      if (migration.version <= current) continue;
+      await migration.up(client, context);
+      await client.query('INSERT INTO schema_version (version, name, applied_at) VALUES ($1, $2, $3)', [
+        migration.version,
+        migration.name,
+        context.now(),
+      ]);
+      current = migration.version;
+    }
+    await alsoOnce?.(client);
+    return current;
+  });
+}

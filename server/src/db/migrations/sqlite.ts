@@ -1,0 +1,162 @@
+import type { SqliteDatabase } from '../sqlite';
+import { checkKnownVersion, type MigrationContext } from './common';
+
+/** One step of the SQLite schema; steps run once each, in order, and never change once released. */
+export interface SqliteMigration {
+  version: number;
+  name: string;
+  up(db: SqliteDatabase, context: MigrationContext): void;
+}
+
+/**
+ * The SQLite schema, step by step. The first step is the schema as builds before numbered
+ * migrations made it, written with IF NOT EXISTS: a data folder of such a build takes it as a no-op
+ * and goes on from there with its rows as they are.
+ */
+export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
+  {
+    version: 1,
+    name: 'base tables',
+    up(db) {
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS documents (
+          collection TEXT NOT NULL,
+          id TEXT NOT NULL,
+          data TEXT NOT NULL,
+          PRIMARY KEY (collection, id)
+        );
+        CREATE TABLE IF NOT EXISTS accounts (
+          uid TEXT PRIMARY KEY,
+          is_anonymous INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS identities (
+          provider TEXT NOT NULL,
+          issuer TEXT NOT NULL,
+          subject TEXT NOT NULL,
+          uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+          linked_at INTEGER NOT NULL,
+          PRIMARY KEY (provider, issuer, subject)
+        );
+        CREATE INDEX IF NOT EXISTS identities_by_uid ON identities (uid);
+        CREATE TABLE IF NOT EXISTS refresh_tokens (
+          hash TEXT PRIMARY KEY,
+          uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER
+        );
+        CREATE INDEX IF NOT EXISTS refresh_tokens_by_uid ON refresh_tokens (uid);
+        CREATE TABLE IF NOT EXISTS chat_limits (
+          uid TEXT NOT NULL,
+          kind TEXT NOT NULL,
+          window_start INTEGER NOT NULL,
+          count INTEGER NOT NULL,
+          PRIMARY KEY (uid, kind)
+        );
+        CREATE TABLE IF NOT EXISTS drawings (
+          token TEXT PRIMARY KEY,
+          uid TEXT NOT NULL,
+          content_type TEXT NOT NULL,
+          bytes BLOB NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS drawings_uid ON drawings (uid);
+        CREATE INDEX IF NOT EXISTS drawings_created_at ON drawings (created_at);
+        CREATE TABLE IF NOT EXISTS drawing_counts (
+          uid TEXT NOT NULL,
+          day TEXT NOT NULL,
+          count INTEGER NOT NULL,
+          PRIMARY KEY (uid, day)
+        );
+        CREATE TABLE IF NOT EXISTS analytics_events (
+          seq INTEGER PRIMARY KEY AUTOINCREMENT,
+          name TEXT NOT NULL,
+          user_id TEXT,
+          platform TEXT,
+          time REAL NOT NULL,
+          instance TEXT,
+          properties TEXT NOT NULL,
+          received_at INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS analytics_events_by_name ON analytics_events (name);
+        CREATE INDEX IF NOT EXISTS analytics_events_by_user ON analytics_events (user_id);
+        CREATE TABLE IF NOT EXISTS crash_reports (
+          seq INTEGER PRIMARY KEY AUTOINCREMENT,
+          report TEXT NOT NULL,
+          received_at INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS analytics_events_by_received ON analytics_events (received_at);
+        CREATE INDEX IF NOT EXISTS crash_reports_by_received ON crash_reports (received_at);
+        CREATE TABLE IF NOT EXISTS profiles (
+          uid TEXT PRIMARY KEY,
+          username TEXT NOT NULL,
+          username_key TEXT NOT NULL UNIQUE,
+          username_changed_at INTEGER,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS wall_votes (
+          uid TEXT NOT NULL,
+          post_id TEXT NOT NULL,
+          value INTEGER NOT NULL,
+          PRIMARY KEY (uid, post_id)
+        );
+        CREATE INDEX IF NOT EXISTS wall_votes_by_post ON wall_votes (post_id);
+      `);
+    },
+  },
+  {
+    version: 2,
+    name: 'refresh token families',
+    // Builds before numbered migrations added these columns themselves; such a database has them
+    // already. Tokens stored before families existed each become a family of their own, whose
+    // lifetime and idle time count from the upgrade, so nobody is signed out by it.
+    up(db, { now }) {
+      const columns = db
+        .prepare<[], { name: string }>('PRAGMA table_info(refresh_tokens)')
+        .all()
+        .map((c) => c.name);
+      if (!columns.includes('family')) {
+        db.exec(`
+          ALTER TABLE refresh_tokens ADD COLUMN family TEXT;
+          ALTER TABLE refresh_tokens ADD COLUMN family_started_at INTEGER;
+          ALTER TABLE refresh_tokens ADD COLUMN successor TEXT;
+        `);
+        const at = now();
+        db.prepare<[number, number]>(
+          'UPDATE refresh_tokens SET family = hash, family_started_at = ?, created_at = MAX(created_at, ?)',
+        ).run(at, at);
+      }
+      db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_by_family ON refresh_tokens (family)');
+    },
+  },
+];
+
+/**
+ * Brings the database up to the newest schema this build knows, each step in a transaction of its
+ * own together with its row in `schema_version`; answers the version it is at afterwards.
+ */
+export function migrateSqlite(
+  db: SqliteDatabase,
+  context: MigrationContext,
+  migrations: readonly SqliteMigration[] = SQLITE_MIGRATIONS,
+): number {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`);
+  const current = (): number =>
+    db.prepare<[], { v: number | null }>('SELECT MAX(version) AS v FROM schema_version').get()?.v ?? 0;
+  checkKnownVersion(current(), migrations);
+  for (const migration of migrations) {
+    // IMMEDIATE takes the write lock first, so two processes opening one file do not both apply a step.
+    db.transaction(() => {
+      if (current() >= migration.version) return;
+      migration.up(db, context);
+      db.prepare<[number, string, number]>(
+        'INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)',
+      ).run(migration.version, migration.name, context.now());
+    }).immediate();
+  }
+  return current();
+}

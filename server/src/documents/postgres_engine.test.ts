@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import { freshTestSchema, reportSkipped, testDatabaseReachable } from '../db/postgres_test_database';
+import { describeDocumentEngine } from './engine_suite';
+import type { Query } from './model';
+import { PostgresDocumentEngine, compilePostgresQuery } from './postgres_engine';
+import { DocumentStore } from './store';
+
+const reachable = await testDatabaseReachable();
+if (!reachable) reportSkipped('the PostgreSQL document engine tests');
+
+describe.skipIf(!reachable)('PostgreSQL', () => {
+  describeDocumentEngine('PostgreSQL', async () => {
+    const test = await freshTestSchema();
+    const engine = await PostgresDocumentEngine.open(test.database);
+    return {
+      engine,
+      dispose: async () => {
+        await engine.close();
+        await test.drop();
+      },
+    };
+  });
+});
+
+describe.skipIf(!reachable)('PostgreSQL query plans', () => {
+  const mine = (uid: string): Query['where'] => [{ field: 'userId', op: '==', value: uid }];
+  const byDate: Query['orderBy'] = [
+    { field: 'dateTime', direction: 'desc' },
+    { field: 'creationTime', direction: 'desc' },
+  ];
+
+  // A page of a long journal is read from an index in order, never sorted whole; after a cursor the
+  // index is entered at the cursor (the condition is an index condition, not a filter of every row).
+  it.each<[string, string, Query, RegExp | null]>([
+    ['journal page', 'dreams', { where: mine('u'), orderBy: byDate, limit: 8 }, null],
+    [
+      'journal page after a cursor',
+      'dreams',
+      { where: mine('u'), orderBy: byDate, limit: 8, startAfter: { values: [5, 5], id: 'x' } },
+      /Index Cond: .*ROW\(/,
+    ],
+    [
+      'journal search',
+      'dreams',
+      {
+        where: [...mine('u'), { field: 'keywords', op: 'array-contains', value: 'sea' }],
+        orderBy: byDate,
+        limit: 8,
+      },
+      null,
+    ],
+    [
+      'changed-since sync after a cursor',
+      'dreams',
+      {
+        where: mine('u'),
+        orderBy: [{ field: 'lastUpdateTime', direction: 'asc' }],
+        limit: 50,
+        startAfter: { values: [100], id: 'x' },
+      },
+      /Index Cond: .*ROW\(/,
+    ],
+    [
+      'chats of a chatbot',
+      'chats',
+      {
+        where: [...mine('u'), { field: 'chatbotId', op: '==', value: 'b' }],
+        orderBy: [{ field: 'creationTime', direction: 'desc' }],
+        limit: 15,
+      },
+      null,
+    ],
+    [
+      'messages of a chat after a cursor',
+      'chatMessages',
+      {
+        where: [{ field: 'chatId', op: '==', value: 'c' }, ...mine('u')],
+        orderBy: [{ field: 'creationTime', direction: 'desc' }],
+        limit: 15,
+        startAfter: { values: [5], id: 'x' },
+      },
+      /Index Cond: .*creationTime.*<=/,
+    ],
+    ['lessons', 'lessons', { where: [], orderBy: [{ field: 'order', direction: 'desc' }], limit: 15 }, null],
+    [
+      'trending wall',
+      'wallPosts',
+      {
+        where: [],
+        orderBy: [
+          { field: 'trendingScore', direction: 'desc' },
+          { field: 'creationTime', direction: 'desc' },
+        ],
+        limit: 7,
+      },
+      null,
+    ],
+    [
+      'comments of a post',
+      'wallPostComments',
+      {
+        where: [{ field: 'postId', op: '==', value: 'p' }],
+        orderBy: [{ field: 'creationTime', direction: 'asc' }],
+        limit: 20,
+      },
+      null,
+    ],
+  ])('%s uses an index and no sort', async (_label, collection, query, range) => {
+    const test = await freshTestSchema();
+    const engine = await PostgresDocumentEngine.open(test.database);
+    const client = await test.database.pool.connect();
+    try {
+      // The planner's choice on an almost empty table says nothing; whether an index can serve does.
+      // With these off a plan still sorts or scans when nothing else would do, at a prohibitive cost.
+      await client.query('SET enable_seqscan = off; SET enable_bitmapscan = off; SET enable_sort = off');
+      const { sql, params } = compilePostgresQuery(collection, query);
+      const plan = (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params)).rows
+        .map((r) => r['QUERY PLAN'])
+        .join('\n');
+      expect(plan).toMatch(/Index Scan using documents_by_/);
+      expect(plan).not.toMatch(/Sort/);
+      if (range) expect(plan).toMatch(range);
+    } finally {
+      client.release();
+      await engine.close();
+      await test.drop();
+    }
+  });
+});
+
+describe.skipIf(!reachable)('PostgreSQL change announcements', () => {
+  it('reach the stores of other engines on the database, also after their listening connection was lost', async () => {
+    const test = await freshTestSchema();
+    const writer = await PostgresDocumentEngine.open(test.database);
+    const reader = await PostgresDocumentEngine.open(test.database);
+    try {
+      const store = new DocumentStore(reader);
+      const heard: string[] = [];
+      store.watch('dreams', 'D', () => heard.push('D'));
+      store.watch('dreams', 'E', () => heard.push('E'));
+      const until = async (count: number): Promise<void> => {
+        for (let i = 0; i < 100 && heard.length < count; i += 1) await new Promise((r) => setTimeout(r, 50));
+      };
+      // An id far past what a notification carries is announced as "anything may have changed".
+      await writer.set('dreams', 'D', { a: 1 });
+      await until(1);
+      expect(heard).toEqual(['D']);
+      await writer.set('dreams', 'x'.repeat(9000), { a: 1 });
+      await until(3);
+      expect(heard.sort()).toEqual(['D', 'D', 'E']);
+
+      // The reader's listening connection goes; a write meanwhile is not heard, so once it listens
+      // again every watcher reads afresh.
+      heard.length = 0;
+      await test.database.pool.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1 AND pid <> pg_backend_pid()',
+        [`LISTEN "lumivale_documents_${test.schema}"`],
+      );
+      await writer.set('dreams', 'E', { a: 2 });
+      await until(2);
+      expect(heard).toContain('E');
+      expect(heard).toContain('D');
+    } finally {
+      await writer.close();
+      await reader.close();
+      await test.drop();
+    }
+  });
+});
+
+describe.skipIf(!reachable)('PostgreSQL texts JSONB cannot hold', () => {
+  it('a document with U+0000 in a text or a field name is stored, read back whole and found', async () => {
+    const test = await freshTestSchema();
+    const engine = await PostgresDocumentEngine.open(test.database);
+    try {
+      const data = { userId: 'u', text: 'a\u0000b', ['k\u0000']: ['\u0000'], plain: 'back\\u0000slash' };
+      await engine.set('dreams', 'N', data);
+      await engine.update('dreams', 'N', { set: { more: '\u0000' }, arrayUnion: {}, arrayRemove: {} });
+      expect(await engine.get('dreams', 'N')).toEqual({ ...data, more: '\u0000' });
+      const id = await engine.add('dreams', { userId: 'u', text: '\u0000' });
+      expect(
+        (
+          await engine.query('dreams', { where: [{ field: 'userId', op: '==', value: 'u' }], orderBy: [] })
+        ).map((d) => d.id),
+      ).toEqual([id, 'N'].sort());
+      expect(await engine.count('dreams', [{ field: 'plain', op: '==', value: 'back\\u0000slash' }])).toBe(1);
+    } finally {
+      await engine.close();
+      await test.drop();
+    }
+  });
+});

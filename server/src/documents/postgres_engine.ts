@@ -1,0 +1,399 @@
+import pg from 'pg';
+import { migratePostgres } from '../db/migrations/postgres';
+import { lockKey } from '../db/postgres_lock';
+import { inTransaction, type PostgresClient, type PostgresDatabase, type PostgresPool } from '../db/postgres';
+import { randomAlphanumeric } from '../random';
+import type { BoundedResult, DocumentEngine, ExternalChange, QueryBounds, WriteCheck } from './engine';
+import { QUERY_INDEXES, type QueryIndex } from './indexes';
+import {
+  applyUpdate,
+  isValidFieldName,
+  type DocumentData,
+  type DocumentUpdate,
+  type Filter,
+  type JsonValue,
+  type Query,
+  type ScalarValue,
+  type StoredDocument,
+} from './model';
+
+type Param = string | number;
+
+// Field names are checked against a strict pattern before they reach SQL, and the path has to be a
+// literal so that the expression indexes below match the expressions of the queries.
+function valueOf(field: string): string {
+  if (!isValidFieldName(field)) throw new Error(`unsafe field name ${JSON.stringify(field)}`);
+  return `(data -> '${field}')`;
+}
+
+/**
+ * Values are compared as JSONB, which keeps types apart (2, "2" and true are three different values)
+ * and sorts JSON null below everything else, as the SQLite engine does. A missing field is SQL NULL.
+ */
+class Params {
+  readonly values: Param[] = [];
+  add(value: Param): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+  json(value: ScalarValue | ScalarValue[]): string {
+    return `${this.add(JSON.stringify(value))}::jsonb`;
+  }
+}
+
+function filterSql(filter: Filter, params: Params): string {
+  const { field, op, value } = filter;
+  const expr = valueOf(field);
+  // Written as one CASE, which the planner takes to hold for half the rows. As two conditions it takes
+  // them for rare and gathers and sorts every match of a journal search (70 ms at 100,000 entries)
+  // instead of reading the journal's index in order until the page is full (under 1 ms).
+  if (op === 'array-contains')
+    return `(CASE WHEN jsonb_typeof(${expr}) = 'array' THEN ${expr} @> ${params.json([value])} ELSE FALSE END)`;
+  if (op === '==') return `${expr} = ${params.json(value)}`;
+  // ">=" compares within the value's own type only.
+  const type = typeof value === 'number' ? 'number' : 'string';
+  return `(${expr} >= ${params.json(value)} AND jsonb_typeof(${expr}) = '${type}')`;
+}
+
+/**
+ * The cursor as a range of the index: a row-value comparison when every order-by goes the same way.
+ * The id always goes up, so with order-bys going down the range covers the cursor's own order values
+ * and the ties among them are cut by id.
+ */
+function cursorSql(query: Query, params: Params): string {
+  const cursor = query.startAfter!;
+  const terms = query.orderBy.map((order, i) => ({
+    expr: valueOf(order.field),
+    dir: order.direction,
+    value: cursor.values[i] ?? null,
+  }));
+  if (terms.length === 0) return `id > ${params.add(cursor.id)}`;
+  const row = (exprs: string[]): string => `(${exprs.join(', ')})`;
+  if (terms.every((t) => t.dir === 'asc'))
+    return `${row([...terms.map((t) => t.expr), 'id'])} > ${row([...terms.map((t) => params.json(t.value)), params.add(cursor.id)])}`;
+  if (terms.every((t) => t.dir === 'desc')) {
+    const exprs = row(terms.map((t) => t.expr));
+    const values = row(terms.map((t) => params.json(t.value)));
+    return `${exprs} <= ${values} AND (${exprs} < ${values} OR id > ${params.add(cursor.id)})`;
+  }
+  // Mixed directions (no index of the app's has them): the expanded condition.
+  const alternatives: string[] = [];
+  for (let k = 0; k <= terms.length; k += 1) {
+    const parts: string[] = [];
+    for (let j = 0; j < k; j += 1) parts.push(`${terms[j]!.expr} = ${params.json(terms[j]!.value)}`);
+    if (k < terms.length) {
+      const term = terms[k]!;
+      parts.push(`${term.expr} ${term.dir === 'asc' ? '>' : '<'} ${params.json(term.value)}`);
+    } else parts.push(`id > ${params.add(cursor.id)}`);
+    alternatives.push(`(${parts.join(' AND ')})`);
+  }
+  return `(${alternatives.join(' OR ')})`;
+}
+
+export function postgresIndexSql(index: QueryIndex): { name: string; sql: string } {
+  const columns = [
+    'collection',
+    ...index.equal.map(valueOf),
+    ...index.order.map((o) => `${valueOf(o.field)}${o.direction === 'desc' ? ' DESC' : ''}`),
+    'id',
+  ];
+  const name = `documents_by_${[...index.equal, ...index.order.map((o) => `${o.field}_${o.direction}`)].join('_') || 'id'}`;
+  // Index names are at most 63 bytes; a longer one would be cut and could meet another.
+  if (name.length > 63) throw new Error(`index name ${name} is too long`);
+  return { name, sql: `CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns.join(', ')})` };
+}
+
+/** The SQL of a query; exported so that tests can check which index a query shape uses. */
+export function compilePostgresQuery(
+  collection: string,
+  query: Query,
+  rowLimit?: number,
+): { sql: string; params: Param[] } {
+  const params = new Params();
+  const conditions = [`collection = ${params.add(collection)}`];
+  for (const filter of query.where) conditions.push(filterSql(filter, params));
+  for (const order of query.orderBy) conditions.push(`${valueOf(order.field)} IS NOT NULL`);
+  if (query.startAfter) conditions.push(cursorSql(query, params));
+  const ordering = [
+    ...query.orderBy.map((o) => `${valueOf(o.field)} ${o.direction.toUpperCase()}`),
+    'id ASC',
+  ];
+  let sql = `SELECT id, raw FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${ordering.join(', ')}`;
+  const limit = Math.min(query.limit ?? Number.POSITIVE_INFINITY, rowLimit ?? Number.POSITIVE_INFINITY);
+  if (Number.isFinite(limit)) sql += ` LIMIT ${params.add(limit)}`;
+  return { sql, params: params.values };
+}
+
+/**
+ * JSONB cannot hold U+0000, which JSON texts (and SQLite) can. The stored text keeps it; in the
+ * copy that queries see it reads as U+FFFD, so such a document is stored and read back whole.
+ */
+function withoutNul(value: JsonValue): JsonValue {
+  if (typeof value === 'string') return value.replaceAll('\u0000', '\uFFFD');
+  if (Array.isArray(value)) return value.map(withoutNul);
+  if (value !== null && typeof value === 'object')
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [k.replaceAll('\u0000', '\uFFFD'), withoutNul(v)]),
+    );
+  return value;
+}
+
+/** The row's text and, only when it differs, the JSONB's text (most documents hold no U+0000). */
+const ROW_VALUES = '($1, $2, $3, COALESCE($4, $3)::jsonb)';
+function rowParams(collection: string, id: string, data: DocumentData): (string | null)[] {
+  const raw = JSON.stringify(data);
+  return [collection, id, raw, raw.includes('\\u0000') ? JSON.stringify(withoutNul(data)) : null];
+}
+
+/** Notifications carry at most 8000 bytes; an id longer than fits is announced as "anything changed". */
+const MAX_NOTIFY_BYTES = 7999;
+const RELISTEN_MS = 1000;
+
+export interface PostgresEngineOptions {
+  indexes?: QueryIndex[];
+  now?: () => number;
+}
+
+/**
+ * Documents as JSONB in one table, with expression indexes for the app's query shapes. Writes of one
+ * document are serialised by a transaction-scoped advisory lock on its collection and id (which
+ * also covers a document that does not exist yet), and each announces its collection and id on a
+ * channel, so that every process sharing the database re-reads what changed.
+ */
+export class PostgresDocumentEngine implements DocumentEngine {
+  /** Tells this process's own announcements apart from those of the others. */
+  private readonly instance = randomAlphanumeric(16);
+  private readonly listeners = new Set<(change: ExternalChange) => void>();
+  private listener: pg.Client | null = null;
+  private relisten: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+
+  private constructor(
+    private readonly pool: PostgresPool,
+    private readonly channel: string,
+    private readonly connection: pg.ClientConfig,
+    /** Whether the database compares texts byte by byte (the C collation), as SQLite does. */
+    readonly textsInByteOrder: boolean,
+  ) {}
+
+  /** Migrates the schema, makes the query indexes and starts listening for other processes' writes. */
+  static async open(
+    database: PostgresDatabase,
+    options: PostgresEngineOptions = {},
+  ): Promise<PostgresDocumentEngine> {
+    const { pool, connection } = database;
+    const indexes = options.indexes ?? QUERY_INDEXES;
+    await migratePostgres(pool, { now: options.now ?? Date.now }, async (client) => {
+      // Only the missing ones: CREATE INDEX holds writes back even when the index exists, and the
+      // other processes are serving while this one starts.
+      const existing = await client.query<{ name: string }>(
+        "SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() AND tablename = 'documents'",
+      );
+      const have = new Set(existing.rows.map((row) => row.name));
+      for (const index of indexes) {
+        const { name, sql } = postgresIndexSql(index);
+        if (!have.has(name.toLowerCase())) await client.query(sql);
+      }
+    });
+    const { schema, collation } = (
+      await pool.query<{ schema: string; collation: string }>(
+        'SELECT current_schema() AS schema, datcollate AS collation FROM pg_database WHERE datname = current_database()',
+      )
+    ).rows[0]!;
+    // One channel per schema, so that separate deployments in one database do not hear each other.
+    const channel = `lumivale_documents_${schema}`.slice(0, 63);
+    const byteOrder = collation === 'C' || collation === 'POSIX';
+    const engine = new PostgresDocumentEngine(pool, channel, connection, byteOrder);
+    await engine.listen();
+    return engine;
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client(this.connection);
+    const lost = (): void => {
+      if (this.listener !== client) return;
+      this.listener = null;
+      client.removeAllListeners('notification');
+      void client.end().catch(() => undefined);
+      this.scheduleRelisten();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', (message) => {
+      if (message.channel !== this.channel || message.payload === undefined) return;
+      const space = message.payload.indexOf(' ');
+      if (message.payload.slice(0, space) === this.instance) return;
+      const key = message.payload.slice(space + 1);
+      const slash = key.indexOf('/');
+      this.emit(slash < 0 ? null : { collection: key.slice(0, slash), id: key.slice(slash + 1) });
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${pg.escapeIdentifier(this.channel)}`);
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    if (this.closed) {
+      await client.end().catch(() => undefined);
+      return;
+    }
+    this.listener = client;
+  }
+
+  /** While the channel was not heard, anything may have changed: watchers re-read once it is back. */
+  private scheduleRelisten(): void {
+    if (this.closed || this.relisten !== undefined) return;
+    this.relisten = setTimeout(() => {
+      this.relisten = undefined;
+      if (this.closed) return;
+      this.listen().then(
+        () => this.emit(null),
+        () => this.scheduleRelisten(),
+      );
+    }, RELISTEN_MS);
+    this.relisten.unref();
+  }
+
+  private emit(change: ExternalChange): void {
+    for (const listener of [...this.listeners]) listener(change);
+  }
+
+  onExternalChange(listener: (change: ExternalChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private async announce(client: PostgresClient, collection: string, id: string): Promise<void> {
+    let payload = `${this.instance} ${collection}/${id}`;
+    if (Buffer.byteLength(payload) > MAX_NOTIFY_BYTES) payload = `${this.instance} *`;
+    // Delivered when the transaction commits, and not at all when it rolls back.
+    await client.query('SELECT pg_notify($1, $2)', [this.channel, payload]);
+  }
+
+  private async lockAndRead(
+    client: PostgresClient,
+    collection: string,
+    id: string,
+  ): Promise<DocumentData | null> {
+    await lockKey(client, 'document', collection, id);
+    const result = await client.query<{ raw: string }>(
+      'SELECT raw FROM documents WHERE collection = $1 AND id = $2',
+      [collection, id],
+    );
+    const row = result.rows[0];
+    return row ? (JSON.parse(row.raw) as DocumentData) : null;
+  }
+
+  private async write(
+    client: PostgresClient,
+    collection: string,
+    id: string,
+    data: DocumentData,
+  ): Promise<void> {
+    await client.query(
+      `INSERT INTO documents (collection, id, raw, data) VALUES ${ROW_VALUES}
+       ON CONFLICT (collection, id) DO UPDATE SET raw = excluded.raw, data = excluded.data`,
+      rowParams(collection, id, data),
+    );
+    await this.announce(client, collection, id);
+  }
+
+  async get(collection: string, id: string): Promise<DocumentData | null> {
+    const result = await this.pool.query<{ raw: string }>(
+      'SELECT raw FROM documents WHERE collection = $1 AND id = $2',
+      [collection, id],
+    );
+    const row = result.rows[0];
+    return row ? (JSON.parse(row.raw) as DocumentData) : null;
+  }
+
+  set(collection: string, id: string, data: DocumentData, check?: WriteCheck): Promise<void> {
+    return inTransaction(this.pool, async (client) => {
+      const before = await this.lockAndRead(client, collection, id);
+      check?.(before, data);
+      await this.write(client, collection, id, data);
+    });
+  }
+
+  async add(collection: string, data: DocumentData, check?: WriteCheck): Promise<string> {
+    check?.(null, data);
+    return await inTransaction(this.pool, async (client) => {
+      for (;;) {
+        const id = randomAlphanumeric(20);
+        const inserted = await client.query(
+          `INSERT INTO documents (collection, id, raw, data) VALUES ${ROW_VALUES} ON CONFLICT (collection, id) DO NOTHING`,
+          rowParams(collection, id, data),
+        );
+        if (inserted.rowCount !== 1) continue;
+        await this.announce(client, collection, id);
+        return id;
+      }
+    });
+  }
+
+  update(collection: string, id: string, update: DocumentUpdate, check?: WriteCheck): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const before = await this.lockAndRead(client, collection, id);
+      if (!before) return false;
+      const after = applyUpdate(before, update);
+      check?.(before, after);
+      await this.write(client, collection, id, after);
+      return true;
+    });
+  }
+
+  delete(collection: string, id: string, check?: WriteCheck): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const before = await this.lockAndRead(client, collection, id);
+      check?.(before, null);
+      if (!before) return false;
+      await client.query('DELETE FROM documents WHERE collection = $1 AND id = $2', [collection, id]);
+      await this.announce(client, collection, id);
+      return true;
+    });
+  }
+
+  async query(collection: string, query: Query): Promise<StoredDocument[]> {
+    const { sql, params } = compilePostgresQuery(collection, query);
+    const result = await this.pool.query<{ id: string; raw: string }>(sql, params);
+    return result.rows.map((row) => ({ id: row.id, data: JSON.parse(row.raw) as DocumentData }));
+  }
+
+  async queryBounded(collection: string, query: Query, bounds: QueryBounds): Promise<BoundedResult> {
+    // One row past the document bound tells whether anything was left out.
+    const rowLimit = Number.isFinite(bounds.maxDocs) ? bounds.maxDocs + 1 : undefined;
+    const { sql, params } = compilePostgresQuery(collection, query, rowLimit);
+    const result = await this.pool.query<{ id: string; raw: string }>(sql, params);
+    const docs: StoredDocument[] = [];
+    let bytes = 0;
+    for (const row of result.rows) {
+      const size = Buffer.byteLength(row.raw) + Buffer.byteLength(row.id);
+      if (docs.length > 0 && (docs.length >= bounds.maxDocs || bytes + size > bounds.maxBytes))
+        return { docs, complete: false };
+      bytes += size;
+      docs.push({ id: row.id, data: JSON.parse(row.raw) as DocumentData });
+    }
+    return { docs, complete: true };
+  }
+
+  async count(collection: string, where: Query['where']): Promise<number> {
+    const params = new Params();
+    const conditions = [`collection = ${params.add(collection)}`, ...where.map((f) => filterSql(f, params))];
+    const result = await this.pool.query<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM documents WHERE ${conditions.join(' AND ')}`,
+      params.values,
+    );
+    return Number(result.rows[0]?.n ?? 0);
+  }
+
+  /** Stops listening; the pool belongs to whoever opened it. */
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.relisten !== undefined) clearTimeout(this.relisten);
+    const client = this.listener;
+    this.listener = null;
+    this.listeners.clear();
+    if (client) await client.end().catch(() => undefined);
+  }
+}
