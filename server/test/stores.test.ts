@@ -165,6 +165,23 @@ describe.each(backends)('stores on %s', (_name, backend) => {
     expect((await profiles.getOrCreate('u1')).votedPosts).toEqual({});
   });
 
+  it('profiles: a rename is refused when the name is taken in any case or the last one is too recent', async () => {
+    const { profiles } = stores;
+    const other = second().profiles;
+    const interval = 30 * DAY;
+    expect(await profiles.rename('u1', 'Moonwalker', interval)).toBe('renamed');
+    expect(await other.rename('u2', 'moonWALKER', interval)).toBe('taken');
+    expect(await profiles.rename('u1', 'Stargazer', interval)).toBe('too-soon');
+    clock += interval;
+    // Of two accounts racing for one free name through two processes, exactly one gets it.
+    const race = await Promise.all([
+      profiles.rename('u1', 'Nightowl', interval),
+      other.rename('u2', 'NIGHTOWL', interval),
+    ]);
+    expect(race.sort()).toEqual(['renamed', 'taken']);
+    expect((await profiles.getOrCreate('u2')).username).not.toBe('Moonwalker');
+  });
+
   it('chat limits and drawing counts hold across processes, and a failed drawing does not count', async () => {
     const takes = await Promise.all(
       Array.from({ length: 6 }, (_, i) => (i % 2 ? second() : stores).chatLimits.take('u', 'message', 4)),

@@ -29,6 +29,11 @@ export interface ProfileStore {
   vote(uid: string, postId: string, value: number): Promise<number>;
   /** Removes the profile and the account's votes; answers the posts whose vote tallies changed. */
   delete(uid: string): Promise<{ postId: string; voteCount: number }[]>;
+  /**
+   * Gives the account a new username unless another account holds it (compared without case) or the
+   * account changed its own within `intervalMs`. The profile is created first when missing.
+   */
+  rename(uid: string, username: string, intervalMs: number): Promise<RenameOutcome>;
 }
 
 /** The SQLite profiles, in the database file of the data folder. */
@@ -108,8 +113,8 @@ export class SqliteProfileStore implements ProfileStore {
    * Gives the account a new username unless another account holds it (compared without case) or the
    * account changed its own within `intervalMs`. The profile is created first when missing.
    */
-  rename(uid: string, username: string, intervalMs: number): RenameOutcome {
-    this.getOrCreate(uid);
+  async rename(uid: string, username: string, intervalMs: number): Promise<RenameOutcome> {
+    await this.getOrCreate(uid);
     return this.db.transaction((): RenameOutcome => {
       const key = username.toLowerCase();
       const holder = this.db

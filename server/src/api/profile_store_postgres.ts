@@ -1,5 +1,5 @@
 import { inTransaction, type PostgresPool } from '../db/postgres';
-import { generatedUsername, type Profile, type ProfileStore } from './profile_store';
+import { generatedUsername, type Profile, type ProfileStore, type RenameOutcome } from './profile_store';
 
 /** The profiles in PostgreSQL, shared by every server process on the database. */
 export class PostgresProfileStore implements ProfileStore {
@@ -65,5 +65,39 @@ export class PostgresProfileStore implements ProfileStore {
       }
       return changed;
     });
+  }
+
+  async rename(uid: string, username: string, intervalMs: number): Promise<RenameOutcome> {
+    await this.getOrCreate(uid);
+    const key = username.toLowerCase();
+    try {
+      return await inTransaction(this.pool, async (client): Promise<RenameOutcome> => {
+        // The row is locked, so two renames of one account through two processes cannot both pass
+        // the interval check.
+        const own = await client.query<{ username_changed_at: string | number | null }>(
+          'SELECT username_changed_at FROM profiles WHERE uid = $1 FOR UPDATE',
+          [uid],
+        );
+        const holder = await client.query<{ uid: string }>(
+          'SELECT uid FROM profiles WHERE username_key = $1',
+          [key],
+        );
+        const holderUid = holder.rows[0]?.uid;
+        if (holderUid !== undefined && holderUid !== uid) return 'taken';
+        const changedAt = own.rows[0]?.username_changed_at;
+        const now = this.now();
+        if (changedAt !== null && changedAt !== undefined && now - Number(changedAt) < intervalMs)
+          return 'too-soon';
+        await client.query(
+          'UPDATE profiles SET username = $1, username_key = $2, username_changed_at = $3 WHERE uid = $4',
+          [username, key, now, uid],
+        );
+        return 'renamed';
+      });
+    } catch (error) {
+      // Another account took the name between the check and the update: the unique key refused it.
+      if ((error as { code?: unknown }).code === '23505') return 'taken';
+      throw error;
+    }
   }
 }

@@ -31,7 +31,7 @@ export function registerUsernameRoutes(app: FastifyInstance, services: Services)
         `"username" is ${MIN_USERNAME} to ${MAX_USERNAME} characters without control characters.`,
       );
     if (RESERVED.has(username.toLowerCase()) && !caller.isAdmin) return { result: -1 as const };
-    const outcome = services.profiles.rename(caller.uid, username, USERNAME_CHANGE_INTERVAL_MS);
+    const outcome = await services.profiles.rename(caller.uid, username, USERNAME_CHANGE_INTERVAL_MS);
     if (outcome === 'taken') return { result: -1 as const };
     if (outcome === 'too-soon') return { result: -2 as const };
     return { result: 200 as const };
