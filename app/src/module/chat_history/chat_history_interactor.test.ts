@@ -86,32 +86,35 @@ describe('ChatHistoryInteractor', () => {
   });
 
   it.each([
-    ['done', false],
-    ['failed', true],
-  ])('drops a deleted chat only once its deletion is %s', async (_case, fails) => {
-    const { interactor, shown, events, opened } = await world([chatAt('OLD', 1_000), chatAt('NEW', 2_000)]);
-    await interactor._loadChats();
-    expect(shown.chats).toEqual(['NEW', 'OLD']);
-    interactor.handleChatHistoryItemTapped(interactor.chats[0]!, chatbot);
-    const { chat, completion } = opened();
-    let settle: (failed: boolean) => void = () => undefined;
-    chat.isDeleted = true;
-    chat.deletion = new Promise<void>((resolve, reject) => {
-      settle = (failed) => (failed ? reject(new Error('offline')) : resolve());
-    });
-    completion();
-    // While the deletion runs the row stays, so that a failure never makes a chat vanish and return.
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(shown.chats).toEqual(['NEW', 'OLD']);
-    settle(fails);
-    if (fails) {
-      await vi.waitFor(() => expect(shown.snacks).toBe(1));
+    ['succeeds', false],
+    ['fails', true],
+  ])(
+    'waits for the deletion of a deleted chat before dropping its row (deletion %s)',
+    async (_case, fails) => {
+      const { interactor, shown, events, opened } = await world([chatAt('OLD', 1_000), chatAt('NEW', 2_000)]);
+      await interactor._loadChats();
       expect(shown.chats).toEqual(['NEW', 'OLD']);
-      expect(chat.isDeleted).toBe(false);
-      expect(events).toContain('chat_history_show_error');
-    } else {
-      await vi.waitFor(() => expect(shown.chats).toEqual(['OLD']));
-      expect(shown.snacks).toBe(0);
-    }
-  });
+      interactor.handleChatHistoryItemTapped(interactor.chats[0]!, chatbot);
+      const { chat, completion } = opened();
+      let settle: (failed: boolean) => void = () => undefined;
+      chat.isDeleted = true;
+      chat.deletion = new Promise<void>((resolve, reject) => {
+        settle = (failed) => (failed ? reject(new Error('offline')) : resolve());
+      });
+      completion();
+      // While the deletion runs the row stays, so that a failure never makes a chat vanish and return.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(shown.chats).toEqual(['NEW', 'OLD']);
+      settle(fails);
+      if (fails) {
+        await vi.waitFor(() => expect(shown.snacks).toBe(1));
+        expect(shown.chats).toEqual(['NEW', 'OLD']);
+        expect(chat.isDeleted).toBe(false);
+        expect(events).toContain('chat_history_show_error');
+      } else {
+        await vi.waitFor(() => expect(shown.chats).toEqual(['OLD']));
+        expect(shown.snacks).toBe(0);
+      }
+    },
+  );
 });
