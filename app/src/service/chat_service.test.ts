@@ -40,6 +40,8 @@ async function build(
     limit?: number;
     /** The backend's answer over HTTP, for replies read as they are written. */
     http?: MemoryHttpClient['handler'];
+    /** A backend that never answers a whole request. */
+    silent?: boolean;
   } = {},
 ) {
   const database = new MemoryDocumentDatabase();
@@ -59,6 +61,7 @@ async function build(
       : {
           postMap: async (uri: string, body: unknown) => {
             posted.push({ uri, body });
+            if (options.silent) await new Promise<never>(() => undefined);
             return (options.reply ?? null) as never;
           },
           postMapLines: () => {
@@ -147,6 +150,40 @@ describe('ChatService replies', () => {
     expect(await service.sendChatMessage(userMessage(), [], deleted, chatbot())).not.toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect((await database.get('chatMessages', 'R1')).exists).toBe(false);
+  });
+
+  it('leaves no message behind when the chat is deleted while its reply is being stored', async () => {
+    const { service, database } = await build({ reply: { data: replyData() } });
+    const set = database.set.bind(database);
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    database.set = async (collection, id, data) => {
+      if (collection === ChatService.messagesCollection) await gate;
+      return set(collection, id, data);
+    };
+    const stored = chat();
+    await database.set(ChatService.chatsCollection, stored.id, stored.toMap());
+    expect(await service.sendChatMessage(userMessage(), [], stored, chatbot())).not.toBeNull();
+    stored.isDeleted = true;
+    const deletion = service.deleteChat(stored);
+    // The writes finish only after a deletion that did not wait for them would have looked.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    open();
+    await deletion;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect((await database.get('chatMessages', 'M1')).exists).toBe(false);
+    expect((await database.get('chatMessages', 'R1')).exists).toBe(false);
+  });
+
+  it('gives up on a whole reply that never comes', async () => {
+    const { service, database, events } = await build({ silent: true });
+    expect(await service.journalizeChat(chat(), chatbot())).toBeNull();
+    expect(await service.sendChatMessage(userMessage(), [], chat(), chatbot())).toBeNull();
+    expect(events).toEqual([
+      'chat_service_error_journalize_chat_request_result_null',
+      'chat_service_error_send_text_request_result_null',
+    ]);
+    expect((await database.get('chatMessages', 'M1')).exists).toBe(false);
   });
 
   it.each([

@@ -182,10 +182,18 @@ export class ChatService {
     return instructions;
   }
 
+  /** A whole reply, or null when none came within the deadline of a whole reply. */
   private async _post(path: string, body: DocumentMap): Promise<DocumentMap | null> {
     const uri = this._d.endpoint(path);
     if (uri === null) return null;
-    return (await this._d.api.postMap(uri, body)) as DocumentMap | null;
+    const { totalMs } = this._d.replyDeadlines ?? CHAT_REPLY_DEADLINES;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), totalMs)));
+    try {
+      return (await Promise.race([this._d.api.postMap(uri, body), expired])) as DocumentMap | null;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**
@@ -302,12 +310,19 @@ export class ChatService {
     if (!chat.isDeleted) {
       const store = async (): Promise<void> => {
         if (message) await this.saveChatMessage(message);
-        await this.saveChatMessage(answer);
+        if (!chat.isDeleted) await this.saveChatMessage(answer);
       };
-      void store().catch(() => undefined);
+      const storing = store().catch(() => undefined);
+      this._storing.set(chat.id, storing);
+      void storing.finally(() => {
+        if (this._storing.get(chat.id) === storing) this._storing.delete(chat.id);
+      });
     }
     return answer;
   }
+
+  /** The writes of a reply still under way, per chat, which a deletion lets finish before it looks. */
+  private readonly _storing = new Map<string, Promise<void>>();
 
   /**
    * Removes the chat, then every message of it. Waits for all of them, so that a caller that shows
@@ -317,6 +332,8 @@ export class ChatService {
     await this._d.database.delete(ChatService.chatsCollection, chat.id);
     const uid = this._uid();
     if (uid === null) return;
+    // A message written after the query below would outlive its chat.
+    await this._storing.get(chat.id);
     const documents = await this._d.database.query({
       collection: ChatService.messagesCollection,
       where: [
