@@ -29,8 +29,14 @@ test.describe('chatbots', () => {
     await server.stop();
   });
 
-  async function openChatsTab(browser: Browser, locale: string) {
+  async function openChatsTab(
+    browser: Browser,
+    locale: string,
+    options: { blockServiceWorker?: boolean } = {},
+  ) {
     const context = await browser.newContext({
+      // Requests a service worker lets through cannot be stood in for by the test.
+      ...(options.blockServiceWorker ? { serviceWorkers: 'block' as const } : {}),
       locale,
       viewport: { width: 390, height: 844 },
       isMobile: true,
@@ -253,6 +259,42 @@ test.describe('chatbots', () => {
       })
       .toBe(0);
     expect(uid).not.toBe('');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('a reply that breaks off half-way gives the typed text back and leaves no bubble of it', async ({
+    browser,
+  }) => {
+    const { context, page } = await openChatsTab(browser, 'en-US', { blockServiceWorker: true });
+    await startChat(page);
+    // The connection drops after the first words: no last line comes.
+    await page.route('**/api/v1/chat-message', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/x-ndjson; charset=utf-8',
+        body: `${JSON.stringify({ piece: 'Half a rep' })}\n`,
+      }),
+    );
+    await page.getByTestId('chat.input').fill('Lost words');
+    await page.getByTestId('chat.send').click();
+    await expect(page.getByTestId('chat.snackBar')).toHaveText(
+      'Something went wrong. Please try again later.',
+      {
+        timeout: 10_000,
+      },
+    );
+    await expect(page.getByTestId('chat.input')).toHaveValue('Lost words');
+    await expect(page.getByTestId('chat.user_message')).toHaveCount(0);
+    await expect(page.getByTestId('chat.growing_message')).toHaveCount(0);
+    await expect(page.getByTestId('chat.writing')).toHaveCount(0);
+    await expect(page.getByTestId('chat.bot_message')).toHaveCount(1);
+    await page.screenshot({ path: 'screenshots/chat-reply-failed-en.png' });
+    // Sent again once the connection holds, it goes through.
+    await page.unroute('**/api/v1/chat-message');
+    await page.getByTestId('chat.send').click();
+    await expect(page.getByTestId('chat.user_message')).toHaveText('Lost words');
+    await expect(page.getByTestId('chat.bot_message')).toHaveCount(2, { timeout: 20_000 });
     expect(pageErrors).toEqual([]);
     await context.close();
   });
