@@ -48,6 +48,8 @@ export function ChatMessageView({
         />
       )}
       <div
+        // A reply still arriving is read out once it is whole, not at every piece.
+        aria-busy={message === null && growingReply !== null ? true : undefined}
         style={{
           marginTop: 5,
           marginLeft: fromUser ? 30 : 15,
