@@ -267,15 +267,18 @@ describe('ChatService replies read as they are written', () => {
     expect(events).toEqual(['chat_service_error_send_text_request_result_has_error']);
   });
 
-  it('gives up on a reply that stalls, however the connection behaves', async () => {
+  it.each([
+    ['before its first line', 0],
+    ['after its first words', 1],
+  ])('gives up on a reply that stalls %s, however the connection behaves', async (_case, lines) => {
     const stalled: AsyncIterable<string> = {
       [Symbol.asyncIterator]: () => {
-        let sent = false;
+        let sent = 0;
         return {
           next: () =>
-            sent
+            sent >= lines
               ? new Promise<IteratorResult<string>>(() => undefined)
-              : ((sent = true), Promise.resolve({ done: false, value: line({ piece: 'Hm' }) })),
+              : ((sent += 1), Promise.resolve({ done: false, value: line({ piece: 'Hm' }) })),
         };
       },
     };

@@ -34,7 +34,10 @@ export interface ChatServiceDependencies {
 }
 
 export interface ChatReplyDeadlines {
-  /** Longest wait for the reply's next line, its first included. */
+  /**
+   * Longest wait between two lines once the reply has begun. The first line may take up to the
+   * whole reply's deadline: the backend answers only once the model has begun to write.
+   */
   readonly idleMs: number;
   /** Longest wait for the whole reply. */
   readonly totalMs: number;
@@ -223,10 +226,12 @@ export class ChatService {
     });
     const lines = reply[Symbol.asyncIterator]();
     let text = '';
+    let begun = false;
     try {
       for (;;) {
         clearTimeout(idle);
-        idle = setTimeout(stop, idleMs);
+        if (begun) idle = setTimeout(stop, idleMs);
+        begun = true;
         // Raced, so that a deadline holds whatever the client does with the signal.
         const next = await Promise.race([lines.next(), expired]);
         if (next === null || next.done) return null;
