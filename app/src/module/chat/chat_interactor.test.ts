@@ -218,6 +218,7 @@ async function world(options: { isNewChat?: boolean; stored?: ChatMessage[]; del
   };
   return {
     interactor,
+    chats,
     chat,
     database,
     shown,
@@ -299,6 +300,19 @@ describe('ChatInteractor replies', () => {
     call.cutOff();
     await vi.waitFor(() => expect(w.shown.snacks).toBe(1));
     expect(w.interactor.inputText).toBe('Second thoughts');
+  });
+
+  it("orders the user's message after the reply it answers, even on a device clock behind the backend's", async () => {
+    // The greeting was stamped by the backend a minute ahead of this device.
+    const w = await world({ stored: [message('G', false, 'Hello', 1_000 * (CHAT_WINDOW_MS / 1000) + 60)] });
+    await vi.waitFor(() => expect(w.shown.messages).toHaveLength(1));
+    await w.type('Hi');
+    const call = await w.nextCall();
+    call.finish('Reply', 1);
+    await vi.waitFor(async () => expect(await w.storedIds()).toHaveLength(3));
+    w.chats.resetMessage();
+    const reloaded = await w.chats.loadMessages(w.chat);
+    expect(reloaded?.map((m) => m.text)).toEqual(['Reply', 'Hi', 'Hello']);
   });
 
   it('stores nothing of a reply that arrives after its chat was deleted', async () => {

@@ -197,12 +197,11 @@ export class ChatInteractor extends Interactor<ChatPresenting> {
         this.presenter.presentChatLimitBottomSheet();
         return;
       }
-      const message = ChatMessage.fromUser(
-        this.inputText,
-        this.chat.id,
-        this.chatbot.id,
-        this._d.environment,
-      );
+      let message = ChatMessage.fromUser(this.inputText, this.chat.id, this.chatbot.id, this._d.environment);
+      // Pages are ordered by whole seconds, and the reply being answered carries the backend's clock: a
+      // message of the same second, or from a device clock behind, would be loaded above that reply.
+      if (message.creationTime <= latest.creationTime)
+        message = message.withCreationTime(latest.creationTime + 1);
       void this._sendChatMessage(message);
       this._addMessage(message);
       this.presenter.presentClearInputText();

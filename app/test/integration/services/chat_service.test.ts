@@ -57,7 +57,13 @@ describe('ChatService over Lumivale Cloud', () => {
     expectGrowth(opening, greeting);
     expect(greeting).toMatchObject({ chatId: chat.id, userId: me.uid, senderId: ROZU_ID });
 
-    const mine = ChatMessage.fromUser('I flew over the sea', chat.id, me.chatbot.id, me.environment);
+    // As the chat screen makes it: after the message it answers, whatever the clocks say.
+    const mine = ChatMessage.fromUser(
+      'I flew over the sea',
+      chat.id,
+      me.chatbot.id,
+      me.environment,
+    ).withCreationTime(greeting!.creationTime + 1);
     const growing: string[] = [];
     const reply = await me.chats.sendChatMessage(mine, [greeting!], chat, me.chatbot, (text) =>
       growing.push(text),
