@@ -29,8 +29,14 @@ test.describe('chatbots', () => {
     await server.stop();
   });
 
-  async function openChatsTab(browser: Browser, locale: string) {
+  async function openChatsTab(
+    browser: Browser,
+    locale: string,
+    options: { blockServiceWorker?: boolean } = {},
+  ) {
     const context = await browser.newContext({
+      // Requests a service worker lets through cannot be stood in for by the test.
+      ...(options.blockServiceWorker ? { serviceWorkers: 'block' as const } : {}),
       locale,
       viewport: { width: 390, height: 844 },
       isMobile: true,
@@ -64,11 +70,71 @@ test.describe('chatbots', () => {
     return Object.keys(JSON.parse(stored.v) as Record<string, string>);
   }
 
+  interface ChatbotFrame {
+    writing: boolean;
+    growing: string | null;
+    bots: number;
+  }
+
+  /**
+   * Records, frame by frame, what the conversation shows of the chatbot: its writing bubble, the reply
+   * as far as it has arrived, and how many finished messages it has. The writing bubble of a fast
+   * engine is up for a few frames only, too short to catch by polling.
+   */
+  async function recordChatbot(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const frames: ChatbotFrame[] = [];
+      (window as unknown as { chatbotFrames: ChatbotFrame[] }).chatbotFrames = frames;
+      const tick = (): void => {
+        const frame = {
+          writing: document.querySelector('[data-testid="chat.writing"]') !== null,
+          growing: document.querySelector('[data-testid="chat.growing_message"]')?.textContent ?? null,
+          bots: document.querySelectorAll('[data-testid="chat.bot_message"]').length,
+        };
+        const last = frames.at(-1);
+        if (
+          !last ||
+          last.writing !== frame.writing ||
+          last.growing !== frame.growing ||
+          last.bots !== frame.bots
+        )
+          frames.push(frame);
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  }
+
+  /**
+   * The chatbot's newest reply was seen as a writing bubble, then growing over several frames, each
+   * text the start of the next, then as a finished message holding the whole text.
+   */
+  async function expectReplyGrew(page: Page, finished: number): Promise<void> {
+    const frames = await page.evaluate(() => {
+      const all = (window as unknown as { chatbotFrames: ChatbotFrame[] }).chatbotFrames;
+      return all.splice(0, all.length);
+    });
+    const done = frames.findIndex((frame) => frame.bots === finished);
+    const before = frames.slice(0, done);
+    const writing = before.findIndex((frame) => frame.writing);
+    const texts = before.map((frame) => frame.growing).filter((text): text is string => text !== null);
+    const distinct = texts.filter((text, index) => text !== texts[index - 1]);
+    expect(done).toBeGreaterThan(0);
+    expect(writing).toBeGreaterThanOrEqual(0);
+    expect(before.findIndex((frame) => frame.growing !== null)).toBeGreaterThan(writing);
+    expect(distinct.length).toBeGreaterThanOrEqual(2);
+    for (let i = 1; i < distinct.length; i += 1) expect(distinct[i]!.startsWith(distinct[i - 1]!)).toBe(true);
+    const newest = page.getByTestId('chat.bot_message').last();
+    expect((await newest.textContent())?.trim()).toBe(distinct.at(-1)!.trim());
+    await expect(page.getByTestId('chat.growing_message')).toHaveCount(0);
+  }
+
   async function startChat(page: Page, index = 0): Promise<void> {
+    await recordChatbot(page);
     await page.getByTestId('chatbot_list.start_chat').nth(index).click();
     await expect(page.getByTestId('chat.screen')).toBeVisible();
-    await expect(page.getByTestId('chat.writing')).toBeVisible();
     await expect(page.getByTestId('chat.bot_message')).toHaveCount(1, { timeout: 15_000 });
+    await expectReplyGrew(page, 1);
   }
 
   async function send(page: Page, text: string, replies: number): Promise<void> {
@@ -108,14 +174,23 @@ test.describe('chatbots', () => {
     browser,
   }) => {
     const { context, page } = await openChatsTab(browser, 'de-DE');
+    // The ids of the messages the app stores, to look for them on the server later.
+    const messageIds = new Set<string>();
+    page.on('request', (request) => {
+      const stored = /\/cloud\/db\/chatMessages\/([^/?]+)$/.exec(request.url());
+      if (request.method() === 'PUT' && stored) messageIds.add(decodeURIComponent(stored[1]!));
+    });
     const started = Date.now();
     await startChat(page);
     // The opening message takes at least three seconds.
     expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
     await expect(page.getByTestId('chat.bot_message')).toContainText('ich bin Rozu');
     const sentAt = Date.now();
+    await recordChatbot(page);
     await send(page, 'Ich flog über das Meer', 2);
     expect(Date.now() - sentAt).toBeGreaterThanOrEqual(6000);
+    await expectReplyGrew(page, 2);
+    await expect(page.getByTestId('chat.bot_message').last()).toContainText('ohne Sprachmodell');
     // One request at a time: the newest message must be the chatbot's before the next send.
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'screenshots/chat-de.png' });
@@ -138,6 +213,25 @@ test.describe('chatbots', () => {
       headers: { authorization: `Bearer ${other.idToken}` },
     });
     expect(((await peek.json()) as { exists?: boolean }).exists).not.toBe(true);
+    await expect.poll(() => messageIds.size).toBe(3);
+    for (const id of messageIds) {
+      expect((await server.operator<{ exists: boolean }>('GET', `/db/chatMessages/${id}`)).exists).toBe(true);
+      const theirs = await fetch(`${server.baseURL}/cloud/db/chatMessages/${id}`, {
+        headers: { authorization: `Bearer ${other.idToken}` },
+      });
+      expect(((await theirs.json()) as { exists?: boolean }).exists).not.toBe(true);
+    }
+    const query = await fetch(`${server.baseURL}/cloud/query/chatMessages`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${other.idToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        where: [
+          { field: 'chatId', op: '==', value: chatId },
+          { field: 'userId', op: '==', value: uid },
+        ],
+      }),
+    });
+    expect(((await query.json()) as { docs?: unknown[] }).docs ?? []).toEqual([]);
 
     await page.getByTestId('chat.back').click();
     await page.getByTestId('chatbot_list.view_history').first().click();
@@ -155,7 +249,52 @@ test.describe('chatbots', () => {
     await expect(page.getByTestId('chat_history.item')).toHaveCount(0);
     await expect(page.getByTestId('chat_history.empty')).toBeVisible();
     expect((await server.operator<{ exists: boolean }>('GET', `/db/chats/${chatId}`)).exists).toBe(false);
+    // Its messages go with it.
+    await expect
+      .poll(async () => {
+        let left = 0;
+        for (const id of messageIds)
+          if ((await server.operator<{ exists: boolean }>('GET', `/db/chatMessages/${id}`)).exists) left += 1;
+        return left;
+      })
+      .toBe(0);
     expect(uid).not.toBe('');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('a reply that breaks off half-way gives the typed text back and leaves no bubble of it', async ({
+    browser,
+  }) => {
+    const { context, page } = await openChatsTab(browser, 'en-US', { blockServiceWorker: true });
+    await startChat(page);
+    // The connection drops after the first words: no last line comes.
+    await page.route('**/api/v1/chat-message', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/x-ndjson; charset=utf-8',
+        body: `${JSON.stringify({ piece: 'Half a rep' })}\n`,
+      }),
+    );
+    await page.getByTestId('chat.input').fill('Lost words');
+    await page.getByTestId('chat.send').click();
+    await expect(page.getByTestId('chat.snackBar')).toHaveText(
+      'Something went wrong. Please try again later.',
+      {
+        timeout: 10_000,
+      },
+    );
+    await expect(page.getByTestId('chat.input')).toHaveValue('Lost words');
+    await expect(page.getByTestId('chat.user_message')).toHaveCount(0);
+    await expect(page.getByTestId('chat.growing_message')).toHaveCount(0);
+    await expect(page.getByTestId('chat.writing')).toHaveCount(0);
+    await expect(page.getByTestId('chat.bot_message')).toHaveCount(1);
+    await page.screenshot({ path: 'screenshots/chat-reply-failed-en.png' });
+    // Sent again once the connection holds, it goes through.
+    await page.unroute('**/api/v1/chat-message');
+    await page.getByTestId('chat.send').click();
+    await expect(page.getByTestId('chat.user_message')).toHaveText('Lost words');
+    await expect(page.getByTestId('chat.bot_message')).toHaveCount(2, { timeout: 20_000 });
     expect(pageErrors).toEqual([]);
     await context.close();
   });
@@ -224,6 +363,11 @@ test.describe('chatbots', () => {
     await page.getByRole('button', { name: 'Generate' }).click();
     await expect(page.getByTestId('chat.journalizing')).toHaveCount(0, { timeout: 15_000 });
     await expect(page.getByTestId('dream_detail.screen')).toBeVisible();
+    // The editor holds the new entry: the title the backend gave and the user's own dream text.
+    await expect(page.getByTestId('dream_detail.title')).toHaveValue('Dream told to Rozu');
+    await expect(page.getByTestId('dream_detail.description')).toHaveValue(
+      'I was in my old school by the sea.\n\nA dragon flew over the roof.',
+    );
     await page.getByTestId('dream_detail.back').click();
     await expect(page.getByTestId('dream_detail.screen')).toHaveCount(0);
     const [chatId] = await seenChatIds(page);
@@ -248,7 +392,12 @@ test.describe('chatbots', () => {
     try {
       const { context, page } = await openChatsTab(browser, 'en-US');
       await startChat(page);
-      await send(page, 'First', 2);
+      await page.getByTestId('chat.input').fill('First');
+      await page.getByTestId('chat.send').click();
+      // The reply stands in the writing bubble as it arrives, until its pace lets it be a message.
+      await expect(page.getByTestId('chat.growing_message')).toBeVisible({ timeout: 10_000 });
+      await page.screenshot({ path: 'screenshots/chat-growing-en.png' });
+      await expect(page.getByTestId('chat.bot_message')).toHaveCount(2, { timeout: 20_000 });
       await page.getByTestId('chat.input').fill('Second');
       await page.getByTestId('chat.send').click();
       await expect(page.getByText('Daily Limit Reached')).toBeVisible();

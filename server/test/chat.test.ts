@@ -3,7 +3,10 @@ import { SqliteChatLimits } from '../src/ai/chat_limits';
 import { ROZU_ID, ZEVAD_ID } from '../src/chatbots/seed';
 import { openSqlite } from '../src/db/sqlite';
 import type { ServerConfig } from '../src/config';
-import { completionEvents, fakeOpenAi, type FakeApi, type FakeHandler } from './ai_helpers';
+import { CHAT_STREAM_TYPE } from '../src/api/chat';
+import { OfflineEngine } from '../src/ai/offline_engine';
+import { startTestServer, type TestServer } from '../src/testing';
+import { completionEvents, fakeOpenAi, httpCall, type FakeApi, type FakeHandler } from './ai_helpers';
 import { harness, type Harness, type Session } from './helpers';
 
 const UUID = /^[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}$/;
@@ -19,9 +22,9 @@ afterEach(async () => {
 });
 
 let clock = Date.UTC(2027, 0, 10, 12);
-async function start(overrides: Partial<ServerConfig> = {}): Promise<Harness> {
+async function start(overrides: Partial<ServerConfig> = {}, aiEngine?: OfflineEngine): Promise<Harness> {
   clock = Date.UTC(2027, 0, 10, 12);
-  h = await harness(overrides, { now: () => clock });
+  h = await harness(overrides, { now: () => clock, ...(aiEngine ? { aiEngine } : {}) });
   return h;
 }
 
@@ -74,6 +77,21 @@ function messageBody(chatId: string, overrides: Record<string, unknown> = {}): R
 
 const send = (me: Session, body: unknown) =>
   h!.call('POST', '/api/v1/chat-message', { token: me.idToken, body });
+
+/** The reply as the app asks for it while it is written: the lines, each read as JSON. */
+async function sendStreamed(me: Session, body: unknown) {
+  const reply = await h!.call('POST', '/api/v1/chat-message', {
+    token: me.idToken,
+    body,
+    headers: { accept: `${CHAT_STREAM_TYPE}, application/json` },
+  });
+  const lines = reply.raw
+    .toString('utf8')
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as Record<string, any>); // eslint-disable-line @typescript-eslint/no-explicit-any -- checked field by field
+  return { status: reply.status, type: String(reply.headers['content-type']), lines };
+}
 const journalize = (me: Session, chatId: string, extra: Record<string, unknown> = {}) =>
   h!.call('POST', '/api/v1/chat-journalize', {
     token: me.idToken,
@@ -137,6 +155,49 @@ describe('chat messages with the offline engine', () => {
       body: { data: reply.body.data },
     });
     expect(stored.status).toBe(200);
+  });
+
+  it('streams the reply in pieces when asked, ending with the same storable record', async () => {
+    await start({}, new OfflineEngine(0));
+    const me = await h!.anonymous();
+    await openChat(me, 'C1');
+    const { status, type, lines } = await sendStreamed(me, messageBody('C1', { userLanguage: 'de' }));
+    expect(status).toBe(200);
+    expect(type).toContain(CHAT_STREAM_TYPE);
+    const last = lines.at(-1)!;
+    const pieces = lines.slice(0, -1);
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(pieces.every((line) => Object.keys(line).join() === 'piece' && line.piece !== '')).toBe(true);
+    expect(last).toEqual({
+      result: 200,
+      data: expect.objectContaining({
+        chatId: 'C1',
+        userId: me.uid,
+        senderId: ROZU_ID,
+        encryptionVersion: 0,
+      }),
+    });
+    expect(
+      pieces
+        .map((line) => line.piece)
+        .join('')
+        .trim(),
+    ).toBe(last.data.text);
+    expect(last.data.text).toContain('ich bin Rozu');
+  });
+
+  it.each([
+    ['another account', 'theirs', 404],
+    ['a chat that does not exist', 'missing', 404],
+  ])('refuses %s before any line, as the plain call does', async (_case, chatId, status) => {
+    await start();
+    const me = await h!.anonymous();
+    const other = await h!.anonymous();
+    await openChat(other, 'theirs');
+    const reply = await sendStreamed(me, messageBody(chatId));
+    expect(reply.status).toBe(status);
+    expect(reply.type).toContain('application/json');
+    expect(reply.lines).toEqual([{ result: status, error: expect.any(String) }]);
   });
 
   it.each([
@@ -345,6 +406,40 @@ describe('chat and journalizing through an OpenAI-compatible API', () => {
     expect(reply.body).toEqual({ result: 503, error: expect.any(String) });
   });
 
+  it('passes the pieces on in order as the model writes them, then the whole message', async () => {
+    await startWith(stream);
+    const me = await h!.anonymous();
+    await openChat(me, 'C1');
+    const { lines } = await sendStreamed(me, messageBody('C1', { text: 'hi' }));
+    expect(lines.slice(0, -1)).toEqual([{ piece: 'Hallo, ' }, { piece: 'ich bin ' }, { piece: 'Rozu.' }]);
+    expect(lines.at(-1)!.data.text).toBe('Hallo, ich bin Rozu.');
+  });
+
+  it('ends a stream that breaks after its first piece with the refusal, not a message', async () => {
+    await startWith((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      for (const event of completionEvents(['half ', 'a '], { done: false })) response.write(event);
+      response.end();
+    });
+    const me = await h!.anonymous();
+    await openChat(me, 'C1');
+    const { status, lines } = await sendStreamed(me, messageBody('C1', { text: 'hi' }));
+    expect(status).toBe(200);
+    expect(lines).toEqual([{ piece: 'half ' }, { piece: 'a ' }, { result: 503, error: expect.any(String) }]);
+  });
+
+  it('refuses with a status when the model fails before its first piece', async () => {
+    await startWith((_request, response) => {
+      response.writeHead(500, { 'content-type': 'application/json' });
+      response.end('{"error":{"code":"overloaded"}}');
+    });
+    const me = await h!.anonymous();
+    await openChat(me, 'C1');
+    const reply = await sendStreamed(me, messageBody('C1', { text: 'hi' }));
+    expect(reply.status).toBe(503);
+    expect(reply.lines).toEqual([{ result: 503, error: expect.any(String) }]);
+  });
+
   it('journalizes the stored conversation into a title line and a dream text', async () => {
     await startWith((_request, response) => {
       response.writeHead(200, { 'content-type': 'text/event-stream' });
@@ -364,5 +459,77 @@ describe('chat and journalizing through an OpenAI-compatible API', () => {
     expect(reply.body.data).toEqual({ title: 'The singing whale', body: 'I swam with a whale that sang.' });
     const sent = fake!.requests[0]!.body as { messages: { content: string }[] };
     expect(sent.messages[1]!.content).toBe('User: A whale sang to me\nRozu: What did it sing?');
+  });
+});
+
+describe('a streamed reply over a real connection', () => {
+  let server: TestServer | null = null;
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+
+  it('reaches the caller piece by piece while the model is still writing', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fake = await fakeOpenAi(async (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      const [first, ...rest] = completionEvents(['The whale ', 'sang.']);
+      response.write(first);
+      await held;
+      for (const event of rest) response.write(event);
+      response.end();
+    });
+    server = await startTestServer({
+      ai: {
+        baseUrl: fake.url,
+        apiKey: null,
+        chatModel: 'chat-model',
+        imageModel: null,
+        timeoutMs: 5000,
+        drawingDailyLimit: 15,
+      },
+    });
+    const session = (await httpCall(server.url, 'POST', '/cloud/auth/anonymous', null, {})).body as {
+      idToken: string;
+      user: { uid: string };
+    };
+    const chat = { id: 'C1', userId: session.user.uid, chatbotId: ROZU_ID, name: null, creationTime: 1 };
+    expect(
+      (await httpCall(server.url, 'PUT', '/cloud/db/chats/C1', session.idToken, { data: chat })).status,
+    ).toBe(200);
+
+    const response = await fetch(`${server.url}/api/v1/chat-message`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${session.idToken}`,
+        'content-type': 'application/json',
+        accept: CHAT_STREAM_TYPE,
+        'accept-encoding': 'gzip, br',
+      },
+      body: JSON.stringify(messageBody('C1', { text: 'A whale sang to me' })),
+    });
+    expect(response.headers.get('content-encoding')).toBeNull();
+    const reader = response.body!.getReader();
+    const decoder = new TextDecoder();
+    let received = '';
+    while (!received.includes('\n')) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      received += decoder.decode(value, { stream: true });
+    }
+    // The first piece is here while the model still holds the rest back.
+    expect(JSON.parse(received.split('\n')[0]!)).toEqual({ piece: 'The whale ' });
+    release();
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      received += decoder.decode(value, { stream: true });
+    }
+    const lines = received
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines.at(-1)).toMatchObject({ result: 200, data: { text: 'The whale sang.' } });
   });
 });

@@ -26,6 +26,15 @@ export class APIService {
     return this._http.postBody(uri, body);
   }
 
+  /** The reply's objects line by line as they arrive (`HTTPService.postLines`). */
+  postMapLines(
+    uri: string,
+    body: Readonly<ApiMap>,
+    options: { accept: string; signal?: AbortSignal },
+  ): AsyncIterable<JsonObject> {
+    return this._http.postLines(uri, body, options);
+  }
+
   deleteMap(uri: string, body: Readonly<ApiMap>): Promise<JsonObject | null> {
     return this._http.deleteBody(uri, body);
   }

@@ -8,6 +8,9 @@ import { MemoryDocumentDatabase } from '../platform/memory/memory_document_datab
 import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store';
 import { ChatbotService } from './chatbot_service';
 import { CHAT_WINDOW_MS, ChatService } from './chat_service';
+import { MemoryHttpClient } from '../platform/memory/memory_http_client';
+import { APIService } from './api_service';
+import { HTTPService } from './http_service';
 import { SharedPreferencesService } from './shared_preferences_service';
 
 const UID = 'U1';
@@ -30,7 +33,17 @@ function chatbotData(overrides: DocumentMap = {}): DocumentMap {
   };
 }
 
-async function build(options: { reply?: unknown; percent?: () => number; limit?: number } = {}) {
+async function build(
+  options: {
+    reply?: unknown;
+    percent?: () => number;
+    limit?: number;
+    /** The backend's answer over HTTP, for replies read as they are written. */
+    http?: MemoryHttpClient['handler'];
+    /** A backend that never answers a whole request. */
+    silent?: boolean;
+  } = {},
+) {
   const database = new MemoryDocumentDatabase();
   const posted: { uri: string; body: unknown }[] = [];
   const events: string[] = [];
@@ -41,12 +54,20 @@ async function build(options: { reply?: unknown; percent?: () => number; limit?:
     database,
     auth,
     log: { logEvent: async (name: string) => void events.push(name) },
-    api: {
-      postMap: async (uri: string, body: unknown) => {
-        posted.push({ uri, body });
-        return (options.reply ?? null) as never;
-      },
-    },
+    api: options.http
+      ? new APIService(
+          new HTTPService({ client: new MemoryHttpClient(options.http), idToken: async () => 'T' }),
+        )
+      : {
+          postMap: async (uri: string, body: unknown) => {
+            posted.push({ uri, body });
+            if (options.silent) await new Promise<never>(() => undefined);
+            return (options.reply ?? null) as never;
+          },
+          postMapLines: () => {
+            throw new Error('not streamed');
+          },
+        },
     endpoint: (path) => `https://cloud.test${path}`,
     me: { me: null },
     language: { language: 'de' },
@@ -61,6 +82,7 @@ async function build(options: { reply?: unknown; percent?: () => number; limit?:
     },
     chatEnvironment: { currentUserId: () => UID, now: () => now, uuid: () => 'a-b' },
     percent: options.percent ?? (() => 50),
+    replyDeadlines: { idleMs: 200, totalMs: 1000 },
   });
   return {
     service,
@@ -130,6 +152,40 @@ describe('ChatService replies', () => {
     expect((await database.get('chatMessages', 'R1')).exists).toBe(false);
   });
 
+  it('leaves no message behind when the chat is deleted while its reply is being stored', async () => {
+    const { service, database } = await build({ reply: { data: replyData() } });
+    const set = database.set.bind(database);
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    database.set = async (collection, id, data) => {
+      if (collection === ChatService.messagesCollection) await gate;
+      return set(collection, id, data);
+    };
+    const stored = chat();
+    await database.set(ChatService.chatsCollection, stored.id, stored.toMap());
+    expect(await service.sendChatMessage(userMessage(), [], stored, chatbot())).not.toBeNull();
+    stored.isDeleted = true;
+    const deletion = service.deleteChat(stored);
+    // The writes finish only after a deletion that did not wait for them would have looked.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    open();
+    await deletion;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect((await database.get('chatMessages', 'M1')).exists).toBe(false);
+    expect((await database.get('chatMessages', 'R1')).exists).toBe(false);
+  });
+
+  it('gives up on a whole reply that never comes', async () => {
+    const { service, database, events } = await build({ silent: true });
+    expect(await service.journalizeChat(chat(), chatbot())).toBeNull();
+    expect(await service.sendChatMessage(userMessage(), [], chat(), chatbot())).toBeNull();
+    expect(events).toEqual([
+      'chat_service_error_journalize_chat_request_result_null',
+      'chat_service_error_send_text_request_result_null',
+    ]);
+    expect((await database.get('chatMessages', 'M1')).exists).toBe(false);
+  });
+
   it.each([
     ['no extras', [], [], 0, ['base']],
     ['chances 0 and 100', ['never', 'always'], [0, 100], 99, ['base', 'always']],
@@ -138,6 +194,97 @@ describe('ChatService replies', () => {
     const { service } = await build({ percent: () => draw });
     const bot = chatbot({ instructions: ['base'], random, randomChances });
     expect(service._randomizedInstructions(bot)).toEqual(expected);
+  });
+});
+
+describe('ChatService replies read as they are written', () => {
+  const ndjson = { 'content-type': 'application/x-ndjson; charset=utf-8' };
+  const line = (value: unknown) => `${JSON.stringify(value)}\n`;
+
+  it('reports the text as it grows, across pieces that cut lines and characters, then stores the message', async () => {
+    const whole =
+      line({ piece: ' Grüß ' }) + line({ piece: 'dich.' }) + line({ result: 200, data: replyData() });
+    const bytes = new TextEncoder().encode(whole);
+    // Cut in the middle of a line and inside the two bytes of "ü".
+    const cut = whole.indexOf('ü') + 1;
+    const { service, database } = await build({
+      http: (request) => {
+        expect(request.headers).toContainEqual(['accept', 'application/x-ndjson']);
+        return { headers: ndjson, chunks: [bytes.slice(0, 5), bytes.slice(5, cut), bytes.slice(cut)] };
+      },
+    });
+    const seen: string[] = [];
+    const reply = await service.sendChatMessage(userMessage(), [], chat(), chatbot(), (text) =>
+      seen.push(text),
+    );
+    expect(seen).toEqual(['Grüß ', 'Grüß dich.']);
+    expect(reply?.text).toBe('hello');
+    await vi.waitFor(async () => expect((await database.get('chatMessages', 'R1')).exists).toBe(true));
+  });
+
+  it.each([
+    [
+      'a reply cut off before its last line',
+      [line({ piece: 'Half' }), new Error('reset')],
+      'chat_service_error_send_text_request_result_null',
+    ],
+    [
+      'a reply that ends without its last line',
+      [line({ piece: 'Half' })],
+      'chat_service_error_send_text_request_result_null',
+    ],
+    [
+      'a refusal at the end',
+      [line({ piece: 'Half' }), line({ result: 503, error: 'x' })],
+      'chat_service_error_send_text_request_result_has_error',
+    ],
+    [
+      'a line that is no object',
+      [line({ piece: 'Half' }), '[1]\n'],
+      'chat_service_error_send_text_request_result_null',
+    ],
+  ])('turns %s into a failure that stores nothing', async (_case, chunks, event) => {
+    const { service, database, events } = await build({ http: () => ({ headers: ndjson, chunks }) });
+    const seen: string[] = [];
+    expect(
+      await service.sendChatMessage(userMessage(), [], chat(), chatbot(), (text) => seen.push(text)),
+    ).toBeNull();
+    expect(seen).toEqual(['Half']);
+    expect(events).toEqual([event]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect((await database.get('chatMessages', 'M1')).exists).toBe(false);
+  });
+
+  it('reads a refusal that came as one whole object', async () => {
+    const { service, events } = await build({
+      http: () => ({
+        status: 429,
+        headers: { 'content-type': 'application/json' },
+        body: '{"result":429,"error":"used up"}',
+      }),
+    });
+    expect(await service.sendChatMessage(userMessage(), [], chat(), chatbot(), () => undefined)).toBeNull();
+    expect(events).toEqual(['chat_service_error_send_text_request_result_has_error']);
+  });
+
+  it.each([
+    ['before its first line', 0],
+    ['after its first words', 1],
+  ])('gives up on a reply that stalls %s, however the connection behaves', async (_case, lines) => {
+    const stalled: AsyncIterable<string> = {
+      [Symbol.asyncIterator]: () => {
+        let sent = 0;
+        return {
+          next: () =>
+            sent >= lines
+              ? new Promise<IteratorResult<string>>(() => undefined)
+              : ((sent += 1), Promise.resolve({ done: false, value: line({ piece: 'Hm' }) })),
+        };
+      },
+    };
+    const { service, events } = await build({ http: () => ({ headers: ndjson, chunks: stalled }) });
+    expect(await service.sendChatMessage(userMessage(), [], chat(), chatbot(), () => undefined)).toBeNull();
+    expect(events).toEqual(['chat_service_error_send_text_request_result_null']);
   });
 });
 

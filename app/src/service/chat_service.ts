@@ -18,7 +18,7 @@ export interface ChatServiceDependencies {
   readonly database: DocumentDatabase;
   readonly auth: Pick<AuthService, 'getCurrentUser'> & AccountSource;
   readonly log: Pick<LogService, 'logEvent'>;
-  readonly api: Pick<APIService, 'postMap'>;
+  readonly api: Pick<APIService, 'postMap' | 'postMapLines'>;
   readonly endpoint: (path: string) => string | null;
   readonly me: Pick<MeService, 'me'>;
   readonly language: Pick<LanguageService, 'language'>;
@@ -29,7 +29,30 @@ export interface ChatServiceDependencies {
   readonly chatEnvironment: ChatEnvironment;
   /** A whole number from 0 to 99. */
   readonly percent: () => number;
+  /** Deadlines of a reply read as it is written; the defaults below unless a test shortens them. */
+  readonly replyDeadlines?: ChatReplyDeadlines;
 }
+
+export interface ChatReplyDeadlines {
+  /**
+   * Longest wait between two lines once the reply has begun. The first line may take up to the
+   * whole reply's deadline: the backend answers only once the model has begun to write.
+   */
+  readonly idleMs: number;
+  /** Longest wait for the whole reply. */
+  readonly totalMs: number;
+}
+
+/**
+ * The backend waits up to two minutes for a model's whole answer by default; these leave it that
+ * time and still end a reply that stalls.
+ */
+export const CHAT_REPLY_DEADLINES: ChatReplyDeadlines = { idleMs: 60_000, totalMs: 150_000 };
+/** The type in which the backend sends a reply as it is written, one JSON object per line. */
+export const CHAT_REPLY_STREAM_TYPE = 'application/x-ndjson';
+
+/** What the reply has said so far, each time it grows (leading blanks left out). */
+export type ChatReplyProgress = (textSoFar: string) => void;
 
 export const CHAT_WINDOW_MS = 86_400_000;
 export const CHAT_JOURNALIZE_LIMIT = 3;
@@ -132,9 +155,14 @@ export class ChatService {
     return this._d.database.set(ChatService.messagesCollection, message.id, message.toMap());
   }
 
-  async initateChat(chat: Chat, chatbot: Chatbot): Promise<ChatMessage | null> {
+  /** With `onProgress` the reply is read as it is written and each growth reported. */
+  async initateChat(
+    chat: Chat,
+    chatbot: Chatbot,
+    onProgress?: ChatReplyProgress,
+  ): Promise<ChatMessage | null> {
     await this.saveChat(chat);
-    return this._sendMessage(null, [], chat, chatbot);
+    return this._sendMessage(null, [], chat, chatbot, onProgress);
   }
 
   sendChatMessage(
@@ -142,8 +170,9 @@ export class ChatService {
     history: ChatMessage[],
     chat: Chat,
     chatbot: Chatbot,
+    onProgress?: ChatReplyProgress,
   ): Promise<ChatMessage | null> {
-    return this._sendMessage(message, history, chat, chatbot);
+    return this._sendMessage(message, history, chat, chatbot, onProgress);
   }
 
   _randomizedInstructions(chatbot: Chatbot): string[] {
@@ -156,10 +185,73 @@ export class ChatService {
     return instructions;
   }
 
+  /** A whole reply, or null when none came within the deadline of a whole reply. */
   private async _post(path: string, body: DocumentMap): Promise<DocumentMap | null> {
     const uri = this._d.endpoint(path);
     if (uri === null) return null;
-    return (await this._d.api.postMap(uri, body)) as DocumentMap | null;
+    const { totalMs } = this._d.replyDeadlines ?? CHAT_REPLY_DEADLINES;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), totalMs)));
+    try {
+      return (await Promise.race([this._d.api.postMap(uri, body), expired])) as DocumentMap | null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * The reply's last line, the same object as a whole reply; null when there is none (no connection,
+   * a reply cut off before it, a line that is no object, or a deadline passed).
+   */
+  private async _postStreamed(
+    path: string,
+    body: DocumentMap,
+    onProgress: ChatReplyProgress,
+  ): Promise<DocumentMap | null> {
+    const uri = this._d.endpoint(path);
+    if (uri === null) return null;
+    const { idleMs, totalMs } = this._d.replyDeadlines ?? CHAT_REPLY_DEADLINES;
+    const controller = new AbortController();
+    let expire: () => void = () => undefined;
+    const expired = new Promise<null>((resolve) => (expire = () => resolve(null)));
+    const stop = (): void => {
+      controller.abort();
+      expire();
+    };
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const total = setTimeout(stop, totalMs);
+    const reply = this._d.api.postMapLines(uri, body, {
+      accept: CHAT_REPLY_STREAM_TYPE,
+      signal: controller.signal,
+    });
+    const lines = reply[Symbol.asyncIterator]();
+    let text = '';
+    let begun = false;
+    try {
+      for (;;) {
+        clearTimeout(idle);
+        if (begun) idle = setTimeout(stop, idleMs);
+        begun = true;
+        // Raced, so that a deadline holds whatever the client does with the signal.
+        const next = await Promise.race([lines.next(), expired]);
+        if (next === null || next.done) return null;
+        const line = next.value as DocumentMap;
+        if (line.result === undefined && isText(line.piece)) {
+          text += line.piece;
+          const shown = text.trimStart();
+          if (shown !== '') onProgress(shown);
+          continue;
+        }
+        return line;
+      }
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(idle);
+      clearTimeout(total);
+      controller.abort();
+      void lines.return?.().catch(() => undefined);
+    }
   }
 
   async _sendMessage(
@@ -167,6 +259,7 @@ export class ChatService {
     history: ChatMessage[],
     chat: Chat,
     chatbot: Chatbot,
+    onProgress?: ChatReplyProgress,
   ): Promise<ChatMessage | null> {
     const body: DocumentMap = {
       chatbotName: chatbot.name,
@@ -185,7 +278,9 @@ export class ChatService {
       platform: 'android',
       userLanguage: this._d.language.language,
     };
-    const reply = await this._post('/api/v1/chat-message', body);
+    const reply = onProgress
+      ? await this._postStreamed('/api/v1/chat-message', body, onProgress)
+      : await this._post('/api/v1/chat-message', body);
     if (reply === null) {
       void this._d.log.logEvent('chat_service_error_send_text_request_result_null');
       return null;
@@ -220,12 +315,19 @@ export class ChatService {
     if (!chat.isDeleted) {
       const store = async (): Promise<void> => {
         if (message) await this.saveChatMessage(message);
-        await this.saveChatMessage(answer);
+        if (!chat.isDeleted) await this.saveChatMessage(answer);
       };
-      void store().catch(() => undefined);
+      const storing = store().catch(() => undefined);
+      this._storing.set(chat.id, storing);
+      void storing.finally(() => {
+        if (this._storing.get(chat.id) === storing) this._storing.delete(chat.id);
+      });
     }
     return answer;
   }
+
+  /** The writes of a reply still under way, per chat, which a deletion lets finish before it looks. */
+  private readonly _storing = new Map<string, Promise<void>>();
 
   /**
    * Removes the chat, then every message of it. Waits for all of them, so that a caller that shows
@@ -235,6 +337,8 @@ export class ChatService {
     await this._d.database.delete(ChatService.chatsCollection, chat.id);
     const uid = this._uid();
     if (uid === null) return;
+    // A message written after the query below would outlive its chat.
+    await this._storing.get(chat.id);
     const documents = await this._d.database.query({
       collection: ChatService.messagesCollection,
       where: [

@@ -19,7 +19,12 @@ export interface AiServices {
 }
 
 /** The engine the settings name: the OpenAI-compatible one when an API root is set, the offline one otherwise. */
-export function engineFor(settings: AiSettings, offline = new OfflineEngine()): AiEngine {
+export function engineFor(
+  settings: AiSettings,
+  offline = settings.offlinePieceMs === undefined
+    ? new OfflineEngine()
+    : new OfflineEngine(settings.offlinePieceMs),
+): AiEngine {
   if (!settings.baseUrl) return offline;
   return new OpenAiCompatibleEngine(
     {

@@ -64,8 +64,9 @@ export class OfflineEngine implements AiEngine {
     return this.stream(composeOfflineInterpretation(request), request.language, signal);
   }
 
+  /** A chatbot takes its pause before its first piece too, so the app's writing bubble is seen. */
   chat(request: ChatRequest, signal: AbortSignal): AsyncIterable<string> {
-    return this.stream(composeOfflineChatReply(request), request.language, signal);
+    return this.stream(composeOfflineChatReply(request), request.language, signal, true);
   }
 
   async journalize(request: JournalizeRequest, signal: AbortSignal): Promise<JournalDraft> {
@@ -73,11 +74,17 @@ export class OfflineEngine implements AiEngine {
     return composeOfflineJournal(request);
   }
 
-  private async *stream(text: string, language: string, signal: AbortSignal): AsyncIterable<string> {
+  private async *stream(
+    text: string,
+    language: string,
+    signal: AbortSignal,
+    pauseFirst = false,
+  ): AsyncIterable<string> {
     const all = pieces(text, language);
     for (const [index, piece] of all.entries()) {
       signal.throwIfAborted();
-      if (index > 0 && this.pieceDelayMs > 0) await sleep(this.pieceDelayMs, undefined, { signal });
+      if ((index > 0 || pauseFirst) && this.pieceDelayMs > 0)
+        await sleep(this.pieceDelayMs, undefined, { signal });
       yield piece;
     }
   }

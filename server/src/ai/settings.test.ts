@@ -71,6 +71,11 @@ describe('AI settings', () => {
     ['a model without an address', { LUMIVALE_AI_CHAT_MODEL: 'm' }, 'LUMIVALE_AI_BASE_URL is not'],
     ['a deadline out of range', { LUMIVALE_AI_TIMEOUT: '1' }, 'LUMIVALE_AI_TIMEOUT'],
     ['a limit that is no number', { LUMIVALE_DRAWING_DAILY_LIMIT: 'many' }, 'LUMIVALE_DRAWING_DAILY_LIMIT'],
+    [
+      'an offline pause out of range',
+      { LUMIVALE_AI_OFFLINE_PIECE_MS: '9000' },
+      'LUMIVALE_AI_OFFLINE_PIECE_MS',
+    ],
   ])('refuses %s', (_case, env, named) => {
     const { problems } = read(env);
     expect(problems.join('\n')).toContain(named);

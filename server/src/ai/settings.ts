@@ -9,6 +9,8 @@ export interface AiSettings {
   timeoutMs: number;
   /** Drawings per account per UTC day. */
   drawingDailyLimit: number;
+  /** The offline engine's pause between the pieces it streams, when not its own default. */
+  offlinePieceMs?: number;
 }
 
 const isLoopback = (host: string): boolean =>
@@ -56,7 +58,10 @@ export function readAiSettings(env: NodeJS.ProcessEnv, problems: string[]): AiSe
       if (text(name) !== null) problems.push(`${name} is set, but LUMIVALE_AI_BASE_URL is not.`);
   }
 
+  const offlinePieceMs =
+    text('LUMIVALE_AI_OFFLINE_PIECE_MS') === null ? null : whole('LUMIVALE_AI_OFFLINE_PIECE_MS', 0, 0, 5000);
   return {
+    ...(offlinePieceMs === null ? {} : { offlinePieceMs }),
     baseUrl,
     apiKey,
     chatModel,

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { JOURNALIZE_LIMIT } from '../ai/chat_limits';
 import { AiEngineError, appLanguage, type ChatPersona, type ChatTurn } from '../ai/engine';
@@ -28,15 +29,18 @@ const validId = (value: unknown): value is string =>
 async function answer(
   reply: FastifyReply,
   request: FastifyRequest,
-  work: () => Promise<Record<string, unknown>>,
+  work: () => Promise<Record<string, unknown> | Readable>,
 ): Promise<FastifyReply> {
+  let result: Record<string, unknown> | Readable;
   try {
-    return await reply.send(await work());
+    result = await work();
   } catch (error) {
     if (!(error instanceof ApiError)) throw error;
     if (error.status >= 500) request.log.warn({ reason: error.message }, 'chat request failed');
     return reply.code(error.status).send({ result: error.status, error: error.message });
   }
+  if (!(result instanceof Readable)) return reply.send(result);
+  return reply.type(`${CHAT_STREAM_TYPE}; charset=utf-8`).header('cache-control', 'no-store').send(result);
 }
 
 /** The caller's own chat, or the same refusal for another account's chat and a missing one. */
@@ -79,77 +83,180 @@ const engineFailure = (error: unknown): never => {
   throw error;
 };
 
-export function registerChatRoutes(app: FastifyInstance, services: Services): void {
-  app.post(MESSAGE_PATH, (request, reply) =>
-    answer(reply, request, async () => {
-      const caller = await requireCaller(services, request);
-      const body = request.body;
-      if (!isPlainObject(body)) throw invalidArgument('The body is a JSON object.');
-      const { chatbotId, chatId, text, history, chatbotInstructions, username, userLanguage } = body;
-      if (!validId(chatbotId) || !validId(chatId))
-        throw invalidArgument('"chatbotId" and "chatId" name the chatbot and the chat.');
-      if (!nullableText(text) || (text !== null && text.length > MAX_CHAT_TEXT))
-        throw invalidArgument(`"text" is null or a text of at most ${MAX_CHAT_TEXT} characters.`);
-      if (
-        !Array.isArray(history) ||
-        history.length > MAX_CHAT_HISTORY ||
-        !history.every(
-          (turn) =>
-            isPlainObject(turn) &&
-            typeof turn.text === 'string' &&
-            turn.text.length <= MAX_CHAT_TEXT &&
-            typeof turn.senderId === 'string',
-        )
-      )
-        throw invalidArgument(`"history" is a list of at most ${MAX_CHAT_HISTORY} {"text", "senderId"}.`);
-      if (!texts(chatbotInstructions)) throw invalidArgument('"chatbotInstructions" is a list of texts.');
-      if (!nullableText(username)) throw invalidArgument('"username" is a text or null.');
+/**
+ * The app asks for a reply as it is written by accepting this type. The answer is then one JSON object
+ * per line: {"piece": text} for each piece as the engine gives it, and last the very object the call
+ * answers otherwise ({"result": 200, "data": the message} or {"result", "error"}). A stream that ends
+ * without that last line was cut off.
+ */
+export const CHAT_STREAM_TYPE = 'application/x-ndjson';
 
-      const chat = await ownChat(services, caller, chatId);
-      if (chat.chatbotId !== chatbotId) throw invalidArgument('The chat belongs to another chatbot.');
-      const chatbot = await chatbotFor(services, chatbotId);
-      const limit = services.remoteConfig.values().chat_daily_limit;
-      if (!(await services.ai.chatLimits.take(caller.uid, 'message', limit)))
-        throw new ApiError('resource-exhausted', "Today's chat messages are used up.");
+const wantsStream = (request: FastifyRequest): boolean =>
+  (request.headers.accept ?? '').toLowerCase().includes(CHAT_STREAM_TYPE);
 
-      const turns: ChatTurn[] = (history as { text: string; senderId: string }[]).map((turn) => ({
-        text: turn.text,
-        fromUser: turn.senderId === caller.uid,
-      }));
-      let reply = '';
-      try {
-        for await (const piece of services.ai.engine.chat(
-          {
-            persona: personaOf(chatbot, chatbotInstructions),
-            text,
-            history: turns,
-            language: appLanguage(typeof userLanguage === 'string' ? userLanguage : 'en'),
-            username,
-          },
-          request.signal,
-        )) {
-          reply += piece;
-          if (reply.length > MAX_REPLY_CHARACTERS) throw new AiEngineError('chat: the answer is too long');
-        }
-      } catch (error) {
-        engineFailure(error);
+const unanswered = (): ApiError =>
+  new ApiError('unavailable', 'The chatbot could not answer. Try again later.');
+const line = (value: Record<string, unknown>): string => `${JSON.stringify(value)}\n`;
+const failureLine = (error: ApiError): string => line({ result: error.status, error: error.message });
+
+/** What a checked message request leads to: the engine's pieces and the record of the finished reply. */
+interface PreparedReply {
+  pieces: AsyncIterator<string>;
+  record(text: string): Record<string, unknown>;
+}
+
+/** The reply so far grows past what a chat message may hold. */
+const tooLong = (): AiEngineError => new AiEngineError('chat: the answer is too long');
+
+async function prepareMessage(services: Services, request: FastifyRequest): Promise<PreparedReply> {
+  const caller = await requireCaller(services, request);
+  const body = request.body;
+  if (!isPlainObject(body)) throw invalidArgument('The body is a JSON object.');
+  const { chatbotId, chatId, text, history, chatbotInstructions, username, userLanguage } = body;
+  if (!validId(chatbotId) || !validId(chatId))
+    throw invalidArgument('"chatbotId" and "chatId" name the chatbot and the chat.');
+  if (!nullableText(text) || (text !== null && text.length > MAX_CHAT_TEXT))
+    throw invalidArgument(`"text" is null or a text of at most ${MAX_CHAT_TEXT} characters.`);
+  if (
+    !Array.isArray(history) ||
+    history.length > MAX_CHAT_HISTORY ||
+    !history.every(
+      (turn) =>
+        isPlainObject(turn) &&
+        typeof turn.text === 'string' &&
+        turn.text.length <= MAX_CHAT_TEXT &&
+        typeof turn.senderId === 'string',
+    )
+  )
+    throw invalidArgument(`"history" is a list of at most ${MAX_CHAT_HISTORY} {"text", "senderId"}.`);
+  if (!texts(chatbotInstructions)) throw invalidArgument('"chatbotInstructions" is a list of texts.');
+  if (!nullableText(username)) throw invalidArgument('"username" is a text or null.');
+
+  const chat = await ownChat(services, caller, chatId);
+  if (chat.chatbotId !== chatbotId) throw invalidArgument('The chat belongs to another chatbot.');
+  const chatbot = await chatbotFor(services, chatbotId);
+  const limit = services.remoteConfig.values().chat_daily_limit;
+  if (!(await services.ai.chatLimits.take(caller.uid, 'message', limit)))
+    throw new ApiError('resource-exhausted', "Today's chat messages are used up.");
+
+  const turns: ChatTurn[] = (history as { text: string; senderId: string }[]).map((turn) => ({
+    text: turn.text,
+    fromUser: turn.senderId === caller.uid,
+  }));
+  const stream = services.ai.engine.chat(
+    {
+      persona: personaOf(chatbot, chatbotInstructions),
+      text,
+      history: turns,
+      language: appLanguage(typeof userLanguage === 'string' ? userLanguage : 'en'),
+      username,
+    },
+    request.signal,
+  );
+  const pieces = stream[Symbol.asyncIterator]();
+  return {
+    pieces,
+    // The app stores this record itself and pages by ("chatId", "userId"), so both name the caller's chat.
+    record: (reply) => ({
+      result: 200,
+      data: {
+        id: randomUUID().toUpperCase(),
+        chatId,
+        userId: caller.uid,
+        chatbotId,
+        senderId: chatbotId,
+        text: reply,
+        creationTime: Math.floor(services.now() / 1000),
+        encryptionVersion: 0,
+      },
+    }),
+  };
+}
+
+/** The next non-empty piece, or null at the end; an engine failure becomes the refusal the app reads. */
+async function nextPiece(pieces: AsyncIterator<string>): Promise<string | null> {
+  try {
+    for (;;) {
+      const next = await pieces.next();
+      if (next.done) return null;
+      if (next.value !== '') return next.value;
+    }
+  } catch (error) {
+    return engineFailure(error);
+  }
+}
+
+/** The whole reply at once, as the contract's single object. */
+async function wholeReply(prepared: PreparedReply): Promise<Record<string, unknown>> {
+  let reply = '';
+  try {
+    for (
+      let piece = await nextPiece(prepared.pieces);
+      piece !== null;
+      piece = await nextPiece(prepared.pieces)
+    ) {
+      reply += piece;
+      if (reply.length > MAX_REPLY_CHARACTERS) engineFailure(tooLong());
+    }
+  } finally {
+    await prepared.pieces.return?.().catch(() => undefined);
+  }
+  reply = reply.trim();
+  if (reply === '') throw unanswered();
+  return prepared.record(reply);
+}
+
+/**
+ * The reply as it is written. It begins only once the engine has given its first piece, so that an
+ * engine that cannot answer at all is refused with a status like any other refusal; a failure after
+ * that ends the lines with the refusal object instead of the message.
+ */
+async function streamedReply(prepared: PreparedReply, request: FastifyRequest): Promise<Readable> {
+  let first: string | null;
+  try {
+    first = await nextPiece(prepared.pieces);
+  } catch (error) {
+    await prepared.pieces.return?.().catch(() => undefined);
+    throw error;
+  }
+  if (first === null) throw unanswered();
+  async function* lines(): AsyncGenerator<string> {
+    let reply = first!;
+    try {
+      yield line({ piece: reply });
+      for (
+        let piece = await nextPiece(prepared.pieces);
+        piece !== null;
+        piece = await nextPiece(prepared.pieces)
+      ) {
+        reply += piece;
+        if (reply.length > MAX_REPLY_CHARACTERS) engineFailure(tooLong());
+        yield line({ piece });
       }
-      reply = reply.trim();
-      if (reply === '') throw new ApiError('unavailable', 'The chatbot could not answer. Try again later.');
-      // The app stores this record itself and pages by ("chatId", "userId"), so both name the caller's chat.
-      return {
-        result: 200,
-        data: {
-          id: randomUUID().toUpperCase(),
-          chatId,
-          userId: caller.uid,
-          chatbotId,
-          senderId: chatbotId,
-          text: reply,
-          creationTime: Math.floor(services.now() / 1000),
-          encryptionVersion: 0,
-        },
-      };
+      const text = reply.trim();
+      yield text === '' ? failureLine(unanswered()) : line(prepared.record(text));
+    } catch (error) {
+      const refusal = error instanceof ApiError ? error : unanswered();
+      // A caller that went away stopped the engine itself; nothing failed.
+      if (!request.signal.aborted)
+        request.log.warn(
+          { reason: error instanceof ApiError ? error.message : (error as Error).name },
+          'chat stream failed',
+        );
+      yield failureLine(refusal);
+    } finally {
+      await prepared.pieces.return?.().catch(() => undefined);
+    }
+  }
+  return Readable.from(lines(), { objectMode: false });
+}
+
+export function registerChatRoutes(app: FastifyInstance, services: Services): void {
+  // Compression would hold the streamed lines back until a block is full.
+  app.post(MESSAGE_PATH, { compress: false }, (request, reply) =>
+    answer(reply, request, async () => {
+      const prepared = await prepareMessage(services, request);
+      return wantsStream(request) ? streamedReply(prepared, request) : wholeReply(prepared);
     }),
   );
 

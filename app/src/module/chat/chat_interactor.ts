@@ -45,7 +45,30 @@ const defaultDependencies = (): ChatInteractorDependencies => ({
   randomDelay: () => IntExtension.getRandomNumber(),
 });
 
-export class ChatInteractor extends Interactor<ChatPresenter> {
+/** What the interactor asks of its presenter. */
+export type ChatPresenting = Pick<
+  ChatPresenter,
+  | 'presentMagicWandButton'
+  | 'presentChatbotProfileImage'
+  | 'presentLoadingIndicator'
+  | 'presentChatbotWritingView'
+  | 'presentGrowingReply'
+  | 'presentMessages'
+  | 'presentClearInputText'
+  | 'presentInputText'
+  | 'presentErrorSnackBar'
+  | 'presentChatJournalizeTooShortSnackBar'
+  | 'presentChatLimitBottomSheet'
+  | 'presentChatJournalizeLimitBottomSheet'
+  | 'presentJournalizeConfirmationBottomSheet'
+  | 'presentMoreActionsBottomSheet'
+  | 'presentDeleteConfirmationBottomSheet'
+  | 'presentJournalizingLoading'
+  | 'presentJournalModule'
+  | 'popModule'
+>;
+
+export class ChatInteractor extends Interactor<ChatPresenting> {
   readonly chat: Chat;
   readonly chatbot: Chatbot;
   readonly isNewChat: boolean;
@@ -56,7 +79,7 @@ export class ChatInteractor extends Interactor<ChatPresenter> {
   private readonly _d: ChatInteractorDependencies;
 
   constructor(
-    presenter: ChatPresenter,
+    presenter: ChatPresenting,
     input: ChatModuleInputData,
     dependencies?: ChatInteractorDependencies,
   ) {
@@ -104,13 +127,16 @@ export class ChatInteractor extends Interactor<ChatPresenter> {
     this.presenter.presentChatbotWritingView(true);
     let message: ChatMessage | null;
     try {
-      message = await this._d.chats.initateChat(this.chat, this.chatbot);
+      message = await this._d.chats.initateChat(this.chat, this.chatbot, this._growing);
     } catch {
       message = null;
     }
     const elapsed = this._now() - started;
     void this._d.log.logEvent('chat_initiate_chat_finished', { elapsed_time: elapsed });
+    // A failed opening takes back what it had written at once; the writing bubble keeps the pace.
+    if (message === null) this._endGrowing();
     if (elapsed < chatOpeningMinimumMs) await this._d.sleep(chatOpeningMinimumMs - elapsed);
+    this._endGrowing();
     this.presenter.presentChatbotWritingView(false);
     if (message === null) this._showError();
     else this._addMessage(message);
@@ -171,12 +197,11 @@ export class ChatInteractor extends Interactor<ChatPresenter> {
         this.presenter.presentChatLimitBottomSheet();
         return;
       }
-      const message = ChatMessage.fromUser(
-        this.inputText,
-        this.chat.id,
-        this.chatbot.id,
-        this._d.environment,
-      );
+      let message = ChatMessage.fromUser(this.inputText, this.chat.id, this.chatbot.id, this._d.environment);
+      // Pages are ordered by whole seconds, and the reply being answered carries the backend's clock: a
+      // message of the same second, or from a device clock behind, would be loaded above that reply.
+      if (message.creationTime <= latest.creationTime)
+        message = message.withCreationTime(latest.creationTime + 1);
       void this._sendChatMessage(message);
       this._addMessage(message);
       this.presenter.presentClearInputText();
@@ -194,13 +219,15 @@ export class ChatInteractor extends Interactor<ChatPresenter> {
     this.presenter.presentChatbotWritingView(true);
     let reply: ChatMessage | null;
     try {
-      reply = await this._d.chats.sendChatMessage(message, history, this.chat, this.chatbot);
+      reply = await this._d.chats.sendChatMessage(message, history, this.chat, this.chatbot, this._growing);
     } catch {
       reply = null;
     }
     const elapsed = this._now() - started;
     void this._d.log.logEvent('chat_send_chat_message_finished', { elapsed_time: elapsed });
     if (reply === null) {
+      // A reply cut off half-way leaves nothing of itself behind.
+      this._endGrowing();
       this.presenter.presentChatbotWritingView(false);
       // The message was not stored: take its bubble away and give the text back to type again.
       const index = this.messages.indexOf(message);
@@ -213,8 +240,27 @@ export class ChatInteractor extends Interactor<ChatPresenter> {
       return;
     }
     if (elapsed < chatReplyMinimumMs) await this._d.sleep(chatReplyMinimumMs - elapsed);
+    this._endGrowing();
     this.presenter.presentChatbotWritingView(false);
     this._addMessage(reply);
+  }
+
+  /**
+   * The reply as far as it is written, shown in the writing bubble while it arrives. The finished
+   * message still comes no sooner than the shortest reply time, so the pace stays as it was; only
+   * what the chatbot has written so far is no longer hidden meanwhile.
+   */
+  private readonly _growing = (textSoFar: string): void => {
+    this._isGrowing = true;
+    this.presenter.presentGrowingReply(textSoFar);
+  };
+
+  private _isGrowing = false;
+
+  private _endGrowing(): void {
+    if (!this._isGrowing) return;
+    this._isGrowing = false;
+    this.presenter.presentGrowingReply(null);
   }
 
   _historyForLastMessage(): ChatMessage[] {

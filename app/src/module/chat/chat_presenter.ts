@@ -27,6 +27,13 @@ export class ChatPresenter extends Presenter<ChatState> {
     this.state.rebuild();
   }
 
+  /** The reply as far as it has been written, in the writing bubble; null when there is none. */
+  presentGrowingReply(text: string | null): void {
+    this.state.growingReply = text;
+    this.state.rebuild();
+    if (text !== null) this.state.scrollToBottom();
+  }
+
   presentMessages(messages: ChatMessage[], scroll: boolean): void {
     this.state.messages = messages;
     this.state.rebuild();

@@ -35,6 +35,7 @@ const iconButton = {
 export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
   chatbot!: Chatbot;
   isChatbotWriting = false;
+  growingReply: string | null = null;
   isLoading = false;
   isJournalizing = false;
   isMagicWandVisible = false;
@@ -154,6 +155,7 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
           <ChatMessageListView
             messages={this.messages}
             isChatbotWriting={this.isChatbotWriting}
+            growingReply={this.growingReply}
             profileImage={this.profileImage}
             scrollToken={this.scrollToken}
             label={name}

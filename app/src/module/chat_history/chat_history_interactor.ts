@@ -10,14 +10,26 @@ import type { ChatHistoryPresenter } from './chat_history_presenter';
 export const chatHistoryLoadMoreDistance = 30;
 export const chatHistoryRearmMs = 300;
 
-export class ChatHistoryInteractor extends Interactor<ChatHistoryPresenter> {
+/** What the interactor asks of its presenter. */
+export type ChatHistoryPresenting = Pick<
+  ChatHistoryPresenter,
+  | 'presentChats'
+  | 'presentLoadingIndicator'
+  | 'presentChatbotProfileImage'
+  | 'presentTopBar'
+  | 'presentErrorSnackBar'
+  | 'presentChatModule'
+  | 'popModule'
+>;
+
+export class ChatHistoryInteractor extends Interactor<ChatHistoryPresenting> {
   readonly chats: Chat[] = [];
   readonly chatbot: Chatbot;
   profileImage: string | null = null;
   canLoadMore = true;
 
   constructor(
-    presenter: ChatHistoryPresenter,
+    presenter: ChatHistoryPresenting,
     input: ChatHistoryModuleInputData,
     private readonly _chats: Pick<ChatService, 'resetChat' | 'loadChats'> = ChatService.instance,
     private readonly _chatbots: Pick<ChatbotService, 'chatbotProfileImage'> = ChatbotService.instance,

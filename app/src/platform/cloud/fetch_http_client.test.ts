@@ -38,4 +38,30 @@ describe('the HTTP client', () => {
       code: 'unavailable',
     });
   });
+
+  it('hands a streamed body over piece by piece as it arrives, and reports a cut-off as "unavailable"', async () => {
+    let push: (text: string) => void = () => undefined;
+    let cut: () => void = () => undefined;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        push = (text) => controller.enqueue(new TextEncoder().encode(text));
+        cut = () => controller.error(new TypeError('network error'));
+      },
+    });
+    const client = new FetchHttpClient(
+      async () => new Response(body, { headers: { 'content-type': 'x/y' } }),
+    );
+    const reply = await client.open({ method: 'POST', url: 'http://cloud.test/api/v1/x' });
+    expect(reply.header('content-type')).toBe('x/y');
+    const chunks = reply.chunks[Symbol.asyncIterator]();
+    push('one');
+    expect(new TextDecoder().decode((await chunks.next()).value as Uint8Array)).toBe('one');
+    // The second piece is read only once it has been sent.
+    const second = chunks.next();
+    push('two');
+    expect(new TextDecoder().decode((await second).value as Uint8Array)).toBe('two');
+    const third = chunks.next();
+    cut();
+    await expect(third).rejects.toMatchObject({ code: 'unavailable' });
+  });
 });

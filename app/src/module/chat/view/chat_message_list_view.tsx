@@ -8,6 +8,8 @@ export interface ChatMessageListViewProps {
   /** Newest first, as the screen holds them; drawn oldest at the top. */
   readonly messages: readonly ChatMessage[];
   readonly isChatbotWriting: boolean;
+  /** What the chatbot has written of its reply so far, shown in the writing bubble. */
+  readonly growingReply: string | null;
   readonly profileImage: string | null;
   /** Changes each time the list should move to its newest end. */
   readonly scrollToken: number;
@@ -21,6 +23,7 @@ export interface ChatMessageListViewProps {
 export function ChatMessageListView({
   messages,
   isChatbotWriting,
+  growingReply,
   profileImage,
   scrollToken,
   label,
@@ -106,6 +109,7 @@ export function ChatMessageListView({
           >
             <ChatMessageView
               message={rows[item.index] ?? null}
+              growingReply={growingReply}
               profileImage={profileImage}
               writingLabel={writingLabel}
             />

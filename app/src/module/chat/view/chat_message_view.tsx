@@ -7,10 +7,13 @@ const base = import.meta.env.BASE_URL;
 /** One bubble: the user's at the right in the accent colour, the chatbot's at the left after its picture. */
 export function ChatMessageView({
   message,
+  growingReply = null,
   profileImage,
   writingLabel,
 }: {
   message: ChatMessage | null;
+  /** For the writing bubble: the reply as far as it has arrived, in place of the dots. */
+  growingReply?: string | null;
   profileImage: string | null;
   /** What a screen reader says of the writing bubble. */
   writingLabel: string;
@@ -18,7 +21,15 @@ export function ChatMessageView({
   const fromUser = message?.isUserMessage ?? false;
   return (
     <div
-      data-testid={message === null ? 'chat.writing' : fromUser ? 'chat.user_message' : 'chat.bot_message'}
+      data-testid={
+        message !== null
+          ? fromUser
+            ? 'chat.user_message'
+            : 'chat.bot_message'
+          : growingReply !== null
+            ? 'chat.growing_message'
+            : 'chat.writing'
+      }
       style={{
         display: 'flex',
         justifyContent: fromUser ? 'flex-end' : 'flex-start',
@@ -37,6 +48,8 @@ export function ChatMessageView({
         />
       )}
       <div
+        // A reply still arriving is read out once it is whole, not at every piece.
+        aria-busy={message === null && growingReply !== null ? true : undefined}
         style={{
           marginTop: 5,
           marginLeft: fromUser ? 30 : 15,
@@ -52,14 +65,16 @@ export function ChatMessageView({
           wordBreak: 'keep-all',
         }}
       >
-        {message === null ? (
+        {message !== null ? (
+          message.text
+        ) : growingReply !== null ? (
+          growingReply
+        ) : (
           <span role="status" aria-label={writingLabel} className="lv-wave-dots">
             <span>•</span>
             <span>•</span>
             <span>•</span>
           </span>
-        ) : (
-          message.text
         )}
       </div>
     </div>
