@@ -188,7 +188,7 @@ export async function benchEnginePages(): Promise<void> {
   const overheadRows: (Comparison | string)[] = [];
   const depthRows: (Comparison | string)[] = [];
   console.log('\nJournal queries on each document engine');
-  for (const bench of benchEngines()) {
+  for (const bench of await benchEngines()) {
     if (!bench.factory) {
       overheadRows.push(`${bench.name}: ${bench.skipped}`);
       depthRows.push(`${bench.name}: ${bench.skipped}`);

@@ -6,6 +6,10 @@ import { join } from 'node:path';
 import { openSqlite } from '../src/db/sqlite';
 import type { DocumentEngine } from '../src/documents/engine';
 import { SqliteDocumentEngine } from '../src/documents/sqlite_engine';
+import { PostgresDocumentEngine } from '../src/documents/postgres_engine';
+import { openPostgres } from '../src/db/postgres';
+import { TEST_DATABASE_URL, testDatabaseReachable } from '../src/db/postgres_test_database';
+import { randomAlphanumeric } from '../src/random';
 
 export interface OpenedEngine {
   readonly engine: DocumentEngine;
@@ -49,26 +53,52 @@ export const sqliteFactory: BenchEngineFactory = () => {
   });
 };
 
-export const POSTGRES_UNAVAILABLE = 'skipped: PostgreSQL engine not available';
+export const POSTGRES_UNAVAILABLE = 'skipped: no PostgreSQL reachable';
 
 /**
- * The PostgreSQL engine, on the database `LUMIVALE_BENCH_DATABASE_URL` names.
- *
- * The hook for the server's PostgreSQL engine: once it exists, return its factory here (a fresh schema
- * or emptied tables per call, disposed after). Until then every PostgreSQL row prints
- * POSTGRES_UNAVAILABLE, and so does a run without the setting.
+ * The PostgreSQL engine in a schema of its own, dropped afterwards, on the database
+ * `LUMIVALE_BENCH_DATABASE_URL` names (by default the tests' database).
  */
-function postgresFactory(databaseUrl: string | undefined): BenchEngineFactory | null {
-  if (!databaseUrl) return null;
-  return null;
+function postgresFactory(databaseUrl: string): BenchEngineFactory {
+  return async () => {
+    const schema = `bench_${randomAlphanumeric(12).toLowerCase()}`;
+    const admin = openPostgres(databaseUrl, { max: 1 });
+    try {
+      await admin.pool.query(`CREATE SCHEMA ${schema}`);
+    } finally {
+      await admin.close();
+    }
+    const database = openPostgres(databaseUrl, { schema });
+    const engine = await PostgresDocumentEngine.open(database);
+    return {
+      engine,
+      // Seeded all at once, the table has no statistics until autovacuum comes round; a live database
+      // has them, so the planner is given them before anything is measured.
+      bulk: async (writes: () => Promise<void>) => {
+        await writes();
+        await database.pool.query('ANALYZE documents');
+      },
+      dispose: async () => {
+        await engine.close();
+        await database.close();
+        const cleaner = openPostgres(databaseUrl, { max: 1 });
+        try {
+          await cleaner.pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        } finally {
+          await cleaner.close();
+        }
+      },
+    };
+  };
 }
 
-export function benchEngines(): BenchEngine[] {
-  const postgres = postgresFactory(process.env.LUMIVALE_BENCH_DATABASE_URL);
+export async function benchEngines(): Promise<BenchEngine[]> {
+  const url = process.env.LUMIVALE_BENCH_DATABASE_URL;
+  const reachable = url ? true : await testDatabaseReachable();
   return [
     { name: 'SQLite', factory: sqliteFactory },
-    postgres
-      ? { name: 'PostgreSQL', factory: postgres }
+    reachable
+      ? { name: 'PostgreSQL', factory: postgresFactory(url ?? TEST_DATABASE_URL) }
       : { name: 'PostgreSQL', factory: null, skipped: POSTGRES_UNAVAILABLE },
   ];
 }

@@ -20,11 +20,33 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { REPO_ROOT } from '../src/config';
+import { openPostgres } from '../src/db/postgres';
+import { TEST_DATABASE_URL, testDatabaseReachable } from '../src/db/postgres_test_database';
+import { randomAlphanumeric } from '../src/random';
+
+/** A schema of its own in the tests' database, named in the address every process is given. */
+async function ownSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `load_${randomAlphanumeric(12).toLowerCase()}`;
+  const run = async (sql: string): Promise<void> => {
+    const admin = openPostgres(TEST_DATABASE_URL, { max: 1 });
+    try {
+      await admin.pool.query(sql);
+    } finally {
+      await admin.close();
+    }
+  };
+  await run(`CREATE SCHEMA ${schema}`);
+  const url = `${TEST_DATABASE_URL}${TEST_DATABASE_URL.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  return { url, drop: () => run(`DROP SCHEMA IF EXISTS ${schema} CASCADE`) };
+}
 
 const CLIENTS = Number(process.env.LUMIVALE_BENCH_CLIENTS ?? 200);
 const SECONDS = Number(process.env.LUMIVALE_BENCH_SECONDS ?? 60);
 const PORT = Number(process.env.LUMIVALE_BENCH_PORT ?? 18170);
-const SERVERS = Number(process.env.LUMIVALE_LOAD_SERVERS ?? 1);
+// Unset, the run takes two processes on a schema of its own in the tests' PostgreSQL when that answers,
+// and one process on SQLite otherwise (and says so).
+let SERVERS = Number(process.env.LUMIVALE_LOAD_SERVERS ?? 1);
+const chooses = process.env.LUMIVALE_LOAD_SERVERS === undefined && !process.env.LUMIVALE_DATABASE_URL;
 const COMMAND =
   process.env.LUMIVALE_LOAD_SERVER_COMMAND ??
   `${JSON.stringify(process.execPath)} --import tsx ${JSON.stringify(join(REPO_ROOT, 'server', 'src', 'main.ts'))}`;
@@ -171,6 +193,26 @@ async function openStream(client: Omit<Client, 'socket'>, docId: string): Promis
 }
 
 async function main(): Promise<void> {
+  let schema: { drop(): Promise<void> } | null = null;
+  if (chooses) {
+    if (await testDatabaseReachable()) {
+      const own = await ownSchema();
+      schema = own;
+      process.env.LUMIVALE_DATABASE_URL = own.url;
+      SERVERS = 2;
+    } else
+      console.warn(
+        'No PostgreSQL reachable (scripts/ensure-postgres.sh makes one): the load run takes one process on SQLite.',
+      );
+  }
+  try {
+    await run();
+  } finally {
+    await schema?.drop();
+  }
+}
+
+async function run(): Promise<void> {
   if (SERVERS > 1 && !process.env.LUMIVALE_DATABASE_URL)
     throw new Error(
       'Several server processes need one database: set LUMIVALE_DATABASE_URL (postgres://...).',
