@@ -48,14 +48,30 @@ async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
 async function fingerSwipe(page: Page, y: number, fromX: number, toX: number): Promise<void> {
   const touch = await page.context().newCDPSession(page);
   const steps = 10;
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  // Each event carries the time a finger would give it (about one move a frame, lifted right after
+  // its last move, still moving): on a busy machine the events themselves may arrive later than that,
+  // which would read as a finger that stopped before lifting.
+  const start = Date.now() / 1000;
+  const at = (frame: number): number => start + frame * 0.016;
+  await touch.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: fromX, y }],
+    timestamp: at(0),
+  });
   for (let step = 1; step <= steps; step++) {
-    // About one move a frame; the finger lifts right after its last move, still moving.
     if (step > 1) await page.waitForTimeout(16);
     const x = fromX + ((toX - fromX) * step) / steps;
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y }],
+      timestamp: at(step),
+    });
   }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: at(steps + 0.25),
+  });
   await touch.detach();
 }
 
@@ -222,10 +238,13 @@ test('a finger swiping across the picture or the texts turns the pages', async (
   await onboardingStill(page);
 
   // Over the picture, then over the description: the scrolling page area must not take the swipe.
+  // Each swipe waits for the page before it to settle: a swipe during the turn only steers the turn.
   await fingerSwipe(page, 200, 320, 60);
   await expect(currentPage(page)).toHaveAttribute('data-testid', 'onboarding.page.2');
+  await onboardingStill(page);
   await fingerSwipe(page, 520, 320, 60);
   await expect(currentPage(page)).toHaveAttribute('data-testid', 'onboarding.page.3');
+  await onboardingStill(page);
   await fingerSwipe(page, 200, 60, 320);
   await expect(currentPage(page)).toHaveAttribute('data-testid', 'onboarding.page.2');
   await expect(page.getByTestId('onboarding.secondaryButton')).toHaveText('Back');
