@@ -49,12 +49,15 @@ export function benchDreamEditor(length = 20_000): void {
       },
       now: () => Date.now(),
       selectionClick: ignore,
-      // The picture's dependencies; a keystroke touches none of them, and without them the
+      // The picture's and the recordings' dependencies; a keystroke touches none of them, and without them the
       // interactor would look for an app root this script does not build.
       auth: { isUserAccountSignedIn: () => true },
       files: unused,
       images: unused,
       encodePicture: unused,
+      audios: unused,
+      audioRecords: unused,
+      createPlayer: unused,
     },
   );
   interactor.stateInitialized();
