@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { mkdirSync, readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { untilStill } from './still';
@@ -219,8 +219,9 @@ export function layoutFaults(page: Page, catalogue: CatalogueTexts): Promise<str
         if (hides && !preview && block.scrollWidth > block.clientWidth + 1) {
           faults.add(`clipped: ${describe(block)}`);
         }
-        const bounds = block.getBoundingClientRect();
-        if (!hides && (box.right > bounds.right + 1 || box.left < bounds.left - 1)) {
+        // The box's own overflow, which (unlike the text's box) leaves out spaces hanging at a
+        // line's end.
+        if (!hides && block.scrollWidth > block.clientWidth + 1) {
           faults.add(`wider than its box: ${describe(block)}`);
         }
         break;
@@ -259,6 +260,8 @@ export function startJourney(
   language: Language,
   options: LookOptions,
 ): Journey {
+  // Pictures of an earlier walk would read as this one's.
+  rmSync(options.screenshots, { recursive: true, force: true });
   mkdirSync(options.screenshots, { recursive: true });
   const faults: string[] = [];
   let count = 0;
