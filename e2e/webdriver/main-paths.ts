@@ -48,6 +48,29 @@ async function skipOnboarding(tab: Tab): Promise<void> {
   await waitForVisible(tab, 'home.screen');
 }
 
+/**
+ * Types into a field as the app reads typing: through the value setter the page's framework watches,
+ * then an input event. The drivers' keyboards differ between the two protocols; this reads the same.
+ */
+function fill(tab: Tab, testId: string, value: string): Promise<void> {
+  return tab.evaluate<void>(
+    `(() => {
+      const field = document.querySelector(${JSON.stringify(`[data-testid=${JSON.stringify(testId)}]`)});
+      if (!field) throw new Error('no field ' + ${JSON.stringify(testId)});
+      field.focus();
+      const prototype = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+      Object.getOwnPropertyDescriptor(prototype, 'value').set.call(field, ${JSON.stringify(value)});
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    })()`,
+  );
+}
+
+/** Whether the element with this test id has slid fully into place. */
+const settledAt = (tab: Tab, testId: string): Promise<number | null> =>
+  tab.evaluate<number | null>(
+    `document.querySelector(${JSON.stringify(`[data-testid=${JSON.stringify(testId)}]`)})?.getBoundingClientRect().x ?? null`,
+  );
+
 /** The shell's main paths in one engine, each test in a fresh profile against the real server. */
 export function mainPaths(launch: () => Promise<Engine>, ports: EnginePorts): void {
   let engine: Engine;
@@ -120,6 +143,59 @@ export function mainPaths(launch: () => Promise<Engine>, ports: EnginePorts): vo
         await site.close();
         await probe.remove();
       }
+    });
+  });
+
+  describe('journey', () => {
+    it('a new user goes through the onboarding, writes a dream, finds it in the list and by search', async () => {
+      const tab = await open();
+      await tab.goto(`${ENGINES_CLOUD_URL}/`);
+      await waitForVisible(tab, 'onboarding.screen');
+      for (let number = 1; number <= 3; number++) {
+        await waitForValue(
+          `onboarding page ${number}`,
+          () => attribute(tab, `onboarding.page.${number}`, 'data-current'),
+          'true',
+        );
+        await tab.click('onboarding.primaryButton');
+      }
+      await waitForVisible(tab, 'journal_list.empty');
+
+      await tab.click('journal_list.addButton');
+      await waitForVisible(tab, 'dream_detail.screen');
+      await waitForValue('the editor in place', () => settledAt(tab, 'dream_detail.screen'), 0);
+      await fill(tab, 'dream_detail.title', 'The lighthouse');
+      await fill(tab, 'dream_detail.description', 'I climbed a lighthouse that had no top and saw the sea.');
+      await waitForVisible(tab, 'dream_detail.keyboardDone');
+      await tab.click('dream_detail.keyboardDone');
+      await waitForValue('the keyboard bar gone', () => isVisible(tab, 'dream_detail.keyboardDone'), false);
+      await tab.click('dream_detail.category.lucid');
+      await waitForValue(
+        'Lucid chosen',
+        () => attribute(tab, 'dream_detail.category.lucid', 'data-selected'),
+        'true',
+      );
+      await shot(engine, tab, 'journey-editor');
+      await tab.click('dream_detail.back');
+      await waitForValue('the editor closed', () => count(tab, '[data-testid="dream_detail.screen"]'), 0);
+
+      await waitForValue('one card', () => count(tab, '[data-testid="journal_list.card"]'), 1);
+      expect(await text(tab, 'journal_list.card')).toContain('The lighthouse');
+      await shot(engine, tab, 'journey-list');
+
+      await tab.click('journal_list.searchButton');
+      await waitForVisible(tab, 'journal_list.search.field');
+      await fill(tab, 'journal_list.search.field', 'LIGHTHOUSE');
+      await waitForValue(
+        'one search result',
+        () => count(tab, '[data-testid="journal_list.search.card"]'),
+        1,
+        15_000,
+      );
+      expect(await text(tab, 'journal_list.search.card')).toContain('The lighthouse');
+      await waitForVisible(tab, 'journal_list.search.card');
+      await delay(400); // the search layer's fade-in, for a true picture
+      await shot(engine, tab, 'journey-search');
     });
   });
 

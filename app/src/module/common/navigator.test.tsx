@@ -541,6 +541,20 @@ describe('sheets and dialogs', () => {
     expect(count(events, event)).toBe(1);
   });
 
+  it.each([
+    ['root.sheet', 'Message title'],
+    ['root.confirmSheet', 'Delete this?'],
+    // An action sheet has no title of its own: it takes the name of the control that opened it.
+    ['root.actionSheet', 'Action sheet'],
+  ])('names the dialog that %s opens "%s"', (opener, name) => {
+    setup();
+    // A tap focuses the button it lands on, as browsers do; the test's click does not.
+    screen.getByTestId(opener).focus();
+    tap(opener);
+    advance(300);
+    expect(screen.getByRole('dialog', { name })).toBe(screen.getByTestId('sheet.panel'));
+  });
+
   it('opens the sheet that an action row opens over the screen, not over the closing sheet', () => {
     const { history } = setup();
     tap('root.actionSheet');

@@ -117,13 +117,28 @@ function SheetLayer({
 }): ReactNode {
   const [dragOffset, setDragOffset] = useState<number | null>(null);
   const panel = useRef<HTMLDivElement>(null);
-  // A dialog needs a name: the sheet's own title, where its content marks one.
+  // A dialog needs a name: the sheet's own title, where its content marks one; a sheet of actions has
+  // none, and is named after the control that opened it, which still holds the focus as it opens
+  // (browsers that focus no button on a tap leave such a sheet unnamed).
   const titleId = useId();
+  const openerName = useRef<string | null>(null);
   useLayoutEffect(() => {
-    const title = panel.current?.querySelector('[data-sheet-title]');
-    if (!title || !panel.current) return;
-    title.id ||= titleId;
-    panel.current.setAttribute('aria-labelledby', title.id);
+    if (!panel.current) return;
+    const title = panel.current.querySelector('[data-sheet-title]');
+    if (title) {
+      title.id ||= titleId;
+      panel.current.setAttribute('aria-labelledby', title.id);
+      panel.current.removeAttribute('aria-label');
+      return;
+    }
+    if (openerName.current === null) {
+      const opener = document.activeElement;
+      openerName.current =
+        opener instanceof HTMLElement && opener !== document.body && !panel.current.contains(opener)
+          ? (opener.getAttribute('aria-label') ?? opener.textContent ?? '').replace(/\s+/g, ' ').trim()
+          : '';
+    }
+    if (openerName.current) panel.current.setAttribute('aria-label', openerName.current);
   });
   const drag = useRef<Drag | null>(null);
   const swallowClick = useRef(false);

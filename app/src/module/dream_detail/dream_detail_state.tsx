@@ -503,8 +503,11 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
             this.openPicker = 'date';
             this.rebuild();
           }}
+          // At least a third of the row, and as wide as the date needs: a long month name at 360 px
+          // would otherwise be cut off.
           style={{
-            width: '35%',
+            minWidth: '35%',
+            maxWidth: '50%',
             flex: 'none',
             height: '100%',
             padding: '10px 8px 0',
@@ -758,7 +761,16 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
           // Pressing must not move the focus before the tap takes it away on purpose.
           onPointerDown={(event) => event.preventDefault()}
           onClick={() => this.descriptionController.current?.blur()}
-          style={{ ...iconButton, width: 'auto', color: accentText, fontSize: 16, fontWeight: 600 }}
+          // The bar's own height, and a lighter violet than the editor's: the usual one reads at only
+          // 4.48:1 on the bar's darker background, short of the 4.5:1 that text of this size needs.
+          style={{
+            ...iconButton,
+            width: 'auto',
+            height: 44,
+            color: argb(0xff9272f2),
+            fontSize: 16,
+            fontWeight: 600,
+          }}
         >
           {LVString.dreamDetailKeyboardDone}
         </button>

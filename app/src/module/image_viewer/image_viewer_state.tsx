@@ -107,7 +107,9 @@ export class ImageViewerState
             : {})}
           testIdPrefix="image_viewer"
         />
+        {/* Focusable, so that a keyboard can scroll a picture taller than the window. */}
         <main
+          tabIndex={0}
           data-testid="image_viewer.content"
           data-scale={this.scale}
           onPointerDown={(event) => this._pointerDown(event)}

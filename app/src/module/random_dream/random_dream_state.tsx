@@ -62,7 +62,8 @@ export class RandomDreamState extends ModuleState<RandomDreamModule, RandomDream
           onBackTapped={() => this.popModule()}
           testIdPrefix="random_dream"
         />
-        <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '10px 20px 15px' }}>
+        {/* Focusable, so that a keyboard can scroll a description longer than the screen. */}
+        <main tabIndex={0} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '10px 20px 15px' }}>
           <h1 style={{ ...LVTextStyle.heading2, margin: 0, wordBreak: 'keep-all' }}>
             {LVString.randomDreamToolTitle}
           </h1>

@@ -1,5 +1,6 @@
 import { createRef, type ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
+import { LVString } from '../../property/lv_string';
 import { argb } from '../../property/lv_theme';
 import { LVSwitch } from '../../view/lv_switch';
 import { SpinnerView } from '../../view/spinner_view';
@@ -177,7 +178,7 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
         >
           <button
             type="button"
-            aria-label="Add a picture"
+            aria-label={LVString.dreamDetailAddImageLabel}
             data-testid="wall_add_post.add_image"
             onClick={() => {
               interactor.handleAddImageButtonTapped();

@@ -94,14 +94,26 @@ export function ChatbotListItemView({
           </span>
         ))}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 5 }}>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 5 }}>
         <ValeButton color={0x00000000} onTap={onViewHistory} height={36} testId="chatbot_list.view_history">
           <span style={{ padding: '0 12px', fontSize: 13, color: argb(0xfff9f9f9) }}>
             {LVString.chatbotListViewHistory}
           </span>
         </ValeButton>
-        <ValeButton color={0xff6337ea} onTap={onStartChat} height={36} testId="chatbot_list.start_chat">
-          <span style={{ padding: '0 14px', fontSize: 13, fontWeight: 600, color: argb(0xfff9f9f9) }}>
+        {/* As tall as its text: a longer title ("Démarrer une conversation") takes two lines. */}
+        <ValeButton color={0xff6337ea} onTap={onStartChat} testId="chatbot_list.start_chat">
+          <span
+            style={{
+              display: 'block',
+              minHeight: 18,
+              padding: '9px 14px',
+              fontSize: 13,
+              lineHeight: '18px',
+              fontWeight: 600,
+              textAlign: 'center',
+              color: argb(0xfff9f9f9),
+            }}
+          >
             {LVString.chatbotListStartChat}
           </span>
         </ValeButton>

@@ -47,20 +47,17 @@ export function DreamDrawingStyleView({ title, id, selected, onTap }: DreamDrawi
       }}
     >
       <span style={tile} />
+      {/* The whole name on one line, the tile as wide as it needs: a German name ("Strichzeichnung")
+          is wider than the tile, and the row scrolls sideways anyway. */}
       <span
         style={{
           marginTop: 5,
-          width: 60,
+          minWidth: 75,
           textAlign: 'center',
           fontSize: 13,
           fontWeight: selected ? 700 : 500,
           color: selected ? LVColor.mainText : argb(0xffaaaaaa),
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          wordBreak: 'keep-all',
+          whiteSpace: 'nowrap',
         }}
       >
         {title}
