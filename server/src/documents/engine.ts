@@ -59,6 +59,12 @@ export interface DocumentEngine {
    * streams follow them too; an engine of one process alone leaves this out.
    */
   onExternalChange?(listener: (change: ExternalChange) => void): () => void;
+  /**
+   * Runs `task` while no other process sharing the database runs one under the same name (a count
+   * and the write it allows). An engine of one process alone leaves this out: callers keep their
+   * work of one name in order within the process themselves.
+   */
+  exclusive?<T>(name: string[], task: () => Promise<T>): Promise<T>;
   /** Tells the other processes of an account event (this process acts on its own events itself). */
   announceAccount?(event: AccountEvent): Promise<void>;
   /** Account events announced by the other processes. */

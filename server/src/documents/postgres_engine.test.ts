@@ -190,3 +190,36 @@ describe.skipIf(!reachable)('PostgreSQL texts JSONB cannot hold', () => {
     }
   });
 });
+
+describe.skipIf(!reachable)('PostgreSQL work of one name across processes', () => {
+  it('a counted creation passes the cap once across two engines on the database', async () => {
+    const test = await freshTestSchema();
+    const engines = await Promise.all([
+      PostgresDocumentEngine.open(test.database),
+      PostgresDocumentEngine.open(test.database),
+    ]);
+    try {
+      const stores = engines.map((engine) => new DocumentStore(engine));
+      const attempts = Array.from({ length: 10 }, (_, i) =>
+        stores[i % 2]!.createCounted('wallPosts', 'U', 3, async () => {
+          // A write slower than the count, so that counts of a burst would all see the same number.
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          await stores[i % 2]!.set('wallPosts', `P${i}`, { userId: 'U' });
+        }),
+      );
+      const outcomes = await Promise.allSettled(attempts);
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(3);
+      for (const outcome of outcomes)
+        if (outcome.status === 'rejected')
+          expect(outcome.reason).toMatchObject({ code: 'resource-exhausted' });
+      expect(await engines[0]!.count('wallPosts', [])).toBe(3);
+      // Another account's creations are not held back by the first one's.
+      await stores[1]!.createCounted('wallPosts', 'V', 3, () =>
+        stores[1]!.set('wallPosts', 'Q', { userId: 'V' }),
+      );
+    } finally {
+      await Promise.all(engines.map((engine) => engine.close()));
+      await test.drop();
+    }
+  });
+});

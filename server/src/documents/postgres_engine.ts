@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { migratePostgres } from '../db/migrations/postgres';
-import { lockKey } from '../db/postgres_lock';
+import { lockKey, withSessionLock } from '../db/postgres_lock';
 import { inTransaction, type PostgresClient, type PostgresDatabase, type PostgresPool } from '../db/postgres';
 import { randomAlphanumeric } from '../random';
 import type {
@@ -155,6 +155,12 @@ function rowParams(collection: string, id: string, data: DocumentData): (string 
 /** Notifications carry at most 8000 bytes; an id longer than fits is announced as "anything changed". */
 const MAX_NOTIFY_BYTES = 7999;
 const RELISTEN_MS = 1000;
+/**
+ * Locks of `exclusive` held at once by this process; more wait for a connection (up to the
+ * connection deadline). Work under one lock may take one further lock inside it, so this is well
+ * above two.
+ */
+const LOCK_CONNECTIONS = 8;
 
 export interface PostgresEngineOptions {
   indexes?: QueryIndex[];
@@ -175,6 +181,8 @@ export class PostgresDocumentEngine implements DocumentEngine {
   private listener: pg.Client | null = null;
   private relisten: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  /** Connections that hold the locks of `exclusive`, apart from those the locked work uses. */
+  private readonly locks: pg.Pool;
 
   private constructor(
     private readonly pool: PostgresPool,
@@ -183,7 +191,10 @@ export class PostgresDocumentEngine implements DocumentEngine {
     private readonly connection: pg.ClientConfig,
     /** Whether the database compares texts byte by byte (the C collation), as SQLite does. */
     readonly textsInByteOrder: boolean,
-  ) {}
+  ) {
+    this.locks = new pg.Pool({ ...connection, max: LOCK_CONNECTIONS, idleTimeoutMillis: 30_000 });
+    this.locks.on('error', () => undefined);
+  }
 
   /** Migrates the schema, makes the query indexes and starts listening for other processes' writes. */
   static async open(
@@ -307,6 +318,10 @@ export class PostgresDocumentEngine implements DocumentEngine {
   async announceAccount(event: AccountEvent): Promise<void> {
     const payload = `${this.instance} ${JSON.stringify({ uid: event.uid, kind: event.kind, reason: event.reason.slice(0, 200) })}`;
     await this.pool.query('SELECT pg_notify($1, $2)', [this.accountChannel, payload]);
+  }
+
+  exclusive<T>(name: string[], task: () => Promise<T>): Promise<T> {
+    return withSessionLock(this.locks, ['exclusive', ...name], task);
   }
 
   onAccountEvent(listener: (event: AccountEvent) => void): () => void {
@@ -446,5 +461,6 @@ export class PostgresDocumentEngine implements DocumentEngine {
     this.listeners.clear();
     this.accountListeners.clear();
     if (client) await client.end().catch(() => undefined);
+    await this.locks.end().catch(() => undefined);
   }
 }
