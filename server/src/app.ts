@@ -243,7 +243,10 @@ async function assemble(
     tokens: new TokenService(tokenSecret(config), config.idTokenLifetimeSeconds, now),
     identity: new IdentityVerifier(verifiers, now),
     devIdp,
-    storage: new FileStore(join(config.dataDir, 'storage')),
+    // Quota checks of an account's uploads see each other's commits on every process.
+    storage: new FileStore(join(config.dataDir, 'storage'), {
+      exclusive: (name, task) => documents.exclusive(name, task),
+    }),
     telemetry: stores.telemetry,
     remoteConfig: new RemoteConfig(config.remoteConfig),
     profiles: stores.profiles,
