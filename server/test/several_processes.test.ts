@@ -219,6 +219,69 @@ describe.skipIf(!reachable)('two server processes on one PostgreSQL', () => {
     });
   }, 60_000);
 
+  it("tally a post's votes and comments made through both in order, so the stored counts are the last word", async () => {
+    const adminUid = 'A'.repeat(28);
+    const operator = 'an-operator-token-for-the-test';
+    await withTwoProcesses(
+      { LUMIVALE_ADMIN_ACCOUNT_ID: adminUid, LUMIVALE_OPERATOR_TOKEN: operator },
+      async (a, b) => {
+        // The administrator's account is a signed-in one, which the wall asks of authors.
+        const author = (
+          await call(a, 'POST', `/cloud/operator/accounts/${adminUid}/session`, undefined, operator)
+        ).body as unknown as Session;
+        const postId = 'post-across-processes';
+        const posted = await call(
+          a,
+          'POST',
+          '/api/v1/wall_post',
+          {
+            id: postId,
+            userId: adminUid,
+            title: 'Two towers',
+            body: 'Both lit at once.',
+            imageCount: 0,
+            tags: [],
+            isNSFW: false,
+          },
+          author.idToken,
+        );
+        expect(posted.status).toBe(200);
+        const voters: Session[] = [];
+        for (let i = 0; i < 12; i += 1)
+          voters.push(
+            (await call(i % 2 === 0 ? a : b, 'POST', '/cloud/auth/anonymous', {})).body as unknown as Session,
+          );
+        for (let round = 0; round < 3; round += 1) {
+          const comments = [0, 1, 2, 3].map((i) =>
+            call(
+              i % 2 === 0 ? a : b,
+              'POST',
+              '/api/v1/wall_post_comment',
+              { id: `c-${round}-${i}`, userId: adminUid, postId, parentId: postId, body: 'Seen it too.' },
+              author.idToken,
+            ),
+          );
+          const votes = voters.map((voter, i) =>
+            call(
+              i % 2 === 0 ? a : b,
+              'POST',
+              '/api/v1/wall_post_vote',
+              { postId, value: round % 2 === 0 ? 1 : -1 },
+              voter.idToken,
+            ),
+          );
+          const replies = await Promise.all([...comments, ...votes]);
+          expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+          const post = await call(b, 'GET', `/cloud/db/wallPosts/${postId}`, undefined, author.idToken);
+          expect(post.body.data).toMatchObject({
+            voteCount: round % 2 === 0 ? 12 : -12,
+            commentCount: 4 * (round + 1),
+          });
+        }
+      },
+    );
+  }, 60_000);
+
   it('share accounts, refresh tokens, sign-up limits and live streams', async () => {
     const test = await freshTestSchema();
     const dataDir = await mkdtemp(join(tmpdir(), 'lumivale-shared-'));

@@ -155,12 +155,8 @@ function rowParams(collection: string, id: string, data: DocumentData): (string 
 /** Notifications carry at most 8000 bytes; an id longer than fits is announced as "anything changed". */
 const MAX_NOTIFY_BYTES = 7999;
 const RELISTEN_MS = 1000;
-/**
- * Locks of `exclusive` held at once by this process; more wait for a connection (up to the
- * connection deadline). Work under one lock may take one further lock inside it, so this is well
- * above two.
- */
-const LOCK_CONNECTIONS = 8;
+/** Locks of one kind of `exclusive` work held at once by this process; more wait for a connection. */
+const LOCK_CONNECTIONS = 4;
 
 export interface PostgresEngineOptions {
   indexes?: QueryIndex[];
@@ -181,8 +177,13 @@ export class PostgresDocumentEngine implements DocumentEngine {
   private listener: pg.Client | null = null;
   private relisten: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
-  /** Connections that hold the locks of `exclusive`, apart from those the locked work uses. */
-  private readonly locks: pg.Pool;
+  /**
+   * Connections that hold the locks of `exclusive`, apart from those the locked work uses, one pool
+   * per kind of work (the name's first part): work of one kind that takes a lock of another kind
+   * inside it (a comment's post, then its author's count) never waits for connections that only
+   * holders of its own kind could give back.
+   */
+  private readonly locks = new Map<string, pg.Pool>();
 
   private constructor(
     private readonly pool: PostgresPool,
@@ -191,10 +192,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
     private readonly connection: pg.ClientConfig,
     /** Whether the database compares texts byte by byte (the C collation), as SQLite does. */
     readonly textsInByteOrder: boolean,
-  ) {
-    this.locks = new pg.Pool({ ...connection, max: LOCK_CONNECTIONS, idleTimeoutMillis: 30_000 });
-    this.locks.on('error', () => undefined);
-  }
+  ) {}
 
   /** Migrates the schema, makes the query indexes and starts listening for other processes' writes. */
   static async open(
@@ -321,7 +319,15 @@ export class PostgresDocumentEngine implements DocumentEngine {
   }
 
   exclusive<T>(name: string[], task: () => Promise<T>): Promise<T> {
-    return withSessionLock(this.locks, ['exclusive', ...name], task);
+    if (this.closed) return Promise.reject(new Error('the document engine is closed'));
+    const kind = name[0] ?? '';
+    let locks = this.locks.get(kind);
+    if (!locks) {
+      locks = new pg.Pool({ ...this.connection, max: LOCK_CONNECTIONS, idleTimeoutMillis: 30_000 });
+      locks.on('error', () => undefined);
+      this.locks.set(kind, locks);
+    }
+    return withSessionLock(locks, ['exclusive', ...name], task);
   }
 
   onAccountEvent(listener: (event: AccountEvent) => void): () => void {
@@ -461,6 +467,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
     this.listeners.clear();
     this.accountListeners.clear();
     if (client) await client.end().catch(() => undefined);
-    await this.locks.end().catch(() => undefined);
+    await Promise.all([...this.locks.values()].map((locks) => locks.end().catch(() => undefined)));
+    this.locks.clear();
   }
 }
