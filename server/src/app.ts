@@ -51,6 +51,9 @@ import { registerStorageRoutes } from './storage/routes';
 import { FileStore } from './storage/store';
 import { registerTelemetryRoutes } from './telemetry/routes';
 
+/** The reason a deleted account's stream sockets are closed with. */
+const ACCOUNT_DELETED = 'account deleted';
+
 declare module 'fastify' {
   interface FastifyInstance {
     lumivale: Services;
@@ -240,7 +243,10 @@ async function assemble(
     tokens: new TokenService(tokenSecret(config), config.idTokenLifetimeSeconds, now),
     identity: new IdentityVerifier(verifiers, now),
     devIdp,
-    storage: new FileStore(join(config.dataDir, 'storage')),
+    // Quota checks of an account's uploads see each other's commits on every process.
+    storage: new FileStore(join(config.dataDir, 'storage'), {
+      exclusive: (name, task) => documents.exclusive(name, task),
+    }),
     telemetry: stores.telemetry,
     remoteConfig: new RemoteConfig(config.remoteConfig),
     profiles: stores.profiles,
@@ -254,7 +260,13 @@ async function assemble(
       engine: deps.aiEngine,
     }),
     streams: {
-      closeAccount: (uid, reason) => streamsRef.hub?.closeAccount(uid, reason),
+      async closeAccount(uid, reason = ACCOUNT_DELETED) {
+        streamsRef.hub?.closeAccount(uid, reason);
+        await documentEngine.announceAccount?.({ uid, kind: 'closed', reason });
+      },
+      async accountDeleting(uid) {
+        await documentEngine.announceAccount?.({ uid, kind: 'deleting', reason: ACCOUNT_DELETED });
+      },
       closeAll: () => streamsRef.hub?.closeAll(),
     },
     now,
@@ -262,6 +274,17 @@ async function assemble(
   };
   const hub = new StreamHub(services, deps.streamTimings);
   streamsRef.hub = hub;
+  // Another process deleting an account or ending its sessions: what it did to its own sockets and
+  // jobs is done here too. (The engine drops this listener when it closes.)
+  documentEngine.onAccountEvent?.((event) => {
+    hub.closeAccount(event.uid, event.reason);
+    if (event.kind === 'deleting')
+      services.ai.interpretations
+        .stopAccount(event.uid)
+        .catch((error: unknown) =>
+          app.log.warn({ err: error }, 'stopping the jobs of an account being deleted failed'),
+        );
+  });
   app.decorate('lumivale', services);
 
   // JSON bodies: an empty body reads as none, and prototype-poisoning keys are refused.

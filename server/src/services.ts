@@ -30,8 +30,16 @@ export interface Services {
   profiles: ProfileStore;
   /** Interpretation jobs, drawings and the engine behind them. */
   ai: AiServices;
-  /** Live-stream sockets, so that a deleted account's sockets can be closed. */
-  streams: { closeAccount(uid: string, reason?: string): void; closeAll(): void };
+  /**
+   * Live-stream sockets, so that a deleted or signed-out account's sockets can be closed, on every
+   * process serving the database. `accountDeleting` tells the other processes that the account's
+   * deletion began: they stop its running jobs and close its sockets.
+   */
+  streams: {
+    closeAccount(uid: string, reason?: string): Promise<void>;
+    accountDeleting(uid: string): Promise<void>;
+    closeAll(): void;
+  };
   now: () => number;
   /** This server's own origin, e.g. http://localhost:8080 (known exactly once it listens). */
   origin: () => string;

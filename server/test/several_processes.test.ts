@@ -6,9 +6,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { appQuery } from './ai_helpers';
 import {
   TEST_DATABASE_URL,
   freshTestSchema,
+  type TestSchema,
   reportSkipped,
   testDatabaseReachable,
 } from '../src/db/postgres_test_database';
@@ -93,8 +95,19 @@ async function streamClient(origin: string) {
     if (next) next(message);
     else queue.push(message);
   });
+  const closed = new Promise<{ code: number; reason: string }>((done) =>
+    socket.on('close', (code: number, reason: Buffer) => done({ code, reason: reason.toString('utf8') })),
+  );
   await once(socket, 'open');
   return {
+    /** How the server closed the socket, within a deadline. */
+    closed: () =>
+      Promise.race([
+        closed,
+        new Promise<never>((_done, fail) =>
+          setTimeout(() => fail(new Error('not closed within 10 s')), 10_000).unref(),
+        ),
+      ]),
     send: (message: unknown) => socket.send(JSON.stringify(message)),
     next: () =>
       new Promise<unknown>((done, fail) => {
@@ -112,7 +125,163 @@ async function streamClient(origin: string) {
   };
 }
 
+/** Two processes on a fresh schema of the test database, stopped and cleaned up after `body`. */
+async function withTwoProcesses(
+  extra: Record<string, string>,
+  body: (a: string, b: string, test: TestSchema) => Promise<void>,
+): Promise<void> {
+  const test = await freshTestSchema();
+  const dataDir = await mkdtemp(join(tmpdir(), 'lumivale-shared-'));
+  const url = new URL(TEST_DATABASE_URL);
+  url.searchParams.set('options', `-c search_path=${test.schema}`);
+  const env = {
+    LUMIVALE_DATABASE_URL: url.toString(),
+    LUMIVALE_DATA_DIR: dataDir,
+    LUMIVALE_TOKEN_SECRET: 'a-secret-both-processes-sign-with-0123456789',
+    ...extra,
+  };
+  const processes: Process[] = [];
+  try {
+    processes.push(...(await Promise.all([startProcess(env), startProcess(env)])));
+    await body(processes[0]!.origin, processes[1]!.origin, test);
+  } finally {
+    await Promise.all(processes.map((p) => p.stop()));
+    await test.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function authedStream(origin: string, session: Session) {
+  const stream = await streamClient(origin);
+  stream.send({ type: 'auth', token: session.idToken });
+  expect(await stream.next()).toEqual({ type: 'authed', uid: session.user.uid });
+  return stream;
+}
+
 describe.skipIf(!reachable)('two server processes on one PostgreSQL', () => {
+  it("close an account's sockets on both when it signs out or is deleted through one", async () => {
+    await withTwoProcesses({}, async (a, b) => {
+      const session = (await call(a, 'POST', '/cloud/auth/anonymous', {})).body as unknown as Session;
+      const signedOut = await authedStream(b, session);
+      expect(
+        (await call(a, 'POST', '/cloud/auth/sign-out', { refreshToken: session.refreshToken })).status,
+      ).toBe(200);
+      expect(await signedOut.closed()).toEqual({ code: 4401, reason: 'signed out' });
+
+      // The identity token stays valid until it expires, so the client comes back; deleting the
+      // account through the other process closes that socket too, and the token no longer counts.
+      const [onA, onB] = await Promise.all([authedStream(a, session), authedStream(b, session)]);
+      expect((await call(a, 'DELETE', '/cloud/auth/account', undefined, session.idToken)).status).toBe(200);
+      expect(await onB.closed()).toEqual({ code: 4401, reason: 'account deleted' });
+      expect(await onA.closed()).toEqual({ code: 4401, reason: 'account deleted' });
+      const after = await call(
+        b,
+        'PUT',
+        `/cloud/db/userDreamIds/${session.user.uid}`,
+        { data: { dreams: ['A'] } },
+        session.idToken,
+      );
+      expect(after.status).toBe(401);
+    });
+  }, 60_000);
+
+  it('stop the jobs an account runs on the other process when it is deleted, leaving nothing behind', async () => {
+    // Slow pieces keep the job writing well past the deletion.
+    await withTwoProcesses({ LUMIVALE_AI_OFFLINE_PIECE_MS: '300' }, async (a, b, test) => {
+      const session = (await call(a, 'POST', '/cloud/auth/anonymous', {})).body as unknown as Session;
+      const job = await call(
+        b,
+        'GET',
+        `/api/v1/dream_interpretation_job?${appQuery([
+          ['text', 'A lighthouse in a field of snow.'],
+          ['languageCode', 'en'],
+          ['style', 'jungian'],
+        ])}`,
+        undefined,
+        session.idToken,
+      );
+      expect(job.status).toBe(200);
+      const left = async (): Promise<number> =>
+        Number(
+          (
+            await test.database.pool.query<{ n: string }>(
+              "SELECT COUNT(*) AS n FROM documents WHERE collection = 'interpretations'",
+            )
+          ).rows[0]!.n,
+        );
+      expect(await left()).toBe(1);
+      expect((await call(a, 'DELETE', '/cloud/auth/account', undefined, session.idToken)).status).toBe(200);
+      // Several pieces' time: a job still running on the other process would have written again.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(await left()).toBe(0);
+      const marks = await test.database.pool.query('SELECT uid FROM account_deletions');
+      expect(marks.rowCount).toBe(0);
+    });
+  }, 60_000);
+
+  it("tally a post's votes and comments made through both in order, so the stored counts are the last word", async () => {
+    const adminUid = 'A'.repeat(28);
+    const operator = 'an-operator-token-for-the-test';
+    await withTwoProcesses(
+      { LUMIVALE_ADMIN_ACCOUNT_ID: adminUid, LUMIVALE_OPERATOR_TOKEN: operator },
+      async (a, b) => {
+        // The administrator's account is a signed-in one, which the wall asks of authors.
+        const author = (
+          await call(a, 'POST', `/cloud/operator/accounts/${adminUid}/session`, undefined, operator)
+        ).body as unknown as Session;
+        const postId = 'post-across-processes';
+        const posted = await call(
+          a,
+          'POST',
+          '/api/v1/wall_post',
+          {
+            id: postId,
+            userId: adminUid,
+            title: 'Two towers',
+            body: 'Both lit at once.',
+            imageCount: 0,
+            tags: [],
+            isNSFW: false,
+          },
+          author.idToken,
+        );
+        expect(posted.status).toBe(200);
+        const voters: Session[] = [];
+        for (let i = 0; i < 12; i += 1)
+          voters.push(
+            (await call(i % 2 === 0 ? a : b, 'POST', '/cloud/auth/anonymous', {})).body as unknown as Session,
+          );
+        for (let round = 0; round < 3; round += 1) {
+          const comments = [0, 1, 2, 3].map((i) =>
+            call(
+              i % 2 === 0 ? a : b,
+              'POST',
+              '/api/v1/wall_post_comment',
+              { id: `c-${round}-${i}`, userId: adminUid, postId, parentId: postId, body: 'Seen it too.' },
+              author.idToken,
+            ),
+          );
+          const votes = voters.map((voter, i) =>
+            call(
+              i % 2 === 0 ? a : b,
+              'POST',
+              '/api/v1/wall_post_vote',
+              { postId, value: round % 2 === 0 ? 1 : -1 },
+              voter.idToken,
+            ),
+          );
+          const replies = await Promise.all([...comments, ...votes]);
+          expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+          const post = await call(b, 'GET', `/cloud/db/wallPosts/${postId}`, undefined, author.idToken);
+          expect(post.body.data).toMatchObject({
+            voteCount: round % 2 === 0 ? 12 : -12,
+            commentCount: 4 * (round + 1),
+          });
+        }
+      },
+    );
+  }, 60_000);
+
   it('share accounts, refresh tokens, sign-up limits and live streams', async () => {
     const test = await freshTestSchema();
     const dataDir = await mkdtemp(join(tmpdir(), 'lumivale-shared-'));

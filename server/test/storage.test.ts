@@ -6,6 +6,9 @@ import { Compile } from 'typebox/compile';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseStoragePath } from '../src/storage/paths';
 import { loadConfig } from '../src/config';
+import { freshTestSchema, reportSkipped, testDatabaseReachable } from '../src/db/postgres_test_database';
+import { PostgresDocumentEngine } from '../src/documents/postgres_engine';
+import { DocumentStore } from '../src/documents/store';
 import { FileStore, MAX_OBJECT_BYTES } from '../src/storage/store';
 import { PrefixDeleteReplySchema, PutReplySchema } from '../src/storage/schemas';
 import { harness, type Harness, type Session } from './helpers';
@@ -382,6 +385,51 @@ describe('the file store on its own', () => {
       expect(await readdir(join(folder, 'tmp'))).toEqual([]);
     } finally {
       store.close();
+    }
+  });
+});
+
+const reachable = await testDatabaseReachable();
+if (!reachable) reportSkipped('the storage quota across processes');
+
+describe.skipIf(!reachable)('file stores of two processes on one folder and one PostgreSQL', () => {
+  it("count an account's quota once across both while their uploads commit", async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'lumivale-shared-store-'));
+    const test = await freshTestSchema();
+    const engines = await Promise.all([
+      PostgresDocumentEngine.open(test.database),
+      PostgresDocumentEngine.open(test.database),
+    ]);
+    const stores = engines.map((engine) => {
+      const documents = new DocumentStore(engine);
+      return new FileStore(folder, { exclusive: (name, task) => documents.exclusive(name, task) });
+    });
+    try {
+      const bytes = Buffer.alloc(1000, 1);
+      // Room for one object (a little over its bytes), not two: the first commits of both stores
+      // come at once, and each alone would see an empty account.
+      const quotaBytes = 1500;
+      for (let round = 0; round < 3; round += 1) {
+        const uploads = Array.from({ length: 8 }, (_, i) => {
+          const body = new PassThrough();
+          const upload = stores[i % 2]!.put(['users', `U${round}`, `o${i}`], body, 'image/png', {
+            quotaBytes,
+          });
+          body.end(bytes);
+          return upload;
+        });
+        const outcomes = await Promise.allSettled(uploads);
+        expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+        for (const outcome of outcomes)
+          if (outcome.status === 'rejected')
+            expect(outcome.reason).toMatchObject({ code: 'resource-exhausted' });
+        expect(await stores[1]!.list(['users', `U${round}`])).toHaveLength(1);
+      }
+    } finally {
+      for (const store of stores) store.close();
+      await Promise.all(engines.map((engine) => engine.close()));
+      await test.drop();
+      await rm(folder, { recursive: true, force: true });
     }
   });
 });

@@ -5,7 +5,12 @@ import { SqliteDrawingStore, type DrawingStore } from '../src/ai/drawings';
 import { PostgresDrawingStore } from '../src/ai/drawings_postgres';
 import { SqliteProfileStore, type ProfileStore } from '../src/api/profile_store';
 import { PostgresProfileStore } from '../src/api/profile_store_postgres';
-import { ROTATION_GRACE_MS, SqliteAccountStore, type AccountStore } from '../src/auth/accounts';
+import {
+  DELETION_MARK_MS,
+  ROTATION_GRACE_MS,
+  SqliteAccountStore,
+  type AccountStore,
+} from '../src/auth/accounts';
 import { PostgresAccountStore } from '../src/auth/accounts_postgres';
 import type { Identity } from '../src/auth/tokens';
 import { migratePostgres } from '../src/db/migrations/postgres';
@@ -110,9 +115,17 @@ describe.each(backends)('stores on %s', (_name, backend) => {
     });
     await accounts.ensure('A'.repeat(28));
     expect(await accounts.exists('A'.repeat(28))).toBe(true);
-    accounts.beginDeletion(anonymous);
+    // A deletion under way through one process is seen by the other, until it ends or its
+    // marker is so old that the process running it must have stopped.
+    await accounts.beginDeletion(anonymous);
     expect(await accounts.get(anonymous)).toBeNull();
-    accounts.endDeletion(anonymous);
+    expect(await second().accounts.get(anonymous)).toBeNull();
+    await accounts.endDeletion(anonymous);
+    expect(await second().accounts.get(anonymous)).not.toBeNull();
+    await second().accounts.beginDeletion(anonymous);
+    expect(await accounts.get(anonymous)).toBeNull();
+    clock += DELETION_MARK_MS;
+    expect(await accounts.get(anonymous)).not.toBeNull();
     await accounts.delete(anonymous);
     expect(await accounts.exists(anonymous)).toBe(false);
     expect(await accounts.findIdentity(google('s2'))).toBeNull();

@@ -48,28 +48,17 @@ function textOf(value: unknown, key: string, max: number, optional: boolean): st
   return value;
 }
 
-/** Runs tasks for one key one after another; each sees the state the previous one left. */
-class KeyedQueue {
-  private readonly tails = new Map<string, Promise<unknown>>();
-
-  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const run = (this.tails.get(key) ?? Promise.resolve()).catch(() => undefined).then(task);
-    this.tails.set(key, run);
-    try {
-      return await run;
-    } finally {
-      if (this.tails.get(key) === run) this.tails.delete(key);
-    }
-  }
-}
-
 /** The wall's writes: posts, comments and votes. Reads and post deletion go to the document routes. */
 export function registerWallRoutes(app: FastifyInstance, services: Services): void {
   const { documents } = services;
   const cap = services.config.limits.sharedDocumentsPerAccount;
-  // Counts on a post are recomputed from their source inside this queue, so that concurrent votes
-  // and comments on one post land in order and the stored count is always the latest tally.
-  const perPost = new KeyedQueue();
+  // Counts on a post are recomputed from their source one at a time per post, on every process
+  // sharing the database, so that concurrent votes and comments on one post land in order and the
+  // stored count is always the latest tally.
+  const perPost = {
+    run: <T>(postId: string, task: () => Promise<T>): Promise<T> =>
+      documents.exclusive(['wall post', postId], task),
+  };
   const seconds = (): number => Math.floor(services.now() / 1000);
 
   const username = async (uid: string): Promise<string> =>

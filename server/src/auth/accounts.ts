@@ -92,21 +92,26 @@ export interface AccountStore {
    */
   purgeRefreshTokens(): Promise<void>;
   /**
-   * From now on the account's tokens are refused by this process; `endDeletion` lifts that if the
-   * deletion failed. (Other processes refuse them once the account row is gone.)
+   * From now on the account's tokens are refused by every process on the database; `endDeletion`
+   * lifts that if the deletion failed.
    */
-  beginDeletion(uid: string): void;
-  endDeletion(uid: string): void;
+  beginDeletion(uid: string): Promise<void>;
+  endDeletion(uid: string): Promise<void>;
   delete(uid: string): Promise<void>;
 }
+
+/**
+ * How long a deletion marker refuses the account's tokens. A cascade takes seconds; a marker older
+ * than this was left by a process that stopped mid-deletion, and the account's owner must be able
+ * to sign in and run the deletion again.
+ */
+export const DELETION_MARK_MS = 10 * 60_000;
 
 /** The SQLite accounts, in the database file of the data folder. */
 export class SqliteAccountStore implements AccountStore {
   private readonly db: SqliteDatabase;
   private readonly now: () => number;
   private readonly refreshLimits: RefreshLimits;
-  /** Accounts whose deletion is under way: they no longer count as existing for sign-in or tokens. */
-  private readonly deleting = new Set<string>();
 
   constructor(db: SqliteDatabase, now: () => number, refreshLimits: RefreshLimits) {
     this.db = db;
@@ -115,10 +120,13 @@ export class SqliteAccountStore implements AccountStore {
   }
 
   async get(uid: string): Promise<Account | null> {
-    if (this.deleting.has(uid)) return null;
+    // An account whose deletion is under way no longer counts as existing for sign-in or tokens.
     const row = this.db
-      .prepare<[string], { is_anonymous: number }>('SELECT is_anonymous FROM accounts WHERE uid = ?')
-      .get(uid);
+      .prepare<[string, string, number], { is_anonymous: number }>(
+        `SELECT is_anonymous FROM accounts WHERE uid = ?
+         AND NOT EXISTS (SELECT 1 FROM account_deletions WHERE uid = ? AND started_at > ?)`,
+      )
+      .get(uid, uid, this.now() - DELETION_MARK_MS);
     if (!row) return null;
     const providers = this.db
       .prepare<[string], { provider: Provider }>(
@@ -325,13 +333,16 @@ export class SqliteAccountStore implements AccountStore {
       .run(now - this.refreshLimits.lifetimeMs, now - this.refreshLimits.idleMs);
   }
 
-  /** From now on the account's tokens are refused; `endDeletion` lifts that if the deletion failed. */
-  beginDeletion(uid: string): void {
-    this.deleting.add(uid);
+  async beginDeletion(uid: string): Promise<void> {
+    this.db
+      .prepare<[string, number]>(
+        'INSERT INTO account_deletions (uid, started_at) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET started_at = excluded.started_at',
+      )
+      .run(uid, this.now());
   }
 
-  endDeletion(uid: string): void {
-    this.deleting.delete(uid);
+  async endDeletion(uid: string): Promise<void> {
+    this.db.prepare<[string]>('DELETE FROM account_deletions WHERE uid = ?').run(uid);
   }
 
   async delete(uid: string): Promise<void> {

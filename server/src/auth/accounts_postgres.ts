@@ -3,6 +3,7 @@ import { inTransaction, type PostgresClient, type PostgresPool } from '../db/pos
 import { lockKey } from '../db/postgres_lock';
 import { newUid } from '../random';
 import {
+  DELETION_MARK_MS,
   ROTATION_GRACE_MS,
   sealSuccessor,
   unsealSuccessor,
@@ -23,8 +24,6 @@ type Queryable = PostgresPool | PostgresClient;
  * see each other's rotation).
  */
 export class PostgresAccountStore implements AccountStore {
-  private readonly deleting = new Set<string>();
-
   constructor(
     private readonly pool: PostgresPool,
     private readonly now: () => number,
@@ -32,10 +31,11 @@ export class PostgresAccountStore implements AccountStore {
   ) {}
 
   async get(uid: string): Promise<Account | null> {
-    if (this.deleting.has(uid)) return null;
+    // An account whose deletion is under way, on any process, no longer counts as existing.
     const account = await this.pool.query<{ is_anonymous: boolean }>(
-      'SELECT is_anonymous FROM accounts WHERE uid = $1',
-      [uid],
+      `SELECT is_anonymous FROM accounts WHERE uid = $1
+       AND NOT EXISTS (SELECT 1 FROM account_deletions WHERE uid = $1 AND started_at > $2)`,
+      [uid, this.now() - DELETION_MARK_MS],
     );
     const row = account.rows[0];
     if (!row) return null;
@@ -238,12 +238,16 @@ export class PostgresAccountStore implements AccountStore {
     );
   }
 
-  beginDeletion(uid: string): void {
-    this.deleting.add(uid);
+  async beginDeletion(uid: string): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO account_deletions (uid, started_at) VALUES ($1, $2)
+       ON CONFLICT (uid) DO UPDATE SET started_at = excluded.started_at`,
+      [uid, this.now()],
+    );
   }
 
-  endDeletion(uid: string): void {
-    this.deleting.delete(uid);
+  async endDeletion(uid: string): Promise<void> {
+    await this.pool.query('DELETE FROM account_deletions WHERE uid = $1', [uid]);
   }
 
   async delete(uid: string): Promise<void> {

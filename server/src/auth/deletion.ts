@@ -7,14 +7,16 @@ import type { Services } from '../services';
  * last: if anything fails before, the account still exists and the deletion can be run again.
  */
 export async function deleteAccountCascade(services: Services, uid: string): Promise<void> {
-  // Requests of the account that arrive from now on are refused, so nothing new lands behind the sweep.
-  services.accounts.beginDeletion(uid);
+  // Requests of the account that arrive from now on are refused, by every process on the database,
+  // so nothing new lands behind the sweep; the other processes stop the account's jobs too.
+  await services.accounts.beginDeletion(uid);
   try {
+    await services.streams.accountDeleting(uid);
     await removeEverything(services, uid);
-    services.streams.closeAccount(uid);
+    await services.streams.closeAccount(uid);
     await services.accounts.delete(uid);
   } finally {
-    services.accounts.endDeletion(uid);
+    await services.accounts.endDeletion(uid);
   }
 }
 

@@ -137,7 +137,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     { schema: { body: RefreshBody, response: { 200: Empty } } },
     async (request) => {
       const uid = await services.accounts.revokeRefreshToken(request.body.refreshToken);
-      if (uid) services.streams.closeAccount(uid, 'signed out');
+      if (uid) await services.streams.closeAccount(uid, 'signed out');
       return {};
     },
   );

@@ -34,12 +34,14 @@ export function reportSkipped(what: string): void {
   );
 }
 
-/** A schema of its own in the test database, so that test files running side by side stay apart. */
-export async function freshTestSchema(): Promise<{
+export interface TestSchema {
   schema: string;
   database: PostgresDatabase;
   drop(): Promise<void>;
-}> {
+}
+
+/** A schema of its own in the test database, so that test files running side by side stay apart. */
+export async function freshTestSchema(): Promise<TestSchema> {
   const schema = `t_${randomAlphanumeric(12).toLowerCase()}`;
   const admin = openPostgres(TEST_DATABASE_URL, { max: 1 });
   try {

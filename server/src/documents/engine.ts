@@ -19,6 +19,16 @@ export interface BoundedResult {
 /** A document another process wrote; null when any document may have changed unheard (a lost connection). */
 export type ExternalChange = { collection: string; id: string } | null;
 
+/**
+ * What every process serving the database acts on for an account: its deletion began (its running
+ * jobs stop and its sockets close), or its sessions ended (its sockets close).
+ */
+export interface AccountEvent {
+  uid: string;
+  kind: 'deleting' | 'closed';
+  reason: string;
+}
+
 /** A document database. Everything above this interface stays independent of the database behind it. */
 export interface DocumentEngine {
   get(collection: string, id: string): Promise<DocumentData | null>;
@@ -49,6 +59,16 @@ export interface DocumentEngine {
    * streams follow them too; an engine of one process alone leaves this out.
    */
   onExternalChange?(listener: (change: ExternalChange) => void): () => void;
+  /**
+   * Runs `task` while no other process sharing the database runs one under the same name (a count
+   * and the write it allows). An engine of one process alone leaves this out: callers keep their
+   * work of one name in order within the process themselves.
+   */
+  exclusive?<T>(name: string[], task: () => Promise<T>): Promise<T>;
+  /** Tells the other processes of an account event (this process acts on its own events itself). */
+  announceAccount?(event: AccountEvent): Promise<void>;
+  /** Account events announced by the other processes. */
+  onAccountEvent?(listener: (event: AccountEvent) => void): () => void;
 }
 
 export type DocumentEngineFactory = () => Promise<{ engine: DocumentEngine; dispose(): Promise<void> }>;

@@ -190,3 +190,52 @@ describe.skipIf(!reachable)('PostgreSQL texts JSONB cannot hold', () => {
     }
   });
 });
+
+describe.skipIf(!reachable)('PostgreSQL work of one name across processes', () => {
+  it('a counted creation passes the cap once, and work of one name runs alone, across two engines', async () => {
+    const test = await freshTestSchema();
+    const engines = await Promise.all([
+      PostgresDocumentEngine.open(test.database),
+      PostgresDocumentEngine.open(test.database),
+    ]);
+    try {
+      const stores = engines.map((engine) => new DocumentStore(engine));
+      const attempts = Array.from({ length: 10 }, (_, i) =>
+        stores[i % 2]!.createCounted('wallPosts', 'U', 3, async () => {
+          // A write slower than the count, so that counts of a burst would all see the same number.
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          await stores[i % 2]!.set('wallPosts', `P${i}`, { userId: 'U' });
+        }),
+      );
+      const outcomes = await Promise.allSettled(attempts);
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(3);
+      for (const outcome of outcomes)
+        if (outcome.status === 'rejected')
+          expect(outcome.reason).toMatchObject({ code: 'resource-exhausted' });
+      expect(await engines[0]!.count('wallPosts', [{ field: 'userId', op: '==', value: 'U' }])).toBe(3);
+      // A read, a pause and a write under one name lose no update across the two (a post's tally).
+      await stores[0]!.set('wallPosts', 'T', { userId: 'U', voteCount: 0 });
+      await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          stores[i % 2]!.exclusive(['wall post', 'T'], async () => {
+            const before = (await stores[i % 2]!.get('wallPosts', 'T'))!.voteCount as number;
+            await new Promise((resolve) => setTimeout(resolve, 5));
+            await stores[i % 2]!.update('wallPosts', 'T', {
+              set: { voteCount: before + 1 },
+              arrayUnion: {},
+              arrayRemove: {},
+            });
+          }),
+        ),
+      );
+      expect((await stores[1]!.get('wallPosts', 'T'))!.voteCount).toBe(10);
+      // Another account's creations are not held back by the first one's.
+      await stores[1]!.createCounted('wallPosts', 'V', 3, () =>
+        stores[1]!.set('wallPosts', 'Q', { userId: 'V' }),
+      );
+    } finally {
+      await Promise.all(engines.map((engine) => engine.close()));
+      await test.drop();
+    }
+  });
+});

@@ -1,9 +1,16 @@
 import pg from 'pg';
 import { migratePostgres } from '../db/migrations/postgres';
-import { lockKey } from '../db/postgres_lock';
+import { lockKey, withSessionLock } from '../db/postgres_lock';
 import { inTransaction, type PostgresClient, type PostgresDatabase, type PostgresPool } from '../db/postgres';
 import { randomAlphanumeric } from '../random';
-import type { BoundedResult, DocumentEngine, ExternalChange, QueryBounds, WriteCheck } from './engine';
+import type {
+  AccountEvent,
+  BoundedResult,
+  DocumentEngine,
+  ExternalChange,
+  QueryBounds,
+  WriteCheck,
+} from './engine';
 import { QUERY_INDEXES, type QueryIndex } from './indexes';
 import {
   applyUpdate,
@@ -148,6 +155,8 @@ function rowParams(collection: string, id: string, data: DocumentData): (string 
 /** Notifications carry at most 8000 bytes; an id longer than fits is announced as "anything changed". */
 const MAX_NOTIFY_BYTES = 7999;
 const RELISTEN_MS = 1000;
+/** Locks of one kind of `exclusive` work held at once by this process; more wait for a connection. */
+const LOCK_CONNECTIONS = 4;
 
 export interface PostgresEngineOptions {
   indexes?: QueryIndex[];
@@ -164,13 +173,22 @@ export class PostgresDocumentEngine implements DocumentEngine {
   /** Tells this process's own announcements apart from those of the others. */
   private readonly instance = randomAlphanumeric(16);
   private readonly listeners = new Set<(change: ExternalChange) => void>();
+  private readonly accountListeners = new Set<(event: AccountEvent) => void>();
   private listener: pg.Client | null = null;
   private relisten: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  /**
+   * Connections that hold the locks of `exclusive`, apart from those the locked work uses, one pool
+   * per kind of work (the name's first part): work of one kind that takes a lock of another kind
+   * inside it (a comment's post, then its author's count) never waits for connections that only
+   * holders of its own kind could give back.
+   */
+  private readonly locks = new Map<string, pg.Pool>();
 
   private constructor(
     private readonly pool: PostgresPool,
     private readonly channel: string,
+    private readonly accountChannel: string,
     private readonly connection: pg.ClientConfig,
     /** Whether the database compares texts byte by byte (the C collation), as SQLite does. */
     readonly textsInByteOrder: boolean,
@@ -202,8 +220,9 @@ export class PostgresDocumentEngine implements DocumentEngine {
     ).rows[0]!;
     // One channel per schema, so that separate deployments in one database do not hear each other.
     const channel = `lumivale_documents_${schema}`.slice(0, 63);
+    const accountChannel = `lumivale_accounts_${schema}`.slice(0, 63);
     const byteOrder = collation === 'C' || collation === 'POSIX';
-    const engine = new PostgresDocumentEngine(pool, channel, connection, byteOrder);
+    const engine = new PostgresDocumentEngine(pool, channel, accountChannel, connection, byteOrder);
     await engine.listen();
     return engine;
   }
@@ -220,6 +239,10 @@ export class PostgresDocumentEngine implements DocumentEngine {
     client.on('error', lost);
     client.on('end', lost);
     client.on('notification', (message) => {
+      if (message.channel === this.accountChannel && message.payload !== undefined) {
+        this.heardAccountEvent(message.payload);
+        return;
+      }
       if (message.channel !== this.channel || message.payload === undefined) return;
       const space = message.payload.indexOf(' ');
       if (message.payload.slice(0, space) === this.instance) return;
@@ -229,6 +252,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
     });
     try {
       await client.connect();
+      await client.query(`LISTEN ${pg.escapeIdentifier(this.accountChannel)}`);
       await client.query(`LISTEN ${pg.escapeIdentifier(this.channel)}`);
     } catch (error) {
       await client.end().catch(() => undefined);
@@ -262,6 +286,53 @@ export class PostgresDocumentEngine implements DocumentEngine {
   onExternalChange(listener: (change: ExternalChange) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  private heardAccountEvent(payload: string): void {
+    const space = payload.indexOf(' ');
+    if (space < 0 || payload.slice(0, space) === this.instance) return;
+    let event: AccountEvent;
+    try {
+      const parsed = JSON.parse(payload.slice(space + 1)) as Partial<AccountEvent>;
+      if (
+        typeof parsed.uid !== 'string' ||
+        (parsed.kind !== 'deleting' && parsed.kind !== 'closed') ||
+        typeof parsed.reason !== 'string'
+      )
+        return;
+      event = { uid: parsed.uid, kind: parsed.kind, reason: parsed.reason };
+    } catch {
+      // Not one of ours (another build, or someone else's NOTIFY on the channel).
+      return;
+    }
+    for (const listener of [...this.accountListeners]) listener(event);
+  }
+
+  /**
+   * Sent at once, outside any transaction. An event sent while this process's own listener is away
+   * still reaches the others, whose connections are separate; one of them that is away itself misses
+   * it, and its sockets then end at their token's expiry as they do without this.
+   */
+  async announceAccount(event: AccountEvent): Promise<void> {
+    const payload = `${this.instance} ${JSON.stringify({ uid: event.uid, kind: event.kind, reason: event.reason.slice(0, 200) })}`;
+    await this.pool.query('SELECT pg_notify($1, $2)', [this.accountChannel, payload]);
+  }
+
+  exclusive<T>(name: string[], task: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('the document engine is closed'));
+    const kind = name[0] ?? '';
+    let locks = this.locks.get(kind);
+    if (!locks) {
+      locks = new pg.Pool({ ...this.connection, max: LOCK_CONNECTIONS, idleTimeoutMillis: 30_000 });
+      locks.on('error', () => undefined);
+      this.locks.set(kind, locks);
+    }
+    return withSessionLock(locks, ['exclusive', ...name], task);
+  }
+
+  onAccountEvent(listener: (event: AccountEvent) => void): () => void {
+    this.accountListeners.add(listener);
+    return () => this.accountListeners.delete(listener);
   }
 
   private async announce(client: PostgresClient, collection: string, id: string): Promise<void> {
@@ -394,6 +465,9 @@ export class PostgresDocumentEngine implements DocumentEngine {
     const client = this.listener;
     this.listener = null;
     this.listeners.clear();
+    this.accountListeners.clear();
     if (client) await client.end().catch(() => undefined);
+    await Promise.all([...this.locks.values()].map((locks) => locks.end().catch(() => undefined)));
+    this.locks.clear();
   }
 }

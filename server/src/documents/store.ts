@@ -11,7 +11,7 @@ export type ChangeListener = () => void;
 export class DocumentStore {
   readonly engine: DocumentEngine;
   private readonly listeners = new Map<string, Set<ChangeListener>>();
-  /** Counted creations in progress, one chain per account and collection. */
+  /** Exclusive work in progress in this process, one chain per name. */
   private readonly counted = new Map<string, Promise<unknown>>();
 
   constructor(engine: DocumentEngine) {
@@ -65,30 +65,42 @@ export class DocumentStore {
   }
 
   /**
-   * Runs a write that creates one of `uid`'s documents in `collection` only while the account holds
-   * fewer than `cap` there. Creations of one account in one collection run one after another, so a
-   * burst of them cannot all pass the same count.
+   * Runs `task` after the other tasks of `name` in this process, and on an engine shared by several
+   * processes while none of theirs under that name runs either.
    */
-  async createCounted<T>(collection: string, uid: string, cap: number, write: () => Promise<T>): Promise<T> {
-    const key = DocumentStore.key(collection, uid);
+  exclusive<T>(name: string[], task: () => Promise<T>): Promise<T> {
+    const engine = this.engine;
+    return this.inOrder(JSON.stringify(name), () =>
+      engine.exclusive ? engine.exclusive(name, task) : task(),
+    );
+  }
+
+  private async inOrder<T>(key: string, task: () => Promise<T>): Promise<T> {
     const previous = this.counted.get(key) ?? Promise.resolve();
-    const run = previous
-      .catch(() => undefined)
-      .then(async () => {
-        const held = await this.engine.count(collection, [{ field: 'userId', op: '==', value: uid }]);
-        if (held >= cap)
-          throw new ApiError(
-            'resource-exhausted',
-            `An account may keep at most ${cap} ${collection} documents.`,
-          );
-        return write();
-      });
+    const run = previous.catch(() => undefined).then(task);
     this.counted.set(key, run);
     try {
       return await run;
     } finally {
       if (this.counted.get(key) === run) this.counted.delete(key);
     }
+  }
+
+  /**
+   * Runs a write that creates one of `uid`'s documents in `collection` only while the account holds
+   * fewer than `cap` there. Creations of one account in one collection run one after another, on
+   * every process sharing the database, so a burst of them cannot all pass the same count.
+   */
+  async createCounted<T>(collection: string, uid: string, cap: number, write: () => Promise<T>): Promise<T> {
+    return this.exclusive(['counted', collection, uid], async () => {
+      const held = await this.engine.count(collection, [{ field: 'userId', op: '==', value: uid }]);
+      if (held >= cap)
+        throw new ApiError(
+          'resource-exhausted',
+          `An account may keep at most ${cap} ${collection} documents.`,
+        );
+      return write();
+    });
   }
 
   async set(collection: string, id: string, data: DocumentData, check?: WriteCheck): Promise<void> {

@@ -70,8 +70,9 @@ export const ownerOf = (segments: string[]): string | null =>
  * Where stored objects live. The server uses only this, so another store (an object store such as
  * S3 with the same paths) can take the place of the folder. Several server processes share one
  * folder (a shared mount): each object is one file made visible by one rename, so a reader in any
- * process sees the whole object or none. Uploads in progress and their quota checks are known to the
- * process taking them only.
+ * process sees the whole object or none. Uploads in progress are known to the process taking them
+ * only; their quota checks see each other's across processes when the store is given a way to run
+ * an account's commits one at a time there (see `FileStoreOptions`).
  */
 export interface ObjectStore {
   /** Stores the bytes; above the cap or the quota nothing is stored (an earlier object at the path stays). */
@@ -99,18 +100,29 @@ export interface ObjectStore {
   close(): void;
 }
 
+export interface FileStoreOptions {
+  /**
+   * Runs `task` while no other task of `name` runs, in this process and in every other one sharing
+   * the folder (the document store's `exclusive`). Without it an account's commits run one after
+   * another within this process only.
+   */
+  exclusive?<T>(name: string[], task: () => Promise<T>): Promise<T>;
+}
+
 /** File objects under one folder, each file holding its content type and its bytes. */
 export class FileStore implements ObjectStore {
+  private readonly options: FileStoreOptions;
   private readonly root: string;
   private readonly tmp: string;
   /** Uploads under way per owning account, so a deletion can wait until they have ended. */
   private readonly uploads = new Map<string, Set<{ done: Promise<unknown>; stop: AbortController }>>();
   private readonly liveTemps = new Set<string>();
-  /** Commits of one account run one after another, so that quota checks see each other. */
+  /** Commits of one account run one after another, so that quota checks see each other (one process). */
   private readonly commits = new Map<string, Promise<unknown>>();
   private readonly sweeper: ReturnType<typeof setInterval>;
 
-  constructor(folder: string) {
+  constructor(folder: string, options: FileStoreOptions = {}) {
+    this.options = options;
     // Owner-only from the top, also for a folder an earlier version created with looser permissions.
     mkdirSync(folder, { recursive: true, mode: DIR_MODE });
     chmodSync(folder, DIR_MODE);
@@ -208,6 +220,7 @@ export class FileStore implements ObjectStore {
       const size = await receive(body, temp, encodeHeader(contentType), options.signal);
       const commit = (): Promise<void> => this.commit(segments, temp, owner, options);
       if (owner === null) await commit();
+      else if (this.options.exclusive) await this.options.exclusive(['storage commit', owner], commit);
       else {
         const previous = this.commits.get(owner) ?? Promise.resolve();
         const run = previous.catch(() => undefined).then(commit);

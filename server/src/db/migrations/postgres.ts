@@ -131,6 +131,18 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       `);
     },
   },
+  {
+    version: 3,
+    name: 'account deletions seen by every process',
+    async up(client) {
+      await client.query(`
+        CREATE TABLE account_deletions (
+          uid TEXT PRIMARY KEY,
+          started_at BIGINT NOT NULL
+        );
+      `);
+    },
+  },
 ];
 
 /**

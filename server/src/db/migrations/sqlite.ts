@@ -129,6 +129,18 @@ export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
       db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_by_family ON refresh_tokens (family)');
     },
   },
+  {
+    version: 3,
+    name: 'account deletions seen by every process',
+    up(db) {
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS account_deletions (
+          uid TEXT PRIMARY KEY,
+          started_at INTEGER NOT NULL
+        );
+      `);
+    },
+  },
 ];
 
 /**
