@@ -38,10 +38,34 @@ function storedPreference(page: Page, key: string): Promise<unknown> {
 
 async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
   const y = 300;
-  await page.mouse.move(fromX, y);
-  await page.mouse.down();
-  await page.mouse.move(toX, y, { steps: 8 });
-  await page.mouse.up();
+  const mouse = await page.context().newCDPSession(page);
+  const steps = 8;
+  // The events carry the times of a steady drag, released while still moving, as `fingerSwipe` does.
+  const start = Date.now() / 1000;
+  const at = (frame: number): number => start + frame * 0.016;
+  const send = (
+    type: 'mouseMoved' | 'mousePressed' | 'mouseReleased',
+    x: number,
+    frame: number,
+    buttons: number,
+  ) =>
+    mouse.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: 'left',
+      buttons,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+      timestamp: at(frame),
+    });
+  await send('mouseMoved', fromX, 0, 0);
+  await send('mousePressed', fromX, 0, 1);
+  for (let step = 1; step <= steps; step++) {
+    if (step > 1) await page.waitForTimeout(16);
+    await send('mouseMoved', fromX + ((toX - fromX) * step) / steps, step, 1);
+  }
+  await send('mouseReleased', toX, steps + 0.25, 0);
+  await mouse.detach();
 }
 
 /** A finger swipe, as the phone's touch screen reports it, so the browser's own panning gets its say. */
