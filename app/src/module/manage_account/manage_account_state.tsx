@@ -60,10 +60,15 @@ export class ManageAccountPresenter extends Presenter<ManageAccountState> implem
 
   presentConfirmSignOutDialog(onSignOut: () => void): void {
     this.state.showAlertDialog('Sign out of your account?', null, (context) => [
-      dialogAction('Sign out', destructiveStyle, 'manage_account.confirmSignOut', () => {
-        onSignOut();
-        context.pop();
-      }),
+      dialogAction(
+        LVString.settingsManageAccountSignOut,
+        destructiveStyle,
+        'manage_account.confirmSignOut',
+        () => {
+          onSignOut();
+          context.pop();
+        },
+      ),
       cancelAction(context),
     ]);
   }
