@@ -686,6 +686,8 @@ test.describe('the whole app, walked', () => {
 
   for (const language of ['en', 'ko', 'ja', 'fr', 'de'] as const) {
     test(`a new user's journey in ${language} at 390x844`, async ({ browser }) => {
+      // Some ninety screens, each photographed and checked: minutes, more on a busy machine.
+      test.setTimeout(480_000);
       await journeyIn(browser, language, { width: 390, height: 844 }, journeySteps);
     });
   }
