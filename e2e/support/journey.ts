@@ -70,6 +70,8 @@ export interface Journey {
   readonly faults: string[];
   /** Looks at what is on screen now under this name. */
   look(name: string): Promise<void>;
+  /** From now on screens are read in this language (after the user changes it). */
+  speak(language: Language): Promise<void>;
 }
 
 export interface JourneyStep {
@@ -265,6 +267,7 @@ export function startJourney(
   mkdirSync(options.screenshots, { recursive: true });
   const faults: string[] = [];
   let count = 0;
+  let catalogue = options.catalogue;
   return {
     page,
     context,
@@ -277,9 +280,12 @@ export function startJourney(
       await page.screenshot({
         path: join(options.screenshots, `${String(count).padStart(2, '0')}-${name}.png`),
       });
-      const found = await layoutFaults(page, options.catalogue);
+      const found = await layoutFaults(page, catalogue);
       if (options.axe) found.push(...(await seriousViolations(page)).map((fault) => `axe ${fault}`));
       faults.push(...found.map((fault) => `${name}: ${fault}`));
+    },
+    async speak(next: Language) {
+      catalogue = await catalogueTexts(next);
     },
   };
 }

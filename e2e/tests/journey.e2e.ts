@@ -13,6 +13,7 @@ import {
   type JourneyStep,
   type Language,
 } from '../support/journey';
+import { uniqueIdentity } from '../support/sign_in';
 
 // The whole app walked as its users walk it, from a fresh profile against the real server: every
 // screen is photographed (into screenshots/journey/, which the repository ignores), checked by axe and
@@ -148,6 +149,51 @@ const writeDream: JourneyStep = {
     await expect(page.getByTestId('image_viewer.image')).toBeVisible();
     await look('image-viewer');
     await back(page, 'image_viewer');
+  },
+};
+
+/** The recording clock's reading once it has moved past `from` ("00:01" reads after "00:00"). */
+async function clockPast(journey: Journey, from: string): Promise<string> {
+  const time = journey.page.getByTestId('audio_record.time');
+  await expect.poll(async () => (await time.innerText()) > from, { timeout: 15_000 }).toBe(true);
+  return time.innerText();
+}
+
+/** A voice note for the dream over the browser's fake microphone, recorded in two parts and played. */
+const recordVoice: JourneyStep = {
+  name: 'record a voice note',
+  async run(journey) {
+    const { page, look } = journey;
+    await page.getByTestId('dream_detail.record').click();
+    const sheet = page.getByTestId('audio_record.screen');
+    await expect(sheet).toBeVisible();
+    await expect(page.getByTestId('audio_record.time')).toHaveText('00:00');
+    await look('recording-sheet');
+    await page.getByTestId('audio_record.primary').click();
+    await expect(sheet).toHaveAttribute('data-status', 'recording');
+    await clockPast(journey, '00:01');
+    await look('recording');
+    await page.getByTestId('audio_record.primary').click();
+    await expect(sheet).toHaveAttribute('data-status', 'paused');
+    const paused = await page.getByTestId('audio_record.time').innerText();
+    await look('recording-paused');
+    await page.getByTestId('audio_record.resume').click();
+    await expect(sheet).toHaveAttribute('data-status', 'recording');
+    await clockPast(journey, paused);
+    await page.getByTestId('audio_record.primary').click();
+    await expect(sheet).toHaveAttribute('data-status', 'paused');
+    await page.getByTestId('audio_record.finish').click();
+    await expect(sheet).toHaveCount(0);
+
+    const row = page.getByTestId('dream_detail.audio');
+    await expect(row).toHaveAttribute('data-status', 'completed', { timeout: 15_000 });
+    await expect(row.locator('canvas').first()).toBeAttached({ timeout: 10_000 });
+    await row.scrollIntoViewIfNeeded();
+    await look('editor-recording');
+    await page.getByTestId('dream_detail.audio.play').click();
+    await expect(row).toHaveAttribute('data-playing', 'true');
+    // A few seconds of tone: it plays to its end and the button turns back.
+    await expect(row).toHaveAttribute('data-playing', 'false', { timeout: 15_000 });
   },
 };
 
@@ -426,25 +472,169 @@ const changeLanguage: JourneyStep = {
     );
     await back(page, 'language_setting');
     await expect(page.locator('html')).toHaveAttribute('lang', next);
+    await journey.speak(next);
+    await look('settings-changed-language');
+  },
+};
+
+/** From the settings tab, the account row: the sign-in screen while anonymous, else the account. */
+async function openAccountRow(journey: Journey, screen: 'sign_in' | 'manage_account'): Promise<void> {
+  await openTab(journey, 'settings');
+  await expect(journey.page.getByTestId('setting_list.screen')).toBeVisible();
+  await journey.page.getByTestId('setting_list.account').click();
+  await expect(journey.page.getByTestId(`${screen}.screen`)).toBeVisible();
+  await settled(journey.page, `${screen}.screen`);
+}
+
+/** Answers the development identity page, opened as a popup by the provider's button, with `name`. */
+async function signInWith(journey: Journey, name: string): Promise<void> {
+  const { page } = journey;
+  const opened = page.waitForEvent('popup');
+  await page.getByTestId('sign_in.google').click();
+  const popup = await opened;
+  await popup.getByTestId('idp.name').fill(name);
+  const closed = popup.waitForEvent('close');
+  await popup.getByTestId('idp.submit').click();
+  await closed;
+  await expect(page.getByTestId('sign_in.screen')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('setting_list.signInBanner')).toHaveCount(0);
+}
+
+/** The anonymous account linked to an identity of the development provider; the journal stays. */
+const linkAccount: JourneyStep = {
+  name: 'link an account',
+  async run(journey) {
+    const { page, look } = journey;
+    await openAccountRow(journey, 'sign_in');
+    await expect(page.getByTestId('sign_in.screen')).toHaveAttribute('data-mode', 'signUp');
+    await look('sign-up');
+    await signInWith(journey, uniqueIdentity(`journey-${journey.language}`));
+    await look('settings-signed-in');
+    await openTab(journey, 'journal');
+    await expect(page.getByTestId('journal_list.card')).toHaveCount(2);
+  },
+};
+
+/** A name of the user's choosing (letters and digits, at most twelve), unique to this walk. */
+function chosenName(language: Language): string {
+  return `${language}${Date.now().toString(36).slice(-6)}${Math.floor(Math.random() * 100)}`.slice(0, 12);
+}
+
+const renameAccount: JourneyStep = {
+  name: 'rename the account',
+  async run(journey) {
+    const { page, look, language } = journey;
+    await openAccountRow(journey, 'manage_account');
+    await expect(page.getByTestId('manage_account.username')).not.toBeEmpty({ timeout: 15_000 });
+    await look('manage-account');
+    await page.getByTestId('manage_account.usernameRow').click();
+    const field = page.getByTestId('manage_account.usernameField');
+    await expect(field).toBeVisible();
+    const name = chosenName(language);
+    await field.fill(name);
+    await look('rename-dialog');
+    await page.getByTestId('manage_account.usernameAction').click();
+    await expect(page.getByTestId('manage_account.usernameDialog')).toHaveCount(0);
+    await expect(page.getByTestId('manage_account.username')).toHaveText(name, { timeout: 15_000 });
+    await expect(page.getByTestId('manage_account.snackBar')).toBeVisible();
+    await look('renamed');
+    await back(page, 'manage_account');
+  },
+};
+
+const sendFeedback: JourneyStep = {
+  name: 'feedback',
+  async run(journey) {
+    const { page, look, words } = journey;
+    await openTab(journey, 'settings');
+    await page.getByTestId('setting_list.feedback').click();
+    await expect(page.getByTestId('feedback.screen')).toBeVisible();
+    await settled(page, 'feedback.screen');
+    await look('feedback');
+    await page.getByTestId('feedback.text').fill(words.chat[1]);
+    await page.getByTestId('feedback.text').blur();
+    await look('feedback-written');
+    await page.getByTestId('feedback.send').click();
+    await expect(page.getByTestId('feedback.screen')).toHaveCount(0);
+    await expect(page.getByTestId('setting_list.screen')).toBeVisible();
+  },
+};
+
+/** Signing out leaves a fresh anonymous account with an empty journal. */
+const signOut: JourneyStep = {
+  name: 'sign out',
+  async run(journey) {
+    const { page, look } = journey;
+    await openAccountRow(journey, 'manage_account');
+    await page.getByTestId('manage_account.signOut').click();
+    await expect(page.getByTestId('manage_account.confirmSignOut')).toBeVisible();
+    await look('sign-out-dialog');
+    await page.getByTestId('manage_account.confirmSignOut').click();
+    await expect(page.getByTestId('manage_account.screen')).toHaveCount(0, { timeout: 30_000 });
+    await expect(page.getByTestId('setting_list.signInBanner')).toBeVisible();
+    await look('settings-signed-out');
+    await openTab(journey, 'journal');
+    await expect(page.getByTestId('journal_list.empty')).toBeVisible();
+    await look('journal-after-sign-out');
   },
 };
 
 /**
- * The journey in the order a user walks it. Steps still to come slot in by name: a voice note after
- * "write a dream", linking an account after "lock and unlock", signing out and deleting the account
- * after "change the language".
+ * An anonymous account cannot be deleted from the account screen: a new identity signs in first
+ * (this device has had an account, so the screen opens in sign-in mode), then the account is deleted
+ * with its name typed, and the journal is empty afterwards.
+ */
+const deleteAccount: JourneyStep = {
+  name: 'delete the account',
+  async run(journey) {
+    const { page, look } = journey;
+    await openAccountRow(journey, 'sign_in');
+    await expect(page.getByTestId('sign_in.screen')).toHaveAttribute('data-mode', 'signIn');
+    await look('sign-in');
+    await signInWith(journey, uniqueIdentity(`leaving-${journey.language}`));
+    await page.getByTestId('setting_list.account').click();
+    await expect(page.getByTestId('manage_account.screen')).toBeVisible();
+    const username = page.getByTestId('manage_account.username');
+    await expect(username).not.toBeEmpty({ timeout: 15_000 });
+    const name = await username.innerText();
+
+    await page.getByTestId('manage_account.deleteAccount').click();
+    await expect(page.getByTestId('manage_account.deleteMyAccount')).toBeVisible();
+    await look('delete-dialog');
+    await page.getByTestId('manage_account.deleteMyAccount').click();
+    await page.getByTestId('manage_account.deleteConfirmField').fill(name);
+    await look('delete-confirm');
+    await page.getByTestId('manage_account.deleteConfirmAction').click();
+    await expect(page.getByTestId('manage_account.screen')).toHaveCount(0, { timeout: 30_000 });
+    await expect(page.getByTestId('setting_list.signInBanner')).toBeVisible();
+    await openTab(journey, 'journal');
+    await expect(page.getByTestId('journal_list.empty')).toBeVisible();
+    await look('journal-after-deletion');
+  },
+};
+
+/**
+ * The journey in the order a user walks it. The account is linked before it is renamed and exported;
+ * signing out leaves an anonymous account, which the account screen cannot delete, so the deletion
+ * signs in with a new identity first.
  */
 export const journeySteps: readonly JourneyStep[] = [
   onboarding,
   writeDream,
+  recordVoice,
   interpretAndDraw,
   search,
   statistics,
   chat,
   toolsTab,
   lockAndUnlock,
+  linkAccount,
+  renameAccount,
   exportJournal,
+  sendFeedback,
   changeLanguage,
+  signOut,
+  deleteAccount,
 ];
 
 /** The main path: what every window size and engine must get through. */
@@ -469,7 +659,8 @@ async function journeyIn(
     hasTouch: true,
     deviceScaleFactor: 2,
   });
-  await context.grantPermissions(['notifications']);
+  // Granting a list refuses every permission left out of it: the recording needs the microphone.
+  await context.grantPermissions(['notifications', 'microphone']);
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -495,6 +686,8 @@ test.describe('the whole app, walked', () => {
 
   for (const language of ['en', 'ko', 'ja', 'fr', 'de'] as const) {
     test(`a new user's journey in ${language} at 390x844`, async ({ browser }) => {
+      // Some ninety screens, each photographed and checked: minutes, more on a busy machine.
+      test.setTimeout(480_000);
       await journeyIn(browser, language, { width: 390, height: 844 }, journeySteps);
     });
   }

@@ -73,6 +73,8 @@ export class DialogRoute extends Route {
           <div
             role="alertdialog"
             aria-modal="true"
+            // A dialog is announced by its title, or by its message when it has none.
+            aria-label={title ?? message ?? undefined}
             style={{ ...dialogStyle, pointerEvents: 'auto' }}
             data-testid="dialog.panel"
           >

@@ -60,10 +60,17 @@ export class ManageAccountPresenter extends Presenter<ManageAccountState> implem
 
   presentConfirmSignOutDialog(onSignOut: () => void): void {
     this.state.showAlertDialog('Sign out of your account?', null, (context) => [
-      dialogAction('Sign out', destructiveStyle, 'manage_account.confirmSignOut', () => {
-        onSignOut();
-        context.pop();
-      }),
+      // A fixed English text in every language, marked so a screen reader reads it as English.
+      dialogAction(
+        'Sign out',
+        destructiveStyle,
+        'manage_account.confirmSignOut',
+        () => {
+          onSignOut();
+          context.pop();
+        },
+        'en',
+      ),
       cancelAction(context),
     ]);
   }
@@ -127,9 +134,15 @@ export class ManageAccountPresenter extends Presenter<ManageAccountState> implem
   }
 }
 
-function dialogAction(title: string, style: CSSProperties, testId: string, onTap: () => void): ReactNode {
+function dialogAction(
+  title: string,
+  style: CSSProperties,
+  testId: string,
+  onTap: () => void,
+  lang?: string,
+): ReactNode {
   return (
-    <button key={testId} type="button" style={style} data-testid={testId} onClick={onTap}>
+    <button key={testId} type="button" lang={lang} style={style} data-testid={testId} onClick={onTap}>
       {title}
     </button>
   );
