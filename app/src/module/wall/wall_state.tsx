@@ -104,7 +104,7 @@ export class WallState extends ModuleState<WallModule, WallInteractor> {
         )}
         <button
           type="button"
-          aria-label="Add a post"
+          aria-label={LVString.wallAddPostLabel}
           data-testid="wall.add"
           onClick={() => interactor.handleAddPostButtonTapped()}
           style={{

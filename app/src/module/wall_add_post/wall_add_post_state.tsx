@@ -59,7 +59,7 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
         <div style={{ display: 'flex', alignItems: 'center', height: 48, flex: 'none' }}>
           <button
             type="button"
-            aria-label="Close"
+            aria-label={LVString.wallAddPostCloseLabel}
             data-testid="wall_add_post.close"
             onClick={() => this._presenter.popModule()}
             style={{

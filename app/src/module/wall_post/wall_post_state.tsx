@@ -152,7 +152,7 @@ export class WallPostState extends ModuleState<WallPostModule, WallPostInteracto
             </div>
           </article>
           <div style={{ height: 10 }} />
-          <div role="list" aria-label="Comments" data-testid="wall_post.comments">
+          <div role="list" aria-label={LVString.wallPostCommentsLabel} data-testid="wall_post.comments">
             {this.comments.map((comment, index) =>
               comment.body === null ? null : (
                 <div role="listitem" key={comment.id} data-testid={`wall_post.comment.${index}`}>
@@ -167,7 +167,7 @@ export class WallPostState extends ModuleState<WallPostModule, WallPostInteracto
                       </div>
                       <button
                         type="button"
-                        aria-label="More"
+                        aria-label={LVString.wallPostMoreLabel}
                         data-testid={`wall_post.comment.${index}.more`}
                         onClick={() => interactor.handleCommentMoreButtonTapped(comment)}
                         style={{ background: 'none', border: 'none', padding: 4, cursor: 'pointer' }}

@@ -45,6 +45,18 @@ const fixed = {
   wallSignInRequiredBottomSheetBody: {
     en: 'Please sign in to your account in order to add a post on Wall.',
   },
+  wallUpvoteLabel: { en: 'Upvote', ko: '추천', ja: '高評価', fr: 'Voter pour', de: 'Positiv bewerten' },
+  wallDownvoteLabel: {
+    en: 'Downvote',
+    ko: '비추천',
+    ja: '低評価',
+    fr: 'Voter contre',
+    de: 'Negativ bewerten',
+  },
+  wallAddPostLabel: { en: 'Add a post', de: 'Beitrag hinzufügen' },
+  wallAddPostCloseLabel: { en: 'Close', fr: 'Fermer', de: 'Schließen' },
+  wallPostMoreLabel: { en: 'More', de: 'Mehr' },
+  wallPostCommentsLabel: { en: 'Comments', de: 'Kommentare' },
   wallPostAddCommentHint: { en: 'Add a comment' },
   wallPostSignInRequiredBottomSheetBody: {
     en: 'Please sign in to your account in order to add a comment.',

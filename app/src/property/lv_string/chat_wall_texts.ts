@@ -167,6 +167,25 @@ export const chatWallTexts = {
     fr: 'Veuillez vous connecter à votre compte pour publier sur le Mur.',
     de: 'Bitte melde dich bei deinem Konto an, um einen Beitrag auf der Pinnwand zu veröffentlichen.',
   },
+  // The accessible names of the wall's buttons that show only an icon, and of its comment list.
+  wallUpvoteLabel: { en: 'Upvote', ko: '추천', ja: '高評価', fr: 'Voter pour', de: 'Positiv bewerten' },
+  wallDownvoteLabel: {
+    en: 'Downvote',
+    ko: '비추천',
+    ja: '低評価',
+    fr: 'Voter contre',
+    de: 'Negativ bewerten',
+  },
+  wallAddPostLabel: {
+    en: 'Add a post',
+    ko: '글 올리기',
+    ja: '投稿を追加',
+    fr: 'Ajouter une publication',
+    de: 'Beitrag hinzufügen',
+  },
+  wallAddPostCloseLabel: { en: 'Close', ko: '닫기', ja: '閉じる', fr: 'Fermer', de: 'Schließen' },
+  wallPostMoreLabel: { en: 'More', ko: '더 보기', ja: 'その他', fr: 'Plus', de: 'Mehr' },
+  wallPostCommentsLabel: { en: 'Comments', ko: '댓글', ja: 'コメント', fr: 'Commentaires', de: 'Kommentare' },
   wallPostAddCommentHint: {
     en: 'Add a comment',
     ko: '댓글 달기',

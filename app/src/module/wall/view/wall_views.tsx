@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { LVString } from '../../../property/lv_string';
 import { argb } from '../../../property/lv_theme';
 import { WallIcon } from './wall_icons';
 
@@ -90,7 +91,7 @@ export function WallVoteView({
     <div style={{ display: 'flex', alignItems: 'center' }}>
       <button
         type="button"
-        aria-label="Upvote"
+        aria-label={LVString.wallUpvoteLabel}
         aria-pressed={isUpvoted}
         data-testid={`${testIdPrefix}.upvote`}
         onClick={onVoteUp}
@@ -110,7 +111,7 @@ export function WallVoteView({
       </span>
       <button
         type="button"
-        aria-label="Downvote"
+        aria-label={LVString.wallDownvoteLabel}
         aria-pressed={isDownvoted}
         data-testid={`${testIdPrefix}.downvote`}
         onClick={onVoteDown}
