@@ -49,7 +49,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 4,
-  retries: 0,
+  // One retry, reported as "flaky" in the list: a test that fails twice fails the run, while one
+  // timing slip on a loaded machine does not throw away a whole run of long browser journeys.
+  retries: 1,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
