@@ -168,6 +168,32 @@ export function jsonEqual(a: JsonValue, b: JsonValue): boolean {
   return false;
 }
 
+/**
+ * A text that two values share exactly when `jsonEqual` holds for them, so that array operations
+ * can look elements up in a set instead of comparing each new one with the whole list.
+ */
+export function canonicalKey(value: JsonValue): string {
+  switch (typeof value) {
+    case 'string':
+      return `s${value}`;
+    case 'number':
+      // String(-0) is "0": the two are one value here, as they are for `jsonEqual`.
+      return `n${String(value)}`;
+    case 'boolean':
+      return value ? 't' : 'f';
+  }
+  if (value === null) return 'z';
+  return `j${JSON.stringify(sortedKeys(value))}`;
+}
+
+function sortedKeys(value: JsonValue): JsonValue {
+  if (Array.isArray(value)) return value.map(sortedKeys);
+  if (!isPlainObject(value)) return value;
+  const sorted: { [key: string]: JsonValue } = {};
+  for (const key of Object.keys(value).sort()) sorted[key] = sortedKeys(value[key]!);
+  return sorted;
+}
+
 /** Applies an update to a document's data; engines share it so the array semantics agree everywhere. */
 export function applyUpdate(data: DocumentData, update: DocumentUpdate): DocumentData {
   const next: DocumentData = { ...data };
@@ -175,14 +201,19 @@ export function applyUpdate(data: DocumentData, update: DocumentUpdate): Documen
   for (const [key, items] of Object.entries(update.arrayUnion)) {
     const current = next[key];
     const list = Array.isArray(current) ? [...current] : [];
-    for (const item of items) if (!list.some((existing) => jsonEqual(existing, item))) list.push(item);
+    const present = new Set(list.map(canonicalKey));
+    for (const item of items) {
+      const itemKey = canonicalKey(item);
+      if (present.has(itemKey)) continue;
+      present.add(itemKey);
+      list.push(item);
+    }
     next[key] = list;
   }
   for (const [key, items] of Object.entries(update.arrayRemove)) {
     const current = next[key];
-    next[key] = Array.isArray(current)
-      ? current.filter((v) => !items.some((item) => jsonEqual(v, item)))
-      : [];
+    const removed = new Set(items.map(canonicalKey));
+    next[key] = Array.isArray(current) ? current.filter((v) => !removed.has(canonicalKey(v))) : [];
   }
   return next;
 }
