@@ -15,3 +15,13 @@ export const exportFontSources: Readonly<Record<string, string>> = {
   'DroidSansFallbackFull.ttf': '/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf',
   'Symbola.ttf': '/usr/share/fonts/truetype/ancient-scripts/Symbola_hint.ttf',
 };
+
+/** What installs each export font, for the build's message when one is missing. */
+export const exportFontPackages: Readonly<Record<string, string>> = {
+  'Poppins-Regular-latin.woff': 'the npm package @fontsource/poppins (npm install)',
+  'Poppins-Regular-latin-ext.woff': 'the npm package @fontsource/poppins (npm install)',
+  'DejaVuSans.ttf': "Debian's fonts-dejavu-core",
+  'NanumGothic.ttf': "Debian's fonts-nanum",
+  'DroidSansFallbackFull.ttf': "Debian's fonts-droid-fallback",
+  'Symbola.ttf': "Debian's fonts-symbola",
+};

@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { exportFontSources } from './export_font_sources';
+import { exportFontPackages, exportFontSources } from './export_font_sources';
 import { exportFontsPath } from './src/service/journal_export_fonts';
 
 /**
@@ -14,20 +14,28 @@ function exportFontFiles(): Plugin {
   const source = (file: string): string => {
     const path = exportFontSources[file];
     if (!path || !existsSync(path)) {
-      throw new Error(`The export font ${file} is missing (${path ?? 'no source'}); install its package`);
+      throw new Error(
+        `The export font ${file} is missing (${path ?? 'no source'}): install ${exportFontPackages[file] ?? 'its package'}`,
+      );
     }
     return path;
   };
   return {
     name: 'lumivale-export-fonts',
     generateBundle() {
+      // A release without one of these would print a whole script (Korean, Japanese, emoji) as
+      // boxes in every exported journal, so a missing font stops the build rather than warning.
+      const missing = Object.keys(exportFontSources).filter(
+        (file) => !existsSync(exportFontSources[file] ?? ''),
+      );
+      if (missing.length > 0) {
+        this.error(
+          `The journal export's fonts are missing: ${missing
+            .map((file) => `${file} (install ${exportFontPackages[file] ?? 'its package'})`)
+            .join(', ')}`,
+        );
+      }
       for (const file of Object.keys(exportFontSources)) {
-        // The fallback fonts come from Debian packages: a build without one still starts, and the
-        // export then prints the characters only that font covers as a box.
-        if (!file.startsWith('Poppins') && !existsSync(exportFontSources[file] ?? '')) {
-          this.warn(`export font ${file} left out: its package is not installed`);
-          continue;
-        }
         this.emitFile({
           type: 'asset',
           fileName: `${exportFontsPath}${file}`,

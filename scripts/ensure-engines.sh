@@ -8,12 +8,8 @@ command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 if [ -z "${LUMIVALE_FIREFOX:-}" ] && ! command -v firefox-esr >/dev/null 2>&1 && ! command -v firefox >/dev/null 2>&1; then
   missing+=(firefox-esr)
 fi
-# The journal export's fallback fonts and poppler, which the export's tests read its PDFs with.
+# Poppler, which the export's tests read its PDFs with (the export's fonts: ensure-fonts.sh).
 command -v pdftotext >/dev/null 2>&1 || missing+=(poppler-utils)
-[ -f /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || missing+=(fonts-dejavu-core)
-[ -f /usr/share/fonts/truetype/nanum/NanumGothic.ttf ] || missing+=(fonts-nanum)
-[ -f /usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf ] || missing+=(fonts-droid-fallback)
-[ -f /usr/share/fonts/truetype/ancient-scripts/Symbola_hint.ttf ] || missing+=(fonts-symbola)
 [ ${#missing[@]} -eq 0 ] && exit 0
 sudo=()
 if [ "$(id -u)" != "0" ]; then

@@ -202,7 +202,7 @@ async function main(): Promise<void> {
       SERVERS = 2;
     } else
       console.warn(
-        'No PostgreSQL reachable (scripts/ensure-postgres.sh makes one): the load run takes one process on SQLite.',
+        'No PostgreSQL reachable (npm test makes one; so does scripts/ensure-postgres.sh): the load run takes one process on SQLite.',
       );
   }
   try {

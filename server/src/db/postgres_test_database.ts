@@ -2,7 +2,10 @@ import pg from 'pg';
 import { randomAlphanumeric } from '../random';
 import { openPostgres, type PostgresDatabase } from './postgres';
 
-/** The database the PostgreSQL tests use (scripts/ensure-postgres.sh makes the default one). */
+/**
+ * The database the PostgreSQL tests use: `npm test` starts a cluster of its own and sets the variable;
+ * scripts/ensure-postgres.sh makes the default one for running the tests on their own.
+ */
 export const TEST_DATABASE_URL =
   process.env.LUMIVALE_TEST_DATABASE_URL ?? 'postgres://lumivale:lumivale@127.0.0.1:5432/lumivale_test';
 
@@ -30,7 +33,7 @@ export function testDatabaseReachable(): Promise<boolean> {
 export function reportSkipped(what: string): void {
   console.warn(
     `Skipped ${what}: no PostgreSQL at ${TEST_DATABASE_URL.replace(/:[^:@/]*@/, ':***@')} ` +
-      '(run scripts/ensure-postgres.sh, or set LUMIVALE_TEST_DATABASE_URL).',
+      '(npm test makes one of its own; scripts/ensure-postgres.sh makes a lasting one, or set LUMIVALE_TEST_DATABASE_URL).',
   );
 }
 
