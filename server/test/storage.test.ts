@@ -352,7 +352,8 @@ describe('the file store on its own', () => {
     await writeFile(join(folder, 'tmp', 'abandoned'), 'half an upload');
     const store = new FileStore(folder);
     try {
-      await expect.poll(() => readdir(join(folder, 'tmp'))).toEqual([]);
+      await store.startSweep;
+      expect(await readdir(join(folder, 'tmp'))).toEqual([]);
     } finally {
       store.close();
     }

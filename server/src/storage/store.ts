@@ -120,6 +120,8 @@ export class FileStore implements ObjectStore {
   /** Commits of one account run one after another, so that quota checks see each other (one process). */
   private readonly commits = new Map<string, Promise<unknown>>();
   private readonly sweeper: ReturnType<typeof setInterval>;
+  /** Settles once the temp files an earlier run left half-written are gone (never rejects). */
+  readonly startSweep: Promise<void>;
 
   constructor(folder: string, options: FileStoreOptions = {}) {
     this.options = options;
@@ -129,7 +131,10 @@ export class FileStore implements ObjectStore {
     this.root = join(folder, 'objects');
     this.tmp = join(folder, 'tmp');
     // What an earlier run left half-written goes at once, and whatever a crash leaves from now on later.
-    void this.removeStaleTemps(0).catch(() => undefined);
+    this.startSweep = this.removeStaleTemps(0).then(
+      () => undefined,
+      () => undefined,
+    );
     this.sweeper = setInterval(() => {
       void this.removeStaleTemps(STALE_TEMP_MS).catch(() => undefined);
     }, TEMP_SWEEP_INTERVAL_MS);
