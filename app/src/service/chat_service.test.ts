@@ -87,6 +87,7 @@ async function build(
   return {
     service,
     database,
+    preferences,
     posted,
     events,
     saved,
@@ -308,6 +309,46 @@ describe('ChatService daily limit', () => {
       journalize.push(await service.checkChatJournalizeRequestAllowedAndIncrement());
     expect(journalize).toEqual([true, true, true, false]);
   });
+});
+
+describe('ChatService 24-hour window', () => {
+  const kinds = [
+    {
+      kind: 'chat',
+      limit: 2,
+      take: (service: ChatService) => service.checkChatRequestAllowedAndIncrement(),
+      stored: (p: SharedPreferencesService) => [
+        p.getChatLimitCount(),
+        p.getChatLimitInitialRequestTimestamp(),
+      ],
+    },
+    {
+      kind: 'journalize',
+      limit: 3,
+      take: (service: ChatService) => service.checkChatJournalizeRequestAllowedAndIncrement(),
+      stored: (p: SharedPreferencesService) => [
+        p.getChatJournalizeLimitCount(),
+        p.getChatJournalizeLimitInitialRequestTimestamp(),
+      ],
+    },
+  ];
+  const cases = kinds.flatMap((kind) => [
+    { ...kind, name: 'just before its end', after: CHAT_WINDOW_MS - 1, opensAnew: false },
+    { ...kind, name: 'at its end', after: CHAT_WINDOW_MS, opensAnew: true },
+    { ...kind, name: 'just after its end', after: CHAT_WINDOW_MS + 1, opensAnew: true },
+  ]);
+  it.each(cases)(
+    'a full $kind window, asked again $name, opens a new window: $opensAnew',
+    async ({ limit, take, stored, after, opensAnew }) => {
+      const { service, preferences, setNow, now } = await build({ limit: 2 });
+      const start = now();
+      for (let i = 0; i < limit; i += 1) expect(await take(service)).toBe(true);
+      expect(await take(service)).toBe(false);
+      setNow(start + after);
+      expect(await take(service)).toBe(opensAnew);
+      expect(stored(preferences)).toEqual(opensAnew ? [1, start + after] : [limit, start]);
+    },
+  );
 });
 
 describe('ChatService paging', () => {
