@@ -342,9 +342,15 @@ describe('ChatInteractor replies', () => {
     w.interactor.handleDeleteConfirmButtonTapped();
     expect(w.shown.popped).toBe(1);
     await w.chat.deletion;
+    const messageWrites = () =>
+      w.database.calls.filter(
+        (call) => call.operation === 'set' && call.collection === ChatService.messagesCollection,
+      ).length;
+    const writesBefore = messageWrites();
     call.finish('Too late');
     await vi.waitFor(() => expect(w.shown.messages).toHaveLength(3));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Storing a reply begins with its write before the reply reaches the screen: none was begun.
+    expect(messageWrites()).toBe(writesBefore);
     expect(await w.storedIds()).toEqual([]);
     expect((await w.database.get(ChatService.chatsCollection, CHAT)).exists).toBe(false);
   });
