@@ -145,7 +145,9 @@ export class FileStore implements ObjectStore {
     clearInterval(this.sweeper);
   }
 
-  /** Removes temp files of uploads that are not running (older than `minAgeMs`). */
+  /**
+   * Removes temp files of uploads that are not running (older than `minAgeMs`; 0 takes every one).
+   */
   async removeStaleTemps(minAgeMs: number): Promise<number> {
     let names: string[];
     try {
@@ -158,8 +160,12 @@ export class FileStore implements ObjectStore {
     for (const name of names) {
       const file = join(this.tmp, name);
       if (this.liveTemps.has(file)) continue;
-      const info = await stat(file).catch(() => null);
-      if (!info || now - info.mtimeMs < minAgeMs) continue;
+      // No age asked, none looked at: a file's time can read a little after this clock's (a fraction
+      // of a millisecond, or a shared mount's clock ahead), which must not keep it.
+      if (minAgeMs > 0) {
+        const info = await stat(file).catch(() => null);
+        if (!info || now - info.mtimeMs < minAgeMs) continue;
+      }
       await rm(file, { force: true, recursive: true });
       removed += 1;
     }
