@@ -99,6 +99,14 @@ async function build(
 }
 
 const chatbot = (overrides: DocumentMap = {}) => Chatbot.fromData(chatbotData(overrides));
+/**
+ * Writes of messages begun so far. Storing a reply begins with its write before the reply is handed
+ * back, so once it is, none begun means none will land.
+ */
+const messageWrites = (database: MemoryDocumentDatabase): number =>
+  database.calls.filter(
+    (call) => call.operation === 'set' && call.collection === ChatService.messagesCollection,
+  ).length;
 const chat = () => new Chat('C1', UID, 'B1', null, 100);
 const userMessage = () => new ChatMessage('M1', 'C1', UID, 'B1', UID, 'hi', 200, 0);
 const replyData = (overrides: DocumentMap = {}): DocumentMap => ({
@@ -140,7 +148,7 @@ describe('ChatService replies', () => {
     const { service, database, events } = await build({ reply });
     expect(await service.sendChatMessage(userMessage(), [], chat(), chatbot())).toBeNull();
     expect(events).toEqual([event]);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(messageWrites(database)).toBe(0);
     expect((await database.get('chatMessages', 'M1')).exists).toBe(false);
   });
 
@@ -149,7 +157,7 @@ describe('ChatService replies', () => {
     const deleted = chat();
     deleted.isDeleted = true;
     expect(await service.sendChatMessage(userMessage(), [], deleted, chatbot())).not.toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(messageWrites(database)).toBe(0);
     expect((await database.get('chatMessages', 'R1')).exists).toBe(false);
   });
 
@@ -252,7 +260,7 @@ describe('ChatService replies read as they are written', () => {
     ).toBeNull();
     expect(seen).toEqual(['Half']);
     expect(events).toEqual([event]);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(messageWrites(database)).toBe(0);
     expect((await database.get('chatMessages', 'M1')).exists).toBe(false);
   });
 
