@@ -3,7 +3,7 @@ import { SqliteChatLimits } from '../src/ai/chat_limits';
 import { ROZU_ID, ZEVAD_ID } from '../src/chatbots/seed';
 import { openSqlite } from '../src/db/sqlite';
 import type { ServerConfig } from '../src/config';
-import { CHAT_STREAM_TYPE } from '../src/api/chat';
+import { CHAT_STREAM_TYPE, MAX_CHAT_HISTORY } from '../src/api/chat';
 import { OfflineEngine } from '../src/ai/offline_engine';
 import { startTestServer, type TestServer } from '../src/testing';
 import { completionEvents, fakeOpenAi, httpCall, type FakeApi, type FakeHandler } from './ai_helpers';
@@ -216,6 +216,23 @@ describe('chat messages with the offline engine', () => {
     expect(reply.status).toBe(status);
     expect(typeof reply.body.error).toBe('string');
     expect(reply.body.data).toBeUndefined();
+  });
+
+  it.each([
+    { turns: MAX_CHAT_HISTORY - 1, status: 200 },
+    { turns: MAX_CHAT_HISTORY, status: 200 },
+    { turns: MAX_CHAT_HISTORY + 1, status: 400 },
+  ])('answers a history of $turns messages with $status', async ({ turns, status }) => {
+    await start({}, new OfflineEngine(0));
+    const me = await h!.anonymous();
+    await openChat(me, 'mine');
+    const history = Array.from({ length: turns }, (_, i) => ({
+      text: `turn ${i}`,
+      senderId: i % 2 === 1 ? me.uid : ROZU_ID,
+    }));
+    const reply = await send(me, messageBody('mine', { text: 'I dreamt of a bridge.', history }));
+    expect(reply.status).toBe(status);
+    expect(reply.body.result).toBe(status);
   });
 
   it('refuses a caller without a token', async () => {

@@ -3,10 +3,11 @@
 // document may be half written. Loopback only; a real process, since nothing less can be killed.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/config';
 
@@ -19,43 +20,57 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(port: number): Promise<{ child: ChildProcess; origin: string }> {
+/**
+ * Starts the server on a port of its own choosing and takes its address from its own start line,
+ * which carries its process id: the server answering there is the one started here, never another
+ * process that took a port in the meantime.
+ */
+async function startServer(): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'src', 'main.ts')], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
       LUMIVALE_HOST: '127.0.0.1',
-      LUMIVALE_PORT: String(port),
+      LUMIVALE_PORT: '0',
       LUMIVALE_DATA_DIR: dataDir,
       LUMIVALE_APP_DIR: '',
-      LUMIVALE_LOG_LEVEL: 'error',
+      // The start line is logged at info; request lines come along and are read and dropped.
+      LUMIVALE_LOG_LEVEL: 'info',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   running.push(child);
-  const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${origin}/cloud/config`)).ok) return { child, origin };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the server did not start within 30 s');
+  const origin = await new Promise<string>((resolve, reject) => {
+    let pending = '';
+    let found = false;
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      if (found) return;
+      pending = `${pending}${line}\n`.slice(-4000);
+      let entry: { pid?: unknown; msg?: unknown };
+      try {
+        entry = JSON.parse(line) as typeof entry;
+      } catch {
+        return;
+      }
+      const match = /^Lumivale Cloud serves (http:\/\/127\.0\.0\.1:\d+) \(data in (.*)\)$/.exec(
+        String(entry.msg),
+      );
+      if (!match || entry.pid !== child.pid) return;
+      if (match[2] !== dataDir) {
+        reject(new Error(`the server started on another data folder: ${line}`));
+        return;
+      }
+      found = true;
+      resolve(match[1]!);
+    });
+    child.once('exit', (code, signal) => {
+      if (!found) reject(new Error(`the server exited (${code ?? signal}) before serving:\n${pending}`));
+    });
+  });
+  const config = await fetch(`${origin}/cloud/config`);
+  expect(config.status).toBe(200);
+  return { child, origin };
 }
 
 interface Reply {
@@ -77,7 +92,6 @@ async function call(
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
     },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    signal: AbortSignal.timeout(10_000),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
@@ -101,10 +115,10 @@ function entry(uid: string, id: string, version: number): Record<string, unknown
 describe('a server killed mid-write', () => {
   it(
     'keeps every acknowledged write and no broken document once started again',
-    { timeout: 120_000 },
+    // Only a bound for a run that goes wrong: the test waits for conditions, not for times.
+    { timeout: 240_000 },
     async () => {
-      const port = await freePort();
-      const first = await startServer(port);
+      const first = await startServer();
       const session = await (
         await fetch(`${first.origin}/cloud/auth/anonymous`, {
           method: 'POST',
@@ -125,6 +139,23 @@ describe('a server killed mid-write', () => {
       let rewrittenAcknowledged = -1;
       let rewrittenSent = -1;
       let stop = false;
+      // Settles once enough writes are acknowledged, or fails at once when the server refuses a
+      // write or dies before it is killed, rather than leaving the test to run out its time.
+      let killed = false;
+      let enoughAcknowledged = (): void => undefined;
+      let wentWrong = (_error: Error): void => undefined;
+      const enough = new Promise<void>((resolve, reject) => {
+        enoughAcknowledged = resolve;
+        wentWrong = reject;
+      });
+      const acknowledged = (reply: Reply, what: string): boolean => {
+        if (reply.status === 200) return true;
+        if (!killed) wentWrong(new Error(`${what} refused before the kill: ${JSON.stringify(reply)}`));
+        return false;
+      };
+      first.child.once('exit', (code, signal) => {
+        if (!killed) wentWrong(new Error(`the server exited (${code ?? signal}) before it was killed`));
+      });
       const loop = async (work: (n: number) => Promise<void>): Promise<void> => {
         for (let n = 0; !stop; n += 1) {
           try {
@@ -140,7 +171,9 @@ describe('a server killed mid-write', () => {
             const id = `${uid}-w${w}-${n}`;
             const data = entry(uid, id, n);
             const reply = await call(first.origin, 'PUT', `/cloud/db/dreams/${id}`, token, { data });
-            if (reply.status === 200) created.set(id, data);
+            if (!acknowledged(reply, id)) return;
+            created.set(id, data);
+            if (created.size >= 300) enoughAcknowledged();
           }),
         ),
         loop(async (n) => {
@@ -148,29 +181,32 @@ describe('a server killed mid-write', () => {
           const reply = await call(first.origin, 'PUT', `/cloud/db/dreams/${uid}-rewritten`, token, {
             data: entry(uid, `${uid}-rewritten`, n),
           });
-          if (reply.status === 200) rewrittenAcknowledged = n;
+          if (acknowledged(reply, 'the rewrite')) rewrittenAcknowledged = n;
         }),
         loop(async (n) => {
           const id = `listed-${n}`;
           const reply = await call(first.origin, 'PATCH', `/cloud/db/userDreamIds/${uid}`, token, {
             arrayUnion: { dreams: [id] },
           });
-          if (reply.status === 200) listed.add(id);
+          if (acknowledged(reply, id)) listed.add(id);
         }),
       ];
 
       // Kill once a good number of writes are through, while the writers keep sending.
-      const deadline = Date.now() + 30_000;
-      while (created.size < 300 && Date.now() < deadline)
-        await new Promise((resolve) => setTimeout(resolve, 20));
+      let wrong: unknown = null;
+      await enough.catch((error: unknown) => (wrong = error));
+      const alive = first.child.exitCode === null && first.child.signalCode === null;
+      const exit = alive ? once(first.child, 'exit') : Promise.resolve();
+      killed = true;
       first.child.kill('SIGKILL');
       const acknowledgedBeforeKill = created.size;
-      await new Promise((resolve) => first.child.once('exit', resolve));
+      await exit;
       stop = true;
       await Promise.all(writers);
+      if (wrong) throw wrong;
       expect(acknowledgedBeforeKill).toBeGreaterThanOrEqual(300);
 
-      const second = await startServer(port);
+      const second = await startServer();
       try {
         for (const [id, data] of created) {
           const read = await call(second.origin, 'GET', `/cloud/db/dreams/${id}`, token);

@@ -67,8 +67,11 @@ describe('drawings', () => {
     const [a, b, c] = await Promise.all(
       urls.map(async (url) => Buffer.from(await (await fetch(url)).arrayBuffer())),
     );
-    expect(a).toEqual(b);
-    expect(a).not.toEqual(c);
+    // Byte for byte with Buffer.equals: a deep equality walks the pictures' bytes one at a time, which
+    // took seconds of this test's time on a loaded machine.
+    expect(a!.length).toBeGreaterThan(0);
+    expect(a!.equals(b!), 'the same text draws the same picture').toBe(true);
+    expect(a!.equals(c!), 'another style draws another picture').toBe(false);
 
     const logged = logs.join('');
     expect(logged).toContain('/api/v1/dream_art/picture');

@@ -240,6 +240,39 @@ describe('interpretation jobs', () => {
     expect(stored).toEqual([]);
   });
 
+  it('never brings back a job document removed under it, as a deletion through another process does', async () => {
+    let next: (piece: string | null) => void = () => undefined;
+    let stopped = false;
+    await start(
+      {},
+      {
+        aiEngine: scriptedEngine(async function* (_request, signal) {
+          signal.addEventListener('abort', () => (stopped = true));
+          yield 'The sea ';
+          for (;;) {
+            const piece = await new Promise<string | null>((resolve) => (next = resolve));
+            if (piece === null) return;
+            yield piece;
+          }
+        }),
+      },
+    );
+    const me = await anonymous();
+    const jobId = (await askFor(me, 'A dream of the sea', 'en', 'jungian')).body.data.jobId as string;
+    const { documents, ai } = server!.app.lumivale;
+    expect(await documents.get('interpretations', jobId)).toMatchObject({ content: 'The sea ' });
+    // The sweep of the account's deletion on another process, which does not wait for this job.
+    expect(await documents.delete('interpretations', jobId)).toBe(true);
+    next('stands for ');
+    // The piece is written, or its write refused and the engine told to stop.
+    await waitFor(async () => stopped || (await documents.get('interpretations', jobId)) !== null);
+    next(null);
+    // Waits for the job's last write.
+    await ai.interpretations.stopAccount(me.uid);
+    expect(await documents.get('interpretations', jobId)).toBeNull();
+    expect(stopped).toBe(true);
+  });
+
   it('ends a job that fails midway as finished and failed, without the cut-off text', async () => {
     let fail: () => void = () => undefined;
     await start(

@@ -232,6 +232,11 @@ describe('the listening server', () => {
             count += 1;
         return count;
       };
+      const temps = (): Promise<string[]> =>
+        readdir(join(server.dataDir, 'storage', 'tmp')).catch(() => [] as string[]);
+      // Each upload is cut off only once the server is writing it to a file, and the next one starts
+      // only once that file is closed and gone.
+      const bound = { timeout: 10_000 };
       for (let i = 0; i < 3; i += 1) {
         const req = request({
           hostname,
@@ -242,12 +247,11 @@ describe('the listening server', () => {
         });
         req.on('error', () => undefined);
         req.write(Buffer.alloc(1000));
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await expect.poll(openTempFiles, bound).toBeGreaterThan(0);
         req.destroy();
+        await expect.poll(openTempFiles, bound).toBe(0);
+        await expect.poll(temps, bound).toEqual([]);
       }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(await openTempFiles()).toBe(0);
-      expect(await readdir(join(server.dataDir, 'storage', 'tmp'))).toEqual([]);
       const read = await fetch(`${server.url}${path}`, {
         headers: { authorization: `Bearer ${session.idToken}` },
       });
@@ -255,5 +259,5 @@ describe('the listening server', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 60_000);
 });

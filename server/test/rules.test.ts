@@ -1,46 +1,51 @@
-import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dream, harness, type Harness, type Session } from './helpers';
 
 const ADMIN = 'AdminAccount0000000000000001';
 
 describe('access rules', () => {
+  // Every test gets a server, accounts and documents of its own, so a rule that lets one write
+  // through fails that test alone and cannot change what the next one sees.
   let h: Harness;
   let owner: Session;
   let intruder: Session;
   let admin: Session;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     h = await harness({ adminAccountId: ADMIN });
     owner = await h.anonymous();
     intruder = await h.anonymous();
     admin = (await h.operator('POST', `/cloud/operator/accounts/${ADMIN}/session`)).body;
     const t = owner.idToken;
-    await h.call('PUT', '/cloud/db/dreams/D1', { token: t, body: { data: dream(owner.uid) } });
-    await h.call('PUT', `/cloud/db/userDreamIds/${owner.uid}`, {
-      token: t,
-      body: { data: { dreams: ['D1'] } },
-    });
-    await h.call('PUT', '/cloud/db/chats/C1', {
-      token: t,
-      body: { data: { id: 'C1', userId: owner.uid, chatbotId: 'b', creationTime: 1 } },
-    });
-    await h.call('PUT', '/cloud/db/chatMessages/M1', {
-      token: t,
-      body: { data: { id: 'M1', chatId: 'C1', userId: owner.uid, creationTime: 1 } },
-    });
-    await h.call('POST', '/cloud/db/feedbacks', {
-      token: t,
-      body: { data: { text: 'my e-mail is a@b.c', userId: owner.uid, creationTime: 1 } },
-    });
-    await h.operator('PUT', '/cloud/operator/db/interpretations/J1', {
-      data: { userId: owner.uid, content: 'x', finished: true },
-    });
-    await h.operator('PUT', '/cloud/operator/db/wallPosts/P1', {
-      data: { id: 'P1', userId: owner.uid, creationTime: 1, trendingScore: 0 },
-    });
-    await h.operator('PUT', '/cloud/operator/db/chatbots/B1', { data: { id: 'B1', name: 'Rozu' } });
+    const written = [
+      await h.call('PUT', '/cloud/db/dreams/D1', { token: t, body: { data: dream(owner.uid) } }),
+      await h.call('PUT', `/cloud/db/userDreamIds/${owner.uid}`, {
+        token: t,
+        body: { data: { dreams: ['D1'] } },
+      }),
+      await h.call('PUT', '/cloud/db/chats/C1', {
+        token: t,
+        body: { data: { id: 'C1', userId: owner.uid, chatbotId: 'b', creationTime: 1 } },
+      }),
+      await h.call('PUT', '/cloud/db/chatMessages/M1', {
+        token: t,
+        body: { data: { id: 'M1', chatId: 'C1', userId: owner.uid, creationTime: 1 } },
+      }),
+      await h.call('POST', '/cloud/db/feedbacks', {
+        token: t,
+        body: { data: { text: 'my e-mail is a@b.c', userId: owner.uid, creationTime: 1 } },
+      }),
+      await h.operator('PUT', '/cloud/operator/db/interpretations/J1', {
+        data: { userId: owner.uid, content: 'x', finished: true },
+      }),
+      await h.operator('PUT', '/cloud/operator/db/wallPosts/P1', {
+        data: { id: 'P1', userId: owner.uid, creationTime: 1, trendingScore: 0 },
+      }),
+      await h.operator('PUT', '/cloud/operator/db/chatbots/B1', { data: { id: 'B1', name: 'Rozu' } }),
+    ];
+    expect(written.map((reply) => reply.status)).toEqual(written.map(() => 200));
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await h.close();
   });
 
@@ -58,10 +63,12 @@ describe('access rules', () => {
       read('chatbots', 'B1'),
     ]);
   };
-  let before: unknown;
-  afterEach(async () => {
-    if (before) expect(await snapshot()).toEqual(before);
-  });
+  /** Runs `act` and checks that it changed none of the owner's documents nor the shared ones. */
+  const leavesAllAsItWas = async (act: () => Promise<void>): Promise<void> => {
+    const before = await snapshot();
+    await act();
+    expect(await snapshot()).toEqual(before);
+  };
 
   it.each<[string, string, string, unknown?]>([
     ['read the id list', 'GET', '/cloud/db/userDreamIds/OWNER'],
@@ -121,13 +128,14 @@ describe('access rules', () => {
       { data: { text: 'x', userId: 'OWNER' } },
     ],
   ])('a second account may not %s', async (_label, method, url, body) => {
-    before ??= await snapshot();
     const fill = (text: string): string =>
       text.replaceAll('OWNER', owner.uid).replaceAll('INTRUDER', intruder.uid);
     const payload = body === undefined ? undefined : JSON.parse(fill(JSON.stringify(body)));
-    const reply = await h.call(method, fill(url), { token: intruder.idToken, body: payload });
-    expect(reply.status).toBe(403);
-    expect(reply.body.error.code).toBe('permission-denied');
+    await leavesAllAsItWas(async () => {
+      const reply = await h.call(method, fill(url), { token: intruder.idToken, body: payload });
+      expect(reply.status).toBe(403);
+      expect(reply.body.error.code).toBe('permission-denied');
+    });
   });
 
   it.each<[string, string]>([
@@ -137,12 +145,14 @@ describe('access rules', () => {
     ['interpretations', 'J1'],
   ])("another account's %s document reads exactly as a missing one", async (collection, id) => {
     const t = intruder.idToken;
-    const taken = await h.call('GET', `/cloud/db/${collection}/${id}`, { token: t });
-    const missing = await h.call('GET', `/cloud/db/${collection}/NOPE`, { token: t });
-    expect(taken.status).toBe(200);
-    expect(taken.body).toEqual({ exists: false, id });
-    expect({ ...missing.body, id }).toEqual(taken.body);
-    expect(taken.raw.length - id.length).toBe(missing.raw.length - 'NOPE'.length);
+    await leavesAllAsItWas(async () => {
+      const taken = await h.call('GET', `/cloud/db/${collection}/${id}`, { token: t });
+      const missing = await h.call('GET', `/cloud/db/${collection}/NOPE`, { token: t });
+      expect(taken.status).toBe(200);
+      expect(taken.body).toEqual({ exists: false, id });
+      expect({ ...missing.body, id }).toEqual(taken.body);
+      expect(taken.raw.length - id.length).toBe(missing.raw.length - 'NOPE'.length);
+    });
     // The owner still reads it.
     expect((await h.call('GET', `/cloud/db/${collection}/${id}`, { token: owner.idToken })).body.exists).toBe(
       true,
@@ -151,17 +161,19 @@ describe('access rules', () => {
 
   it('a second account still sees shared collections and its own empty space', async () => {
     const t = intruder.idToken;
-    expect((await h.call('GET', '/cloud/db/chatbots/B1', { token: t })).body.exists).toBe(true);
-    expect((await h.call('GET', '/cloud/db/wallPosts/P1', { token: t })).body.exists).toBe(true);
-    expect((await h.call('GET', '/cloud/db/dreams/NOPE', { token: t })).body).toEqual({
-      exists: false,
-      id: 'NOPE',
+    await leavesAllAsItWas(async () => {
+      expect((await h.call('GET', '/cloud/db/chatbots/B1', { token: t })).body.exists).toBe(true);
+      expect((await h.call('GET', '/cloud/db/wallPosts/P1', { token: t })).body.exists).toBe(true);
+      expect((await h.call('GET', '/cloud/db/dreams/NOPE', { token: t })).body).toEqual({
+        exists: false,
+        id: 'NOPE',
+      });
+      const mine = await h.call('POST', '/cloud/query/dreams', {
+        token: t,
+        body: { where: [{ field: 'userId', op: '==', value: intruder.uid }] },
+      });
+      expect(mine.body.docs).toEqual([]);
     });
-    const mine = await h.call('POST', '/cloud/query/dreams', {
-      token: t,
-      body: { where: [{ field: 'userId', op: '==', value: intruder.uid }] },
-    });
-    expect(mine.body.docs).toEqual([]);
   });
 
   it('only the administrator reads feedbacks, and may delete any wall post', async () => {
@@ -173,13 +185,11 @@ describe('access rules', () => {
     expect(read.body.docs.map((d: { data: { text: string } }) => d.data.text)).toEqual([
       'my e-mail is a@b.c',
     ]);
-    before = undefined;
     await h.operator('PUT', '/cloud/operator/db/wallPosts/P9', { data: { id: 'P9', userId: owner.uid } });
     expect((await h.call('DELETE', '/cloud/db/wallPosts/P9', { token: admin.idToken })).status).toBe(200);
   });
 
   it("chat messages go only into the writer's own chats, and leave with them", async () => {
-    before = undefined;
     const t = intruder.idToken;
     const message = (chatId: unknown) => ({
       data: { id: 'N1', chatId, userId: intruder.uid, creationTime: 5 },
@@ -215,7 +225,6 @@ describe('access rules', () => {
   });
 
   it('the owner may do all of it', async () => {
-    before = undefined;
     const t = owner.idToken;
     expect((await h.call('GET', '/cloud/db/interpretations/J1', { token: t })).body.data.content).toBe('x');
     const messages = await h.call('POST', '/cloud/query/chatMessages', {

@@ -128,7 +128,7 @@ async function streamClient(origin: string) {
 /** Two processes on a fresh schema of the test database, stopped and cleaned up after `body`. */
 async function withTwoProcesses(
   extra: Record<string, string>,
-  body: (a: string, b: string, test: TestSchema) => Promise<void>,
+  body: (a: string, b: string, test: TestSchema, processes: Process[]) => Promise<void>,
 ): Promise<void> {
   const test = await freshTestSchema();
   const dataDir = await mkdtemp(join(tmpdir(), 'lumivale-shared-'));
@@ -143,7 +143,7 @@ async function withTwoProcesses(
   const processes: Process[] = [];
   try {
     processes.push(...(await Promise.all([startProcess(env), startProcess(env)])));
-    await body(processes[0]!.origin, processes[1]!.origin, test);
+    await body(processes[0]!.origin, processes[1]!.origin, test, processes);
   } finally {
     await Promise.all(processes.map((p) => p.stop()));
     await test.drop();
@@ -187,7 +187,7 @@ describe.skipIf(!reachable)('two server processes on one PostgreSQL', () => {
 
   it('stop the jobs an account runs on the other process when it is deleted, leaving nothing behind', async () => {
     // Slow pieces keep the job writing well past the deletion.
-    await withTwoProcesses({ LUMIVALE_AI_OFFLINE_PIECE_MS: '300' }, async (a, b, test) => {
+    await withTwoProcesses({ LUMIVALE_AI_OFFLINE_PIECE_MS: '300' }, async (a, b, test, processes) => {
       const session = (await call(a, 'POST', '/cloud/auth/anonymous', {})).body as unknown as Session;
       const job = await call(
         b,
@@ -210,9 +210,18 @@ describe.skipIf(!reachable)('two server processes on one PostgreSQL', () => {
           ).rows[0]!.n,
         );
       expect(await left()).toBe(1);
+      const jobId = (job.body.data as { jobId: string }).jobId;
       expect((await call(a, 'DELETE', '/cloud/auth/account', undefined, session.idToken)).status).toBe(200);
-      // Several pieces' time: a job still running on the other process would have written again.
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(await left()).toBe(0);
+      // The other process ends the job on its own, long before its last piece...
+      const ended = (): boolean =>
+        processes[1]!
+          .output()
+          .split('\n')
+          .some((line) => line.includes('interpretation job failed') && line.includes(jobId));
+      await expect.poll(ended, { timeout: 20_000 }).toBe(true);
+      // ...and once it has stopped, which waits for every write of its jobs, nothing came back.
+      await processes[1]!.stop();
       expect(await left()).toBe(0);
       const marks = await test.database.pool.query('SELECT uid FROM account_deletions');
       expect(marks.rowCount).toBe(0);

@@ -1,4 +1,4 @@
-import { appendFile, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -350,9 +350,14 @@ describe('the file store on its own', () => {
   it('removes temp files of uploads an earlier run left unfinished, when it starts', async () => {
     await mkdir(join(folder, 'tmp'), { recursive: true });
     await writeFile(join(folder, 'tmp', 'abandoned'), 'half an upload');
+    // Written where the clock runs a minute ahead (another machine on a shared mount).
+    await writeFile(join(folder, 'tmp', 'stamped-ahead'), 'half another upload');
+    const ahead = new Date(Date.now() + 60_000);
+    await utimes(join(folder, 'tmp', 'stamped-ahead'), ahead, ahead);
     const store = new FileStore(folder);
     try {
-      await expect.poll(() => readdir(join(folder, 'tmp'))).toEqual([]);
+      await store.startSweep;
+      expect(await readdir(join(folder, 'tmp'))).toEqual([]);
     } finally {
       store.close();
     }

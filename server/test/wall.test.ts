@@ -254,10 +254,10 @@ describe('wall endpoints', () => {
     });
 
     it.each([
-      ['the post author, who did not write it', () => alice, 403, true],
-      ['the comment author', () => bob, 200, false],
-      ['the administrator', () => admin, 200, false],
-    ])('a comment deletion by %s answers %i', async (_name, who, status, remains) => {
+      { name: 'the post author, who did not write it', who: () => alice, status: 403, remains: true },
+      { name: 'the comment author', who: () => bob, status: 200, remains: false },
+      { name: 'the administrator', who: () => admin, status: 200, remains: false },
+    ])('a comment deletion by $name answers $status', async ({ who, status, remains }) => {
       await comment(bob);
       expect((await deleteComment(who(), 'COMMENT-1')).body.result).toBe(status);
       expect((await stored('wallPostComments', 'COMMENT-1')) !== undefined).toBe(remains);
@@ -275,13 +275,13 @@ describe('wall endpoints', () => {
     });
 
     it.each([
-      ['up', [1], 1],
-      ['up then down', [1, -1], -1],
-      ['down then undo', [-1, 0], 0],
-      ['up twice', [1, 1], 1],
+      { name: 'up', values: [1], count: 1 },
+      { name: 'up then down', values: [1, -1], count: -1 },
+      { name: 'down then undo', values: [-1, 0], count: 0 },
+      { name: 'up twice', values: [1, 1], count: 1 },
     ])(
-      'a single account voting %s leaves the tally %i and the profile showing the last vote',
-      async (_n, values, count) => {
+      'a single account voting $name leaves the tally $count and the profile showing the last vote',
+      async ({ values, count }) => {
         for (const value of values) expect((await vote(bob, value)).body.result).toBe(200);
         const post = await stored('wallPosts', 'POST-1');
         expect(post!.voteCount).toBe(count);

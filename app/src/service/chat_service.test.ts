@@ -87,6 +87,7 @@ async function build(
   return {
     service,
     database,
+    preferences,
     posted,
     events,
     saved,
@@ -98,6 +99,14 @@ async function build(
 }
 
 const chatbot = (overrides: DocumentMap = {}) => Chatbot.fromData(chatbotData(overrides));
+/**
+ * Writes of messages begun so far. Storing a reply begins with its write before the reply is handed
+ * back, so once it is, none begun means none will land.
+ */
+const messageWrites = (database: MemoryDocumentDatabase): number =>
+  database.calls.filter(
+    (call) => call.operation === 'set' && call.collection === ChatService.messagesCollection,
+  ).length;
 const chat = () => new Chat('C1', UID, 'B1', null, 100);
 const userMessage = () => new ChatMessage('M1', 'C1', UID, 'B1', UID, 'hi', 200, 0);
 const replyData = (overrides: DocumentMap = {}): DocumentMap => ({
@@ -139,7 +148,7 @@ describe('ChatService replies', () => {
     const { service, database, events } = await build({ reply });
     expect(await service.sendChatMessage(userMessage(), [], chat(), chatbot())).toBeNull();
     expect(events).toEqual([event]);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(messageWrites(database)).toBe(0);
     expect((await database.get('chatMessages', 'M1')).exists).toBe(false);
   });
 
@@ -148,7 +157,7 @@ describe('ChatService replies', () => {
     const deleted = chat();
     deleted.isDeleted = true;
     expect(await service.sendChatMessage(userMessage(), [], deleted, chatbot())).not.toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(messageWrites(database)).toBe(0);
     expect((await database.get('chatMessages', 'R1')).exists).toBe(false);
   });
 
@@ -251,7 +260,7 @@ describe('ChatService replies read as they are written', () => {
     ).toBeNull();
     expect(seen).toEqual(['Half']);
     expect(events).toEqual([event]);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(messageWrites(database)).toBe(0);
     expect((await database.get('chatMessages', 'M1')).exists).toBe(false);
   });
 
@@ -308,6 +317,46 @@ describe('ChatService daily limit', () => {
       journalize.push(await service.checkChatJournalizeRequestAllowedAndIncrement());
     expect(journalize).toEqual([true, true, true, false]);
   });
+});
+
+describe('ChatService 24-hour window', () => {
+  const kinds = [
+    {
+      kind: 'chat',
+      limit: 2,
+      take: (service: ChatService) => service.checkChatRequestAllowedAndIncrement(),
+      stored: (p: SharedPreferencesService) => [
+        p.getChatLimitCount(),
+        p.getChatLimitInitialRequestTimestamp(),
+      ],
+    },
+    {
+      kind: 'journalize',
+      limit: 3,
+      take: (service: ChatService) => service.checkChatJournalizeRequestAllowedAndIncrement(),
+      stored: (p: SharedPreferencesService) => [
+        p.getChatJournalizeLimitCount(),
+        p.getChatJournalizeLimitInitialRequestTimestamp(),
+      ],
+    },
+  ];
+  const cases = kinds.flatMap((kind) => [
+    { ...kind, name: 'just before its end', after: CHAT_WINDOW_MS - 1, opensAnew: false },
+    { ...kind, name: 'at its end', after: CHAT_WINDOW_MS, opensAnew: true },
+    { ...kind, name: 'just after its end', after: CHAT_WINDOW_MS + 1, opensAnew: true },
+  ]);
+  it.each(cases)(
+    'a full $kind window, asked again $name, opens a new window: $opensAnew',
+    async ({ limit, take, stored, after, opensAnew }) => {
+      const { service, preferences, setNow, now } = await build({ limit: 2 });
+      const start = now();
+      for (let i = 0; i < limit; i += 1) expect(await take(service)).toBe(true);
+      expect(await take(service)).toBe(false);
+      setNow(start + after);
+      expect(await take(service)).toBe(opensAnew);
+      expect(stored(preferences)).toEqual(opensAnew ? [1, start + after] : [limit, start]);
+    },
+  );
 });
 
 describe('ChatService paging', () => {

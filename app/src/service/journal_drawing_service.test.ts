@@ -66,12 +66,12 @@ describe('generation', () => {
 });
 
 describe('the daily count', () => {
-  it.each<[string, string | null, number, number]>([
-    ['nothing stored', null, 0, 15],
-    ['one today', '2026-05-10', 1, 14],
-    ['fifteen yesterday', '2026-05-09', 15, 15],
-    ['more than fifteen today', '2026-05-10', 20, 0],
-  ])('with %s leaves %i', async (_, day, count, remaining) => {
+  it.each<{ name: string; day: string | null; count: number; remaining: number }>([
+    { name: 'nothing stored', day: null, count: 0, remaining: 15 },
+    { name: 'one today', day: '2026-05-10', count: 1, remaining: 14 },
+    { name: 'fifteen yesterday', day: '2026-05-09', count: 15, remaining: 15 },
+    { name: 'more than fifteen today', day: '2026-05-10', count: 20, remaining: 0 },
+  ])('with $name leaves $remaining', async ({ day, count, remaining }) => {
     if (day !== null) await preferences.setLastJournalDrawingDate(day);
     await preferences.setLastJournalDrawingDateCount(count);
     expect(service.remainingDailyLimit).toBe(remaining);

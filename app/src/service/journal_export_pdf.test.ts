@@ -2,7 +2,7 @@
 // The PDF writer's output is read by poppler's tools, which need the real bytes: jsdom's Blob does
 // not keep Node's buffers intact, so these run in Node.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { exportFontSources } from '../../export_font_sources';
@@ -14,6 +14,7 @@ import { JournalExportService } from './journal_export_service';
 
 describe('the PDF', () => {
   const work = mkdtempSync(join(tmpdir(), 'lumivale-export-'));
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
   const fonts = exportFonts.map((font) => {
     const src = exportFontSources[font.file];
     if (!src) throw new Error(`no source for ${font.file}`);

@@ -21,6 +21,11 @@ interface RunningJob {
   done: Promise<void>;
 }
 
+/** A job's document was removed under it: its account is being deleted, maybe through another process. */
+class JobDocumentGone extends Error {
+  override readonly name = 'JobDocumentGone';
+}
+
 /**
  * Interpretation jobs: each writes its growing text into "interpretations"/<jobId>, which the app follows
  * through its live stream. Every write carries "content" and "finished" (the app ignores a snapshot
@@ -44,14 +49,27 @@ export class InterpretationJobs {
     private readonly now: () => number,
   ) {}
 
-  private write(job: JobDocument, content: string, finished: boolean, failed = false): Promise<void> {
-    return this.documents.set(INTERPRETATIONS, job.jobId, {
-      userId: job.uid,
-      content,
-      finished,
-      failed,
-      creationTime: job.creationTime,
-    });
+  /**
+   * Only the first write creates the document. Every later one refuses to bring it back once it is
+   * gone: the deletion of the account, on whichever process, sweeps it and may not wait for this job.
+   */
+  private write(
+    job: JobDocument,
+    content: string,
+    finished: boolean,
+    failed = false,
+    creates = false,
+  ): Promise<void> {
+    return this.documents.set(
+      INTERPRETATIONS,
+      job.jobId,
+      { userId: job.uid, content, finished, failed, creationTime: job.creationTime },
+      creates
+        ? undefined
+        : (before) => {
+            if (before === null) throw new JobDocumentGone(`the job ${job.jobId} was removed`);
+          },
+    );
   }
 
   /** Starts a job and gives its id, or throws when the engine fails before its first piece. */
@@ -102,7 +120,7 @@ export class InterpretationJobs {
   ): Promise<void> {
     const { jobId } = job;
     try {
-      await this.write(job, initial, false);
+      await this.write(job, initial, false, false, true);
       markStarted(true);
     } catch (error) {
       this.log.warn({ jobId, error: (error as Error).name }, 'interpretation job not stored');
@@ -123,7 +141,9 @@ export class InterpretationJobs {
         try {
           await this.write(job, content, false);
         } catch (error) {
-          this.log.warn({ jobId, error: (error as Error).name }, 'interpretation progress not written');
+          // Nobody can read the reading any more: the engine may stop.
+          if (error instanceof JobDocumentGone) controller.abort();
+          else this.log.warn({ jobId, error: (error as Error).name }, 'interpretation progress not written');
         }
       });
     };
@@ -149,7 +169,8 @@ export class InterpretationJobs {
         await this.write(job, '', true, true);
       }
     } catch (error) {
-      this.log.warn({ jobId, error: (error as Error).name }, 'interpretation job end not written');
+      if (!(error instanceof JobDocumentGone))
+        this.log.warn({ jobId, error: (error as Error).name }, 'interpretation job end not written');
     }
   }
 

@@ -120,6 +120,8 @@ export class FileStore implements ObjectStore {
   /** Commits of one account run one after another, so that quota checks see each other (one process). */
   private readonly commits = new Map<string, Promise<unknown>>();
   private readonly sweeper: ReturnType<typeof setInterval>;
+  /** Settles once the temp files an earlier run left half-written are gone (never rejects). */
+  readonly startSweep: Promise<void>;
 
   constructor(folder: string, options: FileStoreOptions = {}) {
     this.options = options;
@@ -129,7 +131,10 @@ export class FileStore implements ObjectStore {
     this.root = join(folder, 'objects');
     this.tmp = join(folder, 'tmp');
     // What an earlier run left half-written goes at once, and whatever a crash leaves from now on later.
-    void this.removeStaleTemps(0).catch(() => undefined);
+    this.startSweep = this.removeStaleTemps(0).then(
+      () => undefined,
+      () => undefined,
+    );
     this.sweeper = setInterval(() => {
       void this.removeStaleTemps(STALE_TEMP_MS).catch(() => undefined);
     }, TEMP_SWEEP_INTERVAL_MS);
@@ -140,7 +145,9 @@ export class FileStore implements ObjectStore {
     clearInterval(this.sweeper);
   }
 
-  /** Removes temp files of uploads that are not running (older than `minAgeMs`). */
+  /**
+   * Removes temp files of uploads that are not running (older than `minAgeMs`; 0 takes every one).
+   */
   async removeStaleTemps(minAgeMs: number): Promise<number> {
     let names: string[];
     try {
@@ -153,8 +160,12 @@ export class FileStore implements ObjectStore {
     for (const name of names) {
       const file = join(this.tmp, name);
       if (this.liveTemps.has(file)) continue;
-      const info = await stat(file).catch(() => null);
-      if (!info || now - info.mtimeMs < minAgeMs) continue;
+      // No age asked, none looked at: a file's time can read a little after this clock's (a fraction
+      // of a millisecond, or a shared mount's clock ahead), which must not keep it.
+      if (minAgeMs > 0) {
+        const info = await stat(file).catch(() => null);
+        if (!info || now - info.mtimeMs < minAgeMs) continue;
+      }
       await rm(file, { force: true, recursive: true });
       removed += 1;
     }

@@ -67,11 +67,12 @@ describe('the administrator feedback list', () => {
 
   it.each([
     [
+      'a row with every field',
       { date: 'December 16, 2026', platform: 'web', text: 'Please add <b>search</b>' },
       'December 16, 2026(web): Please add <b>search</b>',
     ],
-    [{ date: 'December 16, 2026' }, 'December 16, 2026(null): null'],
-  ])('reads a row as date(platform): text', (feedback, row) => {
+    ['a row with only a date', { date: 'December 16, 2026' }, 'December 16, 2026(null): null'],
+  ])('reads %s as date(platform): text', (_case, feedback, row) => {
     expect(feedbackRowText(feedback)).toBe(row);
   });
 

@@ -93,9 +93,12 @@ function chatbot(overrides: DocumentMap = {}): Chatbot {
 const message = (id: string, fromUser: boolean, text: string, creationTime: number): ChatMessage =>
   new ChatMessage(id, CHAT, UID, BOT, fromUser ? UID : BOT, text, creationTime, 0);
 
-async function world(options: { isNewChat?: boolean; stored?: ChatMessage[]; deletionFails?: boolean } = {}) {
+async function world(
+  options: { isNewChat?: boolean; stored?: ChatMessage[]; deletionFails?: boolean; memory?: number } = {},
+) {
   const database = new MemoryDocumentDatabase();
   const calls: ReplyCall[] = [];
+  const posted: string[] = [];
   const events: string[] = [];
   const latest: string[] = [];
   const sleeps: number[] = [];
@@ -107,7 +110,10 @@ async function world(options: { isNewChat?: boolean; stored?: ChatMessage[]; del
     auth: { getCurrentUser: () => ({ uid: UID }) as never, onCurrentUserChanged: () => () => undefined },
     log: { logEvent: async () => undefined },
     api: {
-      postMap: async () => null,
+      postMap: async (uri) => {
+        posted.push(uri);
+        return null;
+      },
       postMapLines: (_uri, body) => {
         const call = new ReplyCall(body as DocumentMap);
         calls.push(call);
@@ -147,6 +153,7 @@ async function world(options: { isNewChat?: boolean; stored?: ChatMessage[]; del
     growing: [] as (string | null)[],
     input: '',
     snacks: 0,
+    tooShort: 0,
     limitSheets: 0,
     popped: 0,
     loading: false,
@@ -167,7 +174,7 @@ async function world(options: { isNewChat?: boolean; stored?: ChatMessage[]; del
       interactor.handleInputTextChanged(text);
     },
     presentErrorSnackBar: () => void (shown.snacks += 1),
-    presentChatJournalizeTooShortSnackBar: () => undefined,
+    presentChatJournalizeTooShortSnackBar: () => void (shown.tooShort += 1),
     presentChatLimitBottomSheet: () => void (shown.limitSheets += 1),
     presentChatJournalizeLimitBottomSheet: () => undefined,
     presentJournalizeConfirmationBottomSheet: () => undefined,
@@ -179,7 +186,11 @@ async function world(options: { isNewChat?: boolean; stored?: ChatMessage[]; del
   };
   const interactor: ChatInteractor = new ChatInteractor(
     presenter,
-    new ChatModuleInputData(chat, chatbot(), options.isNewChat ?? false),
+    new ChatModuleInputData(
+      chat,
+      chatbot(options.memory === undefined ? {} : { memory: options.memory }),
+      options.isNewChat ?? false,
+    ),
     {
       chats,
       chatbots: { chatbotProfileImage: async () => null },
@@ -226,6 +237,7 @@ async function world(options: { isNewChat?: boolean; stored?: ChatMessage[]; del
     latest,
     sleeps,
     calls,
+    posted,
     storedIds,
     nextCall,
     type,
@@ -234,6 +246,13 @@ async function world(options: { isNewChat?: boolean; stored?: ChatMessage[]; del
 }
 
 const greeting = () => message('G', false, 'Hello, tell me a dream.', 1_500);
+
+/** A stored conversation of `count` messages, the chatbot's greeting first and its reply newest. */
+const conversation = (count: number): ChatMessage[] =>
+  Array.from({ length: count }, (_, i) => {
+    const fromUser = (count - 1 - i) % 2 === 1;
+    return message(`M${i}`, fromUser, `${fromUser ? 'user' : 'bot'} ${i}`, 1_500 + i);
+  });
 
 describe('ChatInteractor replies', () => {
   it('shows the reply growing in the writing bubble and keeps it as a message no sooner than the shortest reply time', async () => {
@@ -323,11 +342,48 @@ describe('ChatInteractor replies', () => {
     w.interactor.handleDeleteConfirmButtonTapped();
     expect(w.shown.popped).toBe(1);
     await w.chat.deletion;
+    const messageWrites = () =>
+      w.database.calls.filter(
+        (call) => call.operation === 'set' && call.collection === ChatService.messagesCollection,
+      ).length;
+    const writesBefore = messageWrites();
     call.finish('Too late');
     await vi.waitFor(() => expect(w.shown.messages).toHaveLength(3));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Storing a reply begins with its write before the reply reaches the screen: none was begun.
+    expect(messageWrites()).toBe(writesBefore);
     expect(await w.storedIds()).toEqual([]);
     expect((await w.database.get(ChatService.chatsCollection, CHAT)).exists).toBe(false);
+  });
+});
+
+describe('ChatInteractor history of a request', () => {
+  it.each([
+    { name: 'fewer held messages than the memory', memory: 4, held: 3, sent: ['bot 0', 'user 1', 'bot 2'] },
+    { name: 'as many as the memory', memory: 4, held: 4, sent: ['user 0', 'bot 1', 'user 2', 'bot 3'] },
+    { name: 'one more than the memory', memory: 4, held: 5, sent: ['user 1', 'bot 2', 'user 3', 'bot 4'] },
+    { name: 'a memory of 0', memory: 0, held: 3, sent: [] },
+  ])('with $name, sends the newest min(memory, held) oldest first', async ({ memory, held, sent }) => {
+    const w = await world({ stored: conversation(held), memory });
+    await vi.waitFor(() => expect(w.shown.messages).toHaveLength(held));
+    await w.type('Another dream');
+    const call = await w.nextCall();
+    expect((call.body.history as { text: string }[]).map((turn) => turn.text)).toEqual(sent);
+  });
+});
+
+describe('ChatInteractor journalizing', () => {
+  it.each([
+    { held: 4, asked: false },
+    { held: 5, asked: true },
+    { held: 6, asked: true },
+  ])('a chat of $held held messages asks for an entry: $asked', async ({ held, asked }) => {
+    const w = await world({ stored: conversation(held) });
+    await vi.waitFor(() => expect(w.shown.messages).toHaveLength(held));
+    await w.interactor.handleJournalizeConfirmButtonTapped();
+    const requests = w.posted.filter((uri) => uri.endsWith('/api/v1/chat-journalize'));
+    expect(requests).toHaveLength(asked ? 1 : 0);
+    expect(w.shown.tooShort).toBe(asked ? 0 : 1);
+    expect(w.events.includes('chat_journalzie_too_short')).toBe(!asked);
   });
 });
 

@@ -111,39 +111,45 @@ describe('tab indices and tab events', () => {
 describe('journal tab and its dirty flags', () => {
   type Flags = { images: boolean; journals: boolean; dates: boolean };
 
-  it.each<{ flags: Flags; runs: string[]; left: Flags }>([
+  it.each<{ dirty: string; flags: Flags; runs: string[]; left: Flags }>([
     {
+      dirty: 'nothing',
       flags: { images: false, journals: false, dates: false },
       runs: [],
       left: { images: false, journals: false, dates: false },
     },
     {
+      dirty: 'the images',
       flags: { images: true, journals: false, dates: false },
       runs: ['images'],
       left: { images: false, journals: false, dates: false },
     },
     {
+      dirty: 'the journals',
       flags: { images: false, journals: true, dates: false },
       runs: ['refresh'],
       left: { images: false, journals: false, dates: false },
     },
     {
+      dirty: 'the dates',
       flags: { images: false, journals: false, dates: true },
       runs: ['regroup'],
       left: { images: false, journals: false, dates: false },
     },
     // A reload regroups anyway: the dates flag waits for a later tap.
     {
+      dirty: 'the journals and the dates',
       flags: { images: false, journals: true, dates: true },
       runs: ['refresh'],
       left: { images: false, journals: false, dates: true },
     },
     {
+      dirty: 'everything',
       flags: { images: true, journals: true, dates: true },
       runs: ['images', 'refresh'],
       left: { images: false, journals: false, dates: true },
     },
-  ])('flags $flags run $runs and leave $left', ({ flags, runs, left }) => {
+  ])('with $dirty dirty it runs $runs', ({ flags, runs, left }) => {
     const { interactor, callbacks } = home();
     const ran: string[] = [];
     callbacks.refreshJournalImages = () => ran.push('images');

@@ -117,18 +117,22 @@ describe('the heat map card', () => {
   });
 
   it.each([
-    [
-      'Monday, Tuesday, Wednesday and Friday',
-      [day(2024, 4, 1), day(2024, 4, 2), day(2024, 4, 3), day(2024, 4, 5)],
-      3,
-    ],
-    ['two days a week apart', [day(2024, 4, 1), day(2024, 4, 8)], 1],
-    ['the same day twice', [day(2024, 4, 1), day(2024, 4, 1)], 1],
+    {
+      name: 'Monday, Tuesday, Wednesday and Friday',
+      days: [day(2024, 4, 1), day(2024, 4, 2), day(2024, 4, 3), day(2024, 4, 5)],
+      streak: 3,
+    },
+    { name: 'two days a week apart', days: [day(2024, 4, 1), day(2024, 4, 8)], streak: 1 },
+    { name: 'the same day twice', days: [day(2024, 4, 1), day(2024, 4, 1)], streak: 1 },
     // 30 March to 1 April spans the spring-forward night, whose day has 23 hours.
-    ['across spring forward', [day(2024, 3, 30), day(2024, 3, 31), day(2024, 4, 1), day(2024, 4, 2)], 4],
+    {
+      name: 'across spring forward',
+      days: [day(2024, 3, 30), day(2024, 3, 31), day(2024, 4, 1), day(2024, 4, 2)],
+      streak: 4,
+    },
     // 26 to 28 October spans the fall-back night, whose day has 25 hours.
-    ['across fall back', [day(2023, 10, 28), day(2023, 10, 29), day(2023, 10, 30)], 3],
-  ])('best streak of %s is %i', (_case, days, streak) => {
+    { name: 'across fall back', days: [day(2023, 10, 28), day(2023, 10, 29), day(2023, 10, 30)], streak: 3 },
+  ])('best streak of $name is $streak', ({ days, streak }) => {
     const journals = days.map((d) => entry({ day: d }));
     expect(heatMapFigures(journals, 10000, now).bestStreak).toBe(streak);
   });
@@ -138,36 +142,36 @@ describe('the heat map card', () => {
     expect(heatMapFigures(journals, 30, now).dayCounts.get(day(2024, 4, 2).getTime())).toBe(2);
   });
 
-  it.each([
-    ['across midnight', [['23:00', '07:00']], 480],
-    ['after midnight', [['01:00', '09:30']], 510],
-    [
-      'averaged',
-      [
+  it.each<{ name: string; times: [string | null, string | null][]; minutes: number }>([
+    { name: 'across midnight', times: [['23:00', '07:00']], minutes: 480 },
+    { name: 'after midnight', times: [['01:00', '09:30']], minutes: 510 },
+    {
+      name: 'averaged',
+      times: [
         ['23:00', '07:00'],
         ['01:00', '09:30'],
       ],
-      495,
-    ],
-    ['equal times', [['07:00', '07:00']], 0],
-    [
-      'truncated',
-      [
+      minutes: 495,
+    },
+    { name: 'equal times', times: [['07:00', '07:00']], minutes: 0 },
+    {
+      name: 'truncated',
+      times: [
         ['23:00', '07:00'],
         ['23:00', '07:01'],
       ],
-      480,
-    ],
-    [
-      'an entry without a wake time',
-      [
+      minutes: 480,
+    },
+    {
+      name: 'an entry without a wake time',
+      times: [
         ['23:00', '07:00'],
         ['22:00', null],
       ],
-      480,
-    ],
-    ['no entry with both times', [[null, '07:00']], 0],
-  ])('average sleep %s is %i minutes', (_case, times, minutes) => {
+      minutes: 480,
+    },
+    { name: 'no entry with both times', times: [[null, '07:00']], minutes: 0 },
+  ])('average sleep $name is $minutes minutes', ({ times, minutes }) => {
     const journals = times.map(([sleep, wake]) => entry({ sleep, wake }));
     expect(averageSleepMinutes(journals)).toBe(minutes);
   });

@@ -253,7 +253,9 @@ describe('documents when Lumivale Cloud goes away', () => {
 
 describe('a live stream that outlasts its identity token', () => {
   it('passes the renewed token on over the same socket and keeps streaming', async () => {
-    const own = await startTestServer({ idTokenLifetimeSeconds: 3 });
+    // Tokens expire on whole seconds, so one may run out up to a second early, and the renewal is due a
+    // quarter of the lifetime before the end: ten seconds leave it room to arrive on a busy machine.
+    const own = await startTestServer({ idTokenLifetimeSeconds: 10 });
     const sent: Array<{ type: string; token?: string }> = [];
     const sockets: WebSocket[] = [];
     class RecordingWebSocket extends WebSocket {
@@ -282,14 +284,23 @@ describe('a live stream that outlasts its identity token', () => {
       const stream = recorder();
       const stop = db.watch('interpretations', `job-${uid}`, stream.observer);
       await stream.until(1);
-      await new Promise((resolve) => setTimeout(resolve, 4_000));
+      const authTokens = () => sent.filter((m) => m.type === 'auth').map((m) => m.token!);
+      const [first] = authTokens();
+      const { exp } = JSON.parse(Buffer.from(first!.split('.')[1]!, 'base64url').toString('utf8')) as {
+        exp: number;
+      };
+      const bound = { timeout: 40_000, interval: 100 };
+      await vi.waitFor(() => expect(new Set(authTokens()).size).toBeGreaterThanOrEqual(2), bound);
+      // Outlasting the first token is the point: past its expiry, and past the server's next look at
+      // the sockets' deadlines after it (once a second).
+      await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(exp * 1000 + 1_000), bound);
       await operator(own, 'PUT', `/db/interpretations/job-${uid}`, {
         data: { content: 'ab', finished: true, userId: uid },
       });
       const events = await stream.until(2);
       expect(events.map((e) => (e as DocumentSnapshot).data?.content)).toEqual(['a', 'ab']);
 
-      const tokens = sent.filter((m) => m.type === 'auth').map((m) => m.token);
+      const tokens = authTokens();
       expect(sockets).toHaveLength(1);
       expect(new Set(tokens).size).toBeGreaterThanOrEqual(2);
       // A renewal is due once per lifetime, not continuously.
@@ -298,5 +309,5 @@ describe('a live stream that outlasts its identity token', () => {
     } finally {
       await own.close();
     }
-  });
+  }, 60_000);
 });
