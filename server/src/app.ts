@@ -20,6 +20,7 @@ import { IdentityVerifier, remoteIssuer, type IssuerVerifier } from './auth/iden
 import { registerAuthRoutes } from './auth/routes';
 import { TokenService } from './auth/tokens';
 import { PROVIDERS, type ServerConfig } from './config';
+import { capConnections } from './connections';
 import { RemoteConfig } from './config/remote_config';
 import { registerRemoteConfigRoutes } from './config/routes';
 import { openStores } from './db/stores';
@@ -204,6 +205,10 @@ async function assemble(
           },
   }) as unknown as FastifyInstance;
   opened.push(() => app.close());
+  capConnections(app.server, {
+    perAddress: config.http.connectionsPerAddress,
+    total: config.http.maxConnections,
+  });
   useTypeBoxSchemas(app);
 
   const protocol = config.tls ? 'https' : 'http';

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAiSettings, type AiSettings } from './ai/settings';
+import { defaultMaxConnections, openFileLimit } from './connections';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -41,8 +42,17 @@ export interface ServerConfig {
   remoteConfig: { min_build: number; chat_daily_limit: number };
   ai: AiSettings;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
-  /** Time limits of HTTP connections, in milliseconds. */
-  http: { headersTimeoutMs: number; requestTimeoutMs: number; keepAliveTimeoutMs: number };
+  /**
+   * Time limits of HTTP connections, in milliseconds, and how many connections one address and all
+   * clients together may hold open.
+   */
+  http: {
+    headersTimeoutMs: number;
+    requestTimeoutMs: number;
+    keepAliveTimeoutMs: number;
+    connectionsPerAddress: number;
+    maxConnections: number;
+  };
   /** Refresh tokens end after this long unused, and this long after their sign-in at the latest. */
   refreshToken: { idleMs: number; lifetimeMs: number };
   /** Requests per address per minute. */
@@ -242,6 +252,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     headersTimeoutMs: integer('LUMIVALE_HEADERS_TIMEOUT', 10, 1, 600) * SECOND,
     requestTimeoutMs: integer('LUMIVALE_REQUEST_TIMEOUT', 30, 1, 600) * SECOND,
     keepAliveTimeoutMs: integer('LUMIVALE_KEEP_ALIVE_TIMEOUT', 72, 1, 600) * SECOND,
+    connectionsPerAddress: integer('LUMIVALE_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    maxConnections: integer(
+      'LUMIVALE_MAX_CONNECTIONS',
+      defaultMaxConnections(openFileLimit()),
+      16,
+      1_000_000,
+    ),
   };
   if (http.headersTimeoutMs > http.requestTimeoutMs)
     problems.push('LUMIVALE_HEADERS_TIMEOUT cannot be longer than LUMIVALE_REQUEST_TIMEOUT.');

@@ -44,8 +44,10 @@ export function enforceBodyDeadline(app: FastifyInstance, defaultMs: number, ref
     };
     const cutOff = (): void => {
       timer = undefined;
-      if (raw.complete || reply.raw.writableEnded) return;
+      if (raw.complete) return;
       const socket = raw.socket as Duplex | null;
+      // A reply sent before its body came (a refusal, an unknown route) leaves Node reading the rest
+      // only to throw it away, which a client dripping bytes could make last forever.
       if (reply.sent || reply.raw.headersSent) {
         socket?.destroy();
         return;
@@ -62,8 +64,11 @@ export function enforceBodyDeadline(app: FastifyInstance, defaultMs: number, ref
     };
     raw.once('end', clear);
     raw.once('close', clear);
-    // A reply's close follows its finish, and comes also when the client went away before.
-    reply.raw.once('close', clear);
+    // A reply's close follows its finish, and comes also when the client went away before; the body
+    // may still be arriving after a reply, and keeps its deadline until it has.
+    reply.raw.once('close', () => {
+      if (raw.complete || raw.socket?.destroyed !== false) clear();
+    });
     deadlines.set(request, arm);
     arm(defaultMs);
     done();

@@ -16,7 +16,12 @@ describe('settings', () => {
       tokenSecret: null,
       idTokenLifetimeSeconds: 3600,
       remoteConfig: { min_build: 0, chat_daily_limit: 50 },
-      http: { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, keepAliveTimeoutMs: 72_000 },
+      http: {
+        headersTimeoutMs: 10_000,
+        requestTimeoutMs: 30_000,
+        keepAliveTimeoutMs: 72_000,
+        connectionsPerAddress: 256,
+      },
       refreshToken: { idleMs: 90 * 86_400_000, lifetimeMs: 365 * 86_400_000 },
       rateLimits: { signUpPerMinute: 120, intakePerMinute: 600 },
       telemetryRetentionMs: 90 * 86_400_000,

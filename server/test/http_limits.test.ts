@@ -8,6 +8,7 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
 import { extendBodyDeadline } from '../src/limits';
 import { testConfig, startTestServer, type TestServer } from '../src/testing';
 
@@ -47,7 +48,15 @@ describe('time and size limits of requests', () => {
     const logStream = new PassThrough();
     logStream.on('data', (chunk: Buffer) => (log += chunk.toString()));
     server = await startTestServer(
-      { http: { headersTimeoutMs: 400, requestTimeoutMs: 600, keepAliveTimeoutMs: 5000 }, logLevel: 'warn' },
+      {
+        http: {
+          ...loadConfig({}).http,
+          headersTimeoutMs: 400,
+          requestTimeoutMs: 600,
+          keepAliveTimeoutMs: 5000,
+        },
+        logLevel: 'warn',
+      },
       { logStream },
     );
     log = '';
@@ -142,7 +151,12 @@ describe('a route that takes large bodies', () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'lumivale-long-body-'));
     const app = await buildApp(
       testConfig(dataDir, {
-        http: { headersTimeoutMs: 300, requestTimeoutMs: 300, keepAliveTimeoutMs: 5000 },
+        http: {
+          ...loadConfig({}).http,
+          headersTimeoutMs: 300,
+          requestTimeoutMs: 300,
+          keepAliveTimeoutMs: 5000,
+        },
       }),
     );
     app.post(
