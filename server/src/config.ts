@@ -74,6 +74,8 @@ export interface DataLimits {
   storageQuotaBytes: number;
   /** Documents one account may have in each collection every signed-in user reads. */
   sharedDocumentsPerAccount: number;
+  /** Characters of a chat, its newest, that a journal entry is written from. */
+  journalizeMaxCharacters: number;
 }
 
 export class ConfigError extends Error {
@@ -278,6 +280,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     streamSocketsPerAccount: integer('LUMIVALE_STREAM_SOCKETS_PER_ACCOUNT', 20, 1, 10_000),
     storageQuotaBytes: integer('LUMIVALE_STORAGE_QUOTA_BYTES', 1024 ** 3, 5_242_880, Number.MAX_SAFE_INTEGER),
     sharedDocumentsPerAccount: integer('LUMIVALE_SHARED_DOCUMENTS_PER_ACCOUNT', 10_000, 1, 10_000_000),
+    journalizeMaxCharacters: integer('LUMIVALE_JOURNALIZE_MAX_CHARACTERS', 100_000, 1_000, 10_000_000),
   };
   const ai = readAiSettings(env, problems);
 

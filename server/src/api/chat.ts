@@ -273,21 +273,7 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
       if (chat.chatbotId !== chatbotId) throw invalidArgument('The chat belongs to another chatbot.');
       const chatbot = await services.documents.get(CHATBOTS_COLLECTION, chatbotId);
 
-      const stored = await services.documents.query('chatMessages', {
-        where: [
-          { field: 'chatId', op: '==', value: chatId },
-          { field: 'userId', op: '==', value: caller.uid },
-        ],
-        orderBy: [{ field: 'creationTime', direction: 'desc' }],
-        limit: MAX_JOURNALIZE_MESSAGES,
-      });
-      const messages: ChatTurn[] = stored
-        .reverse()
-        .filter((message) => typeof message.data.text === 'string')
-        .map((message) => ({
-          text: message.data.text as string,
-          fromUser: message.data.senderId === caller.uid,
-        }));
+      const messages = await newestConversation(services, caller.uid, chatId);
       if (!messages.some((message) => message.fromUser))
         throw new ApiError('failed-precondition', 'The chat holds no message of yours to write down.');
       if (!(await services.ai.chatLimits.take(caller.uid, 'journalize', JOURNALIZE_LIMIT)))
@@ -317,6 +303,43 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
       }
     }),
   );
+}
+
+/**
+ * The chat's newest messages, oldest first: at most MAX_JOURNALIZE_MESSAGES of them and at most the
+ * configured number of characters, the oldest message taken cut at its start. Read a page at a time,
+ * so that a chat of very long messages costs no more memory than its bound.
+ */
+async function newestConversation(services: Services, uid: string, chatId: string): Promise<ChatTurn[]> {
+  const { journalizeMaxCharacters, queryMaxDocs, queryMaxBytes } = services.config.limits;
+  const newestFirst: ChatTurn[] = [];
+  let room = journalizeMaxCharacters;
+  const pages = services.documents.pages(
+    'chatMessages',
+    {
+      where: [
+        { field: 'chatId', op: '==', value: chatId },
+        { field: 'userId', op: '==', value: uid },
+      ],
+      orderBy: [{ field: 'creationTime', direction: 'desc' }],
+    },
+    { maxDocs: Math.min(queryMaxDocs, MAX_JOURNALIZE_MESSAGES), maxBytes: queryMaxBytes },
+  );
+  reading: for await (const page of pages) {
+    for (const message of page) {
+      if (typeof message.data.text !== 'string') continue;
+      let text = message.data.text;
+      if (text.length > room) {
+        text = text.slice(text.length - room);
+        // Never begin with the second half of a character that the cut split.
+        if (/^[\uDC00-\uDFFF]/.test(text)) text = text.slice(1);
+      }
+      room -= text.length;
+      if (text !== '') newestFirst.push({ text, fromUser: message.data.senderId === uid });
+      if (room <= 0 || newestFirst.length >= MAX_JOURNALIZE_MESSAGES) break reading;
+    }
+  }
+  return newestFirst.reverse();
 }
 
 /** The journalize call carries no language; the entry follows the persona's. */
