@@ -321,6 +321,8 @@ describe('chat and journalizing through an OpenAI-compatible API', () => {
         imageModel: null,
         timeoutMs: 5000,
         drawingDailyLimit: 15,
+        interpretationsRunningPerAccount: 3,
+        interpretationDailyLimit: 50,
       },
     });
   }
@@ -488,6 +490,8 @@ describe('a streamed reply over a real connection', () => {
         imageModel: null,
         timeoutMs: 5000,
         drawingDailyLimit: 15,
+        interpretationsRunningPerAccount: 3,
+        interpretationDailyLimit: 50,
       },
     });
     const session = (await httpCall(server.url, 'POST', '/cloud/auth/anonymous', null, {})).body as {

@@ -200,6 +200,10 @@ describe.each(backends)('stores on %s', (_name, backend) => {
       Array.from({ length: 6 }, (_, i) => (i % 2 ? second() : stores).chatLimits.take('u', 'message', 4)),
     );
     expect(takes.filter(Boolean)).toHaveLength(4);
+    // A request given back frees its place in the window, on every process.
+    await stores.chatLimits.giveBack('u', 'message');
+    expect(await second().chatLimits.take('u', 'message', 4)).toBe(true);
+    expect(await stores.chatLimits.take('u', 'message', 4)).toBe(false);
     clock += DAY;
     expect(await stores.chatLimits.take('u', 'message', 4)).toBe(true);
     await stores.chatLimits.deleteAccount('u');
