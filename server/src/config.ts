@@ -55,8 +55,8 @@ export interface ServerConfig {
   };
   /** Refresh tokens end after this long unused, and this long after their sign-in at the latest. */
   refreshToken: { idleMs: number; lifetimeMs: number };
-  /** Requests per address per minute. */
-  rateLimits: { signUpPerMinute: number; intakePerMinute: number };
+  /** Requests per address per minute, and bytes of analytics and crash reports per address per hour. */
+  rateLimits: { signUpPerMinute: number; intakePerMinute: number; intakeBytesPerHour: number };
   /** Analytics events and crash reports are removed this long after they arrived. */
   telemetryRetentionMs: number;
   limits: DataLimits;
@@ -76,6 +76,8 @@ export interface DataLimits {
   sharedDocumentsPerAccount: number;
   /** Characters of a chat, its newest, that a journal entry is written from. */
   journalizeMaxCharacters: number;
+  /** Bytes the analytics and crash tables may hold together. */
+  intakeMaxBytes: number;
 }
 
 export class ConfigError extends Error {
@@ -271,6 +273,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const rateLimits = {
     signUpPerMinute: integer('LUMIVALE_SIGN_UP_RATE', 120, 1, 1_000_000),
     intakePerMinute: integer('LUMIVALE_INTAKE_RATE', 600, 1, 1_000_000),
+    intakeBytesPerHour: integer('LUMIVALE_INTAKE_BYTES_PER_HOUR', 16 * 1024 * 1024, 1024 * 1024, 2 ** 31 - 1),
   };
   const telemetryRetentionMs = integer('LUMIVALE_TELEMETRY_RETENTION_DAYS', 90, 1, 36_500) * DAY;
   const limits: DataLimits = {
@@ -281,6 +284,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     storageQuotaBytes: integer('LUMIVALE_STORAGE_QUOTA_BYTES', 1024 ** 3, 5_242_880, Number.MAX_SAFE_INTEGER),
     sharedDocumentsPerAccount: integer('LUMIVALE_SHARED_DOCUMENTS_PER_ACCOUNT', 10_000, 1, 10_000_000),
     journalizeMaxCharacters: integer('LUMIVALE_JOURNALIZE_MAX_CHARACTERS', 100_000, 1_000, 10_000_000),
+    intakeMaxBytes: integer('LUMIVALE_INTAKE_MAX_BYTES', 1024 ** 3, 1024 * 1024, Number.MAX_SAFE_INTEGER),
   };
   const ai = readAiSettings(env, problems);
 

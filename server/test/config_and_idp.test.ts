@@ -23,7 +23,7 @@ describe('settings', () => {
         connectionsPerAddress: 256,
       },
       refreshToken: { idleMs: 90 * 86_400_000, lifetimeMs: 365 * 86_400_000 },
-      rateLimits: { signUpPerMinute: 120, intakePerMinute: 600 },
+      rateLimits: { signUpPerMinute: 120, intakePerMinute: 600, intakeBytesPerHour: 16 * 1024 * 1024 },
       telemetryRetentionMs: 90 * 86_400_000,
       limits: {
         queryMaxDocs: 10_000,

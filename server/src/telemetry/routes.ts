@@ -57,8 +57,22 @@ async function assertOwnUserIds(services: Services, request: FastifyRequest, use
     throw permissionDenied('Events and reports may only name the signed-in account.');
 }
 
+const intakeFull = (): ApiError =>
+  new ApiError('resource-exhausted', 'The server takes no more analytics or crash reports for now.');
+
 export function registerTelemetryRoutes(app: FastifyInstance, services: Services): void {
   const rateLimit = { max: services.config.rateLimits.intakePerMinute, timeWindow: 60_000 };
+  const { intakeBytesPerHour } = services.config.rateLimits;
+  const { intakeMaxBytes } = services.config.limits;
+
+  /** Counts what the request would store against its address's hourly budget. */
+  const takeBudget = async (request: FastifyRequest, bytes: number): Promise<void> => {
+    if (!(await services.telemetry.takeBytes(request.ip, bytes, intakeBytesPerHour)))
+      throw new ApiError(
+        'resource-exhausted',
+        `This address has sent its ${intakeBytesPerHour} bytes of analytics and crash reports for the hour.`,
+      );
+  };
 
   app.post<{ Body: Static<typeof EventBatch> }>(
     '/cloud/analytics/events',
@@ -90,7 +104,12 @@ export function registerTelemetryRoutes(app: FastifyInstance, services: Services
         request,
         events.map((e) => e.userId),
       );
-      await services.telemetry.addEvents(request.body.instance ?? null, events);
+      await takeBudget(
+        request,
+        events.reduce((sum, e) => sum + Buffer.byteLength(e.name) + jsonBytes(e.properties), 0),
+      );
+      if (!(await services.telemetry.addEvents(request.body.instance ?? null, events, intakeMaxBytes)))
+        throw intakeFull();
       return {};
     },
   );
@@ -121,7 +140,8 @@ export function registerTelemetryRoutes(app: FastifyInstance, services: Services
         time: finiteTime(body.time, 'Crash'),
       };
       await assertOwnUserIds(services, request, [report.userId]);
-      await services.telemetry.addCrash(report);
+      await takeBudget(request, jsonBytes(report));
+      if (!(await services.telemetry.addCrash(report, intakeMaxBytes))) throw intakeFull();
       return {};
     },
   );
