@@ -1,4 +1,4 @@
-import { appendFile, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -350,9 +350,14 @@ describe('the file store on its own', () => {
   it('removes temp files of uploads an earlier run left unfinished, when it starts', async () => {
     await mkdir(join(folder, 'tmp'), { recursive: true });
     await writeFile(join(folder, 'tmp', 'abandoned'), 'half an upload');
+    const longAgo = new Date(Date.now() - 3 * 3_600_000);
+    await utimes(join(folder, 'tmp', 'abandoned'), longAgo, longAgo);
+    // Another process on the shared folder is taking this one in right now.
+    await writeFile(join(folder, 'tmp', 'in-flight'), 'an upload under way');
     const store = new FileStore(folder);
     try {
-      await expect.poll(() => readdir(join(folder, 'tmp'))).toEqual([]);
+      await store.swept;
+      expect(await readdir(join(folder, 'tmp'))).toEqual(['in-flight']);
     } finally {
       store.close();
     }

@@ -120,6 +120,8 @@ export class FileStore implements ObjectStore {
   /** Commits of one account run one after another, so that quota checks see each other (one process). */
   private readonly commits = new Map<string, Promise<unknown>>();
   private readonly sweeper: ReturnType<typeof setInterval>;
+  /** The sweep of leftover temp files that the start runs, once it is over. */
+  readonly swept: Promise<void>;
 
   constructor(folder: string, options: FileStoreOptions = {}) {
     this.options = options;
@@ -128,8 +130,12 @@ export class FileStore implements ObjectStore {
     chmodSync(folder, DIR_MODE);
     this.root = join(folder, 'objects');
     this.tmp = join(folder, 'tmp');
-    // What an earlier run left half-written goes at once, and whatever a crash leaves from now on later.
-    void this.removeStaleTemps(0).catch(() => undefined);
+    // What an earlier run left half-written goes now, and whatever a crash leaves from now on later;
+    // both only once old enough, since other processes sharing the folder may be taking uploads in.
+    this.swept = this.removeStaleTemps(STALE_TEMP_MS).then(
+      () => undefined,
+      () => undefined,
+    );
     this.sweeper = setInterval(() => {
       void this.removeStaleTemps(STALE_TEMP_MS).catch(() => undefined);
     }, TEMP_SWEEP_INTERVAL_MS);
