@@ -253,7 +253,8 @@ async function assemble(
       exclusive: (name, task) => documents.exclusive(name, task),
     }),
     telemetry: stores.telemetry,
-    remoteConfig: new RemoteConfig(config.remoteConfig),
+    // Several processes on one PostgreSQL serve the same values: they are kept in the database.
+    remoteConfig: new RemoteConfig(config.remoteConfig, stores.postgres ? documents : null),
     profiles: stores.profiles,
     ai: createAiServices({
       settings: config.ai,
@@ -277,6 +278,10 @@ async function assemble(
     now,
     origin,
   };
+  const stopFollowingConfig = await services.remoteConfig.follow((error) =>
+    app.log.warn({ err: { message: (error as Error).message } }, 'reading remote configuration failed'),
+  );
+  opened.push(stopFollowingConfig);
   const hub = new StreamHub(services, deps.streamTimings);
   streamsRef.hub = hub;
   // Another process deleting an account or ending its sessions: what it did to its own sockets and
@@ -393,6 +398,7 @@ async function assemble(
 
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
+    stopFollowingConfig();
     services.storage.close();
     await stores.close();
   });
