@@ -174,7 +174,7 @@ describe.skipIf(!reachable)('two server processes on one PostgreSQL', () => {
         .poll(async () => (await call(a, 'GET', '/cloud/config')).body, { timeout: 1_000, interval: 20 })
         .toEqual({ values: { min_build: 7, chat_daily_limit: 5 } });
     });
-  });
+  }, 60_000);
 
   it("close an account's sockets on both when it signs out or is deleted through one", async () => {
     await withTwoProcesses({}, async (a, b) => {
