@@ -78,6 +78,24 @@ describe('analytics and crash intake', () => {
     expect((await h.app.lumivale.telemetry.events({})).length).toBe(3);
   });
 
+  it.each([
+    ['NUL in an event name', '/cloud/analytics/events', { events: [event({ name: 'a\u0000b' })] }],
+    ['NUL in a platform', '/cloud/analytics/events', { events: [event({ platform: 'w\u0000' })] }],
+    [
+      'a lone surrogate in a property',
+      '/cloud/analytics/events',
+      { events: [event({ properties: { t: '\ud800' } })] },
+    ],
+    ['a lone surrogate in a crash', '/cloud/crash', { message: 'boom \udc00', time: 1 }],
+  ])('refuses %s as an invalid argument, as PostgreSQL could not keep it', async (_name, url, body) => {
+    h = await harness();
+    const reply = await h.call('POST', url, { body });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.code).toBe('invalid-argument');
+    expect(await h.app.lumivale.telemetry.events({})).toEqual([]);
+    expect(await h.app.lumivale.telemetry.crashes()).toEqual([]);
+  });
+
   it('refuses anonymous sign-ups over the rate of an address', async () => {
     h = await harness({
       rateLimits: { ...loadConfig({}).rateLimits, signUpPerMinute: 2, intakePerMinute: 100 },

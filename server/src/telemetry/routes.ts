@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import Type, { type Static } from 'typebox';
-import { isJsonValue } from '../documents/model';
+import { assertWellFormed, isJsonValue } from '../documents/model';
 import { ApiError, invalidArgument, permissionDenied } from '../errors';
 import { Empty, OptionalText } from '../schemas';
 import { bearerToken, callerFromToken, type Services } from '../services';
@@ -57,6 +57,16 @@ async function assertOwnUserIds(services: Services, request: FastifyRequest, use
     throw permissionDenied('Events and reports may only name the signed-in account.');
 }
 
+/**
+ * Names and ids are stored as plain texts, which PostgreSQL cannot hold with U+0000 in them; no text
+ * may hold half of a surrogate pair, as in documents. The same refusal on both engines.
+ */
+function assertStorableTexts(body: unknown, plain: (string | null | undefined)[]): void {
+  assertWellFormed(body);
+  if (plain.some((text) => text?.includes('\u0000')))
+    throw invalidArgument('Event names, user ids, platforms and instances must not contain NUL.');
+}
+
 const intakeFull = (): ApiError =>
   new ApiError('resource-exhausted', 'The server takes no more analytics or crash reports for now.');
 
@@ -82,6 +92,10 @@ export function registerTelemetryRoutes(app: FastifyInstance, services: Services
       schema: { body: EventBatch, response: { 200: Empty } },
     },
     async (request) => {
+      assertStorableTexts(request.body, [
+        request.body.instance,
+        ...request.body.events.flatMap((e) => [e.name, e.userId, e.platform]),
+      ]);
       const events = request.body.events.map((item): AnalyticsEvent => {
         const properties = item.properties ?? {};
         // The depth bound of documents applies here too: deeper nesting is refused, not a failure to store.
@@ -123,6 +137,7 @@ export function registerTelemetryRoutes(app: FastifyInstance, services: Services
     },
     async (request) => {
       const body = request.body;
+      assertStorableTexts(body, []);
       if (body.context !== undefined && !isJsonValue(body.context))
         throw invalidArgument('Crash "context" nests too deeply.');
       if (jsonBytes(body.context ?? null) > MAX_CONTEXT_BYTES)
