@@ -131,16 +131,33 @@ describe('live document streams', () => {
 
   it("shows another account's document as missing, refuses what the rules refuse, and bad messages", async () => {
     const owner = await anonymous();
-    const intruder = await connect(await anonymous());
+    const intruderSession = await anonymous();
+    const intruder = await connect(intruderSession);
     await operatorWrite('interpretations', 'JOB2', { userId: owner.uid, content: 'secret', finished: true });
     intruder.send({ type: 'listen', sid: 'x', collection: 'interpretations', id: 'JOB2' });
     expect(await intruder.next()).toEqual({ type: 'snapshot', sid: 'x', exists: false });
 
     intruder.send({ type: 'listen', sid: 'y', collection: 'interpretations', id: 'JOB3' });
     expect(await intruder.next()).toEqual({ type: 'snapshot', sid: 'y', exists: false });
-    await operatorWrite('interpretations', 'JOB3', { userId: owner.uid, content: 'secret', finished: false });
-    const after = await intruder.next();
-    expect(after).toEqual({ type: 'snapshot', sid: 'y', exists: false });
+    // The owner's changes tell the intruder nothing: no snapshot for each of them, so the next one it
+    // gets is the document becoming its own.
+    for (let i = 0; i < 20; i += 1)
+      await operatorWrite('interpretations', 'JOB3', {
+        userId: owner.uid,
+        content: `secret ${i}`,
+        finished: false,
+      });
+    await operatorWrite('interpretations', 'JOB3', {
+      userId: intruderSession.uid,
+      content: 'yours',
+      finished: true,
+    });
+    expect(await intruder.next()).toEqual({
+      type: 'snapshot',
+      sid: 'y',
+      exists: true,
+      data: { userId: intruderSession.uid, content: 'yours', finished: true },
+    });
 
     intruder.send({ type: 'listen', sid: 'f', collection: 'feedbacks', id: 'any' });
     expect(await intruder.next()).toMatchObject({ type: 'error', sid: 'f', code: 'permission-denied' });

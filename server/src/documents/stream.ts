@@ -166,6 +166,9 @@ export class StreamHub {
       let ended = false;
       let scheduled = false;
       let chain = Promise.resolve();
+      // A document that is missing, or not the caller's to see, is told once until that changes: a
+      // snapshot for each of its owner's writes would tell when it changes.
+      let toldMissing = false;
       // Changes are coalesced: each run reads the state as it is then, so the last event is the latest state.
       const push = (): void => {
         if (scheduled || ended) return;
@@ -177,9 +180,9 @@ export class StreamHub {
             const stored = await services.documents.get(collection, id);
             if (ended || !caller) return;
             const data = visibleData(caller, collection, id, stored);
-            send(
-              data ? { type: 'snapshot', sid, exists: true, data } : { type: 'snapshot', sid, exists: false },
-            );
+            if (data) send({ type: 'snapshot', sid, exists: true, data });
+            else if (!toldMissing) send({ type: 'snapshot', sid, exists: false });
+            toldMissing = !data;
           } catch (error) {
             const known = error instanceof ApiError;
             refuse(
