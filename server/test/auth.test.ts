@@ -359,3 +359,26 @@ describe('the deletion of a large account', () => {
     }
   });
 });
+
+describe('identity tokens without an expiry', () => {
+  it('are refused, even when signed with the server key', async () => {
+    const { SignJWT } = await import('jose');
+    const h = await harness({ tokenSecret: 'a-test-secret-that-is-long-enough-0123456789' });
+    try {
+      const a = await h.anonymous();
+      const key = new TextEncoder().encode(h.config.tokenSecret!);
+      const forever = await new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuer('lumivale-cloud')
+        .setAudience('lumivale-client')
+        .setSubject(a.uid)
+        .setIssuedAt(Math.floor(Date.now() / 1000))
+        .sign(key);
+      expect((await h.call('GET', '/api/v1/me', { token: a.idToken })).status).toBe(200);
+      const refused = await h.call('GET', '/api/v1/me', { token: forever });
+      expect(refused.status).toBe(401);
+    } finally {
+      await h.close();
+    }
+  });
+});
