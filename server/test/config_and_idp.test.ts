@@ -177,6 +177,32 @@ describe('development identity provider', () => {
     }
   });
 
+  it.each([
+    ['a Host of another machine', { host: 'dreams.example.org' }],
+    [
+      'a forwarded Host of another machine',
+      { host: 'localhost:80', 'x-forwarded-host': 'dreams.example.org' },
+    ],
+    ['an address on the network', { host: '192.168.1.20:8080' }],
+  ])('refuses every call that arrives with %s while no public origin is set', async (_name, headers) => {
+    const origin = `http://${headers.host}`;
+    for (const [method, url] of [
+      ['GET', `/cloud/idp/authorize?provider=google&origin=${encodeURIComponent(origin)}`],
+      ['GET', '/cloud/idp/google/jwks.json'],
+      ['POST', '/cloud/idp/google/token'],
+    ] as const) {
+      const reply = await h.call(method, url, {
+        headers,
+        ...(method === 'POST' ? { body: { name: 'alice' } } : {}),
+      });
+      expect(reply.status, url).toBe(403);
+      expect(reply.body.error.code).toBe('permission-denied');
+    }
+    expect(
+      (await h.call('GET', '/cloud/idp/google/jwks.json', { headers: { host: '[::1]:8080' } })).status,
+    ).toBe(200);
+  });
+
   it('hands out tokens that the sign-in verifies, with its public key set', async () => {
     const jwks = await h.call('GET', '/cloud/idp/apple/jwks.json');
     expect(jwks.body.keys[0]).toMatchObject({ kty: 'EC', alg: 'ES256' });
