@@ -368,6 +368,30 @@ describe('live stream deadlines and caps', () => {
     for (const client of [waiting[0]!, waiting[2]!, fifth]) client.socket.close();
   });
 
+  it('counts toward the cap only sockets still within their authentication deadline', async () => {
+    // Three sockets that never authenticate, nor answer the server's closing: they linger.
+    const lingering = [await open(), await open(), await open()];
+    for (const client of lingering)
+      (client.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    expect((await (await open()).closed).code).toBe(1008);
+    now += 10_500;
+    // Past their deadline they are being closed, and no longer keep others out.
+    const me = await anonymous();
+    await expect
+      .poll(
+        async () => {
+          const client = await open();
+          client.send({ type: 'auth', token: me.idToken });
+          const answer = await Promise.race([client.next(), client.closed]);
+          client.socket.close();
+          return answer;
+        },
+        { timeout: 4_000 },
+      )
+      .toEqual({ type: 'authed', uid: me.uid });
+    for (const client of lingering) client.socket.terminate();
+  });
+
   it('a plain request to the stream address is refused in the usual shape', async () => {
     const response = await fetch(`${server.url}/cloud/stream`);
     expect(response.status).toBe(400);
