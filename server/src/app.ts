@@ -41,6 +41,7 @@ import {
   MAX_REQUEST_MS,
   clientErrorHandler,
   enforceBodyDeadline,
+  rememberRequestStarts,
   type Refuse,
 } from './limits';
 import { registerOperatorRoutes } from './operator/routes';
@@ -205,6 +206,7 @@ async function assemble(
           },
   }) as unknown as FastifyInstance;
   opened.push(() => app.close());
+  rememberRequestStarts(app.server);
   capConnections(app.server, {
     perAddress: config.http.connectionsPerAddress,
     total: config.http.maxConnections,

@@ -121,6 +121,13 @@ describe('time and size limits of requests', () => {
       false,
     ],
     [
+      'product backend headers over the limit',
+      `GET /api/v1/me HTTP/1.1\r\nhost: x\r\nx-big: ${'a'.repeat(70_000)}\r\n\r\n`,
+      431,
+      'payload-too-large',
+      true,
+    ],
+    [
       'a URL over the limit',
       `GET /cloud/config?q=${'a'.repeat(50_000)} HTTP/1.1\r\nhost: x\r\n\r\n`,
       414,
