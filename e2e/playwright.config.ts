@@ -27,6 +27,8 @@ const cloudServer = {
     // many people behind one address, not for a whole test suite, so they are raised here.
     LUMIVALE_SIGN_UP_RATE: '100000',
     LUMIVALE_INTAKE_RATE: '100000',
+    LUMIVALE_INTAKE_BYTES_PER_HOUR: String(2 ** 31 - 1),
+    LUMIVALE_CONNECTIONS_PER_ADDRESS: '10000',
     ...(process.env.LUMIVALE_APP_DIR ? { LUMIVALE_APP_DIR: process.env.LUMIVALE_APP_DIR } : {}),
   },
 };

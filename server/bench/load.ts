@@ -105,6 +105,7 @@ function startServer(index: number, dataDir: string): Server {
       // address, not for one machine standing for hundreds of devices.
       LUMIVALE_SIGN_UP_RATE: '100000',
       LUMIVALE_STREAM_UNAUTHENTICATED_PER_ADDRESS: String(CLIENTS + 20),
+      LUMIVALE_CONNECTIONS_PER_ADDRESS: String(CLIENTS * 8 + 100),
     },
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,

@@ -20,6 +20,7 @@ import { IdentityVerifier, remoteIssuer, type IssuerVerifier } from './auth/iden
 import { registerAuthRoutes } from './auth/routes';
 import { TokenService } from './auth/tokens';
 import { PROVIDERS, type ServerConfig } from './config';
+import { capConnections } from './connections';
 import { RemoteConfig } from './config/remote_config';
 import { registerRemoteConfigRoutes } from './config/routes';
 import { openStores } from './db/stores';
@@ -40,6 +41,7 @@ import {
   MAX_REQUEST_MS,
   clientErrorHandler,
   enforceBodyDeadline,
+  rememberRequestStarts,
   type Refuse,
 } from './limits';
 import { registerOperatorRoutes } from './operator/routes';
@@ -204,6 +206,11 @@ async function assemble(
           },
   }) as unknown as FastifyInstance;
   opened.push(() => app.close());
+  rememberRequestStarts(app.server);
+  capConnections(app.server, {
+    perAddress: config.http.connectionsPerAddress,
+    total: config.http.maxConnections,
+  });
   useTypeBoxSchemas(app);
 
   const protocol = config.tls ? 'https' : 'http';
@@ -248,7 +255,8 @@ async function assemble(
       exclusive: (name, task) => documents.exclusive(name, task),
     }),
     telemetry: stores.telemetry,
-    remoteConfig: new RemoteConfig(config.remoteConfig),
+    // Several processes on one PostgreSQL serve the same values: they are kept in the database.
+    remoteConfig: new RemoteConfig(config.remoteConfig, stores.postgres ? documents : null),
     profiles: stores.profiles,
     ai: createAiServices({
       settings: config.ai,
@@ -272,6 +280,10 @@ async function assemble(
     now,
     origin,
   };
+  const stopFollowingConfig = await services.remoteConfig.follow((error) =>
+    app.log.warn({ err: { message: (error as Error).message } }, 'reading remote configuration failed'),
+  );
+  opened.push(stopFollowingConfig);
   const hub = new StreamHub(services, deps.streamTimings);
   streamsRef.hub = hub;
   // Another process deleting an account or ending its sessions: what it did to its own sockets and
@@ -388,6 +400,7 @@ async function assemble(
 
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
+    stopFollowingConfig();
     services.storage.close();
     await stores.close();
   });

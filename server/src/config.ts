@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAiSettings, type AiSettings } from './ai/settings';
+import { defaultMaxConnections, openFileLimit } from './connections';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -41,12 +42,21 @@ export interface ServerConfig {
   remoteConfig: { min_build: number; chat_daily_limit: number };
   ai: AiSettings;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
-  /** Time limits of HTTP connections, in milliseconds. */
-  http: { headersTimeoutMs: number; requestTimeoutMs: number; keepAliveTimeoutMs: number };
+  /**
+   * Time limits of HTTP connections, in milliseconds, and how many connections one address and all
+   * clients together may hold open.
+   */
+  http: {
+    headersTimeoutMs: number;
+    requestTimeoutMs: number;
+    keepAliveTimeoutMs: number;
+    connectionsPerAddress: number;
+    maxConnections: number;
+  };
   /** Refresh tokens end after this long unused, and this long after their sign-in at the latest. */
   refreshToken: { idleMs: number; lifetimeMs: number };
-  /** Requests per address per minute. */
-  rateLimits: { signUpPerMinute: number; intakePerMinute: number };
+  /** Requests per address per minute, and bytes of analytics and crash reports per address per hour. */
+  rateLimits: { signUpPerMinute: number; intakePerMinute: number; intakeBytesPerHour: number };
   /** Analytics events and crash reports are removed this long after they arrived. */
   telemetryRetentionMs: number;
   limits: DataLimits;
@@ -64,6 +74,10 @@ export interface DataLimits {
   storageQuotaBytes: number;
   /** Documents one account may have in each collection every signed-in user reads. */
   sharedDocumentsPerAccount: number;
+  /** Characters of a chat, its newest, that a journal entry is written from. */
+  journalizeMaxCharacters: number;
+  /** Bytes the analytics and crash tables may hold together. */
+  intakeMaxBytes: number;
 }
 
 export class ConfigError extends Error {
@@ -242,6 +256,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     headersTimeoutMs: integer('LUMIVALE_HEADERS_TIMEOUT', 10, 1, 600) * SECOND,
     requestTimeoutMs: integer('LUMIVALE_REQUEST_TIMEOUT', 30, 1, 600) * SECOND,
     keepAliveTimeoutMs: integer('LUMIVALE_KEEP_ALIVE_TIMEOUT', 72, 1, 600) * SECOND,
+    connectionsPerAddress: integer('LUMIVALE_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    maxConnections: integer(
+      'LUMIVALE_MAX_CONNECTIONS',
+      defaultMaxConnections(openFileLimit()),
+      16,
+      1_000_000,
+    ),
   };
   if (http.headersTimeoutMs > http.requestTimeoutMs)
     problems.push('LUMIVALE_HEADERS_TIMEOUT cannot be longer than LUMIVALE_REQUEST_TIMEOUT.');
@@ -252,6 +273,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const rateLimits = {
     signUpPerMinute: integer('LUMIVALE_SIGN_UP_RATE', 120, 1, 1_000_000),
     intakePerMinute: integer('LUMIVALE_INTAKE_RATE', 600, 1, 1_000_000),
+    intakeBytesPerHour: integer('LUMIVALE_INTAKE_BYTES_PER_HOUR', 16 * 1024 * 1024, 1024 * 1024, 2 ** 31 - 1),
   };
   const telemetryRetentionMs = integer('LUMIVALE_TELEMETRY_RETENTION_DAYS', 90, 1, 36_500) * DAY;
   const limits: DataLimits = {
@@ -261,6 +283,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     streamSocketsPerAccount: integer('LUMIVALE_STREAM_SOCKETS_PER_ACCOUNT', 20, 1, 10_000),
     storageQuotaBytes: integer('LUMIVALE_STORAGE_QUOTA_BYTES', 1024 ** 3, 5_242_880, Number.MAX_SAFE_INTEGER),
     sharedDocumentsPerAccount: integer('LUMIVALE_SHARED_DOCUMENTS_PER_ACCOUNT', 10_000, 1, 10_000_000),
+    journalizeMaxCharacters: integer('LUMIVALE_JOURNALIZE_MAX_CHARACTERS', 100_000, 1_000, 10_000_000),
+    intakeMaxBytes: integer('LUMIVALE_INTAKE_MAX_BYTES', 1024 ** 3, 1024 * 1024, Number.MAX_SAFE_INTEGER),
   };
   const ai = readAiSettings(env, problems);
 

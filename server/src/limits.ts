@@ -1,4 +1,6 @@
 import { STATUS_CODES } from 'node:http';
+import type { Server } from 'node:net';
+import { Server as TlsServer } from 'node:tls';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors';
@@ -44,8 +46,10 @@ export function enforceBodyDeadline(app: FastifyInstance, defaultMs: number, ref
     };
     const cutOff = (): void => {
       timer = undefined;
-      if (raw.complete || reply.raw.writableEnded) return;
+      if (raw.complete) return;
       const socket = raw.socket as Duplex | null;
+      // A reply sent before its body came (a refusal, an unknown route) leaves Node reading the rest
+      // only to throw it away, which a client dripping bytes could make last forever.
       if (reply.sent || reply.raw.headersSent) {
         socket?.destroy();
         return;
@@ -62,8 +66,11 @@ export function enforceBodyDeadline(app: FastifyInstance, defaultMs: number, ref
     };
     raw.once('end', clear);
     raw.once('close', clear);
-    // A reply's close follows its finish, and comes also when the client went away before.
-    reply.raw.once('close', clear);
+    // A reply's close follows its finish, and comes also when the client went away before; the body
+    // may still be arriving after a reply, and keeps its deadline until it has.
+    reply.raw.once('close', () => {
+      if (raw.complete || raw.socket?.destroyed !== false) clear();
+    });
     deadlines.set(request, arm);
     arm(defaultMs);
     done();
@@ -93,6 +100,24 @@ function clientRefusal(code: string | undefined): [number, string, string] {
   }
 }
 
+const REQUEST_LINE = /^[A-Z]+ \//;
+/** Per connection, the start of the latest chunk that began a request. */
+const requestStarts = new WeakMap<Duplex, string>();
+
+/**
+ * Keeps where each connection's latest request began, so that a refusal of the HTTP parser in a later
+ * chunk of that request (headers too large) still knows whether it was one of the product backend's,
+ * whose replies always carry "result". TLS connections are looked at once decrypted.
+ */
+export function rememberRequestStarts(server: Server): void {
+  server.on(server instanceof TlsServer ? 'secureConnection' : 'connection', (socket: Duplex) => {
+    socket.on('data', (chunk: Buffer) => {
+      const start = chunk.subarray(0, 16).toString('latin1');
+      if (REQUEST_LINE.test(start)) requestStarts.set(socket, start);
+    });
+  });
+}
+
 /**
  * Refusals of the HTTP parser in the protocol's JSON shape, so that clients read a reason code there
  * too. Nothing of the request is echoed.
@@ -107,9 +132,10 @@ export function clientErrorHandler(
   }
   const [status, code, message] = clientRefusal(error.code);
   const packet = Buffer.isBuffer(error.rawPacket) ? error.rawPacket.subarray(0, 16).toString('latin1') : '';
+  const start = REQUEST_LINE.test(packet) ? packet : (requestStarts.get(socket) ?? '');
   const refusal = { code, message };
   const body = JSON.stringify(
-    /^[A-Z]+ \/api\//.test(packet) ? { result: status, error: refusal } : { error: refusal },
+    /^[A-Z]+ \/api\//.test(start) ? { result: status, error: refusal } : { error: refusal },
   );
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +

@@ -313,3 +313,72 @@ describe('accounts', () => {
     expect(left.map((d) => d.id)).toEqual([]);
   });
 });
+
+describe('the deletion of a large account', () => {
+  it('reads what it removes a page at a time', async () => {
+    const defaults = (await import('../src/config')).loadConfig({}).limits;
+    const h = await harness({ limits: { ...defaults, queryMaxDocs: 10 } });
+    try {
+      const a = await h.anonymous();
+      const other = await h.anonymous();
+      for (let i = 0; i < 35; i += 1) {
+        await h.call('PUT', `/cloud/db/dreams/D${i}`, { token: a.idToken, body: { data: dream(a.uid) } });
+        await h.call('PUT', `/cloud/db/chatMessages/M${i}`, {
+          token: a.idToken,
+          body: { data: { id: `M${i}`, userId: a.uid, chatId: 'C', text: 'hi', creationTime: i } },
+        });
+      }
+      await h.call('PUT', '/cloud/db/dreams/KEEP', {
+        token: other.idToken,
+        body: { data: dream(other.uid) },
+      });
+      const engine = h.app.lumivale.documents.engine;
+      const reads: number[] = [];
+      const query = engine.query.bind(engine);
+      const queryBounded = engine.queryBounded.bind(engine);
+      engine.query = async (...args) => {
+        const docs = await query(...args);
+        reads.push(docs.length);
+        return docs;
+      };
+      engine.queryBounded = async (...args) => {
+        const result = await queryBounded(...args);
+        reads.push(result.docs.length);
+        return result;
+      };
+
+      expect((await h.call('DELETE', '/cloud/auth/account', { token: a.idToken })).body).toEqual({});
+      expect(Math.max(...reads)).toBeLessThanOrEqual(10);
+      engine.query = query;
+      const left = async (collection: string) =>
+        (await engine.query(collection, { where: [], orderBy: [] })).map((d) => d.id);
+      expect(await left('dreams')).toEqual(['KEEP']);
+      expect(await left('chatMessages')).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('identity tokens without an expiry', () => {
+  it('are refused, even when signed with the server key', async () => {
+    const { SignJWT } = await import('jose');
+    const h = await harness({ tokenSecret: 'a-test-secret-that-is-long-enough-0123456789' });
+    try {
+      const a = await h.anonymous();
+      const key = new TextEncoder().encode(h.config.tokenSecret!);
+      const forever = await new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuer('lumivale-cloud')
+        .setAudience('lumivale-client')
+        .setSubject(a.uid)
+        .setIssuedAt(Math.floor(Date.now() / 1000))
+        .sign(key);
+      expect((await h.call('GET', '/api/v1/me', { token: a.idToken })).status).toBe(200);
+      const refused = await h.call('GET', '/api/v1/me', { token: forever });
+      expect(refused.status).toBe(401);
+    } finally {
+      await h.close();
+    }
+  });
+});

@@ -338,6 +338,8 @@ describe('chat and journalizing through an OpenAI-compatible API', () => {
         imageModel: null,
         timeoutMs: 5000,
         drawingDailyLimit: 15,
+        interpretationsRunningPerAccount: 3,
+        interpretationDailyLimit: 50,
       },
     });
   }
@@ -505,6 +507,8 @@ describe('a streamed reply over a real connection', () => {
         imageModel: null,
         timeoutMs: 5000,
         drawingDailyLimit: 15,
+        interpretationsRunningPerAccount: 3,
+        interpretationDailyLimit: 50,
       },
     });
     const session = (await httpCall(server.url, 'POST', '/cloud/auth/anonymous', null, {})).body as {
@@ -548,5 +552,50 @@ describe('a streamed reply over a real connection', () => {
       .split('\n')
       .map((line) => JSON.parse(line) as Record<string, unknown>);
     expect(lines.at(-1)).toMatchObject({ result: 200, data: { text: 'The whale sang.' } });
+  });
+});
+
+describe('a very long chat written down', () => {
+  it('reads only its newest text up to the bound, page by page', async () => {
+    const seen: { text: string; fromUser: boolean }[][] = [];
+    class Recording extends OfflineEngine {
+      override journalize(...args: Parameters<OfflineEngine['journalize']>) {
+        seen.push(args[0].messages.map((m) => ({ ...m })));
+        return super.journalize(...args);
+      }
+    }
+    const defaults = (await import('../src/config')).loadConfig({}).limits;
+    await start(
+      { limits: { ...defaults, queryMaxDocs: 10, journalizeMaxCharacters: 2_100 } },
+      new Recording(0),
+    );
+    const me = await h!.anonymous();
+    await openChat(me, 'C1');
+    for (let n = 10; n < 40; n += 1) await storeMessage(me, 'C1', n, n % 2 === 0, `${n}`.repeat(250));
+    const engine = h!.app.lumivale.documents.engine;
+    const reads: number[] = [];
+    const query = engine.query.bind(engine);
+    const queryBounded = engine.queryBounded.bind(engine);
+    engine.query = async (...args) => {
+      const docs = await query(...args);
+      reads.push(docs.length);
+      return docs;
+    };
+    engine.queryBounded = async (...args) => {
+      const result = await queryBounded(...args);
+      reads.push(result.docs.length);
+      return result;
+    };
+
+    const reply = await journalize(me, 'C1');
+    expect(reply.status).toBe(200);
+    const messages = seen[0]!;
+    expect(messages.map((m) => m.text).join('').length).toBe(2_100);
+    expect(messages).toHaveLength(5);
+    // The newest messages, oldest first; the oldest of them cut at its start.
+    expect(messages.at(-1)).toEqual({ text: '39'.repeat(250), fromUser: false });
+    expect(messages.at(-4)!.text).toBe('36'.repeat(250));
+    expect(messages[0]!.text).toBe('35'.repeat(250).slice(-100));
+    expect(Math.max(...reads)).toBeLessThanOrEqual(10);
   });
 });

@@ -16,9 +16,14 @@ describe('settings', () => {
       tokenSecret: null,
       idTokenLifetimeSeconds: 3600,
       remoteConfig: { min_build: 0, chat_daily_limit: 50 },
-      http: { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, keepAliveTimeoutMs: 72_000 },
+      http: {
+        headersTimeoutMs: 10_000,
+        requestTimeoutMs: 30_000,
+        keepAliveTimeoutMs: 72_000,
+        connectionsPerAddress: 256,
+      },
       refreshToken: { idleMs: 90 * 86_400_000, lifetimeMs: 365 * 86_400_000 },
-      rateLimits: { signUpPerMinute: 120, intakePerMinute: 600 },
+      rateLimits: { signUpPerMinute: 120, intakePerMinute: 600, intakeBytesPerHour: 16 * 1024 * 1024 },
       telemetryRetentionMs: 90 * 86_400_000,
       limits: {
         queryMaxDocs: 10_000,
@@ -170,6 +175,32 @@ describe('development identity provider', () => {
       });
       expect(refused.status, query).toBe(400);
     }
+  });
+
+  it.each([
+    ['a Host of another machine', { host: 'dreams.example.org' }],
+    [
+      'a forwarded Host of another machine',
+      { host: 'localhost:80', 'x-forwarded-host': 'dreams.example.org' },
+    ],
+    ['an address on the network', { host: '192.168.1.20:8080' }],
+  ])('refuses every call that arrives with %s while no public origin is set', async (_name, headers) => {
+    const origin = `http://${headers.host}`;
+    for (const [method, url] of [
+      ['GET', `/cloud/idp/authorize?provider=google&origin=${encodeURIComponent(origin)}`],
+      ['GET', '/cloud/idp/google/jwks.json'],
+      ['POST', '/cloud/idp/google/token'],
+    ] as const) {
+      const reply = await h.call(method, url, {
+        headers,
+        ...(method === 'POST' ? { body: { name: 'alice' } } : {}),
+      });
+      expect(reply.status, url).toBe(403);
+      expect(reply.body.error.code).toBe('permission-denied');
+    }
+    expect(
+      (await h.call('GET', '/cloud/idp/google/jwks.json', { headers: { host: '[::1]:8080' } })).status,
+    ).toBe(200);
   });
 
   it('hands out tokens that the sign-in verifies, with its public key set', async () => {

@@ -162,4 +162,6 @@ const offlineAi: ServerConfig['ai'] = {
   imageModel: null,
   timeoutMs: 120_000,
   drawingDailyLimit: 15,
+  interpretationsRunningPerAccount: 3,
+  interpretationDailyLimit: 50,
 };

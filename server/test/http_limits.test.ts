@@ -8,6 +8,7 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
 import { extendBodyDeadline } from '../src/limits';
 import { testConfig, startTestServer, type TestServer } from '../src/testing';
 
@@ -47,7 +48,15 @@ describe('time and size limits of requests', () => {
     const logStream = new PassThrough();
     logStream.on('data', (chunk: Buffer) => (log += chunk.toString()));
     server = await startTestServer(
-      { http: { headersTimeoutMs: 400, requestTimeoutMs: 600, keepAliveTimeoutMs: 5000 }, logLevel: 'warn' },
+      {
+        http: {
+          ...loadConfig({}).http,
+          headersTimeoutMs: 400,
+          requestTimeoutMs: 600,
+          keepAliveTimeoutMs: 5000,
+        },
+        logLevel: 'warn',
+      },
       { logStream },
     );
     log = '';
@@ -112,6 +121,13 @@ describe('time and size limits of requests', () => {
       false,
     ],
     [
+      'product backend headers over the limit',
+      `GET /api/v1/me HTTP/1.1\r\nhost: x\r\nx-big: ${'a'.repeat(70_000)}\r\n\r\n`,
+      431,
+      'payload-too-large',
+      true,
+    ],
+    [
       'a URL over the limit',
       `GET /cloud/config?q=${'a'.repeat(50_000)} HTTP/1.1\r\nhost: x\r\n\r\n`,
       414,
@@ -142,7 +158,12 @@ describe('a route that takes large bodies', () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'lumivale-long-body-'));
     const app = await buildApp(
       testConfig(dataDir, {
-        http: { headersTimeoutMs: 300, requestTimeoutMs: 300, keepAliveTimeoutMs: 5000 },
+        http: {
+          ...loadConfig({}).http,
+          headersTimeoutMs: 300,
+          requestTimeoutMs: 300,
+          keepAliveTimeoutMs: 5000,
+        },
       }),
     );
     app.post(

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
 import { harness, type Harness } from './helpers';
 
 const DAY = 86_400_000;
@@ -22,7 +23,9 @@ describe('analytics and crash intake', () => {
     ['event batches', '/cloud/analytics/events', { instance: 'i', apiKey: 'k', events: [event()] }],
     ['crash reports', '/cloud/crash', { message: 'boom', time: 1 }],
   ])('refuses %s over the rate of an address, and takes them again a minute later', async (_l, url, body) => {
-    h = await harness({ rateLimits: { signUpPerMinute: 100, intakePerMinute: 3 } });
+    h = await harness({
+      rateLimits: { ...loadConfig({}).rateLimits, signUpPerMinute: 100, intakePerMinute: 3 },
+    });
     for (let i = 0; i < 3; i += 1) expect((await h.call('POST', url, { body })).status).toBe(200);
     const refused = await h.call('POST', url, { body });
     expect(refused.status).toBe(429);
@@ -37,8 +40,66 @@ describe('analytics and crash intake', () => {
     expect(other.statusCode).toBe(200);
   });
 
+  it('refuses intake past the byte budget of an address, and takes it from another', async () => {
+    const defaults = loadConfig({});
+    h = await harness({ rateLimits: { ...defaults.rateLimits, intakeBytesPerHour: 20_000 } });
+    const batch = { events: [event({ properties: { text: 'x'.repeat(8_000) } })] };
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i += 1)
+      statuses.push((await h.call('POST', '/cloud/analytics/events', { body: batch })).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    const crash = await h.call('POST', '/cloud/crash', { body: { message: 'x'.repeat(8_000), time: 1 } });
+    expect(crash.status).toBe(429);
+    expect(crash.body.error).toEqual({ code: 'resource-exhausted', message: expect.any(String) });
+    const other = await h.app.inject({
+      method: 'POST',
+      url: '/cloud/analytics/events',
+      payload: batch,
+      remoteAddress: '10.1.2.3',
+    });
+    expect(other.statusCode).toBe(200);
+  });
+
+  it('refuses intake once its tables hold their total, from any address', async () => {
+    const defaults = loadConfig({});
+    h = await harness({ limits: { ...defaults.limits, intakeMaxBytes: 30_000 } });
+    const batch = { events: [event({ properties: { text: 'x'.repeat(8_000) } })] };
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const reply = await h.app.inject({
+        method: 'POST',
+        url: '/cloud/analytics/events',
+        payload: batch,
+        remoteAddress: `10.0.0.${i + 1}`,
+      });
+      statuses.push(reply.statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    expect((await h.app.lumivale.telemetry.events({})).length).toBe(3);
+  });
+
+  it.each([
+    ['NUL in an event name', '/cloud/analytics/events', { events: [event({ name: 'a\u0000b' })] }],
+    ['NUL in a platform', '/cloud/analytics/events', { events: [event({ platform: 'w\u0000' })] }],
+    [
+      'a lone surrogate in a property',
+      '/cloud/analytics/events',
+      { events: [event({ properties: { t: '\ud800' } })] },
+    ],
+    ['a lone surrogate in a crash', '/cloud/crash', { message: 'boom \udc00', time: 1 }],
+  ])('refuses %s as an invalid argument, as PostgreSQL could not keep it', async (_name, url, body) => {
+    h = await harness();
+    const reply = await h.call('POST', url, { body });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.code).toBe('invalid-argument');
+    expect(await h.app.lumivale.telemetry.events({})).toEqual([]);
+    expect(await h.app.lumivale.telemetry.crashes()).toEqual([]);
+  });
+
   it('refuses anonymous sign-ups over the rate of an address', async () => {
-    h = await harness({ rateLimits: { signUpPerMinute: 2, intakePerMinute: 100 } });
+    h = await harness({
+      rateLimits: { ...loadConfig({}).rateLimits, signUpPerMinute: 2, intakePerMinute: 100 },
+    });
     await h.anonymous();
     await h.anonymous();
     const refused = await h.call('POST', '/cloud/auth/anonymous', { body: {} });

@@ -10,6 +10,7 @@ import { StreamClient, appQuery, httpCall, type HttpReply } from './ai_helpers';
 interface Session {
   uid: string;
   idToken: string;
+  refreshToken?: string;
 }
 
 let server: TestServer | null = null;
@@ -28,7 +29,11 @@ const call = (method: string, path: string, token: string | null, body?: unknown
 
 async function anonymous(): Promise<Session> {
   const { body } = await call('POST', '/cloud/auth/anonymous', null, {});
-  return { uid: body.user.uid as string, idToken: body.idToken as string };
+  return {
+    uid: body.user.uid as string,
+    idToken: body.idToken as string,
+    refreshToken: body.refreshToken as string,
+  };
 }
 
 const askFor = (session: Session, text: string, languageCode: string, style: string) =>
@@ -380,5 +385,68 @@ describe('interpretation jobs still waiting for their first words', () => {
     expect(reply.status).toBe(503);
     expect(reply.body.data).toBeUndefined();
     expect(written).not.toContain('interpretations');
+  });
+});
+
+describe('how many interpretations an account may ask for', () => {
+  it('caps the jobs running at once per account and counts a day of them, refusing in the reply shape', async () => {
+    let clock = Date.UTC(2027, 0, 10, 12);
+    let open = 0;
+    let release: () => void = () => undefined;
+    let gate = new Promise<void>((resolve) => (release = resolve));
+    let failNext = false;
+    const engine = scriptedEngine(async function* () {
+      if (failNext) {
+        failNext = false;
+        throw new AiEngineError('upstream answered 500');
+      }
+      open += 1;
+      try {
+        yield 'The sea ';
+        await gate;
+        yield 'is you.';
+      } finally {
+        open -= 1;
+      }
+    });
+    const defaults = (await import('../src/config')).loadConfig({}).ai;
+    await start(
+      { ai: { ...defaults, interpretationsRunningPerAccount: 2, interpretationDailyLimit: 4 } },
+      { aiEngine: engine, now: () => clock },
+    );
+    const me = await anonymous();
+    const other = await anonymous();
+    try {
+      const burst = await Promise.all(
+        Array.from({ length: 6 }, () => askFor(me, 'A dream', 'en', 'jungian')),
+      );
+      const started = burst.filter((reply) => typeof reply.body?.data?.jobId === 'string');
+      const refused = burst.filter((reply) => reply.status === 429);
+      expect(started).toHaveLength(2);
+      expect(refused).toHaveLength(4);
+      for (const reply of refused) {
+        expect(reply.body).toMatchObject({ result: 429, error: { code: 'resource-exhausted' } });
+        expect(reply.body.data).toBeUndefined();
+      }
+      expect(open).toBe(2);
+      // Another account has its own allowance.
+      expect((await askFor(other, 'A dream', 'en', 'jungian')).status).toBe(200);
+
+      release();
+      await expect.poll(() => open).toBe(0);
+      gate = Promise.resolve();
+      // A job that could not start does not count; the day then holds four in all.
+      failNext = true;
+      expect((await askFor(me, 'A dream', 'en', 'jungian')).status).toBe(503);
+      expect((await askFor(me, 'A dream', 'en', 'jungian')).status).toBe(200);
+      expect((await askFor(me, 'A dream', 'en', 'jungian')).status).toBe(200);
+      expect((await askFor(me, 'A dream', 'en', 'jungian')).status).toBe(429);
+      clock += 24 * 3_600_000;
+      const renewed = await call('POST', '/cloud/auth/refresh', null, { refreshToken: me.refreshToken });
+      const tomorrow = { uid: me.uid, idToken: renewed.body.idToken as string };
+      expect((await askFor(tomorrow, 'A dream', 'en', 'jungian')).status).toBe(200);
+    } finally {
+      release();
+    }
   });
 });

@@ -258,6 +258,8 @@ describe('jobs and drawings on the OpenAI-compatible engine', () => {
           imageModel: 'dream-image',
           timeoutMs,
           drawingDailyLimit: 15,
+          interpretationsRunningPerAccount: 3,
+          interpretationDailyLimit: 50,
         },
       },
       { logStream },

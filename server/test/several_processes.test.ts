@@ -159,6 +159,23 @@ async function authedStream(origin: string, session: Session) {
 }
 
 describe.skipIf(!reachable)('two server processes on one PostgreSQL', () => {
+  it('agree on remote configuration within a second of a change through one', async () => {
+    const operator = 'operator-token-of-both-0123';
+    await withTwoProcesses({ LUMIVALE_OPERATOR_TOKEN: operator }, async (a, b) => {
+      const set = await call(a, 'PUT', '/cloud/operator/config', { values: { min_build: 7 } }, operator);
+      expect(set.body).toEqual({ values: { min_build: 7, chat_daily_limit: 50 } });
+      // The change itself is the clock: the other process follows it within a second.
+      await expect
+        .poll(async () => (await call(b, 'GET', '/cloud/config')).body, { timeout: 1_000, interval: 20 })
+        .toEqual({ values: { min_build: 7, chat_daily_limit: 50 } });
+      // A change through the other keeps what the first set.
+      await call(b, 'PUT', '/cloud/operator/config', { values: { chat_daily_limit: 5 } }, operator);
+      await expect
+        .poll(async () => (await call(a, 'GET', '/cloud/config')).body, { timeout: 1_000, interval: 20 })
+        .toEqual({ values: { min_build: 7, chat_daily_limit: 5 } });
+    });
+  }, 60_000);
+
   it("close an account's sockets on both when it signs out or is deleted through one", async () => {
     await withTwoProcesses({}, async (a, b) => {
       const session = (await call(a, 'POST', '/cloud/auth/anonymous', {})).body as unknown as Session;

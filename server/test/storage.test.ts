@@ -350,14 +350,14 @@ describe('the file store on its own', () => {
   it('removes temp files of uploads an earlier run left unfinished, when it starts', async () => {
     await mkdir(join(folder, 'tmp'), { recursive: true });
     await writeFile(join(folder, 'tmp', 'abandoned'), 'half an upload');
-    // Written where the clock runs a minute ahead (another machine on a shared mount).
-    await writeFile(join(folder, 'tmp', 'stamped-ahead'), 'half another upload');
-    const ahead = new Date(Date.now() + 60_000);
-    await utimes(join(folder, 'tmp', 'stamped-ahead'), ahead, ahead);
+    const longAgo = new Date(Date.now() - 3 * 3_600_000);
+    await utimes(join(folder, 'tmp', 'abandoned'), longAgo, longAgo);
+    // Another process on the shared folder is taking this one in right now.
+    await writeFile(join(folder, 'tmp', 'in-flight'), 'an upload under way');
     const store = new FileStore(folder);
     try {
       await store.startSweep;
-      expect(await readdir(join(folder, 'tmp'))).toEqual([]);
+      expect(await readdir(join(folder, 'tmp'))).toEqual(['in-flight']);
     } finally {
       store.close();
     }

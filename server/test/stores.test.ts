@@ -195,11 +195,47 @@ describe.each(backends)('stores on %s', (_name, backend) => {
     expect((await profiles.getOrCreate('u2')).username).not.toBe('Moonwalker');
   });
 
+  it('intake holds at most its total, and has room again once old records go', async () => {
+    const event = { name: 'e', properties: { t: 'x'.repeat(900) }, userId: null, platform: null, time: 1 };
+    const crash = {
+      fatal: true,
+      message: 'x'.repeat(500),
+      stack: null,
+      context: null,
+      userId: null,
+      platform: null,
+      time: 1,
+    };
+    const added: boolean[] = [];
+    for (let i = 0; i < 4; i += 1)
+      added.push(await (i % 2 ? second() : stores).telemetry.addEvents(null, [event], 3_000));
+    expect(added).toEqual([true, true, true, false]);
+    expect(await stores.telemetry.addCrash(crash, 3_000)).toBe(false);
+    expect(await stores.telemetry.events({})).toHaveLength(3);
+    clock += DAY;
+    await stores.telemetry.purge(DAY / 2);
+    expect(await second().telemetry.addCrash(crash, 3_000)).toBe(true);
+    expect(await stores.telemetry.addEvents(null, [event, event], 3_000)).toBe(true);
+  });
+
+  it("budgets an address's intake bytes per hour, across processes", async () => {
+    expect(await stores.telemetry.takeBytes('10.0.0.1', 600, 1_000)).toBe(true);
+    expect(await second().telemetry.takeBytes('10.0.0.1', 600, 1_000)).toBe(false);
+    expect(await stores.telemetry.takeBytes('10.0.0.1', 400, 1_000)).toBe(true);
+    expect(await stores.telemetry.takeBytes('10.0.0.2', 1_000, 1_000)).toBe(true);
+    clock += 3_600_000;
+    expect(await second().telemetry.takeBytes('10.0.0.1', 1_000, 1_000)).toBe(true);
+  });
+
   it('chat limits and drawing counts hold across processes, and a failed drawing does not count', async () => {
     const takes = await Promise.all(
       Array.from({ length: 6 }, (_, i) => (i % 2 ? second() : stores).chatLimits.take('u', 'message', 4)),
     );
     expect(takes.filter(Boolean)).toHaveLength(4);
+    // A request given back frees its place in the window, on every process.
+    await stores.chatLimits.giveBack('u', 'message');
+    expect(await second().chatLimits.take('u', 'message', 4)).toBe(true);
+    expect(await stores.chatLimits.take('u', 'message', 4)).toBe(false);
     clock += DAY;
     expect(await stores.chatLimits.take('u', 'message', 4)).toBe(true);
     await stores.chatLimits.deleteAccount('u');
@@ -233,18 +269,22 @@ describe.each(backends)('stores on %s', (_name, backend) => {
       platform: 'web',
       time: 1.5,
     });
-    await telemetry.addEvents('i1', [event('open', 'u'), event('close', null)]);
+    const room = 1024 ** 3;
+    await telemetry.addEvents('i1', [event('open', 'u'), event('close', null)], room);
     clock += 1000;
-    await telemetry.addEvents(null, [event('open', 'v')]);
-    await telemetry.addCrash({
-      fatal: true,
-      message: 'm',
-      stack: null,
-      context: { a: 1 },
-      userId: null,
-      platform: null,
-      time: 2,
-    });
+    await telemetry.addEvents(null, [event('open', 'v')], room);
+    await telemetry.addCrash(
+      {
+        fatal: true,
+        message: 'm',
+        stack: null,
+        context: { a: 1 },
+        userId: null,
+        platform: null,
+        time: 2,
+      },
+      room,
+    );
     expect((await telemetry.events({})).map((e) => [e.name, e.userId, e.instance])).toEqual([
       ['open', 'u', 'i1'],
       ['close', null, 'i1'],

@@ -131,16 +131,33 @@ describe('live document streams', () => {
 
   it("shows another account's document as missing, refuses what the rules refuse, and bad messages", async () => {
     const owner = await anonymous();
-    const intruder = await connect(await anonymous());
+    const intruderSession = await anonymous();
+    const intruder = await connect(intruderSession);
     await operatorWrite('interpretations', 'JOB2', { userId: owner.uid, content: 'secret', finished: true });
     intruder.send({ type: 'listen', sid: 'x', collection: 'interpretations', id: 'JOB2' });
     expect(await intruder.next()).toEqual({ type: 'snapshot', sid: 'x', exists: false });
 
     intruder.send({ type: 'listen', sid: 'y', collection: 'interpretations', id: 'JOB3' });
     expect(await intruder.next()).toEqual({ type: 'snapshot', sid: 'y', exists: false });
-    await operatorWrite('interpretations', 'JOB3', { userId: owner.uid, content: 'secret', finished: false });
-    const after = await intruder.next();
-    expect(after).toEqual({ type: 'snapshot', sid: 'y', exists: false });
+    // The owner's changes tell the intruder nothing: no snapshot for each of them, so the next one it
+    // gets is the document becoming its own.
+    for (let i = 0; i < 20; i += 1)
+      await operatorWrite('interpretations', 'JOB3', {
+        userId: owner.uid,
+        content: `secret ${i}`,
+        finished: false,
+      });
+    await operatorWrite('interpretations', 'JOB3', {
+      userId: intruderSession.uid,
+      content: 'yours',
+      finished: true,
+    });
+    expect(await intruder.next()).toEqual({
+      type: 'snapshot',
+      sid: 'y',
+      exists: true,
+      data: { userId: intruderSession.uid, content: 'yours', finished: true },
+    });
 
     intruder.send({ type: 'listen', sid: 'f', collection: 'feedbacks', id: 'any' });
     expect(await intruder.next()).toMatchObject({ type: 'error', sid: 'f', code: 'permission-denied' });
@@ -349,6 +366,30 @@ describe('live stream deadlines and caps', () => {
     waiting[1]!.send({ type: 'auth', token: me.idToken });
     expect((await waiting[1]!.closed).code).toBe(1008);
     for (const client of [waiting[0]!, waiting[2]!, fifth]) client.socket.close();
+  });
+
+  it('counts toward the cap only sockets still within their authentication deadline', async () => {
+    // Three sockets that never authenticate, nor answer the server's closing: they linger.
+    const lingering = [await open(), await open(), await open()];
+    for (const client of lingering)
+      (client.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    expect((await (await open()).closed).code).toBe(1008);
+    now += 10_500;
+    // Past their deadline they are being closed, and no longer keep others out.
+    const me = await anonymous();
+    await expect
+      .poll(
+        async () => {
+          const client = await open();
+          client.send({ type: 'auth', token: me.idToken });
+          const answer = await Promise.race([client.next(), client.closed]);
+          client.socket.close();
+          return answer;
+        },
+        { timeout: 4_000 },
+      )
+      .toEqual({ type: 'authed', uid: me.uid });
+    for (const client of lingering) client.socket.terminate();
   });
 
   it('a plain request to the stream address is refused in the usual shape', async () => {

@@ -51,6 +51,11 @@ describe('POST /api/v1/username', () => {
     ['thirteen units', 'abcdefghijklm'],
     ['an emoji past twelve units', 'abcdefghijk😀'],
     ['a line break inside', 'ab\ncd'],
+    ['holding a zero-width space', 'adm\u200bin'],
+    ['starting with a right-to-left override', '\u202eLuna'],
+    ['holding a soft hyphen', 'Lu\u00adna'],
+    ['holding a lone surrogate', '\ud800abc'],
+    ['ending in a lone low surrogate', 'Luna\udc00'],
     ['not a text', 1234],
     ['missing', undefined],
   ])('refuses a name that is %s, and keeps the old one', async (_, username) => {
@@ -71,6 +76,24 @@ describe('POST /api/v1/username', () => {
     expect((await rename(b, 'Starlight')).body.result).toBe(200);
     const admin = (await h.operator('POST', `/cloud/operator/accounts/${ADMIN}/session`)).body as Session;
     expect((await rename(admin, 'admin')).body.result).toBe(200);
+  });
+
+  it('answers -1 for a name that reads as one taken once compatibility forms and case are folded', async () => {
+    expect((await rename(a, 'Dreamer')).body.result).toBe(200);
+    expect((await rename(b, 'Ｄｒｅａｍｅｒ')).body).toEqual({ result: -1 });
+    expect((await rename(b, 'ＤＲＥＡＭＥＲ')).body).toEqual({ result: -1 });
+  });
+
+  it.each([
+    ['full-width', 'ａｄｍｉｎ'],
+    ['mathematical', '𝐚𝐝𝐦𝐢𝐧'],
+  ])('answers -1 for "admin" written in %s letters', async (_kind, username) => {
+    expect((await rename(b, username)).body).toEqual({ result: -1 });
+  });
+
+  it('takes a name that differs only by a ligature as the same name', async () => {
+    expect((await rename(a, 'ﬁrefly')).body.result).toBe(200);
+    expect((await rename(b, 'FIREFLY')).body).toEqual({ result: -1 });
   });
 
   it('answers -2 within 30 days of the last change, counted per account', async () => {

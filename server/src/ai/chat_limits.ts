@@ -4,7 +4,7 @@ export const CHAT_WINDOW_MS = 24 * 60 * 60 * 1000;
 /** Chat-to-journal entries per window, the same number the app allows. */
 export const JOURNALIZE_LIMIT = 3;
 
-export type ChatLimitKind = 'message' | 'journalize';
+export type ChatLimitKind = 'message' | 'journalize' | 'interpretation';
 
 /**
  * Each account's requests per 24-hour window, counted here because the device's own count is lost with
@@ -15,6 +15,8 @@ export type ChatLimitKind = 'message' | 'journalize';
 export interface ChatLimits {
   /** Counts one request when the limit allows it; false at the limit, with nothing counted. */
   take(uid: string, kind: ChatLimitKind, limit: number): Promise<boolean>;
+  /** Gives back a request counted by `take` that did not come to anything (the window stays). */
+  giveBack(uid: string, kind: ChatLimitKind): Promise<void>;
   deleteAccount(uid: string): Promise<void>;
 }
 
@@ -48,6 +50,12 @@ export class SqliteChatLimits implements ChatLimits {
         .run(uid, kind, now);
       return true;
     })();
+  }
+
+  async giveBack(uid: string, kind: ChatLimitKind): Promise<void> {
+    this.db
+      .prepare('UPDATE chat_limits SET count = count - 1 WHERE uid = ? AND kind = ? AND count > 0')
+      .run(uid, kind);
   }
 
   async deleteAccount(uid: string): Promise<void> {

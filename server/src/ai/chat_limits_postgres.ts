@@ -36,6 +36,13 @@ export class PostgresChatLimits implements ChatLimits {
     });
   }
 
+  async giveBack(uid: string, kind: ChatLimitKind): Promise<void> {
+    await this.pool.query(
+      'UPDATE chat_limits SET count = count - 1 WHERE uid = $1 AND kind = $2 AND count > 0',
+      [uid, kind],
+    );
+  }
+
   async deleteAccount(uid: string): Promise<void> {
     await this.pool.query('DELETE FROM chat_limits WHERE uid = $1', [uid]);
   }

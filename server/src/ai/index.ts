@@ -48,8 +48,12 @@ export function createAiServices(options: {
   engine?: AiEngine;
 }): AiServices {
   const engine = options.engine ?? engineFor(options.settings);
-  const interpretations = new InterpretationJobs(options.documents, engine, options.log, options.now);
-  const { drawings, chatLimits } = options;
+  const { drawings, chatLimits, settings } = options;
+  const interpretations = new InterpretationJobs(options.documents, engine, options.log, options.now, {
+    runningPerAccount: settings.interpretationsRunningPerAccount,
+    take: (uid) => chatLimits.take(uid, 'interpretation', settings.interpretationDailyLimit),
+    giveBack: (uid) => chatLimits.giveBack(uid, 'interpretation'),
+  });
   return {
     engine,
     interpretations,

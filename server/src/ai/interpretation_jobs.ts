@@ -1,4 +1,5 @@
 import type { DocumentStore } from '../documents/store';
+import { ApiError } from '../errors';
 import { randomAlphanumeric } from '../random';
 import { AiEngineError, type AiEngine, type InterpretationRequest } from './engine';
 
@@ -14,6 +15,21 @@ interface JobDocument {
   /** Epoch seconds, fixed when the job starts. */
   creationTime: number;
 }
+
+/** How many jobs an account may start: at once, and in a counted window (taken before a job starts). */
+export interface JobLimits {
+  runningPerAccount: number;
+  /** Counts one job of the account; false when its window's allowance is used up. */
+  take(uid: string): Promise<boolean>;
+  /** A job that could not start does not count. */
+  giveBack(uid: string): Promise<void>;
+}
+
+const UNLIMITED: JobLimits = {
+  runningPerAccount: Number.MAX_SAFE_INTEGER,
+  take: async () => true,
+  giveBack: async () => undefined,
+};
 
 interface RunningJob {
   uid: string;
@@ -47,7 +63,16 @@ export class InterpretationJobs {
     private readonly engine: AiEngine,
     private readonly log: JobLog,
     private readonly now: () => number,
+    private readonly limits: JobLimits = UNLIMITED,
   ) {}
+
+  /** The account's jobs running or still starting in this process. */
+  private activeOf(uid: string): number {
+    let count = 0;
+    for (const job of this.running.values()) if (job.uid === uid) count += 1;
+    for (const pending of this.starting) if (pending.uid === uid) count += 1;
+    return count;
+  }
 
   /**
    * Only the first write creates the document. Every later one refuses to bring it back once it is
@@ -72,30 +97,45 @@ export class InterpretationJobs {
     );
   }
 
-  /** Starts a job and gives its id, or throws when the engine fails before its first piece. */
+  /**
+   * Starts a job and gives its id, or throws when the engine fails before its first piece, and refuses
+   * ("resource-exhausted") an account at its cap of running jobs or at its allowance for the window.
+   */
   async start(uid: string, request: InterpretationRequest): Promise<string> {
     if (this.closed) throw new AiEngineError('the server is shutting down');
+    if (this.activeOf(uid) >= this.limits.runningPerAccount)
+      throw new ApiError(
+        'resource-exhausted',
+        `At most ${this.limits.runningPerAccount} interpretations of one account run at once; wait for one to finish.`,
+      );
     const controller = new AbortController();
+    // Holds its place among the account's jobs from here on, so that a burst cannot all pass the cap.
     const pending = { uid, controller };
     this.starting.add(pending);
-    const iterator = this.engine.interpret(request, controller.signal)[Symbol.asyncIterator]();
     let first: IteratorResult<string>;
+    let iterator: AsyncIterator<string>;
     try {
-      first = await iterator.next();
-      if (first.done) throw new AiEngineError('the engine gave no text');
-      // Closing or the account's deletion came while the engine was starting.
-      if (controller.signal.aborted) throw new AiEngineError('stopped before the job started');
-    } catch (error) {
-      const stopped = controller.signal.aborted;
-      controller.abort();
+      if (!(await this.limits.take(uid)))
+        throw new ApiError('resource-exhausted', "Today's interpretations are used up; try again tomorrow.");
+      iterator = this.engine.interpret(request, controller.signal)[Symbol.asyncIterator]();
       try {
-        await iterator.return?.();
-      } catch {
-        // The engine has failed already; its error is the one that counts.
+        first = await iterator.next();
+        if (first.done) throw new AiEngineError('the engine gave no text');
+        // Closing or the account's deletion came while the engine was starting.
+        if (controller.signal.aborted) throw new AiEngineError('stopped before the job started');
+      } catch (error) {
+        const stopped = controller.signal.aborted;
+        controller.abort();
+        try {
+          await iterator.return?.();
+        } catch {
+          // The engine has failed already; its error is the one that counts.
+        }
+        await this.limits.giveBack(uid).catch(() => undefined);
+        if (stopped && !(error instanceof AiEngineError))
+          throw new AiEngineError('stopped before the job started', { cause: error });
+        throw error;
       }
-      if (stopped && !(error instanceof AiEngineError))
-        throw new AiEngineError('stopped before the job started', { cause: error });
-      throw error;
     } finally {
       this.starting.delete(pending);
     }

@@ -21,6 +21,8 @@ describe('AI settings', () => {
       imageModel: null,
       timeoutMs: 120_000,
       drawingDailyLimit: 15,
+      interpretationsRunningPerAccount: 3,
+      interpretationDailyLimit: 50,
     });
     expect(engineFor(settings)).toBeInstanceOf(OfflineEngine);
   });

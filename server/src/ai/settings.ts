@@ -9,6 +9,9 @@ export interface AiSettings {
   timeoutMs: number;
   /** Drawings per account per UTC day. */
   drawingDailyLimit: number;
+  /** Interpretation jobs one account may have running at once, and may start per 24-hour window. */
+  interpretationsRunningPerAccount: number;
+  interpretationDailyLimit: number;
   /** The offline engine's pause between the pieces it streams, when not its own default. */
   offlinePieceMs?: number;
 }
@@ -16,7 +19,7 @@ export interface AiSettings {
 const isLoopback = (host: string): boolean =>
   host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 
-/** Reads LUMIVALE_AI_* and LUMIVALE_DRAWING_DAILY_LIMIT, adding every problem to `problems`. */
+/** Reads LUMIVALE_AI_*, LUMIVALE_DRAWING_DAILY_LIMIT and the interpretation limits, adding every problem to `problems`. */
 export function readAiSettings(env: NodeJS.ProcessEnv, problems: string[]): AiSettings {
   const text = (name: string): string | null => {
     const value = env[name]?.trim();
@@ -68,5 +71,7 @@ export function readAiSettings(env: NodeJS.ProcessEnv, problems: string[]): AiSe
     imageModel,
     timeoutMs: whole('LUMIVALE_AI_TIMEOUT', 120, 5, 600) * 1000,
     drawingDailyLimit: whole('LUMIVALE_DRAWING_DAILY_LIMIT', 15, 0, 1_000_000),
+    interpretationsRunningPerAccount: whole('LUMIVALE_INTERPRETATIONS_RUNNING_PER_ACCOUNT', 3, 1, 1000),
+    interpretationDailyLimit: whole('LUMIVALE_INTERPRETATION_DAILY_LIMIT', 50, 1, 1_000_000),
   };
 }

@@ -7,6 +7,7 @@ import { CHATBOTS_COLLECTION } from '../chatbots/seed';
 import type { DocumentData } from '../documents/model';
 import { ApiError, invalidArgument, isPlainObject } from '../errors';
 import { requireCaller, type AuthenticatedCaller, type Services } from '../services';
+import { untilCallerLeaves } from './caller';
 
 const MESSAGE_PATH = '/api/v1/chat-message';
 const JOURNALIZE_PATH = '/api/v1/chat-journalize';
@@ -103,12 +104,18 @@ const failureLine = (error: ApiError): string => line({ result: error.status, er
 interface PreparedReply {
   pieces: AsyncIterator<string>;
   record(text: string): Record<string, unknown>;
+  /** A reply that never reached its caller (it went away, or the engine failed) does not count. */
+  giveBack(): Promise<void>;
 }
 
 /** The reply so far grows past what a chat message may hold. */
 const tooLong = (): AiEngineError => new AiEngineError('chat: the answer is too long');
 
-async function prepareMessage(services: Services, request: FastifyRequest): Promise<PreparedReply> {
+async function prepareMessage(
+  services: Services,
+  request: FastifyRequest,
+  signal: AbortSignal,
+): Promise<PreparedReply> {
   const caller = await requireCaller(services, request);
   const body = request.body;
   if (!isPlainObject(body)) throw invalidArgument('The body is a JSON object.');
@@ -151,11 +158,17 @@ async function prepareMessage(services: Services, request: FastifyRequest): Prom
       language: appLanguage(typeof userLanguage === 'string' ? userLanguage : 'en'),
       username,
     },
-    request.signal,
+    signal,
   );
   const pieces = stream[Symbol.asyncIterator]();
   return {
     pieces,
+    giveBack: () =>
+      services.ai.chatLimits
+        .giveBack(caller.uid, 'message')
+        .catch((error: unknown) =>
+          request.log.warn({ err: { message: (error as Error).message } }, 'chat count not given back'),
+        ),
     // The app stores this record itself and pages by ("chatId", "userId"), so both name the caller's chat.
     record: (reply) => ({
       result: 200,
@@ -198,11 +211,14 @@ async function wholeReply(prepared: PreparedReply): Promise<Record<string, unkno
       reply += piece;
       if (reply.length > MAX_REPLY_CHARACTERS) engineFailure(tooLong());
     }
+    reply = reply.trim();
+    if (reply === '') throw unanswered();
+  } catch (error) {
+    await prepared.giveBack();
+    throw error;
   } finally {
     await prepared.pieces.return?.().catch(() => undefined);
   }
-  reply = reply.trim();
-  if (reply === '') throw unanswered();
   return prepared.record(reply);
 }
 
@@ -211,17 +227,23 @@ async function wholeReply(prepared: PreparedReply): Promise<Record<string, unkno
  * engine that cannot answer at all is refused with a status like any other refusal; a failure after
  * that ends the lines with the refusal object instead of the message.
  */
-async function streamedReply(prepared: PreparedReply, request: FastifyRequest): Promise<Readable> {
+async function streamedReply(
+  prepared: PreparedReply,
+  request: FastifyRequest,
+  gone: AbortSignal,
+): Promise<Readable> {
   let first: string | null;
   try {
     first = await nextPiece(prepared.pieces);
+    if (first === null) throw unanswered();
   } catch (error) {
     await prepared.pieces.return?.().catch(() => undefined);
+    await prepared.giveBack();
     throw error;
   }
-  if (first === null) throw unanswered();
   async function* lines(): AsyncGenerator<string> {
     let reply = first!;
+    let answered = false;
     try {
       yield line({ piece: reply });
       for (
@@ -234,11 +256,12 @@ async function streamedReply(prepared: PreparedReply, request: FastifyRequest): 
         yield line({ piece });
       }
       const text = reply.trim();
-      yield text === '' ? failureLine(unanswered()) : line(prepared.record(text));
+      answered = text !== '';
+      yield answered ? line(prepared.record(text)) : failureLine(unanswered());
     } catch (error) {
       const refusal = error instanceof ApiError ? error : unanswered();
       // A caller that went away stopped the engine itself; nothing failed.
-      if (!request.signal.aborted)
+      if (!gone.aborted)
         request.log.warn(
           { reason: error instanceof ApiError ? error.message : (error as Error).name },
           'chat stream failed',
@@ -246,6 +269,8 @@ async function streamedReply(prepared: PreparedReply, request: FastifyRequest): 
       yield failureLine(refusal);
     } finally {
       await prepared.pieces.return?.().catch(() => undefined);
+      // Ended without the message: a failure, or a caller that went away.
+      if (!answered) await prepared.giveBack();
     }
   }
   return Readable.from(lines(), { objectMode: false });
@@ -255,8 +280,9 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
   // Compression would hold the streamed lines back until a block is full.
   app.post(MESSAGE_PATH, { compress: false }, (request, reply) =>
     answer(reply, request, async () => {
-      const prepared = await prepareMessage(services, request);
-      return wantsStream(request) ? streamedReply(prepared, request) : wholeReply(prepared);
+      const gone = untilCallerLeaves(reply);
+      const prepared = await prepareMessage(services, request, gone);
+      return wantsStream(request) ? streamedReply(prepared, request, gone) : wholeReply(prepared);
     }),
   );
 
@@ -273,21 +299,7 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
       if (chat.chatbotId !== chatbotId) throw invalidArgument('The chat belongs to another chatbot.');
       const chatbot = await services.documents.get(CHATBOTS_COLLECTION, chatbotId);
 
-      const stored = await services.documents.query('chatMessages', {
-        where: [
-          { field: 'chatId', op: '==', value: chatId },
-          { field: 'userId', op: '==', value: caller.uid },
-        ],
-        orderBy: [{ field: 'creationTime', direction: 'desc' }],
-        limit: MAX_JOURNALIZE_MESSAGES,
-      });
-      const messages: ChatTurn[] = stored
-        .reverse()
-        .filter((message) => typeof message.data.text === 'string')
-        .map((message) => ({
-          text: message.data.text as string,
-          fromUser: message.data.senderId === caller.uid,
-        }));
+      const messages = await newestConversation(services, caller.uid, chatId);
       if (!messages.some((message) => message.fromUser))
         throw new ApiError('failed-precondition', 'The chat holds no message of yours to write down.');
       if (!(await services.ai.chatLimits.take(caller.uid, 'journalize', JOURNALIZE_LIMIT)))
@@ -309,7 +321,7 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
             messages,
             language: appLanguage(profileLanguage ?? languageOf(chatbot)),
           },
-          request.signal,
+          untilCallerLeaves(reply),
         );
         return { result: 200, data: { title: draft.title, body: draft.body } };
       } catch (error) {
@@ -317,6 +329,43 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
       }
     }),
   );
+}
+
+/**
+ * The chat's newest messages, oldest first: at most MAX_JOURNALIZE_MESSAGES of them and at most the
+ * configured number of characters, the oldest message taken cut at its start. Read a page at a time,
+ * so that a chat of very long messages costs no more memory than its bound.
+ */
+async function newestConversation(services: Services, uid: string, chatId: string): Promise<ChatTurn[]> {
+  const { journalizeMaxCharacters, queryMaxDocs, queryMaxBytes } = services.config.limits;
+  const newestFirst: ChatTurn[] = [];
+  let room = journalizeMaxCharacters;
+  const pages = services.documents.pages(
+    'chatMessages',
+    {
+      where: [
+        { field: 'chatId', op: '==', value: chatId },
+        { field: 'userId', op: '==', value: uid },
+      ],
+      orderBy: [{ field: 'creationTime', direction: 'desc' }],
+    },
+    { maxDocs: Math.min(queryMaxDocs, MAX_JOURNALIZE_MESSAGES), maxBytes: queryMaxBytes },
+  );
+  reading: for await (const page of pages) {
+    for (const message of page) {
+      if (typeof message.data.text !== 'string') continue;
+      let text = message.data.text;
+      if (text.length > room) {
+        text = text.slice(text.length - room);
+        // Never begin with the second half of a character that the cut split.
+        if (/^[\uDC00-\uDFFF]/.test(text)) text = text.slice(1);
+      }
+      room -= text.length;
+      if (text !== '') newestFirst.push({ text, fromUser: message.data.senderId === uid });
+      if (room <= 0 || newestFirst.length >= MAX_JOURNALIZE_MESSAGES) break reading;
+    }
+  }
+  return newestFirst.reverse();
 }
 
 /** The journalize call carries no language; the entry follows the persona's. */

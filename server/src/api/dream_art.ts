@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { AiEngineError, DRAWING_STYLES, type DrawingStyle } from '../ai/engine';
 import { ApiError, invalidArgument, isPlainObject, notFound } from '../errors';
 import { requireCaller, type Services } from '../services';
+import { untilCallerLeaves } from './caller';
 
 export const MAX_DRAWING_DESCRIPTION = 4000;
 const DRAWING_PATH = '/api/v1/dream_art';
@@ -14,7 +15,7 @@ const TOKEN = /^[A-Za-z0-9]{32}$/;
  * and no headers (no token), so the address itself is the secret, served to any origin.
  */
 export function registerDreamArtRoutes(app: FastifyInstance, services: Services): void {
-  app.post(DRAWING_PATH, async (request) => {
+  app.post(DRAWING_PATH, async (request, reply) => {
     const caller = await requireCaller(services, request);
     const body = request.body;
     if (!isPlainObject(body)) throw invalidArgument('The body is {"description", "style"}.');
@@ -29,7 +30,10 @@ export function registerDreamArtRoutes(app: FastifyInstance, services: Services)
     const day = await drawings.reserve(caller.uid);
     if (day === null) throw new ApiError('resource-exhausted', "Today's drawings are used up.");
     try {
-      const image = await engine.draw({ description, style: body.style as DrawingStyle }, request.signal);
+      const image = await engine.draw(
+        { description, style: body.style as DrawingStyle },
+        untilCallerLeaves(reply),
+      );
       const token = await drawings.put(caller.uid, image);
       return { result: 200, imageUrl: `${services.origin()}${PICTURE_PATH}?key=${token}` };
     } catch (error) {

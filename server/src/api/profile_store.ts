@@ -1,6 +1,14 @@
 import type { SqliteDatabase } from '../db/sqlite';
 import { randomBytes } from 'node:crypto';
 
+/**
+ * What names are compared by: compatibility forms folded (full-width and mathematical letters,
+ * ligatures) and case folded, so that two names that read alike cannot both be held.
+ */
+export function usernameKey(name: string): string {
+  return name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
+}
+
 export type RenameOutcome = 'renamed' | 'taken' | 'too-soon';
 
 export interface Profile {
@@ -58,7 +66,7 @@ export class SqliteProfileStore implements ProfileStore {
         );
         for (;;) {
           const username = generatedUsername();
-          if (insert.run(uid, username, username.toLowerCase(), this.now()).changes === 1) break;
+          if (insert.run(uid, username, usernameKey(username), this.now()).changes === 1) break;
         }
         row = this.db
           .prepare<[string], { username: string }>('SELECT username FROM profiles WHERE uid = ?')
@@ -116,7 +124,7 @@ export class SqliteProfileStore implements ProfileStore {
   async rename(uid: string, username: string, intervalMs: number): Promise<RenameOutcome> {
     await this.getOrCreate(uid);
     return this.db.transaction((): RenameOutcome => {
-      const key = username.toLowerCase();
+      const key = usernameKey(username);
       const holder = this.db
         .prepare<[string], { uid: string }>('SELECT uid FROM profiles WHERE username_key = ?')
         .get(key);

@@ -1,5 +1,11 @@
 import { inTransaction, type PostgresPool } from '../db/postgres';
-import { generatedUsername, type Profile, type ProfileStore, type RenameOutcome } from './profile_store';
+import {
+  generatedUsername,
+  usernameKey,
+  type Profile,
+  type ProfileStore,
+  type RenameOutcome,
+} from './profile_store';
 
 /** The profiles in PostgreSQL, shared by every server process on the database. */
 export class PostgresProfileStore implements ProfileStore {
@@ -21,7 +27,7 @@ export class PostgresProfileStore implements ProfileStore {
       const candidate = generatedUsername();
       await this.pool.query(
         'INSERT INTO profiles (uid, username, username_key, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
-        [uid, candidate, candidate.toLowerCase(), this.now()],
+        [uid, candidate, usernameKey(candidate), this.now()],
       );
     }
     const votes = await this.pool.query<{ post_id: string; value: number }>(
@@ -69,7 +75,7 @@ export class PostgresProfileStore implements ProfileStore {
 
   async rename(uid: string, username: string, intervalMs: number): Promise<RenameOutcome> {
     await this.getOrCreate(uid);
-    const key = username.toLowerCase();
+    const key = usernameKey(username);
     try {
       return await inTransaction(this.pool, async (client): Promise<RenameOutcome> => {
         // The row is locked, so two renames of one account through two processes cannot both pass

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { invalidArgument, isPlainObject } from '../errors';
 import { requireCaller, type Services } from '../services';
+import { usernameKey } from './profile_store';
 
 export const MIN_USERNAME = 4;
 export const MAX_USERNAME = 12;
@@ -9,8 +10,10 @@ export const MAX_USERNAME = 12;
 export const USERNAME_CHANGE_INTERVAL_MS = 30 * 24 * 3600 * 1000;
 /** The wall paints an author of exactly this name as the team's, so nobody else may take it. */
 const RESERVED = new Set(['admin']);
-// Control characters would break the one-line rows the name is shown in.
-const CONTROL = /\p{Cc}/u;
+// Control characters would break the one-line rows the name is shown in; format characters (zero-width
+// spaces, direction overrides) are invisible and let one name pass for another; half a surrogate pair
+// is no character at all (\p{Cs} matches only unpaired halves in a u-mode pattern).
+const UNFIT = /[\p{Cc}\p{Cf}\p{Cs}]/u;
 
 const Reply = Type.Object({ result: Type.Union([Type.Literal(200), Type.Literal(-1), Type.Literal(-2)]) });
 
@@ -26,11 +29,11 @@ export function registerUsernameRoutes(app: FastifyInstance, services: Services)
     if (typeof raw !== 'string') throw invalidArgument('"username" is required.');
     const username = raw.trim();
     // Lengths count UTF-16 code units, as the app counts them.
-    if (username.length < MIN_USERNAME || username.length > MAX_USERNAME || CONTROL.test(username))
+    if (username.length < MIN_USERNAME || username.length > MAX_USERNAME || UNFIT.test(username))
       throw invalidArgument(
-        `"username" is ${MIN_USERNAME} to ${MAX_USERNAME} characters without control characters.`,
+        `"username" is ${MIN_USERNAME} to ${MAX_USERNAME} characters without control or format characters.`,
       );
-    if (RESERVED.has(username.toLowerCase()) && !caller.isAdmin) return { result: -1 as const };
+    if (RESERVED.has(usernameKey(username)) && !caller.isAdmin) return { result: -1 as const };
     const outcome = await services.profiles.rename(caller.uid, username, USERNAME_CHANGE_INTERVAL_MS);
     if (outcome === 'taken') return { result: -1 as const };
     if (outcome === 'too-soon') return { result: -2 as const };

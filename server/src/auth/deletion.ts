@@ -1,4 +1,5 @@
 import { unauthenticated } from '../errors';
+import type { StoredDocument } from '../documents/model';
 import type { Services } from '../services';
 
 /**
@@ -24,15 +25,19 @@ async function removeEverything(services: Services, uid: string): Promise<void> 
   const { documents, storage, profiles } = services;
   // Running interpretation jobs would write again after the sweep; they end first.
   await services.ai.forgetAccount(uid);
-  const owned = (
-    collection: string,
-    field = 'userId',
-  ): Promise<{ id: string; data: Record<string, unknown> }[]> =>
-    documents.query(collection, { where: [{ field, op: '==', value: uid }], orderBy: [] });
+  // An account may hold a very large journal: what it owns is read a page at a time.
+  const { queryMaxDocs, queryMaxBytes } = services.config.limits;
+  const owned = (collection: string): AsyncGenerator<StoredDocument[]> =>
+    documents.pages(
+      collection,
+      { where: [{ field: 'userId', op: '==', value: uid }], orderBy: [] },
+      { maxDocs: queryMaxDocs, maxBytes: queryMaxBytes },
+    );
 
   const sweepOwnDocuments = async (): Promise<void> => {
     for (const collection of ['dreams', 'chats', 'chatMessages', 'interpretations', 'wallPosts']) {
-      for (const doc of await owned(collection)) await documents.delete(collection, doc.id);
+      for await (const page of owned(collection))
+        for (const doc of page) await documents.delete(collection, doc.id);
     }
     await documents.delete('userDreamIds', uid);
     await documents.delete('userChatbotIds', uid);
@@ -41,17 +46,17 @@ async function removeEverything(services: Services, uid: string): Promise<void> 
 
   // Comments and votes also count on other people's posts: bring those tallies back in line.
   const commentedPosts = new Set<string>();
-  for (const comment of await owned('wallPostComments')) {
-    if (typeof comment.data.postId === 'string') commentedPosts.add(comment.data.postId);
-    await documents.delete('wallPostComments', comment.id);
-  }
+  for await (const page of owned('wallPostComments'))
+    for (const comment of page) {
+      if (typeof comment.data.postId === 'string') commentedPosts.add(comment.data.postId);
+      await documents.delete('wallPostComments', comment.id);
+    }
   for (const postId of commentedPosts) {
-    const remaining = await documents.query('wallPostComments', {
-      where: [{ field: 'postId', op: '==', value: postId }],
-      orderBy: [],
-    });
+    const remaining = await documents.count('wallPostComments', [
+      { field: 'postId', op: '==', value: postId },
+    ]);
     await documents.update('wallPosts', postId, {
-      set: { commentCount: remaining.length },
+      set: { commentCount: remaining },
       arrayUnion: {},
       arrayRemove: {},
     });
@@ -60,13 +65,13 @@ async function removeEverything(services: Services, uid: string): Promise<void> 
     await documents.update('wallPosts', postId, { set: { voteCount }, arrayUnion: {}, arrayRemove: {} });
   }
 
-  for (const feedback of await owned('feedbacks')) {
-    await documents.update('feedbacks', feedback.id, {
-      set: { userId: null },
-      arrayUnion: {},
-      arrayRemove: {},
-    });
-  }
+  for await (const page of owned('feedbacks'))
+    for (const feedback of page)
+      await documents.update('feedbacks', feedback.id, {
+        set: { userId: null },
+        arrayUnion: {},
+        arrayRemove: {},
+      });
 
   await storage.deletePrefix(['users', uid]);
   await storage.deletePrefix(['wallPosts', uid]);

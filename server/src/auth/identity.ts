@@ -53,6 +53,7 @@ export class IdentityVerifier {
         algorithms: ['RS256', 'ES256'],
         currentDate: new Date(this.now()),
         clockTolerance: 60,
+        requiredClaims: ['exp'],
       }));
     } catch (error) {
       if (error instanceof joseErrors.JWKSTimeout || !(error instanceof joseErrors.JOSEError))

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PROVIDERS, type Provider } from '../config';
+import { PROVIDERS, isLoopbackHost, type Provider } from '../config';
 import Type, { type Static } from 'typebox';
-import { ApiError, invalidArgument, notFound, unauthenticated } from '../errors';
+import { ApiError, invalidArgument, notFound, permissionDenied, unauthenticated } from '../errors';
 import { Empty } from '../schemas';
 import { requireCaller, type Services } from '../services';
 import { DEV_IDENTITY_NAME, authorizePage } from './dev_idp';
@@ -151,6 +151,28 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
   const devIdp = services.devIdp;
   if (!devIdp) return;
 
+  // Anyone who reaches the provider signs in as anyone. With no public origin configured it was left
+  // on for this machine alone, so a request naming another host (a proxy in front, an address on the
+  // network) is refused rather than served.
+  const onlyHere = (request: FastifyRequest): void => {
+    if (services.config.publicOrigin) return;
+    const forwarded = request.headers['x-forwarded-host'];
+    const hosts = [
+      request.headers.host ?? '',
+      ...(Array.isArray(forwarded) ? forwarded : forwarded === undefined ? [] : [forwarded]).flatMap((h) =>
+        h.split(','),
+      ),
+    ];
+    const local = hosts.every((host) => {
+      const text = host.trim();
+      return URL.canParse(`http://${text}`) && isLoopbackHost(new URL(`http://${text}`).hostname);
+    });
+    if (!local)
+      throw permissionDenied(
+        'The development identity provider answers on this machine only; set LUMIVALE_PUBLIC_ORIGIN to serve it elsewhere.',
+      );
+  };
+
   // An unknown provider in the path is a missing page, not a bad request.
   const providerParam = (request: FastifyRequest<{ Params: Static<typeof ProviderParams> }>): Provider => {
     const provider = request.params.provider;
@@ -162,6 +184,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     '/cloud/idp/:provider/jwks.json',
     { schema: { params: ProviderParams } },
     async (request) => {
+      onlyHere(request);
       providerParam(request);
       return devIdp.jwks();
     },
@@ -171,6 +194,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     '/cloud/idp/:provider/token',
     { schema: { params: ProviderParams, body: DevTokenBody, response: { 200: DevTokenReply } } },
     async (request) => {
+      onlyHere(request);
       const provider = providerParam(request);
       const { name, nonce } = request.body;
       return devIdp.signToken(provider, name, nonce === undefined ? {} : { nonce });
@@ -181,6 +205,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     '/cloud/idp/authorize',
     { schema: { querystring: AuthorizeQuery } },
     async (request, reply: FastifyReply) => {
+      onlyHere(request);
       const query = request.query;
       const nonce = query.nonce !== undefined && query.nonce !== '' ? query.nonce : null;
       if (nonce !== null && !new RegExp(NONCE).test(nonce))

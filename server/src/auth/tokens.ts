@@ -63,6 +63,8 @@ export class TokenService {
         audience: ID_AUDIENCE,
         algorithms: ['HS256'],
         currentDate: new Date(this.now()),
+        // A token without an expiry would never end.
+        requiredClaims: ['exp'],
       });
       if (typeof payload.sub !== 'string' || payload.sub === '')
         throw unauthenticated('The identity token names no account.');
@@ -93,6 +95,8 @@ export class TokenService {
         audience: PENDING_AUDIENCE,
         algorithms: ['HS256'],
         currentDate: new Date(this.now()),
+        // A token without an expiry would never end.
+        requiredClaims: ['exp'],
       });
       const { provider, idp, sub } = payload;
       if (

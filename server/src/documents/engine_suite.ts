@@ -54,6 +54,61 @@ export function describeDocumentEngine(name: string, factory: DocumentEngineFact
       expect(JSON.stringify(queried!.data)).toBe(JSON.stringify(data));
     });
 
+    describe('texts that are not well-formed', () => {
+      const refused = { code: 'invalid-argument', status: 400 };
+      it.each<[string, (engine: DocumentEngine) => Promise<unknown>]>([
+        ['a lone high surrogate in a value', (e) => e.set('dreams', 'S', { text: 'a\ud800b' })],
+        ['a lone low surrogate in a nested value', (e) => e.set('dreams', 'S', { list: [{ t: '\udc00' }] })],
+        ['a lone surrogate in a field name', (e) => e.set('dreams', 'S', { ['k\ud800']: 1 })],
+        ['a lone surrogate in a document added', (e) => e.add('dreams', { text: '\udfff' })],
+        [
+          'a lone surrogate set by an update',
+          (e) => e.update('dreams', 'OK', { set: { text: 'x\ud83d' }, arrayUnion: {}, arrayRemove: {} }),
+        ],
+        [
+          'a lone surrogate in an array union',
+          (e) => e.update('dreams', 'OK', { set: {}, arrayUnion: { tags: ['\ud800'] }, arrayRemove: {} }),
+        ],
+        [
+          'a lone surrogate in a query value',
+          (e) => e.query('dreams', { where: [{ field: 't', op: '==', value: '\ud800abc' }], orderBy: [] }),
+        ],
+        [
+          'a lone surrogate in a cursor',
+          (e) =>
+            e.query('dreams', {
+              where: [],
+              orderBy: [{ field: 't', direction: 'asc' }],
+              startAfter: { values: ['\udc00'], id: 'a' },
+            }),
+        ],
+        ['a lone surrogate counted', (e) => e.count('dreams', [{ field: 't', op: '==', value: 'z\udbff' }])],
+      ])('refuses %s as an invalid argument, storing nothing', async (_name, act) => {
+        await engine.set('dreams', 'OK', { text: 'fine' });
+        await expect(act(engine)).rejects.toMatchObject(refused);
+        expect(await engine.get('dreams', 'S')).toBeNull();
+        expect(await engine.get('dreams', 'OK')).toEqual({ text: 'fine' });
+        expect(await engine.count('dreams', [])).toBe(1);
+      });
+
+      it('keeps well-formed pairs and NUL, and finds them by value', async () => {
+        await engine.set('dreams', 'P', { text: 'moon \ud83c\udf19', nul: 'a\u0000b', ['k\u0000']: 1 });
+        await engine.set('dreams', 'Q', { text: 'moon', nul: 'ab' });
+        expect(await engine.get('dreams', 'P')).toEqual({
+          text: 'moon \ud83c\udf19',
+          nul: 'a\u0000b',
+          ['k\u0000']: 1,
+        });
+        expect(await ids('dreams', { where: [{ field: 'nul', op: '==', value: 'a\u0000b' }] })).toEqual([
+          'P',
+        ]);
+        expect(
+          await ids('dreams', { where: [{ field: 'text', op: '==', value: 'moon \ud83c\udf19' }] }),
+        ).toEqual(['P']);
+        expect(await engine.count('dreams', [{ field: 'nul', op: '==', value: 'a\u0000b' }])).toBe(1);
+      });
+    });
+
     it('add creates a document under a new id', async () => {
       const first = await engine.add('feedbacks', { text: 'one' });
       const second = await engine.add('feedbacks', { text: 'two' });

@@ -46,6 +46,46 @@ export interface DocumentUpdate {
 }
 
 export { MAX_QUERY_LIMIT };
+
+/** A UTF-16 surrogate without its other half: no character, and not text either engine can hold alike. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export const hasLoneSurrogate = (text: string): boolean => LONE_SURROGATE.test(text);
+
+/** Walks without recursion: a body nested past every reason is refused elsewhere, not here by the stack. */
+function wellFormed(root: unknown): boolean {
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (hasLoneSurrogate(value)) return false;
+    } else if (Array.isArray(value)) for (const item of value) pending.push(item);
+    else if (value !== null && typeof value === 'object')
+      for (const [key, item] of Object.entries(value)) {
+        if (hasLoneSurrogate(key)) return false;
+        pending.push(item);
+      }
+  }
+  return true;
+}
+
+/**
+ * Every engine refuses texts with an unpaired surrogate, in stored data, in updates and in the values
+ * that queries compare with (PostgreSQL cannot hold them; SQLite would store what the other refuses).
+ * U+0000 is a character and is kept.
+ */
+export function assertWellFormed(...values: unknown[]): void {
+  if (!values.every(wellFormed))
+    throw invalidArgument('Texts must be well-formed: one holds half of a surrogate pair.');
+}
+
+/** The texts of a query that an engine compares with: filters and the cursor. */
+export function queryTexts(query: Pick<Query, 'where' | 'startAfter'>): unknown[] {
+  return [
+    ...query.where.map((filter) => [filter.field, filter.value]),
+    ...(query.startAfter ? [query.startAfter.values, query.startAfter.id] : []),
+  ];
+}
 const MAX_ID_BYTES = 1500;
 
 const FIELD_NAME = new RegExp(FIELD_NAME_PATTERN);
@@ -67,6 +107,7 @@ export function validateDocumentId(id: unknown): string {
   if (id.includes('/')) throw invalidArgument('A document id must not contain "/".');
   if (id === '.' || id === '..') throw invalidArgument('A document id must not be "." or "..".');
   if (id.includes('\u0000')) throw invalidArgument('A document id must not contain NUL.');
+  if (hasLoneSurrogate(id)) throw invalidArgument('A document id must be well-formed text.');
   if (Buffer.byteLength(id, 'utf8') > MAX_ID_BYTES)
     throw invalidArgument('A document id is at most 1500 bytes.');
   return id;

@@ -14,6 +14,8 @@ import type {
 import { QUERY_INDEXES, type QueryIndex } from './indexes';
 import {
   applyUpdate,
+  assertWellFormed,
+  queryTexts,
   isValidFieldName,
   type DocumentData,
   type DocumentUpdate,
@@ -44,7 +46,8 @@ class Params {
     return `$${this.values.length}`;
   }
   json(value: ScalarValue | ScalarValue[]): string {
-    return `${this.add(JSON.stringify(value))}::jsonb`;
+    // Compared with the JSONB copy, in which U+0000 reads as U+FFFD (see withoutNul).
+    return `${this.add(JSON.stringify(withoutNul(value)))}::jsonb`;
   }
 }
 
@@ -381,6 +384,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
 
   set(collection: string, id: string, data: DocumentData, check?: WriteCheck): Promise<void> {
     return inTransaction(this.pool, async (client) => {
+      assertWellFormed(data);
       const before = await this.lockAndRead(client, collection, id);
       check?.(before, data);
       await this.write(client, collection, id, data);
@@ -388,6 +392,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
   }
 
   async add(collection: string, data: DocumentData, check?: WriteCheck): Promise<string> {
+    assertWellFormed(data);
     check?.(null, data);
     return await inTransaction(this.pool, async (client) => {
       for (;;) {
@@ -405,6 +410,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
 
   update(collection: string, id: string, update: DocumentUpdate, check?: WriteCheck): Promise<boolean> {
     return inTransaction(this.pool, async (client) => {
+      assertWellFormed(update.set, update.arrayUnion, update.arrayRemove);
       const before = await this.lockAndRead(client, collection, id);
       if (!before) return false;
       const after = applyUpdate(before, update);
@@ -426,12 +432,14 @@ export class PostgresDocumentEngine implements DocumentEngine {
   }
 
   async query(collection: string, query: Query): Promise<StoredDocument[]> {
+    assertWellFormed(...queryTexts(query));
     const { sql, params } = compilePostgresQuery(collection, query);
     const result = await this.pool.query<{ id: string; raw: string }>(sql, params);
     return result.rows.map((row) => ({ id: row.id, data: JSON.parse(row.raw) as DocumentData }));
   }
 
   async queryBounded(collection: string, query: Query, bounds: QueryBounds): Promise<BoundedResult> {
+    assertWellFormed(...queryTexts(query));
     // One row past the document bound tells whether anything was left out.
     const rowLimit = Number.isFinite(bounds.maxDocs) ? bounds.maxDocs + 1 : undefined;
     const { sql, params } = compilePostgresQuery(collection, query, rowLimit);
@@ -449,6 +457,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
   }
 
   async count(collection: string, where: Query['where']): Promise<number> {
+    assertWellFormed(...queryTexts({ where }));
     const params = new Params();
     const conditions = [`collection = ${params.add(collection)}`, ...where.map((f) => filterSql(f, params))];
     const result = await this.pool.query<{ n: number }>(

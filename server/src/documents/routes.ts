@@ -8,7 +8,6 @@ import {
   validateDocumentId,
   type Cursor,
   type Query,
-  type ScalarValue,
   type StoredDocument,
 } from './model';
 import {
@@ -23,6 +22,7 @@ import {
   type Caller,
 } from './rules';
 import { checkDocumentBody, checkDocumentParams } from './schemas';
+import { cursorAfter } from './store';
 
 interface DocParams {
   collection: string;
@@ -37,14 +37,6 @@ function target(request: FastifyRequest): DocParams {
 
 function dataOf(body: unknown): ReturnType<typeof parseDocumentData> {
   return parseDocumentData(checkDocumentBody(body).data);
-}
-
-/** The position after a reply's last document, for the next page to start after. */
-function cursorAfter(query: Query, last: StoredDocument): Cursor {
-  return {
-    values: query.orderBy.map((order) => (last.data[order.field] ?? null) as ScalarValue),
-    id: last.id,
-  };
 }
 
 /**

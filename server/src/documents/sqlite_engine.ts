@@ -5,6 +5,8 @@ import type { BoundedResult, DocumentEngine, QueryBounds, WriteCheck } from './e
 import { QUERY_INDEXES, type QueryIndex } from './indexes';
 import {
   applyUpdate,
+  assertWellFormed,
+  queryTexts,
   isValidFieldName,
   type DocumentData,
   type DocumentUpdate,
@@ -187,6 +189,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
   set(collection: string, id: string, data: DocumentData, check?: WriteCheck): Promise<void> {
     return Promise.resolve().then(() =>
       this.db.transaction(() => {
+        assertWellFormed(data);
         if (check) check(this.read(collection, id), data);
         this.statements.upsert.run(collection, id, JSON.stringify(data));
       })(),
@@ -196,6 +199,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
   add(collection: string, data: DocumentData, check?: WriteCheck): Promise<string> {
     return Promise.resolve().then(() =>
       this.db.transaction(() => {
+        assertWellFormed(data);
         check?.(null, data);
         let id = randomAlphanumeric(20);
         while (this.read(collection, id)) id = randomAlphanumeric(20);
@@ -208,6 +212,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
   update(collection: string, id: string, update: DocumentUpdate, check?: WriteCheck): Promise<boolean> {
     return Promise.resolve().then(() =>
       this.db.transaction(() => {
+        assertWellFormed(update.set, update.arrayUnion, update.arrayRemove);
         const before = this.read(collection, id);
         if (!before) return false;
         const after = applyUpdate(before, update);
@@ -253,6 +258,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
 
   queryBounded(collection: string, query: Query, bounds: QueryBounds): Promise<BoundedResult> {
     return Promise.resolve().then(() => {
+      assertWellFormed(...queryTexts(query));
       const limit = query.limit ?? Number.POSITIVE_INFINITY;
       const docs: StoredDocument[] = [];
       let bytes = 0;
@@ -275,6 +281,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
 
   count(collection: string, where: Query['where']): Promise<number> {
     return Promise.resolve().then(() => {
+      assertWellFormed(...queryTexts({ where }));
       const params: Param[] = [collection];
       const conditions = ['collection = ?', ...where.map((filter) => filterSql(filter, params))];
       const row = this.db

@@ -1,8 +1,16 @@
 import { ApiError } from '../errors';
 import type { BoundedResult, DocumentEngine, QueryBounds, WriteCheck } from './engine';
-import type { DocumentData, DocumentUpdate, Query, StoredDocument } from './model';
+import type { Cursor, DocumentData, DocumentUpdate, Query, ScalarValue, StoredDocument } from './model';
 
 export type ChangeListener = () => void;
+
+/** The position after `last` in the query's ordering, for the next page to start after. */
+export function cursorAfter(query: Query, last: StoredDocument): Cursor {
+  return {
+    values: query.orderBy.map((order) => (last.data[order.field] ?? null) as ScalarValue),
+    id: last.id,
+  };
+}
 
 /**
  * The engine plus change notification: every write of clients, operators and the backend goes
@@ -58,6 +66,21 @@ export class DocumentStore {
 
   queryBounded(collection: string, query: Query, bounds: QueryBounds): Promise<BoundedResult> {
     return this.engine.queryBounded(collection, query, bounds);
+  }
+
+  /**
+   * The query's documents a page at a time, each page within `bounds`, for the server's own reads of
+   * what may be large (an account's whole journal): memory stays that of one page. A caller may change
+   * documents of earlier pages while it reads on. The query takes no limit; the caller stops reading.
+   */
+  async *pages(collection: string, query: Query, bounds: QueryBounds): AsyncGenerator<StoredDocument[]> {
+    let page: Query = query;
+    for (;;) {
+      const { docs, complete } = await this.engine.queryBounded(collection, page, bounds);
+      if (docs.length > 0) yield docs;
+      if (complete || docs.length === 0) return;
+      page = { ...query, startAfter: cursorAfter(query, docs[docs.length - 1]!) };
+    }
   }
 
   count(collection: string, where: Query['where']): Promise<number> {

@@ -51,6 +51,12 @@ interface SocketState {
   expiresAt: number;
   lastPingAt: number;
   answered: boolean;
+  /**
+   * Whether the socket counts toward its address's cap of sockets waiting to authenticate: from its
+   * start until it authenticates, or its deadline passes, or it is being closed (a client that does
+   * not answer the closing would otherwise hold its place for as long as closing may take).
+   */
+  waiting: boolean;
 }
 
 /** Live one-document streams, one socket per client, authenticated by message. */
@@ -85,6 +91,13 @@ export class StreamHub {
     else this.unauthenticated.set(address, next);
   }
 
+  /** The socket stops counting toward its address's cap (once, whatever ended its wait). */
+  private doneWaiting(state: SocketState): void {
+    if (!state.waiting) return;
+    state.waiting = false;
+    this.countUnauthenticated(state.address, -1);
+  }
+
   /** One timer for all sockets: deadlines of authentication, liveness and token expiry. */
   private tick(): void {
     const now = this.services.now();
@@ -93,8 +106,10 @@ export class StreamHub {
       const { socket } = state;
       if (socket.readyState !== socket.OPEN) continue;
       if (state.uid === null) {
-        if (now - state.openedAt >= authTimeoutMs)
+        if (now - state.openedAt >= authTimeoutMs) {
+          this.doneWaiting(state);
           socket.close(CLOSE_UNAUTHENTICATED, 'not authenticated in time');
+        }
         continue;
       }
       if (now >= state.expiresAt) {
@@ -137,6 +152,7 @@ export class StreamHub {
       expiresAt: Number.POSITIVE_INFINITY,
       lastPingAt: services.now(),
       answered: true,
+      waiting: true,
     };
     this.all.set(socket, state);
     this.countUnauthenticated(address, 1);
@@ -158,6 +174,7 @@ export class StreamHub {
     const closeUnauthenticated = (reason: string): void => {
       for (const listen of listens.values()) listen.stop();
       listens.clear();
+      this.doneWaiting(state);
       socket.close(CLOSE_UNAUTHENTICATED, reason);
     };
 
@@ -166,6 +183,9 @@ export class StreamHub {
       let ended = false;
       let scheduled = false;
       let chain = Promise.resolve();
+      // A document that is missing, or not the caller's to see, is told once until that changes: a
+      // snapshot for each of its owner's writes would tell when it changes.
+      let toldMissing = false;
       // Changes are coalesced: each run reads the state as it is then, so the last event is the latest state.
       const push = (): void => {
         if (scheduled || ended) return;
@@ -177,9 +197,9 @@ export class StreamHub {
             const stored = await services.documents.get(collection, id);
             if (ended || !caller) return;
             const data = visibleData(caller, collection, id, stored);
-            send(
-              data ? { type: 'snapshot', sid, exists: true, data } : { type: 'snapshot', sid, exists: false },
-            );
+            if (data) send({ type: 'snapshot', sid, exists: true, data });
+            else if (!toldMissing) send({ type: 'snapshot', sid, exists: false });
+            toldMissing = !data;
           } catch (error) {
             const known = error instanceof ApiError;
             refuse(
@@ -241,11 +261,12 @@ export class StreamHub {
             let set = this.sockets.get(next.uid);
             if (!set) this.sockets.set(next.uid, (set = new Set()));
             if (set.size >= limits.streamSocketsPerAccount) {
+              this.doneWaiting(state);
               socket.close(CLOSE_POLICY, 'too many sockets for this account');
               return;
             }
             set.add(socket);
-            this.countUnauthenticated(address, -1);
+            this.doneWaiting(state);
             state.uid = next.uid;
             state.lastPingAt = services.now();
           }
@@ -319,7 +340,7 @@ export class StreamHub {
       for (const entry of listens.values()) entry.stop();
       listens.clear();
       this.all.delete(socket);
-      if (state.uid === null) this.countUnauthenticated(address, -1);
+      this.doneWaiting(state);
       if (this.all.size === 0 && this.ticker !== undefined) {
         clearInterval(this.ticker);
         this.ticker = undefined;

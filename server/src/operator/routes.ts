@@ -126,7 +126,7 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
     scope.put<{ Body: Static<typeof ConfigBody> }>(
       '/cloud/operator/config',
       { schema: { body: ConfigBody, response: { 200: RemoteConfigReply } } },
-      async (request) => ({ values: services.remoteConfig.update(request.body) }),
+      async (request) => ({ values: await services.remoteConfig.update(request.body) }),
     );
 
     scope.put<{ Params: Static<typeof DocumentParams>; Body: Static<typeof DocumentBody> }>(

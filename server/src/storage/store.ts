@@ -120,7 +120,7 @@ export class FileStore implements ObjectStore {
   /** Commits of one account run one after another, so that quota checks see each other (one process). */
   private readonly commits = new Map<string, Promise<unknown>>();
   private readonly sweeper: ReturnType<typeof setInterval>;
-  /** Settles once the temp files an earlier run left half-written are gone (never rejects). */
+  /** Settles once the start's sweep of leftover temp files is over (never rejects). */
   readonly startSweep: Promise<void>;
 
   constructor(folder: string, options: FileStoreOptions = {}) {
@@ -130,8 +130,9 @@ export class FileStore implements ObjectStore {
     chmodSync(folder, DIR_MODE);
     this.root = join(folder, 'objects');
     this.tmp = join(folder, 'tmp');
-    // What an earlier run left half-written goes at once, and whatever a crash leaves from now on later.
-    this.startSweep = this.removeStaleTemps(0).then(
+    // What an earlier run left half-written goes now, and whatever a crash leaves from now on later;
+    // both only once old enough, since other processes sharing the folder may be taking uploads in.
+    this.startSweep = this.removeStaleTemps(STALE_TEMP_MS).then(
       () => undefined,
       () => undefined,
     );

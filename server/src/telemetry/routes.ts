@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import Type, { type Static } from 'typebox';
-import { isJsonValue } from '../documents/model';
+import { assertWellFormed, isJsonValue } from '../documents/model';
 import { ApiError, invalidArgument, permissionDenied } from '../errors';
 import { Empty, OptionalText } from '../schemas';
 import { bearerToken, callerFromToken, type Services } from '../services';
@@ -57,8 +57,32 @@ async function assertOwnUserIds(services: Services, request: FastifyRequest, use
     throw permissionDenied('Events and reports may only name the signed-in account.');
 }
 
+/**
+ * Names and ids are stored as plain texts, which PostgreSQL cannot hold with U+0000 in them; no text
+ * may hold half of a surrogate pair, as in documents. The same refusal on both engines.
+ */
+function assertStorableTexts(body: unknown, plain: (string | null | undefined)[]): void {
+  assertWellFormed(body);
+  if (plain.some((text) => text?.includes('\u0000')))
+    throw invalidArgument('Event names, user ids, platforms and instances must not contain NUL.');
+}
+
+const intakeFull = (): ApiError =>
+  new ApiError('resource-exhausted', 'The server takes no more analytics or crash reports for now.');
+
 export function registerTelemetryRoutes(app: FastifyInstance, services: Services): void {
   const rateLimit = { max: services.config.rateLimits.intakePerMinute, timeWindow: 60_000 };
+  const { intakeBytesPerHour } = services.config.rateLimits;
+  const { intakeMaxBytes } = services.config.limits;
+
+  /** Counts what the request would store against its address's hourly budget. */
+  const takeBudget = async (request: FastifyRequest, bytes: number): Promise<void> => {
+    if (!(await services.telemetry.takeBytes(request.ip, bytes, intakeBytesPerHour)))
+      throw new ApiError(
+        'resource-exhausted',
+        `This address has sent its ${intakeBytesPerHour} bytes of analytics and crash reports for the hour.`,
+      );
+  };
 
   app.post<{ Body: Static<typeof EventBatch> }>(
     '/cloud/analytics/events',
@@ -68,6 +92,10 @@ export function registerTelemetryRoutes(app: FastifyInstance, services: Services
       schema: { body: EventBatch, response: { 200: Empty } },
     },
     async (request) => {
+      assertStorableTexts(request.body, [
+        request.body.instance,
+        ...request.body.events.flatMap((e) => [e.name, e.userId, e.platform]),
+      ]);
       const events = request.body.events.map((item): AnalyticsEvent => {
         const properties = item.properties ?? {};
         // The depth bound of documents applies here too: deeper nesting is refused, not a failure to store.
@@ -90,7 +118,12 @@ export function registerTelemetryRoutes(app: FastifyInstance, services: Services
         request,
         events.map((e) => e.userId),
       );
-      await services.telemetry.addEvents(request.body.instance ?? null, events);
+      await takeBudget(
+        request,
+        events.reduce((sum, e) => sum + Buffer.byteLength(e.name) + jsonBytes(e.properties), 0),
+      );
+      if (!(await services.telemetry.addEvents(request.body.instance ?? null, events, intakeMaxBytes)))
+        throw intakeFull();
       return {};
     },
   );
@@ -104,6 +137,7 @@ export function registerTelemetryRoutes(app: FastifyInstance, services: Services
     },
     async (request) => {
       const body = request.body;
+      assertStorableTexts(body, []);
       if (body.context !== undefined && !isJsonValue(body.context))
         throw invalidArgument('Crash "context" nests too deeply.');
       if (jsonBytes(body.context ?? null) > MAX_CONTEXT_BYTES)
@@ -121,7 +155,8 @@ export function registerTelemetryRoutes(app: FastifyInstance, services: Services
         time: finiteTime(body.time, 'Crash'),
       };
       await assertOwnUserIds(services, request, [report.userId]);
-      await services.telemetry.addCrash(report);
+      await takeBudget(request, jsonBytes(report));
+      if (!(await services.telemetry.addCrash(report, intakeMaxBytes))) throw intakeFull();
       return {};
     },
   );

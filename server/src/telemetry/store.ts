@@ -30,13 +30,30 @@ export interface CrashReport {
 export interface TelemetryStore {
   /** Removes events and reports that arrived `retentionMs` or longer ago; answers how many went. */
   purge(retentionMs: number): Promise<number>;
-  addEvents(instance: string | null, events: AnalyticsEvent[]): Promise<void>;
+  /**
+   * Stores the batch when the tables, events and reports together, would then hold at most `capBytes`;
+   * answers false, storing nothing, when they would hold more.
+   */
+  addEvents(instance: string | null, events: AnalyticsEvent[], capBytes: number): Promise<boolean>;
   /** In the order they arrived. */
   events(filter: { name?: string; userId?: string }): Promise<StoredEvent[]>;
-  addCrash(report: CrashReport): Promise<void>;
+  /** Stores the report within the same total as `addEvents`. */
+  addCrash(report: CrashReport, capBytes: number): Promise<boolean>;
   /** In the order they arrived. */
   crashes(): Promise<(CrashReport & { receivedAt: number })[]>;
+  /**
+   * Counts `bytes` of intake from `address` in its hour when they fit in `budget`; false, counting
+   * nothing, when they do not.
+   */
+  takeBytes(address: string, bytes: number, budget: number): Promise<boolean>;
 }
+
+/** The budget of an address runs in fixed windows of an hour. */
+export const INTAKE_BUDGET_WINDOW_MS = 3_600_000;
+
+/** What an event holds in the table, as the totals count it. */
+export const eventBytes = (event: AnalyticsEvent, properties: string): number =>
+  Buffer.byteLength(event.name) + Buffer.byteLength(properties);
 
 /** The SQLite telemetry, in the database file of the data folder. */
 export class SqliteTelemetryStore implements TelemetryStore {
@@ -52,26 +69,54 @@ export class SqliteTelemetryStore implements TelemetryStore {
   async purge(retentionMs: number): Promise<number> {
     const before = this.now() - retentionMs;
     return this.db.transaction(() => {
+      const freed = this.db
+        .prepare<[number, number], { bytes: number }>(
+          `SELECT (SELECT COALESCE(SUM(bytes), 0) FROM analytics_events WHERE received_at <= ?)
+                + (SELECT COALESCE(SUM(bytes), 0) FROM crash_reports WHERE received_at <= ?) AS bytes`,
+        )
+        .get(before, before)!.bytes;
       const events = this.db
         .prepare<[number]>('DELETE FROM analytics_events WHERE received_at <= ?')
         .run(before);
       const crashes = this.db
         .prepare<[number]>('DELETE FROM crash_reports WHERE received_at <= ?')
         .run(before);
+      this.db.prepare('UPDATE intake_totals SET bytes = MAX(0, bytes - ?) WHERE id = 1').run(freed);
       return events.changes + crashes.changes;
     })();
   }
 
-  async addEvents(instance: string | null, events: AnalyticsEvent[]): Promise<void> {
+  /** Adds `bytes` to the tables' total when it stays within `capBytes`; inside the caller's transaction. */
+  private reserve(bytes: number, capBytes: number): boolean {
+    const held =
+      this.db.prepare<[], { bytes: number }>('SELECT bytes FROM intake_totals WHERE id = 1').get()?.bytes ??
+      0;
+    if (held + bytes > capBytes) return false;
+    this.db
+      .prepare(
+        'INSERT INTO intake_totals (id, bytes) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET bytes = bytes + ?',
+      )
+      .run(bytes, bytes);
+    return true;
+  }
+
+  async addEvents(instance: string | null, events: AnalyticsEvent[], capBytes: number): Promise<boolean> {
     const insert = this.db.prepare<
-      [string, string | null, string | null, number, string | null, string, number]
+      [string, string | null, string | null, number, string | null, string, number, number]
     >(
-      'INSERT INTO analytics_events (name, user_id, platform, time, instance, properties, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO analytics_events (name, user_id, platform, time, instance, properties, received_at, bytes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
     const now = this.now();
-    this.db.transaction(() => {
-      for (const e of events)
-        insert.run(e.name, e.userId, e.platform, e.time, instance, JSON.stringify(e.properties), now);
+    const rows = events.map((e) => {
+      const properties = JSON.stringify(e.properties);
+      return { e, properties, bytes: eventBytes(e, properties) };
+    });
+    const total = rows.reduce((sum, row) => sum + row.bytes, 0);
+    return this.db.transaction(() => {
+      if (!this.reserve(total, capBytes)) return false;
+      for (const { e, properties, bytes } of rows)
+        insert.run(e.name, e.userId, e.platform, e.time, instance, properties, now, bytes);
+      return true;
     })();
   }
 
@@ -110,10 +155,36 @@ export class SqliteTelemetryStore implements TelemetryStore {
       }));
   }
 
-  async addCrash(report: CrashReport): Promise<void> {
-    this.db
-      .prepare<[string, number]>('INSERT INTO crash_reports (report, received_at) VALUES (?, ?)')
-      .run(JSON.stringify(report), this.now());
+  async addCrash(report: CrashReport, capBytes: number): Promise<boolean> {
+    const text = JSON.stringify(report);
+    const bytes = Buffer.byteLength(text);
+    return this.db.transaction(() => {
+      if (!this.reserve(bytes, capBytes)) return false;
+      this.db
+        .prepare<[string, number, number]>(
+          'INSERT INTO crash_reports (report, received_at, bytes) VALUES (?, ?, ?)',
+        )
+        .run(text, this.now(), bytes);
+      return true;
+    })();
+  }
+
+  /** One process alone serves a SQLite file: the budgets are kept in memory. */
+  private readonly budgets = new Map<string, { start: number; bytes: number }>();
+
+  async takeBytes(address: string, bytes: number, budget: number): Promise<boolean> {
+    const now = this.now();
+    let window = this.budgets.get(address);
+    if (!window || now - window.start >= INTAKE_BUDGET_WINDOW_MS || now < window.start) {
+      if (this.budgets.size >= 100_000)
+        for (const [key, held] of this.budgets)
+          if (now - held.start >= INTAKE_BUDGET_WINDOW_MS) this.budgets.delete(key);
+      window = { start: now, bytes: 0 };
+      this.budgets.set(address, window);
+    }
+    if (window.bytes + bytes > budget) return false;
+    window.bytes += bytes;
+    return true;
   }
 
   async crashes(): Promise<(CrashReport & { receivedAt: number })[]> {

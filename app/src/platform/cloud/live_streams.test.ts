@@ -162,6 +162,39 @@ describe('live document streams', () => {
     expect(events.map((e) => (e as DocumentSnapshot).data)).toEqual([{ order: 1 }, { order: 2 }]);
   });
 
+  it('spread the reconnections of many clients dropped at once, each within the backoff', async () => {
+    const timers = new FakeTimers();
+    FakeSocket.opened = [];
+    const auth = new MemoryAuthentication();
+    const user = auth.signInAnonymouslyNow();
+    const clients = Array.from({ length: 10 }, (_, i) => {
+      const streams = new LiveStreams({
+        url: 'ws://cloud.test/cloud/stream',
+        auth,
+        webSocket: FakeSocket,
+        timers,
+        random: () => i / 10,
+      });
+      streams.listen('lessons', 'L1', { next: () => undefined, error: () => undefined });
+      return streams;
+    });
+    await timers.advance(0);
+    const first = [...FakeSocket.opened];
+    expect(first).toHaveLength(clients.length);
+    for (const socket of first) await openAndAuth(socket, user.uid);
+    // A restart drops them all together.
+    for (const socket of first) socket.serverCloses(1006);
+    const reconnectedAt: number[] = [];
+    for (let ms = 0; ms <= 500; ms += 10) {
+      const before = FakeSocket.opened.length;
+      await timers.advance(ms === 0 ? 0 : 10);
+      for (let n = before; n < FakeSocket.opened.length; n += 1) reconnectedAt.push(ms);
+    }
+    expect(reconnectedAt).toHaveLength(clients.length);
+    expect(new Set(reconnectedAt).size).toBeGreaterThanOrEqual(clients.length - 1);
+    expect(Math.max(...reconnectedAt)).toBeLessThanOrEqual(500);
+  });
+
   it('give up with "unauthenticated" when the server refuses a fresh token too', async () => {
     const { streams, observer, events } = setup();
     streams.listen('lessons', 'L1', observer);

@@ -43,6 +43,8 @@ export interface LiveStreamsOptions {
   /** Hears every snapshot, with the account it was read for (to keep the device cache current). */
   readonly onSnapshot?: (uid: string, collection: string, snapshot: DocumentSnapshot) => void;
   readonly timers?: Timers;
+  /** Picks where in its backoff each reconnection falls (0 to 1); tests fix it. */
+  readonly random?: () => number;
 }
 
 /**
@@ -284,7 +286,10 @@ export class LiveStreams {
       this.failAll('unavailable', 'Lumivale Cloud cannot be reached for live documents');
       return;
     }
-    const delay = Math.min(RECONNECT_MAX_MS, RECONNECT_BASE_MS * 2 ** this.failedAttempts);
+    // Half the backoff at least, the rest at random: clients dropped together (a server restart, many
+    // behind one address) come back spread out rather than all at once, each within its backoff.
+    const backoff = Math.min(RECONNECT_MAX_MS, RECONNECT_BASE_MS * 2 ** this.failedAttempts);
+    const delay = Math.round(backoff / 2 + (backoff / 2) * (this.options.random ?? Math.random)());
     this.failedAttempts++;
     this.reconnectTimer = this.timers.setTimeout(() => {
       this.reconnectTimer = undefined;

@@ -143,6 +143,21 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       `);
     },
   },
+  {
+    version: 4,
+    name: 'bytes held by the intake tables',
+    async up(client) {
+      await client.query(`
+        ALTER TABLE analytics_events ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
+        ALTER TABLE crash_reports ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
+        UPDATE analytics_events SET bytes = octet_length(name) + octet_length(properties);
+        UPDATE crash_reports SET bytes = octet_length(report);
+        CREATE TABLE intake_totals (id INTEGER PRIMARY KEY CHECK (id = 1), bytes BIGINT NOT NULL);
+        INSERT INTO intake_totals (id, bytes) VALUES (1,
+          (SELECT COALESCE(SUM(bytes), 0) FROM analytics_events) + (SELECT COALESCE(SUM(bytes), 0) FROM crash_reports));
+      `);
+    },
+  },
 ];
 
 /**

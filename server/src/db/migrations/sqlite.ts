@@ -141,6 +141,21 @@ export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
       `);
     },
   },
+  {
+    version: 4,
+    name: 'bytes held by the intake tables',
+    up(db) {
+      db.exec(`
+        ALTER TABLE analytics_events ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE crash_reports ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+        UPDATE analytics_events SET bytes = length(CAST(name AS BLOB)) + length(CAST(properties AS BLOB));
+        UPDATE crash_reports SET bytes = length(CAST(report AS BLOB));
+        CREATE TABLE intake_totals (id INTEGER PRIMARY KEY CHECK (id = 1), bytes INTEGER NOT NULL);
+        INSERT INTO intake_totals (id, bytes) VALUES (1,
+          (SELECT COALESCE(SUM(bytes), 0) FROM analytics_events) + (SELECT COALESCE(SUM(bytes), 0) FROM crash_reports));
+      `);
+    },
+  },
 ];
 
 /**
