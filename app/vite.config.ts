@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { exportFontSources } from './export_font_sources';
 import { exportFontsPath } from './src/service/journal_export_fonts';
+import { staticSplashHtml } from './src/module/splash/splash_mark';
 
 /**
  * Puts the export's fonts into the build (and serves them in development) from the packages that
@@ -50,10 +51,34 @@ function exportFontFiles(): Plugin {
   };
 }
 
+const startScreenMark = '<!--lumivale-start-screen-->';
+
+/**
+ * The page's own HTML draws the splash, so the first frame shows it while the scripts are still on
+ * their way; the app's stylesheet is asked for after it, where it holds back only what follows it.
+ */
+function startScreen(): Plugin {
+  return {
+    name: 'lumivale-start-screen',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes(startScreenMark)) throw new Error(`index.html has no ${startScreenMark}`);
+        let page = html.replace(startScreenMark, staticSplashHtml());
+        const stylesheets = page.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        for (const link of stylesheets) page = page.replace(link, '');
+        page = page.replace('</body>', `${stylesheets.join('')}</body>`);
+        return page;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     exportFontFiles(),
+    startScreen(),
     VitePWA({
       // The manifest lives in public/ as a file of its own; the worker only has to carry it offline.
       manifest: false,
