@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { existsSync, readFileSync } from 'node:fs';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 import { exportFontSources } from './export_font_sources';
 import { exportFontsPath } from './src/service/journal_export_fonts';
 import { staticSplashHtml } from './src/module/splash/splash_mark';
@@ -51,7 +51,54 @@ function exportFontFiles(): Plugin {
   };
 }
 
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
 const startScreenMark = '<!--lumivale-start-screen-->';
+
+/** The first screens, in the order a start may need them: the onboarding of a first launch, or home. */
+const firstScreenModules = ['src/module/onboarding/onboarding_state.tsx', 'src/module/home/home_state.tsx'];
+
+/** The onboarding's pictures (public files) and the Poppins weights its texts are set in. */
+const onboardingPictures = [1, 2, 3].map((page) => `/assets/images/onboarding_${page}.svg`);
+const onboardingFontWeights = [400, 500, 600];
+
+/**
+ * What the first screen needs, asked for by the page itself rather than found by the entry once it
+ * runs: the first screens' chunks and what they import (the catalogue among them), then the fonts and
+ * pictures of the onboarding. Nothing else, so these do not compete with more.
+ */
+function firstScreenPreloads(bundle: OutputBundle): string {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+  const chunkOf = (file: string): OutputChunk | undefined => chunks.find((chunk) => chunk.fileName === file);
+  const ordered: string[] = [];
+  const visit = (chunk: OutputChunk): void => {
+    if (chunk.isEntry || ordered.includes(chunk.fileName)) return;
+    // What a chunk imports runs before it, so it is asked for first.
+    for (const imported of chunk.imports) {
+      const dependency = chunkOf(imported);
+      if (dependency) visit(dependency);
+    }
+    ordered.push(chunk.fileName);
+  };
+  for (const module of firstScreenModules) {
+    const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(`/${module}`));
+    if (!chunk) throw new Error(`no chunk of ${module} in the build`);
+    visit(chunk);
+  }
+  const fonts = onboardingFontWeights.map((weight) => {
+    const font = Object.keys(bundle).find((file) =>
+      new RegExp(`/poppins-latin-${weight}-normal-[^/]+\\.woff2$`).test(file),
+    );
+    if (!font) throw new Error(`no Poppins ${weight} (latin, woff2) in the build`);
+    return font;
+  });
+  return [
+    ...ordered.map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
+    ...fonts.map((file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${file}">`),
+    ...onboardingPictures.map((file) => `<link rel="preload" as="image" href="${file}">`),
+  ].join('');
+}
 
 /**
  * The page's own HTML draws the splash, so the first frame shows it while the scripts are still on
@@ -62,12 +109,14 @@ function startScreen(): Plugin {
     name: 'lumivale-start-screen',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, context) {
         if (!html.includes(startScreenMark)) throw new Error(`index.html has no ${startScreenMark}`);
         let page = html.replace(startScreenMark, staticSplashHtml());
         const stylesheets = page.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
         for (const link of stylesheets) page = page.replace(link, '');
         page = page.replace('</body>', `${stylesheets.join('')}</body>`);
+        // The development server has no bundle: it serves each module as it is asked for.
+        if (context.bundle) page = page.replace('</head>', `${firstScreenPreloads(context.bundle)}</head>`);
         return page;
       },
     },
