@@ -54,6 +54,31 @@ function exportFontFiles(): Plugin {
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
+/**
+ * The app's five languages are written in Latin letters or fall back to the system's own fonts for
+ * Korean and Japanese; Poppins' Devanagari faces would only be carried, never drawn.
+ */
+function latinPoppinsOnly(): Plugin {
+  return {
+    name: 'lumivale-latin-poppins',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/@fontsource[\\/]poppins[\\/]\d+\.css$/.test(id)) return null;
+      const kept = code.replace(/\/\* poppins-devanagari-[^*]*\*\/\s*@font-face\s*\{[^}]*\}/g, '');
+      if (kept === code) throw new Error(`${id} no longer lists its Devanagari faces as expected`);
+      return { code: kept, map: null };
+    },
+  };
+}
+
+/** Chunks the worker stores when they are first used, not at install (the start of their names). */
+const onDemandFiles = [
+  'journal_export_pdf',
+  'journal_export_pdf_worker',
+  'static.extrasmall',
+  'journal_stats_state',
+];
+
 const startScreenMark = '<!--lumivale-start-screen-->';
 
 /** The first screens, in the order a start may need them: the onboarding of a first launch, or home. */
@@ -128,6 +153,7 @@ export default defineConfig({
     react(),
     exportFontFiles(),
     startScreen(),
+    latinPoppinsOnly(),
     VitePWA({
       // The manifest lives in public/ as a file of its own; the worker only has to carry it offline.
       manifest: false,
@@ -140,6 +166,26 @@ export default defineConfig({
         // Everything the app needs to start without the network. Fonts only as woff2: every browser
         // with service workers reads it. Source maps stay on the server.
         globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2,webmanifest}'],
+        // Large code that starting, writing and reading never need: the PDF export (page and worker),
+        // the language detection's data and the statistics charts. Each is stored on first use instead,
+        // so a first visit does not download them behind the first screens.
+        globIgnores: onDemandFiles.map((name) => `assets/${name}-*.js`),
+        runtimeCaching: [
+          {
+            // A pattern, not a function: the worker is written out as text, without this file's names.
+            urlPattern: new RegExp(
+              `/assets/(?:${onDemandFiles.map((name) => name.replaceAll('.', '\\.')).join('|')})-[^/]+\\.js$`,
+            ),
+            // A file name carries its content's hash: what is stored never goes stale.
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'lumivale-on-demand',
+              // The files of a few builds at most; older builds' copies are dropped.
+              expiration: { maxEntries: 4 * onDemandFiles.length },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         navigateFallback: 'index.html',
         // The cloud's own pages (the identity provider's popup among them) are never the app.
         navigateFallbackDenylist: [/^\/cloud\//, /^\/api\//, /^\/lessons\//],
