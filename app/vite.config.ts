@@ -2,10 +2,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Plugin, Rollup } from 'vite';
 import { exportFontSources } from './export_font_sources';
 import { exportFontsPath } from './src/service/journal_export_fonts';
 import { staticSplashHtml } from './src/module/splash/splash_mark';
+import { catalogueByLanguage } from './catalogue_build';
 
 /**
  * Puts the export's fonts into the build (and serves them in development) from the packages that
@@ -154,6 +156,7 @@ export default defineConfig({
     exportFontFiles(),
     startScreen(),
     latinPoppinsOnly(),
+    catalogueByLanguage(fileURLToPath(new URL('./src/property/lv_string', import.meta.url))),
     VitePWA({
       // The manifest lives in public/ as a file of its own; the worker only has to carry it offline.
       manifest: false,

@@ -160,6 +160,9 @@ function splash(options: Partial<Options> = {}) {
       return () => (entry.cancelled = true);
     },
     applyDocumentLanguage: () => calls.push('document language'),
+    loadTexts: async (language) => {
+      calls.push(`texts ${language}`);
+    },
   };
   const interactor = new SplashInteractor(presenter, auth, services);
   const comeOnline = () => [...onlineListeners].forEach((listener) => listener());
@@ -192,6 +195,8 @@ describe('start-up checks', () => {
       'fetch me',
       'fetch ids',
       'language',
+      // The next screen's texts in the app language are there before it is shown.
+      'texts ko',
       'date words ko',
       'document language',
       'log not_first_time_launch',
@@ -215,6 +220,8 @@ describe('start-up checks', () => {
       'fetch me',
       'fetch ids',
       'language',
+      // The next screen's texts in the app language are there before it is shown.
+      'texts ko',
       'date words ko',
       'document language',
       'log first_time_launch',
