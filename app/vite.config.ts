@@ -8,6 +8,7 @@ import { exportFontSources } from './export_font_sources';
 import { exportFontsPath } from './src/service/journal_export_fonts';
 import { staticSplashHtml } from './src/module/splash/splash_mark';
 import { catalogueByLanguage } from './catalogue_build';
+import { startPreloadsMeta } from './src/start_preloads';
 
 /**
  * Puts the export's fonts into the build (and serves them in development) from the packages that
@@ -108,10 +109,15 @@ function firstScreenPreloads(bundle: OutputBundle): string {
     }
     ordered.push(chunk.fileName);
   };
-  for (const module of firstScreenModules) {
+  // The onboarding's chunks are asked for with the entry chunk. Home's chunks, the fonts and the
+  // pictures only once the entry runs: on a slow link they would otherwise share it with the entry,
+  // while after it they arrive during the start-up's first round trip (see start_preloads.ts).
+  const urgent: string[] = [];
+  for (const [index, module] of firstScreenModules.entries()) {
     const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(`/${module}`));
     if (!chunk) throw new Error(`no chunk of ${module} in the build`);
     visit(chunk);
+    if (index === 0) urgent.push(...ordered);
   }
   const fonts = onboardingFontWeights.map((weight) => {
     const font = Object.keys(bundle).find((file) =>
@@ -120,10 +126,14 @@ function firstScreenPreloads(bundle: OutputBundle): string {
     if (!font) throw new Error(`no Poppins ${weight} (latin, woff2) in the build`);
     return font;
   });
+  const later = [
+    ...ordered.filter((file) => !urgent.includes(file)).map((file) => `/${file}`),
+    ...fonts.map((file) => `/${file}`),
+    ...onboardingPictures,
+  ];
   return [
-    ...ordered.map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
-    ...fonts.map((file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${file}">`),
-    ...onboardingPictures.map((file) => `<link rel="preload" as="image" href="${file}">`),
+    ...urgent.map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
+    `<meta name="${startPreloadsMeta}" content="${later.join(' ')}">`,
   ].join('');
 }
 

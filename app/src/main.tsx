@@ -14,6 +14,7 @@ import { fatalErrorHook, runStartUp } from './start_up_sequence';
 import { installCatalogueChunks } from './composition/catalogue_chunks';
 import { loadCatalogueLanguage } from './property/lv_string/catalogue_languages';
 import { LanguageService } from './service/language_service';
+import { preloadStartFiles } from './start_preloads';
 
 /** Prepares the platform services in a fixed order, then shows the app. */
 export async function main(): Promise<void> {
@@ -23,6 +24,7 @@ export async function main(): Promise<void> {
   const recordFatal = (error: unknown, stack: string | null, context: string): Promise<void> =>
     LogService.instance.recordFatalError(error, stack, context);
 
+  preloadStartFiles();
   installCatalogueChunks();
   await runStartUp({
     // The one root of the app: the clients first, then every service over them.
