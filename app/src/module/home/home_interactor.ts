@@ -30,7 +30,7 @@ export interface HomeServices {
   readonly biometric: Pick<BiometricService, 'shouldShowVerification'>;
   /** Runs `action` after `ms`; a timer in the app, a hand-driven clock in tests. */
   readonly delay: (ms: number, action: () => void) => void;
-  /** Runs `action` once the browser has nothing else to do. */
+  /** Runs `action` once the start has settled and the browser has nothing else to do. */
   readonly whenIdle: (action: () => void) => void;
 }
 
@@ -48,11 +48,18 @@ export function defaultHomeServices(): HomeServices {
       setTimeout(action, ms);
     },
     whenIdle: (action) => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(action, { timeout: 5000 });
-      else setTimeout(action, 1000);
+      // Idle moments come early, between the first tab's chunks and its first query: the start is
+      // given a second to settle first, so the other tabs never hold back the first one's content.
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(action, { timeout: 4000 });
+        else action();
+      }, otherTabsSettleMs);
     },
   };
 }
+
+/** How long after home's first frame the tabs not shown yet wait before they are built. */
+const otherTabsSettleMs = 1000;
 
 /** Waits after the first frame before a launching notification's action, so the tabs have settled. */
 export const pendingHomeActionDelayMs = 500;
