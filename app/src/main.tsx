@@ -11,6 +11,10 @@ import { RemoteConfigService } from './service/remote_config_service';
 import { SharedPreferencesService } from './service/shared_preferences_service';
 import { registerAppWorker } from './platform/browser/app_worker';
 import { fatalErrorHook, runStartUp } from './start_up_sequence';
+import { installCatalogueChunks } from './composition/catalogue_chunks';
+import { loadCatalogueLanguage } from './property/lv_string/catalogue_languages';
+import { LanguageService } from './service/language_service';
+import { preloadStartFiles } from './start_preloads';
 
 /** Prepares the platform services in a fixed order, then shows the app. */
 export async function main(): Promise<void> {
@@ -20,12 +24,22 @@ export async function main(): Promise<void> {
   const recordFatal = (error: unknown, stack: string | null, context: string): Promise<void> =>
     LogService.instance.recordFatalError(error, stack, context);
 
+  preloadStartFiles();
+  installCatalogueChunks();
   await runStartUp({
     // The one root of the app: the clients first, then every service over them.
     initializeCloud: () => {
       installAppRoot(buildAppRoot(browserPlatformClients()));
     },
-    loadPreferences: () => SharedPreferencesService.instance.load(),
+    loadPreferences: async () => {
+      await SharedPreferencesService.instance.load();
+      // The app language's texts are fetched from here on, beside the rest of the start; the first
+      // launch takes the device's language, as the splash will settle it.
+      const language = LanguageService.instance;
+      void loadCatalogueLanguage(
+        SharedPreferencesService.instance.getAppLanguage() ?? language.deviceLanguage(),
+      );
+    },
     initializeNotifications: () => LocalNotificationService.instance.initialize(),
     initializeAnalytics: () => LogService.instance.initialize(),
     connectCrashReporter: () => {

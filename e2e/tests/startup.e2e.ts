@@ -255,6 +255,73 @@ test('a first launch signs in anonymously, shows the onboarding once, then home 
     .toContain('not_first_time_launch');
 });
 
+/** The contentful paints the browser has reported for the page so far, by entry type. */
+function contentfulPaints(page: Page): Promise<{ fcp: number; lcp: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ fcp: number; lcp: number }>((resolve) => {
+        const fcp = performance.getEntriesByName('first-contentful-paint').length;
+        // Largest-contentful-paint entries reach only an observer; buffered ones arrive in its first call.
+        const observer = new PerformanceObserver((list) => {
+          observer.disconnect();
+          resolve({ fcp, lcp: list.getEntries().length });
+        });
+        observer.observe({ type: 'largest-contentful-paint', buffered: true });
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            observer.disconnect();
+            resolve({ fcp, lcp: 0 });
+          }),
+        );
+      }),
+  );
+}
+
+test("a cold start's first frame already shows the splash's mark, which the app takes over unchanged", async ({
+  page,
+}) => {
+  // The app's scripts are held back: whatever shows now, the page's HTML drew by itself.
+  let releaseScripts: () => void = () => undefined;
+  const scriptsHeld = new Promise<void>((resolve) => (releaseScripts = resolve));
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    await scriptsHeld;
+    await route.fallback();
+  });
+  // The sign-in is held too, so the app's own splash stays on screen to be compared.
+  let releaseSignIn: () => void = () => undefined;
+  const signInHeld = new Promise<void>((resolve) => (releaseSignIn = resolve));
+  await page.route('**/cloud/auth/anonymous', async (route) => {
+    await signInHeld;
+    await route.fallback();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+
+  const staticMark = page.locator('[data-testid="splash.static"] [data-testid="splash.mark"]');
+  await expect(staticMark).toBeVisible();
+  await expect
+    .poll(() => staticMark.evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBeGreaterThan(0);
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(18, 17, 33)');
+  // Field measurement sees the start: both paints are reported before any script has run.
+  await expect.poll(async () => (await contentfulPaints(page)).fcp).toBe(1);
+  await expect.poll(async () => (await contentfulPaints(page)).lcp).toBeGreaterThan(0);
+  const box = await staticMark.boundingBox();
+  if (!box) throw new Error('the mark has no box');
+  const before = await page.screenshot({ clip: box });
+  await shot(page, 'splash-static');
+
+  releaseScripts();
+  const appMark = page.locator('[data-testid="splash.screen"] [data-testid="splash.mark"]');
+  await expect(appMark).toBeVisible();
+  await expect(page.getByTestId('splash.static')).toHaveCount(0);
+  expect(await appMark.boundingBox()).toEqual(box);
+  // The same picture in the same place: the hand-over from the page to the app does not show.
+  expect(await page.screenshot({ clip: box })).toEqual(before);
+
+  releaseSignIn();
+  await expect(page.getByTestId('onboarding.screen')).toBeVisible();
+});
+
 test('a finger swiping across the picture or the texts turns the pages', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('onboarding.screen')).toBeVisible();

@@ -1,4 +1,5 @@
-// The app's font ships with the app: the four weights its text styles use, every script subset.
+// The app's font ships with the app: the four weights its text styles use, in the subsets of its
+// languages (the build leaves out the others).
 import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';

@@ -1,11 +1,15 @@
-import { Module, type ModuleStateClass } from '../common/module';
-import { ChatbotListState } from './chatbot_list_state';
+import { deferredState, Module, type DeferredState } from '../common/module';
 
 export class ChatbotListModuleInputData {}
 
-/** A tab of the home screen, drawn with it; the chat screens it opens load on demand. */
+/** A tab of the home screen, fetched and built when first shown or once home is idle. */
 export class ChatbotListModule extends Module<ChatbotListModuleInputData> {
-  get stateClass(): ModuleStateClass {
-    return ChatbotListState;
+  static readonly state = deferredState(
+    () => import('./chatbot_list_state'),
+    (loaded) => loaded.ChatbotListState,
+  );
+
+  get stateClass(): DeferredState {
+    return ChatbotListModule.state;
   }
 }

@@ -13,6 +13,7 @@ interface Fixture {
   readonly presented: string[];
   readonly events: string[];
   readonly timers: { ms: number; action: () => void }[];
+  readonly idle: (() => void)[];
   readonly settings: { wallEnabled: boolean; previousBuild: number; passcode: boolean; biometric: boolean };
   /** Every tab layout presented: whether the wall was among the tabs. */
   readonly layouts: boolean[];
@@ -30,6 +31,7 @@ function home(overrides: Partial<Fixture['settings']> = {}): Fixture {
   const presented: string[] = [];
   const events: string[] = [];
   const timers: Fixture['timers'] = [];
+  const idle: (() => void)[] = [];
   const layouts: boolean[] = [];
   let redDot: boolean | undefined;
   const presenter: HomePresenting = {
@@ -39,6 +41,7 @@ function home(overrides: Partial<Fixture['settings']> = {}): Fixture {
       redDot = shown;
     },
     presentLoading: (shown) => presented.push(`loading ${shown}`),
+    presentAllTabsBuilt: () => presented.push('all tabs built'),
     presentPasscodeVerification: () => presented.push('passcode'),
     presentBiometricVerification: () => presented.push('biometric'),
   };
@@ -55,10 +58,21 @@ function home(overrides: Partial<Fixture['settings']> = {}): Fixture {
     passcode: { shouldShowVerification: () => settings.passcode },
     biometric: { shouldShowVerification: () => settings.biometric },
     delay: (ms, action) => timers.push({ ms, action }),
+    whenIdle: (action) => idle.push(action),
   };
   const interactor = new HomeInteractor(presenter, services);
   interactor.stateInitialized();
-  return { interactor, callbacks, presented, events, timers, settings, layouts, lastRedDot: () => redDot };
+  return {
+    interactor,
+    callbacks,
+    presented,
+    events,
+    timers,
+    idle,
+    settings,
+    layouts,
+    lastRedDot: () => redDot,
+  };
 }
 
 describe('tab indices and tab events', () => {
@@ -250,6 +264,15 @@ describe('first frame', () => {
     callbacks.showLoading?.();
     callbacks.hideLoading?.();
     expect(fixture.presented.slice(-2)).toEqual(['loading true', 'loading false']);
+  });
+
+  it('builds the tabs not yet shown only once the browser is idle after the first frame', () => {
+    const fixture = home({ wallEnabled: false });
+    expect(fixture.idle).toEqual([]);
+    fixture.interactor.stateInitializedWithFrame();
+    expect(fixture.presented).not.toContain('all tabs built');
+    fixture.idle.forEach((action) => action());
+    expect(fixture.presented).toContain('all tabs built');
   });
 
   it('reads the tool index when the tool-tab callback runs, not when it was set', () => {

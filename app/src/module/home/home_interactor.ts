@@ -15,6 +15,8 @@ export interface HomePresenting {
   presentTabLayout(wallTabShown: boolean): void;
   presentTabRedDots(shown: boolean): void;
   presentLoading(shown: boolean): void;
+  /** Builds the tabs not shown yet, hidden, so each is ready and has registered what it offers. */
+  presentAllTabsBuilt(): void;
   presentPasscodeVerification(): void;
   presentBiometricVerification(): void;
 }
@@ -28,6 +30,8 @@ export interface HomeServices {
   readonly biometric: Pick<BiometricService, 'shouldShowVerification'>;
   /** Runs `action` after `ms`; a timer in the app, a hand-driven clock in tests. */
   readonly delay: (ms: number, action: () => void) => void;
+  /** Runs `action` once the start has settled and the browser has nothing else to do. */
+  readonly whenIdle: (action: () => void) => void;
 }
 
 export function defaultHomeServices(): HomeServices {
@@ -43,8 +47,19 @@ export function defaultHomeServices(): HomeServices {
     delay: (ms, action) => {
       setTimeout(action, ms);
     },
+    whenIdle: (action) => {
+      // Idle moments come early, between the first tab's chunks and its first query: the start is
+      // given a second to settle first, so the other tabs never hold back the first one's content.
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(action, { timeout: 4000 });
+        else action();
+      }, otherTabsSettleMs);
+    },
   };
 }
+
+/** How long after home's first frame the tabs not shown yet wait before they are built. */
+const otherTabsSettleMs = 1000;
 
 /** Waits after the first frame before a launching notification's action, so the tabs have settled. */
 export const pendingHomeActionDelayMs = 500;
@@ -78,6 +93,9 @@ export class HomeInteractor extends Interactor<HomePresenting> {
     callbacks.wallEnabledChanged = () => this._handleWallEnabledChanged();
     this.updateTabRedDots();
     this._services.delay(pendingHomeActionDelayMs, () => callbacks.pendingHomeAction?.());
+    // The first tab comes first; the others follow when nothing else is waiting. Built, they register
+    // what other screens and notifications ask of them (the random-dream tool, the chatbot refetch).
+    this._services.whenIdle(() => this.presenter.presentAllTabsBuilt());
   }
 
   handleTabTapped(index: number): void {

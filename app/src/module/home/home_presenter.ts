@@ -8,11 +8,20 @@ import type { HomeState } from './home_state';
 export class HomePresenter extends Presenter<HomeState> implements HomePresenting {
   presentTab(index: number): void {
     this.state.tabIndex = index;
+    const shown = this.state.tabNameAt(index);
+    if (shown) this.state.builtTabs.add(shown);
     this.state.rebuild();
   }
 
   presentTabLayout(wallTabShown: boolean): void {
     this.state.wallTabShown = wallTabShown;
+    // A wall that comes back starts afresh.
+    if (!wallTabShown) this.state.builtTabs.delete('wall');
+    this.state.rebuild();
+  }
+
+  presentAllTabsBuilt(): void {
+    this.state.allTabsBuilt = true;
     this.state.rebuild();
   }
 

@@ -20,6 +20,9 @@ import { PasscodeModule } from '../passcode/passcode_module';
 import { WallModule } from '../wall/wall_module';
 import { HomeModule, HomeModuleInputData } from './home_module';
 import { JournalListModule } from '../journal_list/journal_list_module';
+import { ChatbotListModule } from '../chatbot_list/chatbot_list_module';
+import { ToolListModule } from '../tool_list/tool_list_module';
+import { SettingListModule } from '../setting_list/setting_list_module';
 
 // The code of home and of the lock screens, fetched up front as the app fetches it before they show.
 beforeAll(async () => {
@@ -30,6 +33,9 @@ beforeAll(async () => {
       AppLockModule.state,
       JournalListModule.state,
       WallModule.state,
+      ChatbotListModule.state,
+      ToolListModule.state,
+      SettingListModule.state,
     ].map((state) => state.load()),
   );
 });
@@ -81,6 +87,9 @@ describe('home screen', () => {
   it('inserts and drops the wall tab as the wall is switched, keeping the other tabs alive', async () => {
     void store.setBool('wall_enabled', true);
     await showHome();
+    // Every tab built, as home has them once the browser has been idle.
+    await advance(5000);
+    await advance(20);
     expect(tabNames()).toEqual(['journal', 'chatbots', 'wall', 'tools', 'settings']);
     const journalPage = screen.getByTestId('home.page.journal');
     const languageCallbacks = GlobalCallbackService.instance.languageChangeCallbacks.length;
@@ -123,15 +132,14 @@ describe('home screen', () => {
     expect(screen.queryByTestId('home.tab.settings.redDot')).toBeNull();
   });
 
-  it('lets every tab screen fill its slots, and runs the tab screens’ launch actions after their delay', async () => {
+  it('builds the first tab at once and the others once idle; each fills its slots and runs its launch action after its delay', async () => {
     void store.setBool('wall_enabled', true);
     const callbacks = GlobalCallbackService.instance;
     const ran: string[] = [];
     callbacks.pendingJournalListAction = () => ran.push('journal list action');
     callbacks.pendingToolListAction = () => ran.push('tool list action');
     await showHome();
-
-    expect({
+    const slots = () => ({
       writeJournal: callbacks.writeJournalCallback !== null,
       refreshJournals: callbacks.refreshJournals !== null,
       showJournals: callbacks.showJournals !== null,
@@ -139,10 +147,21 @@ describe('home screen', () => {
       refetchChatbots: callbacks.refetchChatbots !== null,
       openRandomDream: callbacks.openRandomDreamToolCallback !== null,
       accountChange: callbacks.accountChangeCallbacks.size,
-      // Journal list, chatbot list, wall, tool list and settings list each redraw on a language change,
-      // and so does the tab bar, whose tabs are named in the app language.
       languageChange: callbacks.languageChangeCallbacks.length,
-    }).toEqual({
+    });
+
+    // Only the journal list so far, beside the tab bar.
+    expect(slots()).toMatchObject({ writeJournal: true, refetchChatbots: false, openRandomDream: false });
+    expect(screen.getByTestId('home.page.tools')).toBeEmptyDOMElement();
+    expect(ran).toEqual([]);
+    await advance(520);
+    expect(ran).toEqual(['journal list action']);
+
+    // The browser is idle, or has waited long enough for it: the other tabs are built, hidden.
+    await advance(5000);
+    // Their first frames.
+    await advance(20);
+    expect(slots()).toEqual({
       writeJournal: true,
       refreshJournals: true,
       showJournals: true,
@@ -150,9 +169,11 @@ describe('home screen', () => {
       refetchChatbots: true,
       openRandomDream: true,
       accountChange: 1,
+      // Journal list, chatbot list, wall, tool list and settings list each redraw on a language change,
+      // and so does the tab bar, whose tabs are named in the app language.
       languageChange: 6,
     });
-    expect(ran).toEqual([]);
+    expect(screen.getByTestId('home.page.tools')).not.toBeEmptyDOMElement();
     await advance(520);
     expect(ran.sort()).toEqual(['journal list action', 'tool list action']);
   });

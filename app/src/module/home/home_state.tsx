@@ -52,6 +52,12 @@ export class HomeState extends ModuleState<HomeModule, HomeInteractor> {
   settingsRedDot = false;
   /** Whether the wall is among the tabs; set by the presenter from "wall_enabled", never read here. */
   wallTabShown = false;
+  /**
+   * The tabs whose screens are built: the first one at once, any other when it is first shown, and
+   * all of them once the browser is idle after the first frame. A built tab stays built.
+   */
+  readonly builtTabs = new Set<string>(['journal']);
+  allTabsBuilt = false;
 
   // Built once and handed to every build, so each tab keeps its screen for the life of the home screen.
   readonly journalListModule = new JournalListModule(new JournalListModuleInputData(JournalService.instance));
@@ -100,6 +106,11 @@ export class HomeState extends ModuleState<HomeModule, HomeInteractor> {
     return tabs;
   }
 
+  /** The name of the tab at `index` in the current layout. */
+  tabNameAt(index: number): string | undefined {
+    return this._tabs[index]?.name;
+  }
+
   get modules(): Module[] {
     return this._tabs.map((tab) => tab.module);
   }
@@ -126,7 +137,9 @@ export class HomeState extends ModuleState<HomeModule, HomeInteractor> {
               inert={index !== this.tabIndex}
               data-testid={`home.page.${tab.name}`}
             >
-              <ModuleView module={tab.module} />
+              {(this.allTabsBuilt || this.builtTabs.has(tab.name) || index === this.tabIndex) && (
+                <ModuleView module={tab.module} />
+              )}
             </div>
           ))}
         </div>

@@ -1,7 +1,10 @@
 import { LanguageSettingInteractor } from './language_setting_interactor';
 
-function languageSetting(stored: string | null) {
+function languageSetting(stored: string | null, textsAtHand = true) {
   const writes: string[] = [];
+  const fetched: string[] = [];
+  let releaseTexts: () => void = () => undefined;
+  const textsArrive = new Promise<void>((resolve) => (releaseTexts = resolve));
   const dateData: string[] = [];
   const shown: string[] = [];
   let language = stored;
@@ -21,10 +24,20 @@ function languageSetting(stored: string | null) {
           if (code === 'ja') throw new Error('offline');
         },
       },
+      catalogue: {
+        loadAll: async () => {
+          fetched.push('all');
+        },
+        load: async (code) => {
+          fetched.push(code);
+          await textsArrive;
+        },
+        has: () => textsAtHand,
+      },
     },
   );
   interactor.stateInitialized();
-  return { interactor, writes, dateData, shown };
+  return { interactor, writes, dateData, shown, fetched, releaseTexts };
 }
 
 describe('language setting', () => {
@@ -34,11 +47,13 @@ describe('language setting', () => {
     // No row matches, so no check mark shows.
     { stored: 'es', marked: 'es' },
   ])('with $stored stored marks $marked after the first frame and stores nothing', ({ stored, marked }) => {
-    const { interactor, writes, shown } = languageSetting(stored);
+    const { interactor, writes, shown, fetched } = languageSetting(stored);
     expect(shown).toEqual([]);
     interactor.stateInitializedWithFrame();
     expect(shown).toEqual([marked]);
     expect(writes).toEqual([]);
+    // Each language it offers, so a switch needs no wait.
+    expect(fetched).toEqual(['all']);
   });
 
   it.each(['ja', 'en'])(
@@ -50,4 +65,13 @@ describe('language setting', () => {
       expect([writes, dateData, shown]).toEqual([[code], [code], [code]]);
     },
   );
+
+  it('chosen before its texts have arrived, marks the language at once and draws it again once they are here', async () => {
+    const { interactor, shown, fetched, releaseTexts } = languageSetting('en', false);
+    interactor.handleLanguageSelected('ko');
+    expect(shown).toEqual(['ko']);
+    expect(fetched).toEqual(['ko']);
+    releaseTexts();
+    await expect.poll(() => shown).toEqual(['ko', 'ko']);
+  });
 });

@@ -1,6 +1,11 @@
 import { Interactor } from '../common/interactor';
 import { DateTimeExtension } from '../../extension/date_time_extension';
 import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import {
+  hasCatalogueLanguage,
+  loadAllCatalogueLanguages,
+  loadCatalogueLanguage,
+} from '../../property/lv_string/catalogue_languages';
 
 export interface LanguageSettingPresenting {
   presentLanguage(language: string): void;
@@ -9,10 +14,20 @@ export interface LanguageSettingPresenting {
 export interface LanguageSettingServices {
   readonly preferences: Pick<SharedPreferencesService, 'getAppLanguage' | 'setAppLanguage'>;
   readonly dates: Pick<typeof DateTimeExtension, 'loadDateData'>;
+  /** The texts of the app's languages, which a start fetches only for its own. */
+  readonly catalogue: {
+    readonly loadAll: () => Promise<void>;
+    readonly load: (language: string) => Promise<void>;
+    readonly has: (language: string) => boolean;
+  };
 }
 
 export function defaultLanguageSettingServices(): LanguageSettingServices {
-  return { preferences: SharedPreferencesService.instance, dates: DateTimeExtension };
+  return {
+    preferences: SharedPreferencesService.instance,
+    dates: DateTimeExtension,
+    catalogue: { loadAll: loadAllCatalogueLanguages, load: loadCatalogueLanguage, has: hasCatalogueLanguage },
+  };
 }
 
 /** The languages the app speaks, in the order the screen lists them. */
@@ -31,14 +46,23 @@ export class LanguageSettingInteractor extends Interactor<LanguageSettingPresent
 
   override stateInitializedWithFrame(): void {
     this.presenter.presentLanguage(this._services.preferences.getAppLanguage() ?? 'en');
+    // Every language this screen offers is fetched now, so a switch redraws in the new one at once.
+    void this._services.catalogue.loadAll();
   }
 
   handleLanguageSelected(code: string): void {
-    const { preferences, dates } = this._services;
+    const { preferences, dates, catalogue } = this._services;
+    const textsAtHand = catalogue.has(code);
     // The store answers later reads with the new value at once; the device copy follows.
     void preferences.setAppLanguage(code).catch(() => undefined);
     // The date words of the language are fetched now, so the tabs have them when they redraw.
     void dates.loadDateData(code).catch(() => undefined);
     this.presenter.presentLanguage(code);
+    // Chosen before its texts arrived: drawn again once they are here, if it is still the choice.
+    if (!textsAtHand) {
+      void catalogue.load(code).then(() => {
+        if ((preferences.getAppLanguage() ?? 'en') === code) this.presenter.presentLanguage(code);
+      });
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { Module, type ModuleStateClass } from '../common/module';
+import { deferredState, Module, type DeferredState } from '../common/module';
 import {
   AdminFeedbacksModule,
   AdminFeedbacksModuleInputData,
@@ -7,7 +7,6 @@ import { FeedbackModule, FeedbackModuleInputData } from '../feedback/feedback_mo
 import { ManageAccountModule, ManageAccountModuleInputData } from '../manage_account/manage_account_module';
 import { SignInModule, SignInModuleInputData } from '../sign_in/sign_in_module';
 import { appSettingListScreens } from './setting_list_presenter';
-import { SettingListState } from './setting_list_state';
 
 export class SettingListModuleInputData {}
 
@@ -20,9 +19,14 @@ Object.assign(appSettingListScreens, {
   adminFeedbacks: () => new AdminFeedbacksModule(new AdminFeedbacksModuleInputData()),
 });
 
-/** The settings tab; it comes with the home screen, whose code is fetched apart from the start. */
+/** The settings tab, fetched and built when first shown or once home is idle. */
 export class SettingListModule extends Module<SettingListModuleInputData> {
-  get stateClass(): ModuleStateClass {
-    return SettingListState;
+  static readonly state = deferredState(
+    () => import('./setting_list_state'),
+    (loaded) => loaded.SettingListState,
+  );
+
+  get stateClass(): DeferredState {
+    return SettingListModule.state;
   }
 }

@@ -17,6 +17,8 @@ interface Options {
   onboarded: boolean;
   realityCheck: { enabled: boolean; random: boolean; lastDraw: number };
   idsFetchFails: boolean;
+  /** The app language's texts arrive only on `releaseTexts`. */
+  textsHeld: boolean;
 }
 
 const now = 1_800_000_000;
@@ -31,6 +33,7 @@ function splash(options: Partial<Options> = {}) {
     onboarded: false,
     realityCheck: { enabled: false, random: false, lastDraw: 0 },
     idsFetchFails: false,
+    textsHeld: false,
     ...options,
   };
   // One ordered record of everything the splash does, so tests can read the order off it.
@@ -42,6 +45,8 @@ function splash(options: Partial<Options> = {}) {
   const idsFetched = new Promise<void>((resolve) => {
     releaseIds = resolve;
   });
+  let releaseTexts: () => void = () => undefined;
+  const textsArrived = new Promise<void>((resolve) => (releaseTexts = resolve));
   const outcomes = typeof o.signIn === 'string' ? [o.signIn] : o.signIn;
   let attempts = 0;
   let finishSignIn: () => void = () => undefined;
@@ -160,6 +165,10 @@ function splash(options: Partial<Options> = {}) {
       return () => (entry.cancelled = true);
     },
     applyDocumentLanguage: () => calls.push('document language'),
+    loadTexts: async (language) => {
+      calls.push(`texts ${language}`);
+      if (o.textsHeld) await textsArrived;
+    },
   };
   const interactor = new SplashInteractor(presenter, auth, services);
   const comeOnline = () => [...onlineListeners].forEach((listener) => listener());
@@ -172,6 +181,7 @@ function splash(options: Partial<Options> = {}) {
     onlineListeners,
     comeOnline,
     finishSignIn: () => finishSignIn(),
+    releaseTexts,
   };
 }
 
@@ -192,6 +202,8 @@ describe('start-up checks', () => {
       'fetch me',
       'fetch ids',
       'language',
+      // The next screen's texts in the app language are there before it is shown.
+      'texts ko',
       'date words ko',
       'document language',
       'log not_first_time_launch',
@@ -215,6 +227,8 @@ describe('start-up checks', () => {
       'fetch me',
       'fetch ids',
       'language',
+      // The next screen's texts in the app language are there before it is shown.
+      'texts ko',
       'date words ko',
       'document language',
       'log first_time_launch',
@@ -223,6 +237,17 @@ describe('start-up checks', () => {
       'register review',
       'onboarding',
     ]);
+  });
+
+  it("shows the next screen only once the app language's texts have arrived", async () => {
+    const { interactor, calls, releaseTexts } = splash({ textsHeld: true });
+    const checkIn = interactor.checkIn();
+    await settle();
+    expect(calls.at(-1)).toBe('texts ko');
+    expect(calls).not.toContain('home');
+    releaseTexts();
+    await checkIn;
+    expect(calls.at(-1)).toBe('home');
   });
 
   it('logs an identity sign-in for a user account', async () => {

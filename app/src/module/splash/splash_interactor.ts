@@ -1,3 +1,4 @@
+import { loadCatalogueLanguage } from '../../property/lv_string/catalogue_languages';
 import { Interactor } from '../common/interactor';
 import { DateTimeExtension } from '../../extension/date_time_extension';
 import { applyDocumentLanguage } from '../../view/document_language';
@@ -62,6 +63,8 @@ export interface SplashServices {
   readonly schedule: (delayMs: number, callback: () => void) => () => void;
   /** The page's language follows the app language once it is settled. */
   readonly applyDocumentLanguage: () => void;
+  /** Fetches the texts of the app language, when they do not come with the start; never rejects. */
+  readonly loadTexts: (language: string) => Promise<void>;
 }
 
 export function defaultSplashServices(): SplashServices {
@@ -86,6 +89,7 @@ export function defaultSplashServices(): SplashServices {
       return () => clearTimeout(timer);
     },
     applyDocumentLanguage,
+    loadTexts: loadCatalogueLanguage,
   };
 }
 
@@ -191,6 +195,8 @@ export class SplashInteractor extends Interactor<SplashPresenting> {
     void runJournalStartUpSync({ journalIds: userJournalIds, local: journalLocal, log });
 
     await this._services.language.initializeAppLanguageIfNeeded();
+    // The next screen speaks the app language from its first frame; the fetch began with the start.
+    await this._services.loadTexts(this._services.language.language);
     // Only English dates come with the app; the app language's date words are fetched meanwhile.
     void this._services.dates.loadDateData(this._services.language.language).catch(() => undefined);
     this._services.applyDocumentLanguage();

@@ -9,6 +9,7 @@ import { LVButton } from '../../view/lv_button';
 import type { SplashModule } from './splash_module';
 import { defaultSplashServices, SplashInteractor } from './splash_interactor';
 import { SplashPresenter } from './splash_presenter';
+import { splashMarkSize, splashMarkSource } from './splash_mark';
 
 const screenStyle: CSSProperties = {
   position: 'absolute',
@@ -22,6 +23,8 @@ const screenStyle: CSSProperties = {
     'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
   boxSizing: 'border-box',
 };
+
+const markStyle: CSSProperties = { display: 'block' };
 
 const failureStyle: CSSProperties = {
   display: 'flex',
@@ -87,7 +90,8 @@ function ProgressMark(): ReactNode {
 }
 
 /**
- * The dark background while the start-up checks run, with a quiet progress mark once they take longer
+ * The dark background and the brand mark while the start-up checks run (the page's HTML drew the same
+ * before any script arrived), with a quiet progress mark once they take longer
  * than a moment; when nobody could be signed in, the message and a way to try again.
  */
 export class SplashState extends ModuleState<SplashModule, SplashInteractor> {
@@ -107,6 +111,16 @@ export class SplashState extends ModuleState<SplashModule, SplashInteractor> {
   render(): ReactNode {
     return (
       <main style={screenStyle} aria-busy={this.checkInProgressShown} data-testid="splash.screen">
+        {!this.signInFailed && (
+          <img
+            src={splashMarkSource}
+            width={splashMarkSize}
+            height={splashMarkSize}
+            alt=""
+            style={markStyle}
+            data-testid="splash.mark"
+          />
+        )}
         {this.checkInProgressShown && <ProgressMark />}
         {this.signInFailed && (
           <div style={failureStyle} role="alert" data-testid="splash.failure">

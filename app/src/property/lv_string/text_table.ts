@@ -1,4 +1,5 @@
 // Texts are held as data: one table per area of the app, the five languages of a key side by side.
+import { loadedText, type SplitTextEntry } from './catalogue_languages';
 
 export type LanguageCode = 'en' | 'ko' | 'ja' | 'fr' | 'de';
 
@@ -33,6 +34,10 @@ export function currentCatalogueLanguage(): LanguageCode {
 
 export function resolveText(entry: TextEntry): string {
   const language = currentCatalogueLanguage();
+  if (language === 'en') return entry.en;
+  // Built, an entry holds its key and English; the language's own texts come in a chunk of their own.
+  const key = (entry as Partial<SplitTextEntry>).k;
+  if (key !== undefined) return loadedText(language, key) ?? entry.en;
   const text = entry[language];
   return text === ENGLISH ? entry.en : text;
 }
