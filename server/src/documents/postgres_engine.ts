@@ -11,7 +11,14 @@ import type {
   QueryBounds,
   WriteCheck,
 } from './engine';
-import { QUERY_INDEXES, type QueryIndex } from './indexes';
+import {
+  ELEMENT_INDEXES,
+  QUERY_INDEXES,
+  queryIndexName,
+  sqlText,
+  type ElementIndex,
+  type QueryIndex,
+} from './indexes';
 import {
   applyUpdate,
   isValidFieldName,
@@ -48,18 +55,34 @@ class Params {
   }
 }
 
-function filterSql(filter: Filter, params: Params): string {
+/** The list fields of each collection whose elements a GIN index holds. */
+type ElementFields = ReadonlyMap<string, ReadonlySet<string>>;
+
+function filterSql(filter: Filter, params: Params, indexed?: ReadonlySet<string>): string {
   const { field, op, value } = filter;
   const expr = valueOf(field);
-  // Written as one CASE, which the planner takes to hold for half the rows. As two conditions it takes
-  // them for rare and gathers and sorts every match of a journal search (70 ms at 100,000 entries)
-  // instead of reading the journal's index in order until the page is full (under 1 ms).
-  if (op === 'array-contains')
+  if (op === 'array-contains') {
+    // Containment of a one-element list holds for lists only (a text or an object contains no list),
+    // and this form is the one a GIN index answers: the planner weighs it against reading the
+    // journal's index in order by how many documents hold the element.
+    if (indexed?.has(field)) return `${expr} @> ${params.json([value])}`;
+    // Elsewhere one CASE, which the planner takes to hold for half the rows. As two conditions it
+    // takes them for rare and gathers and sorts every match instead of reading an index in order.
     return `(CASE WHEN jsonb_typeof(${expr}) = 'array' THEN ${expr} @> ${params.json([value])} ELSE FALSE END)`;
+  }
   if (op === '==') return `${expr} = ${params.json(value)}`;
   // ">=" compares within the value's own type only.
   const type = typeof value === 'number' ? 'number' : 'string';
   return `(${expr} >= ${params.json(value)} AND jsonb_typeof(${expr}) = '${type}')`;
+}
+
+function elementFields(indexes: readonly ElementIndex[]): ElementFields {
+  const fields = new Map<string, Set<string>>();
+  for (const { collection, field } of indexes) {
+    if (!fields.has(collection)) fields.set(collection, new Set());
+    fields.get(collection)!.add(field);
+  }
+  return fields;
 }
 
 /**
@@ -97,28 +120,60 @@ function cursorSql(query: Query, params: Params): string {
   return `(${alternatives.join(' OR ')})`;
 }
 
+/** A query index over its own collection's documents only (a partial index). */
 export function postgresIndexSql(index: QueryIndex): { name: string; sql: string } {
   const columns = [
-    'collection',
+    // An index with no equality leads with the collection anyway: SQLite prefers a seek on the
+    // primary key's collection (and a sort) to reading such an index whole, even in order.
+    ...(index.equal.length === 0 ? ['collection'] : []),
     ...index.equal.map(valueOf),
     ...index.order.map((o) => `${valueOf(o.field)}${o.direction === 'desc' ? ' DESC' : ''}`),
     'id',
   ];
-  const name = `documents_by_${[...index.equal, ...index.order.map((o) => `${o.field}_${o.direction}`)].join('_') || 'id'}`;
-  // Index names are at most 63 bytes; a longer one would be cut and could meet another.
-  if (name.length > 63) throw new Error(`index name ${name} is too long`);
-  return { name, sql: `CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns.join(', ')})` };
+  const name = queryIndexName(index);
+  return {
+    name,
+    sql: `CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns.join(', ')}) WHERE collection = ${sqlText(index.collection)}`,
+  };
 }
+
+/** The elements of a list field in a GIN index, for `array-contains`. */
+export function postgresElementIndexSql(index: ElementIndex): { name: string; sql: string } {
+  const name = `documents_${index.collection}_${index.field}_elements`;
+  if (name.length > 63) throw new Error(`index name ${name} is too long`);
+  return {
+    name,
+    // Without the pending list every search reads the index alone; a pending list is read whole
+    // by each search until a vacuum clears it.
+    sql: `CREATE INDEX IF NOT EXISTS ${name} ON documents USING gin (${valueOf(index.field)} jsonb_path_ops) WITH (fastupdate = off) WHERE collection = ${sqlText(index.collection)}`,
+  };
+}
+
+/**
+ * Statistics of each field the indexes hold, over the whole table. The planner reads no statistics
+ * of a partial index's expressions; without these it would guess how many entries hold a keyword
+ * (and so whether to read the keyword index or the journal in order) and how many are one user's.
+ */
+export function postgresStatisticsSql(fields: Iterable<string>): string[] {
+  return [...new Set(fields)].map(
+    (field) =>
+      `CREATE STATISTICS IF NOT EXISTS ${`documents_${field}_stats`.slice(0, 63)} ON (${valueOf(field)}) FROM documents`,
+  );
+}
+
+const DEFAULT_ELEMENT_FIELDS = elementFields(ELEMENT_INDEXES);
 
 /** The SQL of a query; exported so that tests can check which index a query shape uses. */
 export function compilePostgresQuery(
   collection: string,
   query: Query,
   rowLimit?: number,
+  elements: ElementFields = DEFAULT_ELEMENT_FIELDS,
 ): { sql: string; params: Param[] } {
   const params = new Params();
-  const conditions = [`collection = ${params.add(collection)}`];
-  for (const filter of query.where) conditions.push(filterSql(filter, params));
+  // The collection as a literal, which is what lets the planner take its partial indexes.
+  const conditions = [`collection = ${sqlText(collection)}`];
+  for (const filter of query.where) conditions.push(filterSql(filter, params, elements.get(collection)));
   for (const order of query.orderBy) conditions.push(`${valueOf(order.field)} IS NOT NULL`);
   if (query.startAfter) conditions.push(cursorSql(query, params));
   const ordering = [
@@ -160,6 +215,7 @@ const LOCK_CONNECTIONS = 4;
 
 export interface PostgresEngineOptions {
   indexes?: QueryIndex[];
+  elementIndexes?: ElementIndex[];
   now?: () => number;
 }
 
@@ -192,6 +248,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
     private readonly connection: pg.ClientConfig,
     /** Whether the database compares texts byte by byte (the C collation), as SQLite does. */
     readonly textsInByteOrder: boolean,
+    private readonly elements: ElementFields,
   ) {}
 
   /** Migrates the schema, makes the query indexes and starts listening for other processes' writes. */
@@ -201,6 +258,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
   ): Promise<PostgresDocumentEngine> {
     const { pool, connection } = database;
     const indexes = options.indexes ?? QUERY_INDEXES;
+    const elementIndexes = options.elementIndexes ?? ELEMENT_INDEXES;
     await migratePostgres(pool, { now: options.now ?? Date.now }, async (client) => {
       // Only the missing ones: CREATE INDEX holds writes back even when the index exists, and the
       // other processes are serving while this one starts.
@@ -208,10 +266,18 @@ export class PostgresDocumentEngine implements DocumentEngine {
         "SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() AND tablename = 'documents'",
       );
       const have = new Set(existing.rows.map((row) => row.name));
-      for (const index of indexes) {
-        const { name, sql } = postgresIndexSql(index);
-        if (!have.has(name.toLowerCase())) await client.query(sql);
-      }
+      const wanted = [...indexes.map(postgresIndexSql), ...elementIndexes.map(postgresElementIndexSql)];
+      for (const { name, sql } of wanted) if (!have.has(name.toLowerCase())) await client.query(sql);
+      const fields = [
+        ...indexes.flatMap((index) => [...index.equal, ...index.order.map((o) => o.field)]),
+        ...elementIndexes.flatMap((index) => [index.field, index.scope]),
+      ];
+      for (const sql of postgresStatisticsSql(fields)) await client.query(sql);
+      // Indexes of earlier builds (over every collection at once) or of shapes no longer queried only
+      // cost space and every write's time.
+      const keep = new Set(['documents_pkey', ...wanted.map(({ name }) => name.toLowerCase())]);
+      for (const name of have)
+        if (!keep.has(name)) await client.query(`DROP INDEX IF EXISTS ${pg.escapeIdentifier(name)}`);
     });
     const { schema, collation } = (
       await pool.query<{ schema: string; collation: string }>(
@@ -222,7 +288,14 @@ export class PostgresDocumentEngine implements DocumentEngine {
     const channel = `lumivale_documents_${schema}`.slice(0, 63);
     const accountChannel = `lumivale_accounts_${schema}`.slice(0, 63);
     const byteOrder = collation === 'C' || collation === 'POSIX';
-    const engine = new PostgresDocumentEngine(pool, channel, accountChannel, connection, byteOrder);
+    const engine = new PostgresDocumentEngine(
+      pool,
+      channel,
+      accountChannel,
+      connection,
+      byteOrder,
+      elementFields(elementIndexes),
+    );
     await engine.listen();
     return engine;
   }
@@ -426,7 +499,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
   }
 
   async query(collection: string, query: Query): Promise<StoredDocument[]> {
-    const { sql, params } = compilePostgresQuery(collection, query);
+    const { sql, params } = compilePostgresQuery(collection, query, undefined, this.elements);
     const result = await this.pool.query<{ id: string; raw: string }>(sql, params);
     return result.rows.map((row) => ({ id: row.id, data: JSON.parse(row.raw) as DocumentData }));
   }
@@ -434,7 +507,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
   async queryBounded(collection: string, query: Query, bounds: QueryBounds): Promise<BoundedResult> {
     // One row past the document bound tells whether anything was left out.
     const rowLimit = Number.isFinite(bounds.maxDocs) ? bounds.maxDocs + 1 : undefined;
-    const { sql, params } = compilePostgresQuery(collection, query, rowLimit);
+    const { sql, params } = compilePostgresQuery(collection, query, rowLimit, this.elements);
     const result = await this.pool.query<{ id: string; raw: string }>(sql, params);
     const docs: StoredDocument[] = [];
     let bytes = 0;
@@ -450,7 +523,11 @@ export class PostgresDocumentEngine implements DocumentEngine {
 
   async count(collection: string, where: Query['where']): Promise<number> {
     const params = new Params();
-    const conditions = [`collection = ${params.add(collection)}`, ...where.map((f) => filterSql(f, params))];
+    const indexed = this.elements.get(collection);
+    const conditions = [
+      `collection = ${sqlText(collection)}`,
+      ...where.map((f) => filterSql(f, params, indexed)),
+    ];
     const result = await this.pool.query<{ n: number }>(
       `SELECT COUNT(*) AS n FROM documents WHERE ${conditions.join(' AND ')}`,
       params.values,
