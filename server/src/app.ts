@@ -17,6 +17,7 @@ import { createAiServices } from './ai/index';
 import { API_PREFIX, registerApiRoutes } from './api/index';
 import { DevIdentityProvider } from './auth/dev_idp';
 import { IdentityVerifier, remoteIssuer, type IssuerVerifier } from './auth/identity';
+import { CachedAccountStore } from './auth/cached_accounts';
 import { registerAuthRoutes } from './auth/routes';
 import { TokenService } from './auth/tokens';
 import { PROVIDERS, type ServerConfig } from './config';
@@ -229,7 +230,8 @@ async function assemble(
     warn: (message) => app.log.warn(message),
   });
   opened.push(() => stores.close());
-  const { accounts, documentEngine } = stores;
+  const { documentEngine } = stores;
+  const accounts = new CachedAccountStore(stores.accounts, now);
   if (config.adminAccountId) await accounts.ensure(config.adminAccountId);
   const streamsRef: { hub: StreamHub | null } = { hub: null };
   const documents = new DocumentStore(documentEngine);
@@ -277,6 +279,7 @@ async function assemble(
   // Another process deleting an account or ending its sessions: what it did to its own sockets and
   // jobs is done here too. (The engine drops this listener when it closes.)
   documentEngine.onAccountEvent?.((event) => {
+    if (event.kind === 'deleting') accounts.forget(event.uid);
     hub.closeAccount(event.uid, event.reason);
     if (event.kind === 'deleting')
       services.ai.interpretations
@@ -329,7 +332,10 @@ async function assemble(
     globalDecompression: false,
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_THRESHOLD_BYTES,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    // The lowest levels: a journal page is mostly ciphered text, which higher ones shrink no further
+    // and which took a fifth of the server's time at Brotli 5. Static files are compressed ahead.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
   });
   await app.register(rateLimit, {
     global: false,

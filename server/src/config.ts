@@ -24,6 +24,8 @@ export interface ServerConfig {
    * see redactDatabaseUrl.
    */
   databaseUrl: string | null;
+  /** Connections each process holds to PostgreSQL at most for requests. */
+  databasePoolSize: number;
   /** The built app; when it is missing "/" answers with a short notice. */
   appDir: string;
   /** Where clients reach this server, when it differs from http(s)://host:port. */
@@ -254,6 +256,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     intakePerMinute: integer('LUMIVALE_INTAKE_RATE', 600, 1, 1_000_000),
   };
   const telemetryRetentionMs = integer('LUMIVALE_TELEMETRY_RETENTION_DAYS', 90, 1, 36_500) * DAY;
+  const databasePoolSize = integer('LUMIVALE_DATABASE_POOL_SIZE', 10, 1, 1000);
   const limits: DataLimits = {
     queryMaxDocs: integer('LUMIVALE_QUERY_MAX_DOCS', 10_000, 10, 10_000),
     queryMaxBytes: integer('LUMIVALE_QUERY_MAX_BYTES', 8 * 1024 * 1024, 2 * 1024 * 1024, 256 * 1024 * 1024),
@@ -270,6 +273,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host,
     dataDir,
     databaseUrl,
+    databasePoolSize,
     appDir,
     publicOrigin,
     idpAllowedOrigins,

@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { freshTestSchema, reportSkipped, testDatabaseReachable } from '../db/postgres_test_database';
 import { describeDocumentEngine } from './engine_suite';
@@ -136,8 +137,11 @@ describe.skipIf(!reachable)('PostgreSQL change announcements', () => {
     try {
       const store = new DocumentStore(reader);
       const heard: string[] = [];
+      const long = 'x'.repeat(9000);
       store.watch('dreams', 'D', () => heard.push('D'));
       store.watch('dreams', 'E', () => heard.push('E'));
+      store.watch('dreams', long, () => heard.push('long'));
+      await Promise.all(['D', 'E', long].map((id) => store.watchReady('dreams', id)));
       const until = async (count: number): Promise<void> => {
         for (let i = 0; i < 100 && heard.length < count; i += 1) await new Promise((r) => setTimeout(r, 50));
       };
@@ -145,9 +149,22 @@ describe.skipIf(!reachable)('PostgreSQL change announcements', () => {
       await writer.set('dreams', 'D', { a: 1 });
       await until(1);
       expect(heard).toEqual(['D']);
-      await writer.set('dreams', 'x'.repeat(9000), { a: 1 });
-      await until(3);
-      expect(heard.sort()).toEqual(['D', 'D', 'E']);
+      await writer.set('dreams', long, { a: 1 });
+      await until(4);
+      expect(heard.sort()).toEqual(['D', 'D', 'E', 'long']);
+
+      // A write of a document nobody watches sends no notification at all.
+      const channel = new pg.Client(test.database.connection);
+      await channel.connect();
+      const payloads: string[] = [];
+      channel.on('notification', (message) => payloads.push(message.payload ?? ''));
+      await channel.query(`LISTEN "lumivale_documents_${test.schema}"`);
+      await writer.set('dreams', 'F', { a: 1 });
+      await writer.delete('dreams', 'F');
+      await writer.set('dreams', 'D', { a: 3 });
+      await expect.poll(() => payloads.length).toBe(1);
+      expect(payloads[0]).toMatch(/ dreams\/D$/);
+      await channel.end();
 
       // The reader's listening connection goes; a write meanwhile is not heard, so once it listens
       // again every watcher reads afresh.

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { migratePostgres } from '../db/migrations/postgres';
-import { lockKey, withSessionLock } from '../db/postgres_lock';
+import { withSessionLock } from '../db/postgres_lock';
 import { inTransaction, type PostgresClient, type PostgresDatabase, type PostgresPool } from '../db/postgres';
 import { randomAlphanumeric } from '../random';
 import type {
@@ -210,6 +210,8 @@ function rowParams(collection: string, id: string, data: DocumentData): (string 
 /** Notifications carry at most 8000 bytes; an id longer than fits is announced as "anything changed". */
 const MAX_NOTIFY_BYTES = 7999;
 const RELISTEN_MS = 1000;
+/** A watch row not refreshed for this long belongs to a process that stopped; refreshed every third of it. */
+const LISTEN_STALE_SECONDS = 180;
 /** Locks of one kind of `exclusive` work held at once by this process; more wait for a connection. */
 const LOCK_CONNECTIONS = 4;
 
@@ -240,6 +242,15 @@ export class PostgresDocumentEngine implements DocumentEngine {
    * holders of its own kind could give back.
    */
   private readonly locks = new Map<string, pg.Pool>();
+  /** Documents this process watches, with how many watches each has. */
+  private readonly watched = new Map<string, { collection: string; id: string; count: number }>();
+  private readonly registering = new Map<string, Promise<void>>();
+  private readonly refresher = setInterval(
+    () => {
+      this.refreshWatches().catch(() => undefined);
+    },
+    (LISTEN_STALE_SECONDS * 1000) / 3,
+  ).unref();
 
   private constructor(
     private readonly pool: PostgresPool,
@@ -408,19 +419,50 @@ export class PostgresDocumentEngine implements DocumentEngine {
     return () => this.accountListeners.delete(listener);
   }
 
-  private async announce(client: PostgresClient, collection: string, id: string): Promise<void> {
-    let payload = `${this.instance} ${collection}/${id}`;
-    if (Buffer.byteLength(payload) > MAX_NOTIFY_BYTES) payload = `${this.instance} *`;
-    // Delivered when the transaction commits, and not at all when it rolls back.
-    await client.query('SELECT pg_notify($1, $2)', [this.channel, payload]);
-  }
-
-  private async lockAndRead(
-    client: PostgresClient,
+  /**
+   * A transaction holding the document's lock, opened with one round trip: the lock key goes into
+   * the text as a literal so that BEGIN and the lock travel as one simple query.
+   */
+  private async documentTransaction<T>(
     collection: string,
     id: string,
-  ): Promise<DocumentData | null> {
-    await lockKey(client, 'document', collection, id);
+    work: (client: PostgresClient) => Promise<T>,
+  ): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      const key = client.escapeLiteral(JSON.stringify(['document', collection, id]));
+      await client.query(`BEGIN; SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`);
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((rollbackError: unknown) => {
+        broken = rollbackError as Error;
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /**
+   * The tail of a write statement that announces the document on the channel, only when another
+   * process watches it; delivered at commit, and not at all on a rollback. Parameters $1 and $2 are
+   * the collection and id; the channel and payload follow `first`.
+   */
+  private announced(collection: string, id: string, first: number): { sql: string; params: string[] } {
+    let payload = `${this.instance} ${collection}/${id}`;
+    if (Buffer.byteLength(payload) > MAX_NOTIFY_BYTES) payload = `${this.instance} *`;
+    return {
+      sql: `SELECT pg_notify($${first}, $${first + 1}) FROM written WHERE EXISTS (
+        SELECT 1 FROM document_listens WHERE collection = $1 AND id = $2 AND instance <> $${first + 2}
+          AND seen_at > now() - interval '${LISTEN_STALE_SECONDS} seconds')`,
+      params: [this.channel, payload, this.instance],
+    };
+  }
+
+  private async read(client: PostgresClient, collection: string, id: string): Promise<DocumentData | null> {
     const result = await client.query<{ raw: string }>(
       'SELECT raw FROM documents WHERE collection = $1 AND id = $2',
       [collection, id],
@@ -429,18 +471,87 @@ export class PostgresDocumentEngine implements DocumentEngine {
     return row ? (JSON.parse(row.raw) as DocumentData) : null;
   }
 
+  /** The row and its announcement in one statement. */
   private async write(
     client: PostgresClient,
     collection: string,
     id: string,
     data: DocumentData,
   ): Promise<void> {
+    const notify = this.announced(collection, id, 5);
     await client.query(
-      `INSERT INTO documents (collection, id, raw, data) VALUES ${ROW_VALUES}
-       ON CONFLICT (collection, id) DO UPDATE SET raw = excluded.raw, data = excluded.data`,
-      rowParams(collection, id, data),
+      `WITH written AS (
+         INSERT INTO documents (collection, id, raw, data) VALUES ${ROW_VALUES}
+         ON CONFLICT (collection, id) DO UPDATE SET raw = excluded.raw, data = excluded.data
+         RETURNING 1)
+       ${notify.sql}`,
+      [...rowParams(collection, id, data), ...notify.params],
     );
-    await this.announce(client, collection, id);
+  }
+
+  /**
+   * Registers a watch of this process on the document, under the document's lock: a write either
+   * committed before (and the watcher's read after this sees it) or sees the row and announces.
+   */
+  watchDocument(collection: string, id: string): { registered: Promise<void>; release(): void } {
+    const key = `${collection}/${id}`;
+    const count = (this.watched.get(key)?.count ?? 0) + 1;
+    this.watched.set(key, { collection, id, count });
+    const registered = this.inOrder(key, () =>
+      this.documentTransaction(collection, id, async (client) => {
+        await client.query(
+          `INSERT INTO document_listens (collection, id, instance) VALUES ($1, $2, $3)
+           ON CONFLICT (collection, id, instance) DO UPDATE SET seen_at = now()`,
+          [collection, id, this.instance],
+        );
+      }),
+    );
+    let released = false;
+    return {
+      registered,
+      release: () => {
+        if (released) return;
+        released = true;
+        const entry = this.watched.get(key);
+        if (!entry) return;
+        if (entry.count > 1) {
+          this.watched.set(key, { ...entry, count: entry.count - 1 });
+          return;
+        }
+        this.watched.delete(key);
+        void this.inOrder(key, async () => {
+          // Watched again meanwhile: the row stays.
+          if (this.watched.has(key) || this.closed) return;
+          await this.pool.query(
+            'DELETE FROM document_listens WHERE collection = $1 AND id = $2 AND instance = $3',
+            [collection, id, this.instance],
+          );
+        }).catch(() => undefined);
+      },
+    };
+  }
+
+  /** Registrations of one document run one after another, so a release never undoes a later watch. */
+  private inOrder(key: string, task: () => Promise<void>): Promise<void> {
+    const run = (this.registering.get(key) ?? Promise.resolve()).then(task, task);
+    const tail = run.catch(() => undefined);
+    this.registering.set(key, tail);
+    void tail.then(() => {
+      if (this.registering.get(key) === tail) this.registering.delete(key);
+    });
+    return run;
+  }
+
+  /** Refreshes this process's watches (and writes again any a failed registration left out). */
+  private async refreshWatches(): Promise<void> {
+    const entries = [...this.watched.values()];
+    if (entries.length === 0 || this.closed) return;
+    await this.pool.query(
+      `INSERT INTO document_listens (collection, id, instance)
+       SELECT c, i, $3 FROM unnest($1::text[], $2::text[]) AS w (c, i)
+       ON CONFLICT (collection, id, instance) DO UPDATE SET seen_at = now()`,
+      [entries.map((e) => e.collection), entries.map((e) => e.id), this.instance],
+    );
   }
 
   async get(collection: string, id: string): Promise<DocumentData | null> {
@@ -453,15 +564,16 @@ export class PostgresDocumentEngine implements DocumentEngine {
   }
 
   set(collection: string, id: string, data: DocumentData, check?: WriteCheck): Promise<void> {
-    return inTransaction(this.pool, async (client) => {
-      const before = await this.lockAndRead(client, collection, id);
-      check?.(before, data);
+    return this.documentTransaction(collection, id, async (client) => {
+      // Without a check the document as it was matters to nobody.
+      if (check) check(await this.read(client, collection, id), data);
       await this.write(client, collection, id, data);
     });
   }
 
   async add(collection: string, data: DocumentData, check?: WriteCheck): Promise<string> {
     check?.(null, data);
+    // A new random id: nobody can be watching it yet, so nothing is announced.
     return await inTransaction(this.pool, async (client) => {
       for (;;) {
         const id = randomAlphanumeric(20);
@@ -469,16 +581,14 @@ export class PostgresDocumentEngine implements DocumentEngine {
           `INSERT INTO documents (collection, id, raw, data) VALUES ${ROW_VALUES} ON CONFLICT (collection, id) DO NOTHING`,
           rowParams(collection, id, data),
         );
-        if (inserted.rowCount !== 1) continue;
-        await this.announce(client, collection, id);
-        return id;
+        if (inserted.rowCount === 1) return id;
       }
     });
   }
 
   update(collection: string, id: string, update: DocumentUpdate, check?: WriteCheck): Promise<boolean> {
-    return inTransaction(this.pool, async (client) => {
-      const before = await this.lockAndRead(client, collection, id);
+    return this.documentTransaction(collection, id, async (client) => {
+      const before = await this.read(client, collection, id);
       if (!before) return false;
       const after = applyUpdate(before, update);
       check?.(before, after);
@@ -488,12 +598,15 @@ export class PostgresDocumentEngine implements DocumentEngine {
   }
 
   delete(collection: string, id: string, check?: WriteCheck): Promise<boolean> {
-    return inTransaction(this.pool, async (client) => {
-      const before = await this.lockAndRead(client, collection, id);
+    return this.documentTransaction(collection, id, async (client) => {
+      const before = await this.read(client, collection, id);
       check?.(before, null);
       if (!before) return false;
-      await client.query('DELETE FROM documents WHERE collection = $1 AND id = $2', [collection, id]);
-      await this.announce(client, collection, id);
+      const notify = this.announced(collection, id, 3);
+      await client.query(
+        `WITH written AS (DELETE FROM documents WHERE collection = $1 AND id = $2 RETURNING 1) ${notify.sql}`,
+        [collection, id, ...notify.params],
+      );
       return true;
     });
   }
@@ -538,7 +651,12 @@ export class PostgresDocumentEngine implements DocumentEngine {
   /** Stops listening; the pool belongs to whoever opened it. */
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.refresher);
     if (this.relisten !== undefined) clearTimeout(this.relisten);
+    await this.pool
+      .query('DELETE FROM document_listens WHERE instance = $1', [this.instance])
+      .catch(() => undefined);
+    this.watched.clear();
     const client = this.listener;
     this.listener = null;
     this.listeners.clear();
