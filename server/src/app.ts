@@ -47,6 +47,7 @@ import { registerOperatorRoutes } from './operator/routes';
 import { postgresRateLimitStore, purgeRateLimits } from './rate_limit_store';
 import type { Services } from './services';
 import { useTypeBoxSchemas } from './schemas';
+import { registerOverloadShedding } from './overload';
 import { registerAppFiles, sendAppShell, type ShellPolicy } from './static';
 import { registerStorageRoutes } from './storage/routes';
 import { FileStore } from './storage/store';
@@ -337,6 +338,7 @@ async function assemble(
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
     zlibOptions: { level: 1 },
   });
+  await registerOverloadShedding(app, config.overloadEventLoopDelayMs, refuse);
   await app.register(rateLimit, {
     global: false,
     // On PostgreSQL an address is counted across every process; on SQLite, in this one process.
