@@ -154,7 +154,9 @@ export async function benchWriteRate(): Promise<void> {
     for (const child of servers) child.kill('SIGTERM');
     await Promise.all(
       servers.map((child) =>
-        child.exitCode !== null ? undefined : new Promise((resolve) => child.once('exit', resolve)),
+        child.exitCode !== null
+          ? Promise.resolve()
+          : new Promise<void>((resolve) => child.once('exit', () => resolve())),
       ),
     );
     rmSync(dir, { recursive: true, force: true });
