@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { migratePostgres } from '../db/migrations/postgres';
 import { withSessionLock } from '../db/postgres_lock';
-import { inTransaction, type PostgresClient, type PostgresDatabase, type PostgresPool } from '../db/postgres';
+import { inTransaction, type PostgresDatabase, type PostgresPool } from '../db/postgres';
 import { randomAlphanumeric } from '../random';
 import type {
   AccountEvent,
@@ -420,21 +420,33 @@ export class PostgresDocumentEngine implements DocumentEngine {
   }
 
   /**
-   * A transaction holding the document's lock, opened with one round trip: the lock key goes into
-   * the text as a literal so that BEGIN and the lock travel as one simple query.
+   * A write of one document in two round trips: the transaction's start, the document's lock and
+   * (when `read`) the document as it is then, sent as one simple query; then the statement `work`
+   * gives for the document read (none: nothing to write) with the commit. Each statement of a
+   * simple query takes its own snapshot, so the read sees every write committed before the lock
+   * was granted. Values go in as literals, which is what lets statements travel together.
    */
   private async documentTransaction<T>(
     collection: string,
     id: string,
-    work: (client: PostgresClient) => Promise<T>,
+    read: boolean,
+    work: (
+      before: DocumentData | null,
+      literal: (value: string) => string,
+    ) => { sql: string | null; result: T },
   ): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
+    const literal = (value: string): string => client.escapeLiteral(value);
     try {
-      const key = client.escapeLiteral(JSON.stringify(['document', collection, id]));
-      await client.query(`BEGIN; SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`);
-      const result = await work(client);
-      await client.query('COMMIT');
+      let sql = `BEGIN; SELECT pg_advisory_xact_lock(hashtextextended(${literal(JSON.stringify(['document', collection, id]))}, 0))`;
+      if (read)
+        sql += `; SELECT raw FROM documents WHERE collection = ${literal(collection)} AND id = ${literal(id)}`;
+      const results = (await client.query(sql)) as unknown as pg.QueryResult<{ raw: string }>[];
+      const row = read ? results[2]?.rows[0] : undefined;
+      const before = row ? (JSON.parse(row.raw) as DocumentData) : null;
+      const { sql: statement, result } = work(before, literal);
+      await client.query(statement === null ? 'COMMIT' : `${statement}; COMMIT`);
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch((rollbackError: unknown) => {
@@ -447,46 +459,31 @@ export class PostgresDocumentEngine implements DocumentEngine {
   }
 
   /**
-   * The tail of a write statement that announces the document on the channel, only when another
-   * process watches it; delivered at commit, and not at all on a rollback. Parameters $1 and $2 are
-   * the collection and id; the channel and payload follow `first`.
+   * The tail of a write statement (a CTE named "written") that announces the document on the
+   * channel, only when another process watches it; delivered at commit, not at all on a rollback.
    */
-  private announced(collection: string, id: string, first: number): { sql: string; params: string[] } {
+  private announced(collection: string, id: string, literal: (value: string) => string): string {
     let payload = `${this.instance} ${collection}/${id}`;
     if (Buffer.byteLength(payload) > MAX_NOTIFY_BYTES) payload = `${this.instance} *`;
-    return {
-      sql: `SELECT pg_notify($${first}, $${first + 1}) FROM written WHERE EXISTS (
-        SELECT 1 FROM document_listens WHERE collection = $1 AND id = $2 AND instance <> $${first + 2}
-          AND seen_at > now() - interval '${LISTEN_STALE_SECONDS} seconds')`,
-      params: [this.channel, payload, this.instance],
-    };
-  }
-
-  private async read(client: PostgresClient, collection: string, id: string): Promise<DocumentData | null> {
-    const result = await client.query<{ raw: string }>(
-      'SELECT raw FROM documents WHERE collection = $1 AND id = $2',
-      [collection, id],
-    );
-    const row = result.rows[0];
-    return row ? (JSON.parse(row.raw) as DocumentData) : null;
+    return `SELECT pg_notify(${literal(this.channel)}, ${literal(payload)}) FROM written WHERE EXISTS (
+      SELECT 1 FROM document_listens WHERE collection = ${literal(collection)} AND id = ${literal(id)}
+        AND instance <> ${literal(this.instance)} AND seen_at > now() - interval '${LISTEN_STALE_SECONDS} seconds')`;
   }
 
   /** The row and its announcement in one statement. */
-  private async write(
-    client: PostgresClient,
+  private writeSql(
     collection: string,
     id: string,
     data: DocumentData,
-  ): Promise<void> {
-    const notify = this.announced(collection, id, 5);
-    await client.query(
-      `WITH written AS (
-         INSERT INTO documents (collection, id, raw, data) VALUES ${ROW_VALUES}
-         ON CONFLICT (collection, id) DO UPDATE SET raw = excluded.raw, data = excluded.data
-         RETURNING 1)
-       ${notify.sql}`,
-      [...rowParams(collection, id, data), ...notify.params],
-    );
+    literal: (value: string) => string,
+  ): string {
+    const [, , raw, json] = rowParams(collection, id, data) as [string, string, string, string | null];
+    return `WITH written AS (
+      INSERT INTO documents (collection, id, raw, data)
+      VALUES (${literal(collection)}, ${literal(id)}, ${literal(raw)}, ${literal(json ?? raw)}::jsonb)
+      ON CONFLICT (collection, id) DO UPDATE SET raw = excluded.raw, data = excluded.data
+      RETURNING 1)
+    ${this.announced(collection, id, literal)}`;
   }
 
   /**
@@ -498,13 +495,12 @@ export class PostgresDocumentEngine implements DocumentEngine {
     const count = (this.watched.get(key)?.count ?? 0) + 1;
     this.watched.set(key, { collection, id, count });
     const registered = this.inOrder(key, () =>
-      this.documentTransaction(collection, id, async (client) => {
-        await client.query(
-          `INSERT INTO document_listens (collection, id, instance) VALUES ($1, $2, $3)
-           ON CONFLICT (collection, id, instance) DO UPDATE SET seen_at = now()`,
-          [collection, id, this.instance],
-        );
-      }),
+      this.documentTransaction(collection, id, false, (_before, literal) => ({
+        sql: `INSERT INTO document_listens (collection, id, instance)
+          VALUES (${literal(collection)}, ${literal(id)}, ${literal(this.instance)})
+          ON CONFLICT (collection, id, instance) DO UPDATE SET seen_at = now()`,
+        result: undefined,
+      })),
     );
     let released = false;
     return {
@@ -564,10 +560,10 @@ export class PostgresDocumentEngine implements DocumentEngine {
   }
 
   set(collection: string, id: string, data: DocumentData, check?: WriteCheck): Promise<void> {
-    return this.documentTransaction(collection, id, async (client) => {
-      // Without a check the document as it was matters to nobody.
-      if (check) check(await this.read(client, collection, id), data);
-      await this.write(client, collection, id, data);
+    // Without a check the document as it was matters to nobody.
+    return this.documentTransaction(collection, id, check !== undefined, (before, literal) => {
+      check?.(before, data);
+      return { sql: this.writeSql(collection, id, data, literal), result: undefined };
     });
   }
 
@@ -587,27 +583,24 @@ export class PostgresDocumentEngine implements DocumentEngine {
   }
 
   update(collection: string, id: string, update: DocumentUpdate, check?: WriteCheck): Promise<boolean> {
-    return this.documentTransaction(collection, id, async (client) => {
-      const before = await this.read(client, collection, id);
-      if (!before) return false;
+    return this.documentTransaction(collection, id, true, (before, literal) => {
+      if (!before) return { sql: null, result: false };
       const after = applyUpdate(before, update);
       check?.(before, after);
-      await this.write(client, collection, id, after);
-      return true;
+      return { sql: this.writeSql(collection, id, after, literal), result: true };
     });
   }
 
   delete(collection: string, id: string, check?: WriteCheck): Promise<boolean> {
-    return this.documentTransaction(collection, id, async (client) => {
-      const before = await this.read(client, collection, id);
+    return this.documentTransaction(collection, id, true, (before, literal) => {
       check?.(before, null);
-      if (!before) return false;
-      const notify = this.announced(collection, id, 3);
-      await client.query(
-        `WITH written AS (DELETE FROM documents WHERE collection = $1 AND id = $2 RETURNING 1) ${notify.sql}`,
-        [collection, id, ...notify.params],
-      );
-      return true;
+      if (!before) return { sql: null, result: false };
+      return {
+        sql: `WITH written AS (
+          DELETE FROM documents WHERE collection = ${literal(collection)} AND id = ${literal(id)} RETURNING 1)
+        ${this.announced(collection, id, literal)}`,
+        result: true,
+      };
     });
   }
 
