@@ -47,6 +47,7 @@ import { registerOperatorRoutes } from './operator/routes';
 import { postgresRateLimitStore, purgeRateLimits } from './rate_limit_store';
 import type { Services } from './services';
 import { useTypeBoxSchemas } from './schemas';
+import { registerReplyCompression } from './compression';
 import { registerOverloadShedding } from './overload';
 import { registerAppFiles, sendAppShell, type ShellPolicy } from './static';
 import { registerStorageRoutes } from './storage/routes';
@@ -327,16 +328,15 @@ async function assemble(
     if (!reply.hasHeader('content-security-policy'))
       void reply.header('content-security-policy', LOCKED_DOWN_POLICY);
   });
+  registerReplyCompression(app, COMPRESS_THRESHOLD_BYTES);
   // Request bodies are taken as sent: inflating them would let a small upload grow past every limit.
   await app.register(compress, {
     global: true,
     globalDecompression: false,
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_THRESHOLD_BYTES,
-    // The lowest levels: a journal page is mostly ciphered text, which higher ones shrink no further
-    // and which took a fifth of the server's time at Brotli 5. Static files are compressed ahead.
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
-    zlibOptions: { level: 1 },
+    // What the replies above leave: large replies and files, streamed.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
   await registerOverloadShedding(app, config.overloadEventLoopDelayMs, refuse);
   await app.register(rateLimit, {
