@@ -26,6 +26,8 @@ const cloudServer = {
     // Every test's browser reaches the server from 127.0.0.1: the per-address limits are meant for
     // many people behind one address, not for a whole test suite, so they are raised here.
     LUMIVALE_SIGN_UP_RATE: '100000',
+    // The browser tests share a busy machine; a refusal under load would fail the app's calls.
+    LUMIVALE_OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
     LUMIVALE_INTAKE_RATE: '100000',
     LUMIVALE_INTAKE_BYTES_PER_HOUR: String(2 ** 31 - 1),
     LUMIVALE_CONNECTIONS_PER_ADDRESS: '10000',

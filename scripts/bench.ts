@@ -24,6 +24,8 @@ import { benchDreamEditor } from './bench_dream_editor';
 import { benchJournalExport } from './bench_journal_export';
 import { benchFernet } from './bench_fernet';
 import { benchEnginePages } from '../server/bench/engine_pages';
+import { benchWriteRate } from '../server/bench/write_rate';
+import { benchArrayUnion } from '../server/bench/array_union';
 
 const ENTRIES = Number(process.env.LUMIVALE_BENCH_ENTRIES ?? 5000);
 const PAGE_RUNS = 30;
@@ -190,6 +192,8 @@ async function main(): Promise<void> {
   benchDreamEditor();
   await benchJournalExport(Number(process.env.LUMIVALE_BENCH_EXPORT_ENTRIES ?? 1000));
   await benchEnginePages();
+  await benchArrayUnion();
+  await benchWriteRate();
   await benchFernet();
   const memoryTitle = 'in-memory clients (the app alone)';
   const cloudTitle = 'Lumivale Cloud in process (SQLite, loopback HTTP)';

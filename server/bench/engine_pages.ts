@@ -3,6 +3,7 @@
 // deeper the cursor lies. Prints ratios measured side by side; asserts nothing.
 import { performance } from 'node:perf_hooks';
 import type { DocumentData, Query } from '../src/documents/model';
+import { QUERY_INDEXES } from '../src/documents/indexes';
 import { startTestServer } from '../src/testing';
 import { benchEngines, type BenchEngine, type OpenedEngine } from './engines';
 import { printComparisons, sideBySide, type Comparison, type Task } from './measure';
@@ -16,6 +17,9 @@ const PAGE = 8;
 const DAY = 86_400;
 const BASE_TIME = 1_700_000_000;
 const WORDS = ['sea', 'flight', 'house', 'forest', 'teeth', 'exam', 'train', 'mother', 'cat', 'storm'];
+/** A word one entry in 1,000 holds, and one no entry holds. */
+const RARE_WORD = 'lighthouse';
+const ABSENT_WORD = 'volcano';
 
 const newestDayFirst: Query['orderBy'] = [
   { field: 'dateTime', direction: 'desc' },
@@ -35,7 +39,11 @@ function entry(uid: string, i: number): { id: string; data: DocumentData } {
       dateTime: BASE_TIME - Math.floor(i / 3) * DAY,
       creationTime: BASE_TIME - i * 60,
       lastUpdateTime: BASE_TIME - i * 60,
-      keywords: [WORDS[i % WORDS.length]!, WORDS[(i * 7 + 3) % WORDS.length]!],
+      keywords: [
+        WORDS[i % WORDS.length]!,
+        WORDS[(i * 7 + 3) % WORDS.length]!,
+        ...(i % 1000 === 500 ? [RARE_WORD] : []),
+      ],
       tags: [],
       vividness: 3,
     },
@@ -71,11 +79,11 @@ function pageQuery(uid: string, position: number | null): Query {
   return { ...query, startAfter: { values: [data.dateTime as number, data.creationTime as number], id } };
 }
 
-function searchQuery(uid: string): Query {
+function searchQuery(uid: string, word = 'storm'): Query {
   return {
     where: [
       { field: 'userId', op: '==', value: uid },
-      { field: 'keywords', op: 'array-contains', value: 'storm' },
+      { field: 'keywords', op: 'array-contains', value: word },
     ],
     orderBy: newestDayFirst,
     limit: PAGE,
@@ -87,6 +95,68 @@ async function expectPage(run: Promise<{ id: string }[]>, expected: number): Pro
   if (docs.length !== expected) throw new Error(`a page held ${docs.length} documents, not ${expected}`);
 }
 
+/** The earlier builds' query indexes: every collection's documents in each, led by the collection. */
+const FULL_INDEXES = [
+  ...new Map(
+    QUERY_INDEXES.map((index) => {
+      const columns = [
+        'collection',
+        ...index.equal.map((f) => `json_field('${f}')`),
+        ...index.order.map((o) => `json_field('${o.field}')${o.direction === 'desc' ? ' DESC' : ''}`),
+        'id',
+      ].join(', ');
+      return [columns, columns] as const;
+    }),
+  ).values(),
+];
+
+/**
+ * Bytes per stored document of the query indexes, as they are and as the earlier builds' full
+ * indexes would be on the same rows (built for the measurement and dropped again), and of the
+ * keyword index.
+ */
+async function indexBytes(bench: BenchEngine, opened: OpenedEngine): Promise<string[]> {
+  const sql = opened.sql!;
+  const count = async (): Promise<number> => Number((await sql('SELECT COUNT(*) AS n FROM documents'))[0]!.n);
+  const entries = await count();
+  const postgres = bench.name === 'PostgreSQL';
+  const sizes = async (): Promise<Map<string, number>> =>
+    new Map(
+      (postgres
+        ? await sql(
+            "SELECT c.relname AS name, pg_relation_size(c.oid) AS bytes FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid WHERE i.indrelid = 'documents'::regclass",
+          )
+        : await sql(
+            "SELECT name, SUM(pgsize) AS bytes FROM dbstat WHERE name IN (SELECT name FROM sqlite_master WHERE type = 'index') GROUP BY name",
+          )
+      ).map((row) => [String(row.name), Number(row.bytes)]),
+    );
+  const field = (f: string): string => (postgres ? `(data -> '${f}')` : `json_extract(data, '$.${f}')`);
+  const before = await sizes();
+  const sum = (filter: (name: string) => boolean, map = before): number =>
+    [...map].filter(([name]) => filter(name)).reduce((total, [, bytes]) => total + bytes, 0);
+  const partial = sum(
+    (name) => name.startsWith('documents_') && !name.endsWith('_elements') && name !== 'documents_pkey',
+  );
+  const elements = postgres
+    ? sum((name) => name.endsWith('_elements'))
+    : sum((name) => name.startsWith('document_elements')) +
+      Number(
+        (await sql("SELECT SUM(pgsize) AS bytes FROM dbstat WHERE name = 'document_elements'"))[0]!.bytes,
+      );
+  const names = FULL_INDEXES.map((_, i) => `bench_full_${i}`);
+  for (const [i, columns] of FULL_INDEXES.entries())
+    await sql(
+      `CREATE INDEX ${names[i]} ON documents (${columns.replaceAll(/json_field\('(\w+)'\)/g, (_m, f: string) => field(f))})`,
+    );
+  const full = sum((name) => name.startsWith('bench_full_'), await sizes());
+  for (const name of names) await sql(`DROP INDEX ${name}`);
+  const per = (bytes: number): string => `${Math.round(bytes / entries)} bytes`;
+  return [
+    `${bench.name}: query indexes ${per(partial)} per document (each over its collection) against ${per(full)} (the earlier indexes over every collection, ${FULL_INDEXES.length} of them): ${(partial / full).toFixed(2)}; the keyword index ${per(elements)}; ${n(entries)} documents`,
+  ];
+}
+
 const n = (entries: number): string => entries.toLocaleString('en');
 
 /**
@@ -94,7 +164,9 @@ const n = (entries: number): string => entries.toLocaleString('en');
  * engine) and one of 100,000: the same query through Cloud's HTTP interface and straight on the
  * engine, and the page query by depth and journal length.
  */
-async function benchEngine(bench: BenchEngine): Promise<{ overhead: Comparison[]; depth: Comparison[] }> {
+async function benchEngine(
+  bench: BenchEngine,
+): Promise<{ overhead: Comparison[]; depth: Comparison[]; search: Comparison[]; sizes: string[] }> {
   const opened = await bench.factory!();
   const server = await startTestServer({}, { documentEngine: opened.engine });
   try {
@@ -177,7 +249,33 @@ async function benchEngine(bench: BenchEngine): Promise<{ overhead: Comparison[]
         options,
       ),
     );
-    return { overhead, depth };
+    const searchPage = (uid: string, word: string, expected: number, name: string): Task => ({
+      name,
+      run: () => expectPage(opened.engine.query('dreams', searchQuery(uid, word)), expected),
+    });
+    const rare = (entries: number): number => Math.min(PAGE, Math.floor((entries + 499) / 1000));
+    const search = [
+      await sideBySide(
+        `${bench.name}, search, no hit: ${n(LARGE)} over ${n(SMALL)} entries`,
+        searchPage(long, ABSENT_WORD, 0, n(LARGE)),
+        searchPage(short, ABSENT_WORD, 0, n(SMALL)),
+        options,
+      ),
+      await sideBySide(
+        `${bench.name}, search, a hit in 1 of 1,000: ${n(LARGE)} over ${n(SMALL)}`,
+        searchPage(long, RARE_WORD, rare(LARGE), n(LARGE)),
+        searchPage(short, RARE_WORD, rare(SMALL), n(SMALL)),
+        options,
+      ),
+      await sideBySide(
+        `${bench.name}, search, a hit in 1 of 5: ${n(LARGE)} over ${n(SMALL)}`,
+        searchPage(long, 'storm', PAGE, n(LARGE)),
+        searchPage(short, 'storm', PAGE, n(SMALL)),
+        options,
+      ),
+    ];
+    const sizes = opened.sql ? await indexBytes(bench, opened) : [];
+    return { overhead, depth, search, sizes };
   } finally {
     await server.close();
     await opened.dispose();
@@ -187,22 +285,29 @@ async function benchEngine(bench: BenchEngine): Promise<{ overhead: Comparison[]
 export async function benchEnginePages(): Promise<void> {
   const overheadRows: (Comparison | string)[] = [];
   const depthRows: (Comparison | string)[] = [];
+  const searchRows: (Comparison | string)[] = [];
+  const sizeRows: string[] = [];
   console.log('\nJournal queries on each document engine');
   for (const bench of await benchEngines()) {
     if (!bench.factory) {
       overheadRows.push(`${bench.name}: ${bench.skipped}`);
       depthRows.push(`${bench.name}: ${bench.skipped}`);
+      searchRows.push(`${bench.name}: ${bench.skipped}`);
       continue;
     }
-    const { overhead, depth } = await benchEngine(bench);
+    const { overhead, depth, search, sizes } = await benchEngine(bench);
     overheadRows.push(...overhead);
     depthRows.push(...depth);
+    searchRows.push(...search);
+    sizeRows.push(...sizes);
   }
   printComparisons(
     'Lumivale Cloud over its engine: the same query through HTTP (loopback) and on the engine',
     overheadRows,
   );
   printComparisons('Page of 8 by depth and journal length (a flat cost is a ratio near 1)', depthRows);
+  printComparisons('Keyword-search page of 8 by journal length (a flat cost is a ratio near 1)', searchRows);
+  printComparisons('Index space', sizeRows);
 }
 
 if (process.argv[1]?.endsWith('engine_pages.ts')) {

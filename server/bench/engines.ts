@@ -16,6 +16,8 @@ export interface OpenedEngine {
   dispose(): Promise<void>;
   /** Runs many writes as one, when the engine can: seeding is not what is measured. */
   readonly bulk?: (writes: () => Promise<void>) => Promise<void>;
+  /** Runs SQL on the engine's database (bench-only measurements: sizes, plans). */
+  readonly sql?: (text: string) => Promise<Record<string, unknown>[]>;
 }
 
 /** A fresh, empty engine. Any engine suite's factory will do. */
@@ -44,6 +46,11 @@ export const sqliteFactory: BenchEngineFactory = () => {
         db.exec('ROLLBACK');
         throw error;
       }
+    },
+    sql: (text: string) => {
+      const statement = db.prepare(text);
+      if (!statement.reader) statement.run();
+      return Promise.resolve(statement.reader ? (statement.all() as Record<string, unknown>[]) : []);
     },
     dispose: () => {
       db.close();
@@ -78,6 +85,7 @@ function postgresFactory(databaseUrl: string): BenchEngineFactory {
         await writes();
         await database.pool.query('ANALYZE documents');
       },
+      sql: async (text: string) => (await database.pool.query<Record<string, unknown>>(text)).rows,
       dispose: async () => {
         await engine.close();
         await database.close();

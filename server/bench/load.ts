@@ -55,6 +55,9 @@ const HARD_STOP_MS = (SECONDS + 180) * 1000;
 /** How long a stream may take to deliver a client's last write once the writing has stopped. */
 const STREAM_SETTLE_MS = 15_000;
 
+/** Requests a process refused under load and that were made again. */
+let refusedUnderLoad = 0;
+
 interface Reply {
   status: number;
   body: Record<string, unknown>;
@@ -67,17 +70,27 @@ async function call(
   token: string | null,
   body?: unknown,
 ): Promise<Reply> {
-  // Node's fetch keeps connections alive and opens as many as there are requests in flight.
-  const response = await fetch(`${origin}${path}`, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    signal: AbortSignal.timeout(30_000),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  // Node's fetch keeps connections alive and opens as many as there are requests in flight. A process
+  // refusing under load (503) is asked again after the time it names, as a client backing off does.
+  for (let attempt = 0; ; attempt += 1) {
+    const response = await fetch(`${origin}${path}`, {
+      method,
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      signal: AbortSignal.timeout(30_000),
+    });
+    const retryAfter = Number(response.headers.get('retry-after'));
+    if (response.status === 503 && retryAfter > 0 && attempt < 10) {
+      refusedUnderLoad += 1;
+      await response.arrayBuffer();
+      await new Promise((resolve) => setTimeout(resolve, retryAfter * 1000 * (0.5 + Math.random())));
+      continue;
+    }
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  }
 }
 
 function quantile(sorted: readonly number[], q: number): number {
@@ -359,6 +372,7 @@ async function run(): Promise<void> {
     );
     console.log(`  streams behind their last write after ${STREAM_SETTLE_MS / 1000} s: ${streamsBehind}`);
     console.log(`  read back in ${pages} query pages: ${lost} lost`);
+    console.log(`  refused under load and made again: ${refusedUnderLoad}`);
     if (lost > 0 || wrongReads > 0 || failedRequests > 0 || streamsBehind > 0 || writes === 0) {
       console.error('Load run FAILED: not every write is accounted for.');
       process.exitCode = 1;

@@ -17,6 +17,7 @@ import { createAiServices } from './ai/index';
 import { API_PREFIX, registerApiRoutes } from './api/index';
 import { DevIdentityProvider } from './auth/dev_idp';
 import { IdentityVerifier, remoteIssuer, type IssuerVerifier } from './auth/identity';
+import { CachedAccountStore } from './auth/cached_accounts';
 import { registerAuthRoutes } from './auth/routes';
 import { TokenService } from './auth/tokens';
 import { PROVIDERS, type ServerConfig } from './config';
@@ -48,6 +49,8 @@ import { registerOperatorRoutes } from './operator/routes';
 import { postgresRateLimitStore, purgeRateLimits } from './rate_limit_store';
 import type { Services } from './services';
 import { useTypeBoxSchemas } from './schemas';
+import { registerReplyCompression } from './compression';
+import { registerOverloadShedding } from './overload';
 import { registerAppFiles, sendAppShell, type ShellPolicy } from './static';
 import { registerStorageRoutes } from './storage/routes';
 import { FileStore } from './storage/store';
@@ -236,7 +239,8 @@ async function assemble(
     warn: (message) => app.log.warn(message),
   });
   opened.push(() => stores.close());
-  const { accounts, documentEngine } = stores;
+  const { documentEngine } = stores;
+  const accounts = new CachedAccountStore(stores.accounts, now);
   if (config.adminAccountId) await accounts.ensure(config.adminAccountId);
   const streamsRef: { hub: StreamHub | null } = { hub: null };
   const documents = new DocumentStore(documentEngine);
@@ -289,6 +293,7 @@ async function assemble(
   // Another process deleting an account or ending its sessions: what it did to its own sockets and
   // jobs is done here too. (The engine drops this listener when it closes.)
   documentEngine.onAccountEvent?.((event) => {
+    if (event.kind === 'deleting') accounts.forget(event.uid);
     hub.closeAccount(event.uid, event.reason);
     if (event.kind === 'deleting')
       services.ai.interpretations
@@ -335,14 +340,17 @@ async function assemble(
     if (!reply.hasHeader('content-security-policy'))
       void reply.header('content-security-policy', LOCKED_DOWN_POLICY);
   });
+  registerReplyCompression(app, COMPRESS_THRESHOLD_BYTES);
   // Request bodies are taken as sent: inflating them would let a small upload grow past every limit.
   await app.register(compress, {
     global: true,
     globalDecompression: false,
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_THRESHOLD_BYTES,
+    // What the replies above leave: large replies and files, streamed.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
+  await registerOverloadShedding(app, config.overloadEventLoopDelayMs, refuse);
   await app.register(rateLimit, {
     global: false,
     // On PostgreSQL an address is counted across every process; on SQLite, in this one process.

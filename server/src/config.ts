@@ -25,6 +25,10 @@ export interface ServerConfig {
    * see redactDatabaseUrl.
    */
   databaseUrl: string | null;
+  /** Connections each process holds to PostgreSQL at most for requests. */
+  databasePoolSize: number;
+  /** Requests are refused with 503 while the event loop lags more than this (mean, ms); 0: never. */
+  overloadEventLoopDelayMs: number;
   /** The built app; when it is missing "/" answers with a short notice. */
   appDir: string;
   /** Where clients reach this server, when it differs from http(s)://host:port. */
@@ -276,6 +280,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     intakeBytesPerHour: integer('LUMIVALE_INTAKE_BYTES_PER_HOUR', 16 * 1024 * 1024, 1024 * 1024, 2 ** 31 - 1),
   };
   const telemetryRetentionMs = integer('LUMIVALE_TELEMETRY_RETENTION_DAYS', 90, 1, 36_500) * DAY;
+  const databasePoolSize = integer('LUMIVALE_DATABASE_POOL_SIZE', 10, 1, 1000);
+  const overloadEventLoopDelayMs = integer('LUMIVALE_OVERLOAD_EVENT_LOOP_DELAY_MS', 200, 0, 60_000);
   const limits: DataLimits = {
     queryMaxDocs: integer('LUMIVALE_QUERY_MAX_DOCS', 10_000, 10, 10_000),
     queryMaxBytes: integer('LUMIVALE_QUERY_MAX_BYTES', 8 * 1024 * 1024, 2 * 1024 * 1024, 256 * 1024 * 1024),
@@ -294,6 +300,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host,
     dataDir,
     databaseUrl,
+    databasePoolSize,
+    overloadEventLoopDelayMs,
     appDir,
     publicOrigin,
     idpAllowedOrigins,

@@ -57,8 +57,12 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The caller named by a valid identity token of an account that still exists. */
-export async function callerFromToken(services: Services, token: string): Promise<AuthenticatedCaller> {
-  const uid = await services.tokens.verifyIdToken(token);
+export async function callerFromToken(
+  services: Services,
+  token: string,
+  options: { fresh?: boolean } = {},
+): Promise<AuthenticatedCaller> {
+  const uid = await services.tokens.verifyIdToken(token, options);
   const account = await services.accounts.get(uid);
   if (!account) throw unauthenticated('The account no longer exists.');
   return { uid, isAnonymous: account.isAnonymous, isAdmin: uid === services.config.adminAccountId };

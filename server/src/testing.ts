@@ -25,6 +25,8 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     devIdp: true,
     operatorToken: `test-operator-${randomBytes(12).toString('hex')}`,
     logLevel: 'silent',
+    // Suites share a busy machine, where a test's own CPU work lags the loop; the overload test sets it.
+    overloadEventLoopDelayMs: 0,
     ...overrides,
   };
 }

@@ -33,6 +33,8 @@ async function startProcess(env: Record<string, string>): Promise<Process> {
       LUMIVALE_PORT: '0',
       LUMIVALE_HOST: '127.0.0.1',
       LUMIVALE_LOG_LEVEL: 'info',
+      // A busy machine lags these processes now and then; no request of the tests is to be refused.
+      LUMIVALE_OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
       ...env,
     },
     stdio: ['pipe', 'pipe', 'pipe'],

@@ -1,6 +1,8 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { unauthenticated } from '../errors';
 import type { StoredDocument } from '../documents/model';
 import type { Services } from '../services';
+import { ACCOUNT_CACHE_MS } from './cached_accounts';
 
 /**
  * Removes an account and everything it owns, on the server in one go, so nothing is left behind when
@@ -11,9 +13,15 @@ export async function deleteAccountCascade(services: Services, uid: string): Pro
   // Requests of the account that arrive from now on are refused, by every process on the database,
   // so nothing new lands behind the sweep; the other processes stop the account's jobs too.
   await services.accounts.beginDeletion(uid);
+  const began = Date.now();
   try {
     await services.streams.accountDeleting(uid);
-    await removeEverything(services, uid);
+    // Another process may take the account as existing for as long as it keeps an account read; one
+    // that missed the announcement lets a request through until then, so the last sweep comes after.
+    const sweptAgain = services.documents.engine.onAccountEvent
+      ? () => sleep(Math.max(0, began + ACCOUNT_CACHE_MS - Date.now()))
+      : () => Promise.resolve();
+    await removeEverything(services, uid, sweptAgain);
     await services.streams.closeAccount(uid);
     await services.accounts.delete(uid);
   } finally {
@@ -21,7 +29,11 @@ export async function deleteAccountCascade(services: Services, uid: string): Pro
   }
 }
 
-async function removeEverything(services: Services, uid: string): Promise<void> {
+async function removeEverything(
+  services: Services,
+  uid: string,
+  beforeLastSweep: () => Promise<unknown>,
+): Promise<void> {
   const { documents, storage, profiles } = services;
   // Running interpretation jobs would write again after the sweep; they end first.
   await services.ai.forgetAccount(uid);
@@ -76,6 +88,7 @@ async function removeEverything(services: Services, uid: string): Promise<void> 
   await storage.deletePrefix(['users', uid]);
   await storage.deletePrefix(['wallPosts', uid]);
   // A write that was already past its token check when the deletion began lands by now: sweep again.
+  await beforeLastSweep();
   await sweepOwnDocuments();
   await storage.endUploads(uid, unauthenticated('The account was deleted.'));
   await storage.deletePrefix(['users', uid]);

@@ -7,6 +7,8 @@ const ISSUER = 'lumivale-cloud';
 const ID_AUDIENCE = 'lumivale-client';
 const PENDING_AUDIENCE = 'lumivale-pending-credential';
 const PENDING_LIFETIME_SECONDS = 300;
+/** Identity tokens whose signature was checked, kept until they expire (a few per active account). */
+const MAX_VERIFIED_TOKENS = 10_000;
 
 /** An identity that a provider vouched for: the key under which an account holds it. */
 export interface Identity {
@@ -28,6 +30,11 @@ export class TokenService {
   private readonly key: Uint8Array;
   private readonly lifetimeSeconds: number;
   private readonly now: () => number;
+  /**
+   * The uid and expiry (epoch ms) of tokens already verified: a token names its account until it
+   * expires and nothing revokes it sooner, so its signature is checked once, not on every request.
+   */
+  private readonly verified = new Map<string, { uid: string; expiresAt: number }>();
 
   constructor(secret: string, lifetimeSeconds: number, now: () => number) {
     this.key = new TextEncoder().encode(secret);
@@ -55,8 +62,14 @@ export class TokenService {
       .sign(this.key);
   }
 
-  /** The uid a valid identity token names; every failure is "unauthenticated". */
-  async verifyIdToken(token: string): Promise<string> {
+  /**
+   * The uid a valid identity token names; every failure is "unauthenticated". `fresh` checks the
+   * signature even of a token checked before (a socket's sign-in, which is not per request).
+   */
+  async verifyIdToken(token: string, options: { fresh?: boolean } = {}): Promise<string> {
+    const known = options.fresh ? undefined : this.verified.get(token);
+    if (known && known.expiresAt > this.now()) return known.uid;
+    if (known) this.verified.delete(token);
     try {
       const { payload } = await jwtVerify(token, this.key, {
         issuer: ISSUER,
@@ -68,6 +81,11 @@ export class TokenService {
       });
       if (typeof payload.sub !== 'string' || payload.sub === '')
         throw unauthenticated('The identity token names no account.');
+      if (typeof payload.exp === 'number') {
+        if (this.verified.size >= MAX_VERIFIED_TOKENS)
+          this.verified.delete(this.verified.keys().next().value!);
+        this.verified.set(token, { uid: payload.sub, expiresAt: payload.exp * 1000 });
+      }
       return payload.sub;
     } catch (error) {
       if (error instanceof ApiError) throw error;

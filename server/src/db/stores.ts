@@ -46,7 +46,7 @@ export async function openStores(config: ServerConfig, options: OpenStoresOption
   const { now } = options;
   const drawingLimit = config.ai.drawingDailyLimit;
   if (config.databaseUrl) {
-    const postgres = openPostgres(config.databaseUrl);
+    const postgres = openPostgres(config.databaseUrl, { max: config.databasePoolSize });
     try {
       let documentEngine = options.documentEngine;
       if (!documentEngine) {

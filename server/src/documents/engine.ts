@@ -65,6 +65,12 @@ export interface DocumentEngine {
    * work of one name in order within the process themselves.
    */
   exclusive?<T>(name: string[], task: () => Promise<T>): Promise<T>;
+  /**
+   * Engines shared by several processes announce a write only to processes watching its document:
+   * a watch is registered here and held until the returned release. Once the promise settles, a
+   * write by any process is announced, so a watcher reads the document's first state after that.
+   */
+  watchDocument?(collection: string, id: string): { registered: Promise<void>; release(): void };
   /** Tells the other processes of an account event (this process acts on its own events itself). */
   announceAccount?(event: AccountEvent): Promise<void>;
   /** Account events announced by the other processes. */

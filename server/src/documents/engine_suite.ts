@@ -208,6 +208,83 @@ export function describeDocumentEngine(name: string, factory: DocumentEngineFact
       expect(heard).toEqual(['J', 'J', 'J']);
     });
 
+    describe('keyword search of a journal', () => {
+      const byDate: Query['orderBy'] = [
+        { field: 'dateTime', direction: 'desc' },
+        { field: 'creationTime', direction: 'desc' },
+      ];
+      const search = (uid: string, value: ScalarValue, extra: Partial<Query> = {}): Promise<string[]> =>
+        ids('dreams', {
+          where: [
+            { field: 'userId', op: '==', value: uid },
+            { field: 'keywords', op: 'array-contains', value },
+          ],
+          orderBy: byDate,
+          ...extra,
+        });
+      beforeEach(async () => {
+        await seed('dreams', {
+          d1: { userId: 'u', dateTime: 5, creationTime: 1, keywords: ['sea', 'cat'] },
+          d2: { userId: 'u', dateTime: 5, creationTime: 2, keywords: ['sea', 2, true, null] },
+          d3: { userId: 'u', dateTime: 7, creationTime: 3, keywords: ['sea', 'sea'] },
+          d4: { userId: 'u', dateTime: 1, creationTime: 4, keywords: 'sea' },
+          d5: { userId: 'u', dateTime: 2, creationTime: 5, keywords: [['sea'], { sea: 1 }, 2.5] },
+          d6: { userId: 'v', dateTime: 9, creationTime: 6, keywords: ['sea'] },
+          d7: { userId: 'u', creationTime: 7, keywords: ['sea'] },
+        });
+      });
+
+      it.each<{ name: string; value: ScalarValue; expected: string[] }>([
+        {
+          name: 'a text, newest first, only in lists and only of the journal',
+          value: 'sea',
+          expected: ['d3', 'd2', 'd1'],
+        },
+        { name: 'a number', value: 2, expected: ['d2'] },
+        { name: 'a real', value: 2.5, expected: ['d5'] },
+        { name: 'true, not the number 1', value: true, expected: ['d2'] },
+        { name: 'null', value: null, expected: ['d2'] },
+        { name: 'the text "2", not the number', value: '2', expected: [] },
+        { name: 'a word in no entry', value: 'teeth', expected: [] },
+      ])('finds $name', async ({ value, expected }) => {
+        expect(await search('u', value)).toEqual(expected);
+      });
+
+      it('pages after a cursor', async () => {
+        expect(await search('u', 'sea', { limit: 1, startAfter: { values: [5, 2], id: 'd2' } })).toEqual([
+          'd1',
+        ]);
+        expect(await search('u', 'sea', { limit: 2 })).toEqual(['d3', 'd2']);
+      });
+
+      it('follows every write: set, update, delete, and a list that stops being one', async () => {
+        await engine.set('dreams', 'd1', { userId: 'u', dateTime: 5, creationTime: 1, keywords: ['cat'] });
+        await engine.update('dreams', 'd4', { set: { keywords: ['sea'] }, arrayUnion: {}, arrayRemove: {} });
+        await engine.update('dreams', 'd2', {
+          set: {},
+          arrayRemove: { keywords: ['sea'] },
+          arrayUnion: { keywords: ['owl'] },
+        });
+        await engine.delete('dreams', 'd3');
+        const added = await engine.add('dreams', {
+          userId: 'u',
+          dateTime: 0,
+          creationTime: 8,
+          keywords: ['sea'],
+        });
+        expect(await search('u', 'sea')).toEqual(['d4', added]);
+        expect(await search('u', 'owl')).toEqual(['d2']);
+        expect(await search('u', 'cat')).toEqual(['d1']);
+        await engine.update('dreams', 'd4', { set: { keywords: 'sea' }, arrayUnion: {}, arrayRemove: {} });
+        await engine.update('dreams', 'd6', { set: { userId: 'u' }, arrayUnion: {}, arrayRemove: {} });
+        expect(await search('u', 'sea')).toEqual(['d6', added]);
+        expect(await search('v', 'sea')).toEqual([]);
+        expect(
+          await engine.count('dreams', [{ field: 'keywords', op: 'array-contains', value: 'sea' }]),
+        ).toBe(3);
+      });
+    });
+
     describe('filters', () => {
       beforeEach(async () => {
         await seed('things', {

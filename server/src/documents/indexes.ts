@@ -1,25 +1,58 @@
 import type { OrderBy } from './model';
 
-/** A compound index an engine keeps for a query shape the app runs: equality fields, then orderings. */
+/**
+ * A compound index an engine keeps for a query shape the app runs in one collection: equality
+ * fields, then orderings. Each covers its own collection's documents only, so that a document is in
+ * the indexes its queries use and in no other.
+ */
 export interface QueryIndex {
+  collection: string;
   equal: string[];
   order: OrderBy[];
+}
+
+/**
+ * A list field whose elements `array-contains` finds through an index of its own instead of testing
+ * document after document (the journal's keyword search).
+ */
+export interface ElementIndex {
+  collection: string;
+  field: string;
+  /** The equality every query of the collection has (its owner), which an engine may key the elements by. */
+  scope: string;
 }
 
 const desc = (field: string): OrderBy => ({ field, direction: 'desc' });
 const asc = (field: string): OrderBy => ({ field, direction: 'asc' });
 
 /**
- * The app's queries (journal pages and search, changed-since and dated-since syncs, chats, chat
- * messages, lessons, the wall's two feeds, comments, feedbacks). Every index is led by the collection.
+ * The app's queries: journal pages and search, changed-since and dated-since syncs, chats, chat
+ * messages, lessons, the wall's two feeds, comments, feedbacks.
  */
 export const QUERY_INDEXES: QueryIndex[] = [
-  { equal: ['userId'], order: [desc('dateTime'), desc('creationTime')] },
-  { equal: ['userId'], order: [asc('lastUpdateTime')] },
-  { equal: ['userId', 'chatbotId'], order: [desc('creationTime')] },
-  { equal: ['chatId', 'userId'], order: [desc('creationTime')] },
-  { equal: ['postId'], order: [asc('creationTime')] },
-  { equal: [], order: [desc('order')] },
-  { equal: [], order: [desc('trendingScore'), desc('creationTime')] },
-  { equal: [], order: [desc('creationTime')] },
+  { collection: 'dreams', equal: ['userId'], order: [desc('dateTime'), desc('creationTime')] },
+  { collection: 'dreams', equal: ['userId'], order: [asc('lastUpdateTime')] },
+  { collection: 'chats', equal: ['userId', 'chatbotId'], order: [desc('creationTime')] },
+  { collection: 'chatMessages', equal: ['chatId', 'userId'], order: [desc('creationTime')] },
+  { collection: 'wallPostComments', equal: ['postId'], order: [asc('creationTime')] },
+  { collection: 'lessons', equal: [], order: [desc('order')] },
+  { collection: 'wallPosts', equal: [], order: [desc('trendingScore'), desc('creationTime')] },
+  { collection: 'wallPosts', equal: [], order: [desc('creationTime')] },
+  { collection: 'feedbacks', equal: [], order: [desc('creationTime')] },
 ];
+
+export const ELEMENT_INDEXES: ElementIndex[] = [{ collection: 'dreams', field: 'keywords', scope: 'userId' }];
+
+/** The index's name, the same on both engines; led by the collection, so no two can meet. */
+export function queryIndexName(index: QueryIndex): string {
+  const parts = [index.collection, ...index.equal, ...index.order.map((o) => `${o.field}_${o.direction}`)];
+  const name = `documents_${parts.join('_')}`;
+  // PostgreSQL cuts names at 63 bytes, and a cut one could meet another.
+  if (name.length > 63) throw new Error(`index name ${name} is too long`);
+  return name;
+}
+
+/** A collection name as an SQL text literal: partial indexes are used only by queries naming it so. */
+export function sqlText(value: string): string {
+  return `'${value.replaceAll("'", "''")}'`;
+}

@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { freshTestSchema, reportSkipped, testDatabaseReachable } from '../db/postgres_test_database';
 import { describeDocumentEngine } from './engine_suite';
@@ -117,7 +118,7 @@ describe.skipIf(!reachable)('PostgreSQL query plans', () => {
       const plan = (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params)).rows
         .map((r) => r['QUERY PLAN'])
         .join('\n');
-      expect(plan).toMatch(/Index Scan using documents_by_/);
+      expect(plan).toMatch(new RegExp(`Index Scan using documents_${collection.toLowerCase()}_`));
       expect(plan).not.toMatch(/Sort/);
       if (range) expect(plan).toMatch(range);
     } finally {
@@ -136,8 +137,11 @@ describe.skipIf(!reachable)('PostgreSQL change announcements', () => {
     try {
       const store = new DocumentStore(reader);
       const heard: string[] = [];
+      const long = 'x'.repeat(9000);
       store.watch('dreams', 'D', () => heard.push('D'));
       store.watch('dreams', 'E', () => heard.push('E'));
+      store.watch('dreams', long, () => heard.push('long'));
+      await Promise.all(['D', 'E', long].map((id) => store.watchReady('dreams', id)));
       const until = async (count: number): Promise<void> => {
         for (let i = 0; i < 100 && heard.length < count; i += 1) await new Promise((r) => setTimeout(r, 50));
       };
@@ -145,9 +149,22 @@ describe.skipIf(!reachable)('PostgreSQL change announcements', () => {
       await writer.set('dreams', 'D', { a: 1 });
       await until(1);
       expect(heard).toEqual(['D']);
-      await writer.set('dreams', 'x'.repeat(9000), { a: 1 });
-      await until(3);
-      expect(heard.sort()).toEqual(['D', 'D', 'E']);
+      await writer.set('dreams', long, { a: 1 });
+      await until(4);
+      expect(heard.sort()).toEqual(['D', 'D', 'E', 'long']);
+
+      // A write of a document nobody watches sends no notification at all.
+      const channel = new pg.Client(test.database.connection);
+      await channel.connect();
+      const payloads: string[] = [];
+      channel.on('notification', (message) => payloads.push(message.payload ?? ''));
+      await channel.query(`LISTEN "lumivale_documents_${test.schema}"`);
+      await writer.set('dreams', 'F', { a: 1 });
+      await writer.delete('dreams', 'F');
+      await writer.set('dreams', 'D', { a: 3 });
+      await expect.poll(() => payloads.length).toBe(1);
+      expect(payloads[0]).toMatch(/ dreams\/D$/);
+      await channel.end();
 
       // The reader's listening connection goes; a write meanwhile is not heard, so once it listens
       // again every watcher reads afresh.
@@ -235,6 +252,57 @@ describe.skipIf(!reachable)('PostgreSQL work of one name across processes', () =
       );
     } finally {
       await Promise.all(engines.map((engine) => engine.close()));
+      await test.drop();
+    }
+  });
+});
+
+describe.skipIf(!reachable)('PostgreSQL keyword search', () => {
+  it('can answer a search from the keyword GIN index, and an upgrade drops the indexes of earlier builds', async () => {
+    const test = await freshTestSchema();
+    let engine = await PostgresDocumentEngine.open(test.database);
+    await engine.close();
+    await test.database.pool.query(
+      "CREATE INDEX documents_by_userid_x ON documents (collection, (data -> 'userId'))",
+    );
+    engine = await PostgresDocumentEngine.open(test.database);
+    const client = await test.database.pool.connect();
+    try {
+      const names = (
+        await client.query<{ name: string }>(
+          "SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() AND tablename = 'documents'",
+        )
+      ).rows.map((r) => r.name);
+      expect(names).not.toContain('documents_by_userid_x');
+      expect(names).toContain('documents_dreams_keywords_elements');
+      // A journal of 20,000 entries, one of which holds the word: the planner goes to the GIN index
+      // rather than reading the journal in order.
+      await client.query(`
+        INSERT INTO documents (collection, id, raw, data)
+        SELECT 'dreams', 'd' || i, d::text, d FROM (
+          SELECT i, jsonb_build_object('userId', 'u', 'dateTime', i,
+            'keywords', CASE WHEN i = 7 THEN '["sea"]'::jsonb ELSE '["cat", "owl"]'::jsonb END) AS d
+          FROM generate_series(1, 20000) AS i) AS rows;
+        ANALYZE documents;
+      `);
+      const { sql, params } = compilePostgresQuery('dreams', {
+        where: [
+          { field: 'userId', op: '==', value: 'u' },
+          { field: 'keywords', op: 'array-contains', value: 'sea' },
+        ],
+        orderBy: [
+          { field: 'dateTime', direction: 'desc' },
+          { field: 'creationTime', direction: 'desc' },
+        ],
+        limit: 8,
+      });
+      const plan = (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params)).rows
+        .map((r) => r['QUERY PLAN'])
+        .join('\n');
+      expect(plan).toMatch(/Bitmap Index Scan on documents_dreams_keywords_elements/);
+    } finally {
+      client.release();
+      await engine.close();
       await test.drop();
     }
   });

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { migratePostgres } from '../db/migrations/postgres';
-import { lockKey, withSessionLock } from '../db/postgres_lock';
-import { inTransaction, type PostgresClient, type PostgresDatabase, type PostgresPool } from '../db/postgres';
+import { withSessionLock } from '../db/postgres_lock';
+import { inTransaction, type PostgresDatabase, type PostgresPool } from '../db/postgres';
 import { randomAlphanumeric } from '../random';
 import type {
   AccountEvent,
@@ -11,7 +11,14 @@ import type {
   QueryBounds,
   WriteCheck,
 } from './engine';
-import { QUERY_INDEXES, type QueryIndex } from './indexes';
+import {
+  ELEMENT_INDEXES,
+  QUERY_INDEXES,
+  queryIndexName,
+  sqlText,
+  type ElementIndex,
+  type QueryIndex,
+} from './indexes';
 import {
   applyUpdate,
   assertWellFormed,
@@ -51,18 +58,34 @@ class Params {
   }
 }
 
-function filterSql(filter: Filter, params: Params): string {
+/** The list fields of each collection whose elements a GIN index holds. */
+type ElementFields = ReadonlyMap<string, ReadonlySet<string>>;
+
+function filterSql(filter: Filter, params: Params, indexed?: ReadonlySet<string>): string {
   const { field, op, value } = filter;
   const expr = valueOf(field);
-  // Written as one CASE, which the planner takes to hold for half the rows. As two conditions it takes
-  // them for rare and gathers and sorts every match of a journal search (70 ms at 100,000 entries)
-  // instead of reading the journal's index in order until the page is full (under 1 ms).
-  if (op === 'array-contains')
+  if (op === 'array-contains') {
+    // Containment of a one-element list holds for lists only (a text or an object contains no list),
+    // and this form is the one a GIN index answers: the planner weighs it against reading the
+    // journal's index in order by how many documents hold the element.
+    if (indexed?.has(field)) return `${expr} @> ${params.json([value])}`;
+    // Elsewhere one CASE, which the planner takes to hold for half the rows. As two conditions it
+    // takes them for rare and gathers and sorts every match instead of reading an index in order.
     return `(CASE WHEN jsonb_typeof(${expr}) = 'array' THEN ${expr} @> ${params.json([value])} ELSE FALSE END)`;
+  }
   if (op === '==') return `${expr} = ${params.json(value)}`;
   // ">=" compares within the value's own type only.
   const type = typeof value === 'number' ? 'number' : 'string';
   return `(${expr} >= ${params.json(value)} AND jsonb_typeof(${expr}) = '${type}')`;
+}
+
+function elementFields(indexes: readonly ElementIndex[]): ElementFields {
+  const fields = new Map<string, Set<string>>();
+  for (const { collection, field } of indexes) {
+    if (!fields.has(collection)) fields.set(collection, new Set());
+    fields.get(collection)!.add(field);
+  }
+  return fields;
 }
 
 /**
@@ -100,28 +123,60 @@ function cursorSql(query: Query, params: Params): string {
   return `(${alternatives.join(' OR ')})`;
 }
 
+/** A query index over its own collection's documents only (a partial index). */
 export function postgresIndexSql(index: QueryIndex): { name: string; sql: string } {
   const columns = [
-    'collection',
+    // An index with no equality leads with the collection anyway: SQLite prefers a seek on the
+    // primary key's collection (and a sort) to reading such an index whole, even in order.
+    ...(index.equal.length === 0 ? ['collection'] : []),
     ...index.equal.map(valueOf),
     ...index.order.map((o) => `${valueOf(o.field)}${o.direction === 'desc' ? ' DESC' : ''}`),
     'id',
   ];
-  const name = `documents_by_${[...index.equal, ...index.order.map((o) => `${o.field}_${o.direction}`)].join('_') || 'id'}`;
-  // Index names are at most 63 bytes; a longer one would be cut and could meet another.
-  if (name.length > 63) throw new Error(`index name ${name} is too long`);
-  return { name, sql: `CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns.join(', ')})` };
+  const name = queryIndexName(index);
+  return {
+    name,
+    sql: `CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns.join(', ')}) WHERE collection = ${sqlText(index.collection)}`,
+  };
 }
+
+/** The elements of a list field in a GIN index, for `array-contains`. */
+export function postgresElementIndexSql(index: ElementIndex): { name: string; sql: string } {
+  const name = `documents_${index.collection}_${index.field}_elements`;
+  if (name.length > 63) throw new Error(`index name ${name} is too long`);
+  return {
+    name,
+    // Without the pending list every search reads the index alone; a pending list is read whole
+    // by each search until a vacuum clears it.
+    sql: `CREATE INDEX IF NOT EXISTS ${name} ON documents USING gin (${valueOf(index.field)} jsonb_path_ops) WITH (fastupdate = off) WHERE collection = ${sqlText(index.collection)}`,
+  };
+}
+
+/**
+ * Statistics of each field the indexes hold, over the whole table. The planner reads no statistics
+ * of a partial index's expressions; without these it would guess how many entries hold a keyword
+ * (and so whether to read the keyword index or the journal in order) and how many are one user's.
+ */
+export function postgresStatisticsSql(fields: Iterable<string>): string[] {
+  return [...new Set(fields)].map(
+    (field) =>
+      `CREATE STATISTICS IF NOT EXISTS ${`documents_${field}_stats`.slice(0, 63)} ON (${valueOf(field)}) FROM documents`,
+  );
+}
+
+const DEFAULT_ELEMENT_FIELDS = elementFields(ELEMENT_INDEXES);
 
 /** The SQL of a query; exported so that tests can check which index a query shape uses. */
 export function compilePostgresQuery(
   collection: string,
   query: Query,
   rowLimit?: number,
+  elements: ElementFields = DEFAULT_ELEMENT_FIELDS,
 ): { sql: string; params: Param[] } {
   const params = new Params();
-  const conditions = [`collection = ${params.add(collection)}`];
-  for (const filter of query.where) conditions.push(filterSql(filter, params));
+  // The collection as a literal, which is what lets the planner take its partial indexes.
+  const conditions = [`collection = ${sqlText(collection)}`];
+  for (const filter of query.where) conditions.push(filterSql(filter, params, elements.get(collection)));
   for (const order of query.orderBy) conditions.push(`${valueOf(order.field)} IS NOT NULL`);
   if (query.startAfter) conditions.push(cursorSql(query, params));
   const ordering = [
@@ -158,11 +213,14 @@ function rowParams(collection: string, id: string, data: DocumentData): (string 
 /** Notifications carry at most 8000 bytes; an id longer than fits is announced as "anything changed". */
 const MAX_NOTIFY_BYTES = 7999;
 const RELISTEN_MS = 1000;
+/** A watch row not refreshed for this long belongs to a process that stopped; refreshed every third of it. */
+const LISTEN_STALE_SECONDS = 180;
 /** Locks of one kind of `exclusive` work held at once by this process; more wait for a connection. */
 const LOCK_CONNECTIONS = 4;
 
 export interface PostgresEngineOptions {
   indexes?: QueryIndex[];
+  elementIndexes?: ElementIndex[];
   now?: () => number;
 }
 
@@ -187,6 +245,15 @@ export class PostgresDocumentEngine implements DocumentEngine {
    * holders of its own kind could give back.
    */
   private readonly locks = new Map<string, pg.Pool>();
+  /** Documents this process watches, with how many watches each has. */
+  private readonly watched = new Map<string, { collection: string; id: string; count: number }>();
+  private readonly registering = new Map<string, Promise<void>>();
+  private readonly refresher = setInterval(
+    () => {
+      this.refreshWatches().catch(() => undefined);
+    },
+    (LISTEN_STALE_SECONDS * 1000) / 3,
+  ).unref();
 
   private constructor(
     private readonly pool: PostgresPool,
@@ -195,6 +262,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
     private readonly connection: pg.ClientConfig,
     /** Whether the database compares texts byte by byte (the C collation), as SQLite does. */
     readonly textsInByteOrder: boolean,
+    private readonly elements: ElementFields,
   ) {}
 
   /** Migrates the schema, makes the query indexes and starts listening for other processes' writes. */
@@ -204,6 +272,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
   ): Promise<PostgresDocumentEngine> {
     const { pool, connection } = database;
     const indexes = options.indexes ?? QUERY_INDEXES;
+    const elementIndexes = options.elementIndexes ?? ELEMENT_INDEXES;
     await migratePostgres(pool, { now: options.now ?? Date.now }, async (client) => {
       // Only the missing ones: CREATE INDEX holds writes back even when the index exists, and the
       // other processes are serving while this one starts.
@@ -211,10 +280,18 @@ export class PostgresDocumentEngine implements DocumentEngine {
         "SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() AND tablename = 'documents'",
       );
       const have = new Set(existing.rows.map((row) => row.name));
-      for (const index of indexes) {
-        const { name, sql } = postgresIndexSql(index);
-        if (!have.has(name.toLowerCase())) await client.query(sql);
-      }
+      const wanted = [...indexes.map(postgresIndexSql), ...elementIndexes.map(postgresElementIndexSql)];
+      for (const { name, sql } of wanted) if (!have.has(name.toLowerCase())) await client.query(sql);
+      const fields = [
+        ...indexes.flatMap((index) => [...index.equal, ...index.order.map((o) => o.field)]),
+        ...elementIndexes.flatMap((index) => [index.field, index.scope]),
+      ];
+      for (const sql of postgresStatisticsSql(fields)) await client.query(sql);
+      // Indexes of earlier builds (over every collection at once) or of shapes no longer queried only
+      // cost space and every write's time.
+      const keep = new Set(['documents_pkey', ...wanted.map(({ name }) => name.toLowerCase())]);
+      for (const name of have)
+        if (!keep.has(name)) await client.query(`DROP INDEX IF EXISTS ${pg.escapeIdentifier(name)}`);
     });
     const { schema, collation } = (
       await pool.query<{ schema: string; collation: string }>(
@@ -225,7 +302,14 @@ export class PostgresDocumentEngine implements DocumentEngine {
     const channel = `lumivale_documents_${schema}`.slice(0, 63);
     const accountChannel = `lumivale_accounts_${schema}`.slice(0, 63);
     const byteOrder = collation === 'C' || collation === 'POSIX';
-    const engine = new PostgresDocumentEngine(pool, channel, accountChannel, connection, byteOrder);
+    const engine = new PostgresDocumentEngine(
+      pool,
+      channel,
+      accountChannel,
+      connection,
+      byteOrder,
+      elementFields(elementIndexes),
+    );
     await engine.listen();
     return engine;
   }
@@ -338,39 +422,135 @@ export class PostgresDocumentEngine implements DocumentEngine {
     return () => this.accountListeners.delete(listener);
   }
 
-  private async announce(client: PostgresClient, collection: string, id: string): Promise<void> {
-    let payload = `${this.instance} ${collection}/${id}`;
-    if (Buffer.byteLength(payload) > MAX_NOTIFY_BYTES) payload = `${this.instance} *`;
-    // Delivered when the transaction commits, and not at all when it rolls back.
-    await client.query('SELECT pg_notify($1, $2)', [this.channel, payload]);
-  }
-
-  private async lockAndRead(
-    client: PostgresClient,
+  /**
+   * A write of one document in two round trips: the transaction's start, the document's lock and
+   * (when `read`) the document as it is then, sent as one simple query; then the statement `work`
+   * gives for the document read (none: nothing to write) with the commit. Each statement of a
+   * simple query takes its own snapshot, so the read sees every write committed before the lock
+   * was granted. Values go in as literals, which is what lets statements travel together.
+   */
+  private async documentTransaction<T>(
     collection: string,
     id: string,
-  ): Promise<DocumentData | null> {
-    await lockKey(client, 'document', collection, id);
-    const result = await client.query<{ raw: string }>(
-      'SELECT raw FROM documents WHERE collection = $1 AND id = $2',
-      [collection, id],
-    );
-    const row = result.rows[0];
-    return row ? (JSON.parse(row.raw) as DocumentData) : null;
+    read: boolean,
+    work: (
+      before: DocumentData | null,
+      literal: (value: string) => string,
+    ) => { sql: string | null; result: T },
+  ): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    const literal = (value: string): string => client.escapeLiteral(value);
+    try {
+      let sql = `BEGIN; SELECT pg_advisory_xact_lock(hashtextextended(${literal(JSON.stringify(['document', collection, id]))}, 0))`;
+      if (read)
+        sql += `; SELECT raw FROM documents WHERE collection = ${literal(collection)} AND id = ${literal(id)}`;
+      const results = (await client.query(sql)) as unknown as pg.QueryResult<{ raw: string }>[];
+      const row = read ? results[2]?.rows[0] : undefined;
+      const before = row ? (JSON.parse(row.raw) as DocumentData) : null;
+      const { sql: statement, result } = work(before, literal);
+      await client.query(statement === null ? 'COMMIT' : `${statement}; COMMIT`);
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((rollbackError: unknown) => {
+        broken = rollbackError as Error;
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
   }
 
-  private async write(
-    client: PostgresClient,
+  /**
+   * The tail of a write statement (a CTE named "written") that announces the document on the
+   * channel, only when another process watches it; delivered at commit, not at all on a rollback.
+   */
+  private announced(collection: string, id: string, literal: (value: string) => string): string {
+    let payload = `${this.instance} ${collection}/${id}`;
+    if (Buffer.byteLength(payload) > MAX_NOTIFY_BYTES) payload = `${this.instance} *`;
+    return `SELECT pg_notify(${literal(this.channel)}, ${literal(payload)}) FROM written WHERE EXISTS (
+      SELECT 1 FROM document_listens WHERE collection = ${literal(collection)} AND id = ${literal(id)}
+        AND instance <> ${literal(this.instance)} AND seen_at > now() - interval '${LISTEN_STALE_SECONDS} seconds')`;
+  }
+
+  /** The row and its announcement in one statement. */
+  private writeSql(
     collection: string,
     id: string,
     data: DocumentData,
-  ): Promise<void> {
-    await client.query(
-      `INSERT INTO documents (collection, id, raw, data) VALUES ${ROW_VALUES}
-       ON CONFLICT (collection, id) DO UPDATE SET raw = excluded.raw, data = excluded.data`,
-      rowParams(collection, id, data),
+    literal: (value: string) => string,
+  ): string {
+    const [, , raw, json] = rowParams(collection, id, data) as [string, string, string, string | null];
+    return `WITH written AS (
+      INSERT INTO documents (collection, id, raw, data)
+      VALUES (${literal(collection)}, ${literal(id)}, ${literal(raw)}, ${literal(json ?? raw)}::jsonb)
+      ON CONFLICT (collection, id) DO UPDATE SET raw = excluded.raw, data = excluded.data
+      RETURNING 1)
+    ${this.announced(collection, id, literal)}`;
+  }
+
+  /**
+   * Registers a watch of this process on the document, under the document's lock: a write either
+   * committed before (and the watcher's read after this sees it) or sees the row and announces.
+   */
+  watchDocument(collection: string, id: string): { registered: Promise<void>; release(): void } {
+    const key = `${collection}/${id}`;
+    const count = (this.watched.get(key)?.count ?? 0) + 1;
+    this.watched.set(key, { collection, id, count });
+    const registered = this.inOrder(key, () =>
+      this.documentTransaction(collection, id, false, (_before, literal) => ({
+        sql: `INSERT INTO document_listens (collection, id, instance)
+          VALUES (${literal(collection)}, ${literal(id)}, ${literal(this.instance)})
+          ON CONFLICT (collection, id, instance) DO UPDATE SET seen_at = now()`,
+        result: undefined,
+      })),
     );
-    await this.announce(client, collection, id);
+    let released = false;
+    return {
+      registered,
+      release: () => {
+        if (released) return;
+        released = true;
+        const entry = this.watched.get(key);
+        if (!entry) return;
+        if (entry.count > 1) {
+          this.watched.set(key, { ...entry, count: entry.count - 1 });
+          return;
+        }
+        this.watched.delete(key);
+        void this.inOrder(key, async () => {
+          // Watched again meanwhile: the row stays.
+          if (this.watched.has(key) || this.closed) return;
+          await this.pool.query(
+            'DELETE FROM document_listens WHERE collection = $1 AND id = $2 AND instance = $3',
+            [collection, id, this.instance],
+          );
+        }).catch(() => undefined);
+      },
+    };
+  }
+
+  /** Registrations of one document run one after another, so a release never undoes a later watch. */
+  private inOrder(key: string, task: () => Promise<void>): Promise<void> {
+    const run = (this.registering.get(key) ?? Promise.resolve()).then(task, task);
+    const tail = run.catch(() => undefined);
+    this.registering.set(key, tail);
+    void tail.then(() => {
+      if (this.registering.get(key) === tail) this.registering.delete(key);
+    });
+    return run;
+  }
+
+  /** Refreshes this process's watches (and writes again any a failed registration left out). */
+  private async refreshWatches(): Promise<void> {
+    const entries = [...this.watched.values()];
+    if (entries.length === 0 || this.closed) return;
+    await this.pool.query(
+      `INSERT INTO document_listens (collection, id, instance)
+       SELECT c, i, $3 FROM unnest($1::text[], $2::text[]) AS w (c, i)
+       ON CONFLICT (collection, id, instance) DO UPDATE SET seen_at = now()`,
+      [entries.map((e) => e.collection), entries.map((e) => e.id), this.instance],
+    );
   }
 
   async get(collection: string, id: string): Promise<DocumentData | null> {
@@ -383,17 +563,18 @@ export class PostgresDocumentEngine implements DocumentEngine {
   }
 
   set(collection: string, id: string, data: DocumentData, check?: WriteCheck): Promise<void> {
-    return inTransaction(this.pool, async (client) => {
+    // Without a check the document as it was matters to nobody.
+    return this.documentTransaction(collection, id, check !== undefined, (before, literal) => {
       assertWellFormed(data);
-      const before = await this.lockAndRead(client, collection, id);
       check?.(before, data);
-      await this.write(client, collection, id, data);
+      return { sql: this.writeSql(collection, id, data, literal), result: undefined };
     });
   }
 
   async add(collection: string, data: DocumentData, check?: WriteCheck): Promise<string> {
     assertWellFormed(data);
     check?.(null, data);
+    // A new random id: nobody can be watching it yet, so nothing is announced.
     return await inTransaction(this.pool, async (client) => {
       for (;;) {
         const id = randomAlphanumeric(20);
@@ -401,39 +582,37 @@ export class PostgresDocumentEngine implements DocumentEngine {
           `INSERT INTO documents (collection, id, raw, data) VALUES ${ROW_VALUES} ON CONFLICT (collection, id) DO NOTHING`,
           rowParams(collection, id, data),
         );
-        if (inserted.rowCount !== 1) continue;
-        await this.announce(client, collection, id);
-        return id;
+        if (inserted.rowCount === 1) return id;
       }
     });
   }
 
   update(collection: string, id: string, update: DocumentUpdate, check?: WriteCheck): Promise<boolean> {
-    return inTransaction(this.pool, async (client) => {
+    return this.documentTransaction(collection, id, true, (before, literal) => {
       assertWellFormed(update.set, update.arrayUnion, update.arrayRemove);
-      const before = await this.lockAndRead(client, collection, id);
-      if (!before) return false;
+      if (!before) return { sql: null, result: false };
       const after = applyUpdate(before, update);
       check?.(before, after);
-      await this.write(client, collection, id, after);
-      return true;
+      return { sql: this.writeSql(collection, id, after, literal), result: true };
     });
   }
 
   delete(collection: string, id: string, check?: WriteCheck): Promise<boolean> {
-    return inTransaction(this.pool, async (client) => {
-      const before = await this.lockAndRead(client, collection, id);
+    return this.documentTransaction(collection, id, true, (before, literal) => {
       check?.(before, null);
-      if (!before) return false;
-      await client.query('DELETE FROM documents WHERE collection = $1 AND id = $2', [collection, id]);
-      await this.announce(client, collection, id);
-      return true;
+      if (!before) return { sql: null, result: false };
+      return {
+        sql: `WITH written AS (
+          DELETE FROM documents WHERE collection = ${literal(collection)} AND id = ${literal(id)} RETURNING 1)
+        ${this.announced(collection, id, literal)}`,
+        result: true,
+      };
     });
   }
 
   async query(collection: string, query: Query): Promise<StoredDocument[]> {
     assertWellFormed(...queryTexts(query));
-    const { sql, params } = compilePostgresQuery(collection, query);
+    const { sql, params } = compilePostgresQuery(collection, query, undefined, this.elements);
     const result = await this.pool.query<{ id: string; raw: string }>(sql, params);
     return result.rows.map((row) => ({ id: row.id, data: JSON.parse(row.raw) as DocumentData }));
   }
@@ -442,7 +621,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
     assertWellFormed(...queryTexts(query));
     // One row past the document bound tells whether anything was left out.
     const rowLimit = Number.isFinite(bounds.maxDocs) ? bounds.maxDocs + 1 : undefined;
-    const { sql, params } = compilePostgresQuery(collection, query, rowLimit);
+    const { sql, params } = compilePostgresQuery(collection, query, rowLimit, this.elements);
     const result = await this.pool.query<{ id: string; raw: string }>(sql, params);
     const docs: StoredDocument[] = [];
     let bytes = 0;
@@ -459,7 +638,11 @@ export class PostgresDocumentEngine implements DocumentEngine {
   async count(collection: string, where: Query['where']): Promise<number> {
     assertWellFormed(...queryTexts({ where }));
     const params = new Params();
-    const conditions = [`collection = ${params.add(collection)}`, ...where.map((f) => filterSql(f, params))];
+    const indexed = this.elements.get(collection);
+    const conditions = [
+      `collection = ${sqlText(collection)}`,
+      ...where.map((f) => filterSql(f, params, indexed)),
+    ];
     const result = await this.pool.query<{ n: number }>(
       `SELECT COUNT(*) AS n FROM documents WHERE ${conditions.join(' AND ')}`,
       params.values,
@@ -470,7 +653,12 @@ export class PostgresDocumentEngine implements DocumentEngine {
   /** Stops listening; the pool belongs to whoever opened it. */
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.refresher);
     if (this.relisten !== undefined) clearTimeout(this.relisten);
+    await this.pool
+      .query('DELETE FROM document_listens WHERE instance = $1', [this.instance])
+      .catch(() => undefined);
+    this.watched.clear();
     const client = this.listener;
     this.listener = null;
     this.listeners.clear();

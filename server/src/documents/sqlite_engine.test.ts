@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openSqlite } from '../db/sqlite';
 import type { Query } from './model';
 import { describeDocumentEngine } from './engine_suite';
+import { ELEMENT_INDEXES } from './indexes';
 import { SqliteDocumentEngine, compileQuery } from './sqlite_engine';
 
 describeDocumentEngine('SQLite', () => {
@@ -89,7 +90,7 @@ describe('SQLite query plans', () => {
     ],
   ])('%s uses an index and no sort', (_label, collection, query) => {
     const detail = plan(collection, query);
-    expect(detail).toMatch(/USING INDEX documents_by_/);
+    expect(detail).toMatch(new RegExp(`USING INDEX documents_${collection}_`));
     expect(detail).not.toMatch(/TEMP B-TREE/);
   });
 
@@ -154,6 +155,82 @@ describe('SQLite query plans', () => {
   it('changed-since sync uses an index', () => {
     expect(
       plan('dreams', { where: [...mine('u'), { field: 'lastUpdateTime', op: '>=', value: 1 }], orderBy: [] }),
-    ).toMatch(/USING INDEX documents_by_/);
+    ).toMatch(/USING INDEX documents_dreams_userId_lastUpdateTime_asc/);
+  });
+});
+
+describe('SQLite keyword search', () => {
+  const search = (value: string, startAfter?: Query['startAfter']): Query => ({
+    where: [
+      { field: 'userId', op: '==', value: 'u' },
+      { field: 'keywords', op: 'array-contains', value },
+    ],
+    orderBy: [
+      { field: 'dateTime', direction: 'desc' },
+      { field: 'creationTime', direction: 'desc' },
+    ],
+    limit: 3,
+    ...(startAfter ? { startAfter } : {}),
+  });
+
+  it('reads a rare word from the element table and a common one in journal order, with the same rows', async () => {
+    const db = openSqlite(':memory:');
+    const engine = new SqliteDocumentEngine(db);
+    for (let i = 0; i < 40; i += 1)
+      await engine.set('dreams', `d${i}`, {
+        userId: i % 5 === 0 ? 'v' : 'u',
+        dateTime: Math.floor(i / 3),
+        creationTime: i,
+        keywords: i % 2 === 0 ? ['sea', 'cat'] : ['sea'],
+      });
+    const index = ELEMENT_INDEXES[0]!;
+    const run = (query: Query, drive: boolean): string[] =>
+      compileQuery('dreams', query, {
+        drive: drive ? { filter: query.where[1]!, index, scope: JSON.stringify('u') } : undefined,
+      }).flatMap(({ sql, params }) =>
+        db
+          .prepare<unknown[], { id: string }>(sql)
+          .all(...params)
+          .map((r) => r.id),
+      );
+    for (const query of [search('cat'), search('sea', { values: [6, 19], id: 'd19' }), search('owl')])
+      expect(run(query, true)).toEqual(run(query, false));
+    expect(run(search('sea', { values: [6, 19], id: 'd19' }), true).slice(0, 3)).toEqual([
+      'd18',
+      'd17',
+      'd16',
+    ]);
+    const [driven] = compileQuery('dreams', search('cat'), {
+      drive: { filter: search('cat').where[1]!, index, scope: '"u"' },
+    });
+    const detail = db
+      .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${driven!.sql}`)
+      .all(...driven!.params)
+      .map((r) => r.detail)
+      .join('\n');
+    expect(detail).toMatch(/^SEARCH document_elements USING PRIMARY KEY/);
+    expect(detail).toMatch(
+      /SEARCH documents USING INDEX sqlite_autoindex_documents_1 \(collection=\? AND id=\?\)/,
+    );
+    expect((await engine.query('dreams', search('cat'))).map((d) => d.id)).toEqual(['d38', 'd36', 'd34']);
+    db.close();
+  });
+
+  it('an existing database gains the element rows of its entries and loses the indexes of earlier builds', async () => {
+    const db = openSqlite(':memory:');
+    const before = new SqliteDocumentEngine(db, [], []);
+    await before.set('dreams', 'old', { userId: 'u', dateTime: 1, creationTime: 1, keywords: ['sea'] });
+    db.exec("CREATE INDEX documents_by_userId_x ON documents (collection, json_extract(data, '$.userId'))");
+    const after = new SqliteDocumentEngine(db);
+    expect((await after.query('dreams', search('sea'))).map((d) => d.id)).toEqual(['old']);
+    const names = db
+      .prepare<[], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents'",
+      )
+      .all()
+      .map((r) => r.name);
+    expect(names).not.toContain('documents_by_userId_x');
+    expect(names).toContain('documents_dreams_userId_dateTime_desc_creationTime_desc');
+    db.close();
   });
 });

@@ -2,7 +2,14 @@ import type { Statement } from 'better-sqlite3';
 import type { SqliteDatabase } from '../db/sqlite';
 import { randomAlphanumeric } from '../random';
 import type { BoundedResult, DocumentEngine, QueryBounds, WriteCheck } from './engine';
-import { QUERY_INDEXES, type QueryIndex } from './indexes';
+import {
+  ELEMENT_INDEXES,
+  QUERY_INDEXES,
+  queryIndexName,
+  sqlText,
+  type ElementIndex,
+  type QueryIndex,
+} from './indexes';
 import {
   applyUpdate,
   assertWellFormed,
@@ -11,6 +18,7 @@ import {
   type DocumentData,
   type DocumentUpdate,
   type Filter,
+  type JsonValue,
   type Query,
   type ScalarValue,
   type StoredDocument,
@@ -42,13 +50,31 @@ function typeCondition(type: string, value: ScalarValue): string {
   return `${type} = 'text'`;
 }
 
-function filterSql(filter: Filter, params: Param[]): string {
+/**
+ * An element or a scope value as the element table keys it: its JSON text, which tells types apart
+ * and writes every number in one form (2 and 2.0 alike). Lists and objects are no elements
+ * `array-contains` can name, and a missing or unscalar scope matches no query's equality.
+ */
+function elementKey(value: JsonValue | undefined): string | null {
+  if (value === undefined || (value !== null && typeof value === 'object')) return null;
+  return JSON.stringify(value);
+}
+
+/** The element indexes of each collection, by field. */
+type ElementFields = ReadonlyMap<string, ReadonlyMap<string, ElementIndex>>;
+
+function filterSql(filter: Filter, params: Param[], element?: ElementIndex): string {
   const { field, op, value } = filter;
   if (op === 'array-contains') {
-    const element = typeCondition('e.type', value);
-    let condition = element;
+    if (element) {
+      // One look-up in the element table by the document's id, instead of parsing its list.
+      params.push(elementKey(value)!);
+      return `EXISTS (SELECT 1 FROM document_elements WHERE elem_collection = ${sqlText(element.collection)} AND elem_doc = id AND elem_field = ${sqlText(field)} AND element = ?)`;
+    }
+    const element_ = typeCondition('e.type', value);
+    let condition = element_;
     if (typeof value === 'number' || typeof value === 'string') {
-      condition = `e.value = ? AND ${element}`;
+      condition = `e.value = ? AND ${element_}`;
       params.push(value);
     }
     return `(${typeOf(field)} = 'array' AND EXISTS (SELECT 1 FROM json_each(data, ${path(field)}) AS e WHERE ${condition}))`;
@@ -111,15 +137,21 @@ function cursorArms(query: Query): Arm[] {
   return arms;
 }
 
+/** A query index over its own collection's documents only (a partial index). */
 function indexSql(index: QueryIndex): { name: string; sql: string } {
   const columns = [
-    'collection',
+    // An index with no equality leads with the collection anyway: SQLite prefers a seek on the
+    // primary key's collection (and a sort) to reading such an index whole, even in order.
+    ...(index.equal.length === 0 ? ['collection'] : []),
     ...index.equal.map(valueOf),
     ...index.order.map((o) => `${valueOf(o.field)}${o.direction === 'desc' ? ' DESC' : ''}`),
     'id',
   ];
-  const name = `documents_by_${[...index.equal, ...index.order.map((o) => `${o.field}_${o.direction}`)].join('_') || 'id'}`;
-  return { name, sql: `CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns.join(', ')})` };
+  const name = queryIndexName(index);
+  return {
+    name,
+    sql: `CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns.join(', ')}) WHERE collection = ${sqlText(index.collection)}`,
+  };
 }
 
 export interface CompiledQuery {
@@ -128,22 +160,57 @@ export interface CompiledQuery {
 }
 
 /**
+ * How a query with `array-contains` on an element-indexed field is read: by default in the order
+ * index, each document checked in the element table; with `drive`, from the element table's rows of
+ * the one journal (the scope) holding the element, which are then sorted.
+ */
+export interface ElementPlan {
+  fields?: ElementFields;
+  drive?: { filter: Filter; index: ElementIndex; scope: string };
+}
+
+const DEFAULT_ELEMENT_FIELDS = elementFields(ELEMENT_INDEXES);
+
+function elementFields(indexes: readonly ElementIndex[]): ElementFields {
+  const fields = new Map<string, Map<string, ElementIndex>>();
+  for (const index of indexes) {
+    if (!fields.has(index.collection)) fields.set(index.collection, new Map());
+    fields.get(index.collection)!.set(index.field, index);
+  }
+  return fields;
+}
+
+/**
  * The SQL of a query: one statement, or for a page after a cursor several, each an index seek, whose
  * rows read in turn are the query's rows in order. Exported so that tests can check their plans.
  */
-export function compileQuery(collection: string, query: Query): CompiledQuery[] {
-  const params: Param[] = [collection];
-  const conditions = ['collection = ?'];
-  for (const filter of query.where) conditions.push(filterSql(filter, params));
+export function compileQuery(collection: string, query: Query, plan: ElementPlan = {}): CompiledQuery[] {
+  const indexed = (plan.fields ?? DEFAULT_ELEMENT_FIELDS).get(collection);
+  const drive = plan.drive;
+  const params: Param[] = [];
+  // The collection as a literal, which is what lets SQLite take its partial indexes.
+  const conditions: string[] = [];
+  let from = 'documents';
+  if (drive) {
+    // CROSS JOIN keeps the element table outside: its few rows lead, each document by its key.
+    from = 'document_elements CROSS JOIN documents';
+    conditions.push(
+      `elem_collection = ${sqlText(collection)} AND elem_field = ${sqlText(drive.index.field)} AND elem_scope = ? AND element = ?`,
+    );
+    params.push(drive.scope, elementKey(drive.filter.value)!);
+    conditions.push(`collection = ${sqlText(collection)} AND id = elem_doc`);
+  } else conditions.push(`collection = ${sqlText(collection)}`);
+  for (const filter of query.where)
+    if (filter !== drive?.filter) conditions.push(filterSql(filter, params, indexed?.get(filter.field)));
   for (const order of query.orderBy) conditions.push(`${typeOf(order.field)} IS NOT NULL`);
-  const statement = (extra: string[], extraParams: Param[], from: number): CompiledQuery => {
+  const statement = (extra: string[], extraParams: Param[], from_: number): CompiledQuery => {
     // Order-bys an arm fixes by equality are left out of its ORDER BY: SQLite does not see that an
     // expression held equal is in index order and would sort the arm's rows.
     const ordering = [
-      ...query.orderBy.slice(from).map((o) => `${valueOf(o.field)} ${o.direction.toUpperCase()}`),
+      ...query.orderBy.slice(from_).map((o) => `${valueOf(o.field)} ${o.direction.toUpperCase()}`),
       'id ASC',
     ];
-    let sql = `SELECT id, data FROM documents WHERE ${[...conditions, ...extra].join(' AND ')} ORDER BY ${ordering.join(', ')}`;
+    let sql = `SELECT id, data FROM ${from} WHERE ${[...conditions, ...extra].join(' AND ')} ORDER BY ${ordering.join(', ')}`;
     const all = [...params, ...extraParams];
     if (query.limit !== undefined) {
       sql += ' LIMIT ?';
@@ -155,17 +222,43 @@ export function compileQuery(collection: string, query: Query): CompiledQuery[] 
   return cursorArms(query).map((arm) => statement(arm.conditions, arm.params, arm.from));
 }
 
-/** Documents as JSON text in one table; expression indexes serve the app's query shapes. */
+/**
+ * Below this many documents of the journal holding the element, a search reads them from the element
+ * table and sorts them; from it on, such documents are common enough that reading the journal in
+ * order finds a page sooner.
+ */
+const DRIVE_BELOW = 2000;
+
+/**
+ * Documents as JSON text in one table; partial expression indexes serve the app's query shapes, and
+ * the element table the lists `array-contains` searches.
+ */
 export class SqliteDocumentEngine implements DocumentEngine {
   private readonly db: SqliteDatabase;
   private readonly statements;
   /** Query statements by their SQL, which depends on a query's shape only, never on its values. */
   private readonly queryStatements = new Map<string, Statement<Param[], { id: string; data: string }>>();
+  private readonly elements: ElementFields;
 
-  constructor(db: SqliteDatabase, indexes: QueryIndex[] = QUERY_INDEXES) {
+  constructor(
+    db: SqliteDatabase,
+    indexes: QueryIndex[] = QUERY_INDEXES,
+    elementIndexes: ElementIndex[] = ELEMENT_INDEXES,
+  ) {
     this.db = db;
-    // The table comes from the numbered migrations (db/migrations/sqlite.ts) run when the file opens.
-    for (const index of indexes) db.exec(indexSql(index).sql);
+    this.elements = elementFields(elementIndexes);
+    // The tables come from the numbered migrations (db/migrations/sqlite.ts) run when the file opens.
+    const wanted = indexes.map(indexSql);
+    for (const { sql } of wanted) db.exec(sql);
+    // Indexes of earlier builds (over every collection at once) or of shapes no longer queried only
+    // cost space and every write's time.
+    const keep = new Set(wanted.map(({ name }) => name));
+    const existing = db
+      .prepare<[], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND sql IS NOT NULL",
+      )
+      .all();
+    for (const { name } of existing) if (!keep.has(name)) db.exec(`DROP INDEX IF EXISTS "${name}"`);
     this.statements = {
       get: db.prepare<[string, string], { data: string }>(
         'SELECT data FROM documents WHERE collection = ? AND id = ?',
@@ -174,7 +267,69 @@ export class SqliteDocumentEngine implements DocumentEngine {
         'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
       ),
       delete: db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
+      dropElements: db.prepare<[string, string]>(
+        'DELETE FROM document_elements WHERE elem_collection = ? AND elem_doc = ?',
+      ),
+      addElement: db.prepare<[string, string, string, string, string]>(
+        'INSERT OR IGNORE INTO document_elements (elem_collection, elem_field, elem_scope, element, elem_doc) VALUES (?, ?, ?, ?, ?)',
+      ),
+      countElements: db.prepare<[string, string, string, string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM (SELECT 1 FROM document_elements WHERE elem_collection = ? AND elem_field = ? AND elem_scope = ? AND element = ? LIMIT ?)',
+      ),
     };
+    this.fillElements(elementIndexes);
+  }
+
+  /** Fills the element table for fields kept for the first time (or with another scope) from the documents. */
+  private fillElements(elementIndexes: readonly ElementIndex[]): void {
+    const kept = this.db.prepare<[string, string], { scope: string }>(
+      'SELECT scope FROM document_element_fields WHERE collection = ? AND field = ?',
+    );
+    for (const index of elementIndexes) {
+      if (kept.get(index.collection, index.field)?.scope === index.scope) continue;
+      this.db
+        .transaction(() => {
+          this.db
+            .prepare<[string, string]>(
+              'DELETE FROM document_elements WHERE elem_collection = ? AND elem_field = ?',
+            )
+            .run(index.collection, index.field);
+          // In slices: the connection writes nothing while a statement of it is still reading.
+          const slice = this.db.prepare<[string, string], { id: string; data: string }>(
+            'SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT 1000',
+          );
+          for (let after = ''; ;) {
+            const docs = slice.all(index.collection, after);
+            if (docs.length === 0) break;
+            for (const doc of docs) this.addElements(index, doc.id, JSON.parse(doc.data) as DocumentData);
+            after = docs[docs.length - 1]!.id;
+          }
+          this.db
+            .prepare<[string, string, string]>(
+              'INSERT OR REPLACE INTO document_element_fields (collection, field, scope) VALUES (?, ?, ?)',
+            )
+            .run(index.collection, index.field, index.scope);
+        })
+        .immediate();
+    }
+  }
+
+  private addElements(index: ElementIndex, id: string, data: DocumentData): void {
+    const list = data[index.field];
+    if (!Array.isArray(list)) return;
+    const scope = elementKey(data[index.scope]) ?? '';
+    for (const element of list) {
+      const key = elementKey(element);
+      if (key !== null) this.statements.addElement.run(index.collection, index.field, scope, key, id);
+    }
+  }
+
+  /** Keeps the element table in step with a write, inside the write's transaction. */
+  private written(collection: string, id: string, data: DocumentData | null): void {
+    const fields = this.elements.get(collection);
+    if (!fields) return;
+    this.statements.dropElements.run(collection, id);
+    if (data) for (const index of fields.values()) this.addElements(index, id, data);
   }
 
   private read(collection: string, id: string): DocumentData | null {
@@ -192,6 +347,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
         assertWellFormed(data);
         if (check) check(this.read(collection, id), data);
         this.statements.upsert.run(collection, id, JSON.stringify(data));
+        this.written(collection, id, data);
       })(),
     );
   }
@@ -204,6 +360,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
         let id = randomAlphanumeric(20);
         while (this.read(collection, id)) id = randomAlphanumeric(20);
         this.statements.upsert.run(collection, id, JSON.stringify(data));
+        this.written(collection, id, data);
         return id;
       })(),
     );
@@ -218,6 +375,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
         const after = applyUpdate(before, update);
         check?.(before, after);
         this.statements.upsert.run(collection, id, JSON.stringify(after));
+        this.written(collection, id, after);
         return true;
       })(),
     );
@@ -230,9 +388,30 @@ export class SqliteDocumentEngine implements DocumentEngine {
         check?.(before, null);
         if (!before) return false;
         this.statements.delete.run(collection, id);
+        this.written(collection, id, null);
         return true;
       })(),
     );
+  }
+
+  /**
+   * Whether a query reads its rows from the element table: when it searches an element-indexed list
+   * of one journal that holds the element in few documents.
+   */
+  private elementPlan(collection: string, query: Query): ElementPlan {
+    const fields = this.elements.get(collection);
+    if (!fields) return { fields: this.elements };
+    for (const filter of query.where) {
+      const index = filter.op === 'array-contains' ? fields.get(filter.field) : undefined;
+      if (!index) continue;
+      const owner = query.where.find((f) => f.op === '==' && f.field === index.scope);
+      const scope = owner ? elementKey(owner.value) : null;
+      if (scope === null) continue;
+      const element = elementKey(filter.value)!;
+      const { n } = this.statements.countElements.get(collection, index.field, scope, element, DRIVE_BELOW)!;
+      if (n < DRIVE_BELOW) return { fields: this.elements, drive: { filter, index, scope } };
+    }
+    return { fields: this.elements };
   }
 
   query(collection: string, query: Query): Promise<StoredDocument[]> {
@@ -264,7 +443,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
       let bytes = 0;
       // The statements run in one synchronous stretch, so no write comes between them. Rows come one
       // at a time; leaving a loop early releases its statement with the rest unread.
-      for (const { sql, params } of compileQuery(collection, query)) {
+      for (const { sql, params } of compileQuery(collection, query, this.elementPlan(collection, query))) {
         for (const row of this.queryStatement(sql).iterate(...params)) {
           if (docs.length >= limit) return { docs, complete: true };
           const size = Buffer.byteLength(row.data) + Buffer.byteLength(row.id);
@@ -282,8 +461,12 @@ export class SqliteDocumentEngine implements DocumentEngine {
   count(collection: string, where: Query['where']): Promise<number> {
     return Promise.resolve().then(() => {
       assertWellFormed(...queryTexts({ where }));
-      const params: Param[] = [collection];
-      const conditions = ['collection = ?', ...where.map((filter) => filterSql(filter, params))];
+      const params: Param[] = [];
+      const indexed = this.elements.get(collection);
+      const conditions = [
+        `collection = ${sqlText(collection)}`,
+        ...where.map((filter) => filterSql(filter, params, indexed?.get(filter.field))),
+      ];
       const row = this.db
         .prepare<Param[], { n: number }>(
           `SELECT COUNT(*) AS n FROM documents WHERE ${conditions.join(' AND ')}`,

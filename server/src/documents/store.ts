@@ -19,6 +19,8 @@ export function cursorAfter(query: Query, last: StoredDocument): Cursor {
 export class DocumentStore {
   readonly engine: DocumentEngine;
   private readonly listeners = new Map<string, Set<ChangeListener>>();
+  /** The engine's registrations of the documents watched here, one per document. */
+  private readonly registrations = new Map<string, { release(): void; registered: Promise<void> }>();
   /** Exclusive work in progress in this process, one chain per name. */
   private readonly counted = new Map<string, Promise<unknown>>();
 
@@ -41,13 +43,32 @@ export class DocumentStore {
     if (!set) {
       set = new Set();
       this.listeners.set(key, set);
+      const watched = this.engine.watchDocument?.(collection, id);
+      if (watched)
+        this.registrations.set(key, {
+          release: () => watched.release(),
+          // A failed registration is made again by the engine's refresh; the watch goes on meanwhile.
+          registered: watched.registered.catch(() => undefined),
+        });
     }
     set.add(listener);
     return () => {
       const current = this.listeners.get(key);
       current?.delete(listener);
-      if (current?.size === 0) this.listeners.delete(key);
+      if (current?.size === 0) {
+        this.listeners.delete(key);
+        this.registrations.get(key)?.release();
+        this.registrations.delete(key);
+      }
     };
+  }
+
+  /**
+   * Settles once writes of the watched document by any process reach its watchers: a watcher reads
+   * the document's first state after this, so no write falls between that read and the watch.
+   */
+  watchReady(collection: string, id: string): Promise<void> {
+    return this.registrations.get(DocumentStore.key(collection, id))?.registered ?? Promise.resolve();
   }
 
   private changed(collection: string, id: string): void {

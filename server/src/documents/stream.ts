@@ -212,6 +212,8 @@ export class StreamHub {
         });
       };
       const unwatch = services.documents.watch(collection, id, push);
+      // The first read waits until writes through other processes are announced to this one.
+      chain = services.documents.watchReady(collection, id);
       const stop = (): void => {
         ended = true;
         unwatch();
@@ -247,7 +249,7 @@ export class StreamHub {
           }
           let next: AuthenticatedCaller;
           try {
-            next = await callerFromToken(services, message.token);
+            next = await callerFromToken(services, message.token, { fresh: true });
           } catch {
             closeUnauthenticated('invalid token');
             return;

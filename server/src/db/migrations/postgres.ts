@@ -158,6 +158,25 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       `);
     },
   },
+  {
+    version: 5,
+    name: 'documents live streams listen to',
+    // A write announces its document only when a process has a live stream on it (a notifying
+    // commit serialises on the notification queue). Each process refreshes its rows; rows of a
+    // process that stopped without removing them age out.
+    async up(client) {
+      await client.query(`
+        CREATE UNLOGGED TABLE document_listens (
+          collection TEXT COLLATE "C" NOT NULL,
+          id TEXT COLLATE "C" NOT NULL,
+          instance TEXT NOT NULL,
+          seen_at TIMESTAMPTZ NOT NULL DEFAULT now(),
+          PRIMARY KEY (collection, id, instance)
+        );
+        CREATE INDEX document_listens_by_instance ON document_listens (instance);
+      `);
+    },
+  },
 ];
 
 /**

@@ -156,6 +156,33 @@ export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
       `);
     },
   },
+  {
+    version: 5,
+    name: 'list elements for array-contains',
+    // Rows of a list field's elements (documents/indexes.ts names the fields), kept by the document
+    // engine in each write's transaction and filled for a field when the engine first keeps it.
+    // "scope" is the document's value of the field every query of the collection filters on (its
+    // owner), so that a search counts and reads one journal's matches only.
+    up(db) {
+      db.exec(`
+        CREATE TABLE document_elements (
+          elem_collection TEXT NOT NULL,
+          elem_field TEXT NOT NULL,
+          elem_scope TEXT NOT NULL,
+          element TEXT NOT NULL,
+          elem_doc TEXT NOT NULL,
+          PRIMARY KEY (elem_collection, elem_field, elem_scope, element, elem_doc)
+        ) WITHOUT ROWID;
+        CREATE INDEX document_elements_by_doc ON document_elements (elem_collection, elem_doc);
+        CREATE TABLE document_element_fields (
+          collection TEXT NOT NULL,
+          field TEXT NOT NULL,
+          scope TEXT NOT NULL,
+          PRIMARY KEY (collection, field)
+        );
+      `);
+    },
+  },
 ];
 
 /**

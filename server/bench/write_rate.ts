@@ -1,0 +1,175 @@
+// Document writes per second of two Lumivale Cloud processes on one PostgreSQL against pgbench running
+// the plain upsert of the same rows into the same table (its indexes included), at the same number of
+// clients. Prints the ratio; asserts nothing.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { REPO_ROOT } from '../src/config';
+import { openPostgres } from '../src/db/postgres';
+import { TEST_DATABASE_URL, testDatabaseReachable } from '../src/db/postgres_test_database';
+import { randomAlphanumeric } from '../src/random';
+
+const CLIENTS = Number(process.env.LUMIVALE_BENCH_WRITE_CLIENTS ?? 32);
+const SECONDS = Number(process.env.LUMIVALE_BENCH_WRITE_SECONDS ?? 10);
+const PORT = Number(process.env.LUMIVALE_BENCH_PORT ?? 18170) + 2;
+const PGBENCH = process.env.LUMIVALE_PGBENCH ?? '/usr/lib/postgresql/15/bin/pgbench';
+
+function entry(uid: string, id: string, n: number): Record<string, unknown> {
+  return {
+    id,
+    userId: uid,
+    title: `entry ${n}`,
+    description: 'I was flying over the sea near a house. '.repeat(8),
+    dateTime: 1_700_000_000 + n * 60,
+    creationTime: 1_700_000_000 + n,
+    lastUpdateTime: 1_700_000_000 + n,
+    keywords: ['sea', 'flying'],
+    vividness: n % 5,
+  };
+}
+
+async function admin(url: string, sql: string): Promise<void> {
+  const db = openPostgres(url, { max: 1 });
+  try {
+    await db.pool.query(sql);
+  } finally {
+    await db.close();
+  }
+}
+
+function startServer(port: number, url: string, dataDir: string): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'src', 'main.ts')], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      LUMIVALE_HOST: '127.0.0.1',
+      LUMIVALE_PORT: String(port),
+      LUMIVALE_DATA_DIR: dataDir,
+      LUMIVALE_DATABASE_URL: url,
+      LUMIVALE_TOKEN_SECRET: 'write-rate-bench-secret-write-rate-bench-secret',
+      LUMIVALE_LOG_LEVEL: 'error',
+      LUMIVALE_APP_DIR: '',
+      LUMIVALE_SIGN_UP_RATE: '100000',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+}
+
+async function until(origin: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 150; i += 1) {
+    if (child.exitCode !== null) throw new Error('a server exited');
+    try {
+      if ((await fetch(`${origin}/cloud/config`)).ok) return;
+    } catch {
+      // not yet listening
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`${origin} did not start`);
+}
+
+/** Writes per second through the servers, each client writing new entries one after another. */
+async function cloudRate(origins: string[]): Promise<number> {
+  const sessions = await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, i) => {
+      const reply = await fetch(`${origins[i % origins.length]}/cloud/auth/anonymous`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      const body = (await reply.json()) as { idToken: string; user: { uid: string } };
+      return { origin: origins[i % origins.length]!, token: body.idToken, uid: body.user.uid };
+    }),
+  );
+  let writes = 0;
+  let failed = 0;
+  const stopAt = Date.now() + SECONDS * 1000;
+  await Promise.all(
+    sessions.map(async (session) => {
+      for (let n = 0; Date.now() < stopAt; n += 1) {
+        const id = `${session.uid}-${n}`;
+        const reply = await fetch(`${session.origin}/cloud/db/dreams/${id}`, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+          body: JSON.stringify({ data: entry(session.uid, id, n) }),
+        });
+        await reply.arrayBuffer();
+        if (reply.ok) writes += 1;
+        else failed += 1;
+      }
+    }),
+  );
+  if (failed > 0) console.log(`  (${failed} writes failed)`);
+  return writes / SECONDS;
+}
+
+/** pgbench's transactions per second of the plain upsert, one new row per transaction. */
+function pgbenchRate(url: string, dir: string): number {
+  const raw = JSON.stringify(entry('pgbenchuser00000000000000000', 'x', 1)).replaceAll("'", "''");
+  const script = join(dir, 'upsert.sql');
+  writeFileSync(
+    script,
+    `\\set n random(1, 1000000000)
+INSERT INTO documents (collection, id, raw, data) VALUES ('dreams', 'pgb-' || :client_id || '-' || :n, '${raw}', '${raw}'::jsonb) ON CONFLICT (collection, id) DO UPDATE SET raw = excluded.raw, data = excluded.data;
+`,
+  );
+  const run = spawnSync(
+    PGBENCH,
+    ['-n', '-c', String(CLIENTS), '-j', '4', '-T', String(SECONDS), '-f', script, url],
+    { encoding: 'utf8' },
+  );
+  const match = /tps = ([\d.]+)/.exec(run.stdout);
+  if (!match) throw new Error(`pgbench gave no rate: ${run.stdout}${run.stderr}`);
+  return Number(match[1]);
+}
+
+export async function benchWriteRate(): Promise<void> {
+  console.log(
+    '\nDocument writes per second: two Cloud processes on PostgreSQL against pgbench (plain upsert)',
+  );
+  if (!(await testDatabaseReachable()) || !existsSync(PGBENCH)) {
+    console.log('  skipped: no PostgreSQL reachable or no pgbench');
+    return;
+  }
+  const base = process.env.LUMIVALE_BENCH_DATABASE_URL ?? TEST_DATABASE_URL;
+  const schema = `rate_${randomAlphanumeric(12).toLowerCase()}`;
+  await admin(base, `CREATE SCHEMA ${schema}`);
+  const url = `${base}${base.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  const dir = mkdtempSync(join(tmpdir(), 'lumivale-rate-'));
+  const servers: ChildProcess[] = [];
+  try {
+    const origins = [0, 1].map((i) => `http://127.0.0.1:${PORT + i}`);
+    // The first migrates; the second then finds the schema made.
+    servers.push(startServer(PORT, url, dir));
+    await until(origins[0]!, servers[0]!);
+    servers.push(startServer(PORT + 1, url, dir));
+    await until(origins[1]!, servers[1]!);
+    const cloud = await cloudRate(origins);
+    const plain = pgbenchRate(url, dir);
+    console.log(
+      `  ${CLIENTS} clients, ${SECONDS} s each: Cloud ${cloud.toFixed(0)} writes/s / pgbench ${plain.toFixed(0)} upserts/s = ${(cloud / plain).toFixed(2)}`,
+    );
+  } finally {
+    for (const child of servers) child.kill('SIGTERM');
+    await Promise.all(
+      servers.map((child) =>
+        child.exitCode !== null
+          ? Promise.resolve()
+          : new Promise<void>((resolve) => child.once('exit', () => resolve())),
+      ),
+    );
+    rmSync(dir, { recursive: true, force: true });
+    await admin(base, `DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  }
+}
+
+if (process.argv[1]?.endsWith('write_rate.ts')) {
+  benchWriteRate().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
