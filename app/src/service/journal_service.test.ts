@@ -216,6 +216,22 @@ describe('saveJournal', () => {
     await Promise.all([first, second]);
     expect((await world.journals.getJournalById(journal.id))?.title).toBe('second');
   });
+
+  it('hands a later save to the device while an earlier one still waits for the server', async () => {
+    const journal = world.newJournal({ vividness: 1 });
+    const kept: unknown[] = [];
+    // Offline: the device keeps each write at once; the server answers none of them.
+    database.set = (collection, id, data, options) => {
+      if (collection === 'dreams') kept.push(data.vividness);
+      options?.onStored?.();
+      return new Promise<void>(() => undefined);
+    };
+    void world.journals.saveJournal(journal);
+    journal.vividness = 2;
+    void world.journals.saveJournal(journal);
+    await expect.poll(() => kept).toEqual([1, 2]);
+    expect(world.journals.journalCache.get(journal.id)).toBe(journal);
+  });
 });
 
 describe('removeJournal', () => {

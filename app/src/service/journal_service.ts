@@ -5,6 +5,7 @@ import type {
   QueryDocument,
   ReadOptions,
   WhereFilter,
+  WriteOptions,
 } from '../platform/document_database';
 import { Journal, keywordForm } from '../model/journal';
 import { forgetOnAccountChange, type AccountSource } from './account_scope';
@@ -68,8 +69,8 @@ export class JournalService {
   journalCache = new Map<string, Journal>();
 
   private readonly _dependencies: JournalServiceDependencies;
-  // The cloud writes of each entry, one after another: a save started later never lands before an
-  // earlier one, and a removal waits for the saves before it.
+  // The cloud writes of each entry, each started once the one before is kept on the device: a save
+  // started later never lands before an earlier one, and a removal comes after the saves before it.
   private readonly _writes = new Map<string, Promise<void>>();
 
   private readonly _followers: JournalWriteFollower[] = [];
@@ -179,30 +180,37 @@ export class JournalService {
   }
 
   /**
-   * Writes the entry's document and waits for it; the local file and the id list follow without
-   * being waited for. The map is built at the call, so later edits of the record are not sent.
+   * Writes the entry's document. Once the write is kept on the device, the entry counts as saved:
+   * the cache, the local file and the id list follow then (without being waited for), and the
+   * promise settles when the server has the write. The map is built at the call, so later edits of
+   * the record are not sent.
    */
   async saveJournal(journal: Journal): Promise<void> {
     const map = journal.toMap();
-    await this._enqueue(journal.id, () =>
-      this._dependencies.firestore.setDocument(JOURNALS_COLLECTION, journal.id, map),
+    const { stored, sent } = this._enqueue(journal.id, (options) =>
+      this._dependencies.firestore.setDocument(JOURNALS_COLLECTION, journal.id, map, options),
     );
+    await stored;
     this.journalCache.set(journal.id, journal);
     for (const follower of [...this._followers]) follower.journalSaved?.(journal);
+    await sent;
   }
 
   /**
    * Deletes the document first and only then the picture and recordings: a failed delete leaves the
-   * entry whole, never a listed entry whose media are gone.
+   * entry whole, never a listed entry whose media are gone. The entry leaves the cache and the
+   * followers once its deletion is kept on the device; the media go once the server has it.
    */
   async removeJournal(journal: Journal): Promise<void> {
-    await this._enqueue(journal.id, () =>
-      this._dependencies.firestore.deleteDocument(JOURNALS_COLLECTION, journal.id),
+    const { stored, sent } = this._enqueue(journal.id, (options) =>
+      this._dependencies.firestore.deleteDocument(JOURNALS_COLLECTION, journal.id, options),
     );
-    await this._dependencies.images.deleteJournalImage(journal);
-    await this._dependencies.audios.deleteJournalAudios(journal);
+    await stored;
     this.journalCache.delete(journal.id);
     for (const follower of [...this._followers]) follower.journalRemoved?.(journal.id);
+    await sent;
+    await this._dependencies.images.deleteJournalImage(journal);
+    await this._dependencies.audios.deleteJournalAudios(journal);
   }
 
   /**
@@ -224,14 +232,26 @@ export class JournalService {
     this.journalCache = new Map();
   }
 
-  private _enqueue(id: string, write: () => Promise<void>): Promise<void> {
-    const next = (this._writes.get(id) ?? Promise.resolve()).then(write);
-    const settled = next.catch(() => undefined);
+  /**
+   * Starts the entry's write once its previous one is kept on the device. The device's queue sends
+   * them in that order, so a later write never waits in memory for the server to answer an earlier
+   * one (offline, that answer may come only after the app is closed). `stored` rejects when the write
+   * fails before the device keeps it.
+   */
+  private _enqueue(
+    id: string,
+    write: (options: WriteOptions) => Promise<void>,
+  ): { stored: Promise<void>; sent: Promise<void> } {
+    let markStored: () => void = () => undefined;
+    const kept = new Promise<void>((resolve) => (markStored = resolve));
+    const sent = (this._writes.get(id) ?? Promise.resolve()).then(() => write({ onStored: markStored }));
+    const stored = Promise.race([kept, sent]);
+    const settled = stored.catch(() => undefined);
     this._writes.set(id, settled);
     void settled.then(() => {
       if (this._writes.get(id) === settled) this._writes.delete(id);
     });
-    return next;
+    return { stored, sent };
   }
 
   private _query(

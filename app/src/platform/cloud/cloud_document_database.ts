@@ -11,6 +11,7 @@ import type {
   ReadOptions,
   SnapshotObserver,
   Unsubscribe,
+  WriteOptions,
 } from '../document_database';
 import { ArrayRemove, ArrayUnion } from '../document_database';
 import { isValidDocumentId, matchesQuery, runQuery, cursorOf } from '../document_query';
@@ -310,10 +311,10 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     return shown ? snapshotOf(id, shown) : snapshot;
   }
 
-  async set(collection: string, id: string, data: DocumentMap): Promise<void> {
+  async set(collection: string, id: string, data: DocumentMap, options?: WriteOptions): Promise<void> {
     const invalid = this.checkDocument(collection, id);
     if (invalid) return rejectLater(invalid);
-    return this.write({ kind: 'set', collection, id, data });
+    return this.write({ kind: 'set', collection, id, data }, options);
   }
 
   async add(collection: string, data: DocumentMap): Promise<string> {
@@ -330,6 +331,7 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     collection: string,
     id: string,
     changes: Readonly<Record<string, FieldUpdate>>,
+    options?: WriteOptions,
   ): Promise<void> {
     const invalid = this.checkDocument(collection, id);
     if (invalid) return rejectLater(invalid);
@@ -341,24 +343,27 @@ export class CloudDocumentDatabase implements DocumentDatabase {
       else if (change instanceof ArrayRemove) remove[field] = [...change.elements];
       else set[field] = change;
     }
-    return this.write({
-      kind: 'update',
-      collection,
-      id,
-      ...(Object.keys(set).length ? { set } : {}),
-      ...(Object.keys(union).length ? { arrayUnion: union } : {}),
-      ...(Object.keys(remove).length ? { arrayRemove: remove } : {}),
-    });
+    return this.write(
+      {
+        kind: 'update',
+        collection,
+        id,
+        ...(Object.keys(set).length ? { set } : {}),
+        ...(Object.keys(union).length ? { arrayUnion: union } : {}),
+        ...(Object.keys(remove).length ? { arrayRemove: remove } : {}),
+      },
+      options,
+    );
   }
 
-  async delete(collection: string, id: string): Promise<void> {
+  async delete(collection: string, id: string, options?: WriteOptions): Promise<void> {
     const invalid = this.checkDocument(collection, id);
     if (invalid) return rejectLater(invalid);
-    return this.write({ kind: 'delete', collection, id });
+    return this.write({ kind: 'delete', collection, id }, options);
   }
 
-  /** Queues the write and answers when the server has it. */
-  private async write(write: PendingWrite): Promise<void> {
+  /** Queues the write and answers when the server has it; `onStored` hears when the queue keeps it. */
+  private async write(write: PendingWrite, options?: WriteOptions): Promise<void> {
     const uid = this.auth.currentUser?.uid;
     if (!uid) throw new PlatformError('unauthenticated', 'Nobody is signed in.');
     const enqueue = this.enqueued.then(() => this.cache.enqueueWrite(uid, write));
@@ -370,8 +375,10 @@ export class CloudDocumentDatabase implements DocumentDatabase {
       // No storage to wait in (blocked, full): the write goes out directly, and fails when it cannot.
       await this.send(uid, write);
       await this.cached(() => this.applyDirect(uid, write));
+      options?.onStored?.();
       return;
     }
+    options?.onStored?.();
     const done = new Promise<void>((resolve, reject) => {
       this.waiters.set(seq, { uid, resolve, reject });
     });
