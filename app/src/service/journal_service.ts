@@ -65,7 +65,10 @@ export class JournalService {
   lastJournalDocument: QueryDocument | null = null;
   /** The paging cursor of the keyword search. */
   lastSearchedJournalDocument: QueryDocument | null = null;
-  /** Every entry read or saved, by id. The sign-in screen only asks whether it is empty. */
+  /**
+   * The one object of every entry read or saved, by id: every reader gets it, so an edit made through
+   * one screen is what every other shows and saves. The sign-in screen only asks whether it is empty.
+   */
   journalCache = new Map<string, Journal>();
 
   private readonly _dependencies: JournalServiceDependencies;
@@ -169,14 +172,36 @@ export class JournalService {
   async getJournalById(id: string, options?: ReadOptions): Promise<Journal | null> {
     const data = await this._dependencies.firestore.getDocument(JOURNALS_COLLECTION, id, options);
     if (data === null) return null;
-    const journal = Journal.fromData(data);
-    this.journalCache.set(journal.id, journal);
-    return journal;
+    return this.adopt(Journal.fromData(data));
   }
 
+  /**
+   * The app's one object of the entry: the one it holds already, brought up to this copy's state when
+   * that one was saved later (another device's edit); else this copy, from now on. An older or equal
+   * copy never overwrites what an open editor holds.
+   */
+  adopt(journal: Journal): Journal {
+    const known = this.journalCache.get(journal.id);
+    if (!known) {
+      this.journalCache.set(journal.id, journal);
+      return journal;
+    }
+    if (!known.isDeleted && journal.lastUpdateTime > known.lastUpdateTime) known.takeStateOf(journal);
+    return known;
+  }
+
+  /** Forgets the list's cursor and the entries' objects, for a change of account. */
   reset(): void {
     this.lastJournalDocument = null;
     this.journalCache = new Map();
+  }
+
+  /**
+   * Starts the journal list over from its first page. The entries' objects stay: a screen that holds
+   * one (search results, an open editor) keeps showing and saving the object the new pages hold.
+   */
+  restartJournals(): void {
+    this.lastJournalDocument = null;
   }
 
   /**
@@ -287,8 +312,7 @@ export class JournalService {
         });
         continue;
       }
-      this.journalCache.set(journal.id, journal);
-      journals.push(journal);
+      journals.push(this.adopt(journal));
     }
     return journals;
   }
