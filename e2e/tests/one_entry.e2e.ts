@@ -136,3 +136,83 @@ test('an entry deleted from a search result leaves the list and the server', asy
   await expect(page.getByTestId('journal_list.card')).toHaveCount(0);
   await expect.poll(() => stored(uid, id)).toBeNull();
 });
+
+test('the random dream opens the newest state while its save still waits for the server', async ({
+  page,
+}) => {
+  const { uid, id } = await oneEntry(page);
+  // The server takes the entry's writes but answers none until released.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${E2E_BASE_URL}/cloud/db/dreams/**`, async (route) => {
+    if (route.request().method() === 'GET') return route.fallback();
+    await held;
+    return route.fallback();
+  });
+  await page.getByTestId('home.tab.tools').click();
+  await page.getByTestId('tool_list.tool.randomDream').click();
+  await page.getByTestId('random_dream.button').click();
+  await rename(page, secondTitle);
+  await expect(page.getByTestId('random_dream.screen')).toBeVisible();
+  await page.getByTestId('random_dream.button').click();
+  await markVivid(page, secondTitle);
+  release();
+  await expect
+    .poll(() => stored(uid, id))
+    .toMatchObject({ title: secondTitle, categories: expect.arrayContaining(['vivid']) as unknown });
+});
+
+/** A picture of one colour, as a file from the device. */
+async function solidPicture(page: Page, colour: string): Promise<Buffer> {
+  const dataUrl = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 64;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 64, 64);
+    return canvas.toDataURL('image/png');
+  }, colour);
+  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
+}
+
+/** Which of red and blue the list card's picture shows, or null while it shows none. */
+function cardColour(page: Page): Promise<string | null> {
+  return page
+    .getByTestId('journal_list.card')
+    .locator('img')
+    .evaluateAll((images) => {
+      const image = images[0] as HTMLImageElement | undefined;
+      if (!image?.complete || image.naturalWidth === 0) return null;
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const [red, , blue] = context.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+      return red! > blue! ? 'red' : 'blue';
+    });
+}
+
+async function pickPicture(page: Page, colour: string): Promise<void> {
+  await page.getByTestId('journal_list.card').click();
+  await page
+    .getByTestId('dream_detail.picker')
+    .first()
+    .setInputFiles({
+      name: `${colour}.png`,
+      mimeType: 'image/png',
+      buffer: await solidPicture(page, colour),
+    });
+  await expect(page.getByTestId('dream_detail.image')).toHaveAttribute('data-status', 'success');
+  await page.getByTestId('dream_detail.back').click();
+  await expect(page.getByTestId('dream_detail.screen')).toHaveCount(0);
+}
+
+test('a replaced picture shows on the list card when the editor closes', async ({ page }) => {
+  await oneEntry(page);
+  await pickPicture(page, 'red');
+  await expect.poll(() => cardColour(page)).toBe('red');
+  await pickPicture(page, 'blue');
+  await expect.poll(() => cardColour(page)).toBe('blue');
+});

@@ -303,6 +303,23 @@ describe('card pictures', () => {
     expect(presenter.showsImages).toBe(shows);
     expect([...presenter.images.keys()]).toEqual(fetched);
   });
+
+  it('asks again for the picture of a card whose editor closed, the replaced one let go', async () => {
+    const { interactor, pages, presenter, downloads } = makeList();
+    interactor.stateInitializedWithFrame();
+    pages.listReads[0]?.resolve([entry('p', { hasImage: true })]);
+    await settle();
+    const [journal] = interactor.journals;
+    interactor.handlePictureNeeded(journal!);
+    await settle();
+    expect(presenter.images.has('p')).toBe(true);
+    interactor.handleJournalChanged(journal!);
+    expect(presenter.images.has('p')).toBe(false);
+    interactor.handlePictureNeeded(journal!);
+    await settle();
+    expect(downloads).toEqual(['p', 'p']);
+    expect(presenter.images.has('p')).toBe(true);
+  });
 });
 
 describe('entries changed by another screen', () => {

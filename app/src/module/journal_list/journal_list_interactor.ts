@@ -322,7 +322,19 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
       this.journals = this.journals.filter((listed) => listed !== journal);
       this._dropFromSearch(journal);
     }
+    // The editor may have replaced the picture: the card asks for it again, which the picture service
+    // answers from memory when it was just picked.
+    this._retireCardPicture(journal.id);
     this.showJournals();
+  }
+
+  private _retireCardPicture(id: string): void {
+    this._picturesAsked.delete(id);
+    const picture = this.journalImages.get(id);
+    if (picture === undefined) return;
+    this.journalImages.delete(id);
+    // Let go of once the cards are drawn without it.
+    (this._retiredImages ??= new Map()).set(id, picture);
   }
 
   private _handleJournalSaved(journal: Journal): void {
