@@ -99,6 +99,51 @@ function waitingWrites(page: Page): Promise<WaitingWrite[]> {
   );
 }
 
+/** The paths of the files waiting on the device for the cloud. */
+function waitingFiles(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const request = indexedDB.open('lumivale-documents');
+        request.onerror = () => resolve([]);
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains('uploads')) return resolve([]);
+          const all = db.transaction('uploads').objectStore('uploads').getAll();
+          all.onsuccess = () => resolve((all.result as { path: string }[]).map((record) => record.path));
+          all.onerror = () => resolve([]);
+        };
+      }),
+  );
+}
+
+/** A small picture drawn in the page, as a file from the device. */
+async function drawnPicture(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 64;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#3a6ea5';
+    context.fillRect(0, 0, 64, 64);
+    return canvas.toDataURL('image/png');
+  });
+  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
+}
+
+/** A voice note over the fake microphone, recorded until its clock moves. */
+async function recordVoice(page: Page): Promise<void> {
+  await page.getByTestId('dream_detail.record').click();
+  const sheet = page.getByTestId('audio_record.screen');
+  await page.getByTestId('audio_record.primary').click();
+  await expect(sheet).toHaveAttribute('data-status', 'recording');
+  await expect(page.getByTestId('audio_record.time')).not.toHaveText('00:00', { timeout: 15_000 });
+  await page.getByTestId('audio_record.primary').click();
+  await expect(sheet).toHaveAttribute('data-status', 'paused');
+  await page.getByTestId('audio_record.finish').click();
+  await expect(sheet).toHaveCount(0);
+}
+
 /** The newest state of the one entry that waits on the device, as the queue would send it. */
 async function waitingEntry(page: Page): Promise<{ id: string; data: Record<string, unknown> } | null> {
   let entry: { id: string; data: Record<string, unknown> } | null = null;
@@ -139,7 +184,7 @@ async function addOwnTag(page: Page): Promise<void> {
   await expect(page.getByTestId('dream_info_selection.screen')).toHaveCount(0);
 }
 
-test('a dream written offline keeps every field across a close and reaches the server whole', async () => {
+test('a dream written offline, with a picture and a voice note, survives a close and reaches the server whole', async () => {
   const profile = newProfile();
   let { context, page } = await launch(profile);
   const uid = await firstVisit(page);
@@ -153,14 +198,30 @@ test('a dream written offline keeps every field across a close and reaches the s
   await page.getByTestId('dream_detail.description').pressSequentially(description);
   await page.getByTestId('dream_detail.keyboardDone').click();
   await addOwnTag(page);
+  await page
+    .getByTestId('dream_detail.picker')
+    .first()
+    .setInputFiles({ name: 'dream.png', mimeType: 'image/png', buffer: await drawnPicture(page) });
+  // Shown at once from the device, and kept there for the cloud.
+  await expect(page.getByTestId('dream_detail.image')).toHaveAttribute('data-status', 'success');
+  await expect(page.getByTestId('dream_detail.image').locator('img')).toBeVisible();
+  await recordVoice(page);
+  await expect(page.getByTestId('dream_detail.audio')).toHaveAttribute('data-status', 'completed');
+  await expect(page.getByText('Image upload failed.')).toHaveCount(0);
+  await expect(page.getByText('Audio upload failed.')).toHaveCount(0);
   await page.getByTestId('dream_detail.back').click();
   await expect(page.getByTestId('journal_list.card')).toContainText(description);
 
-  // The closing save is on the device before the browser goes.
+  // The closing save and both files are on the device before the browser goes.
   await expect
     .poll(async () => readable((await waitingEntry(page))?.data, uid))
-    .toMatchObject({ title, description, tags: [tag] });
-  const id = (await waitingEntry(page))!.id;
+    .toMatchObject({ title, description, tags: [tag], hasImage: true, audioIds: [expect.any(String)] });
+  const { id, data } = (await waitingEntry(page))!;
+  const audioId = (data.audioIds as string[])[0]!;
+  const folder = `users/${uid}/dreams/${id}`;
+  await expect
+    .poll(async () => (await waitingFiles(page)).sort())
+    .toEqual([`${folder}/${audioId}`, `${folder}/image`].sort());
   await context.close();
 
   ({ context, page } = await launch(profile));

@@ -17,7 +17,12 @@ function setup(
   {
     cloud = fakeCloud(),
     auth = new MemoryAuthentication(),
-  }: { cloud?: FakeCloud; auth?: MemoryAuthentication } = {},
+    upload,
+  }: {
+    cloud?: FakeCloud;
+    auth?: MemoryAuthentication;
+    upload?: (path: string, bytes: Uint8Array, contentType?: string) => Promise<unknown>;
+  } = {},
 ) {
   const user = auth.currentUser ?? auth.signInAnonymouslyNow();
   const timers = new FakeTimers();
@@ -34,6 +39,7 @@ function setup(
       return () => online.delete(listener);
     },
     reportDroppedWrite: (message, error) => dropped.push({ message, code: error.code }),
+    ...(upload ? { upload } : {}),
   });
   const backOnline = () => online.forEach((listener) => listener());
   return { cloud, auth, user, db, cache, timers, backOnline, dropped };
@@ -675,4 +681,78 @@ describe('an account leaving the device', () => {
       expect(await cache.queuedWrites('other')).toHaveLength(1);
     },
   );
+});
+
+describe('files kept on the device for upload', () => {
+  /** A file storage beside the fake cloud: out of reach exactly when the cloud is. */
+  function storageOf(cloud: FakeCloud) {
+    const stored = new Map<string, number[]>();
+    const upload = async (path: string, bytes: Uint8Array): Promise<void> => {
+      await Promise.resolve();
+      cloud.requests.push(`UPLOAD ${path}`);
+      if (cloud.offline) throw new PlatformError('unavailable', 'offline');
+      stored.set(path, [...bytes]);
+    };
+    return { stored, upload };
+  }
+
+  it('go out before the document written after them, also after a reload, and read back meanwhile', async () => {
+    const name = `documents-test-${nextDatabase++}`;
+    const cloud = fakeCloud();
+    const storage = storageOf(cloud);
+    const first = setup(new IndexedDbDocumentCache(name), { cloud, upload: storage.upload });
+    const path = `users/${first.user.uid}/dreams/P/image`;
+    cloud.offline = true;
+    let kept = false;
+    void first.db.keepForUpload(path, new Uint8Array([1, 2]), 'image/jpeg', {
+      onStored: () => (kept = true),
+    });
+    void first.db.set('dreams', 'P', { userId: first.user.uid, hasImage: true });
+    await vi.waitFor(() => expect(kept).toBe(true));
+    // A later picture for the path takes the place of the one waiting.
+    void first.db.keepForUpload(path, new Uint8Array([3]), 'image/jpeg');
+    expect([...((await first.db.keptFile(path)) ?? [])]).toEqual([3]);
+
+    // Closed offline; opened again once the network is back.
+    await flush();
+    cloud.offline = false;
+    cloud.requests.length = 0;
+    const second = setup(new IndexedDbDocumentCache(name), {
+      cloud,
+      auth: first.auth,
+      upload: storage.upload,
+    });
+    await vi.waitFor(() => expect(cloud.db.peek('dreams', 'P')).toMatchObject({ hasImage: true }));
+    expect(cloud.requests.filter((request) => !request.startsWith('GET'))).toEqual([
+      `UPLOAD ${path}`,
+      'PUT /cloud/db/dreams/P',
+    ]);
+    expect(storage.stored.get(path)).toEqual([3]);
+    await expect(second.db.keptFile(path)).resolves.toBeUndefined();
+    await expect(second.db.writesSent(0)).resolves.toBe(true);
+  });
+
+  it('are tried again after a failed upload rather than dropped, and leave with the account', async () => {
+    const cloud = fakeCloud();
+    const storage = storageOf(cloud);
+    const { db, user, timers } = setup(new MemoryDocumentCache(), { cloud, upload: storage.upload });
+    const path = `users/${user.uid}/dreams/Q/audio_1`;
+    cloud.offline = true;
+    let done = false;
+    void db.keepForUpload(path, new Uint8Array([7]), 'audio/mp4').then(() => (done = true));
+    await flush();
+    expect(cloud.requests).toContain(`UPLOAD ${path}`);
+    cloud.offline = false;
+    await timers.advance(60_000);
+    await vi.waitFor(() => expect(done).toBe(true));
+    expect(storage.stored.get(path)).toEqual([7]);
+
+    cloud.offline = true;
+    const other = `users/${user.uid}/dreams/Q/audio_2`;
+    const waiting = db.keepForUpload(other, new Uint8Array([8]), 'audio/mp4');
+    await flush();
+    await db.forgetAccount(user.uid);
+    await expect(waiting).rejects.toMatchObject({ code: 'cancelled' });
+    await expect(db.keptFile(other)).resolves.toBeUndefined();
+  });
 });

@@ -21,7 +21,14 @@ import { randomInt } from '../random';
 import type { Timers } from '../timers';
 import { systemTimers } from '../timers';
 import { cloudCall, defaultFetch, requireToken } from './cloud_call';
-import type { CachedDocument, DocumentCache, PendingWrite, QueuedWrite } from './document_cache';
+import type {
+  CachedDocument,
+  DocumentCache,
+  PendingUpload,
+  PendingWrite,
+  QueuedUpload,
+  QueuedWrite,
+} from './document_cache';
 import { afterWrite } from './document_cache';
 import { LiveStreams } from './live_streams';
 import type { WebSocketConstructor } from './web_socket';
@@ -39,6 +46,21 @@ export interface CloudDocumentDatabaseOptions {
   readonly onOnline?: (listener: () => void) => () => void;
   /** Where a write the server refused is reported (never with the document's contents). */
   readonly reportDroppedWrite?: (message: string, error: PlatformError) => void;
+  /** Stores a file at the cloud: how the files kept for upload go out. */
+  readonly upload?: (path: string, bytes: Uint8Array, contentType?: string) => Promise<unknown>;
+}
+
+/** Files kept on the device until the cloud has them, sent before the document writes that follow. */
+export interface FileQueue {
+  /** See FileStorage.uploadFromDevice. */
+  keepForUpload(
+    path: string,
+    bytes: Uint8Array,
+    contentType: string | undefined,
+    options?: WriteOptions,
+  ): Promise<void>;
+  /** The bytes still waiting for the path, if any: the newest the device has. */
+  keptFile(path: string): Promise<Uint8Array | undefined>;
 }
 
 function isUnavailable(error: unknown): boolean {
@@ -144,7 +166,7 @@ function snapshotOf(id: string, doc: CachedDocument): DocumentSnapshot {
  * answered it; a write the server refuses is reported and dropped. Each account's writes are sent
  * only while that account is signed in, with its own token.
  */
-export class CloudDocumentDatabase implements DocumentDatabase {
+export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
   private readonly origin: string;
   private readonly auth: Authentication;
   private readonly cache: DocumentCache;
@@ -152,6 +174,7 @@ export class CloudDocumentDatabase implements DocumentDatabase {
   private readonly timers: Timers;
   private readonly streams: LiveStreams;
   private readonly reportDroppedWrite: (message: string, error: PlatformError) => void;
+  private readonly upload: CloudDocumentDatabaseOptions['upload'];
   private readonly waiters = new Map<number, Waiter>();
   /** Keeps enqueueing in call order. */
   private enqueued: Promise<unknown> = Promise.resolve();
@@ -168,6 +191,7 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     this.fetchFn = options.fetch ?? defaultFetch();
     this.timers = options.timers ?? systemTimers;
     this.reportDroppedWrite = options.reportDroppedWrite ?? reportToConsole;
+    this.upload = options.upload;
     this.streams = new LiveStreams({
       url: `${this.origin.replace(/^http/, 'ws')}/cloud/stream`,
       auth: this.auth,
@@ -390,6 +414,43 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     return done;
   }
 
+  async keepForUpload(
+    path: string,
+    bytes: Uint8Array,
+    contentType: string | undefined,
+    options?: WriteOptions,
+  ): Promise<void> {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) throw new PlatformError('unauthenticated', 'Nobody is signed in.');
+    const upload = this.upload;
+    if (!upload) throw new PlatformError('failed-precondition', 'No file storage to upload to.');
+    const pending: PendingUpload = { path, bytes, ...(contentType === undefined ? {} : { contentType }) };
+    const enqueue = this.enqueued.then(() => this.cache.enqueueUpload(uid, pending));
+    this.enqueued = enqueue.catch(() => undefined);
+    let seq: number;
+    try {
+      seq = await enqueue;
+    } catch {
+      // No storage to wait in: the file goes out directly, and fails when it cannot.
+      await upload(path, bytes, contentType);
+      options?.onStored?.();
+      return;
+    }
+    options?.onStored?.();
+    const done = new Promise<void>((resolve, reject) => {
+      this.waiters.set(seq, { uid, resolve, reject });
+    });
+    this.sendWaitingWrites();
+    return done;
+  }
+
+  async keptFile(path: string): Promise<Uint8Array | undefined> {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) return undefined;
+    await this.enqueued;
+    return this.cached(() => this.cache.waitingUpload(uid, path));
+  }
+
   private async applyDirect(uid: string, write: PendingWrite): Promise<void> {
     const after = afterWrite(await this.cache.getDocument(uid, write.collection, write.id), write);
     if (after) await this.cache.putDocuments(uid, write.collection, [after]);
@@ -450,16 +511,58 @@ export class CloudDocumentDatabase implements DocumentDatabase {
       if (this.auth.currentUser?.uid !== uid) return;
       // Only writes already stored when the queue is read can be judged by what the read finds.
       const stored = [...this.waiters.entries()].filter(([, waiter]) => waiter.uid === uid);
+      const uploads = this.upload ? await this.cache.queuedUploads(uid) : [];
       const next = await this.cache.nextQueuedWrite(uid);
-      // Writes of this tab that are older than the oldest one waiting have been sent by another tab.
+      const waitingFiles = new Set(uploads.map((upload) => upload.seq));
+      // Writes of this tab that are older than the oldest one waiting have been sent by another tab;
+      // so have files no longer waiting (or a later file for their path took their place).
       for (const [seq, waiter] of stored) {
-        if (next && seq >= next.seq) continue;
+        if (waitingFiles.has(seq) || (next && seq >= next.seq)) continue;
         this.waiters.delete(seq);
         waiter.resolve();
+      }
+      // Files first: a document that names a file must not reach the server before the file can be
+      // read back there.
+      const upload = uploads[0];
+      if (upload) {
+        if (!(await this.sendUpload(uid, upload))) return;
+        continue;
       }
       if (!next) return;
       if (!(await this.sendQueued(uid, next))) return;
     }
+  }
+
+  /** Stores one waiting file at the cloud; answers whether the next may follow now. */
+  private async sendUpload(uid: string, { seq, path, bytes, contentType }: QueuedUpload): Promise<boolean> {
+    try {
+      if (this.auth.currentUser?.uid !== uid) throw accountChanged();
+      await this.upload?.(path, bytes, contentType);
+    } catch (error) {
+      const refusal = error instanceof PlatformError ? error : new PlatformError('internal', String(error));
+      if (!this.mayDrop(seq, refusal)) {
+        this.retryLater();
+        return false;
+      }
+      this.reportDroppedWrite('Lumivale Cloud refused a waiting file; it is dropped', refusal);
+      await this.cache.settleUpload(uid, path, seq);
+      this.settled(seq, refusal);
+      return true;
+    }
+    this.retryDelay = RETRY_FIRST_MS;
+    await this.cache.settleUpload(uid, path, seq);
+    this.settled(seq);
+    return true;
+  }
+
+  /** Whether a refusal ends the waiting item; otherwise it is tried again later. */
+  private mayDrop(seq: number, refusal: PlatformError): boolean {
+    if (isUnavailable(refusal) || refusal.code === 'cancelled' || refusal.code === 'unauthenticated')
+      return false;
+    if (!PASSING_REFUSALS.has(refusal.code)) return true;
+    const failures = (this.serverFailures.get(seq) ?? 0) + 1;
+    this.serverFailures.set(seq, failures);
+    return failures >= MAX_SERVER_FAILURES;
   }
 
   /** Sends one waiting write; answers whether the next may follow now. */
@@ -475,17 +578,9 @@ export class CloudDocumentDatabase implements DocumentDatabase {
       }
     } catch (error) {
       const refusal = error instanceof PlatformError ? error : new PlatformError('internal', String(error));
-      if (isUnavailable(refusal) || refusal.code === 'cancelled' || refusal.code === 'unauthenticated') {
+      if (!this.mayDrop(seq, refusal)) {
         this.retryLater();
         return false;
-      }
-      if (PASSING_REFUSALS.has(refusal.code)) {
-        const failures = (this.serverFailures.get(seq) ?? 0) + 1;
-        this.serverFailures.set(seq, failures);
-        if (failures < MAX_SERVER_FAILURES) {
-          this.retryLater();
-          return false;
-        }
       }
       this.reportDroppedWrite(
         `Lumivale Cloud refused a waiting ${write.kind} in ${write.collection}; it is dropped`,
@@ -671,7 +766,8 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     const giveUpAt = Date.now() + deadlineMs;
     for (;;) {
       await this.enqueued;
-      if ((await this.cache.nextQueuedWrite(uid)) === undefined) return true;
+      const files = this.upload ? await this.cache.queuedUploads(uid) : [];
+      if ((await this.cache.nextQueuedWrite(uid)) === undefined && files.length === 0) return true;
       if (Date.now() >= giveUpAt) return false;
       this.serverAnswered();
       this.sendWaitingWrites();
