@@ -8,6 +8,12 @@ import type { WriteOptions } from './document_database';
 /** The largest object the cloud stores and the app downloads. */
 export const MAX_OBJECT_SIZE = 5_242_880;
 
+/**
+ * How long the cloud gives one upload to arrive, whatever its size: a few seconds to start, then the
+ * largest object at a slow mobile rate (64 KiB/s), 92 s in all.
+ */
+export const UPLOAD_ARRIVAL_MS = 10_000 + Math.ceil(MAX_OBJECT_SIZE / 64);
+
 export interface FileStorage {
   /**
    * Stores the bytes at the path, replacing any object there. Without a content type the object is

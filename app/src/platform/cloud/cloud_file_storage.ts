@@ -2,7 +2,7 @@ import type { Authentication } from '../authentication';
 import type { CloudSettings } from '../cloud_settings';
 import type { WriteOptions } from '../document_database';
 import type { FileStorage } from '../file_storage';
-import { MAX_OBJECT_SIZE } from '../file_storage';
+import { MAX_OBJECT_SIZE, UPLOAD_ARRIVAL_MS } from '../file_storage';
 import type { FetchFunction } from '../http';
 import { PlatformError } from '../platform_error';
 import { storagePathSegments } from '../storage_path';
@@ -66,8 +66,10 @@ export class CloudFileStorage implements FileStorage {
       throw new PlatformError('payload-too-large', `Objects are limited to ${MAX_OBJECT_SIZE} bytes.`);
     }
     const token = await this.token();
+    // As long as the cloud lets the bytes arrive, and a call's time more for its answer: given up
+    // earlier, an upload on a slow uplink that the cloud would still take counts as failed.
     return withDeadline(
-      transferDeadline(bytes.byteLength),
+      UPLOAD_ARRIVAL_MS + CALL_DEADLINE_MS,
       async (signal) => {
         const response = await sendCloud(this.fetchFn, {
           method: 'PUT',
