@@ -6,7 +6,7 @@ import { fakeCloud } from '../../../test/fakes/fake_cloud_fetch';
 import type { FakeCloud } from '../../../test/fakes/fake_cloud_fetch';
 import { FakeTimers, flush } from '../../../test/fakes/fake_timers';
 import { CALL_DEADLINE_MS } from './cloud_call';
-import { CloudDocumentDatabase } from './cloud_document_database';
+import { CloudDocumentDatabase, DEVICE_ANSWER_MS } from './cloud_document_database';
 import { IndexedDbDocumentCache, MemoryDocumentCache } from './document_cache';
 import type { DocumentCache } from './document_cache';
 
@@ -514,18 +514,35 @@ describe('a server that stops answering', () => {
   it.each<[string, (db: CloudDocumentDatabase, uid: string) => Promise<unknown>]>([
     ['a document', (db, uid) => db.get('userDreamIds', uid)],
     ['a query', (db, uid) => db.query(dreamsOf(uid))],
-  ])('leaves a read of %s answered from the cache once the deadline passes', async (_name, read) => {
+  ])(
+    'answers a read of %s from the cache once the server has kept it waiting a moment',
+    async (_name, read) => {
+      const { cloud, db, user, timers } = setup();
+      cloud.db.writeAsBackend('userDreamIds', user.uid, { dreams: ['A'] });
+      cloud.db.writeAsBackend('dreams', 'A', { userId: user.uid, dateTime: 1 });
+      const online = await read(db, user.uid);
+      cloud.hang = true;
+      let answer: unknown;
+      void read(db, user.uid).then((value) => (answer = value));
+      await timers.advance(DEVICE_ANSWER_MS - 1);
+      expect(answer).toBeUndefined();
+      await timers.advance(1);
+      await vi.waitFor(() => expect(answer).toEqual(online));
+    },
+  );
+
+  it('waits for the server as long as its deadline when the device holds no answer', async () => {
     const { cloud, db, user, timers } = setup();
-    cloud.db.writeAsBackend('userDreamIds', user.uid, { dreams: ['A'] });
-    cloud.db.writeAsBackend('dreams', 'A', { userId: user.uid, dateTime: 1 });
-    const online = await read(db, user.uid);
     cloud.hang = true;
-    let answer: unknown;
-    void read(db, user.uid).then((value) => (answer = value));
+    let outcome: string | undefined;
+    void db.query(dreamsOf(user.uid)).then(
+      () => (outcome = 'answered'),
+      (error: PlatformError) => (outcome = error.code),
+    );
     await timers.advance(CALL_DEADLINE_MS - 1);
-    expect(answer).toBeUndefined();
+    expect(outcome).toBeUndefined();
     await timers.advance(1);
-    await vi.waitFor(() => expect(answer).toEqual(online));
+    await vi.waitFor(() => expect(outcome).toBe('unavailable'));
   });
 
   it('fails a server-only read with "deadline-exceeded" rather than waiting', async () => {

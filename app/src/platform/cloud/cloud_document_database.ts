@@ -93,6 +93,12 @@ const PASSING_REFUSALS = new Set(['internal', 'resource-exhausted']);
 const MAX_SERVER_FAILURES = 5;
 const RETRY_FIRST_MS = 2_000;
 const RETRY_MAX_MS = 60_000;
+/**
+ * How long a read that the device can answer waits for the server before the device answers it: a
+ * network that never answers must not keep a screen waiting for the call's whole deadline. The
+ * server's answer, when it comes, still lands in the cache for the next read.
+ */
+export const DEVICE_ANSWER_MS = 1_500;
 /** Pages a query may run through; far beyond any account's documents, so only a server that loops meets it. */
 const MAX_QUERY_PAGES = 10_000;
 
@@ -284,14 +290,55 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
       // A cold cache reads from the server once rather than answer "not there".
     }
     if (options?.source === 'server') return this.getFromServer(uid, collection, id);
+    return this.serverOrDevice(
+      uid,
+      () => this.getFromServer(uid, collection, id),
+      async (account) => {
+        const local = await this.fromCacheDocument(account, collection, id);
+        return local && snapshotOf(id, local);
+      },
+      () => new PlatformError('unavailable', `Offline, and ${collection}/${id} is not on this device`),
+    );
+  }
+
+  /**
+   * The server's answer; the device's when the server cannot be reached, or has not answered within
+   * DEVICE_ANSWER_MS while the device holds an answer. Fails with `missing` when neither can answer.
+   */
+  private async serverOrDevice<T>(
+    uid: string | undefined,
+    server: () => Promise<T>,
+    device: (uid: string) => Promise<T | undefined>,
+    missing: () => PlatformError,
+  ): Promise<T> {
+    if (!uid) return server();
+    const asked = server();
+    let timer: unknown;
+    const slow = new Promise<'slow'>((resolve) => {
+      timer = this.timers.setTimeout(() => resolve('slow'), DEVICE_ANSWER_MS);
+    });
     try {
-      return await this.getFromServer(uid, collection, id);
+      const first = await Promise.race([asked.then((value) => ({ value })), slow]);
+      if (first !== 'slow') return first.value;
     } catch (error) {
-      if (!isUnavailable(error) || !uid) throw error;
-      const local = await this.fromCacheDocument(uid, collection, id);
-      if (!local)
-        throw new PlatformError('unavailable', `Offline, and ${collection}/${id} is not on this device`);
-      return snapshotOf(id, local);
+      if (!isUnavailable(error)) throw error;
+      const local = await device(uid);
+      if (local === undefined) throw missing();
+      return local;
+    } finally {
+      this.timers.clearTimeout(timer);
+    }
+    const local = await device(uid);
+    if (local !== undefined) {
+      // Its refusal or failure has nobody left to tell; its answer refreshes the cache.
+      asked.catch(() => undefined);
+      return local;
+    }
+    try {
+      return await asked;
+    } catch (error) {
+      if (!isUnavailable(error)) throw error;
+      throw missing();
     }
   }
 
@@ -641,15 +688,12 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
       if (local) return local;
     }
     if (options?.source === 'server') return this.queryServer(uid, query);
-    try {
-      return await this.queryServer(uid, query);
-    } catch (error) {
-      if (!isUnavailable(error) || !uid) throw error;
-      const local = await this.fromCache(uid, query);
-      if (!local)
-        throw new PlatformError('unavailable', `Offline, and no ${query.collection} are on this device`);
-      return local;
-    }
+    return this.serverOrDevice(
+      uid,
+      () => this.queryServer(uid, query),
+      (account) => this.fromCache(account, query),
+      () => new PlatformError('unavailable', `Offline, and no ${query.collection} are on this device`),
+    );
   }
 
   /** The query run over the cached documents; undefined while the cache holds no whole answer over the collection. */
