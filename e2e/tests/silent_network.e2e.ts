@@ -46,3 +46,14 @@ test('a returning user’s journal shows the entries the device holds while the 
   await expect(page.getByTestId('journal_list.card')).toContainText('Glass orchard', { timeout: 5_000 });
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
+
+test('the chats tab shows the chatbots the device holds while the network stays silent', async ({ page }) => {
+  await returningUserWithOneEntry(page);
+  await page.getByTestId('home.tab.chatbots').click();
+  await expect(page.getByTestId('chatbot_list.card')).toHaveCount(2);
+  await silenceNetwork(page);
+  await page.reload();
+  await page.getByTestId('home.tab.chatbots').click();
+  await expect(page.getByTestId('chatbot_list.card')).toHaveCount(2, { timeout: 5_000 });
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
