@@ -284,6 +284,51 @@ test.describe('on the shared server', () => {
     expect(await deviceStorage(page)).not.toContain(session.user.uid);
   });
 
+  test('deleting without a network says the network is needed and leaves everything as it was', async ({
+    page,
+    context,
+  }) => {
+    const session = await arrangeAccount(page);
+    const uid = session.user.uid;
+    await openJournalProbe(page);
+    const [id] = await seedJournals(page, [{ title: 'Kept dream' }]);
+    await page.goto('/');
+    await expect(page.getByTestId('journal_list.card')).toHaveCount(1);
+    const username = (await api('/api/v1/me', session.idToken)).data.username;
+    await openManageAccount(page);
+
+    await context.route(/\/(cloud|api)\//, (route) => route.abort('internetdisconnected'));
+    await context.setOffline(true);
+    await page.getByTestId('manage_account.deleteAccount').click();
+    await page.getByTestId('manage_account.deleteMyAccount').click();
+    await page.getByTestId('manage_account.deleteConfirmField').fill(username);
+    await page.getByTestId('manage_account.deleteConfirmAction').click();
+    await expect(page.getByTestId('bottomSheet.body')).toHaveText(
+      'Deleting your account needs an internet connection. Connect and try again.',
+    );
+    await page.getByTestId('bottomSheet.confirm').click();
+    await expect(page.getByTestId('manage_account.screen')).toBeVisible();
+    await expect(page.getByTestId('manage_account.loading')).toHaveCount(0);
+
+    // Nothing was deleted, nor left waiting on the device to be deleted later.
+    await context.setOffline(false);
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    expect(
+      await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const request = indexedDB.open('lumivale-documents');
+            request.onsuccess = () => {
+              const count = request.result.transaction('writes').objectStore('writes').count();
+              count.onsuccess = () => resolve(count.result);
+            };
+          }),
+      ),
+    ).toBe(0);
+    expect((await operator<{ exists: boolean }>('GET', `/accounts/${uid}`)).exists).toBe(true);
+    expect((await operator<{ exists: boolean }>('GET', `/db/dreams/${id}`)).exists).toBe(true);
+  });
+
   test('deleting with the typed name leaves nothing of the account at the cloud or in the browser', async ({
     page,
   }) => {

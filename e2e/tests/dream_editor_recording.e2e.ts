@@ -198,7 +198,11 @@ test('a recording the server does not take is said so and leaves no row; recordi
       await route.fallback();
       return;
     }
-    await route.fulfill({ status: 500, body: 'storage is down' });
+    // A refusal, not an outage: an upload that merely fails waits on the device and is tried again.
+    await route.fulfill({
+      status: 403,
+      json: { error: { code: 'permission-denied', message: 'Not allowed here.' } },
+    });
   });
   await page.getByTestId('dream_detail.record').click();
   await page.getByTestId('audio_record.primary').click();

@@ -267,3 +267,22 @@ test('a launch from the review notification opens the tools tab and the random d
   expect(new URL(page.url()).search).toBe('');
   await context.close();
 });
+
+test('a reminder switched on whose scheduling the closing page cut short is scheduled at the next start', async ({
+  browser,
+}) => {
+  const { context, page } = await launch(browser);
+  await openTool(page, 'journalReminder');
+  await page.getByTestId('journal_reminder_tool.switch').click();
+  await expect.poll(() => preference(page, 'journal_reminder_enabled')).toContain('true');
+  await expect.poll(async () => (await schedule(page)).map((r) => r.id)).toEqual([-1]);
+  // The page went away between storing the switch and storing the schedule: the device holds the
+  // switch as on and no reminder.
+  await page.evaluate(() => localStorage.removeItem('lumivale_scheduled_notifications'));
+  await page.reload();
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+  await expect
+    .poll(async () => (await schedule(page)).map((r) => [r.id, r.payload, r.repeat]))
+    .toContainEqual([-1, 'dream_journal_reminder_payload', 'timeOfDay']);
+  await context.close();
+});

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { appendFile, mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -11,6 +13,8 @@ import { PostgresDocumentEngine } from '../src/documents/postgres_engine';
 import { DocumentStore } from '../src/documents/store';
 import { FileStore, MAX_OBJECT_BYTES } from '../src/storage/store';
 import { PrefixDeleteReplySchema, PutReplySchema } from '../src/storage/schemas';
+import { startTestServer } from '../src/testing';
+import { httpCall } from './ai_helpers';
 import { harness, type Harness, type Session } from './helpers';
 
 const putReply = Compile(PutReplySchema);
@@ -435,6 +439,72 @@ describe.skipIf(!reachable)('file stores of two processes on one folder and one 
       await Promise.all(engines.map((engine) => engine.close()));
       await test.drop();
       await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('an upload over a slow uplink', () => {
+  /** PUTs the bytes over a socket of its own at `bytesPerSecond`, in tenth-of-a-second pieces. */
+  function paced(origin: string, path: string, token: string, bytes: Buffer, bytesPerSecond: number) {
+    const { hostname, port } = new URL(origin);
+    return new Promise<{ status: number; body: string }>((done, fail) => {
+      const request = httpRequest({
+        host: hostname,
+        port: Number(port),
+        method: 'PUT',
+        path: `/cloud/storage/o/${path}`,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'image/jpeg',
+          'content-length': bytes.length,
+        },
+      });
+      request.on('response', (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => done({ status: response.statusCode ?? 0, body }));
+      });
+      request.on('error', fail);
+      const piece = Math.ceil(bytesPerSecond / 10);
+      let sent = 0;
+      const next = (): void => {
+        if (request.destroyed) return;
+        const end = Math.min(bytes.length, sent + piece);
+        request.write(bytes.subarray(sent, end));
+        sent = end;
+        if (sent < bytes.length) setTimeout(next, 100);
+        else request.end();
+      };
+      next();
+    });
+  }
+
+  it('is stored whole at 100 KB/s, though it takes longer than any other request may', async () => {
+    // Other requests must arrive within a second here; this upload takes about three.
+    const server = await startTestServer({
+      http: {
+        ...loadConfig({}).http,
+        headersTimeoutMs: 1_000,
+        requestTimeoutMs: 1_000,
+        keepAliveTimeoutMs: 5_000,
+      },
+    });
+    try {
+      const session = (await httpCall(server.url, 'POST', '/cloud/auth/anonymous', null, {})).body as {
+        idToken: string;
+        user: { uid: string };
+      };
+      const bytes = randomBytes(300_000);
+      const path = `users/${session.user.uid}/dreams/J/image`;
+      const reply = await paced(server.url, path, session.idToken, bytes, 100_000);
+      expect(reply.status).toBe(200);
+      expect(JSON.parse(reply.body)).toEqual({ size: bytes.length });
+      const stored = await fetch(`${server.url}/cloud/storage/o/${path}`, {
+        headers: { authorization: `Bearer ${session.idToken}` },
+      });
+      expect(Buffer.from(await stored.arrayBuffer()).equals(bytes)).toBe(true);
+    } finally {
+      await server.close();
     }
   });
 });

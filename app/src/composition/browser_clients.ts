@@ -34,6 +34,22 @@ export function browserPlatformClients(
   const authentication = new CloudAuthentication({ settings: cloudSettings });
   const urlLauncher = new BrowserUrlLauncher();
   const files = new IndexedDbFiles();
+  // Files made offline wait in the documents' queue, which sends them through the storage client.
+  const fileStorage: CloudFileStorage = new CloudFileStorage({
+    settings: cloudSettings,
+    auth: authentication,
+    queue: {
+      keepForUpload: (path, bytes, contentType, options) =>
+        documentDatabase.keepForUpload(path, bytes, contentType, options),
+      keptFile: (path) => documentDatabase.keptFile(path),
+    },
+  });
+  const documentDatabase: CloudDocumentDatabase = new CloudDocumentDatabase({
+    settings: cloudSettings,
+    auth: authentication,
+    cache: new IndexedDbDocumentCache(),
+    upload: (path, bytes, contentType) => fileStorage.upload(path, bytes, contentType),
+  });
   return {
     cloudSettings,
     preferenceStore: new LocalPreferenceStore(),
@@ -46,12 +62,8 @@ export function browserPlatformClients(
     }),
     authentication,
     identityFlows: new PopupIdentityFlows(cloudSettings),
-    documentDatabase: new CloudDocumentDatabase({
-      settings: cloudSettings,
-      auth: authentication,
-      cache: new IndexedDbDocumentCache(),
-    }),
-    fileStorage: new CloudFileStorage({ settings: cloudSettings, auth: authentication }),
+    documentDatabase,
+    fileStorage,
     files,
     http: new FetchHttpClient(),
     languageDetector: new OnDeviceLanguageDetector(),

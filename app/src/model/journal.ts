@@ -189,7 +189,9 @@ export class Journal {
   /** Memory only: the user confirmed deletion and the editor removes the entry when it closes. */
   isDeleted: boolean;
 
-  private constructor(fields: Omit<Journal, 'toMap' | 'setDate' | 'categoryColor' | 'toString'>) {
+  private constructor(
+    fields: Omit<Journal, 'toMap' | 'setDate' | 'categoryColor' | 'toString' | 'takeStateOf'>,
+  ) {
     this.id = fields.id;
     this.title = fields.title;
     this.description = fields.description;
@@ -298,6 +300,18 @@ export class Journal {
     fields.interpretationJungian = decrypt(fields.interpretationJungian);
     fields.interpretationFreudian = decrypt(fields.interpretationFreudian);
     return new Journal(fields);
+  }
+
+  /**
+   * Takes over every stored field of another copy of this entry (one read later), so whoever holds
+   * this object shows that state. What lives only in memory stays: the deletion mark and the type of
+   * a fresh entry.
+   */
+  takeStateOf(other: Journal): void {
+    const { isDeleted, type } = this;
+    Object.assign(this, other);
+    this.isDeleted = isDeleted;
+    this.type = type;
   }
 
   /**

@@ -49,6 +49,15 @@ export interface ReadOptions {
   readonly source?: ReadSource;
 }
 
+export interface WriteOptions {
+  /**
+   * Called once the write is kept on the device in its place in the order, so it reaches the server
+   * also after the app is closed; where the device cannot keep it, once the server has it. Not called
+   * for a write that fails before either.
+   */
+  readonly onStored?: () => void;
+}
+
 /** Adds each element that the array does not yet hold (deep equality); a missing field becomes the array. */
 export class ArrayUnion {
   readonly elements: readonly DocumentValue[];
@@ -117,7 +126,7 @@ export interface DocumentDatabase {
   get(collection: string, id: string, options?: ReadOptions): Promise<DocumentSnapshot>;
 
   /** Replaces the whole document with `data`, creating it when missing. */
-  set(collection: string, id: string, data: DocumentMap): Promise<void>;
+  set(collection: string, id: string, data: DocumentMap, options?: WriteOptions): Promise<void>;
 
   /** Creates a document with a generated id and answers that id. */
   add(collection: string, data: DocumentMap): Promise<string>;
@@ -126,10 +135,15 @@ export interface DocumentDatabase {
    * Changes the listed top-level fields and keeps the others. Rejects with "not-found" when the
    * document does not exist.
    */
-  update(collection: string, id: string, changes: Readonly<Record<string, FieldUpdate>>): Promise<void>;
+  update(
+    collection: string,
+    id: string,
+    changes: Readonly<Record<string, FieldUpdate>>,
+    options?: WriteOptions,
+  ): Promise<void>;
 
   /** Deletes the document; deleting a missing document succeeds. */
-  delete(collection: string, id: string): Promise<void>;
+  delete(collection: string, id: string, options?: WriteOptions): Promise<void>;
 
   /** Runs a query; see ReadSource for where it is answered from. */
   query(query: Query, options?: ReadOptions): Promise<QueryDocument[]>;

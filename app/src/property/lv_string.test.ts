@@ -92,8 +92,8 @@ describe('catalogue tables', () => {
   // cannot check a passcode or the device cannot verify its user, the journal's add button's name and
   // the dream editor's picture button's name, and its record and play buttons' names and the message of
   // a recording that could not be uploaded, and the names of the wall's icon buttons and comment list.
-  it('make up 333 texts, 4 vocabularies and 5 texts with an argument', () => {
-    expect(entries).toHaveLength(333);
+  it('make up 334 texts, 4 vocabularies and 5 texts with an argument', () => {
+    expect(entries).toHaveLength(334);
     expect(Object.keys(vocabularyGetters).sort()).toEqual(
       ['defaultCharacters', 'defaultLocations', 'defaultMoods', 'defaultTags'].sort(),
     );

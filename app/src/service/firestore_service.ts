@@ -6,6 +6,7 @@ import type {
   QueryDocument,
   ReadOptions,
   Unsubscribe,
+  WriteOptions,
 } from '../platform/document_database';
 import { DateTimeExtension } from '../extension/date_time_extension';
 import * as buildInfo from './build_info';
@@ -58,8 +59,8 @@ export class FirestoreService {
   }
 
   /** Writes exactly this map as the document, replacing all it held. */
-  setDocument(collection: string, id: string, data: DocumentMap): Promise<void> {
-    return this._database.set(collection, id, data);
+  setDocument(collection: string, id: string, data: DocumentMap, options?: WriteOptions): Promise<void> {
+    return this._database.set(collection, id, data, options);
   }
 
   /** Changes the listed fields of the user's journal id list; the document must exist. */
@@ -78,8 +79,8 @@ export class FirestoreService {
     }
   }
 
-  deleteDocument(collection: string, id: string): Promise<void> {
-    return this._database.delete(collection, id);
+  deleteDocument(collection: string, id: string, options?: WriteOptions): Promise<void> {
+    return this._database.delete(collection, id, options);
   }
 
   /**

@@ -1,3 +1,4 @@
+import type { WriteOptions } from '../platform/document_database';
 import type { Files } from '../platform/files';
 import type { Journal } from '../model/journal';
 import { StorageService } from './storage_service';
@@ -33,13 +34,22 @@ export class JournalAudioService {
     return `${journal.id}_${audioId}`;
   }
 
-  /** Uploads the recording file; a failed upload leaves no cached copy. A file that cannot be read fails the call. */
-  async uploadJournalAudio(filePath: string, audioId: string, journal: Journal): Promise<boolean> {
+  /**
+   * Uploads the recording file, kept on the device until the cloud has it (as a picture is); a
+   * refused upload leaves no cached copy. A file that cannot be read fails the call.
+   */
+  async uploadJournalAudio(
+    filePath: string,
+    audioId: string,
+    journal: Journal,
+    options?: WriteOptions,
+  ): Promise<boolean> {
     const key = this._cacheId(journal, audioId);
     this.audioCache.set(key, await this._dependencies.files.readBytes(filePath));
     const uploaded = await this._dependencies.storage.uploadAudio(
       filePath,
       this._audioPath(journal, audioId),
+      options ?? {},
     );
     if (!uploaded) this.audioCache.delete(key);
     return uploaded;

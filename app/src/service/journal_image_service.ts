@@ -1,3 +1,4 @@
+import type { WriteOptions } from '../platform/document_database';
 import type { Files } from '../platform/files';
 import type { Journal } from '../model/journal';
 import { FileCacheService } from './file_cache_service';
@@ -40,16 +41,23 @@ export class JournalImageService {
   }
 
   /**
-   * Uploads the picked picture (a file of the app's file system) as the entry's picture. A failed
-   * upload leaves no cached copy behind. A file that cannot be read fails the call.
+   * Uploads the picked picture (a file of the app's file system) as the entry's picture, kept on the
+   * device until the cloud has it; `onStored` hears when it is kept, and the answer comes once the
+   * cloud has it (offline, maybe only in a later run of the app). A refused upload leaves no cached
+   * copy behind. A file that cannot be read fails the call.
    */
-  async uploadJournalImage(imagePath: string, journal: Journal): Promise<boolean> {
+  async uploadJournalImage(imagePath: string, journal: Journal, options?: WriteOptions): Promise<boolean> {
     const bytes = await this._dependencies.files.readBytes(imagePath);
     const key = this._fileCacheId(journal.id);
     this.imageCache.set(journal.id, bytes);
     const fileCache = this._dependencies.fileCache;
     const caching = fileCache.saveWithPersistence(key, bytes);
-    const uploaded = await this._dependencies.storage.uploadImage(imagePath, this._imagePath(journal));
+    // Until then the picture is read back from the device's copies.
+    const uploaded = await this._dependencies.storage.uploadImage(
+      imagePath,
+      this._imagePath(journal),
+      options ?? {},
+    );
     if (!uploaded) {
       this.imageCache.delete(journal.id);
       // After the cache write, or a write that lands late would keep the copy of a failed upload.

@@ -185,12 +185,24 @@ describe('sync', () => {
   });
 
   it('deletes the file of an entry no longer listed, even when its document still exists', async () => {
-    const journal = await inCloud();
+    // Unchanged since long before the last pass: nothing tells that its listing was lost on the way.
+    const journal = await inCloud({ lastUpdateTime: 1 });
     await fetchedSync();
     database.writeAsBackend('userDreamIds', uid, { dreams: [] });
     await fetchedSync();
     expect(await fileNames()).toEqual([]);
     expect(database.peek('dreams', journal.id)).toBeDefined();
+  });
+
+  it('lists again an entry changed since the last pass that the list lacks, and keeps its file', async () => {
+    const listed = await inCloud({ lastUpdateTime: 1 });
+    await fetchedSync();
+    const lost = world.newJournal({ title: 'its listing never reached the cloud' });
+    await database.set('dreams', lost.id, lost.toMap());
+    expect(await fetchedSync()).toBe(JournalLocalSyncResult.success);
+    expect(database.peek('userDreamIds', uid)).toEqual({ dreams: [listed.id, lost.id] });
+    expect((await fileNames()).sort()).toEqual([listed.id, lost.id].sort());
+    expect(world.eventNames()).toContain('user_journal_ids_repaired');
   });
 
   it.each([

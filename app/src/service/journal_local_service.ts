@@ -33,7 +33,7 @@ export interface JournalLocalServiceDependencies {
     'getLastLocalJournalSyncTimestamp' | 'setLastLocalJournalSyncTimestamp'
   >;
   readonly journals: Pick<JournalService, 'getJournalsByLastUpdateTime' | 'getJournalById' | 'follow'>;
-  readonly journalIds: Pick<UserJournalIdsService, 'isFetched' | 'journalIds'>;
+  readonly journalIds: Pick<UserJournalIdsService, 'isFetched' | 'journalIds' | 'addMissing'>;
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
 }
@@ -244,6 +244,17 @@ export class JournalLocalService {
       const changed =
         (await this._dependencies.journals.getJournalsByLastUpdateTime(since, SERVER_ONLY)) ?? [];
       if (!stillSameAccount()) return JournalLocalSyncResult.failed;
+      // An entry changed since the last pass that the list lacks lost its addition to the list on
+      // the way (a closed app, say): it is listed now, or the statistics and the random dream never
+      // see it and this pass would delete its file. Only this pass's reads are looked at, never the
+      // whole journal.
+      try {
+        const repaired = await journalIds.addMissing(changed);
+        if (repaired.length > 0)
+          void this._log.logEvent('user_journal_ids_repaired', { count: repaired.length });
+      } catch (error) {
+        void this._log.logEvent('update_user_journal_ids_failed', { error: errorText(error) });
+      }
 
       // The id list is the truth about which entries exist, as it stands now: entries saved on this
       // device while the pass ran are in it already, and entries removed meanwhile are out of it. An

@@ -132,6 +132,32 @@ describe('search', () => {
   });
 });
 
+describe('one object per entry', () => {
+  it('gives the list, the search and a read by id the same object, edits included', async () => {
+    const [entry] = await store([{ title: 'sea', tags: ['sea'], lastUpdateTime: 100 }]);
+    const [listed] = (await world.journals.getJournals()) ?? [];
+    listed!.title = 'renamed on screen';
+    const [found] = (await world.journals.getSearchedJournals('sea')) ?? [];
+    expect(found).toBe(listed);
+    expect(await world.journals.getJournalById(entry!.id)).toBe(listed);
+    world.journals.restartJournals();
+    expect((await world.journals.getJournals())?.[0]).toBe(listed);
+    expect(listed!.title).toBe('renamed on screen');
+  });
+
+  it('brings the held object up to a copy saved later elsewhere, and no further', async () => {
+    const [entry] = await store([{ title: 'first', lastUpdateTime: 100 }]);
+    const [held] = (await world.journals.getJournals()) ?? [];
+    await database.set('dreams', entry!.id, { ...entry!.toMap(), lastUpdateTime: 200, vividness: 5 });
+    world.journals.restartJournals();
+    expect((await world.journals.getJournals())?.[0]).toBe(held);
+    expect(held).toMatchObject({ lastUpdateTime: 200, vividness: 5 });
+    await database.set('dreams', entry!.id, { ...entry!.toMap(), lastUpdateTime: 150, vividness: 1 });
+    await world.journals.getJournalById(entry!.id);
+    expect(held).toMatchObject({ lastUpdateTime: 200, vividness: 5 });
+  });
+});
+
 describe('reads by time and id', () => {
   it('gives the entries changed at or after a time, the boundary included', async () => {
     await store([
@@ -215,6 +241,22 @@ describe('saveJournal', () => {
     releaseFirst();
     await Promise.all([first, second]);
     expect((await world.journals.getJournalById(journal.id))?.title).toBe('second');
+  });
+
+  it('hands a later save to the device while an earlier one still waits for the server', async () => {
+    const journal = world.newJournal({ vividness: 1 });
+    const kept: unknown[] = [];
+    // Offline: the device keeps each write at once; the server answers none of them.
+    database.set = (collection, id, data, options) => {
+      if (collection === 'dreams') kept.push(data.vividness);
+      options?.onStored?.();
+      return new Promise<void>(() => undefined);
+    };
+    void world.journals.saveJournal(journal);
+    journal.vividness = 2;
+    void world.journals.saveJournal(journal);
+    await expect.poll(() => kept).toEqual([1, 2]);
+    expect(world.journals.journalCache.get(journal.id)).toBe(journal);
   });
 });
 

@@ -5,6 +5,7 @@ import type {
   QueryDocument,
   ReadOptions,
   WhereFilter,
+  WriteOptions,
 } from '../platform/document_database';
 import { Journal, keywordForm } from '../model/journal';
 import { forgetOnAccountChange, type AccountSource } from './account_scope';
@@ -64,12 +65,15 @@ export class JournalService {
   lastJournalDocument: QueryDocument | null = null;
   /** The paging cursor of the keyword search. */
   lastSearchedJournalDocument: QueryDocument | null = null;
-  /** Every entry read or saved, by id. The sign-in screen only asks whether it is empty. */
+  /**
+   * The one object of every entry read or saved, by id: every reader gets it, so an edit made through
+   * one screen is what every other shows and saves. The sign-in screen only asks whether it is empty.
+   */
   journalCache = new Map<string, Journal>();
 
   private readonly _dependencies: JournalServiceDependencies;
-  // The cloud writes of each entry, one after another: a save started later never lands before an
-  // earlier one, and a removal waits for the saves before it.
+  // The cloud writes of each entry, each started once the one before is kept on the device: a save
+  // started later never lands before an earlier one, and a removal comes after the saves before it.
   private readonly _writes = new Map<string, Promise<void>>();
 
   private readonly _followers: JournalWriteFollower[] = [];
@@ -168,41 +172,70 @@ export class JournalService {
   async getJournalById(id: string, options?: ReadOptions): Promise<Journal | null> {
     const data = await this._dependencies.firestore.getDocument(JOURNALS_COLLECTION, id, options);
     if (data === null) return null;
-    const journal = Journal.fromData(data);
-    this.journalCache.set(journal.id, journal);
-    return journal;
+    return this.adopt(Journal.fromData(data));
   }
 
+  /**
+   * The app's one object of the entry: the one it holds already, brought up to this copy's state when
+   * that one was saved later (another device's edit); else this copy, from now on. An older or equal
+   * copy never overwrites what an open editor holds.
+   */
+  adopt(journal: Journal): Journal {
+    const known = this.journalCache.get(journal.id);
+    if (!known) {
+      this.journalCache.set(journal.id, journal);
+      return journal;
+    }
+    if (!known.isDeleted && journal.lastUpdateTime > known.lastUpdateTime) known.takeStateOf(journal);
+    return known;
+  }
+
+  /** Forgets the list's cursor and the entries' objects, for a change of account. */
   reset(): void {
     this.lastJournalDocument = null;
     this.journalCache = new Map();
   }
 
   /**
-   * Writes the entry's document and waits for it; the local file and the id list follow without
-   * being waited for. The map is built at the call, so later edits of the record are not sent.
+   * Starts the journal list over from its first page. The entries' objects stay: a screen that holds
+   * one (search results, an open editor) keeps showing and saving the object the new pages hold.
+   */
+  restartJournals(): void {
+    this.lastJournalDocument = null;
+  }
+
+  /**
+   * Writes the entry's document. Once the write is kept on the device, the entry counts as saved:
+   * the cache, the local file and the id list follow then (without being waited for), and the
+   * promise settles when the server has the write. The map is built at the call, so later edits of
+   * the record are not sent.
    */
   async saveJournal(journal: Journal): Promise<void> {
     const map = journal.toMap();
-    await this._enqueue(journal.id, () =>
-      this._dependencies.firestore.setDocument(JOURNALS_COLLECTION, journal.id, map),
+    const { stored, sent } = this._enqueue(journal.id, (options) =>
+      this._dependencies.firestore.setDocument(JOURNALS_COLLECTION, journal.id, map, options),
     );
+    await stored;
     this.journalCache.set(journal.id, journal);
     for (const follower of [...this._followers]) follower.journalSaved?.(journal);
+    await sent;
   }
 
   /**
    * Deletes the document first and only then the picture and recordings: a failed delete leaves the
-   * entry whole, never a listed entry whose media are gone.
+   * entry whole, never a listed entry whose media are gone. The entry leaves the cache and the
+   * followers once its deletion is kept on the device; the media go once the server has it.
    */
   async removeJournal(journal: Journal): Promise<void> {
-    await this._enqueue(journal.id, () =>
-      this._dependencies.firestore.deleteDocument(JOURNALS_COLLECTION, journal.id),
+    const { stored, sent } = this._enqueue(journal.id, (options) =>
+      this._dependencies.firestore.deleteDocument(JOURNALS_COLLECTION, journal.id, options),
     );
-    await this._dependencies.images.deleteJournalImage(journal);
-    await this._dependencies.audios.deleteJournalAudios(journal);
+    await stored;
     this.journalCache.delete(journal.id);
     for (const follower of [...this._followers]) follower.journalRemoved?.(journal.id);
+    await sent;
+    await this._dependencies.images.deleteJournalImage(journal);
+    await this._dependencies.audios.deleteJournalAudios(journal);
   }
 
   /**
@@ -224,14 +257,26 @@ export class JournalService {
     this.journalCache = new Map();
   }
 
-  private _enqueue(id: string, write: () => Promise<void>): Promise<void> {
-    const next = (this._writes.get(id) ?? Promise.resolve()).then(write);
-    const settled = next.catch(() => undefined);
+  /**
+   * Starts the entry's write once its previous one is kept on the device. The device's queue sends
+   * them in that order, so a later write never waits in memory for the server to answer an earlier
+   * one (offline, that answer may come only after the app is closed). `stored` rejects when the write
+   * fails before the device keeps it.
+   */
+  private _enqueue(
+    id: string,
+    write: (options: WriteOptions) => Promise<void>,
+  ): { stored: Promise<void>; sent: Promise<void> } {
+    let markStored: () => void = () => undefined;
+    const kept = new Promise<void>((resolve) => (markStored = resolve));
+    const sent = (this._writes.get(id) ?? Promise.resolve()).then(() => write({ onStored: markStored }));
+    const stored = Promise.race([kept, sent]);
+    const settled = stored.catch(() => undefined);
     this._writes.set(id, settled);
     void settled.then(() => {
       if (this._writes.get(id) === settled) this._writes.delete(id);
     });
-    return next;
+    return { stored, sent };
   }
 
   private _query(
@@ -267,8 +312,7 @@ export class JournalService {
         });
         continue;
       }
-      this.journalCache.set(journal.id, journal);
-      journals.push(journal);
+      journals.push(this.adopt(journal));
     }
     return journals;
   }

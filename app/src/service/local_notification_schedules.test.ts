@@ -34,13 +34,32 @@ interface Setup {
   permission?: boolean | null;
   allowedBefore?: boolean;
   random?: () => number;
+  /** What the preferences say is on when the app starts. */
+  journalReminderAt?: Date;
+  realityChecksEvery?: number;
+  /** Already scheduled on the device before the start. */
+  scheduledBefore?: number[];
 }
 
 async function setUp(options: Setup = {}) {
   const scheduler = new MemoryNotificationScheduler();
+  for (const id of options.scheduledBefore ?? []) {
+    await scheduler.schedule({
+      id,
+      title: 'earlier',
+      body: '',
+      payload: '',
+      firstAt: 0,
+      timeZone: 'UTC',
+      repeat: 'timeOfDay',
+    });
+  }
   scheduler.timeZone = options.zone ?? 'Europe/Berlin';
   scheduler.permission = options.permission === undefined ? true : options.permission;
-  const stored = { allowed: options.allowedBefore ?? false, ids: [] as number[] };
+  const stored = {
+    allowed: options.allowedBefore ?? false,
+    ids: (options.scheduledBefore ?? []).filter((id) => id >= 0),
+  };
   const events: string[] = [];
   let now = options.now ?? zonedTime('Europe/Berlin', 2026, 2, 10, 12, 0);
   const callbacks = new GlobalCallbackService();
@@ -57,6 +76,14 @@ async function setUp(options: Setup = {}) {
       setRealityCheckReminderNotificationIds: (ids) => {
         stored.ids = [...ids];
       },
+      getJournalReminderEnabled: () => options.journalReminderAt !== undefined,
+      getJournalReminderTime: () => options.journalReminderAt ?? at(8),
+      getRealityCheckReminderEnabled: () => options.realityChecksEvery !== undefined,
+      getRealityCheckReminderFromTime: () => at(10),
+      getRealityCheckReminderToTime: () => at(22),
+      getRealityCheckReminderRandomMode: () => false,
+      getRealityCheckReminderRandomTime: () => 3,
+      getRealityCheckReminderFrequency: () => options.realityChecksEvery ?? 2,
     },
     log: {
       logEvent: async (name) => {
@@ -99,6 +126,34 @@ function only<T>(value: T | undefined): T {
   if (value === undefined) throw new Error('nothing scheduled');
   return value;
 }
+
+describe('reminders switched on before the app last went away', () => {
+  it('are scheduled at the start when the device lacks them, without asking for permission', async () => {
+    const { scheduler, stored } = await setUp({
+      journalReminderAt: at(21, 30),
+      realityChecksEvery: 4,
+      permission: false,
+      allowedBefore: true,
+    });
+    await vi.waitFor(() => expect(scheduler.scheduled.has(-1)).toBe(true));
+    expect(scheduler.scheduled.get(-1)).toMatchObject({ payload: dreamJournalReminderPayload });
+    await vi.waitFor(() => expect(stored.ids).toHaveLength(3));
+    expect([...scheduler.scheduled.keys()].filter((id) => id >= 0).sort()).toEqual([...stored.ids].sort());
+    // No tap is behind a start: the answer given before stands.
+    expect(stored.allowed).toBe(true);
+  });
+
+  it('are left as they are when the device has them', async () => {
+    const { scheduler } = await setUp({
+      journalReminderAt: at(21, 30),
+      realityChecksEvery: 4,
+      scheduledBefore: [-1, 10000],
+    });
+    await Promise.resolve();
+    expect(scheduler.scheduled.get(-1)?.title).toBe('earlier');
+    expect([...scheduler.scheduled.keys()].sort()).toEqual([-1, 10000]);
+  });
+});
 
 describe('the journal reminder', () => {
   it.each([

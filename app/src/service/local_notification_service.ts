@@ -67,6 +67,14 @@ export interface LocalNotificationDependencies {
     | 'setUserHasEnabledLocalNotification'
     | 'getRealityCheckReminderNotificationIds'
     | 'setRealityCheckReminderNotificationIds'
+    | 'getJournalReminderEnabled'
+    | 'getJournalReminderTime'
+    | 'getRealityCheckReminderEnabled'
+    | 'getRealityCheckReminderFromTime'
+    | 'getRealityCheckReminderToTime'
+    | 'getRealityCheckReminderRandomMode'
+    | 'getRealityCheckReminderRandomTime'
+    | 'getRealityCheckReminderFrequency'
   >;
   readonly log: Pick<LogService, 'logEvent'>;
   readonly now?: () => number;
@@ -146,6 +154,35 @@ export class LocalNotificationService {
       default:
         break;
     }
+    // Not waited for: the start goes on while the catalogue of the reminder texts loads.
+    void this.restoreReminders().catch(() => undefined);
+  }
+
+  /**
+   * Schedules again what the preferences say is on and the device's schedule lacks: a switch stored
+   * as on whose scheduling was cut short by the page going away. Nothing is asked of the user here
+   * (a start has no tap behind it); whether a reminder may show is decided when it comes due.
+   */
+  async restoreReminders(): Promise<void> {
+    const scheduler = this.scheduler;
+    if (!scheduler) return;
+    const pending = new Set((await scheduler.pending()).map((request) => request.id));
+    const preferences = this._preferences;
+    if (preferences.getJournalReminderEnabled() && !pending.has(journalReminderId)) {
+      const time = preferences.getJournalReminderTime();
+      await this._scheduleJournalReminder(time.getHours(), time.getMinutes());
+    }
+    const realityChecks = preferences.getRealityCheckReminderNotificationIds();
+    if (preferences.getRealityCheckReminderEnabled() && !realityChecks.some((id) => pending.has(id))) {
+      const from = preferences.getRealityCheckReminderFromTime();
+      const to = preferences.getRealityCheckReminderToTime();
+      const random = preferences.getRealityCheckReminderRandomMode();
+      await this._inTurn(async () => {
+        await this._cancelRealityChecks();
+        if (random) this._scheduleRandom(from, to, preferences.getRealityCheckReminderRandomTime());
+        else this._scheduleFixed(from, to, preferences.getRealityCheckReminderFrequency());
+      });
+    }
   }
 
   /** A tap on a notification while the app runs: the same pairs as a launch, at once. */
@@ -164,6 +201,10 @@ export class LocalNotificationService {
   async registerJournalReminder(time: Date): Promise<void> {
     await this._permissionStep();
     await this.cancelAllJournalReminderNotifications();
+    await this._scheduleJournalReminder(time.getHours(), time.getMinutes());
+  }
+
+  private async _scheduleJournalReminder(hour: number, minute: number): Promise<void> {
     const scheduler = this.scheduler;
     if (!scheduler) return;
     const texts = await this._texts();
@@ -172,7 +213,7 @@ export class LocalNotificationService {
       title: texts.journalTitle,
       body: texts.journalBody,
       payload: dreamJournalReminderPayload,
-      firstAt: this._anchoredTime(time.getHours(), time.getMinutes()),
+      firstAt: this._anchoredTime(hour, minute),
       timeZone: this.localZone,
       repeat: 'timeOfDay',
     });

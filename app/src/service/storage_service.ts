@@ -1,4 +1,5 @@
 import { AudioDownloadResult } from '../model/audio_download_result';
+import type { WriteOptions } from '../platform/document_database';
 import type { FileStorage } from '../platform/file_storage';
 import type { Files } from '../platform/files';
 import { LogService } from './log_service';
@@ -40,14 +41,18 @@ export class StorageService {
     void this._dependencies.log.logEvent(name, properties);
   }
 
-  /** Uploads the local file at `file`; the storage's default content type applies. */
-  uploadImage(file: string, path: string): Promise<boolean> {
-    return this._upload('image', file, path, null);
+  /**
+   * Uploads the local file at `file`; the storage's default content type applies. With `deviceFirst`
+   * the bytes are kept on the device until the cloud has them (see FileStorage.uploadFromDevice), and
+   * its `onStored` hears when they are.
+   */
+  uploadImage(file: string, path: string, deviceFirst?: WriteOptions): Promise<boolean> {
+    return this._upload('image', file, path, null, deviceFirst);
   }
 
   /** Uploads the local file at `file` with the content type of its name's extension, when known. */
-  uploadAudio(file: string, path: string): Promise<boolean> {
-    return this._upload('audio', file, path, lookupMimeType(file));
+  uploadAudio(file: string, path: string, deviceFirst?: WriteOptions): Promise<boolean> {
+    return this._upload('audio', file, path, lookupMimeType(file), deviceFirst);
   }
 
   private async _upload(
@@ -55,6 +60,7 @@ export class StorageService {
     file: string,
     path: string,
     contentType: string | null,
+    deviceFirst: WriteOptions | undefined,
   ): Promise<boolean> {
     const files = this._dependencies.files;
     let bytes: Uint8Array;
@@ -67,7 +73,9 @@ export class StorageService {
     }
     try {
       const storage = this._dependencies.storage;
-      await (contentType === null ? storage.upload(path, bytes) : storage.upload(path, bytes, contentType));
+      if (deviceFirst) await storage.uploadFromDevice(path, bytes, contentType ?? undefined, deviceFirst);
+      else
+        await (contentType === null ? storage.upload(path, bytes) : storage.upload(path, bytes, contentType));
     } catch (error) {
       this._log(`failed_upload_${kind}`, { path, error: errorText(error) });
       return false;

@@ -241,3 +241,37 @@ describe('updateIfNeeded', () => {
     expect([listed(), database.peek('userDreamIds', uid)]).toEqual([[], undefined]);
   });
 });
+
+describe('addMissing', () => {
+  it('lists the entries the list lacks, but not one removed on this device meanwhile', async () => {
+    database.writeAsBackend('userDreamIds', uid, { dreams: ['A-1'] });
+    await world.journalIds.fetchUserJournalIds();
+    await world.journalIds.handleJournalsRemoved(['C-3']);
+    const added = await world.journalIds.addMissing([{ id: 'A-1' }, { id: 'B-2' }, { id: 'C-3' }]);
+    expect(added).toEqual(['B-2']);
+    expect(database.peek('userDreamIds', uid)).toEqual({ dreams: ['A-1', 'B-2'] });
+  });
+
+  it('leaves a list that was not read alone', async () => {
+    database.writeAsBackend('userDreamIds', uid, { dreams: ['A-1'] });
+    expect(await world.journalIds.addMissing([{ id: 'B-2' }])).toEqual([]);
+    expect(database.peek('userDreamIds', uid)).toEqual({ dreams: ['A-1'] });
+  });
+});
+
+describe('writes while the server does not answer', () => {
+  it('hand a later change of the list to the device while an earlier one waits for the server', async () => {
+    database.writeAsBackend('userDreamIds', uid, { dreams: [] });
+    await world.journalIds.fetchUserJournalIds();
+    const kept: unknown[] = [];
+    // Offline: the device keeps each write at once; the server answers none of them.
+    database.update = (collection, _id, changes, options) => {
+      if (collection === 'userDreamIds') kept.push(changes.dreams);
+      options?.onStored?.();
+      return new Promise<void>(() => undefined);
+    };
+    void world.journalIds.handleJournalsSaved(['A-1']);
+    void world.journalIds.handleJournalsSaved(['B-2']);
+    await expect.poll(() => kept.length).toBe(2);
+  });
+});

@@ -1,5 +1,10 @@
 import { appRoot } from '../composition/current_root';
-import { arrayRemove, arrayUnion, type DocumentDatabase } from '../platform/document_database';
+import {
+  arrayRemove,
+  arrayUnion,
+  type DocumentDatabase,
+  type WriteOptions,
+} from '../platform/document_database';
 import { isPlatformError } from '../platform/platform_error';
 import { forgetOnAccountChange, type AccountSource } from './account_scope';
 import { USER_JOURNAL_IDS_COLLECTION } from './journal_collections';
@@ -36,9 +41,13 @@ export class UserJournalIdsService {
   isFetched = false;
 
   private readonly _dependencies: UserJournalIdsServiceDependencies;
-  // The document's writes are sent one after another: an array union and a later array removal of
-  // the same id must reach the server in that order, or a removed entry stays listed (or the reverse).
+  // The document's writes are made one after another, each once the one before is kept on the device
+  // (whose queue sends them in that order): an array union and a later array removal of the same id
+  // must reach the server in that order, or a removed entry stays listed (or the reverse). Waiting for
+  // the server instead would hold later ones in memory while offline, and lose them with the app.
   private _writes: Promise<unknown> = Promise.resolve();
+  // Ids removed on this device: a repair from entries read before the removal must not list them again.
+  private _removed = new Set<string>();
   private readonly _unsubscribe: () => void;
   // Whether the signed-in account's document exists, as last learnt from the server. While it is not
   // known to exist, a write first asks the server (a read that cannot fail for a missing list), so the
@@ -53,6 +62,7 @@ export class UserJournalIdsService {
       this.journalIds = new Set();
       this.isFetched = false;
       this._document = 'unknown';
+      this._removed = new Set();
     });
     const unfollow = dependencies.journals.follow({
       journalSaved: (journal) => void this.handleJournalsSaved([journal.id]).catch(this._logWriteFailure),
@@ -81,9 +91,11 @@ export class UserJournalIdsService {
     return this._dependencies.auth.getCurrentUser()?.uid ?? null;
   }
 
-  private _enqueue<T>(write: () => Promise<T>): Promise<T> {
-    const next = this._writes.then(write);
-    this._writes = next.catch(() => undefined);
+  private _enqueue<T>(write: (options: WriteOptions) => Promise<T>): Promise<T> {
+    let markStored: () => void = () => undefined;
+    const stored = new Promise<void>((resolve) => (markStored = resolve));
+    const next = this._writes.then(() => write({ onStored: markStored }));
+    this._writes = Promise.race([stored, next]).catch(() => undefined);
     return next;
   }
 
@@ -121,20 +133,28 @@ export class UserJournalIdsService {
   async handleJournalsSaved(ids: readonly string[]): Promise<void> {
     const uid = this._currentUserId();
     if (uid === null) return;
-    for (const id of ids) this.journalIds.add(id);
-    await this._enqueue(async () => {
+    for (const id of ids) {
+      this.journalIds.add(id);
+      this._removed.delete(id);
+    }
+    await this._enqueue(async (options) => {
       if (this._document !== 'present') await this._learnWhetherListExists(uid);
       if (this._document === 'missing') {
-        await this._createWhole(uid, ids);
+        await this._createWhole(uid, ids, options);
         return;
       }
       try {
-        await this._database.update(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: arrayUnion(...ids) });
+        await this._database.update(
+          USER_JOURNAL_IDS_COLLECTION,
+          uid,
+          { dreams: arrayUnion(...ids) },
+          options,
+        );
         if (this._currentUserId() === uid) this._document = 'present';
       } catch (error) {
         // Removed since it was last seen (another device deleted the account's data, say).
         if (!isPlatformError(error) || error.code !== 'not-found') throw error;
-        await this._createWhole(uid, ids);
+        await this._createWhole(uid, ids, options);
       }
     });
   }
@@ -150,13 +170,13 @@ export class UserJournalIdsService {
   }
 
   /** Creates the missing list from the ids held, the ids saved and every entry the server has. */
-  private async _createWhole(uid: string, ids: readonly string[]): Promise<void> {
+  private async _createWhole(uid: string, ids: readonly string[], options: WriteOptions): Promise<void> {
     // Failing here leaves the list missing, and the next start rebuilds it whole.
     const stored = await this._dependencies.journals.getJournalsFull({ source: 'server' });
     if (stored === null || this._currentUserId() !== uid) return;
     // The ids saved here keep the order they were saved in; entries of earlier times follow.
     const known = [...new Set([...this.journalIds, ...ids, ...stored.map((journal) => journal.id)])];
-    await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: known });
+    await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: known }, options);
     if (this._currentUserId() !== uid) return;
     this._document = 'present';
     this.journalIds = new Set([...this.journalIds, ...known]);
@@ -165,17 +185,38 @@ export class UserJournalIdsService {
   async handleJournalsRemoved(ids: readonly string[]): Promise<void> {
     const uid = this._currentUserId();
     if (uid === null) return;
-    for (const id of ids) this.journalIds.delete(id);
-    await this._enqueue(() =>
-      this._database.update(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: arrayRemove(...ids) }),
+    for (const id of ids) {
+      this.journalIds.delete(id);
+      this._removed.add(id);
+    }
+    await this._enqueue((options) =>
+      this._database.update(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: arrayRemove(...ids) }, options),
     );
+  }
+
+  /**
+   * Lists the entries of `journals` (the account's, as the server holds them) that the list lacks: an
+   * entry whose addition to the list never reached the cloud. Entries removed on this device are left
+   * out, as the read may be older than the removal. A list not read yet is left alone.
+   */
+  async addMissing(journals: readonly { readonly id: string }[]): Promise<string[]> {
+    if (!this.isFetched || this._currentUserId() === null) return [];
+    const missing = [
+      ...new Set(
+        journals
+          .map((journal) => journal.id)
+          .filter((id) => !this.journalIds.has(id) && !this._removed.has(id)),
+      ),
+    ];
+    if (missing.length > 0) await this.handleJournalsSaved(missing);
+    return missing;
   }
 
   async deleteAllUserJournalIdsPermanently(): Promise<void> {
     const uid = this._currentUserId();
     if (uid === null) return;
-    await this._enqueue(async () => {
-      await this._database.delete(USER_JOURNAL_IDS_COLLECTION, uid);
+    await this._enqueue(async (options) => {
+      await this._database.delete(USER_JOURNAL_IDS_COLLECTION, uid, options);
       if (this._currentUserId() === uid) this._document = 'missing';
     });
   }
@@ -199,18 +240,21 @@ export class UserJournalIdsService {
     // The list was found empty, but the server's may hold ids by now: another device may have listed
     // an entry that the query came too early to see. Adding to a list that exists, rather than
     // replacing it, keeps such an id; the outcome is otherwise the same. A missing list is created whole.
-    await this._enqueue(async () => {
+    await this._enqueue(async (options) => {
       if (this._document !== 'present') await this._learnWhetherListExists(uid);
       if (this._document === 'missing') {
-        await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: rebuilt });
+        await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: rebuilt }, options);
       } else {
         try {
-          await this._database.update(USER_JOURNAL_IDS_COLLECTION, uid, {
-            dreams: arrayUnion(...rebuilt),
-          });
+          await this._database.update(
+            USER_JOURNAL_IDS_COLLECTION,
+            uid,
+            { dreams: arrayUnion(...rebuilt) },
+            options,
+          );
         } catch (error) {
           if (!isPlatformError(error) || error.code !== 'not-found') throw error;
-          await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: rebuilt });
+          await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: rebuilt }, options);
         }
       }
       if (this._currentUserId() === uid) this._document = 'present';

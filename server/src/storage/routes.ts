@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, invalidArgument, notFound } from '../errors';
+import { extendBodyDeadline } from '../limits';
 import { requireCaller, type Services } from '../services';
 import { checkStorageAccess, parseStoragePath } from './paths';
 import { imageTypeOf } from './image_type';
@@ -26,7 +27,16 @@ export function registerStorageRoutes(app: FastifyInstance, services: Services):
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
 
-    scope.put('/cloud/storage/o/*', async (request, reply) => {
+    // An upload has its own, longer limit than other requests (the cap at a slow mobile rate): the
+    // route's own deadline below is the one that holds for it, not the default one of every request.
+    const uploadDeadline = {
+      onRequest: (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+        extendBodyDeadline(request, UPLOAD_TIMEOUT_MS);
+        done();
+      },
+    };
+
+    scope.put('/cloud/storage/o/*', uploadDeadline, async (request, reply) => {
       const caller = await requireCaller(services, request);
       const segments = rawPath(request, '/cloud/storage/o/');
       checkStorageAccess(caller, segments, 'write', 'object');

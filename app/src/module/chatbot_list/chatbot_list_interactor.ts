@@ -34,10 +34,16 @@ export class ChatbotListInteractor extends Interactor<ChatbotListPresenter> {
     try {
       chatbots = await this._chatbots.fetchChatbots();
     } catch {
-      // A failed read of the chatbot documents leaves the list as it was.
-      return;
+      chatbots = null;
     }
-    this.presenter.presentChatbots(chatbots ?? []);
+    // A failed read (the list of the user's chatbots answers none) leaves the list as it was; with
+    // nothing listed yet, the screen says so and offers to try again, never an empty page.
+    this.presenter.presentLoadFailed(chatbots === null);
+    if (chatbots !== null) this.presenter.presentChatbots(chatbots);
+  }
+
+  handleRetryTapped(): void {
+    void this._fetchChatbots();
   }
 
   handleScollUpdate(offset: number): void {

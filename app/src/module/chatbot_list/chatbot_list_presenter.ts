@@ -15,6 +15,12 @@ export class ChatbotListPresenter extends Presenter<ChatbotListState> {
     this.state.rebuild();
   }
 
+  presentLoadFailed(failed: boolean): void {
+    if (this.state.loadFailed === failed) return;
+    this.state.loadFailed = failed;
+    this.state.rebuild();
+  }
+
   presentTopBar(offset: number): void {
     const visible = this.state.isTopBarVisible;
     if ((!visible && offset > 25) || (visible && offset < 25)) {

@@ -3,6 +3,7 @@ import type { Chatbot } from '../../model/chatbot';
 import { LVString } from '../../property/lv_string';
 import { LVTextStyle } from '../../property/lv_text_style';
 import { argb, LVColor } from '../../property/lv_theme';
+import { LoadFailedView } from '../../view/load_failed_view';
 import { Separator } from '../../view/separator';
 import { ModuleState } from '../common/module_state';
 import type { ChatbotListModule } from './chatbot_list_module';
@@ -12,6 +13,8 @@ import { ChatbotListItemView } from './view/chatbot_list_item_view';
 
 export class ChatbotListState extends ModuleState<ChatbotListModule, ChatbotListInteractor> {
   chatbots: Chatbot[] = [];
+  /** The chatbots could not be read. */
+  loadFailed = false;
   isTopBarVisible = false;
 
   override initState(): void {
@@ -80,6 +83,9 @@ export class ChatbotListState extends ModuleState<ChatbotListModule, ChatbotList
             </span>
           </div>
           <div style={{ height: 20 }} />
+          {this.loadFailed && this.chatbots.length === 0 && (
+            <LoadFailedView testIdPrefix="chatbot_list" onRetry={() => this.interactor.handleRetryTapped()} />
+          )}
           {this.chatbots.map((chatbot, index) => (
             <div key={index} style={{ marginBottom: 20 }}>
               <ChatbotListItemView

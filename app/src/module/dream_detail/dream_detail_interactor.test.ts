@@ -1,3 +1,4 @@
+import type { WriteOptions } from '../../platform/document_database';
 import { describe, expect, it, vi } from 'vitest';
 import { defaultJournalEnvironment, DreamType, Journal } from '../../model/journal';
 import { DreamDetailInteractor, type DreamDetailDependencies } from './dream_detail_interactor';
@@ -26,9 +27,9 @@ function open(
     signedIn?: boolean;
     writeImage?: () => Promise<void>;
     fileBytes?: Uint8Array;
-    upload?: () => Promise<boolean>;
+    upload?: (deviceFirst?: WriteOptions) => Promise<boolean>;
     encoded?: Uint8Array | null;
-    uploadAudio?: () => Promise<boolean>;
+    uploadAudio?: (deviceFirst?: WriteOptions) => Promise<boolean>;
     downloadAudios?: () => Promise<Map<string, Uint8Array | null> | null>;
   } = {},
 ) {
@@ -119,7 +120,9 @@ function open(
       readBytes: () => Promise.resolve(options.fileBytes ?? new Uint8Array([9, 9])),
     },
     images: {
-      uploadJournalImage: vi.fn(() => (options.upload ? options.upload() : Promise.resolve(true))),
+      uploadJournalImage: vi.fn((_path: string, _journal: Journal, deviceFirst?: WriteOptions) =>
+        options.upload ? options.upload(deviceFirst) : Promise.resolve(true),
+      ),
       downloadJournalImage: vi.fn(() => Promise.resolve(null)),
       deleteJournalImage: vi.fn((journal: Journal) => {
         deletedWithImage.push(journal.hasImage);
@@ -130,7 +133,10 @@ function open(
       Promise.resolve(options.encoded === undefined ? new Uint8Array([7]) : options.encoded),
     ),
     audios: {
-      uploadJournalAudio: vi.fn(() => (options.uploadAudio ? options.uploadAudio() : Promise.resolve(true))),
+      uploadJournalAudio: vi.fn(
+        (_path: string, _id: string, _journal: Journal, deviceFirst?: WriteOptions) =>
+          options.uploadAudio ? options.uploadAudio(deviceFirst) : Promise.resolve(true),
+      ),
       downloadJournalAudios: vi.fn(() =>
         options.downloadAudios ? options.downloadAudios() : Promise.resolve(null),
       ),
@@ -514,9 +520,41 @@ describe('pictures from the drawing screen', () => {
     expect(dependencies.images.uploadJournalImage).toHaveBeenCalledWith(
       '/tmp/generated_image.png',
       interactor.journal,
+      { onStored: expect.any(Function) as unknown },
     );
     expect(interactor.journal.hasImage).toBe(true);
     await vi.waitFor(() => expect(writes.length).toBeGreaterThan(0));
+  });
+
+  it('offline, a picture the device keeps shows at once and is saved with the entry', async () => {
+    const { interactor, presenter, writes } = open(entry(), {
+      upload: (deviceFirst) => {
+        deviceFirst?.onStored?.();
+        return new Promise<boolean>(() => undefined);
+      },
+    });
+    await interactor._handleOnDrawingSelected('/tmp/generated_image.png');
+    expect(presenter.presentJournalImage).toHaveBeenLastCalledWith(expect.any(Uint8Array), 'success');
+    expect(interactor.journal.hasImage).toBe(true);
+    expect(writes).toHaveLength(1);
+    expect(presenter.presentImageUploadFailed).not.toHaveBeenCalled();
+  });
+
+  it('a picture the cloud refuses after the device kept it is taken back, said and saved so', async () => {
+    let refuse: () => void = () => undefined;
+    const { interactor, presenter, writes } = open(entry(), {
+      upload: (deviceFirst) => {
+        deviceFirst?.onStored?.();
+        return new Promise<boolean>((resolve) => (refuse = () => resolve(false)));
+      },
+    });
+    await interactor._handleOnDrawingSelected('/tmp/generated_image.png');
+    expect(writes).toHaveLength(1);
+    refuse();
+    await vi.waitFor(() => expect(presenter.presentImageUploadFailed).toHaveBeenCalledOnce());
+    expect(interactor.journal.hasImage).toBe(false);
+    expect(interactor.imageBytes).toBeNull();
+    await vi.waitFor(() => expect(writes).toHaveLength(2));
   });
 
   it('a picture over the cap is refused and the entry stays as it was', async () => {
@@ -617,6 +655,7 @@ describe('voice recordings', () => {
       recorded,
       id,
       opened.interactor.journal,
+      { onStored: expect.any(Function) as unknown },
     );
     expect(opened.events.map((event) => event.name)).toContain('journal_aduio_upload_succeeded');
   });
@@ -653,6 +692,20 @@ describe('voice recordings', () => {
     );
     expect(opened.interactor.journal.audioIds).toHaveLength(refused ? 0 : 1);
     if (refused) expect(opened.writes).toEqual([]);
+  });
+
+  it('offline, a recording the device keeps stays on the entry and is saved with it', async () => {
+    const opened = open(entry(), {
+      uploadAudio: (deviceFirst) => {
+        deviceFirst?.onStored?.();
+        return new Promise<boolean>(() => undefined);
+      },
+    });
+    record(opened)(recorded);
+    await vi.waitFor(() => expect(opened.writes).toHaveLength(1));
+    expect(opened.interactor.journal.audioIds).toEqual([id]);
+    expect(opened.shownAudios.at(-1)).toEqual({ ids: [id], status: 'completed' });
+    expect(opened.presenter.presentAudioUploadFailed).not.toHaveBeenCalled();
   });
 
   it('a second recording is refused while the first is still uploading', async () => {

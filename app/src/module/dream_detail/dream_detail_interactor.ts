@@ -12,6 +12,7 @@ import { reencodePicture, type PictureEncoder } from './dream_detail_image_encod
 import { JournalAudioService } from '../../service/journal_audio_service';
 import { AudioRecordService } from '../../service/audio_record_service';
 import type { AudioPlayer } from '../../platform/audio_player';
+import type { WriteOptions } from '../../platform/document_database';
 import { HtmlAudioPlayer } from '../../platform/browser/html_audio_player';
 
 /** A picture above this many bytes is not taken as an entry's picture. */
@@ -88,6 +89,20 @@ const infoEvents: Record<string, string> = {
 };
 
 type InfoField = 'characters' | 'locations' | 'moods' | 'tags';
+
+/**
+ * Starts an upload kept on the device first: `kept` answers whether the device keeps the file (or,
+ * failing that, whether the upload went through at once); `done` whether the cloud has it at last.
+ */
+function keptOrDone(upload: (options: WriteOptions) => Promise<boolean>): {
+  kept: Promise<boolean>;
+  done: Promise<boolean>;
+} {
+  let markKept: () => void = () => undefined;
+  const stored = new Promise<boolean>((resolve) => (markKept = () => resolve(true)));
+  const done = upload({ onStored: markKept }).catch(() => false);
+  return { kept: Promise.race([stored, done]), done };
+}
 
 export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
   readonly journal: Journal;
@@ -310,7 +325,9 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
   }
 
   /**
-   * A picture that fails to upload leaves the one shown before in place, so a failed replacement
+   * The picture shows, and the entry has it, once the device keeps it for upload (offline it is
+   * stored at the cloud when the network returns, before the entry's document). A picture the device
+   * cannot keep, or the cloud refuses, leaves the one shown before in place, so a failed replacement
    * never takes away the entry's stored picture.
    */
   async _addImage(path: string): Promise<void> {
@@ -329,17 +346,31 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
     this.journal.hasImage = true;
     this.imageBytes = bytes;
     this.presenter.presentJournalImage(bytes, 'uploading');
-    const uploaded = await this._dependencies.images
-      .uploadJournalImage(path, this.journal)
-      .catch(() => false);
-    if (uploaded) {
+    const { kept, done } = keptOrDone((options) =>
+      this._dependencies.images.uploadJournalImage(path, this.journal, options),
+    );
+    if (await kept) {
       this.presenter.presentJournalImage(bytes, 'success');
+      void done.then((uploaded) => {
+        if (!uploaded) this._imageRefused(bytes, previous, true);
+      });
       return;
     }
+    this._imageRefused(bytes, previous, false);
+  }
+
+  private _imageRefused(
+    bytes: Uint8Array,
+    previous: { bytes: Uint8Array | null; hasImage: boolean },
+    saved: boolean,
+  ): void {
     this.presenter.presentImageUploadFailed();
+    // A later picture has taken its place meanwhile: that one stays.
+    if (this.imageBytes !== bytes) return;
     this.imageBytes = previous.bytes;
     this.journal.hasImage = previous.hasImage;
     this.presenter.presentJournalImage(previous.bytes, previous.bytes === null ? 'failed' : 'success');
+    if (saved) this._saveJournal();
   }
 
   // ---- voice recordings -------------------------------------------------------------------------
@@ -412,8 +443,10 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
   }
 
   /**
-   * A recording that cannot be stored leaves the entry and the screen both, with the failure said:
-   * a row that stayed would play a recording that no later visit can fetch.
+   * A recording is the entry's once the device keeps it for upload (offline it is stored at the
+   * cloud when the network returns, before the entry's document). One that cannot be kept, or that
+   * the cloud refuses, leaves the entry and the screen both, with the failure said: a row that stayed
+   * would play a recording that no later visit can fetch.
    */
   async _handleAudioRecordingFinished(id: string, path: string): Promise<void> {
     let bytes: Uint8Array;
@@ -431,20 +464,38 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
     if (!journal.audioIds.includes(id)) journal.audioIds = [...journal.audioIds, id];
     await this.addPlayerController(id, path);
     this.presenter.presentAudios(this.players, 'uploading');
-    const uploaded = await this._dependencies.audios.uploadJournalAudio(path, id, journal).catch(() => false);
-    if (uploaded) {
-      this._log('journal_aduio_upload_succeeded', { journal_id: journal.id });
-      // Deleted while it was on its way up: the stored copy goes too.
-      if (!journal.audioIds.includes(id)) void this._dependencies.audios.deleteJournalAudio(journal, id);
+    const { kept, done } = keptOrDone((options) =>
+      this._dependencies.audios.uploadJournalAudio(path, id, journal, options),
+    );
+    const isKept = await kept;
+    if (isKept) {
+      void done.then((uploaded) => {
+        if (uploaded) {
+          this._log('journal_aduio_upload_succeeded', { journal_id: journal.id });
+          // Deleted while it was on its way up: the stored copy goes too.
+          if (!journal.audioIds.includes(id)) void this._dependencies.audios.deleteJournalAudio(journal, id);
+        } else {
+          this._audioRefused(id);
+          this._saveJournal();
+        }
+      });
     } else {
-      this._log('journal_aduio_upload_failed', { journal_id: journal.id });
-      journal.audioIds = journal.audioIds.filter((audioId) => audioId !== id);
-      this.players.get(id)?.dispose();
-      this.players.delete(id);
-      this.presenter.presentAudioUploadFailed();
+      this._audioRefused(id);
     }
-    this.presenter.presentAudios(this.players, this.players.size > 0 ? 'completed' : null);
+    if (!this._dismissed)
+      this.presenter.presentAudios(this.players, this.players.size > 0 ? 'completed' : null);
     this._saveJournal();
+  }
+
+  private _audioRefused(id: string): void {
+    const journal = this.journal;
+    this._log('journal_aduio_upload_failed', { journal_id: journal.id });
+    journal.audioIds = journal.audioIds.filter((audioId) => audioId !== id);
+    this.players.get(id)?.dispose();
+    this.players.delete(id);
+    this.presenter.presentAudioUploadFailed();
+    if (!this._dismissed)
+      this.presenter.presentAudios(this.players, this.players.size > 0 ? 'completed' : null);
   }
 
   async handleAudioViewPlayButtonTapped(id: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { Journal } from '../../model/journal';
 import { GlobalCallbackService } from '../../service/global_callback_service';
+import type { JournalWriteFollower } from '../../service/journal_service';
 import {
   JournalListInteractor,
   type JournalListPresenting,
@@ -33,8 +34,13 @@ class FakePages {
     this.calls.push(`search ${text}`);
     return new Promise((resolve, reject) => this.searchReads.push({ text, answer: { resolve, reject } }));
   }
-  reset(): void {
-    this.calls.push('reset');
+  restartJournals(): void {
+    this.calls.push('restart');
+  }
+  readonly followers: JournalWriteFollower[] = [];
+  follow(follower: JournalWriteFollower): () => void {
+    this.followers.push(follower);
+    return () => this.followers.splice(this.followers.indexOf(follower), 1);
   }
   resetSearch(): void {
     this.calls.push('resetSearch');
@@ -222,7 +228,7 @@ describe('paging of the journal list', () => {
     expect(pages.calls).toEqual(['page', 'page']);
     pages.listReads[1]?.resolve(page('b'));
     await settle();
-    expect(pages.calls).toEqual(['page', 'page', 'reset', 'page']);
+    expect(pages.calls).toEqual(['page', 'page', 'restart', 'page']);
     expect(presenter.listed.every((id) => id.startsWith('a'))).toBe(true);
     pages.listReads[2]?.resolve(page('c'));
     await settle();
@@ -266,7 +272,7 @@ describe('paging of the journal list', () => {
     pages.listReads[1]?.resolve(page('a', 2));
     await settle();
     expect([presenter.loadFailed, presenter.listed]).toEqual([false, ['a0', 'a1']]);
-    expect(pages.calls).not.toContain('reset');
+    expect(pages.calls).not.toContain('restart');
   });
 
   it('treats a page nobody could be asked for as empty and shows the empty list', async () => {
@@ -297,6 +303,44 @@ describe('card pictures', () => {
     expect(presenter.showsImages).toBe(shows);
     expect([...presenter.images.keys()]).toEqual(fetched);
   });
+
+  it('asks again for the picture of a card whose editor closed, the replaced one let go', async () => {
+    const { interactor, pages, presenter, downloads } = makeList();
+    interactor.stateInitializedWithFrame();
+    pages.listReads[0]?.resolve([entry('p', { hasImage: true })]);
+    await settle();
+    const [journal] = interactor.journals;
+    interactor.handlePictureNeeded(journal!);
+    await settle();
+    expect(presenter.images.has('p')).toBe(true);
+    interactor.handleJournalChanged(journal!);
+    expect(presenter.images.has('p')).toBe(false);
+    interactor.handlePictureNeeded(journal!);
+    await settle();
+    expect(downloads).toEqual(['p', 'p']);
+    expect(presenter.images.has('p')).toBe(true);
+  });
+});
+
+describe('entries changed by another screen', () => {
+  it('shows a save and drops a deletion made elsewhere, from the list and the results', async () => {
+    const { interactor, pages, presenter } = makeList();
+    interactor.stateInitializedWithFrame();
+    pages.listReads[0]?.resolve(page('a', 2));
+    await settle();
+    interactor.handleSearchTextChanged('dog');
+    await vi.advanceTimersByTimeAsync(500);
+    pages.searchReads[0]?.answer.resolve([entry('a1')]);
+    await settle();
+    const saved = entry('a0', { title: 'renamed elsewhere' });
+    for (const follower of pages.followers) follower.journalSaved?.(saved);
+    expect(interactor.journals[0]).toBe(saved);
+    for (const follower of pages.followers) follower.journalRemoved?.('a1');
+    expect(presenter.listed).toEqual(['a0']);
+    expect(presenter.searched).toEqual([]);
+    interactor.handleModuleDismissed();
+    expect(pages.followers).toEqual([]);
+  });
 });
 
 describe('a change of account', () => {
@@ -316,7 +360,7 @@ describe('a change of account', () => {
     pages.searchReads[1]?.answer.resolve([entry('a1')]);
     await settle();
     expect(presenter.searched).toEqual([]);
-    expect(pages.calls.filter((call) => call === 'reset')).toHaveLength(1);
+    expect(pages.calls.filter((call) => call === 'restart')).toHaveLength(1);
     pages.listReads[1]?.resolve(page('b', 1));
     await settle();
     expect(presenter.listed).toEqual(['b0']);

@@ -70,7 +70,7 @@ export interface JournalListServices {
 
 type JournalPages = Pick<
   JournalService,
-  'getJournals' | 'getSearchedJournals' | 'reset' | 'resetSearch' | 'removeJournal'
+  'getJournals' | 'getSearchedJournals' | 'restartJournals' | 'resetSearch' | 'removeJournal' | 'follow'
 >;
 
 function nearEnd(metrics: ScrollMetrics): boolean {
@@ -116,6 +116,7 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
   private _searchMetrics: ScrollMetrics | null = null;
   private _retiredImages: Map<string, JournalPicture> | null = null;
   private _picturesAsked = new Set<string>();
+  private _unfollow: () => void = () => undefined;
 
   constructor(presenter: JournalListPresenting, journalService: JournalPages, services: JournalListServices) {
     super(presenter);
@@ -124,6 +125,11 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
   }
 
   override stateInitializedWithFrame(): void {
+    // Whichever screen saved or deleted an entry (search results, the random dream), the list shows it.
+    this._unfollow = this.journalService.follow({
+      journalSaved: (journal) => this._handleJournalSaved(journal),
+      journalRemoved: (id) => this._handleJournalRemoved(id),
+    });
     void this._fetchJournalList();
     const callbacks = this._services.callbacks;
     callbacks.languageChangeCallbacks.push(() => this.presenter.presentRedraw());
@@ -142,6 +148,7 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
   }
 
   handleModuleDismissed(): void {
+    this._unfollow();
     this._services.callbacks.removeAccountChangeCallback();
     if (this.searchDebounceTimer !== null) clearTimeout(this.searchDebounceTimer);
   }
@@ -271,7 +278,7 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
     // A load in flight still moves the paging cursor: the reset waits for it, and its page is dropped.
     await this._runningLoad;
     if (generation !== this._listGeneration) return;
-    this.journalService.reset();
+    this.journalService.restartJournals();
     this.journals = [];
     this._retiredImages = this.journalImages;
     this.journalImages = new Map();
@@ -315,7 +322,35 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
       this.journals = this.journals.filter((listed) => listed !== journal);
       this._dropFromSearch(journal);
     }
+    // The editor may have replaced the picture: the card asks for it again, which the picture service
+    // answers from memory when it was just picked.
+    this._retireCardPicture(journal.id);
     this.showJournals();
+  }
+
+  private _retireCardPicture(id: string): void {
+    this._picturesAsked.delete(id);
+    const picture = this.journalImages.get(id);
+    if (picture === undefined) return;
+    this.journalImages.delete(id);
+    // Let go of once the cards are drawn without it.
+    (this._retiredImages ??= new Map()).set(id, picture);
+  }
+
+  private _handleJournalSaved(journal: Journal): void {
+    if (!this.journals.some((listed) => listed.id === journal.id)) return;
+    this.journals = this.journals.map((listed) => (listed.id === journal.id ? journal : listed));
+    this.showJournals();
+  }
+
+  private _handleJournalRemoved(id: string): void {
+    const before = this.journals.length;
+    this.journals = this.journals.filter((listed) => listed.id !== id);
+    const beforeSearch = this.searchedJournals.length;
+    this.searchedJournals = this.searchedJournals.filter((listed) => listed.id !== id);
+    if (this._searchShown && this.searchedJournals.length !== beforeSearch)
+      this.presenter.presentSearchedJournals(this.searchedJournals);
+    if (this.journals.length !== before) this.showJournals();
   }
 
   handleJournalCardViewLongPressed(journal: Journal): void {

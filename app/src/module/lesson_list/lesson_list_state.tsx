@@ -3,7 +3,7 @@ import { ModuleState } from '../common/module_state';
 import type { Lesson } from '../../model/lesson';
 import { LVString } from '../../property/lv_string';
 import { argb } from '../../property/lv_theme';
-import { LVButton } from '../../view/lv_button';
+import { LoadFailedView } from '../../view/load_failed_view';
 import { TopBarView } from '../../view/top_bar_view';
 import type { LessonListModule } from './lesson_list_module';
 import { LessonListInteractor } from './lesson_list_interactor';
@@ -48,32 +48,7 @@ export class LessonListState extends ModuleState<LessonListModule, LessonListInt
           testIdPrefix="lesson_list"
         />
         {this.loadFailed ? (
-          <div
-            role="alert"
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 16,
-              padding: '60px 30px',
-              color: argb(0xffd0d0d0),
-              textAlign: 'center',
-            }}
-          >
-            <span>{LVString.commonErrorMessage}</span>
-            <LVButton
-              color={0xff6337ea}
-              height={44}
-              cornerRadius={22}
-              disabled={false}
-              onTap={() => this.interactor.handleRetryTapped()}
-              testId="lesson_list.retry"
-            >
-              <span style={{ padding: '0 24px', color: argb(0xfff9f9f9), fontWeight: 600 }}>
-                {LVString.commonTryAgain}
-              </span>
-            </LVButton>
-          </div>
+          <LoadFailedView testIdPrefix="lesson_list" onRetry={() => this.interactor.handleRetryTapped()} />
         ) : (
           <LessonListView
             lessons={this.lessons}

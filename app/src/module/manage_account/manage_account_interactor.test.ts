@@ -31,6 +31,7 @@ function presenter(calls: Calls): ManageAccountPresenting {
     presentUsernameChangeFailed: record('failed'),
     presentDeleteConfirmFailed: record('nameNotMatching'),
     presentFailure: (error) => calls.push(`failure:${error instanceof Error ? error.name : String(error)}`),
+    presentDeletionNeedsNetwork: record('needsNetwork'),
     presentClose: record('close'),
   };
 }
@@ -93,6 +94,11 @@ function services(calls: Calls, overrides: Partial<Record<string, () => Promise<
         const override = overrides.writesSent;
         return override ? ((await override()) as boolean) : true;
       },
+    },
+    cloudReachable: async () => {
+      calls.push('cloudReachable');
+      const override = overrides.cloudReachable;
+      return override ? ((await override()) as boolean) : true;
     },
   };
   return {
@@ -186,6 +192,7 @@ describe('ManageAccountInteractor', () => {
       await interactor.deleteAccount();
       expect(calls).toEqual([
         'loading:true',
+        'cloudReachable',
         'removeAllJournals',
         'deleteAccount',
         'signOutUserAccount',
@@ -198,6 +205,16 @@ describe('ManageAccountInteractor', () => {
       expect(s.me.me?.id).toBe('NEW');
     });
 
+    it('without the cloud deletes nothing, takes the overlay down and says the network is needed', async () => {
+      const calls: Calls = [];
+      const s = services(calls, { cloudReachable: () => Promise.resolve(false) });
+      const interactor = new ManageAccountInteractor(presenter(calls), s.deps);
+      interactor.deleteConfirmText = 'Luna';
+      await interactor.deleteAccount();
+      expect(calls).toEqual(['loading:true', 'cloudReachable', 'loading:false', 'needsNetwork']);
+      expect(s.me.me?.id).toBe('OLD');
+    });
+
     it('a journal deletion that fails keeps the account, takes the overlay down and says so', async () => {
       const calls: Calls = [];
       const s = services(calls, {
@@ -206,7 +223,13 @@ describe('ManageAccountInteractor', () => {
       const interactor = new ManageAccountInteractor(presenter(calls), s.deps);
       interactor.deleteConfirmText = 'Luna';
       await interactor.deleteAccount();
-      expect(calls).toEqual(['loading:true', 'removeAllJournals', 'loading:false', 'failure:AggregateError']);
+      expect(calls).toEqual([
+        'loading:true',
+        'cloudReachable',
+        'removeAllJournals',
+        'loading:false',
+        'failure:AggregateError',
+      ]);
     });
 
     it('an anonymous sign-in that fails after the account went still wipes the device and reloads the screens', async () => {
@@ -222,6 +245,7 @@ describe('ManageAccountInteractor', () => {
       await interactor.deleteAccount();
       expect(calls).toEqual([
         'loading:true',
+        'cloudReachable',
         'removeAllJournals',
         'deleteAccount',
         'signOutUserAccount',

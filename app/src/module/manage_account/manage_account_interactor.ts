@@ -8,6 +8,7 @@ import { LogService } from '../../service/log_service';
 import { MeService } from '../../service/me_service';
 import { PlatformClients } from '../../service/platform_clients';
 import type { DocumentDatabase } from '../../platform/document_database';
+import { USER_JOURNAL_IDS_COLLECTION } from '../../service/journal_collections';
 
 /** What the interactor asks of its presenter. */
 export interface ManageAccountPresenting {
@@ -25,6 +26,8 @@ export interface ManageAccountPresenting {
   presentDeleteConfirmFailed(): void;
   /** A step of signing out or deleting failed: the overlay has gone, the reason is shown. */
   presentFailure(error: unknown): void;
+  /** The cloud cannot be reached, so the account cannot be deleted now; nothing was changed. */
+  presentDeletionNeedsNetwork(): void;
   /** The sequence is over: the screen closes. */
   presentClose(): void;
 }
@@ -38,6 +41,23 @@ export interface ManageAccountServices {
   readonly log: Pick<LogService, 'logEvent'>;
   readonly deviceData: Pick<AccountDeviceDataService, 'wipe'>;
   readonly database: Pick<DocumentDatabase, 'writesSent'>;
+  /** Whether the cloud answers now: an account is deleted only where every deletion can be sent. */
+  readonly cloudReachable: () => Promise<boolean>;
+}
+
+/** Asks the cloud for the account's id list, which only the cloud itself can answer. */
+function cloudReachableThrough(database: DocumentDatabase, auth: AuthService): () => Promise<boolean> {
+  return async () => {
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) return false;
+    const uid = auth.getCurrentUser()?.uid;
+    if (!uid) return false;
+    try {
+      await database.get(USER_JOURNAL_IDS_COLLECTION, uid, { source: 'server' });
+      return true;
+    } catch {
+      return false;
+    }
+  };
 }
 
 export function defaultManageAccountServices(): ManageAccountServices {
@@ -50,6 +70,7 @@ export function defaultManageAccountServices(): ManageAccountServices {
     log: LogService.instance,
     deviceData: AccountDeviceDataService.instance,
     database: PlatformClients.documentDatabase,
+    cloudReachable: cloudReachableThrough(PlatformClients.documentDatabase, AuthService.instance),
   };
 }
 
@@ -67,6 +88,14 @@ export class UnsentChangesError extends Error {
 }
 
 type Step = <T>(action: () => Promise<T>) => Promise<T>;
+
+/** The cloud did not answer before anything was deleted. */
+class NetworkNeededError extends Error {
+  override readonly name = 'NetworkNeededError';
+  constructor() {
+    super('The cloud cannot be reached; nothing was deleted.');
+  }
+}
 
 class SequenceTimeoutError extends Error {
   override readonly name = 'SequenceTimeoutError';
@@ -175,7 +204,10 @@ export class ManageAccountInteractor extends Interactor<ManageAccountPresenting>
     }
     this._log('delete_account_confirm_succeeded');
     await this._run(async (step, uid) => {
-      const { auth, me, journals } = this._services;
+      const { auth, me, journals, cloudReachable } = this._services;
+      // Asked before anything is deleted: deletions made offline would wait on the device, and the
+      // account could go only after all of them, so the user is told now and nothing changes.
+      if (!(await step(() => cloudReachable()))) throw new NetworkNeededError();
       // Every deletion is done before the account goes: its own rules refuse them afterwards.
       await step(() => journals.removeAllJournalsPermanentatly());
       await step(() => auth.deleteAccount());
@@ -216,7 +248,8 @@ export class ManageAccountInteractor extends Interactor<ManageAccountPresenting>
       // Half-way through, the old account may already have gone: the screens follow whoever is signed in.
       if (this._services.auth.getCurrentUser()?.uid !== uid) this._accountChanged();
       this.presenter.presentIsLoading(false);
-      this.presenter.presentFailure(error);
+      if (error instanceof NetworkNeededError) this.presenter.presentDeletionNeedsNetwork();
+      else this.presenter.presentFailure(error);
       return;
     } finally {
       clearTimeout(timer);

@@ -127,6 +127,14 @@ export class ManageAccountPresenter extends Presenter<ManageAccountState> implem
     this.state.showBottomSheetView(LVString.commonErrorMessage, message, () => undefined);
   }
 
+  presentDeletionNeedsNetwork(): void {
+    this.state.showBottomSheetView(
+      LVString.commonErrorMessage,
+      LVString.settingsManageAccountDeleteNeedsNetwork,
+      () => undefined,
+    );
+  }
+
   presentClose(): void {
     // The overlay holds the back gesture only while the sequence runs; its end closes the screen.
     this.state.isLoading = false;

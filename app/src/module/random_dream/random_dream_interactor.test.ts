@@ -6,7 +6,11 @@ function journal(id: string): Journal {
   return Journal.fromData({ id, title: id });
 }
 
-function world(load: () => Promise<Journal[] | null>, random = () => 0) {
+function world(
+  load: () => Promise<Journal[] | null>,
+  random = () => 0,
+  adopt: (journal: Journal) => Journal = (journal) => journal,
+) {
   const events: string[] = [];
   const calls: string[] = [];
   const opened: { journal: Journal; completion: () => void }[] = [];
@@ -21,6 +25,7 @@ function world(load: () => Promise<Journal[] | null>, random = () => 0) {
   } as unknown as RandomDreamPresenter;
   const interactor = new RandomDreamInteractor(presenter, {
     local: { loadJournalsOnLocal: load },
+    journals: { adopt },
     log: {
       logEvent: (name: string) => {
         events.push(name);
@@ -63,6 +68,18 @@ describe('the random dream', () => {
     );
     await w.interactor.loadRandomDream();
     expect(w.opened.map((o) => o.journal.id)).toEqual([id]);
+  });
+
+  it('opens the object the app holds for the entry, not the file’s copy of it', async () => {
+    const held = journal('a');
+    held.title = 'renamed, not yet at the server';
+    const w = world(
+      () => Promise.resolve([journal('a')]),
+      () => 0,
+      (copy) => (copy.id === held.id ? held : copy),
+    );
+    await w.interactor.loadRandomDream();
+    expect(w.opened[0]?.journal).toBe(held);
   });
 
   it('marks the journal list for reloading when the editor closes', async () => {

@@ -2,11 +2,13 @@ import { Interactor } from '../common/interactor';
 import type { Journal } from '../../model/journal';
 import { GlobalCallbackService } from '../../service/global_callback_service';
 import { JournalLocalService } from '../../service/journal_local_service';
+import { JournalService } from '../../service/journal_service';
 import { LogService } from '../../service/log_service';
 import type { RandomDreamPresenter } from './random_dream_presenter';
 
 export interface RandomDreamDependencies {
   readonly local: Pick<JournalLocalService, 'loadJournalsOnLocal'>;
+  readonly journals: Pick<JournalService, 'adopt'>;
   readonly log: Pick<LogService, 'logEvent'>;
   readonly callbacks: Pick<GlobalCallbackService, 'journalsDirty'>;
   /** A number in [0, 1). */
@@ -31,6 +33,7 @@ export class RandomDreamInteractor extends Interactor<RandomDreamPresenter> {
     super(presenter);
     this._dependencies = {
       local: dependencies.local ?? JournalLocalService.instance,
+      journals: dependencies.journals ?? JournalService.instance,
       log: dependencies.log ?? LogService.instance,
       callbacks: dependencies.callbacks ?? GlobalCallbackService.instance,
       random: dependencies.random ?? Math.random,
@@ -64,8 +67,11 @@ export class RandomDreamInteractor extends Interactor<RandomDreamPresenter> {
       return;
     }
     const index = Math.min(journals.length - 1, Math.floor(this._dependencies.random() * journals.length));
-    const journal = journals[index];
-    if (!journal) return;
+    const picked = journals[index];
+    if (!picked) return;
+    // The entry the app already holds (an open list card, an edit not yet at the server) is the one
+    // edited here; the file is only a copy of it.
+    const journal = this._dependencies.journals.adopt(picked);
     this._dependencies.impact();
     const callbacks = this._dependencies.callbacks;
     this.presenter.presentDreamModule(journal, () => {

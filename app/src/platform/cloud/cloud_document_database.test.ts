@@ -6,7 +6,7 @@ import { fakeCloud } from '../../../test/fakes/fake_cloud_fetch';
 import type { FakeCloud } from '../../../test/fakes/fake_cloud_fetch';
 import { FakeTimers, flush } from '../../../test/fakes/fake_timers';
 import { CALL_DEADLINE_MS } from './cloud_call';
-import { CloudDocumentDatabase } from './cloud_document_database';
+import { CloudDocumentDatabase, DEVICE_ANSWER_MS } from './cloud_document_database';
 import { IndexedDbDocumentCache, MemoryDocumentCache } from './document_cache';
 import type { DocumentCache } from './document_cache';
 
@@ -17,7 +17,12 @@ function setup(
   {
     cloud = fakeCloud(),
     auth = new MemoryAuthentication(),
-  }: { cloud?: FakeCloud; auth?: MemoryAuthentication } = {},
+    upload,
+  }: {
+    cloud?: FakeCloud;
+    auth?: MemoryAuthentication;
+    upload?: (path: string, bytes: Uint8Array, contentType?: string) => Promise<unknown>;
+  } = {},
 ) {
   const user = auth.currentUser ?? auth.signInAnonymouslyNow();
   const timers = new FakeTimers();
@@ -34,6 +39,7 @@ function setup(
       return () => online.delete(listener);
     },
     reportDroppedWrite: (message, error) => dropped.push({ message, code: error.code }),
+    ...(upload ? { upload } : {}),
   });
   const backOnline = () => online.forEach((listener) => listener());
   return { cloud, auth, user, db, cache, timers, backOnline, dropped };
@@ -508,18 +514,35 @@ describe('a server that stops answering', () => {
   it.each<[string, (db: CloudDocumentDatabase, uid: string) => Promise<unknown>]>([
     ['a document', (db, uid) => db.get('userDreamIds', uid)],
     ['a query', (db, uid) => db.query(dreamsOf(uid))],
-  ])('leaves a read of %s answered from the cache once the deadline passes', async (_name, read) => {
+  ])(
+    'answers a read of %s from the cache once the server has kept it waiting a moment',
+    async (_name, read) => {
+      const { cloud, db, user, timers } = setup();
+      cloud.db.writeAsBackend('userDreamIds', user.uid, { dreams: ['A'] });
+      cloud.db.writeAsBackend('dreams', 'A', { userId: user.uid, dateTime: 1 });
+      const online = await read(db, user.uid);
+      cloud.hang = true;
+      let answer: unknown;
+      void read(db, user.uid).then((value) => (answer = value));
+      await timers.advance(DEVICE_ANSWER_MS - 1);
+      expect(answer).toBeUndefined();
+      await timers.advance(1);
+      await vi.waitFor(() => expect(answer).toEqual(online));
+    },
+  );
+
+  it('waits for the server as long as its deadline when the device holds no answer', async () => {
     const { cloud, db, user, timers } = setup();
-    cloud.db.writeAsBackend('userDreamIds', user.uid, { dreams: ['A'] });
-    cloud.db.writeAsBackend('dreams', 'A', { userId: user.uid, dateTime: 1 });
-    const online = await read(db, user.uid);
     cloud.hang = true;
-    let answer: unknown;
-    void read(db, user.uid).then((value) => (answer = value));
+    let outcome: string | undefined;
+    void db.query(dreamsOf(user.uid)).then(
+      () => (outcome = 'answered'),
+      (error: PlatformError) => (outcome = error.code),
+    );
     await timers.advance(CALL_DEADLINE_MS - 1);
-    expect(answer).toBeUndefined();
+    expect(outcome).toBeUndefined();
     await timers.advance(1);
-    await vi.waitFor(() => expect(answer).toEqual(online));
+    await vi.waitFor(() => expect(outcome).toBe('unavailable'));
   });
 
   it('fails a server-only read with "deadline-exceeded" rather than waiting', async () => {
@@ -675,4 +698,78 @@ describe('an account leaving the device', () => {
       expect(await cache.queuedWrites('other')).toHaveLength(1);
     },
   );
+});
+
+describe('files kept on the device for upload', () => {
+  /** A file storage beside the fake cloud: out of reach exactly when the cloud is. */
+  function storageOf(cloud: FakeCloud) {
+    const stored = new Map<string, number[]>();
+    const upload = async (path: string, bytes: Uint8Array): Promise<void> => {
+      await Promise.resolve();
+      cloud.requests.push(`UPLOAD ${path}`);
+      if (cloud.offline) throw new PlatformError('unavailable', 'offline');
+      stored.set(path, [...bytes]);
+    };
+    return { stored, upload };
+  }
+
+  it('go out before the document written after them, also after a reload, and read back meanwhile', async () => {
+    const name = `documents-test-${nextDatabase++}`;
+    const cloud = fakeCloud();
+    const storage = storageOf(cloud);
+    const first = setup(new IndexedDbDocumentCache(name), { cloud, upload: storage.upload });
+    const path = `users/${first.user.uid}/dreams/P/image`;
+    cloud.offline = true;
+    let kept = false;
+    void first.db.keepForUpload(path, new Uint8Array([1, 2]), 'image/jpeg', {
+      onStored: () => (kept = true),
+    });
+    void first.db.set('dreams', 'P', { userId: first.user.uid, hasImage: true });
+    await vi.waitFor(() => expect(kept).toBe(true));
+    // A later picture for the path takes the place of the one waiting.
+    void first.db.keepForUpload(path, new Uint8Array([3]), 'image/jpeg');
+    expect([...((await first.db.keptFile(path)) ?? [])]).toEqual([3]);
+
+    // Closed offline; opened again once the network is back.
+    await flush();
+    cloud.offline = false;
+    cloud.requests.length = 0;
+    const second = setup(new IndexedDbDocumentCache(name), {
+      cloud,
+      auth: first.auth,
+      upload: storage.upload,
+    });
+    await vi.waitFor(() => expect(cloud.db.peek('dreams', 'P')).toMatchObject({ hasImage: true }));
+    expect(cloud.requests.filter((request) => !request.startsWith('GET'))).toEqual([
+      `UPLOAD ${path}`,
+      'PUT /cloud/db/dreams/P',
+    ]);
+    expect(storage.stored.get(path)).toEqual([3]);
+    await expect(second.db.keptFile(path)).resolves.toBeUndefined();
+    await expect(second.db.writesSent(0)).resolves.toBe(true);
+  });
+
+  it('are tried again after a failed upload rather than dropped, and leave with the account', async () => {
+    const cloud = fakeCloud();
+    const storage = storageOf(cloud);
+    const { db, user, timers } = setup(new MemoryDocumentCache(), { cloud, upload: storage.upload });
+    const path = `users/${user.uid}/dreams/Q/audio_1`;
+    cloud.offline = true;
+    let done = false;
+    void db.keepForUpload(path, new Uint8Array([7]), 'audio/mp4').then(() => (done = true));
+    await flush();
+    expect(cloud.requests).toContain(`UPLOAD ${path}`);
+    cloud.offline = false;
+    await timers.advance(60_000);
+    await vi.waitFor(() => expect(done).toBe(true));
+    expect(storage.stored.get(path)).toEqual([7]);
+
+    cloud.offline = true;
+    const other = `users/${user.uid}/dreams/Q/audio_2`;
+    const waiting = db.keepForUpload(other, new Uint8Array([8]), 'audio/mp4');
+    await flush();
+    await db.forgetAccount(user.uid);
+    await expect(waiting).rejects.toMatchObject({ code: 'cancelled' });
+    await expect(db.keptFile(other)).resolves.toBeUndefined();
+  });
 });

@@ -11,6 +11,7 @@ import type {
   ReadOptions,
   SnapshotObserver,
   Unsubscribe,
+  WriteOptions,
 } from '../document_database';
 import { ArrayRemove, ArrayUnion } from '../document_database';
 import { isValidDocumentId, matchesQuery, runQuery, cursorOf } from '../document_query';
@@ -20,7 +21,14 @@ import { randomInt } from '../random';
 import type { Timers } from '../timers';
 import { systemTimers } from '../timers';
 import { cloudCall, defaultFetch, requireToken } from './cloud_call';
-import type { CachedDocument, DocumentCache, PendingWrite, QueuedWrite } from './document_cache';
+import type {
+  CachedDocument,
+  DocumentCache,
+  PendingUpload,
+  PendingWrite,
+  QueuedUpload,
+  QueuedWrite,
+} from './document_cache';
 import { afterWrite } from './document_cache';
 import { LiveStreams } from './live_streams';
 import type { WebSocketConstructor } from './web_socket';
@@ -38,6 +46,21 @@ export interface CloudDocumentDatabaseOptions {
   readonly onOnline?: (listener: () => void) => () => void;
   /** Where a write the server refused is reported (never with the document's contents). */
   readonly reportDroppedWrite?: (message: string, error: PlatformError) => void;
+  /** Stores a file at the cloud: how the files kept for upload go out. */
+  readonly upload?: (path: string, bytes: Uint8Array, contentType?: string) => Promise<unknown>;
+}
+
+/** Files kept on the device until the cloud has them, sent before the document writes that follow. */
+export interface FileQueue {
+  /** See FileStorage.uploadFromDevice. */
+  keepForUpload(
+    path: string,
+    bytes: Uint8Array,
+    contentType: string | undefined,
+    options?: WriteOptions,
+  ): Promise<void>;
+  /** The bytes still waiting for the path, if any: the newest the device has. */
+  keptFile(path: string): Promise<Uint8Array | undefined>;
 }
 
 function isUnavailable(error: unknown): boolean {
@@ -70,6 +93,12 @@ const PASSING_REFUSALS = new Set(['internal', 'resource-exhausted']);
 const MAX_SERVER_FAILURES = 5;
 const RETRY_FIRST_MS = 2_000;
 const RETRY_MAX_MS = 60_000;
+/**
+ * How long a read that the device can answer waits for the server before the device answers it: a
+ * network that never answers must not keep a screen waiting for the call's whole deadline. The
+ * server's answer, when it comes, still lands in the cache for the next read.
+ */
+export const DEVICE_ANSWER_MS = 1_500;
 /** Pages a query may run through; far beyond any account's documents, so only a server that loops meets it. */
 const MAX_QUERY_PAGES = 10_000;
 
@@ -143,7 +172,7 @@ function snapshotOf(id: string, doc: CachedDocument): DocumentSnapshot {
  * answered it; a write the server refuses is reported and dropped. Each account's writes are sent
  * only while that account is signed in, with its own token.
  */
-export class CloudDocumentDatabase implements DocumentDatabase {
+export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
   private readonly origin: string;
   private readonly auth: Authentication;
   private readonly cache: DocumentCache;
@@ -151,6 +180,7 @@ export class CloudDocumentDatabase implements DocumentDatabase {
   private readonly timers: Timers;
   private readonly streams: LiveStreams;
   private readonly reportDroppedWrite: (message: string, error: PlatformError) => void;
+  private readonly upload: CloudDocumentDatabaseOptions['upload'];
   private readonly waiters = new Map<number, Waiter>();
   /** Keeps enqueueing in call order. */
   private enqueued: Promise<unknown> = Promise.resolve();
@@ -167,6 +197,7 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     this.fetchFn = options.fetch ?? defaultFetch();
     this.timers = options.timers ?? systemTimers;
     this.reportDroppedWrite = options.reportDroppedWrite ?? reportToConsole;
+    this.upload = options.upload;
     this.streams = new LiveStreams({
       url: `${this.origin.replace(/^http/, 'ws')}/cloud/stream`,
       auth: this.auth,
@@ -259,14 +290,55 @@ export class CloudDocumentDatabase implements DocumentDatabase {
       // A cold cache reads from the server once rather than answer "not there".
     }
     if (options?.source === 'server') return this.getFromServer(uid, collection, id);
+    return this.serverOrDevice(
+      uid,
+      () => this.getFromServer(uid, collection, id),
+      async (account) => {
+        const local = await this.fromCacheDocument(account, collection, id);
+        return local && snapshotOf(id, local);
+      },
+      () => new PlatformError('unavailable', `Offline, and ${collection}/${id} is not on this device`),
+    );
+  }
+
+  /**
+   * The server's answer; the device's when the server cannot be reached, or has not answered within
+   * DEVICE_ANSWER_MS while the device holds an answer. Fails with `missing` when neither can answer.
+   */
+  private async serverOrDevice<T>(
+    uid: string | undefined,
+    server: () => Promise<T>,
+    device: (uid: string) => Promise<T | undefined>,
+    missing: () => PlatformError,
+  ): Promise<T> {
+    if (!uid) return server();
+    const asked = server();
+    let timer: unknown;
+    const slow = new Promise<'slow'>((resolve) => {
+      timer = this.timers.setTimeout(() => resolve('slow'), DEVICE_ANSWER_MS);
+    });
     try {
-      return await this.getFromServer(uid, collection, id);
+      const first = await Promise.race([asked.then((value) => ({ value })), slow]);
+      if (first !== 'slow') return first.value;
     } catch (error) {
-      if (!isUnavailable(error) || !uid) throw error;
-      const local = await this.fromCacheDocument(uid, collection, id);
-      if (!local)
-        throw new PlatformError('unavailable', `Offline, and ${collection}/${id} is not on this device`);
-      return snapshotOf(id, local);
+      if (!isUnavailable(error)) throw error;
+      const local = await device(uid);
+      if (local === undefined) throw missing();
+      return local;
+    } finally {
+      this.timers.clearTimeout(timer);
+    }
+    const local = await device(uid);
+    if (local !== undefined) {
+      // Its refusal or failure has nobody left to tell; its answer refreshes the cache.
+      asked.catch(() => undefined);
+      return local;
+    }
+    try {
+      return await asked;
+    } catch (error) {
+      if (!isUnavailable(error)) throw error;
+      throw missing();
     }
   }
 
@@ -310,10 +382,10 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     return shown ? snapshotOf(id, shown) : snapshot;
   }
 
-  async set(collection: string, id: string, data: DocumentMap): Promise<void> {
+  async set(collection: string, id: string, data: DocumentMap, options?: WriteOptions): Promise<void> {
     const invalid = this.checkDocument(collection, id);
     if (invalid) return rejectLater(invalid);
-    return this.write({ kind: 'set', collection, id, data });
+    return this.write({ kind: 'set', collection, id, data }, options);
   }
 
   async add(collection: string, data: DocumentMap): Promise<string> {
@@ -330,6 +402,7 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     collection: string,
     id: string,
     changes: Readonly<Record<string, FieldUpdate>>,
+    options?: WriteOptions,
   ): Promise<void> {
     const invalid = this.checkDocument(collection, id);
     if (invalid) return rejectLater(invalid);
@@ -341,24 +414,27 @@ export class CloudDocumentDatabase implements DocumentDatabase {
       else if (change instanceof ArrayRemove) remove[field] = [...change.elements];
       else set[field] = change;
     }
-    return this.write({
-      kind: 'update',
-      collection,
-      id,
-      ...(Object.keys(set).length ? { set } : {}),
-      ...(Object.keys(union).length ? { arrayUnion: union } : {}),
-      ...(Object.keys(remove).length ? { arrayRemove: remove } : {}),
-    });
+    return this.write(
+      {
+        kind: 'update',
+        collection,
+        id,
+        ...(Object.keys(set).length ? { set } : {}),
+        ...(Object.keys(union).length ? { arrayUnion: union } : {}),
+        ...(Object.keys(remove).length ? { arrayRemove: remove } : {}),
+      },
+      options,
+    );
   }
 
-  async delete(collection: string, id: string): Promise<void> {
+  async delete(collection: string, id: string, options?: WriteOptions): Promise<void> {
     const invalid = this.checkDocument(collection, id);
     if (invalid) return rejectLater(invalid);
-    return this.write({ kind: 'delete', collection, id });
+    return this.write({ kind: 'delete', collection, id }, options);
   }
 
-  /** Queues the write and answers when the server has it. */
-  private async write(write: PendingWrite): Promise<void> {
+  /** Queues the write and answers when the server has it; `onStored` hears when the queue keeps it. */
+  private async write(write: PendingWrite, options?: WriteOptions): Promise<void> {
     const uid = this.auth.currentUser?.uid;
     if (!uid) throw new PlatformError('unauthenticated', 'Nobody is signed in.');
     const enqueue = this.enqueued.then(() => this.cache.enqueueWrite(uid, write));
@@ -370,8 +446,10 @@ export class CloudDocumentDatabase implements DocumentDatabase {
       // No storage to wait in (blocked, full): the write goes out directly, and fails when it cannot.
       await this.send(uid, write);
       await this.cached(() => this.applyDirect(uid, write));
+      options?.onStored?.();
       return;
     }
+    options?.onStored?.();
     const done = new Promise<void>((resolve, reject) => {
       this.waiters.set(seq, { uid, resolve, reject });
     });
@@ -381,6 +459,43 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     }
     this.sendWaitingWrites();
     return done;
+  }
+
+  async keepForUpload(
+    path: string,
+    bytes: Uint8Array,
+    contentType: string | undefined,
+    options?: WriteOptions,
+  ): Promise<void> {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) throw new PlatformError('unauthenticated', 'Nobody is signed in.');
+    const upload = this.upload;
+    if (!upload) throw new PlatformError('failed-precondition', 'No file storage to upload to.');
+    const pending: PendingUpload = { path, bytes, ...(contentType === undefined ? {} : { contentType }) };
+    const enqueue = this.enqueued.then(() => this.cache.enqueueUpload(uid, pending));
+    this.enqueued = enqueue.catch(() => undefined);
+    let seq: number;
+    try {
+      seq = await enqueue;
+    } catch {
+      // No storage to wait in: the file goes out directly, and fails when it cannot.
+      await upload(path, bytes, contentType);
+      options?.onStored?.();
+      return;
+    }
+    options?.onStored?.();
+    const done = new Promise<void>((resolve, reject) => {
+      this.waiters.set(seq, { uid, resolve, reject });
+    });
+    this.sendWaitingWrites();
+    return done;
+  }
+
+  async keptFile(path: string): Promise<Uint8Array | undefined> {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) return undefined;
+    await this.enqueued;
+    return this.cached(() => this.cache.waitingUpload(uid, path));
   }
 
   private async applyDirect(uid: string, write: PendingWrite): Promise<void> {
@@ -443,16 +558,58 @@ export class CloudDocumentDatabase implements DocumentDatabase {
       if (this.auth.currentUser?.uid !== uid) return;
       // Only writes already stored when the queue is read can be judged by what the read finds.
       const stored = [...this.waiters.entries()].filter(([, waiter]) => waiter.uid === uid);
+      const uploads = this.upload ? await this.cache.queuedUploads(uid) : [];
       const next = await this.cache.nextQueuedWrite(uid);
-      // Writes of this tab that are older than the oldest one waiting have been sent by another tab.
+      const waitingFiles = new Set(uploads.map((upload) => upload.seq));
+      // Writes of this tab that are older than the oldest one waiting have been sent by another tab;
+      // so have files no longer waiting (or a later file for their path took their place).
       for (const [seq, waiter] of stored) {
-        if (next && seq >= next.seq) continue;
+        if (waitingFiles.has(seq) || (next && seq >= next.seq)) continue;
         this.waiters.delete(seq);
         waiter.resolve();
+      }
+      // Files first: a document that names a file must not reach the server before the file can be
+      // read back there.
+      const upload = uploads[0];
+      if (upload) {
+        if (!(await this.sendUpload(uid, upload))) return;
+        continue;
       }
       if (!next) return;
       if (!(await this.sendQueued(uid, next))) return;
     }
+  }
+
+  /** Stores one waiting file at the cloud; answers whether the next may follow now. */
+  private async sendUpload(uid: string, { seq, path, bytes, contentType }: QueuedUpload): Promise<boolean> {
+    try {
+      if (this.auth.currentUser?.uid !== uid) throw accountChanged();
+      await this.upload?.(path, bytes, contentType);
+    } catch (error) {
+      const refusal = error instanceof PlatformError ? error : new PlatformError('internal', String(error));
+      if (!this.mayDrop(seq, refusal)) {
+        this.retryLater();
+        return false;
+      }
+      this.reportDroppedWrite('Lumivale Cloud refused a waiting file; it is dropped', refusal);
+      await this.cache.settleUpload(uid, path, seq);
+      this.settled(seq, refusal);
+      return true;
+    }
+    this.retryDelay = RETRY_FIRST_MS;
+    await this.cache.settleUpload(uid, path, seq);
+    this.settled(seq);
+    return true;
+  }
+
+  /** Whether a refusal ends the waiting item; otherwise it is tried again later. */
+  private mayDrop(seq: number, refusal: PlatformError): boolean {
+    if (isUnavailable(refusal) || refusal.code === 'cancelled' || refusal.code === 'unauthenticated')
+      return false;
+    if (!PASSING_REFUSALS.has(refusal.code)) return true;
+    const failures = (this.serverFailures.get(seq) ?? 0) + 1;
+    this.serverFailures.set(seq, failures);
+    return failures >= MAX_SERVER_FAILURES;
   }
 
   /** Sends one waiting write; answers whether the next may follow now. */
@@ -468,17 +625,9 @@ export class CloudDocumentDatabase implements DocumentDatabase {
       }
     } catch (error) {
       const refusal = error instanceof PlatformError ? error : new PlatformError('internal', String(error));
-      if (isUnavailable(refusal) || refusal.code === 'cancelled' || refusal.code === 'unauthenticated') {
+      if (!this.mayDrop(seq, refusal)) {
         this.retryLater();
         return false;
-      }
-      if (PASSING_REFUSALS.has(refusal.code)) {
-        const failures = (this.serverFailures.get(seq) ?? 0) + 1;
-        this.serverFailures.set(seq, failures);
-        if (failures < MAX_SERVER_FAILURES) {
-          this.retryLater();
-          return false;
-        }
       }
       this.reportDroppedWrite(
         `Lumivale Cloud refused a waiting ${write.kind} in ${write.collection}; it is dropped`,
@@ -539,15 +688,12 @@ export class CloudDocumentDatabase implements DocumentDatabase {
       if (local) return local;
     }
     if (options?.source === 'server') return this.queryServer(uid, query);
-    try {
-      return await this.queryServer(uid, query);
-    } catch (error) {
-      if (!isUnavailable(error) || !uid) throw error;
-      const local = await this.fromCache(uid, query);
-      if (!local)
-        throw new PlatformError('unavailable', `Offline, and no ${query.collection} are on this device`);
-      return local;
-    }
+    return this.serverOrDevice(
+      uid,
+      () => this.queryServer(uid, query),
+      (account) => this.fromCache(account, query),
+      () => new PlatformError('unavailable', `Offline, and no ${query.collection} are on this device`),
+    );
   }
 
   /** The query run over the cached documents; undefined while the cache holds no whole answer over the collection. */
@@ -664,7 +810,8 @@ export class CloudDocumentDatabase implements DocumentDatabase {
     const giveUpAt = Date.now() + deadlineMs;
     for (;;) {
       await this.enqueued;
-      if ((await this.cache.nextQueuedWrite(uid)) === undefined) return true;
+      const files = this.upload ? await this.cache.queuedUploads(uid) : [];
+      if ((await this.cache.nextQueuedWrite(uid)) === undefined && files.length === 0) return true;
       if (Date.now() >= giveUpAt) return false;
       this.serverAnswered();
       this.sendWaitingWrites();

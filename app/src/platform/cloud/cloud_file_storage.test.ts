@@ -2,7 +2,8 @@ import { MemoryAuthentication } from '../memory/memory_authentication';
 import type { FetchFunction } from '../http';
 import { FakeTimers } from '../../../test/fakes/fake_timers';
 import type { Timers } from '../timers';
-import { transferDeadline } from './cloud_call';
+import { CALL_DEADLINE_MS, transferDeadline } from './cloud_call';
+import { UPLOAD_ARRIVAL_MS } from '../file_storage';
 import { CloudFileStorage } from './cloud_file_storage';
 
 /** A download reply of `size` bytes sent in chunks, with or without a length header, counting what was read. */
@@ -53,7 +54,7 @@ describe('transfers over a connection that stalls', () => {
       'an upload',
       (storage) => storage.upload('users/u/a.png', new Uint8Array(size)),
       () => new Promise<Response>(() => undefined),
-      transferDeadline(size),
+      UPLOAD_ARRIVAL_MS + CALL_DEADLINE_MS,
     ],
     [
       'a download whose reply never starts',
@@ -67,21 +68,18 @@ describe('transfers over a connection that stalls', () => {
       async () => stalledBody(size),
       transferDeadline(size),
     ],
-  ])(
-    'end %s with "deadline-exceeded" once its size’s time has passed',
-    async (_name, transfer, fetch, deadline) => {
-      const timers = new FakeTimers();
-      let outcome: string | undefined;
-      void transfer(storageWith(fetch, timers)).then(
-        () => (outcome = 'done'),
-        (error: { code: string }) => (outcome = error.code),
-      );
-      await timers.advance(deadline - 1);
-      expect(outcome).toBeUndefined();
-      await timers.advance(1);
-      expect(outcome).toBe('deadline-exceeded');
-    },
-  );
+  ])('end %s with "deadline-exceeded" once its time has passed', async (_name, transfer, fetch, deadline) => {
+    const timers = new FakeTimers();
+    let outcome: string | undefined;
+    void transfer(storageWith(fetch, timers)).then(
+      () => (outcome = 'done'),
+      (error: { code: string }) => (outcome = error.code),
+    );
+    await timers.advance(deadline - 1);
+    expect(outcome).toBeUndefined();
+    await timers.advance(1);
+    expect(outcome).toBe('deadline-exceeded');
+  });
 });
 
 describe('downloads with a size cap', () => {

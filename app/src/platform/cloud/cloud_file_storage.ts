@@ -1,7 +1,8 @@
 import type { Authentication } from '../authentication';
 import type { CloudSettings } from '../cloud_settings';
+import type { WriteOptions } from '../document_database';
 import type { FileStorage } from '../file_storage';
-import { MAX_OBJECT_SIZE } from '../file_storage';
+import { MAX_OBJECT_SIZE, UPLOAD_ARRIVAL_MS } from '../file_storage';
 import type { FetchFunction } from '../http';
 import { PlatformError } from '../platform_error';
 import { storagePathSegments } from '../storage_path';
@@ -16,12 +17,15 @@ import {
   transferDeadline,
   withDeadline,
 } from './cloud_call';
+import type { FileQueue } from './cloud_document_database';
 
 export interface CloudFileStorageOptions {
   readonly settings: CloudSettings;
   readonly auth: Authentication;
   readonly fetch?: FetchFunction;
   readonly timers?: Timers;
+  /** Where files wait on the device for the cloud; without it they go out directly. */
+  readonly queue?: FileQueue;
 }
 
 function tooLarge(maxSize: number): PlatformError {
@@ -34,12 +38,14 @@ export class CloudFileStorage implements FileStorage {
   private readonly auth: Authentication;
   private readonly fetchFn: FetchFunction;
   private readonly timers: Timers | undefined;
+  private readonly queue: FileQueue | undefined;
 
   constructor(options: CloudFileStorageOptions) {
     this.origin = options.settings.origin;
     this.auth = options.auth;
     this.fetchFn = options.fetch ?? defaultFetch();
     this.timers = options.timers;
+    this.queue = options.queue;
   }
 
   private get deadlineOptions(): { timers?: Timers } {
@@ -60,8 +66,10 @@ export class CloudFileStorage implements FileStorage {
       throw new PlatformError('payload-too-large', `Objects are limited to ${MAX_OBJECT_SIZE} bytes.`);
     }
     const token = await this.token();
+    // As long as the cloud lets the bytes arrive, and a call's time more for its answer: given up
+    // earlier, an upload on a slow uplink that the cloud would still take counts as failed.
     return withDeadline(
-      transferDeadline(bytes.byteLength),
+      UPLOAD_ARRIVAL_MS + CALL_DEADLINE_MS,
       async (signal) => {
         const response = await sendCloud(this.fetchFn, {
           method: 'PUT',
@@ -80,7 +88,27 @@ export class CloudFileStorage implements FileStorage {
     );
   }
 
+  async uploadFromDevice(
+    path: string,
+    bytes: Uint8Array,
+    contentType?: string,
+    options?: WriteOptions,
+  ): Promise<void> {
+    if (bytes.byteLength > MAX_OBJECT_SIZE) {
+      throw new PlatformError('payload-too-large', `Objects are limited to ${MAX_OBJECT_SIZE} bytes.`);
+    }
+    storagePathSegments(path);
+    if (this.queue) return this.queue.keepForUpload(path, bytes, contentType, options);
+    await this.upload(path, bytes, contentType);
+    options?.onStored?.();
+  }
+
   async download(path: string, maxSize: number): Promise<Uint8Array> {
+    const kept = await this.queue?.keptFile(path);
+    if (kept) {
+      if (kept.byteLength > maxSize) throw tooLarge(maxSize);
+      return kept;
+    }
     const url = this.url('o', path);
     const token = await this.token();
     const abort = new AbortController();

@@ -29,6 +29,21 @@ export interface QueuedWrite {
   readonly write: PendingWrite;
 }
 
+/**
+ * A file waiting to be stored at the cloud (a picture or a recording made offline). One per path: a
+ * later file for the path replaces the one waiting, since only the newest is meant to be stored.
+ */
+export interface PendingUpload {
+  readonly path: string;
+  readonly bytes: Uint8Array;
+  readonly contentType?: string;
+}
+
+/** A waiting file and its place in the order of the device's uploads. */
+export interface QueuedUpload extends PendingUpload {
+  readonly seq: number;
+}
+
 /** An update's changes as the document functions take them. */
 export function fieldUpdates(write: PendingWrite & { kind: 'update' }): Record<string, FieldUpdate> {
   const changes: Record<string, FieldUpdate> = { ...write.set };
@@ -100,7 +115,15 @@ export interface DocumentCache {
    * is only forgotten.
    */
   settleWrite(uid: string, seq: number, applied: boolean): Promise<void>;
-  /** Removes the account's documents, its known collections and its waiting writes. */
+  /** Keeps a file until the cloud has it, in place of one waiting for the same path; answers its place. */
+  enqueueUpload(uid: string, upload: PendingUpload): Promise<number>;
+  /** The account's waiting files, oldest first. */
+  queuedUploads(uid: string): Promise<QueuedUpload[]>;
+  /** The bytes waiting for the path, if any. */
+  waitingUpload(uid: string, path: string): Promise<Uint8Array | undefined>;
+  /** Ends a waiting file, unless a later one for its path has taken its place meanwhile. */
+  settleUpload(uid: string, path: string, seq: number): Promise<void>;
+  /** Removes the account's documents, its known collections, its waiting writes and its waiting files. */
   forgetAccount(uid: string): Promise<void>;
 }
 
@@ -108,6 +131,7 @@ export class MemoryDocumentCache implements DocumentCache {
   private readonly docs = new Map<string, Map<string, CachedDocument>>();
   private readonly known = new Set<string>();
   private readonly writes = new Map<number, { readonly uid: string; readonly write: PendingWrite }>();
+  private readonly uploads = new Map<string, QueuedUpload & { readonly uid: string }>();
   private nextSeq = 1;
 
   private bucket(uid: string, collection: string): Map<string, CachedDocument> {
@@ -176,11 +200,40 @@ export class MemoryDocumentCache implements DocumentCache {
     const after = afterWrite(bucket.get(entry.write.id), entry.write);
     if (after) bucket.set(after.id, structuredClone(after));
   }
+
+  async enqueueUpload(uid: string, upload: PendingUpload): Promise<number> {
+    const seq = this.nextSeq++;
+    this.uploads.set(JSON.stringify([uid, upload.path]), {
+      ...upload,
+      bytes: upload.bytes.slice(),
+      uid,
+      seq,
+    });
+    return seq;
+  }
+
+  async queuedUploads(uid: string): Promise<QueuedUpload[]> {
+    return [...this.uploads.values()]
+      .filter((entry) => entry.uid === uid)
+      .sort((a, b) => a.seq - b.seq)
+      .map(({ uid: _uid, ...upload }) => ({ ...upload, bytes: upload.bytes.slice() }));
+  }
+
+  async waitingUpload(uid: string, path: string): Promise<Uint8Array | undefined> {
+    return this.uploads.get(JSON.stringify([uid, path]))?.bytes.slice();
+  }
+
+  async settleUpload(uid: string, path: string, seq: number): Promise<void> {
+    const key = JSON.stringify([uid, path]);
+    if (this.uploads.get(key)?.seq === seq) this.uploads.delete(key);
+  }
+
   async forgetAccount(uid: string): Promise<void> {
     for (const key of [...this.docs.keys()])
       if ((JSON.parse(key) as string[])[0] === uid) this.docs.delete(key);
     for (const key of [...this.known]) if ((JSON.parse(key) as string[])[0] === uid) this.known.delete(key);
     for (const [seq, entry] of [...this.writes]) if (entry.uid === uid) this.writes.delete(seq);
+    for (const [key, entry] of [...this.uploads]) if (entry.uid === uid) this.uploads.delete(key);
   }
 }
 
@@ -188,10 +241,15 @@ const DOCUMENTS = 'documents';
 const COLLECTIONS = 'collections';
 const WRITES = 'writes';
 const WRITES_BY_ACCOUNT = 'uid';
+const UPLOADS = 'uploads';
 
 interface DocumentRecord extends CachedDocument {
   readonly uid: string;
   readonly collection: string;
+}
+
+interface UploadRecord extends QueuedUpload {
+  readonly uid: string;
 }
 
 interface WriteRecord {
@@ -217,7 +275,7 @@ export class IndexedDbDocumentCache implements DocumentCache {
   private storedAtMost: number | undefined;
 
   constructor(databaseName = 'lumivale-documents', maxDocuments = MAX_CACHED_DOCUMENTS) {
-    this.database = new ReopeningDatabase(databaseName, 2, (db, transaction) => {
+    this.database = new ReopeningDatabase(databaseName, 3, (db, transaction) => {
       if (!db.objectStoreNames.contains(DOCUMENTS))
         db.createObjectStore(DOCUMENTS, { keyPath: ['uid', 'collection', 'id'] });
       if (!db.objectStoreNames.contains(COLLECTIONS))
@@ -227,6 +285,7 @@ export class IndexedDbDocumentCache implements DocumentCache {
       }
       const writes = transaction.objectStore(WRITES);
       if (!writes.indexNames.contains(WRITES_BY_ACCOUNT)) writes.createIndex(WRITES_BY_ACCOUNT, 'uid');
+      if (!db.objectStoreNames.contains(UPLOADS)) db.createObjectStore(UPLOADS, { keyPath: ['uid', 'path'] });
     });
     this.maxDocuments = maxDocuments;
   }
@@ -381,13 +440,62 @@ export class IndexedDbDocumentCache implements DocumentCache {
     }
   }
 
+  async enqueueUpload(uid: string, upload: PendingUpload): Promise<number> {
+    const db = await this.open();
+    // Uploads take their place from the writes' counter, so a waiting file and a waiting write never
+    // share a number: the client tells their callers apart by it.
+    const transaction = db.transaction([WRITES, UPLOADS], 'readwrite');
+    const writes = transaction.objectStore(WRITES);
+    let seq = 0;
+    const marker = writes.add({ uid: '', write: null });
+    marker.onsuccess = () => {
+      seq = Number(marker.result);
+      writes.delete(marker.result);
+      const record: UploadRecord = { ...upload, uid, seq };
+      transaction.objectStore(UPLOADS).put(record);
+    };
+    await transactionDone(transaction);
+    return seq;
+  }
+
+  async queuedUploads(uid: string): Promise<QueuedUpload[]> {
+    const db = await this.open();
+    const records = (await requestResult(
+      db
+        .transaction(UPLOADS)
+        .objectStore(UPLOADS)
+        .getAll(IDBKeyRange.bound([uid], [uid, []])),
+    )) as UploadRecord[];
+    return records.sort((a, b) => a.seq - b.seq).map(({ uid: _uid, ...upload }) => upload);
+  }
+
+  async waitingUpload(uid: string, path: string): Promise<Uint8Array | undefined> {
+    const db = await this.open();
+    const record = (await requestResult(db.transaction(UPLOADS).objectStore(UPLOADS).get([uid, path]))) as
+      UploadRecord | undefined;
+    return record?.bytes;
+  }
+
+  async settleUpload(uid: string, path: string, seq: number): Promise<void> {
+    const db = await this.open();
+    const transaction = db.transaction(UPLOADS, 'readwrite');
+    const uploads = transaction.objectStore(UPLOADS);
+    // Read and removed in one step: a later file for the path stored in between stays.
+    uploads.get([uid, path]).onsuccess = (event) => {
+      const record = (event.target as IDBRequest<UploadRecord | undefined>).result;
+      if (record?.seq === seq) uploads.delete([uid, path]);
+    };
+    await transactionDone(transaction);
+  }
+
   async forgetAccount(uid: string): Promise<void> {
     const db = await this.open();
-    const transaction = db.transaction([DOCUMENTS, COLLECTIONS, WRITES], 'readwrite');
+    const transaction = db.transaction([DOCUMENTS, COLLECTIONS, WRITES, UPLOADS], 'readwrite');
     // Arrays sort after texts in keys: [uid, []] comes after every key that starts with the account.
     const account = IDBKeyRange.bound([uid], [uid, []]);
     transaction.objectStore(DOCUMENTS).delete(account);
     transaction.objectStore(COLLECTIONS).delete(account);
+    transaction.objectStore(UPLOADS).delete(account);
     const writes = transaction.objectStore(WRITES);
     writes.index(WRITES_BY_ACCOUNT).getAllKeys(IDBKeyRange.only(uid)).onsuccess = (event) => {
       for (const seq of (event.target as IDBRequest<IDBValidKey[]>).result) writes.delete(seq);

@@ -9,6 +9,7 @@ import type {
   ReadSource,
   SnapshotObserver,
   Unsubscribe,
+  WriteOptions,
 } from '../document_database';
 import { applyUpdate, cloneData, isValidDocumentId, queryProblem, runQuery } from '../document_query';
 import { PlatformError } from '../platform_error';
@@ -125,10 +126,12 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
     return this.snapshot(collection, id);
   }
 
-  async set(collection: string, id: string, data: DocumentMap): Promise<void> {
+  // No device keeps a write here: it is stored when the "server" has it.
+  async set(collection: string, id: string, data: DocumentMap, options?: WriteOptions): Promise<void> {
     await this.begin('set', collection, id);
     this.collection(collection).set(id, cloneData(data));
     this.changed(collection, id);
+    options?.onStored?.();
   }
 
   async add(collection: string, data: DocumentMap): Promise<string> {
@@ -144,18 +147,21 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
     collection: string,
     id: string,
     changes: Readonly<Record<string, FieldUpdate>>,
+    options?: WriteOptions,
   ): Promise<void> {
     await this.begin('update', collection, id);
     const current = this.collection(collection).get(id);
     if (!current) throw new PlatformError('not-found', `No document to update: ${collection}/${id}`);
     this.collection(collection).set(id, cloneData(applyUpdate(current, changes)));
     this.changed(collection, id);
+    options?.onStored?.();
   }
 
-  async delete(collection: string, id: string): Promise<void> {
+  async delete(collection: string, id: string, options?: WriteOptions): Promise<void> {
     await this.begin('delete', collection, id);
     this.collection(collection).delete(id);
     this.changed(collection, id);
+    options?.onStored?.();
   }
 
   async query(query: Query, options?: ReadOptions): Promise<QueryDocument[]> {

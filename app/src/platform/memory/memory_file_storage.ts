@@ -1,3 +1,4 @@
+import type { WriteOptions } from '../document_database';
 import type { FileStorage } from '../file_storage';
 import { MAX_OBJECT_SIZE } from '../file_storage';
 import { PlatformError } from '../platform_error';
@@ -34,6 +35,17 @@ export class MemoryFileStorage implements FileStorage {
     }
     this.objects.set(path, { bytes: bytes.slice(), contentType: contentType ?? 'application/octet-stream' });
     return { size: bytes.byteLength };
+  }
+
+  // Nothing waits on a device here: the bytes are kept once the "cloud" has them.
+  async uploadFromDevice(
+    path: string,
+    bytes: Uint8Array,
+    contentType?: string,
+    options?: WriteOptions,
+  ): Promise<void> {
+    await this.upload(path, bytes, contentType);
+    options?.onStored?.();
   }
 
   async download(path: string, maxSize: number): Promise<Uint8Array> {

@@ -45,6 +45,9 @@ const fixed = {
   settingsManageAccountUsernameChangeSucceeded: { en: 'Username is successfully updated.' },
   settingsManageAccountUsernameAlreadyExists: { en: 'Username already exists.' },
   settingsManageAccountUsernameChangeTooOften: { en: 'Username can be changed once in 30 days.' },
+  settingsManageAccountDeleteNeedsNetwork: {
+    en: 'Deleting your account needs an internet connection. Connect and try again.',
+  },
   settingsManageAccountUsernameChangeFailed: { en: 'Username change failed.' },
   feedbackRequestTitle: { en: 'Feedback & Request', ja: 'フィードバックとリクエスト' },
   feedbackRequestDescription: {

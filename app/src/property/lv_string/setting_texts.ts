@@ -213,6 +213,13 @@ export const settingTexts = {
     fr: "Le nom d'utilisateur ne peut être modifié qu'une fois tous les 30 jours.",
     de: 'Der Benutzername kann nur einmal in 30 Tagen geändert werden.',
   },
+  settingsManageAccountDeleteNeedsNetwork: {
+    en: 'Deleting your account needs an internet connection. Connect and try again.',
+    ko: '계정을 삭제하려면 인터넷 연결이 필요합니다. 연결한 후 다시 시도해 주세요.',
+    ja: 'アカウントの削除にはインターネット接続が必要です。接続してからもう一度お試しください。',
+    fr: 'La suppression de votre compte nécessite une connexion Internet. Connectez-vous et réessayez.',
+    de: 'Zum Löschen deines Kontos brauchst du eine Internetverbindung. Verbinde dich und versuche es erneut.',
+  },
   settingsManageAccountUsernameChangeFailed: {
     en: 'Username change failed.',
     ko: '사용자 이름 변경에 실패했습니다.',

@@ -176,6 +176,40 @@ it('lists the ids of saved entries, creating the list at the first save, and unl
   await eventually(async () => ((await world.local.loadJournalsOnLocal()) ?? []).length === 1);
 });
 
+it('lists again, at the start-up sync, an entry whose addition to the id list never reached the cloud', async () => {
+  const { world, uid } = await device();
+  await world.journalIds.fetchUserJournalIds();
+  const [first, second] = (await saveAll(world, [{ title: 'listed' }, { title: 'lost on the way' }])) as [
+    Journal,
+    Journal,
+  ];
+  await eventually(
+    async () =>
+      ((await serverDocument('userDreamIds', uid)) as { dreams?: string[] } | undefined)?.dreams?.length ===
+      2,
+  );
+  // As the cloud holds it after the app was closed before the second addition went out.
+  await operator(server, 'PUT', `/db/userDreamIds/${uid}`, { data: { dreams: [first.id] } });
+
+  // The next start: services that keep nothing of the first run in memory.
+  const restarted = await makeJournalWorld({
+    auth: world.auth,
+    database: world.database,
+    storage: world.storage,
+    files: new MemoryFiles(),
+  });
+  const result = await runJournalStartUpSync({
+    journalIds: restarted.journalIds,
+    local: restarted.local,
+    log: restarted.log,
+  });
+  expect(result).toBe(JournalLocalSyncResult.success);
+  expect(await serverDocument('userDreamIds', uid)).toEqual({ dreams: [first.id, second.id] });
+  expect(((await restarted.local.loadJournalsOnLocal()) ?? []).map((entry) => entry.id).sort()).toEqual(
+    [first.id, second.id].sort(),
+  );
+});
+
 it("refuses a second user everything of the first user's journal", async () => {
   const owner = await device();
   const other = await device();

@@ -1,0 +1,28 @@
+import type { Chatbot } from '../../model/chatbot';
+import { ChatbotListInteractor } from './chatbot_list_interactor';
+import type { ChatbotListPresenter } from './chatbot_list_presenter';
+
+function listWith(fetchChatbots: () => Promise<Chatbot[] | null>) {
+  const shown: string[] = [];
+  const presenter = {
+    presentLoadFailed: (failed: boolean) => shown.push(failed ? 'failed' : 'ok'),
+    presentChatbots: (chatbots: Chatbot[]) => shown.push(`chatbots:${chatbots.length}`),
+  } as unknown as ChatbotListPresenter;
+  const interactor = new ChatbotListInteractor(presenter, { fetchChatbots });
+  return { interactor, shown };
+}
+
+describe('the chatbot list', () => {
+  it.each([
+    { name: 'answers none', fetch: () => Promise.resolve(null) },
+    { name: 'fails', fetch: () => Promise.reject(new Error('offline')) },
+  ])('says so when the read $name, and lists them once a retry reads them', async ({ fetch }) => {
+    let read: () => Promise<Chatbot[] | null> = fetch;
+    const { interactor, shown } = listWith(() => read());
+    await interactor._fetchChatbots();
+    expect(shown).toEqual(['failed']);
+    read = () => Promise.resolve([{} as Chatbot, {} as Chatbot]);
+    interactor.handleRetryTapped();
+    await vi.waitFor(() => expect(shown).toEqual(['failed', 'ok', 'chatbots:2']));
+  });
+});
