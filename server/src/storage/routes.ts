@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, invalidArgument, notFound } from '../errors';
 import { extendBodyDeadline } from '../limits';
 import { requireCaller, type Services } from '../services';
@@ -27,19 +27,14 @@ export function registerStorageRoutes(app: FastifyInstance, services: Services):
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
 
-    // An upload has its own, longer limit than other requests (the cap at a slow mobile rate): the
-    // route's own deadline below is the one that holds for it, not the default one of every request.
-    const uploadDeadline = {
-      onRequest: (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
-        extendBodyDeadline(request, UPLOAD_TIMEOUT_MS);
-        done();
-      },
-    };
-
-    scope.put('/cloud/storage/o/*', uploadDeadline, async (request, reply) => {
+    scope.put('/cloud/storage/o/*', async (request, reply) => {
       const caller = await requireCaller(services, request);
       const segments = rawPath(request, '/cloud/storage/o/');
       checkStorageAccess(caller, segments, 'write', 'object');
+      // An upload has its own, longer limit than other requests (the cap at a slow mobile rate), once
+      // its sender may write there: a refused one keeps the default, or a client could hold the
+      // connection that long with a request that will never be taken.
+      extendBodyDeadline(request, UPLOAD_TIMEOUT_MS);
       const contentType = contentTypeOf(request);
       const declared = Number(request.headers['content-length'] ?? 0);
       if (declared > MAX_OBJECT_BYTES) {
