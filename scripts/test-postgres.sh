@@ -9,6 +9,8 @@
 # When PostgreSQL can be neither found nor installed, the URL stays unset and the PostgreSQL tests
 # say that they were skipped.
 
+source "$(dirname "${BASH_SOURCE[0]}")/apt-packages.sh"
+
 test_postgres_dir=""
 test_postgres_user=""
 
@@ -38,15 +40,8 @@ start_test_postgres() {
   fi
   local bin
   bin="$(test_postgres_bin)"
-  if [ -z "$bin" ]; then
-    local sudo=()
-    [ "$(id -u)" = "0" ] || sudo=(sudo -n)
-    if command -v apt-get >/dev/null 2>&1 && { [ "$(id -u)" = "0" ] || sudo -n true 2>/dev/null; }; then
-      echo "PostgreSQL not found: installing Debian's postgresql package for the tests"
-      "${sudo[@]}" apt-get update -qq
-      "${sudo[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null
-      bin="$(test_postgres_bin)"
-    fi
+  if [ -z "$bin" ] && install_debian_packages "the PostgreSQL tests" postgresql; then
+    bin="$(test_postgres_bin)"
   fi
   if [ -z "$bin" ]; then
     echo "PostgreSQL is not installed and cannot be installed here (Debian: sudo apt-get install postgresql):" \
