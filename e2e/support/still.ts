@@ -1,8 +1,9 @@
 import { expect, type Page } from '@playwright/test';
 
 /**
- * Waits until nothing on the page moves: no transition or animation runs, checked two frames after
- * the last change so that one a screen starts after its first frame is seen too.
+ * Waits until nothing on the page moves that is going to stop: no transition or animation with an
+ * end runs, checked two frames after the last change so that one a screen starts after its first frame
+ * is seen too. Endless ones (a spinner's turn) never settle and are not waited for.
  */
 export async function untilStill(page: Page): Promise<void> {
   await expect
@@ -13,7 +14,13 @@ export async function untilStill(page: Page): Promise<void> {
             requestAnimationFrame(() =>
               requestAnimationFrame(() =>
                 resolve(
-                  document.getAnimations().filter((animation) => animation.playState === 'running').length,
+                  document
+                    .getAnimations()
+                    .filter(
+                      (animation) =>
+                        animation.playState === 'running' &&
+                        Number.isFinite(Number(animation.effect?.getComputedTiming().endTime ?? 0)),
+                    ).length,
                 ),
               ),
             );

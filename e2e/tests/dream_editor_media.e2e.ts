@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
@@ -6,18 +5,10 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { operator } from '../support/operator';
 import { untilStill } from '../support/still';
+import { seriousViolations } from '../support/axe';
 
 // A reading from the offline engine is about a thousand characters, revealed one every 15 ms.
 test.describe.configure({ timeout: 150_000 });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
 
 /** Waits until the screen has slid fully in, so a screenshot shows it alone. */
 async function settled(page: Page, testId: string): Promise<void> {

@@ -1,19 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { untilStill } from '../support/still';
+import { seriousViolations } from '../support/axe';
 
 // The dream editor's voice recording over Chromium's fake microphone (a steady beep), recorded by
 // MediaRecorder, stored in Lumivale Cloud and played back in the editor.
 test.describe.configure({ timeout: 120_000 });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
 
 async function openNewEntry(browser: Browser, locale = 'en-US') {
   const context = await browser.newContext({

@@ -1,19 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { seriousViolations } from '../support/axe';
 
 // A reading from the offline engine is about a thousand characters, revealed one every 15 ms.
 test.describe.configure({ timeout: 150_000 });
-
-/** The serious and critical rule violations axe finds on what is on screen now. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`,
-    );
-}
 
 /** Waits until the screen has slid fully in, so a screenshot shows it alone. */
 async function settled(page: Page, testId: string): Promise<void> {

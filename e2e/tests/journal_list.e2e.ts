@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_BASE_URL } from '../support/env';
 import {
@@ -10,6 +9,7 @@ import {
   type SeedEntry,
 } from '../support/journal_probe';
 import { untilStill } from '../support/still';
+import { seriousViolations } from '../support/axe';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/journal-list-${name}.png` });
 
@@ -19,15 +19,6 @@ test.afterAll(removeJournalProbe);
 test.beforeEach(({ page }) => {
   page.on('pageerror', (error) => console.log('[pageerror]', error.message));
 });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
 
 /** The list pages the app asked the server for (search queries not counted). */
 function countListPages(page: Page): { count: () => number } {

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,6 +6,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { E2E_BASE_URL } from '../support/env';
+import { seriousViolations } from '../support/axe';
 
 // Nothing opens the statistics screen or the tools yet but their callers, which are built elsewhere,
 // so a probe page shows the app's own screens in its own navigator over the real platform clients
@@ -213,15 +213,6 @@ async function openProbe(page: Page, language: string, entries: Entry[]): Promis
       })(),
     [language, entries] as const,
   );
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
 }
 
 // Days back from today. The 30 days hold 0 to 29, the year 0 to 364.

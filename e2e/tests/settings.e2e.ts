@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { E2E_PORT } from '../support/env';
 import { untilStill } from '../support/still';
+import { seriousViolations } from '../support/axe';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/settings-${name}.png` });
 
@@ -40,15 +40,6 @@ async function openSettings(page: Page, origin = ''): Promise<void> {
   await expect(page.getByTestId('home.screen')).toBeVisible();
   await page.getByTestId('home.tab.settings').click();
   await expect(page.getByTestId('setting_list.screen')).toBeVisible();
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
 }
 
 const sheetRow = (page: Page, title: string) =>

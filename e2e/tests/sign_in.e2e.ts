@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { operator } from '../support/operator';
 import {
@@ -15,6 +14,7 @@ import {
   uniqueIdentity as identity,
 } from '../support/sign_in';
 import { untilStill } from '../support/still';
+import { seriousViolations } from '../support/axe';
 
 // The sign-in screen against the server's development identity provider, whose page opens as a
 // popup in place of Google's and Apple's: a test identity is typed in there, as a tester would.
@@ -27,15 +27,6 @@ test.afterAll(removeJournalProbe);
 test.beforeEach(({ page }) => {
   page.on('pageerror', (error) => console.log('[pageerror]', error.message));
 });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
 
 const cards = (page: Page) => page.getByTestId('journal_list.list').getByTestId('journal_list.card');
 

@@ -1,18 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { E2E_OWN_SERVER_PORTS } from '../support/env';
 import { startOwnServer, type OwnServer } from '../support/own_server';
-
-/** The serious and critical rule violations axe finds on what is on screen now. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`,
-    );
-}
+import { seriousViolations } from '../support/axe';
 
 let pageErrors: string[] = [];
 
