@@ -20,6 +20,7 @@ async function launch(browser: Browser, locale = 'en-US', time = beforeEight, al
   if (allowed) await context.grantPermissions(['notifications']);
   const page = await context.newPage();
   await page.clock.install({ time });
+  await page.addInitScript(countNotificationShows);
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto('/');
@@ -60,12 +61,46 @@ async function workerActive(page: Page): Promise<void> {
   });
 }
 
-/** The notifications the app's worker has on screen, by title. */
-const shownNotifications = (page: Page) =>
-  page.evaluate(async () => {
+interface NotificationShows {
+  started: number;
+  settled: number;
+}
+
+/** In the page: counts the notifications it has begun to show through the worker, and those done. */
+function countNotificationShows(): void {
+  const shows: NotificationShows = { started: 0, settled: 0 };
+  (window as unknown as { notificationShows: NotificationShows }).notificationShows = shows;
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (...args) {
+    shows.started += 1;
+    const shown = show.apply(this, args);
+    const done = () => {
+      shows.settled += 1;
+    };
+    shown.then(done, done);
+    return shown;
+  };
+}
+
+/**
+ * The notifications the app's worker has on screen, by title, read once every show the page has begun
+ * is done: Chromium can leave a notification out of the registration's list for good when the list is
+ * read while that notification is still being shown.
+ */
+async function shownNotifications(page: Page): Promise<string[]> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const shows = (window as unknown as { notificationShows: NotificationShows }).notificationShows;
+        return shows.started - shows.settled;
+      }),
+    )
+    .toBe(0);
+  return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     return (await registration.getNotifications()).map((n) => n.title);
   });
+}
 
 /** Plays the user's tap on the shown notification with this title, through the worker's own handler. */
 async function tapNotification(context: BrowserContext, page: Page, title: string): Promise<void> {
