@@ -13,7 +13,7 @@ import {
   storedUser,
   uniqueIdentity as identity,
 } from '../support/sign_in';
-import { untilStill } from '../support/still';
+import { afterFrames, untilStill } from '../support/still';
 import { seriousViolations } from '../support/axe';
 
 // The sign-in screen against the server's development identity provider, whose page opens as a
@@ -284,7 +284,8 @@ test('with a passcode set, coming back from the identity page raises no lock, an
   await closed;
   await showPage(page, 'visible');
   await expect(page.getByTestId('sign_in.overlay')).toHaveCount(0);
-  await page.waitForTimeout(500);
+  // The return was judged as it came, and the attempt is over; a cover either raised is drawn by now.
+  await afterFrames(page);
   await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
 
   // The attempt is over: the next return to the app asks for the passcode again.
