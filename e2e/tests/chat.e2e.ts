@@ -328,7 +328,8 @@ test.describe('chatbots', () => {
     const toOldestEnd = () =>
       list.evaluate(async (element) => {
         element.scrollTo({ top: 200, behavior: 'instant' });
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        // The list hears the first scroll in the next frame, before the second.
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
         element.scrollTo({ top: 0, behavior: 'instant' });
       });
     // Older pages come 15 at a time as the user reaches the oldest end (one at once when the first

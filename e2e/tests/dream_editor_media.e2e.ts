@@ -4,7 +4,7 @@ import { deflateSync } from 'node:zlib';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { operator } from '../support/operator';
-import { untilStill } from '../support/still';
+import { afterFrames, untilStill } from '../support/still';
 import { seriousViolations } from '../support/axe';
 
 // A reading from the offline engine is about a thousand characters, revealed one every 15 ms.
@@ -397,8 +397,8 @@ test('from the tools tab the drawing screen stands alone: its notice once, no bu
       await expect(page.getByTestId('bottomSheet.title')).toHaveText('Did you know?');
       await page.getByTestId('bottomSheet.confirm').click();
     } else {
-      // The notice would come up after the first frame; give it the time it would need.
-      await page.waitForTimeout(400);
+      // The notice would come up after the first frame; the frames after it would draw it.
+      await afterFrames(page);
     }
     await expect(page.getByTestId('bottomSheet')).toHaveCount(0);
     await expect(page.getByTestId('dream_drawing.addToDream')).toHaveCount(0);

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { seriousViolations } from '../support/axe';
+import { afterFrames } from '../support/still';
 
 // A reading from the offline engine is about a thousand characters, revealed one every 15 ms.
 test.describe.configure({ timeout: 150_000 });
@@ -42,8 +43,8 @@ async function openInterpreter(page: Page, alert: boolean): Promise<void> {
     await expect(page.getByTestId('bottomSheet')).toBeVisible();
     await page.getByTestId('bottomSheet.confirm').click();
   } else {
-    // The sheet would come up after the first frame; give it the time it would need.
-    await page.waitForTimeout(400);
+    // The sheet would come up after the first frame; the frames after it would draw it.
+    await afterFrames(page);
   }
   await expect(page.getByTestId('bottomSheet')).toHaveCount(0);
 }
