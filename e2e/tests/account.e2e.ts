@@ -300,6 +300,8 @@ test.describe('on the shared server', () => {
     );
     await shot(page, 'delete-dialog');
     await page.getByTestId('manage_account.deleteMyAccount').click();
+    // The first question fades out over 150 ms; the second round must not find it still there.
+    await expect(page.getByTestId('manage_account.deleteMyAccount')).toHaveCount(0);
     await expect(page.getByTestId('manage_account.deleteConfirmDialog')).toContainText(
       'To confirm deletion, type your account name',
     );
