@@ -53,9 +53,10 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 4,
-  // One retry, reported as "flaky" in the list: a test that fails twice fails the run, while one
-  // timing slip on a loaded machine does not throw away a whole run of long browser journeys.
-  retries: 1,
+  // No retry: a test that fails once fails the run. A retry would turn a race into a green "flaky"
+  // and let a fault that shows half the time through; a test that depends on the machine's speed is
+  // mended where it waits, not run again.
+  retries: 0,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],

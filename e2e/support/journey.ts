@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { untilStill } from './still';
+import { seriousViolations } from './axe';
 
 // The walk through the whole app: a list of named steps over one browser page, each of which looks at
 // every screen it reaches (a screenshot, axe, and what a user could not read on it).
@@ -132,17 +132,6 @@ export async function catalogueTexts(language: Language): Promise<CatalogueTexts
 
 function normalise(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
-}
-
-/** The serious and critical rule violations axe finds on what is on screen now. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`,
-    );
 }
 
 /**

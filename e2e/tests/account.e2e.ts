@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,6 +12,7 @@ import {
 import { operator } from '../support/operator';
 import { startOwnServer, type OwnServer } from '../support/own_server';
 import { untilStill } from '../support/still';
+import { seriousViolations } from '../support/axe';
 
 interface Session {
   readonly idToken: string;
@@ -23,15 +23,6 @@ interface Session {
 async function shot(page: Page, name: string): Promise<void> {
   await untilStill(page);
   await page.screenshot({ path: `screenshots/account-${name}.png` });
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
 }
 
 function randomUid(): string {
@@ -354,6 +345,8 @@ test.describe('on the shared server', () => {
     );
     await shot(page, 'delete-dialog');
     await page.getByTestId('manage_account.deleteMyAccount').click();
+    // The first question fades out over 150 ms; the second round must not find it still there.
+    await expect(page.getByTestId('manage_account.deleteMyAccount')).toHaveCount(0);
     await expect(page.getByTestId('manage_account.deleteConfirmDialog')).toContainText(
       'To confirm deletion, type your account name',
     );

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -6,6 +5,9 @@ import { extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { E2E_BASE_URL, E2E_PORT } from '../support/env';
+import { loggedEvent } from '../support/analytics';
+import { seriousViolations } from '../support/axe';
+import { afterFrames } from '../support/still';
 
 // The locks are switched on here without the settings screen (whose own tests switch them from its
 // rows, in settings.e2e.ts): the passcode is registered through the passcode screen's own set-up path
@@ -102,6 +104,12 @@ window.lockProbe = {
     await LogService.instance.initialize();
     // The editor does not open from here yet; the reminder's action shows when it would.
     const callbacks = GlobalCallbackService.instance;
+    // And when the journal list has run the reminder's action, which is when the editor would open.
+    const reminderAction = callbacks.pendingJournalListAction;
+    callbacks.pendingJournalListAction = reminderAction && (() => {
+      reminderAction();
+      document.body.dataset.reminderActionRan = 'yes';
+    });
     let write = null;
     Object.defineProperty(callbacks, 'writeJournalCallback', {
       configurable: true,
@@ -223,15 +231,6 @@ async function typeCode(page: Page, code: string): Promise<void> {
   for (const digit of code) await page.getByTestId(`passcode.key.${digit}`).click();
 }
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
-
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/app-lock-${name}.png` });
 
 test('a passcode set up twice alike locks the app at start and on every return, and only the right code opens it', async ({
@@ -244,7 +243,6 @@ test('a passcode set up twice alike locks the app at start and on every return, 
   const message = page.getByTestId('passcode.message');
   await expect(message).toHaveText('Enter a new passcode');
   await expect(page.getByTestId('passcode.close')).toBeVisible();
-  await page.waitForTimeout(400); // the set-up slides in
   expect(await seriousViolations(page)).toEqual([]);
   await shot(page, 'registration');
   await typeCode(page, '1234');
@@ -293,7 +291,7 @@ test('a passcode set up twice alike locks the app at start and on every return, 
   await expect(page.getByTestId('passcode.screen')).toHaveCount(1);
   await leaveAndReturn(page);
   await leaveAndReturn(page);
-  await page.waitForTimeout(300);
+  await afterFrames(page);
   await expect(page.getByTestId('passcode.screen')).toHaveCount(1);
   await typeCode(page, '1234');
   await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
@@ -339,7 +337,7 @@ test('a journal reminder that launched the locked app opens its screen only afte
   await expect(page.getByTestId('passcode.screen')).toBeVisible();
   // The reminder's tab is chosen under the cover after half a second; its screen waits.
   await expect(page.getByTestId('home.tab.journal')).toHaveAttribute('aria-selected', 'true');
-  await page.waitForTimeout(1500);
+  await expect(page.locator('body')).toHaveAttribute('data-reminder-action-ran', 'yes');
   await expect(page.locator('body')).not.toHaveAttribute('data-editor-opened', 'yes');
   await typeCode(page, '9876');
   await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
@@ -348,6 +346,7 @@ test('a journal reminder that launched the locked app opens its screen only afte
 });
 
 // WebAuthn accepts no IP address as the site's id, so the device lock is tried at localhost.
+const lockFailure = 'app_lock_authenticaion_failure';
 const LOCALHOST = `http://localhost:${E2E_PORT}`;
 
 async function virtualAuthenticator(page: Page): Promise<{ cdp: CDPSession; id: string }> {
@@ -388,18 +387,21 @@ test('the device lock opens for a verified user only, and the 30 seconds after a
 
   // A start with a prompt the user fails keeps the lock, and its button asks again.
   await userVerified(false);
+  // The lock's conclusion leaves the screen as it is, so what it logged tells when it has come.
+  const failed = loggedEvent(page, lockFailure);
   await page.goto(`${LOCALHOST}/`);
   const lock = page.getByTestId('app_lock.screen');
   await expect(lock).toBeVisible();
   await expect(page.getByTestId('app_lock.unlock')).toHaveText('Unlock Lumivale');
-  await page.waitForTimeout(500);
+  await failed;
   await expect(lock).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
   await shot(page, 'device-lock');
   await page.goBack().catch(() => undefined);
   await expect(lock).toHaveCount(1);
+  const failedAgain = loggedEvent(page, lockFailure);
   await page.getByTestId('app_lock.unlock').click();
-  await page.waitForTimeout(500);
+  await failedAgain;
   await expect(lock).toBeVisible();
 
   await userVerified(true);
@@ -412,14 +414,15 @@ test('the device lock opens for a verified user only, and the 30 seconds after a
   await userVerified(false);
   await page.clock.fastForward(10_000);
   await leaveAndReturn(page);
-  await page.waitForTimeout(300);
+  // The return is judged as it happens; a lock it raised would be drawn in the frames after it.
+  await afterFrames(page);
   await expect(lock).toHaveCount(0);
 
   await page.clock.fastForward(21_000);
   await leaveAndReturn(page);
   await expect(lock).toHaveCount(1);
   await leaveAndReturn(page);
-  await page.waitForTimeout(300);
+  await afterFrames(page);
   await expect(lock).toHaveCount(1);
 
   await userVerified(true);

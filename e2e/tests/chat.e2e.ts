@@ -1,20 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { E2E_OWN_SERVER_PORTS } from '../support/env';
 import { startOwnServer, type OwnServer } from '../support/own_server';
+import { seriousViolations } from '../support/axe';
 
 const ROZU_ID = '0D04FA6E-E0C4-4180-90B6-4222412FE304';
-
-/** The serious and critical rule violations axe finds on what is on screen now. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.help} (${violation.nodes.map((n) => n.target.join(' ')).join(', ')})`,
-    );
-}
 
 // The chat limit is a server-wide setting, so these tests have a server of their own.
 test.describe('chatbots', () => {
@@ -305,6 +294,9 @@ test.describe('chatbots', () => {
     const [chatId] = await seenChatIds(page);
     const chat = await server.operator<{ data: { userId: string } }>('GET', `/db/chats/${chatId}`);
     const uid = chat.data.userId;
+    // Two lines each, so that the newest 15 fill the screen: a page that does not is followed by the
+    // next at once, by design.
+    const oldText = (n: number) => `Old message ${n}, told at some length so that its bubble has two lines`;
     for (let n = 0; n < 40; n += 1) {
       const id = `SEEDED-${chatId}-${String(n).padStart(2, '0')}`;
       await server.operator('PUT', `/db/chatMessages/${id}`, {
@@ -314,7 +306,7 @@ test.describe('chatbots', () => {
           userId: uid,
           chatbotId: ROZU_ID,
           senderId: n % 2 === 0 ? uid : ROZU_ID,
-          text: `Old message ${n}`,
+          text: oldText(n),
           creationTime: 1_700_000_000 + n,
           encryptionVersion: 0,
         },
@@ -324,12 +316,20 @@ test.describe('chatbots', () => {
     await page.getByTestId('chatbot_list.view_history').first().click();
     await page.getByTestId('chat_history.item').first().click();
     const list = page.getByTestId('chat.list');
+    // The first page is final once the list rests at its newest end; paging on the way there would
+    // have left more than 15 in it.
+    await expect(list).not.toHaveAttribute('data-count', '0');
+    await expect
+      .poll(() => list.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop))
+      .toBeLessThanOrEqual(1);
     await expect(list).toHaveAttribute('data-count', '15');
+    await expect(list.getByText(oldText(39), { exact: true })).toBeVisible();
     // A short swipe down, then all the way up, as a user looking for older messages does.
     const toOldestEnd = () =>
       list.evaluate(async (element) => {
         element.scrollTo({ top: 200, behavior: 'instant' });
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        // The list hears the first scroll in the next frame, before the second.
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
         element.scrollTo({ top: 0, behavior: 'instant' });
       });
     // Older pages come 15 at a time as the user reaches the oldest end (one at once when the first
@@ -347,7 +347,7 @@ test.describe('chatbots', () => {
     // Only what is on screen is drawn.
     expect(await list.locator('[data-index]').count()).toBeLessThan(30);
     await toOldestEnd();
-    await expect(list.getByText('Old message 0', { exact: true })).toBeVisible();
+    await expect(list.getByText(oldText(0), { exact: true })).toBeVisible();
     expect(pageErrors).toEqual([]);
     await context.close();
   });

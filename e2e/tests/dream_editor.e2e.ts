@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,6 +8,7 @@ import { build } from 'vite';
 import { E2E_BASE_URL } from '../support/env';
 import { operator } from '../support/operator';
 import { untilStill } from '../support/still';
+import { seriousViolations } from '../support/axe';
 
 // The journal list is built elsewhere, so a probe page stands in for it: its + button opens the
 // editor on a fresh entry exactly as the list does (a page push with a completion), and an entry of
@@ -95,6 +95,10 @@ Object.assign(probe, {
     probe.list.openEditor(journal);
     return true;
   },
+  // Whether every write made so far has reached the server, waiting up to the deadline for them.
+  writesSent(deadlineMs) {
+    return PlatformClients.documentDatabase.writesSent(deadlineMs);
+  },
 });
 
 window.editorProbe = probe;
@@ -107,6 +111,7 @@ type Probe = {
   closed: Closed[];
   start(language: string): Promise<string>;
   openEntry(id: string): Promise<boolean>;
+  writesSent(deadlineMs: number): Promise<boolean>;
 };
 
 let probeDir: string;
@@ -185,15 +190,6 @@ async function openProbe(page: Page, language: string): Promise<string> {
   );
   await expect(page.getByTestId('probe.list')).toBeVisible();
   return uid;
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
 }
 
 /** Turns a wheel with the arrow keys until it shows the value. */
@@ -398,7 +394,10 @@ test('opening and leaving without an edit writes nothing, new or stored, by eith
   expect(await openEntry(page, written.id)).toBe(true);
   await page.getByTestId('dream_detail.back').click();
   await expect(page.getByTestId('probe.list')).toBeVisible();
-  await page.waitForTimeout(1500);
+  // The editor is gone, so its closing save (were there one) has been made, and writes reach the
+  // server in the order they were made: once none waits, the server holds all there is to hold.
+  await expect(page.getByTestId('dream_detail.screen')).toHaveCount(0);
+  expect(await call(page, (p) => p.writesSent(20_000))).toBe(true);
   expect(await stored(fresh.id)).toBeNull();
   expect(await stored(written.id)).toEqual(before);
 });
@@ -419,14 +418,20 @@ test('a dream written offline reaches the server after the tab was closed and op
   const first = await context.newPage();
   await openProbe(first, 'en');
   await context.setOffline(true);
+  const failedSends: string[] = [];
+  first.on('requestfailed', (request) => {
+    if (request.url().includes('/cloud/db/dreams/')) failedSends.push(request.url());
+  });
   await first.getByTestId('probe.new').click();
   await first.getByTestId('dream_detail.description').fill('Written in a tunnel without signal.');
   await first.getByTestId('dream_detail.back').click();
   await expect(first.getByTestId('probe.list')).toBeVisible();
   const closed = await lastClosed(first);
-  // Nothing waits on the write, and nothing claims it failed.
+  // Nothing waits on the write, and nothing claims it failed once its send has failed.
+  await expect.poll(() => failedSends.length).toBeGreaterThan(0);
   await expect(first.getByTestId('dream_detail.saveFailed')).toHaveCount(0);
-  await first.waitForTimeout(500);
+  // The closing save waits in the device's queue before the tab goes.
+  await expect.poll(() => call(first, (p) => p.writesSent(0))).toBe(false);
   await first.close();
   expect(await stored(closed.id)).toBeNull();
 

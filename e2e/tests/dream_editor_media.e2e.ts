@@ -1,23 +1,14 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { operator } from '../support/operator';
-import { untilStill } from '../support/still';
+import { afterFrames, untilStill } from '../support/still';
+import { seriousViolations } from '../support/axe';
 
 // A reading from the offline engine is about a thousand characters, revealed one every 15 ms.
 test.describe.configure({ timeout: 150_000 });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
 
 /** Waits until the screen has slid fully in, so a screenshot shows it alone. */
 async function settled(page: Page, testId: string): Promise<void> {
@@ -406,8 +397,8 @@ test('from the tools tab the drawing screen stands alone: its notice once, no bu
       await expect(page.getByTestId('bottomSheet.title')).toHaveText('Did you know?');
       await page.getByTestId('bottomSheet.confirm').click();
     } else {
-      // The notice would come up after the first frame; give it the time it would need.
-      await page.waitForTimeout(400);
+      // The notice would come up after the first frame; the frames after it would draw it.
+      await afterFrames(page);
     }
     await expect(page.getByTestId('bottomSheet')).toHaveCount(0);
     await expect(page.getByTestId('dream_drawing.addToDream')).toHaveCount(0);

@@ -1,19 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { untilStill } from '../support/still';
+import { afterFrames, untilStill } from '../support/still';
+import { seriousViolations } from '../support/axe';
 
 // The dream editor's voice recording over Chromium's fake microphone (a steady beep), recorded by
 // MediaRecorder, stored in Lumivale Cloud and played back in the editor.
 test.describe.configure({ timeout: 120_000 });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
 
 async function openNewEntry(browser: Browser, locale = 'en-US') {
   const context = await browser.newContext({
@@ -24,6 +15,7 @@ async function openNewEntry(browser: Browser, locale = 'en-US') {
     deviceScaleFactor: 2,
   });
   const page = await context.newPage();
+  await page.addInitScript(watchRecorders);
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   const waveformFetches: string[] = [];
@@ -37,6 +29,50 @@ async function openNewEntry(browser: Browser, locale = 'en-US') {
   await page.getByTestId('journal_list.addButton').click();
   await expect(page.getByTestId('dream_detail.screen')).toBeVisible();
   return { context, page, pageErrors, waveformFetches };
+}
+
+/** In the page: keeps the recorders it makes, to tell when each has stopped. */
+function watchRecorders(): void {
+  const made: MediaRecorder[] = [];
+  const stopped = new Set<MediaRecorder>();
+  (window as unknown as { recorders: { made: MediaRecorder[]; stopped: Set<MediaRecorder> } }).recorders = {
+    made,
+    stopped,
+  };
+  const Recorder = window.MediaRecorder;
+  window.MediaRecorder = class extends Recorder {
+    constructor(...args: ConstructorParameters<typeof MediaRecorder>) {
+      super(...args);
+      made.push(this);
+      this.addEventListener('stop', () => stopped.add(this));
+    }
+  };
+}
+
+/** Whether the page made a recorder and every one it made has stopped. */
+const recordersStopped = (page: Page) =>
+  page.evaluate(() => {
+    const { made, stopped } = (
+      window as unknown as { recorders: { made: MediaRecorder[]; stopped: Set<MediaRecorder> } }
+    ).recorders;
+    return made.length > 0 && made.every((recorder) => stopped.has(recorder));
+  });
+
+/** Lets the page's own 100 ms timer tick `count` times: a clock still counting would move with it. */
+async function pageTicks(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    (wanted) =>
+      new Promise<void>((resolve) => {
+        let ticks = 0;
+        const timer = setInterval(() => {
+          ticks += 1;
+          if (ticks < wanted) return;
+          clearInterval(timer);
+          resolve();
+        }, 100);
+      }),
+    count,
+  );
 }
 
 /** The clock's reading once it has moved past `from`. */
@@ -75,7 +111,9 @@ test('a voice recording: record, pause, resume, finish, play, play again after r
   await page.getByTestId('audio_record.primary').click();
   await expect(sheet).toHaveAttribute('data-status', 'paused');
   const paused = await page.getByTestId('audio_record.time').innerText();
-  await page.waitForTimeout(1500);
+  // The clock counts ticks of a 100 ms timer: fifteen ticks of the page's own would have moved it.
+  await pageTicks(page, 15);
+  await afterFrames(page);
   await expect(page.getByTestId('audio_record.time')).toHaveText(paused);
   await expect(page.getByTestId('audio_record.resume')).toHaveText('Resume');
   await expect(page.getByTestId('audio_record.finish')).toHaveText('Finish');
@@ -154,7 +192,8 @@ test('a voice recording: record, pause, resume, finish, play, play again after r
   await expect(page.getByTestId('dream_detail.screen')).toHaveCount(0);
   await page.getByTestId('journal_list.card').first().click();
   await expect(page.getByTestId('dream_detail.screen')).toBeVisible();
-  await page.waitForTimeout(500);
+  // The editor lays out the entry's recordings once its first frame is drawn.
+  await afterFrames(page);
   await expect(row).toHaveCount(0);
   expect(pageErrors).toEqual([]);
   await context.close();
@@ -244,7 +283,9 @@ test('the sheet in German, and dragged away while recording: the editor receives
   for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 40);
   await page.mouse.up();
   await expect(page.getByTestId('audio_record.screen')).toHaveCount(0);
-  await page.waitForTimeout(500);
+  // What the recorder had is out once it has stopped; a hand-over of it would be drawn after that.
+  await expect.poll(() => recordersStopped(page)).toBe(true);
+  await afterFrames(page);
   await expect(page.getByTestId('dream_detail.audio')).toHaveCount(0);
   // Nothing was handed over, so the entry claims no recording and the sheet opens afresh.
   await page.getByTestId('dream_detail.record').click();

@@ -1,19 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { seriousViolations } from '../support/axe';
+import { afterFrames } from '../support/still';
 
 // A reading from the offline engine is about a thousand characters, revealed one every 15 ms.
 test.describe.configure({ timeout: 150_000 });
-
-/** The serious and critical rule violations axe finds on what is on screen now. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`,
-    );
-}
 
 /** Waits until the screen has slid fully in, so a screenshot shows it alone. */
 async function settled(page: Page, testId: string): Promise<void> {
@@ -53,8 +43,8 @@ async function openInterpreter(page: Page, alert: boolean): Promise<void> {
     await expect(page.getByTestId('bottomSheet')).toBeVisible();
     await page.getByTestId('bottomSheet.confirm').click();
   } else {
-    // The sheet would come up after the first frame; give it the time it would need.
-    await page.waitForTimeout(400);
+    // The sheet would come up after the first frame; the frames after it would draw it.
+    await afterFrames(page);
   }
   await expect(page.getByTestId('bottomSheet')).toHaveCount(0);
 }

@@ -1,5 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import { E2E_BASE_URL } from '../support/env';
 import {
   buildJournalProbe,
@@ -9,7 +8,11 @@ import {
   seedJournals,
   type SeedEntry,
 } from '../support/journal_probe';
-import { untilStill } from '../support/still';
+import { afterFrames, afterPageTimer, untilStill } from '../support/still';
+import { seriousViolations } from '../support/axe';
+
+// The list's wait after the last key before it searches.
+const searchDebounceMs = 500;
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/journal-list-${name}.png` });
 
@@ -19,15 +22,6 @@ test.afterAll(removeJournalProbe);
 test.beforeEach(({ page }) => {
   page.on('pageerror', (error) => console.log('[pageerror]', error.message));
 });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
 
 /** The list pages the app asked the server for (search queries not counted). */
 function countListPages(page: Page): { count: () => number } {
@@ -55,13 +49,17 @@ const cardTitles = (page: Page) =>
 /** Scrolls the list to its end until `title` is on screen, and returns every title seen on the way. */
 async function scrollUntil(page: Page, title: string): Promise<string[]> {
   const seen = new Set<string>();
-  for (let step = 0; step < 60; step += 1) {
-    for (const shown of await cardTitles(page)) seen.add(shown);
-    if (seen.has(title)) return [...seen];
-    await list(page).evaluate((element) => element.scrollBy(0, 500));
-    await page.waitForTimeout(150);
-  }
-  throw new Error(`"${title}" never came into view; seen: ${[...seen].join(', ')}`);
+  await expect
+    .poll(
+      async () => {
+        for (const shown of await cardTitles(page)) seen.add(shown);
+        if (!seen.has(title)) await list(page).evaluate((element) => element.scrollBy(0, 500));
+        return seen.has(title);
+      },
+      { message: `"${title}" never came into view`, timeout: 30_000 },
+    )
+    .toBe(true);
+  return [...seen];
 }
 
 const twenty: SeedEntry[] = Array.from({ length: 20 }, (_, index) => {
@@ -192,16 +190,23 @@ test('a search typed over while its answer is on the way never shows the old tex
     if ((route.request().postData() ?? '').includes('"dog"')) await dogHeld;
     await route.continue();
   });
+  const searchFor = (word: string) => (request: Request) =>
+    request.url() === `${E2E_BASE_URL}/cloud/query/dreams` &&
+    (request.postData() ?? '').includes(`"${word}"`);
   await page.getByTestId('journal_list.searchButton').click();
   const field = page.getByTestId('journal_list.search.field');
+  const dogAsked = page.waitForRequest(searchFor('dog'));
   await field.fill('dog');
-  await page.waitForTimeout(700);
+  await dogAsked;
   await field.fill('cat');
-  await page.waitForTimeout(700);
+  // The new text is applied once its debounce has run out; only then does the old answer arrive.
+  await afterPageTimer(page, searchDebounceMs);
+  const dogAnswered = page.waitForResponse((response) => searchFor('dog')(response.request()));
   releaseDog();
   const results = page.getByTestId('journal_list.search.list');
   await expect(results.getByText('Cat dream', { exact: true })).toBeVisible();
-  await page.waitForTimeout(500);
+  await (await dogAnswered).finished();
+  await afterFrames(page);
   await expect(results.getByText('Dog dream', { exact: true })).toHaveCount(0);
   await expect(results.getByTestId('journal_list.search.card')).toHaveCount(1);
 });
@@ -248,7 +253,8 @@ test('a long press deletes an entry after confirmation', async ({ page }) => {
   if (!box) throw new Error('no card');
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  // Held until the press has turned long, as a finger stays until the question comes.
+  await expect(page.getByText('Do you want to delete this journal entry?')).toBeVisible();
   await page.mouse.up();
   await expect(page.getByText('Do you want to delete this journal entry?')).toBeVisible();
   await page.getByRole('button', { name: 'Delete', exact: true }).click();

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,6 +6,8 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { E2E_BASE_URL } from '../support/env';
+import { seriousViolations } from '../support/axe';
+import { untilDrawn, untilStill } from '../support/still';
 
 // Nothing opens the statistics screen or the tools yet but their callers, which are built elsewhere,
 // so a probe page shows the app's own screens in its own navigator over the real platform clients
@@ -215,15 +216,6 @@ async function openProbe(page: Page, language: string, entries: Entry[]): Promis
   );
 }
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
-
 // Days back from today. The 30 days hold 0 to 29, the year 0 to 364.
 const seeded: Entry[] = [
   {
@@ -280,7 +272,7 @@ test('the statistics show the figures of each range chosen', async ({ page }) =>
     '0',
     '0',
   ]);
-  await page.waitForTimeout(400); // the charts' 150 ms growth, so the shot shows them whole
+  await untilDrawn(page.locator('body')); // the charts' growth, so the shot shows them whole
   await page.screenshot({ path: test.info().outputPath('stats-30-days-en.png'), fullPage: true });
   expect(await seriousViolations(page)).toEqual([]);
   for (const card of ['vividness', 'info.character', 'info.tag']) {
@@ -315,7 +307,7 @@ test('the statistics in German, and a range without entries', async ({ page }) =
   await page.screenshot({ path: test.info().outputPath('stats-empty-de.png'), fullPage: true });
   await page.getByTestId('journal_stats.range.1').click();
   await expect(page.getByTestId('journal_stats.count')).toHaveText('6');
-  await page.waitForTimeout(400);
+  await untilDrawn(page.locator('body'));
   await page.screenshot({ path: test.info().outputPath('stats-year-de.png'), fullPage: true });
   expect(await seriousViolations(page)).toEqual([]);
 });
@@ -328,7 +320,7 @@ test('the random dream opens through the tools callback and reads an entry of th
   await expect.poll(() => call(page, (p) => p.openRandomDream())).toBe(true);
   const screen = page.getByTestId('random_dream.screen');
   await expect(screen.getByRole('heading', { name: 'Random Dream' })).toBeVisible();
-  await page.waitForTimeout(500); // the page's slide in
+  await untilStill(page); // the page's slide in
   await page.screenshot({ path: test.info().outputPath('random-dream-en.png') });
   expect(await seriousViolations(page)).toEqual([]);
 
@@ -352,6 +344,6 @@ test('the random dream in German', async ({ page }) => {
   await expect.poll(() => call(page, (p) => p.openRandomDream())).toBe(true);
   await page.getByTestId('random_dream.button').click();
   await expect(page.getByTestId('random_dream.snackBar')).toBeVisible();
-  await page.waitForTimeout(500);
+  await untilStill(page);
   await page.screenshot({ path: test.info().outputPath('random-dream-de.png') });
 });

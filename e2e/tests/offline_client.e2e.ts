@@ -54,6 +54,11 @@ test('without its server the client reads its cache and queues a save, which arr
   await openJournalProbe(page, {}, origin);
   expect(await firstPageTitles(page)).toEqual(['Newer dream', 'Older dream']);
 
+  // The writes the client tries to send (the id list's first, then the entry's, in their order).
+  let failedWrites = 0;
+  page.on('requestfailed', (request) => {
+    if (request.method() !== 'GET' && request.url().includes('/cloud/db/')) failedWrites += 1;
+  });
   const id = await saveJournalInBackground(page, {
     title: 'Written while away',
     daysFromToday: 0,
@@ -63,7 +68,8 @@ test('without its server the client reads its cache and queues a save, which arr
   await expect
     .poll(() => firstPageTitles(page))
     .toEqual(['Written while away', 'Newer dream', 'Older dream']);
-  await page.waitForTimeout(3_000);
+  // Sent and sent again (the first retry comes two seconds on), and still waiting for the server.
+  await expect.poll(() => failedWrites, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
   expect(await journalSaveState(page, id)).toBe('waiting');
 
   await server.resume();

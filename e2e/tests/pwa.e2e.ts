@@ -1,9 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../support/chromium';
+import { seriousViolations } from '../support/axe';
+import { untilStill } from '../support/still';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/pwa-${name}.png` });
 
@@ -13,17 +14,6 @@ async function appStoredOnDevice(page: Page): Promise<void> {
     const registration = await navigator.serviceWorker.ready;
     return registration.active?.state;
   });
-}
-
-/** The serious and critical rule violations axe finds on what is on screen now. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`,
-    );
 }
 
 async function skipOnboarding(page: Page): Promise<void> {
@@ -203,15 +193,16 @@ test('splash, onboarding and home have no serious accessibility faults', async (
   release();
 
   await expect(page.getByTestId('onboarding.screen')).toBeVisible();
-  await page.waitForTimeout(1100); // the fade-in, so axe sees the colours a user sees
   expect(await seriousViolations(page)).toEqual([]);
   await page.getByTestId('onboarding.primaryButton').click();
-  await page.waitForTimeout(1100);
+  await expect(page.getByTestId('onboarding.page.2')).toHaveAttribute('data-current', 'true');
   expect(await seriousViolations(page)).toEqual([]);
 
   await page.getByTestId('onboarding.primaryButton').click();
   await page.getByTestId('onboarding.primaryButton').click();
   await expect(page.getByTestId('home.screen')).toBeVisible();
+  // The empty journal's text is the last to come in, fading.
+  await expect(page.getByTestId('journal_list.empty')).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
 });
 
@@ -267,11 +258,10 @@ for (const locale of ['ko-KR', 'de-DE', 'fr-FR', 'ja-JP', 'en-US']) {
     const language = locale.slice(0, 2);
     for (const { width, height } of sizes) {
       const { context, page } = await firstLaunchIn(browser, locale, width, height);
-      await page.waitForTimeout(1100); // the fade-in
       for (let number = 1; number <= 3; number++) {
         const current = page.getByTestId(`onboarding.page.${number}`);
         await expect(current).toHaveAttribute('data-current', 'true');
-        await page.waitForTimeout(1100); // the cross-fade
+        await untilStill(page); // the fade-in, then each cross-fade
         // Every line of the title and the description lies inside the screen, above the dots and
         // buttons, without a scroll the user would have to guess at.
         const fits = await current.evaluate((element, viewportWidth) => {

@@ -1,19 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { seriousViolations } from '../support/axe';
 
 const zone = 'Europe/Berlin';
 // 07:58:30 in Berlin on a winter day (UTC+1).
 const beforeEight = new Date('2026-03-10T06:58:30Z');
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`,
-    );
-}
 
 let pageErrors: string[] = [];
 
@@ -30,6 +20,7 @@ async function launch(browser: Browser, locale = 'en-US', time = beforeEight, al
   if (allowed) await context.grantPermissions(['notifications']);
   const page = await context.newPage();
   await page.clock.install({ time });
+  await page.addInitScript(countNotificationShows);
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto('/');
@@ -70,12 +61,46 @@ async function workerActive(page: Page): Promise<void> {
   });
 }
 
-/** The notifications the app's worker has on screen, by title. */
-const shownNotifications = (page: Page) =>
-  page.evaluate(async () => {
+interface NotificationShows {
+  started: number;
+  settled: number;
+}
+
+/** In the page: counts the notifications it has begun to show through the worker, and those done. */
+function countNotificationShows(): void {
+  const shows: NotificationShows = { started: 0, settled: 0 };
+  (window as unknown as { notificationShows: NotificationShows }).notificationShows = shows;
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (...args) {
+    shows.started += 1;
+    const shown = show.apply(this, args);
+    const done = () => {
+      shows.settled += 1;
+    };
+    shown.then(done, done);
+    return shown;
+  };
+}
+
+/**
+ * The notifications the app's worker has on screen, by title, read once every show the page has begun
+ * is done: Chromium can leave a notification out of the registration's list for good when the list is
+ * read while that notification is still being shown.
+ */
+async function shownNotifications(page: Page): Promise<string[]> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const shows = (window as unknown as { notificationShows: NotificationShows }).notificationShows;
+        return shows.started - shows.settled;
+      }),
+    )
+    .toBe(0);
+  return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     return (await registration.getNotifications()).map((n) => n.title);
   });
+}
 
 /** Plays the user's tap on the shown notification with this title, through the worker's own handler. */
 async function tapNotification(context: BrowserContext, page: Page, title: string): Promise<void> {

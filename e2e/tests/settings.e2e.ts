@@ -1,7 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { E2E_PORT } from '../support/env';
-import { untilStill } from '../support/still';
+import { afterFrames, untilStill } from '../support/still';
+import { seriousViolations } from '../support/axe';
+import { loggedEvent } from '../support/analytics';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/settings-${name}.png` });
 
@@ -40,15 +41,6 @@ async function openSettings(page: Page, origin = ''): Promise<void> {
   await expect(page.getByTestId('home.screen')).toBeVisible();
   await page.getByTestId('home.tab.settings').click();
   await expect(page.getByTestId('setting_list.screen')).toBeVisible();
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
 }
 
 const sheetRow = (page: Page, title: string) =>
@@ -340,7 +332,8 @@ test('the passcode switched on in settings guards the next start, and switched o
 
   await page.reload();
   await expect(page.getByTestId('home.screen')).toBeVisible();
-  await page.waitForTimeout(500);
+  // Home asks for the lock once its first frame is drawn; a cover it raised would be drawn next.
+  await afterFrames(page);
   await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
   await page.getByTestId('home.tab.settings').click();
   await expect(passcodeSwitch(page)).toHaveAttribute('aria-checked', 'false');
@@ -407,10 +400,12 @@ test('the device lock switched on in settings replaces the passcode and covers t
 
   // A device that fails the start's prompt keeps the cover up; only a verified user takes it away.
   await userVerified(false);
+  // The lock's verdict leaves the screen as it is, so what it logged tells when it has come.
+  const failed = loggedEvent(page, 'app_lock_authenticaion_failure');
   await page.reload();
   const lock = page.getByTestId('app_lock.screen');
   await expect(lock).toBeVisible();
-  await page.waitForTimeout(500);
+  await failed;
   await expect(lock).toBeVisible();
   await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
   expect(await seriousViolations(page)).toEqual([]);
@@ -425,6 +420,6 @@ test('the device lock switched on in settings replaces the passcode and covers t
   await userVerified(false);
   await page.reload();
   await expect(page.getByTestId('home.screen')).toBeVisible();
-  await page.waitForTimeout(500);
+  await afterFrames(page);
   await expect(lock).toHaveCount(0);
 });

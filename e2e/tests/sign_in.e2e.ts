@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { operator } from '../support/operator';
 import {
@@ -14,7 +13,8 @@ import {
   storedUser,
   uniqueIdentity as identity,
 } from '../support/sign_in';
-import { untilStill } from '../support/still';
+import { afterFrames, untilStill } from '../support/still';
+import { seriousViolations } from '../support/axe';
 
 // The sign-in screen against the server's development identity provider, whose page opens as a
 // popup in place of Google's and Apple's: a test identity is typed in there, as a tester would.
@@ -27,15 +27,6 @@ test.afterAll(removeJournalProbe);
 test.beforeEach(({ page }) => {
   page.on('pageerror', (error) => console.log('[pageerror]', error.message));
 });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
 
 const cards = (page: Page) => page.getByTestId('journal_list.list').getByTestId('journal_list.card');
 
@@ -293,7 +284,8 @@ test('with a passcode set, coming back from the identity page raises no lock, an
   await closed;
   await showPage(page, 'visible');
   await expect(page.getByTestId('sign_in.overlay')).toHaveCount(0);
-  await page.waitForTimeout(500);
+  // The return was judged as it came, and the attempt is over; a cover either raised is drawn by now.
+  await afterFrames(page);
   await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
 
   // The attempt is over: the next return to the app asks for the passcode again.

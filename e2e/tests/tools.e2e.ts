@@ -1,18 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { E2E_OWN_SERVER_PORTS } from '../support/env';
 import { startOwnServer, type OwnServer } from '../support/own_server';
-
-/** The serious and critical rule violations axe finds on what is on screen now. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`,
-    );
-}
+import { seriousViolations } from '../support/axe';
 
 let pageErrors: string[] = [];
 
@@ -219,18 +208,22 @@ test.describe('curated articles', () => {
   /** Scrolls the list to its end in steps, noting each row's title by its place. */
   async function readWholeList(page: Page, rows: Map<number, string>): Promise<void> {
     const list = page.getByTestId('lesson_list.list');
-    for (let step = 0; step < 40; step += 1) {
-      for (const row of await page.locator('[data-testid^="lesson_list.row."]').all()) {
-        const index = Number((await row.getAttribute('data-testid'))?.split('.').pop());
-        rows.set(index, (await row.innerText()).split('\n').pop() ?? '');
-      }
-      const atEnd = await list.evaluate((element) => {
-        element.scrollBy(0, 300);
-        return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
-      });
-      if (atEnd && rows.size >= expectedTitles.length) break;
-      await page.waitForTimeout(150);
-    }
+    await expect
+      .poll(
+        async () => {
+          for (const row of await page.locator('[data-testid^="lesson_list.row."]').all()) {
+            const index = Number((await row.getAttribute('data-testid'))?.split('.').pop());
+            rows.set(index, (await row.innerText()).split('\n').pop() ?? '');
+          }
+          const atEnd = await list.evaluate((element) => {
+            element.scrollBy(0, 300);
+            return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+          });
+          return atEnd && rows.size >= expectedTitles.length;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
   }
 
   test('the list shows 15 articles by "order", the rest near its end, and leaves out the unreadable one', async ({
@@ -263,9 +256,11 @@ test.describe('curated articles', () => {
     browser,
   }) => {
     const { context, page } = await openToolsTab(browser, 'de-DE', server.baseURL);
-    // A slow site: the page arrives a moment after it was asked for.
+    // A slow site: the page arrives only once the spinner has been seen.
+    let arrive: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
     await page.route('**/lessons/*.html', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await arrived;
       await route.continue();
     });
     await page.getByTestId('tool_list.tool.curatedArticles').click();
@@ -276,6 +271,7 @@ test.describe('curated articles', () => {
 
     await expect(page.getByTestId('lesson_viewer.spinner')).toBeVisible();
     await expect(page.getByTestId('lesson_viewer.page')).toHaveCSS('opacity', '0');
+    arrive();
     const frame = page.frameLocator('[data-testid="lesson_viewer.page"]');
     await expect(frame.getByRole('heading', { name: 'Your first lucid night' })).toBeVisible();
     await expect(page.getByTestId('lesson_viewer.spinner')).toHaveCount(0);

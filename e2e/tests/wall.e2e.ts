@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { operator } from '../support/operator';
 import { untilStill } from '../support/still';
+import { seriousViolations } from '../support/axe';
 
 interface Session {
   readonly idToken: string;
@@ -10,15 +10,6 @@ interface Session {
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/wall-${name}.png` });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
 
 /** A 2x2 PNG, small enough to upload and a real picture the browser decodes. */
 const PICTURE = Buffer.from(

@@ -65,8 +65,17 @@ export function ChatMessageListView({
     // eslint-disable-next-line react-hooks/exhaustive-deps -- again once the bubbles are measured
   }, [rows.length, total]);
 
+  // The first messages open at the newest at once, before they are drawn: a smooth scroll from the
+  // top would pass the oldest end on its way, and the list would page back through messages nobody
+  // asked for and stop short of the newest.
+  const placed = useRef(false);
   useLayoutEffect(() => {
     if (scrollToken === 0 || rows.length === 0) return;
+    if (!placed.current) {
+      placed.current = true;
+      virtualizer.scrollToEnd();
+      return;
+    }
     const timer = setTimeout(() => {
       virtualizer.scrollToIndex(rows.length - 1, { align: 'end', behavior: 'smooth' });
     }, 16);
