@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { aesDecryptFernet } from '../../app/src/extension/string_crypto_extension';
 import { E2E_BASE_URL } from '../support/env';
 import { operator } from '../support/operator';
+import { failOnPageErrors } from '../support/page_errors';
 
 // One entry shown by several screens at once (the list, the search results, the random dream, the
 // editor) is one entry: what one screen changes, every other shows and saves; what one deletes, is
@@ -12,16 +13,7 @@ interface StoredDocument {
   data?: Record<string, unknown>;
 }
 
-let pageErrors: string[] = [];
-
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+failOnPageErrors();
 
 const firstTitle = 'Harbour of lanterns';
 const secondTitle = 'Harbour of bells';

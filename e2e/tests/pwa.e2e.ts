@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromiumPath } from '../support/chromium';
 import { seriousViolations } from '../support/axe';
 import { untilStill } from '../support/still';
+import { failOnPageErrors } from '../support/page_errors';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/pwa-${name}.png` });
 
@@ -22,16 +23,7 @@ async function skipOnboarding(page: Page): Promise<void> {
   await expect(page.getByTestId('home.screen')).toBeVisible();
 }
 
-let pageErrors: string[] = [];
-
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+failOnPageErrors();
 
 test('after one visit the app starts without the network, to home, as the same account', async ({
   page,

@@ -1,18 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
+import { failOnPageErrors } from '../support/page_errors';
 
 // A network that takes every request and never answers (a captive portal, a dead cell): the screens
 // show what the device holds without waiting for the calls' deadlines.
 
-let pageErrors: string[] = [];
-
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+failOnPageErrors();
 
 /** Every call to the cloud and the backend is taken and left unanswered. */
 async function silenceNetwork(page: Page): Promise<void> {

@@ -3,6 +3,7 @@ import { E2E_OWN_SERVER_PORTS } from '../support/env';
 import { operator } from '../support/operator';
 import { startOwnServer } from '../support/own_server';
 import { afterFrames, untilStill } from '../support/still';
+import { failOnPageErrors } from '../support/page_errors';
 
 interface StoredEvent {
   readonly name: string;
@@ -122,16 +123,7 @@ async function onboardingStill(page: Page): Promise<void> {
   await untilStill(page);
 }
 
-let pageErrors: string[] = [];
-
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+failOnPageErrors();
 
 test('a first launch signs in anonymously, shows the onboarding once, then home with four tabs', async ({
   page,
