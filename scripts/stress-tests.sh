@@ -24,14 +24,14 @@ failed_runs=0
 report() {
   local label="$1" code="$2" log="$3" summary
   runs=$((runs + 1))
-  summary="$(grep -E '^ +Tests +|^ +[0-9]+ (passed|failed|flaky|skipped)' "$log" | tr -s ' ' | paste -sd ';' -)"
+  summary="$(grep -aE '^ +Tests +|^ +[0-9]+ (passed|failed|flaky|skipped)' "$log" | tr -s ' ' | paste -sd ';' -)"
   if [ "$code" = "0" ]; then
     echo "  $label: green ($summary)"
   else
     failed_runs=$((failed_runs + 1))
     [ "$code" = "124" ] && summary="timed out; $summary"
     echo "  $label: RED, exit $code ($summary), log $log"
-    grep -E '^ *(FAIL|✘|×) ' "$log" | sed 's/^ */      /' | sort -u | head -n 20
+    grep -aE '^ *(FAIL|✘|×) ' "$log" | sed 's/^ */      /' | sort -u | head -n 20
   fi
 }
 
