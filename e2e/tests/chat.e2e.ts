@@ -99,6 +99,19 @@ test.describe('chatbots', () => {
    * text the start of the next, then as a finished message holding the whole text.
    */
   async function expectReplyGrew(page: Page, finished: number): Promise<void> {
+    // The recorder looks once a frame; on a busy machine the page can show the finished message to a
+    // test before a frame with it has been drawn.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (count) =>
+            (window as unknown as { chatbotFrames: ChatbotFrame[] }).chatbotFrames.some(
+              (frame) => frame.bots === count,
+            ),
+          finished,
+        ),
+      )
+      .toBe(true);
     const frames = await page.evaluate(() => {
       const all = (window as unknown as { chatbotFrames: ChatbotFrame[] }).chatbotFrames;
       return all.splice(0, all.length);
