@@ -23,6 +23,7 @@ import { REPO_ROOT } from '../src/config';
 import { openPostgres } from '../src/db/postgres';
 import { TEST_DATABASE_URL, testDatabaseReachable } from '../src/db/postgres_test_database';
 import { randomAlphanumeric } from '../src/random';
+import { loadEntry } from './load_entry';
 
 /** A schema of its own in the tests' database, named in the address every process is given. */
 async function ownSchema(): Promise<{ url: string; drop(): Promise<void> }> {
@@ -173,20 +174,6 @@ interface Client {
   socket: WebSocket;
 }
 
-function entry(uid: string, id: string, n: number): Record<string, unknown> {
-  return {
-    id,
-    userId: uid,
-    title: `entry ${n}`,
-    description: 'I was flying over the sea near a house. '.repeat(8),
-    dateTime: 1_700_000_000 + n * 60,
-    creationTime: 1_700_000_000 + n,
-    lastUpdateTime: 1_700_000_000 + n,
-    keywords: ['sea', 'flying'],
-    vividness: n % 5,
-  };
-}
-
 /** A live-document socket listening to one of the client's own entries. */
 async function openStream(client: Omit<Client, 'socket'>, docId: string): Promise<WebSocket> {
   const socket = new WebSocket(`${client.readFrom.replace('http', 'ws')}/cloud/stream`);
@@ -293,13 +280,13 @@ async function run(): Promise<void> {
       clients.map(async (client) => {
         for (let n = 0; performance.now() < end; n += 1) {
           const id = `${client.uid}-${n}`;
-          const data = entry(client.uid, id, n);
+          const data = loadEntry(client.uid, id, n);
           const t0 = performance.now();
           try {
             const [written, live] = await Promise.all([
               call(client.writeTo, 'PUT', `/cloud/db/dreams/${id}`, client.token, { data }),
               call(client.writeTo, 'PUT', `/cloud/db/dreams/${client.uid}-live`, client.token, {
-                data: { ...entry(client.uid, `${client.uid}-live`, n), n },
+                data: { ...loadEntry(client.uid, `${client.uid}-live`, n), n },
               }),
             ]);
             if (live.status === 200) client.liveWritten = n;

@@ -9,25 +9,12 @@ import { REPO_ROOT } from '../src/config';
 import { openPostgres } from '../src/db/postgres';
 import { TEST_DATABASE_URL, testDatabaseReachable } from '../src/db/postgres_test_database';
 import { randomAlphanumeric } from '../src/random';
+import { loadEntry } from './load_entry';
 
 const CLIENTS = Number(process.env.LUMIVALE_BENCH_WRITE_CLIENTS ?? 32);
 const SECONDS = Number(process.env.LUMIVALE_BENCH_WRITE_SECONDS ?? 10);
 const PORT = Number(process.env.LUMIVALE_BENCH_PORT ?? 18170) + 2;
 const PGBENCH = process.env.LUMIVALE_PGBENCH ?? '/usr/lib/postgresql/15/bin/pgbench';
-
-function entry(uid: string, id: string, n: number): Record<string, unknown> {
-  return {
-    id,
-    userId: uid,
-    title: `entry ${n}`,
-    description: 'I was flying over the sea near a house. '.repeat(8),
-    dateTime: 1_700_000_000 + n * 60,
-    creationTime: 1_700_000_000 + n,
-    lastUpdateTime: 1_700_000_000 + n,
-    keywords: ['sea', 'flying'],
-    vividness: n % 5,
-  };
-}
 
 async function admin(url: string, sql: string): Promise<void> {
   const db = openPostgres(url, { max: 1 });
@@ -92,7 +79,7 @@ async function cloudRate(origins: string[]): Promise<number> {
         const reply = await fetch(`${session.origin}/cloud/db/dreams/${id}`, {
           method: 'PUT',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
-          body: JSON.stringify({ data: entry(session.uid, id, n) }),
+          body: JSON.stringify({ data: loadEntry(session.uid, id, n) }),
         });
         await reply.arrayBuffer();
         if (reply.ok) writes += 1;
@@ -106,7 +93,7 @@ async function cloudRate(origins: string[]): Promise<number> {
 
 /** pgbench's transactions per second of the plain upsert, one new row per transaction. */
 function pgbenchRate(url: string, dir: string): number {
-  const raw = JSON.stringify(entry('pgbenchuser00000000000000000', 'x', 1)).replaceAll("'", "''");
+  const raw = JSON.stringify(loadEntry('pgbenchuser00000000000000000', 'x', 1)).replaceAll("'", "''");
   const script = join(dir, 'upsert.sql');
   writeFileSync(
     script,
