@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../src/auth/identity';
 import { devIdentityToken } from '../src/testing';
-import { dream, harness, type Harness, type Session } from './helpers';
+import { countEngineReads, dream, harness, type Harness, type Session } from './helpers';
 
 describe('accounts', () => {
   let h: Harness;
@@ -333,23 +333,11 @@ describe('the deletion of a large account', () => {
         body: { data: dream(other.uid) },
       });
       const engine = h.app.lumivale.documents.engine;
-      const reads: number[] = [];
-      const query = engine.query.bind(engine);
-      const queryBounded = engine.queryBounded.bind(engine);
-      engine.query = async (...args) => {
-        const docs = await query(...args);
-        reads.push(docs.length);
-        return docs;
-      };
-      engine.queryBounded = async (...args) => {
-        const result = await queryBounded(...args);
-        reads.push(result.docs.length);
-        return result;
-      };
+      const { reads, restore } = countEngineReads(engine);
 
       expect((await h.call('DELETE', '/cloud/auth/account', { token: a.idToken })).body).toEqual({});
       expect(Math.max(...reads)).toBeLessThanOrEqual(10);
-      engine.query = query;
+      restore();
       const left = async (collection: string) =>
         (await engine.query(collection, { where: [], orderBy: [] })).map((d) => d.id);
       expect(await left('dreams')).toEqual(['KEEP']);

@@ -7,7 +7,7 @@ import { CHAT_STREAM_TYPE, MAX_CHAT_HISTORY } from '../src/api/chat';
 import { OfflineEngine } from '../src/ai/offline_engine';
 import { startTestServer, type TestServer } from '../src/testing';
 import { completionEvents, fakeOpenAi, httpCall, type FakeApi, type FakeHandler } from './ai_helpers';
-import { harness, type Harness, type Session } from './helpers';
+import { countEngineReads, harness, type Harness, type Session } from './helpers';
 
 const UUID = /^[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}$/;
 const DAY = 86_400_000;
@@ -572,20 +572,7 @@ describe('a very long chat written down', () => {
     const me = await h!.anonymous();
     await openChat(me, 'C1');
     for (let n = 10; n < 40; n += 1) await storeMessage(me, 'C1', n, n % 2 === 0, `${n}`.repeat(250));
-    const engine = h!.app.lumivale.documents.engine;
-    const reads: number[] = [];
-    const query = engine.query.bind(engine);
-    const queryBounded = engine.queryBounded.bind(engine);
-    engine.query = async (...args) => {
-      const docs = await query(...args);
-      reads.push(docs.length);
-      return docs;
-    };
-    engine.queryBounded = async (...args) => {
-      const result = await queryBounded(...args);
-      reads.push(result.docs.length);
-      return result;
-    };
+    const { reads } = countEngineReads(h!.app.lumivale.documents.engine);
 
     const reply = await journalize(me, 'C1');
     expect(reply.status).toBe(200);

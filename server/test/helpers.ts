@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app';
 import type { ServerConfig } from '../src/config';
+import type { DocumentEngine } from '../src/documents/engine';
 import { testConfig } from '../src/testing';
 
 export interface Session {
@@ -95,5 +96,32 @@ export function dream(userId: string, overrides: Record<string, unknown> = {}): 
     keywords: ['sea'],
     vividness: 3,
     ...overrides,
+  };
+}
+
+/**
+ * Records how many documents each read of the engine answers, for tests that hold a read to its
+ * bound: `reads` grows as the server reads, until `restore`.
+ */
+export function countEngineReads(engine: DocumentEngine): { reads: number[]; restore(): void } {
+  const reads: number[] = [];
+  const query = engine.query.bind(engine);
+  const queryBounded = engine.queryBounded.bind(engine);
+  engine.query = async (...args) => {
+    const docs = await query(...args);
+    reads.push(docs.length);
+    return docs;
+  };
+  engine.queryBounded = async (...args) => {
+    const result = await queryBounded(...args);
+    reads.push(result.docs.length);
+    return result;
+  };
+  return {
+    reads,
+    restore() {
+      engine.query = query;
+      engine.queryBounded = queryBounded;
+    },
   };
 }
