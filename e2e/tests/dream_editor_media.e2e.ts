@@ -6,6 +6,7 @@ import { dirname } from 'node:path';
 import { operator } from '../support/operator';
 import { afterFrames, untilStill } from '../support/still';
 import { seriousViolations } from '../support/axe';
+import { drawnPicture } from '../support/journey';
 
 // A reading from the offline engine is about a thousand characters, revealed one every 15 ms.
 test.describe.configure({ timeout: 150_000 });
@@ -262,24 +263,6 @@ test('at the day limit the drawing screen says so and asks nothing of the backen
   expect(pageErrors).toEqual([]);
   await context.close();
 });
-
-/** A small PNG drawn by the browser itself, so it certainly decodes there. */
-async function drawnPicture(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 64;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#3a6ea5';
-    context.fillRect(0, 0, 64, 64);
-    context.fillStyle = '#f4d35e';
-    context.beginPath();
-    context.arc(32, 32, 18, 0, Math.PI * 2);
-    context.fill();
-    return canvas.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
-}
 
 test('a picture from a file is re-encoded, uploaded and shown; a file that is no picture is refused', async ({
   browser,

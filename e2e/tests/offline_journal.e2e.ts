@@ -6,6 +6,7 @@ import { chromiumPath } from '../support/chromium';
 import { E2E_BASE_URL } from '../support/env';
 import { operator } from '../support/operator';
 import { aesDecryptFernet } from '../../app/src/extension/string_crypto_extension';
+import { drawnPicture } from '../support/journey';
 
 // A phone that writes its dreams without a network and is closed before the network returns. A
 // profile of its own per test: a closed browser context of the usual kind takes its IndexedDB along,
@@ -115,20 +116,6 @@ function waitingFiles(page: Page): Promise<string[]> {
         };
       }),
   );
-}
-
-/** A small picture drawn in the page, as a file from the device. */
-async function drawnPicture(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 64;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#3a6ea5';
-    context.fillRect(0, 0, 64, 64);
-    return canvas.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
 }
 
 /** A voice note over the fake microphone, recorded until its clock moves. */
