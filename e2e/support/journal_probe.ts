@@ -61,6 +61,7 @@ window.listProbe = {
     const auth = PlatformClients.authentication;
     return (auth.currentUser ?? (await auth.signInAnonymously())).uid;
   },
+  // A save is done once the device holds it; seeded entries are on the server as well when this ends.
   async seed(entries) {
     const ids = [];
     for (const entry of entries) {
@@ -68,6 +69,7 @@ window.listProbe = {
       await JournalService.instance.saveJournal(journal);
       ids.push(journal.id);
     }
+    if (!(await PlatformClients.documentDatabase.writesSent(30000))) throw new Error('the seeded entries did not reach the cloud');
     return ids;
   },
   // Starts a save without waiting for the server to have it, as the dream editor does.
@@ -157,6 +159,27 @@ export async function openJournalProbe(
       (window as unknown as { listProbe: { start(p: unknown): Promise<string> } }).listProbe.start(prefs),
     preferences,
   );
+}
+
+/**
+ * Leaves the device with the account but none of its documents, as a device that never saw them:
+ * seeding writes through the device, which keeps what it writes. Runs on a fresh probe page, where
+ * nothing holds the databases open.
+ */
+export async function forgetDeviceDocuments(page: Page, origin = E2E_BASE_URL): Promise<void> {
+  await page.goto(`${origin}${PROBE_PATH}index.html`);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  await page.evaluate(async () => {
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      await new Promise((resolve, reject) => {
+        const deletion = indexedDB.deleteDatabase(name);
+        deletion.onsuccess = resolve;
+        deletion.onerror = () => reject(deletion.error);
+        deletion.onblocked = () => reject(new Error(`${name} is still open`));
+      });
+    }
+  });
 }
 
 export function seedJournals(page: Page, entries: readonly SeedEntry[]): Promise<string[]> {

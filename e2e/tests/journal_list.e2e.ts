@@ -5,6 +5,7 @@ import {
   openJournalProbe,
   removeJournalProbe,
   saveJournalInBackground,
+  forgetDeviceDocuments,
   seedJournals,
   type SeedEntry,
 } from '../support/journal_probe';
@@ -234,6 +235,7 @@ test('without a network and nothing on the device, the list says it failed and c
 }) => {
   await openJournalProbe(page);
   await seedJournals(page, [{ title: 'Only on the server' }]);
+  await forgetDeviceDocuments(page);
   const cloud = `${E2E_BASE_URL}/cloud/**`;
   await page.route(cloud, (route) => route.abort('internetdisconnected'));
   await page.goto('/');
