@@ -27,7 +27,24 @@ async function launch(browser: Browser, locale = 'en-US', time = beforeEight, al
   await expect(page.getByTestId('onboarding.screen')).toBeVisible();
   await page.getByTestId('onboarding.secondaryButton').click();
   await expect(page.getByTestId('home.screen')).toBeVisible();
+  await otherTabsBuilt(page);
   return { context, page };
+}
+
+/**
+ * Home builds its other tabs once the start has settled (a second, then an idle moment of at most
+ * four). Their code must have arrived before a test moves the clock far: a jump past the screens'
+ * load deadline while a chunk is still on its way fails the start, as no real clock would.
+ */
+async function otherTabsBuilt(page: Page): Promise<void> {
+  await page.clock.runFor(6_000);
+  await expect
+    .poll(() =>
+      page
+        .locator('[data-testid^="home.page."]')
+        .evaluateAll((pages) => pages.length > 0 && pages.every((tab) => tab.childElementCount > 0)),
+    )
+    .toBe(true);
 }
 
 async function openTool(page: Page, tool: 'journalReminder' | 'realityCheckReminder'): Promise<void> {
@@ -207,6 +224,7 @@ test('refused notifications leave the reminder on and scheduled, and later start
 
   await page.reload();
   await expect(page.getByTestId('home.screen')).toBeVisible();
+  await otherTabsBuilt(page);
   await workerActive(page);
   await page.clock.runFor(120_000);
   expect((await schedule(page)).map((r) => r.id)).toEqual([-1]);
@@ -246,6 +264,7 @@ test('a missed reminder is not shown late when the app opens', async ({ browser 
   await page.clock.setSystemTime(new Date('2026-03-10T10:00:00Z'));
   await page.reload();
   await expect(page.getByTestId('home.screen')).toBeVisible();
+  await otherTabsBuilt(page);
   await workerActive(page);
   await page.clock.runFor(120_000);
   expect(await shownNotifications(page)).toEqual([]);
@@ -262,6 +281,7 @@ test('the review notification comes seven days after a start, and its tap opens 
   await expect.poll(() => preference(page, 'user_has_enabled_local_notification')).toContain('true');
   await page.reload();
   await expect(page.getByTestId('home.screen')).toBeVisible();
+  await otherTabsBuilt(page);
   await expect.poll(async () => (await schedule(page)).map((r) => r.id).sort()).toEqual([-1, -2]);
   const review = (await schedule(page)).find((r) => r.id === -2);
   expect(review?.payload).toBe('review_dream_journal_payload');
