@@ -1,10 +1,13 @@
 import { MemoryAuthentication } from '../platform/memory/memory_authentication';
 import { User } from '../model/user';
 import { AuthService } from '../service/auth_service';
+import { ChatService } from '../service/chat_service';
+import { DreamTagService } from '../service/dream_tag_service';
 import { JournalService } from '../service/journal_service';
 import { MeService } from '../service/me_service';
 import { SharedPreferencesService } from '../service/shared_preferences_service';
 import { installTestRoot } from '../../test/kit/test_root';
+import type { AppRoot } from './app_root';
 import { appRoot, uninstallAppRoot } from './current_root';
 
 describe('the app root', () => {
@@ -34,6 +37,42 @@ describe('the app root', () => {
     root.dispose();
     authentication.signInAnonymouslyNow();
     expect(root.services.me.me?.username).toBe('first');
+  });
+
+  it.each([
+    ['ChatService', () => ChatService.instance, (root: AppRoot) => root.services.chats(ChatService)],
+    [
+      'DreamTagService',
+      () => DreamTagService.instance,
+      (root: AppRoot) => root.services.dreamTags(DreamTagService),
+    ],
+  ] as const)(
+    '%s, whose code comes with its screens, is built once when first asked for',
+    async (_name, instance, fromRoot) => {
+      const root = await installTestRoot();
+      const first = instance();
+      expect(instance()).toBe(first);
+      expect(fromRoot(root)).toBe(first);
+    },
+  );
+
+  it('the device copy of the journal follows an account change that comes before anyone asked for it', async () => {
+    const authentication = new MemoryAuthentication();
+    const root = await installTestRoot({ authentication });
+    authentication.signInAnonymouslyNow();
+    root.services.preferences.setLastLocalJournalSyncTimestamp(1_000);
+    authentication.signInAnonymouslyNow();
+    expect(root.services.preferences.getLastLocalJournalSyncTimestamp()).toBe(0);
+  });
+
+  it('a service first asked for once the root is disposed follows no account', async () => {
+    const authentication = new MemoryAuthentication();
+    const root = await installTestRoot({ authentication });
+    authentication.signInAnonymouslyNow();
+    root.dispose();
+    root.services.me.me = new User('someone', 'late');
+    authentication.signInAnonymouslyNow();
+    expect(root.services.me.me?.username).toBe('late');
   });
 
   it('is required: without one installed, an accessor says so', () => {

@@ -3,42 +3,42 @@ import { setCatalogueLanguageProvider } from '../property/lv_string/text_table';
 import { AccountDeviceDataService } from '../service/account_device_data_service';
 import { AdminService } from '../service/admin_service';
 import { APIService } from '../service/api_service';
-import { AudioRecordService } from '../service/audio_record_service';
+import type { AudioRecordService } from '../service/audio_record_service';
 import { AuthService } from '../service/auth_service';
 import { BiometricService } from '../service/biometric_service';
 import { BuildService } from '../service/build_service';
 import { buildSettings as defaultBuildSettings, type BuildSettings } from '../service/build_settings';
-import { DreamCharacterService } from '../service/dream_character_service';
-import { DreamLocationService } from '../service/dream_location_service';
-import { DreamMoodService } from '../service/dream_mood_service';
-import { DreamTagService } from '../service/dream_tag_service';
+import type { DreamCharacterService } from '../service/dream_character_service';
+import type { DreamLocationService } from '../service/dream_location_service';
+import type { DreamMoodService } from '../service/dream_mood_service';
+import type { DreamTagService } from '../service/dream_tag_service';
 import { FileCacheService } from '../service/file_cache_service';
 import { FirestoreService } from '../service/firestore_service';
 import { GlobalCallbackService } from '../service/global_callback_service';
 import { HTTPService } from '../service/http_service';
 import { InAppReviewService } from '../service/in_app_review_service';
 import { JournalAudioService } from '../service/journal_audio_service';
-import { JournalDrawingService } from '../service/journal_drawing_service';
+import type { JournalDrawingService } from '../service/journal_drawing_service';
 import { JournalImageService } from '../service/journal_image_service';
-import { JournalInterpretationService } from '../service/journal_interpretation_service';
+import type { JournalInterpretationService } from '../service/journal_interpretation_service';
 import { JournalLocalService } from '../service/journal_local_service';
 import { JournalService } from '../service/journal_service';
 import { LanguageService } from '../service/language_service';
-import { LessonService } from '../service/lesson_service';
+import type { LessonService } from '../service/lesson_service';
 import { appLockGate, LocalNotificationService } from '../service/local_notification_service';
 import { LogService } from '../service/log_service';
 import { MeService } from '../service/me_service';
 import { PasscodeService } from '../service/passcode_service';
 import { RemoteConfigService } from '../service/remote_config_service';
-import { JournalExportService } from '../service/journal_export_service';
+import type { JournalExportService } from '../service/journal_export_service';
 import { SharedPreferencesService } from '../service/shared_preferences_service';
-import { ChatbotService } from '../service/chatbot_service';
-import { ChatService } from '../service/chat_service';
+import type { ChatbotService } from '../service/chatbot_service';
+import type { ChatService } from '../service/chat_service';
 import { Endpoint } from '../service/endpoint';
 import { randomInt, randomUuid } from '../platform/random';
 import { StorageService } from '../service/storage_service';
 import { WallPostImageService } from '../service/wall_post_image_service';
-import { WallPostService } from '../service/wall_post_service';
+import type { WallPostService } from '../service/wall_post_service';
 import { UserJournalIdsService } from '../service/user_journal_ids_service';
 import { appRootIfInstalled } from './current_root';
 import type { PlatformClientSet } from './platform_client_set';
@@ -47,7 +47,15 @@ import type { PlatformClientSet } from './platform_client_set';
 // none (the first moments of start-up, tests of single texts).
 setCatalogueLanguageProvider(() => appRootIfInstalled()?.services.language.language ?? 'en');
 
-/** Every service of the app, each built once by the root. */
+/**
+ * A service whose code arrives with the screens that use it rather than with the start: the screen
+ * hands in the class it has loaded, and the root builds it once over its parts.
+ */
+export type LaterService<Class extends new (dependencies: never) => object> = (
+  service: Class,
+) => InstanceType<Class>;
+
+/** Every service of the app, each built once by the root when it is first asked for. */
 export interface AppServices {
   readonly preferences: SharedPreferencesService;
   readonly build: BuildService;
@@ -67,24 +75,24 @@ export interface AppServices {
   readonly journals: JournalService;
   readonly journalIds: UserJournalIdsService;
   readonly journalLocal: JournalLocalService;
-  readonly journalExport: JournalExportService;
-  readonly interpretations: JournalInterpretationService;
-  readonly drawings: JournalDrawingService;
-  readonly audioRecords: AudioRecordService;
+  readonly journalExport: LaterService<typeof JournalExportService>;
+  readonly interpretations: LaterService<typeof JournalInterpretationService>;
+  readonly drawings: LaterService<typeof JournalDrawingService>;
+  readonly audioRecords: LaterService<typeof AudioRecordService>;
   readonly inAppReview: InAppReviewService;
   readonly callbacks: GlobalCallbackService;
   readonly passcode: PasscodeService;
   readonly biometric: BiometricService;
   readonly notifications: LocalNotificationService;
-  readonly dreamTags: DreamTagService;
-  readonly dreamMoods: DreamMoodService;
-  readonly dreamCharacters: DreamCharacterService;
-  readonly dreamLocations: DreamLocationService;
-  readonly lessons: LessonService;
-  readonly wallPosts: WallPostService;
+  readonly dreamTags: LaterService<typeof DreamTagService>;
+  readonly dreamMoods: LaterService<typeof DreamMoodService>;
+  readonly dreamCharacters: LaterService<typeof DreamCharacterService>;
+  readonly dreamLocations: LaterService<typeof DreamLocationService>;
+  readonly lessons: LaterService<typeof LessonService>;
+  readonly wallPosts: LaterService<typeof WallPostService>;
   readonly wallPostImages: WallPostImageService;
-  readonly chatbots: ChatbotService;
-  readonly chats: ChatService;
+  readonly chatbots: LaterService<typeof ChatbotService>;
+  readonly chats: LaterService<typeof ChatService>;
   readonly accountDeviceData: AccountDeviceDataService;
 }
 
@@ -107,162 +115,231 @@ function browserLocale(): string {
   return typeof navigator !== 'undefined' && navigator.language ? navigator.language : 'en';
 }
 
+function disposeService(service: object): void {
+  (service as { dispose?: () => void }).dispose?.();
+}
+
 /**
- * Builds every service over the given clients, each after the ones it stands on, so that each
- * constructor is handed finished values. The order below is the layering of the app: preferences and
- * build, language, log, authentication, the backend, documents and files, the journal, then the
- * services of single screens.
+ * Holds one factory per service over the given clients; a service is built when it is first asked
+ * for, after the ones it stands on, so that each constructor is handed finished values. The order
+ * below is the layering of the app: preferences and build, language, log, authentication, the
+ * backend, documents and files, the journal, then the services of single screens.
  */
 export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions = {}): AppRoot {
   const settings = options.buildSettings ?? defaultBuildSettings();
   const settingsOf = (): BuildSettings => settings;
   const now = options.now;
+  const nowDate = now ? { now: () => new Date(now()) } : {};
 
-  const preferences = new SharedPreferencesService(clients.preferenceStore);
-  const build = new BuildService(preferences);
-  const language = new LanguageService({
-    preferences,
-    detector: clients.languageDetector,
-    deviceLocale: options.deviceLocale ?? browserLocale,
-  });
-  const log = new LogService({
-    analytics: clients.analytics,
-    crashReporter: clients.crashReporter,
-    // The client is asked rather than the authentication service, which itself logs.
-    currentUserId: () => clients.authentication.currentUser?.uid ?? null,
-    settings: settingsOf,
-    platform: BuildService.platform,
-  });
-  const auth = new AuthService({
-    client: clients.authentication,
-    identityFlows: clients.identityFlows,
-    preferences,
-    log,
-    settings: settingsOf,
-  });
-  const remoteConfig = new RemoteConfigService(clients.remoteConfig);
-  const http = new HTTPService({ client: clients.http, idToken: () => auth.getIdToken() });
-  const api = new APIService(http);
-  const me = new MeService({ api, log, auth });
-  const admin = new AdminService(auth, settingsOf);
+  // In the order they were built: a service is finished only after the ones it stands on.
+  const built: object[] = [];
+  let disposed = false;
+  const keep = <S extends object>(service: S): S => {
+    built.push(service);
+    // Something that still held the old root asked late: the service answers but follows nothing.
+    if (disposed) disposeService(service);
+    return service;
+  };
+  const once = <S extends object>(make: () => S): (() => S) => {
+    let service: S | undefined;
+    return () => (service ??= keep(make()));
+  };
+  const later = <Class extends new (dependencies: never) => object>(
+    make: (service: Class) => InstanceType<Class>,
+  ): LaterService<Class> => {
+    let service: InstanceType<Class> | undefined;
+    return (Service) => (service ??= keep(make(Service)));
+  };
 
-  const firestore = new FirestoreService({
-    database: clients.documentDatabase,
-    log,
-    currentUserId: () => auth.getCurrentUser()?.uid ?? null,
-    ...(now ? { now } : {}),
+  const preferences = once(() => new SharedPreferencesService(clients.preferenceStore));
+  const build = once(() => new BuildService(preferences()));
+  const language = once(
+    () =>
+      new LanguageService({
+        preferences: preferences(),
+        detector: clients.languageDetector,
+        deviceLocale: options.deviceLocale ?? browserLocale,
+      }),
+  );
+  const log = once(
+    () =>
+      new LogService({
+        analytics: clients.analytics,
+        crashReporter: clients.crashReporter,
+        // The client is asked rather than the authentication service, which itself logs.
+        currentUserId: () => clients.authentication.currentUser?.uid ?? null,
+        settings: settingsOf,
+        platform: BuildService.platform,
+      }),
+  );
+  const auth = once(
+    () =>
+      new AuthService({
+        client: clients.authentication,
+        identityFlows: clients.identityFlows,
+        preferences: preferences(),
+        log: log(),
+        settings: settingsOf,
+      }),
+  );
+  const currentUserId = (): string | null => auth().getCurrentUser()?.uid ?? null;
+  const remoteConfig = once(() => new RemoteConfigService(clients.remoteConfig));
+  const http = once(() => {
+    const idTokenOf = auth();
+    return new HTTPService({ client: clients.http, idToken: () => idTokenOf.getIdToken() });
   });
-  const storage = new StorageService({ storage: clients.fileStorage, files: clients.files, log });
-  const fileCache = new FileCacheService(clients.files);
-  const journalImages = new JournalImageService({ storage, fileCache, files: clients.files });
-  const journalAudios = new JournalAudioService({ storage, files: clients.files });
-  const journals = new JournalService({
-    database: clients.documentDatabase,
-    firestore,
-    storage,
-    auth,
-    log,
-    images: journalImages,
-    audios: journalAudios,
-  });
-  const journalIds = new UserJournalIdsService({ database: clients.documentDatabase, auth, log, journals });
-  const journalLocal = new JournalLocalService({
-    files: clients.files,
-    auth,
-    log,
-    preferences,
-    journals,
-    journalIds,
-    ...(now ? { now } : {}),
-  });
+  const api = once(() => new APIService(http()));
+  const me = once(() => new MeService({ api: api(), log: log(), auth: auth() }));
+  const admin = once(() => new AdminService(auth(), settingsOf));
 
-  const interpretations = new JournalInterpretationService({ api, firestore });
-  const drawings = new JournalDrawingService({
-    api,
-    preferences,
-    http: clients.http,
-    files: clients.files,
-    images: clients.imageDecoding,
-    ...(now ? { now: () => new Date(now()) } : {}),
-  });
-  const audioRecords = new AudioRecordService({ recording: clients.audioRecording, files: clients.files });
+  const firestore = once(
+    () =>
+      new FirestoreService({
+        database: clients.documentDatabase,
+        log: log(),
+        currentUserId,
+        ...(now ? { now } : {}),
+      }),
+  );
+  const storage = once(
+    () => new StorageService({ storage: clients.fileStorage, files: clients.files, log: log() }),
+  );
+  const fileCache = once(() => new FileCacheService(clients.files));
+  const journalImages = once(
+    () => new JournalImageService({ storage: storage(), fileCache: fileCache(), files: clients.files }),
+  );
+  const journalAudios = once(() => new JournalAudioService({ storage: storage(), files: clients.files }));
+  const journals = once(
+    () =>
+      new JournalService({
+        database: clients.documentDatabase,
+        firestore: firestore(),
+        storage: storage(),
+        auth: auth(),
+        log: log(),
+        images: journalImages(),
+        audios: journalAudios(),
+      }),
+  );
+  const journalIds = once(
+    () =>
+      new UserJournalIdsService({
+        database: clients.documentDatabase,
+        auth: auth(),
+        log: log(),
+        journals: journals(),
+      }),
+  );
+  const journalLocal = once(
+    () =>
+      new JournalLocalService({
+        files: clients.files,
+        auth: auth(),
+        log: log(),
+        preferences: preferences(),
+        journals: journals(),
+        journalIds: journalIds(),
+        ...(now ? { now } : {}),
+      }),
+  );
+  const journalExport = later<typeof JournalExportService>(
+    (Service) =>
+      new Service({
+        journals: journals(),
+        preferences: preferences(),
+        shareSheet: clients.shareSheet,
+        ...nowDate,
+      }),
+  );
 
-  const inAppReview = new InAppReviewService({
-    review: clients.inAppReview,
-    preferences,
-    log,
-    settings: settingsOf,
-    ...(now ? { now: () => new Date(now()) } : {}),
-  });
-  const wallPostImages = new WallPostImageService({ storage, fileCache, files: clients.files });
-  const callbacks = new GlobalCallbackService();
-  const passcode = new PasscodeService(preferences);
-  const biometric = new BiometricService({
-    preferences,
-    authenticator: clients.deviceAuthenticator,
-    log,
-    ...(now ? { now: () => new Date(now()) } : {}),
-  });
-  const notifications = new LocalNotificationService({
-    scheduler: clients.notificationScheduler,
-    callbacks,
-    unlockGate: appLockGate(passcode, biometric),
-    preferences,
-    log,
-    ...(now ? { now } : {}),
-  });
+  const interpretations = later<typeof JournalInterpretationService>(
+    (Service) => new Service({ api: api(), firestore: firestore() }),
+  );
+  const drawings = later<typeof JournalDrawingService>(
+    (Service) =>
+      new Service({
+        api: api(),
+        preferences: preferences(),
+        http: clients.http,
+        files: clients.files,
+        images: clients.imageDecoding,
+        ...nowDate,
+      }),
+  );
+  const audioRecords = later<typeof AudioRecordService>(
+    (Service) => new Service({ recording: clients.audioRecording, files: clients.files }),
+  );
 
-  const services: AppServices = {
-    preferences,
-    build,
-    language,
-    log,
-    auth,
-    remoteConfig,
-    http,
-    api,
-    me,
-    admin,
-    firestore,
-    storage,
-    fileCache,
-    journalImages,
-    journalAudios,
-    journals,
-    journalIds,
-    journalLocal,
-    journalExport: new JournalExportService({
-      journals,
-      preferences,
-      shareSheet: clients.shareSheet,
-      ...(now ? { now: () => new Date(now()) } : {}),
-    }),
-    interpretations,
-    drawings,
-    audioRecords,
-    inAppReview,
-    callbacks,
-    passcode,
-    biometric,
-    notifications,
-    dreamTags: new DreamTagService(preferences),
-    dreamMoods: new DreamMoodService(preferences),
-    dreamCharacters: new DreamCharacterService(preferences),
-    dreamLocations: new DreamLocationService(preferences),
-    lessons: new LessonService({
+  const inAppReview = once(
+    () =>
+      new InAppReviewService({
+        review: clients.inAppReview,
+        preferences: preferences(),
+        log: log(),
+        settings: settingsOf,
+        ...nowDate,
+      }),
+  );
+  const wallPostImages = once(
+    () => new WallPostImageService({ storage: storage(), fileCache: fileCache(), files: clients.files }),
+  );
+  const callbacks = once(() => new GlobalCallbackService());
+  const passcode = once(() => new PasscodeService(preferences()));
+  const biometric = once(
+    () =>
+      new BiometricService({
+        preferences: preferences(),
+        authenticator: clients.deviceAuthenticator,
+        log: log(),
+        ...nowDate,
+      }),
+  );
+  const notifications = once(
+    () =>
+      new LocalNotificationService({
+        scheduler: clients.notificationScheduler,
+        callbacks: callbacks(),
+        unlockGate: appLockGate(passcode(), biometric()),
+        preferences: preferences(),
+        log: log(),
+        ...(now ? { now } : {}),
+      }),
+  );
+
+  const dreamTags = later<typeof DreamTagService>((Service) => new Service(preferences()));
+  const dreamMoods = later<typeof DreamMoodService>((Service) => new Service(preferences()));
+  const dreamCharacters = later<typeof DreamCharacterService>((Service) => new Service(preferences()));
+  const dreamLocations = later<typeof DreamLocationService>((Service) => new Service(preferences()));
+  const lessons = later<typeof LessonService>(
+    (Service) =>
+      new Service({
+        database: clients.documentDatabase,
+        auth: auth(),
+        log: log(),
+        cloudOrigin: clients.cloudSettings.origin,
+      }),
+  );
+  const wallPosts = later<typeof WallPostService>(
+    (Service) =>
+      new Service({
+        database: clients.documentDatabase,
+        firestore: firestore(),
+        api: api(),
+        auth: auth(),
+        me: me(),
+        log: log(),
+      }),
+  );
+  const chatbots = later<typeof ChatbotService>(
+    (Service) => new Service({ database: clients.documentDatabase, auth: auth(), log: log() }),
+  );
+  const chats = later<typeof ChatService>((Service) => {
+    const userPreferences = preferences();
+    return new Service({
       database: clients.documentDatabase,
-      auth,
-      log,
-      cloudOrigin: clients.cloudSettings.origin,
-    }),
-    wallPosts: new WallPostService({ database: clients.documentDatabase, firestore, api, auth, me, log }),
-    wallPostImages,
-    chatbots: new ChatbotService({ database: clients.documentDatabase, auth, log }),
-    chats: new ChatService({
-      database: clients.documentDatabase,
-      auth,
-      log,
-      api,
+      auth: auth(),
+      log: log(),
+      api: api(),
       endpoint: (path) => {
         try {
           return Endpoint.create(path);
@@ -270,34 +347,130 @@ export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions
           return null;
         }
       },
-      me,
-      language,
-      preferences,
-      remoteConfig,
-      journals,
+      me: me(),
+      language: language(),
+      preferences: userPreferences,
+      remoteConfig: remoteConfig(),
+      journals: journals(),
       journalEnvironment: {
         ...defaultJournalEnvironment,
         ...(now ? { now } : {}),
-        currentUserId: () => auth.getCurrentUser()?.uid ?? null,
-        defaultWakeTime: () => preferences.getDefaultDreamWakeTime(),
-        defaultSleepTime: () => preferences.getDefaultDreamSleepTime(),
+        currentUserId,
+        defaultWakeTime: () => userPreferences.getDefaultDreamWakeTime(),
+        defaultSleepTime: () => userPreferences.getDefaultDreamSleepTime(),
       },
       chatEnvironment: {
-        currentUserId: () => auth.getCurrentUser()?.uid ?? null,
+        currentUserId,
         now: now ?? (() => Date.now()),
         uuid: randomUuid,
       },
       percent: () => randomInt(100),
-    }),
-    accountDeviceData: new AccountDeviceDataService({
-      files: clients.files,
-      database: clients.documentDatabase,
-      preferences,
-      memoryCaches: [journalImages.imageCache, journalAudios.audioCache, wallPostImages.imageCache],
-    }),
+    });
+  });
+  const accountDeviceData = once(
+    () =>
+      new AccountDeviceDataService({
+        files: clients.files,
+        database: clients.documentDatabase,
+        preferences: preferences(),
+        memoryCaches: [journalImages().imageCache, journalAudios().audioCache, wallPostImages().imageCache],
+      }),
+  );
+
+  const services: AppServices = {
+    get preferences() {
+      return preferences();
+    },
+    get build() {
+      return build();
+    },
+    get language() {
+      return language();
+    },
+    get log() {
+      return log();
+    },
+    get auth() {
+      return auth();
+    },
+    get remoteConfig() {
+      return remoteConfig();
+    },
+    get http() {
+      return http();
+    },
+    get api() {
+      return api();
+    },
+    get me() {
+      return me();
+    },
+    get admin() {
+      return admin();
+    },
+    get firestore() {
+      return firestore();
+    },
+    get storage() {
+      return storage();
+    },
+    get fileCache() {
+      return fileCache();
+    },
+    get journalImages() {
+      return journalImages();
+    },
+    get journalAudios() {
+      return journalAudios();
+    },
+    get journals() {
+      return journals();
+    },
+    get journalIds() {
+      return journalIds();
+    },
+    get journalLocal() {
+      return journalLocal();
+    },
+    journalExport,
+    interpretations,
+    drawings,
+    audioRecords,
+    get inAppReview() {
+      return inAppReview();
+    },
+    get callbacks() {
+      return callbacks();
+    },
+    get passcode() {
+      return passcode();
+    },
+    get biometric() {
+      return biometric();
+    },
+    get notifications() {
+      return notifications();
+    },
+    dreamTags,
+    dreamMoods,
+    dreamCharacters,
+    dreamLocations,
+    lessons,
+    wallPosts,
+    get wallPostImages() {
+      return wallPostImages();
+    },
+    chatbots,
+    chats,
+    get accountDeviceData() {
+      return accountDeviceData();
+    },
   };
 
-  let disposed = false;
+  // The device's copy of the journal and the list of the account's entries follow every write and
+  // every change of account: they exist before the first of either can happen.
+  journalLocal();
+
   return {
     clients,
     services,
@@ -306,9 +479,7 @@ export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions
       disposed = true;
       // Later services stand on earlier ones, so they let go first. A service that holds a
       // subscription (to the account, to another service's writes) has a dispose that ends it.
-      for (const service of Object.values(services).reverse()) {
-        (service as { dispose?: () => void }).dispose?.();
-      }
+      for (const service of [...built].reverse()) disposeService(service);
     },
   };
 }

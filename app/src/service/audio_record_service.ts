@@ -18,7 +18,7 @@ export interface AudioRecordServiceDependencies {
 export class AudioRecordService {
   /** The one the app root built. */
   static get instance(): AudioRecordService {
-    return appRoot().services.audioRecords;
+    return appRoot().services.audioRecords(AudioRecordService);
   }
 
   /** The recorder of each recording id, from its start until it is disposed. */

@@ -65,7 +65,7 @@ const isMap = (value: unknown): value is DocumentMap =>
 /** Pages, stores and deletes chats and messages, asks the backend for replies and entries, and keeps the daily limits. */
 export class ChatService {
   static get instance(): ChatService {
-    return appRoot().services.chats;
+    return appRoot().services.chats(ChatService);
   }
 
   static readonly chatsCollection = 'chats';

@@ -21,7 +21,7 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 /** Which chatbots a user sees, read from the operator's documents, and the official personas' pictures. */
 export class ChatbotService {
   static get instance(): ChatbotService {
-    return appRoot().services.chatbots;
+    return appRoot().services.chatbots(ChatbotService);
   }
 
   static readonly userChatbotIdsCollection = 'userChatbotIds';

@@ -16,7 +16,7 @@ export interface RecentDreamCharactersPreferences {
 export class DreamCharacterService {
   /** The one the app root built. */
   static get instance(): DreamCharacterService {
-    return appRoot().services.dreamCharacters;
+    return appRoot().services.dreamCharacters(DreamCharacterService);
   }
 
   readonly englishCharacters = buildSuggestions(englishCharacterSource, true);

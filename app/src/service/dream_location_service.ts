@@ -16,7 +16,7 @@ export interface RecentDreamLocationsPreferences {
 export class DreamLocationService {
   /** The one the app root built. */
   static get instance(): DreamLocationService {
-    return appRoot().services.dreamLocations;
+    return appRoot().services.dreamLocations(DreamLocationService);
   }
 
   readonly englishLocations = buildSuggestions(englishLocationSource, true);

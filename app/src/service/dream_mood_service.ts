@@ -12,7 +12,7 @@ export interface RecentDreamMoodsPreferences {
 export class DreamMoodService {
   /** The one the app root built. */
   static get instance(): DreamMoodService {
-    return appRoot().services.dreamMoods;
+    return appRoot().services.dreamMoods(DreamMoodService);
   }
 
   readonly englishMoods = buildSuggestions(englishMoodSource, true);

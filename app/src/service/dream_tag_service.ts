@@ -12,7 +12,7 @@ export interface RecentDreamTagsPreferences {
 export class DreamTagService {
   /** The one the app root built. */
   static get instance(): DreamTagService {
-    return appRoot().services.dreamTags;
+    return appRoot().services.dreamTags(DreamTagService);
   }
 
   readonly englishTags = buildSuggestions(englishTagSource, false);

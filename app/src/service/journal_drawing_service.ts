@@ -51,7 +51,7 @@ export interface JournalDrawingServiceDependencies {
 export class JournalDrawingService {
   /** The one the app root built. */
   static get instance(): JournalDrawingService {
-    return appRoot().services.drawings;
+    return appRoot().services.drawings(JournalDrawingService);
   }
 
   private readonly _dependencies: JournalDrawingServiceDependencies;

@@ -123,7 +123,7 @@ function pdfInWorker(job: PdfJob): Promise<PdfJobResult | { readonly unstarted: 
 /** Turns the signed-in user's whole journal into one file and hands it to the share sheet. */
 export class JournalExportService {
   static get instance(): JournalExportService {
-    return appRoot().services.journalExport;
+    return appRoot().services.journalExport(JournalExportService);
   }
 
   private readonly _dependencies: JournalExportDependencies;

@@ -89,7 +89,7 @@ export interface JournalInterpretationServiceDependencies {
 export class JournalInterpretationService {
   /** The one the app root built. */
   static get instance(): JournalInterpretationService {
-    return appRoot().services.interpretations;
+    return appRoot().services.interpretations(JournalInterpretationService);
   }
 
   private readonly _dependencies: JournalInterpretationServiceDependencies;

@@ -19,7 +19,7 @@ function errorText(error: unknown): string {
 /** Reads the curated articles page by page, highest "order" first. */
 export class LessonService {
   static get instance(): LessonService {
-    return appRoot().services.lessons;
+    return appRoot().services.lessons(LessonService);
   }
 
   static readonly collection = 'lessons';

@@ -38,7 +38,7 @@ export function wallResultCode(reply: Readonly<Record<string, unknown>> | null):
 /** Pages of wall posts and comments from the document database, and the wall's backend requests. */
 export class WallPostService {
   static get instance(): WallPostService {
-    return appRoot().services.wallPosts;
+    return appRoot().services.wallPosts(WallPostService);
   }
 
   static readonly postPageSize = 7;
