@@ -3,14 +3,20 @@ import { User } from '../model/user';
 import { AuthService } from '../service/auth_service';
 import { ChatService } from '../service/chat_service';
 import { DreamTagService } from '../service/dream_tag_service';
+import { JournalLocalService } from '../service/journal_local_service';
 import { JournalService } from '../service/journal_service';
 import { MeService } from '../service/me_service';
 import { SharedPreferencesService } from '../service/shared_preferences_service';
+import { UserJournalIdsService } from '../service/user_journal_ids_service';
 import { installTestRoot } from '../../test/kit/test_root';
 import type { AppRoot } from './app_root';
 import { appRoot, uninstallAppRoot } from './current_root';
 
 describe('the app root', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it.each([
     ['SharedPreferencesService', () => SharedPreferencesService.instance, 'preferences'],
     ['AuthService', () => AuthService.instance, 'auth'],
@@ -63,6 +69,26 @@ describe('the app root', () => {
     root.services.preferences.setLastLocalJournalSyncTimestamp(1_000);
     authentication.signInAnonymouslyNow();
     expect(root.services.preferences.getLastLocalJournalSyncTimestamp()).toBe(0);
+  });
+
+  it('lets go of its services in reverse of the order they were built, the later ones too', async () => {
+    const root = await installTestRoot();
+    const disposed: string[] = [];
+    for (const [name, Service] of [
+      ['journals', JournalService],
+      ['journalIds', UserJournalIdsService],
+      ['journalLocal', JournalLocalService],
+      ['me', MeService],
+      ['chats', ChatService],
+    ] as const) {
+      vi.spyOn(Service.prototype, 'dispose').mockImplementation(() => {
+        disposed.push(name);
+      });
+    }
+    // Built by now: the journal, its id list and the device copy; the chat brings the profile.
+    root.services.chats(ChatService);
+    root.dispose();
+    expect(disposed).toEqual(['chats', 'me', 'journalLocal', 'journalIds', 'journals']);
   });
 
   it('a service first asked for once the root is disposed follows no account', async () => {
