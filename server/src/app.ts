@@ -7,8 +7,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
@@ -53,7 +52,9 @@ import { registerReplyCompression } from './compression';
 import { registerOverloadShedding } from './overload';
 import { registerAppFiles, sendAppShell, type ShellPolicy } from './static';
 import { registerStorageRoutes } from './storage/routes';
-import { FileStore } from './storage/store';
+import { FileStore, type ObjectStore } from './storage/store';
+import { PostgresObjectStore } from './storage/store_postgres';
+import { databaseTokenSecret, folderTokenSecret } from './auth/token_secret';
 import { registerTelemetryRoutes } from './telemetry/routes';
 
 /** The reason a deleted account's stream sockets are closed with. */
@@ -88,28 +89,6 @@ const COMPRESS_THRESHOLD_BYTES = 1024;
  * that a stored file or a JSON reply opened as a page cannot act on this origin.
  */
 const LOCKED_DOWN_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
-
-/** The token secret: the setting, else one generated on first start and kept (owner-only) in the data folder. */
-function tokenSecret(config: ServerConfig): string {
-  if (config.tokenSecret) return config.tokenSecret;
-  const file = join(config.dataDir, 'token-secret');
-  if (existsSync(file)) {
-    const stored = readFileSync(file, 'utf8').trim();
-    if (stored.length >= 32) return stored;
-  }
-  const secret = randomBytes(48).toString('base64url');
-  try {
-    // Created only when absent: processes sharing the data folder and starting together agree on one.
-    writeFileSync(file, secret, { mode: 0o600, flag: existsSync(file) ? 'w' : 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    const stored = readFileSync(file, 'utf8').trim();
-    if (stored.length >= 32) return stored;
-    writeFileSync(file, secret, { mode: 0o600 });
-  }
-  chmodSync(file, 0o600);
-  return secret;
-}
 
 /** Request lines in logs carry the path only: query strings may hold dream texts. */
 function logLine(request: FastifyRequest): { method: string; path: string } {
@@ -246,18 +225,25 @@ async function assemble(
   const documents = new DocumentStore(documentEngine);
   await seedLessons(documents);
   await seedChatbots(documents);
+  // On PostgreSQL the secret and the files live in the database, so that processes on several
+  // machines share nothing else; on SQLite both stay in the data folder.
+  const secret =
+    config.tokenSecret ??
+    (stores.postgres ? await databaseTokenSecret(stores.postgres.pool, now) : folderTokenSecret(config.dataDir));
+  // Quota checks of an account's uploads see each other's commits on every process.
+  const exclusive = <T>(name: string[], task: () => Promise<T>): Promise<T> => documents.exclusive(name, task);
+  const storage: ObjectStore = stores.postgres
+    ? new PostgresObjectStore(stores.postgres.pool, now, { exclusive })
+    : new FileStore(join(config.dataDir, 'storage'), { exclusive });
   const services: Services = {
     config,
     db: stores.sqlite,
     documents,
     accounts,
-    tokens: new TokenService(tokenSecret(config), config.idTokenLifetimeSeconds, now),
+    tokens: new TokenService(secret, config.idTokenLifetimeSeconds, now),
     identity: new IdentityVerifier(verifiers, now),
     devIdp,
-    // Quota checks of an account's uploads see each other's commits on every process.
-    storage: new FileStore(join(config.dataDir, 'storage'), {
-      exclusive: (name, task) => documents.exclusive(name, task),
-    }),
+    storage,
     telemetry: stores.telemetry,
     // Several processes on one PostgreSQL serve the same values: they are kept in the database.
     remoteConfig: new RemoteConfig(config.remoteConfig, stores.postgres ? documents : null),
