@@ -7,7 +7,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { rename } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
@@ -54,6 +55,7 @@ import { registerAppFiles, sendAppShell, type ShellPolicy } from './static';
 import { registerStorageRoutes } from './storage/routes';
 import { FileStore, type ObjectStore } from './storage/store';
 import { PostgresObjectStore } from './storage/store_postgres';
+import { copyFolderObjects, folderHasObjects } from './storage/copy';
 import { databaseTokenSecret, folderTokenSecret } from './auth/token_secret';
 import { registerTelemetryRoutes } from './telemetry/routes';
 
@@ -89,6 +91,31 @@ const COMPRESS_THRESHOLD_BYTES = 1024;
  * that a stored file or a JSON reply opened as a page cannot act on this origin.
  */
 const LOCKED_DOWN_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
+
+/**
+ * Files an earlier build kept in the data folder while running on PostgreSQL: copied into the
+ * database once (an object the database holds already stays as it is), and the folder set aside so
+ * that a later start does not bring back what has since been deleted.
+ */
+async function adoptFolderObjects(
+  folder: string,
+  storage: PostgresObjectStore,
+  exclusive: <T>(name: string[], task: () => Promise<T>) => Promise<T>,
+  log: FastifyInstance['log'],
+): Promise<void> {
+  if (!folderHasObjects(folder)) return;
+  await exclusive(['storage adopt', folder], async () => {
+    // Another process sharing the folder may have done it while this one waited.
+    if (!folderHasObjects(folder)) return;
+    const copied = await copyFolderObjects(folder, storage);
+    let aside = `${folder}-in-database`;
+    if (existsSync(aside)) aside = `${aside}-${Date.now()}`;
+    await rename(folder, aside);
+    log.info(
+      `Stored files moved into the database: ${copied.objects} (${copied.bytes} bytes), ${copied.kept} there already; the folder is kept as ${aside}`,
+    );
+  });
+}
 
 /** Request lines in logs carry the path only: query strings may hold dream texts. */
 function logLine(request: FastifyRequest): { method: string; path: string } {
@@ -229,12 +256,17 @@ async function assemble(
   // machines share nothing else; on SQLite both stay in the data folder.
   const secret =
     config.tokenSecret ??
-    (stores.postgres ? await databaseTokenSecret(stores.postgres.pool, now) : folderTokenSecret(config.dataDir));
+    (stores.postgres
+      ? await databaseTokenSecret(stores.postgres.pool, now)
+      : folderTokenSecret(config.dataDir));
   // Quota checks of an account's uploads see each other's commits on every process.
-  const exclusive = <T>(name: string[], task: () => Promise<T>): Promise<T> => documents.exclusive(name, task);
+  const exclusive = <T>(name: string[], task: () => Promise<T>): Promise<T> =>
+    documents.exclusive(name, task);
   const storage: ObjectStore = stores.postgres
     ? new PostgresObjectStore(stores.postgres.pool, now, { exclusive })
     : new FileStore(join(config.dataDir, 'storage'), { exclusive });
+  if (storage instanceof PostgresObjectStore)
+    await adoptFolderObjects(join(config.dataDir, 'storage'), storage, exclusive, app.log);
   const services: Services = {
     config,
     db: stores.sqlite,

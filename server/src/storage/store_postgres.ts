@@ -110,6 +110,22 @@ export class PostgresObjectStore implements ObjectStore {
     );
   }
 
+  /**
+   * Stores an object taken from another store as it is, unless one is at its path already (no
+   * quota: it was counted where it came from); answers whether it stored it.
+   */
+  async adopt(segments: string[], object: OpenedObject): Promise<boolean> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of object.stream) chunks.push(chunk as Buffer);
+    const bytes = Buffer.concat(chunks);
+    const result = await this.pool.query(
+      `INSERT INTO objects (path, owner, content_type, size, bytes, stored_at) VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT (path) DO NOTHING`,
+      [keyOf(segments), ownerOf(segments), object.contentType, bytes.length, bytes, this.now()],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
   async open(segments: string[]): Promise<OpenedObject | null> {
     const { rows } = await this.pool.query<{ content_type: string; bytes: Buffer }>(
       'SELECT content_type, bytes FROM objects WHERE path = $1',
