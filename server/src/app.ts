@@ -263,7 +263,10 @@ async function assemble(
   const exclusive = <T>(name: string[], task: () => Promise<T>): Promise<T> =>
     documents.exclusive(name, task);
   const storage: ObjectStore = stores.postgres
-    ? new PostgresObjectStore(stores.postgres.pool, now, { exclusive })
+    ? new PostgresObjectStore(stores.postgres.pool, now, {
+        exclusive,
+        tempFolder: join(config.dataDir, 'uploads'),
+      })
     : new FileStore(join(config.dataDir, 'storage'), { exclusive });
   if (storage instanceof PostgresObjectStore)
     await adoptFolderObjects(join(config.dataDir, 'storage'), storage, exclusive, app.log);

@@ -144,10 +144,12 @@ describe.skipIf(!reachable)('servers on two machines sharing only a PostgreSQL d
       expect(deleted.status).toBe(200);
       expect((await download(a.process.origin, path, session.idToken)).status).toBe(404);
 
-      // Neither keeps a secret or files of its own.
+      // Neither keeps a secret or files of its own: an upload's temp file goes once it is stored.
       for (const machine of [a, b]) {
         expect(existsSync(join(machine.dataDir, 'token-secret'))).toBe(false);
-        expect(await readdir(machine.dataDir)).not.toContain('storage');
+        expect(existsSync(join(machine.dataDir, 'storage'))).toBe(false);
+        const uploads = join(machine.dataDir, 'uploads');
+        if (existsSync(uploads)) expect(await readdir(uploads)).toEqual([]);
       }
     });
   }, 90_000);

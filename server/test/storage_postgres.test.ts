@@ -1,3 +1,6 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -40,14 +43,18 @@ describe.skipIf(!reachable)('objects kept in PostgreSQL', () => {
   let test: TestSchema;
   let engine: PostgresDocumentEngine;
   let store: PostgresObjectStore;
+  let tempFolder: string;
   beforeEach(async () => {
     test = await freshTestSchema();
     engine = await PostgresDocumentEngine.open(test.database);
-    store = new PostgresObjectStore(test.database.pool, Date.now);
+    tempFolder = await mkdtemp(join(tmpdir(), 'lumivale-uploads-'));
+    store = new PostgresObjectStore(test.database.pool, Date.now, { tempFolder });
   });
   afterEach(async () => {
+    store.close();
     await engine.close();
     await test.drop();
+    await rm(tempFolder, { recursive: true, force: true });
   });
 
   it('serve the bytes with their size, type and first bytes; an untyped one as plain bytes', async () => {
@@ -74,6 +81,7 @@ describe.skipIf(!reachable)('objects kept in PostgreSQL', () => {
       code: 'payload-too-large',
     });
     expect((await read(store, ['users', 'U', 'big']))!.bytes.equals(full)).toBe(true);
+    expect(await readdir(tempFolder)).toEqual([]);
   });
 
   it('keep prefixes apart: a delete or a listing takes only what lies under "<prefix>/"', async () => {
@@ -132,6 +140,7 @@ describe.skipIf(!reachable)('objects kept in PostgreSQL', () => {
       code,
     });
     expect(await store.list([])).toEqual([]);
+    expect(await readdir(tempFolder)).toEqual([]);
   });
 
   it("stop an account's running uploads and wait for them, storing none of them", async () => {
@@ -142,6 +151,7 @@ describe.skipIf(!reachable)('objects kept in PostgreSQL', () => {
     await store.endUploads('U', reason);
     await expect(running).rejects.toBe(reason);
     expect(await store.list([])).toEqual([]);
+    expect(await readdir(tempFolder)).toEqual([]);
   });
 
   it("count an account's quota once across two processes while their uploads commit", async () => {
@@ -151,6 +161,7 @@ describe.skipIf(!reachable)('objects kept in PostgreSQL', () => {
         const documents = new DocumentStore(one);
         return new PostgresObjectStore(test.database.pool, Date.now, {
           exclusive: (name, task) => documents.exclusive(name, task),
+          tempFolder,
         });
       });
       for (let round = 0; round < 3; round += 1) {

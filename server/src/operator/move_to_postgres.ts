@@ -251,16 +251,14 @@ export async function moveToPostgres(options: MoveOptions): Promise<MoveSummary>
     report(`documents: ${summary.rows.documents} moved`);
 
     let told = 0;
-    const files = await copyFolderObjects(
-      join(dataDir, 'storage'),
-      new PostgresObjectStore(database.pool, now),
-      (copied) => {
-        if (copied.objects - told >= 1000) {
-          told = copied.objects;
-          report(`  files: ${copied.objects} so far`);
-        }
-      },
-    );
+    // Files are adopted whole, never uploaded: the store's temp folder stays unused.
+    const objects = new PostgresObjectStore(database.pool, now, { tempFolder: join(dataDir, 'uploads') });
+    const files = await copyFolderObjects(join(dataDir, 'storage'), objects, (copied) => {
+      if (copied.objects - told >= 1000) {
+        told = copied.objects;
+        report(`  files: ${copied.objects} so far`);
+      }
+    }).finally(() => objects.close());
     summary.files = { objects: files.objects, bytes: files.bytes };
     report(`files: ${files.objects} moved (${files.bytes} bytes)`);
 

@@ -164,31 +164,24 @@ export class RunningUploads {
   }
 }
 
-/** File objects under one folder, each file holding its content type and its bytes. */
-export class FileStore implements ObjectStore {
-  private readonly root: string;
-  private readonly tmp: string;
-  private readonly uploads: RunningUploads;
-  private readonly liveTemps = new Set<string>();
+/**
+ * The temp files uploads are taken into before they are stored, in a folder that may be this
+ * process's own or shared with others: what a crash leaves is swept once old enough, since other
+ * processes sharing the folder may still be taking uploads into theirs.
+ */
+export class TempFolder {
+  private readonly live = new Set<string>();
   private readonly sweeper: ReturnType<typeof setInterval>;
   /** Settles once the start's sweep of leftover temp files is over (never rejects). */
   readonly startSweep: Promise<void>;
 
-  constructor(folder: string, options: FileStoreOptions = {}) {
-    this.uploads = new RunningUploads(options.exclusive);
-    // Owner-only from the top, also for a folder an earlier version created with looser permissions.
-    mkdirSync(folder, { recursive: true, mode: DIR_MODE });
-    chmodSync(folder, DIR_MODE);
-    this.root = join(folder, 'objects');
-    this.tmp = join(folder, 'tmp');
-    // What an earlier run left half-written goes now, and whatever a crash leaves from now on later;
-    // both only once old enough, since other processes sharing the folder may be taking uploads in.
-    this.startSweep = this.removeStaleTemps(STALE_TEMP_MS).then(
+  constructor(private readonly folder: string) {
+    this.startSweep = this.removeStale(STALE_TEMP_MS).then(
       () => undefined,
       () => undefined,
     );
     this.sweeper = setInterval(() => {
-      void this.removeStaleTemps(STALE_TEMP_MS).catch(() => undefined);
+      void this.removeStale(STALE_TEMP_MS).catch(() => undefined);
     }, TEMP_SWEEP_INTERVAL_MS);
     this.sweeper.unref();
   }
@@ -197,21 +190,37 @@ export class FileStore implements ObjectStore {
     clearInterval(this.sweeper);
   }
 
-  /**
-   * Removes temp files of uploads that are not running (older than `minAgeMs`; 0 takes every one).
-   */
-  async removeStaleTemps(minAgeMs: number): Promise<number> {
+  /** A new temp file's path (the file itself is the caller's to create), kept until `release`. */
+  async create(): Promise<string> {
+    await mkdir(this.folder, { recursive: true, mode: DIR_MODE });
+    const temp = join(this.folder, randomBytes(12).toString('hex'));
+    this.live.add(temp);
+    return temp;
+  }
+
+  /** A stream that writes the temp file, readable by this server's user only. */
+  writer(temp: string): Writable {
+    return createWriteStream(temp, { mode: FILE_MODE });
+  }
+
+  async release(temp: string): Promise<void> {
+    this.live.delete(temp);
+    await rm(temp, { force: true });
+  }
+
+  /** Removes temp files of uploads that are not running (older than `minAgeMs`; 0 takes every one). */
+  async removeStale(minAgeMs: number): Promise<number> {
     let names: string[];
     try {
-      names = await readdir(this.tmp);
+      names = await readdir(this.folder);
     } catch {
       return 0;
     }
     let removed = 0;
     const now = Date.now();
     for (const name of names) {
-      const file = join(this.tmp, name);
-      if (this.liveTemps.has(file)) continue;
+      const file = join(this.folder, name);
+      if (this.live.has(file)) continue;
       // No age asked, none looked at: a file's time can read a little after this clock's (a fraction
       // of a millisecond, or a shared mount's clock ahead), which must not keep it.
       if (minAgeMs > 0) {
@@ -222,6 +231,38 @@ export class FileStore implements ObjectStore {
       removed += 1;
     }
     return removed;
+  }
+}
+
+/** File objects under one folder, each file holding its content type and its bytes. */
+export class FileStore implements ObjectStore {
+  private readonly root: string;
+  private readonly temps: TempFolder;
+  private readonly uploads: RunningUploads;
+
+  constructor(folder: string, options: FileStoreOptions = {}) {
+    this.uploads = new RunningUploads(options.exclusive);
+    // Owner-only from the top, also for a folder an earlier version created with looser permissions.
+    mkdirSync(folder, { recursive: true, mode: DIR_MODE });
+    chmodSync(folder, DIR_MODE);
+    this.root = join(folder, 'objects');
+    this.temps = new TempFolder(join(folder, 'tmp'));
+  }
+
+  /** Settles once the start's sweep of leftover temp files is over (never rejects). */
+  get startSweep(): Promise<void> {
+    return this.temps.startSweep;
+  }
+
+  close(): void {
+    this.temps.close();
+  }
+
+  /**
+   * Removes temp files of uploads that are not running (older than `minAgeMs`; 0 takes every one).
+   */
+  removeStaleTemps(minAgeMs: number): Promise<number> {
+    return this.temps.removeStale(minAgeMs);
   }
 
   /**
@@ -261,18 +302,15 @@ export class FileStore implements ObjectStore {
     owner: string | null,
     options: PutOptions,
   ): Promise<{ size: number }> {
-    await mkdir(this.tmp, { recursive: true, mode: DIR_MODE });
-    const temp = join(this.tmp, randomBytes(12).toString('hex'));
-    this.liveTemps.add(temp);
+    const temp = await this.temps.create();
     try {
-      const out = createWriteStream(temp, { mode: FILE_MODE });
+      const out = this.temps.writer(temp);
       out.write(encodeHeader(contentType));
       const size = await receive(body, out, options.signal);
       await this.uploads.inTurn(owner, () => this.commit(segments, temp, owner, options));
       return { size };
     } finally {
-      this.liveTemps.delete(temp);
-      await rm(temp, { force: true });
+      await this.temps.release(temp);
     }
   }
 

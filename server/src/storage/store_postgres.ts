@@ -1,9 +1,11 @@
-import { Readable, Writable } from 'node:stream';
+import { readFile } from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import type { PostgresPool } from '../db/postgres';
 import { ApiError } from '../errors';
 import {
   MAX_OBJECT_BYTES,
   RunningUploads,
+  TempFolder,
   ownerOf,
   receive,
   type FileStoreOptions,
@@ -29,24 +31,32 @@ function under(segments: string[], first: number): { sql: string; values: string
   return { sql: `path >= $${first} AND path < $${first + 1}`, values: [`${prefix}/`, `${prefix}0`] };
 }
 
+export interface PostgresObjectStoreOptions extends FileStoreOptions {
+  /** This process's own folder for uploads on their way in (nothing there is shared). */
+  tempFolder: string;
+}
+
 /**
  * Objects kept in the database itself (at most 5 MiB each), so that servers on several machines
- * serve the same files while sharing nothing but the database. An upload is taken into memory, up
- * to the cap, and stored by one statement: a reader on any process sees the whole object or none.
+ * serve the same files while sharing nothing but the database. An upload is taken into a temp file
+ * of this process, so a slow one holds no memory, and stored by one statement once it is whole: a
+ * reader on any process sees the whole object or none.
  */
 export class PostgresObjectStore implements ObjectStore {
   private readonly uploads: RunningUploads;
+  private readonly temps: TempFolder;
 
   constructor(
     private readonly pool: PostgresPool,
     private readonly now: () => number,
-    options: FileStoreOptions = {},
+    options: PostgresObjectStoreOptions,
   ) {
     this.uploads = new RunningUploads(options.exclusive);
+    this.temps = new TempFolder(options.tempFolder);
   }
 
   close(): void {
-    // Nothing of its own to let go: the pool belongs to the database.
+    this.temps.close();
   }
 
   endUploads(owner: string, reason: ApiError): Promise<void> {
@@ -61,27 +71,24 @@ export class PostgresObjectStore implements ObjectStore {
   ): Promise<{ size: number }> {
     const owner = ownerOf(segments);
     return this.uploads.start(owner, options.signal, async (signal) => {
-      const chunks: Buffer[] = [];
-      const out = new Writable({
-        write(chunk: Buffer, _encoding, done) {
-          chunks.push(chunk);
-          done();
-        },
-      });
-      const size = await receive(body, out, signal);
-      const bytes = Buffer.concat(chunks, size);
-      chunks.length = 0;
-      await this.uploads.inTurn(owner, () =>
-        this.commit(segments, owner, bytes, contentType ?? DEFAULT_TYPE, options),
-      );
-      return { size };
+      const temp = await this.temps.create();
+      try {
+        const size = await receive(body, this.temps.writer(temp), signal);
+        await this.uploads.inTurn(owner, () =>
+          this.commit(segments, owner, temp, size, contentType ?? DEFAULT_TYPE, options),
+        );
+        return { size };
+      } finally {
+        await this.temps.release(temp);
+      }
     });
   }
 
   private async commit(
     segments: string[],
     owner: string | null,
-    bytes: Buffer,
+    temp: string,
+    size: number,
     contentType: string,
     options: PutOptions,
   ): Promise<void> {
@@ -93,7 +100,7 @@ export class PostgresObjectStore implements ObjectStore {
         [owner, path],
       );
       const { used, replaced } = rows[0]!;
-      if (used - replaced + bytes.length > options.quotaBytes)
+      if (used - replaced + size > options.quotaBytes)
         throw new ApiError(
           'resource-exhausted',
           `This account's storage is full (at most ${options.quotaBytes} bytes in all).`,
@@ -102,6 +109,8 @@ export class PostgresObjectStore implements ObjectStore {
     // Checked last, right before the write: an upload whose account was deleted meanwhile is dropped.
     if (options.mayCommit && !(await options.mayCommit()))
       throw new ApiError('unauthenticated', 'The account no longer exists.');
+    // In memory for this one statement only: an account's commits run one at a time.
+    const bytes = await readFile(temp);
     await this.pool.query(
       `INSERT INTO objects (path, owner, content_type, size, bytes, stored_at) VALUES ($1, $2, $3, $4, $5, $6)
        ON CONFLICT (path) DO UPDATE SET owner = EXCLUDED.owner, content_type = EXCLUDED.content_type,
