@@ -56,7 +56,7 @@ import { registerStorageRoutes } from './storage/routes';
 import { FileStore, type ObjectStore } from './storage/store';
 import { PostgresObjectStore } from './storage/store_postgres';
 import { copyFolderObjects, folderHasObjects } from './storage/copy';
-import { databaseTokenSecret, folderTokenSecret } from './auth/token_secret';
+import { databaseTokenSecret, folderTokenSecret, storedFolderTokenSecret } from './auth/token_secret';
 import { registerTelemetryRoutes } from './telemetry/routes';
 
 /** The reason a deleted account's stream sockets are closed with. */
@@ -253,11 +253,12 @@ async function assemble(
   await seedLessons(documents);
   await seedChatbots(documents);
   // On PostgreSQL the secret and the files live in the database, so that processes on several
-  // machines share nothing else; on SQLite both stay in the data folder.
+  // machines share nothing else (what an earlier build kept in the folder is carried over); on
+  // SQLite both stay in the data folder.
   const secret =
     config.tokenSecret ??
     (stores.postgres
-      ? await databaseTokenSecret(stores.postgres.pool, now)
+      ? await databaseTokenSecret(stores.postgres.pool, now, storedFolderTokenSecret(config.dataDir))
       : folderTokenSecret(config.dataDir));
   // Quota checks of an account's uploads see each other's commits on every process.
   const exclusive = <T>(name: string[], task: () => Promise<T>): Promise<T> =>

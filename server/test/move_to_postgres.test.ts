@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -14,6 +14,7 @@ import {
   testDatabaseReachable,
   type TestSchema,
 } from '../src/db/postgres_test_database';
+import { TokenService } from '../src/auth/tokens';
 import { openSqlite } from '../src/db/sqlite';
 import { FileStore } from '../src/storage/store';
 import { devIdentityToken } from '../src/testing';
@@ -237,7 +238,26 @@ describe.skipIf(!reachable)('moving a SQLite data folder into PostgreSQL', () =>
   }, 60_000);
 });
 
-describe.skipIf(!reachable)('a server on PostgreSQL with files an earlier build kept in its folder', () => {
+describe.skipIf(!reachable)('a server on PostgreSQL started on the data folder of an earlier build', () => {
+  it('keeps signing with the token secret kept there, so its tokens stay valid', async () => {
+    const test = await freshTestSchema();
+    const address = new URL(TEST_DATABASE_URL);
+    address.searchParams.set('options', `-c search_path=${test.schema}`);
+    const dataDir = await mkdtemp(join(tmpdir(), 'lumivale-earlier-'));
+    const secret = 'a-secret-an-earlier-build-made-0123456789';
+    await writeFile(join(dataDir, 'token-secret'), secret, { mode: 0o600 });
+    const server = await harness({ databaseUrl: address.toString(), dataDir });
+    try {
+      const session = await server.anonymous();
+      const earlier = new TokenService(secret, 3600, Date.now);
+      expect(await earlier.verifyIdToken(session.idToken)).toBe(session.uid);
+    } finally {
+      await server.close();
+      await test.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('takes them into the database once and sets the folder aside', async () => {
     const test = await freshTestSchema();
     const address = new URL(TEST_DATABASE_URL);

@@ -40,12 +40,18 @@ export function storedFolderTokenSecret(dataDir: string): string | null {
 
 /**
  * The secret kept in the database, so that processes on any machine sign alike: the first process
- * to ask makes it, and one insert that keeps an existing row settles a race between starting ones.
+ * to ask puts it there, and one insert that keeps an existing row settles a race between starting
+ * ones. That first one offers `candidate` when given (the secret an earlier build kept in the data
+ * folder, so that its tokens stay valid), else a new one.
  */
-export async function databaseTokenSecret(pool: PostgresPool, now: () => number): Promise<string> {
+export async function databaseTokenSecret(
+  pool: PostgresPool,
+  now: () => number,
+  candidate: string | null = null,
+): Promise<string> {
   await pool.query(
     'INSERT INTO server_secrets (name, value, created_at) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING',
-    [TOKEN_SECRET_NAME, newSecret(), now()],
+    [TOKEN_SECRET_NAME, candidate ?? newSecret(), now()],
   );
   const { rows } = await pool.query<{ value: string }>('SELECT value FROM server_secrets WHERE name = $1', [
     TOKEN_SECRET_NAME,
