@@ -19,8 +19,8 @@ async function main(): Promise<number> {
   // npm runs the script in the repository's folder; a relative folder means the caller's own.
   const dataDir = resolve(process.env.INIT_CWD ?? process.cwd(), folder);
   const database = openPostgres(url, { max: 10 });
-  console.log(`Moving ${dataDir} into ${redactDatabaseUrl(url)}`);
   try {
+    console.log(`Database: ${redactDatabaseUrl(url)}`);
     await moveToPostgres({ dataDir, database, report: (line) => console.log(line) });
     return 0;
   } catch (error) {
