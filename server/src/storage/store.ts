@@ -67,10 +67,11 @@ export const ownerOf = (segments: string[]): string | null =>
   segments.length >= 2 && (segments[0] === 'users' || segments[0] === 'wallPosts') ? segments[1]! : null;
 
 /**
- * Where stored objects live. The server uses only this, so another store (an object store such as
- * S3 with the same paths) can take the place of the folder. Several server processes share one
- * folder (a shared mount): each object is one file made visible by one rename, so a reader in any
- * process sees the whole object or none. Uploads in progress are known to the process taking them
+ * Where stored objects live: a folder on SQLite (`FileStore`), the database on PostgreSQL
+ * (`PostgresObjectStore`). The server uses only this, so another store (an object store such as S3
+ * with the same paths) can take their place. Several server processes may share one folder (a
+ * shared mount): each object is one file made visible by one rename, so a reader in any process
+ * sees the whole object or none. Uploads in progress are known to the process taking them
  * only; their quota checks see each other's across processes when the store is given a way to run
  * an account's commits one at a time there (see `FileStoreOptions`).
  */
