@@ -208,10 +208,17 @@ export async function moveToPostgres(options: MoveOptions): Promise<MoveSummary>
 
   // A connection of its own holds the move's lock, and the emptiness check and the rows are written
   // on it; the documents and files go through their stores on the pool.
-  const client = await database.pool.connect();
+  const sqlite = openSqlite(file, { now });
+  let client: pg.PoolClient;
+  try {
+    client = await database.pool.connect();
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
   let broken: Error | undefined;
   let engine: PostgresDocumentEngine | undefined;
-  const sqlite = openSqlite(file, { now });
+  let writing = false;
   try {
     const locked = await client.query<{ ok: boolean }>(
       'SELECT pg_try_advisory_lock(hashtextextended($1, 0)) AS ok',
@@ -226,6 +233,7 @@ export async function moveToPostgres(options: MoveOptions): Promise<MoveSummary>
       );
 
     report(`Moving ${dataDir} into the database.`);
+    writing = true;
     const summary: MoveSummary = { rows: {}, files: { objects: 0, bytes: 0 }, tokenSecret: false };
     const secret = storedFolderTokenSecret(dataDir);
     if (secret !== null) {
@@ -268,7 +276,7 @@ export async function moveToPostgres(options: MoveOptions): Promise<MoveSummary>
     );
     return summary;
   } catch (error) {
-    if (!(error instanceof MoveRefused))
+    if (writing)
       report(
         'The move stopped part way: the database holds part of the data. Empty it (drop and create it again) before moving again.',
       );
