@@ -16,6 +16,7 @@ import {
 } from '../src/db/postgres_test_database';
 import { TokenService } from '../src/auth/tokens';
 import { openSqlite } from '../src/db/sqlite';
+import { MoveRefused, moveToPostgres } from '../src/operator/move_to_postgres';
 import { FileStore } from '../src/storage/store';
 import { devIdentityToken } from '../src/testing';
 import { dream, harness, type Harness, type Session } from './helpers';
@@ -211,6 +212,21 @@ describe.skipIf(!reachable)('moving a SQLite data folder into PostgreSQL', () =>
       await target.close();
     }
   }, 90_000);
+
+  it('lets one of two moves started together into one database run, and refuses the other', async () => {
+    const other = await freshTestSchema();
+    try {
+      const move = () => moveToPostgres({ dataDir, database: other.database, report: () => undefined });
+      const outcomes = await Promise.allSettled([move(), move()]);
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+      const refused = outcomes.find((o) => o.status === 'rejected');
+      expect(refused?.reason).toBeInstanceOf(MoveRefused);
+      const { rows } = await other.database.pool.query('SELECT COUNT(*) AS n FROM accounts');
+      expect(rows[0].n).toBe(2);
+    } finally {
+      await other.drop();
+    }
+  }, 60_000);
 
   it('refuses a database a server has run on, and leaves it as it was', async () => {
     const other = await freshTestSchema();

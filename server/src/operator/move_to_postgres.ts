@@ -75,7 +75,7 @@ const DOCUMENT_WRITERS = 8;
 /** Progress is told every this many rows of a table. */
 const PROGRESS_EVERY = 10_000;
 
-/** Only one move into a database at a time. */
+/** Only one move into a database (a schema of it) at a time. */
 const MOVE_LOCK = 'lumivale move from sqlite';
 
 export interface MoveOptions {
@@ -221,7 +221,8 @@ export async function moveToPostgres(options: MoveOptions): Promise<MoveSummary>
   let writing = false;
   try {
     const locked = await client.query<{ ok: boolean }>(
-      'SELECT pg_try_advisory_lock(hashtextextended($1, 0)) AS ok',
+      // Advisory locks are the database's: moves into other schemas of it do not wait for this one.
+      "SELECT pg_try_advisory_lock(hashtextextended($1 || ' ' || current_schema(), 0)) AS ok",
       [MOVE_LOCK],
     );
     if (!locked.rows[0]!.ok) throw new MoveRefused('Another move into this database is running.');
