@@ -38,17 +38,25 @@ async function withTwoMachines(body: (a: Machine, b: Machine, test: TestSchema) 
   const url = new URL(TEST_DATABASE_URL);
   url.searchParams.set('options', `-c search_path=${test.schema}`);
   const machines: Machine[] = [];
+  const folders: string[] = [];
   try {
-    for (let i = 0; i < 2; i += 1) {
-      const dataDir = await mkdtemp(join(tmpdir(), `lumivale-machine-${i}-`));
-      const env = { LUMIVALE_DATABASE_URL: url.toString(), LUMIVALE_DATA_DIR: dataDir };
-      machines.push({ dataDir, env, process: await startProcess(env) });
-    }
+    for (let i = 0; i < 2; i += 1) folders.push(await mkdtemp(join(tmpdir(), `lumivale-machine-${i}-`)));
+    const envs = folders.map((dataDir) => ({
+      LUMIVALE_DATABASE_URL: url.toString(),
+      LUMIVALE_DATA_DIR: dataDir,
+    }));
+    // Started together, so that both make a token secret at once and must settle on one.
+    const started = await Promise.allSettled(envs.map((env) => startProcess(env)));
+    started.forEach((outcome, i) => {
+      if (outcome.status === 'fulfilled')
+        machines.push({ dataDir: folders[i]!, env: envs[i]!, process: outcome.value });
+    });
+    for (const outcome of started) if (outcome.status === 'rejected') throw outcome.reason;
     await body(machines[0]!, machines[1]!, test);
   } finally {
     await Promise.all(machines.map((m) => m.process.stop()));
     await test.drop();
-    for (const m of machines) await rm(m.dataDir, { recursive: true, force: true });
+    for (const folder of folders) await rm(folder, { recursive: true, force: true });
   }
 }
 
