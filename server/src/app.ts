@@ -95,26 +95,28 @@ const LOCKED_DOWN_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox"
 /**
  * Files an earlier build kept in the data folder while running on PostgreSQL: copied into the
  * database once (an object the database holds already stays as it is), and the folder set aside so
- * that a later start does not bring back what has since been deleted.
+ * that a later start does not bring back what has since been deleted. Processes sharing the folder
+ * may do it at once: each copy keeps what is there, and the first to finish sets the folder aside.
  */
 async function adoptFolderObjects(
   folder: string,
   storage: PostgresObjectStore,
-  exclusive: <T>(name: string[], task: () => Promise<T>) => Promise<T>,
   log: FastifyInstance['log'],
 ): Promise<void> {
   if (!folderHasObjects(folder)) return;
-  await exclusive(['storage adopt', folder], async () => {
-    // Another process sharing the folder may have done it while this one waited.
-    if (!folderHasObjects(folder)) return;
-    const copied = await copyFolderObjects(folder, storage);
-    let aside = `${folder}-in-database`;
-    if (existsSync(aside)) aside = `${aside}-${Date.now()}`;
+  const copied = await copyFolderObjects(folder, storage);
+  let aside = `${folder}-in-database`;
+  if (existsSync(aside)) aside = `${aside}-${Date.now()}`;
+  try {
     await rename(folder, aside);
-    log.info(
-      `Stored files moved into the database: ${copied.objects} (${copied.bytes} bytes), ${copied.kept} there already; the folder is kept as ${aside}`,
-    );
-  });
+  } catch (error) {
+    // Another process set it aside first.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return;
+  }
+  log.info(
+    `Stored files moved into the database: ${copied.objects} (${copied.bytes} bytes), ${copied.kept} there already; the folder is kept as ${aside}`,
+  );
 }
 
 /** Request lines in logs carry the path only: query strings may hold dream texts. */
@@ -270,7 +272,7 @@ async function assemble(
       })
     : new FileStore(join(config.dataDir, 'storage'), { exclusive });
   if (storage instanceof PostgresObjectStore)
-    await adoptFolderObjects(join(config.dataDir, 'storage'), storage, exclusive, app.log);
+    await adoptFolderObjects(join(config.dataDir, 'storage'), storage, app.log);
   const services: Services = {
     config,
     db: stores.sqlite,
