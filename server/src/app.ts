@@ -7,8 +7,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { rename } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
@@ -53,7 +53,10 @@ import { registerReplyCompression } from './compression';
 import { registerOverloadShedding } from './overload';
 import { registerAppFiles, sendAppShell, type ShellPolicy } from './static';
 import { registerStorageRoutes } from './storage/routes';
-import { FileStore } from './storage/store';
+import { FileStore, type ObjectStore } from './storage/store';
+import { PostgresObjectStore } from './storage/store_postgres';
+import { copyFolderObjects, folderHasObjects } from './storage/copy';
+import { databaseTokenSecret, folderTokenSecret, storedFolderTokenSecret } from './auth/token_secret';
 import { registerTelemetryRoutes } from './telemetry/routes';
 
 /** The reason a deleted account's stream sockets are closed with. */
@@ -89,26 +92,31 @@ const COMPRESS_THRESHOLD_BYTES = 1024;
  */
 const LOCKED_DOWN_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
 
-/** The token secret: the setting, else one generated on first start and kept (owner-only) in the data folder. */
-function tokenSecret(config: ServerConfig): string {
-  if (config.tokenSecret) return config.tokenSecret;
-  const file = join(config.dataDir, 'token-secret');
-  if (existsSync(file)) {
-    const stored = readFileSync(file, 'utf8').trim();
-    if (stored.length >= 32) return stored;
-  }
-  const secret = randomBytes(48).toString('base64url');
+/**
+ * Files an earlier build kept in the data folder while running on PostgreSQL: copied into the
+ * database once (an object the database holds already stays as it is), and the folder set aside so
+ * that a later start does not bring back what has since been deleted. Processes sharing the folder
+ * may do it at once: each copy keeps what is there, and the first to finish sets the folder aside.
+ */
+async function adoptFolderObjects(
+  folder: string,
+  storage: PostgresObjectStore,
+  log: FastifyInstance['log'],
+): Promise<void> {
+  if (!folderHasObjects(folder)) return;
+  const copied = await copyFolderObjects(folder, storage);
+  let aside = `${folder}-in-database`;
+  if (existsSync(aside)) aside = `${aside}-${Date.now()}`;
   try {
-    // Created only when absent: processes sharing the data folder and starting together agree on one.
-    writeFileSync(file, secret, { mode: 0o600, flag: existsSync(file) ? 'w' : 'wx' });
+    await rename(folder, aside);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    const stored = readFileSync(file, 'utf8').trim();
-    if (stored.length >= 32) return stored;
-    writeFileSync(file, secret, { mode: 0o600 });
+    // Another process set it aside first.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return;
   }
-  chmodSync(file, 0o600);
-  return secret;
+  log.info(
+    `Stored files moved into the database: ${copied.objects} (${copied.bytes} bytes), ${copied.kept} there already; the folder is kept as ${aside}`,
+  );
 }
 
 /** Request lines in logs carry the path only: query strings may hold dream texts. */
@@ -246,18 +254,34 @@ async function assemble(
   const documents = new DocumentStore(documentEngine);
   await seedLessons(documents);
   await seedChatbots(documents);
+  // On PostgreSQL the secret and the files live in the database, so that processes on several
+  // machines share nothing else (what an earlier build kept in the folder is carried over); on
+  // SQLite both stay in the data folder.
+  const secret =
+    config.tokenSecret ??
+    (stores.postgres
+      ? await databaseTokenSecret(stores.postgres.pool, now, storedFolderTokenSecret(config.dataDir))
+      : folderTokenSecret(config.dataDir));
+  // Quota checks of an account's uploads see each other's commits on every process.
+  const exclusive = <T>(name: string[], task: () => Promise<T>): Promise<T> =>
+    documents.exclusive(name, task);
+  const storage: ObjectStore = stores.postgres
+    ? new PostgresObjectStore(stores.postgres.pool, now, {
+        exclusive,
+        tempFolder: join(config.dataDir, 'uploads'),
+      })
+    : new FileStore(join(config.dataDir, 'storage'), { exclusive });
+  if (storage instanceof PostgresObjectStore)
+    await adoptFolderObjects(join(config.dataDir, 'storage'), storage, app.log);
   const services: Services = {
     config,
     db: stores.sqlite,
     documents,
     accounts,
-    tokens: new TokenService(tokenSecret(config), config.idTokenLifetimeSeconds, now),
+    tokens: new TokenService(secret, config.idTokenLifetimeSeconds, now),
     identity: new IdentityVerifier(verifiers, now),
     devIdp,
-    // Quota checks of an account's uploads see each other's commits on every process.
-    storage: new FileStore(join(config.dataDir, 'storage'), {
-      exclusive: (name, task) => documents.exclusive(name, task),
-    }),
+    storage,
     telemetry: stores.telemetry,
     // Several processes on one PostgreSQL serve the same values: they are kept in the database.
     remoteConfig: new RemoteConfig(config.remoteConfig, stores.postgres ? documents : null),

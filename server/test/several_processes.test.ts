@@ -1,12 +1,11 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { appQuery } from './ai_helpers';
+import { call, startProcess, type Process } from './processes';
 import {
   TEST_DATABASE_URL,
   freshTestSchema,
@@ -18,72 +17,10 @@ import {
 const reachable = await testDatabaseReachable();
 if (!reachable) reportSkipped('the test of several server processes on one PostgreSQL');
 
-interface Process {
-  origin: string;
-  output: () => string;
-  stop(): Promise<void>;
-}
-
-/** A server process as an operator starts it: the one setting names the database. */
-async function startProcess(env: Record<string, string>): Promise<Process> {
-  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: fileURLToPath(new URL('..', import.meta.url)),
-    env: {
-      PATH: process.env.PATH,
-      LUMIVALE_PORT: '0',
-      LUMIVALE_HOST: '127.0.0.1',
-      LUMIVALE_LOG_LEVEL: 'info',
-      // A busy machine lags these processes now and then; no request of the tests is to be refused.
-      LUMIVALE_OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
-      ...env,
-    },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  const origin = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`no start: ${output}`)), 20_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /serves (http:\/\/[^\s"]+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        done(match[1]!);
-      }
-    });
-    child.on('exit', () => {
-      clearTimeout(timer);
-      fail(new Error(`exited early: ${output}`));
-    });
-  });
-  return {
-    origin,
-    output: () => output,
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = once(child, 'exit');
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
 interface Session {
   user: { uid: string };
   idToken: string;
   refreshToken: string;
-}
-
-async function call(origin: string, method: string, path: string, body?: unknown, token?: string) {
-  const response = await fetch(`${origin}${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
 /** A stream socket that hands out its messages in order, each within a deadline. */

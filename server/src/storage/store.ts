@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, createWriteStream, mkdirSync } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { Readable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 import { ApiError } from '../errors';
 
 export const MAX_OBJECT_BYTES = 5_242_880;
@@ -67,10 +67,11 @@ export const ownerOf = (segments: string[]): string | null =>
   segments.length >= 2 && (segments[0] === 'users' || segments[0] === 'wallPosts') ? segments[1]! : null;
 
 /**
- * Where stored objects live. The server uses only this, so another store (an object store such as
- * S3 with the same paths) can take the place of the folder. Several server processes share one
- * folder (a shared mount): each object is one file made visible by one rename, so a reader in any
- * process sees the whole object or none. Uploads in progress are known to the process taking them
+ * Where stored objects live: a folder on SQLite (`FileStore`), the database on PostgreSQL
+ * (`PostgresObjectStore`). The server uses only this, so another store (an object store such as S3
+ * with the same paths) can take their place. Several server processes may share one folder (a
+ * shared mount): each object is one file made visible by one rename, so a reader in any process
+ * sees the whole object or none. Uploads in progress are known to the process taking them
  * only; their quota checks see each other's across processes when the store is given a way to run
  * an account's commits one at a time there (see `FileStoreOptions`).
  */
@@ -109,35 +110,79 @@ export interface FileStoreOptions {
   exclusive?<T>(name: string[], task: () => Promise<T>): Promise<T>;
 }
 
-/** File objects under one folder, each file holding its content type and its bytes. */
-export class FileStore implements ObjectStore {
-  private readonly options: FileStoreOptions;
-  private readonly root: string;
-  private readonly tmp: string;
-  /** Uploads under way per owning account, so a deletion can wait until they have ended. */
-  private readonly uploads = new Map<string, Set<{ done: Promise<unknown>; stop: AbortController }>>();
-  private readonly liveTemps = new Set<string>();
-  /** Commits of one account run one after another, so that quota checks see each other (one process). */
+/**
+ * The uploads a store is taking in, per owning account, so that a deletion can stop them and wait
+ * for them; and the turn each account's commits take, so that quota checks see each other.
+ */
+export class RunningUploads {
+  private readonly byOwner = new Map<string, Set<{ done: Promise<unknown>; stop: AbortController }>>();
+  /** Commits of one account run one after another (this process) without `exclusive`. */
   private readonly commits = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly exclusive?: FileStoreOptions['exclusive']) {}
+
+  /** Runs an upload with a signal that fires on its own deadline or when `end` stops its account. */
+  start<T>(
+    owner: string | null,
+    deadline: AbortSignal | undefined,
+    run: (signal: AbortSignal) => Promise<T>,
+  ): Promise<T> {
+    const stop = new AbortController();
+    const done = run(deadline ? AbortSignal.any([deadline, stop.signal]) : stop.signal);
+    if (owner !== null) {
+      let running = this.byOwner.get(owner);
+      if (!running) this.byOwner.set(owner, (running = new Set()));
+      const entry = { done, stop };
+      running.add(entry);
+      const ended = (): void => {
+        running.delete(entry);
+        if (running.size === 0 && this.byOwner.get(owner) === running) this.byOwner.delete(owner);
+      };
+      done.then(ended, ended);
+    }
+    return done;
+  }
+
+  async end(owner: string, reason: ApiError): Promise<void> {
+    const running = this.byOwner.get(owner);
+    if (!running) return;
+    for (const upload of running) upload.stop.abort(reason);
+    await Promise.allSettled([...running].map((upload) => upload.done));
+  }
+
+  /** Runs `commit` while no other commit of the same account runs. */
+  async inTurn(owner: string | null, commit: () => Promise<void>): Promise<void> {
+    if (owner === null) return commit();
+    if (this.exclusive) return this.exclusive(['storage commit', owner], commit);
+    const previous = this.commits.get(owner) ?? Promise.resolve();
+    const run = previous.catch(() => undefined).then(commit);
+    this.commits.set(owner, run);
+    try {
+      await run;
+    } finally {
+      if (this.commits.get(owner) === run) this.commits.delete(owner);
+    }
+  }
+}
+
+/**
+ * The temp files uploads are taken into before they are stored, in a folder that may be this
+ * process's own or shared with others: what a crash leaves is swept once old enough, since other
+ * processes sharing the folder may still be taking uploads into theirs.
+ */
+export class TempFolder {
+  private readonly live = new Set<string>();
   private readonly sweeper: ReturnType<typeof setInterval>;
   /** Settles once the start's sweep of leftover temp files is over (never rejects). */
   readonly startSweep: Promise<void>;
 
-  constructor(folder: string, options: FileStoreOptions = {}) {
-    this.options = options;
-    // Owner-only from the top, also for a folder an earlier version created with looser permissions.
-    mkdirSync(folder, { recursive: true, mode: DIR_MODE });
-    chmodSync(folder, DIR_MODE);
-    this.root = join(folder, 'objects');
-    this.tmp = join(folder, 'tmp');
-    // What an earlier run left half-written goes now, and whatever a crash leaves from now on later;
-    // both only once old enough, since other processes sharing the folder may be taking uploads in.
-    this.startSweep = this.removeStaleTemps(STALE_TEMP_MS).then(
+  constructor(private readonly folder: string) {
+    this.startSweep = this.removeStale(STALE_TEMP_MS).then(
       () => undefined,
       () => undefined,
     );
     this.sweeper = setInterval(() => {
-      void this.removeStaleTemps(STALE_TEMP_MS).catch(() => undefined);
+      void this.removeStale(STALE_TEMP_MS).catch(() => undefined);
     }, TEMP_SWEEP_INTERVAL_MS);
     this.sweeper.unref();
   }
@@ -146,21 +191,37 @@ export class FileStore implements ObjectStore {
     clearInterval(this.sweeper);
   }
 
-  /**
-   * Removes temp files of uploads that are not running (older than `minAgeMs`; 0 takes every one).
-   */
-  async removeStaleTemps(minAgeMs: number): Promise<number> {
+  /** A new temp file's path (the file itself is the caller's to create), kept until `release`. */
+  async create(): Promise<string> {
+    await mkdir(this.folder, { recursive: true, mode: DIR_MODE });
+    const temp = join(this.folder, randomBytes(12).toString('hex'));
+    this.live.add(temp);
+    return temp;
+  }
+
+  /** A stream that writes the temp file, readable by this server's user only. */
+  writer(temp: string): Writable {
+    return createWriteStream(temp, { mode: FILE_MODE });
+  }
+
+  async release(temp: string): Promise<void> {
+    this.live.delete(temp);
+    await rm(temp, { force: true });
+  }
+
+  /** Removes temp files of uploads that are not running (older than `minAgeMs`; 0 takes every one). */
+  async removeStale(minAgeMs: number): Promise<number> {
     let names: string[];
     try {
-      names = await readdir(this.tmp);
+      names = await readdir(this.folder);
     } catch {
       return 0;
     }
     let removed = 0;
     const now = Date.now();
     for (const name of names) {
-      const file = join(this.tmp, name);
-      if (this.liveTemps.has(file)) continue;
+      const file = join(this.folder, name);
+      if (this.live.has(file)) continue;
       // No age asked, none looked at: a file's time can read a little after this clock's (a fraction
       // of a millisecond, or a shared mount's clock ahead), which must not keep it.
       if (minAgeMs > 0) {
@@ -172,16 +233,45 @@ export class FileStore implements ObjectStore {
     }
     return removed;
   }
+}
+
+/** File objects under one folder, each file holding its content type and its bytes. */
+export class FileStore implements ObjectStore {
+  private readonly root: string;
+  private readonly temps: TempFolder;
+  private readonly uploads: RunningUploads;
+
+  constructor(folder: string, options: FileStoreOptions = {}) {
+    this.uploads = new RunningUploads(options.exclusive);
+    // Owner-only from the top, also for a folder an earlier version created with looser permissions.
+    mkdirSync(folder, { recursive: true, mode: DIR_MODE });
+    chmodSync(folder, DIR_MODE);
+    this.root = join(folder, 'objects');
+    this.temps = new TempFolder(join(folder, 'tmp'));
+  }
+
+  /** Settles once the start's sweep of leftover temp files is over (never rejects). */
+  get startSweep(): Promise<void> {
+    return this.temps.startSweep;
+  }
+
+  close(): void {
+    this.temps.close();
+  }
+
+  /**
+   * Removes temp files of uploads that are not running (older than `minAgeMs`; 0 takes every one).
+   */
+  removeStaleTemps(minAgeMs: number): Promise<number> {
+    return this.temps.removeStale(minAgeMs);
+  }
 
   /**
    * Stops the account's uploads that are still taking bytes in (they are refused as `reason`) and
    * resolves once every one of them has ended, stored or discarded.
    */
-  async endUploads(owner: string, reason: ApiError): Promise<void> {
-    const running = this.uploads.get(owner);
-    if (!running) return;
-    for (const upload of running) upload.stop.abort(reason);
-    await Promise.allSettled([...running].map((upload) => upload.done));
+  endUploads(owner: string, reason: ApiError): Promise<void> {
+    return this.uploads.end(owner, reason);
   }
 
   private location(segments: string[]): string {
@@ -201,21 +291,9 @@ export class FileStore implements ObjectStore {
     options: PutOptions = {},
   ): Promise<{ size: number }> {
     const owner = ownerOf(segments);
-    const stop = new AbortController();
-    const signal = options.signal ? AbortSignal.any([options.signal, stop.signal]) : stop.signal;
-    const done = this.upload(segments, body, contentType, owner, { ...options, signal });
-    if (owner !== null) {
-      let running = this.uploads.get(owner);
-      if (!running) this.uploads.set(owner, (running = new Set()));
-      const entry = { done, stop };
-      running.add(entry);
-      const ended = (): void => {
-        running.delete(entry);
-        if (running.size === 0 && this.uploads.get(owner) === running) this.uploads.delete(owner);
-      };
-      done.then(ended, ended);
-    }
-    return done;
+    return this.uploads.start(owner, options.signal, (signal) =>
+      this.upload(segments, body, contentType, owner, { ...options, signal }),
+    );
   }
 
   private async upload(
@@ -225,28 +303,15 @@ export class FileStore implements ObjectStore {
     owner: string | null,
     options: PutOptions,
   ): Promise<{ size: number }> {
-    await mkdir(this.tmp, { recursive: true, mode: DIR_MODE });
-    const temp = join(this.tmp, randomBytes(12).toString('hex'));
-    this.liveTemps.add(temp);
+    const temp = await this.temps.create();
     try {
-      const size = await receive(body, temp, encodeHeader(contentType), options.signal);
-      const commit = (): Promise<void> => this.commit(segments, temp, owner, options);
-      if (owner === null) await commit();
-      else if (this.options.exclusive) await this.options.exclusive(['storage commit', owner], commit);
-      else {
-        const previous = this.commits.get(owner) ?? Promise.resolve();
-        const run = previous.catch(() => undefined).then(commit);
-        this.commits.set(owner, run);
-        try {
-          await run;
-        } finally {
-          if (this.commits.get(owner) === run) this.commits.delete(owner);
-        }
-      }
+      const out = this.temps.writer(temp);
+      out.write(encodeHeader(contentType));
+      const size = await receive(body, out, options.signal);
+      await this.uploads.inTurn(owner, () => this.commit(segments, temp, owner, options));
       return { size };
     } finally {
-      this.liveTemps.delete(temp);
-      await rm(temp, { force: true });
+      await this.temps.release(temp);
     }
   }
 
@@ -367,6 +432,29 @@ export class FileStore implements ObjectStore {
     return objects.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
   }
 
+  /** The path of every object in the folder, as segments, read one folder at a time. */
+  async *objectPaths(folder = this.root, segments: string[] = []): AsyncGenerator<string[]> {
+    let entries;
+    try {
+      entries = await readdir(folder, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    const files = new Set(entries.filter((entry) => entry.isFile()).map((entry) => entry.name));
+    for (const entry of entries) {
+      if (entry.isDirectory() && entry.name.endsWith(DIR)) {
+        const inside = [...segments, decode(entry.name.slice(0, -DIR.length))];
+        yield* this.objectPaths(join(folder, entry.name), inside);
+      } else if (entry.isFile() && entry.name.endsWith(OBJECT))
+        yield [...segments, decode(entry.name.slice(0, -OBJECT.length))];
+      else if (entry.isFile() && entry.name.endsWith(LEGACY_OBJECT)) {
+        const name = entry.name.slice(0, -LEGACY_OBJECT.length);
+        // When both forms exist (an overwrite in its last step), the one-file form is the object.
+        if (!files.has(name + OBJECT)) yield [...segments, decode(name)];
+      }
+    }
+  }
+
   /** The objects under a folder; `exact` sizes leave out each file's header (one read per file). */
   private async walk(folder: string, pathPrefix: string, exact: boolean): Promise<ObjectInfo[]> {
     let entries;
@@ -474,11 +562,12 @@ async function legacyContentType(metaFile: string): Promise<string | null> {
   }
 }
 
-/** Writes the header and then the body into `temp`; answers the body's size. */
-function receive(body: Readable, temp: string, header: Buffer, signal?: AbortSignal): Promise<number> {
+/**
+ * Writes the body into `out` and ends it; answers the body's size. Above the cap, or cut off, `out`
+ * is destroyed and the upload refused.
+ */
+export function receive(body: Readable, out: Writable, signal?: AbortSignal): Promise<number> {
   return new Promise<number>((resolve, reject) => {
-    const out = createWriteStream(temp, { mode: FILE_MODE });
-    out.write(header);
     let size = 0;
     let tooLarge = false;
     let settled = false;

@@ -177,6 +177,31 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       `);
     },
   },
+  {
+    version: 6,
+    name: 'files and the token secret in the database',
+    // Processes on different machines share nothing but the database: stored files (5 MiB at most
+    // each) and the secret identity tokens are signed with live here. "path" is the object's
+    // segments, each URI-encoded, joined by "/", so that a prefix is a range of the byte order.
+    async up(client) {
+      await client.query(`
+        CREATE TABLE objects (
+          path TEXT COLLATE "C" PRIMARY KEY,
+          owner TEXT COLLATE "C",
+          content_type TEXT NOT NULL,
+          size INTEGER NOT NULL,
+          bytes BYTEA NOT NULL,
+          stored_at BIGINT NOT NULL
+        );
+        CREATE INDEX objects_by_owner ON objects (owner) WHERE owner IS NOT NULL;
+        CREATE TABLE server_secrets (
+          name TEXT PRIMARY KEY,
+          value TEXT NOT NULL,
+          created_at BIGINT NOT NULL
+        );
+      `);
+    },
+  },
 ];
 
 /**
