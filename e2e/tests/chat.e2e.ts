@@ -365,6 +365,24 @@ test.describe('chatbots', () => {
     await context.close();
   });
 
+  test('in Japanese the chatbot calls itself by the name the app shows, and the entry made from the chat too', async ({
+    browser,
+  }) => {
+    const { context, page } = await openChatsTab(browser, 'ja-JP');
+    await startChat(page);
+    await expect(page.getByTestId('chat.screen').getByRole('heading')).toHaveText('キラ');
+    await expect(page.getByTestId('chat.bot_message')).toContainText('キラです');
+    await send(page, '古い学校にいました。', 2);
+    await send(page, '屋根の上を竜が飛んでいました。', 3);
+    await expect(page.getByTestId('chat.screen')).not.toContainText('Rozu');
+    await page.getByTestId('chat.magic_wand').click();
+    await page.getByRole('button', { name: '生成' }).click();
+    await expect(page.getByTestId('dream_detail.screen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('dream_detail.title')).toHaveValue('キラに話した夢');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   test('journalizing a chat of five messages opens the editor on a new dream entry, which the journal lists', async ({
     browser,
   }) => {

@@ -12,6 +12,7 @@ import { MemoryHttpClient } from '../platform/memory/memory_http_client';
 import { APIService } from './api_service';
 import { HTTPService } from './http_service';
 import { SharedPreferencesService } from './shared_preferences_service';
+import { setCatalogueLanguageProvider } from '../property/lv_string/text_table';
 
 const UID = 'U1';
 const auth = { getCurrentUser: () => ({ uid: UID }) as never, onCurrentUserChanged: () => () => undefined };
@@ -151,6 +152,31 @@ describe('ChatService replies', () => {
     expect(messageWrites(database)).toBe(0);
     expect((await database.get('chatMessages', 'M1')).exists).toBe(false);
   });
+
+  it.each<{ language: string; bot: DocumentMap; shown: string }>([
+    { language: 'ja', bot: {}, shown: 'キラ' },
+    { language: 'de', bot: { name: 'Zevad' }, shown: 'Doduv' },
+    { language: 'ja', bot: { name: 'Rozu', isOfficial: false }, shown: 'Rozu' },
+  ])(
+    'names the build platform and $shown, the name shown in $language, in both requests',
+    async ({ language, bot, shown }) => {
+      setCatalogueLanguageProvider(() => language);
+      try {
+        const { service, posted } = await build({ reply: { data: { title: 'T', body: 'B' } } });
+        await service.sendChatMessage(userMessage(), [], chat(), chatbot(bot));
+        await service.journalizeChat(chat(), chatbot(bot));
+        const [message, journalize] = posted.map((call) => call.body as Record<string, unknown>);
+        expect([message?.platform, message?.chatbotName, message?.chatbotDisplayName]).toEqual([
+          'web',
+          chatbot(bot).name,
+          shown,
+        ]);
+        expect(journalize?.chatbotDisplayName).toBe(shown);
+      } finally {
+        setCatalogueLanguageProvider(() => 'en');
+      }
+    },
+  );
 
   it('keeps no messages of a chat deleted while its reply was on the way', async () => {
     const { service, database } = await build({ reply: { data: replyData() } });

@@ -5,6 +5,8 @@ import type { Chatbot } from '../model/chatbot';
 import { Journal, type JournalBaseEnvironment } from '../model/journal';
 import type { DocumentDatabase, DocumentMap, QueryDocument } from '../platform/document_database';
 import { forgetOnAccountChange, type AccountSource } from './account_scope';
+import { platform } from './build_info';
+import { chatbotDisplayName } from './chatbot_display';
 import type { APIService } from './api_service';
 import type { AuthService } from './auth_service';
 import type { JournalService } from './journal_service';
@@ -275,8 +277,10 @@ export class ChatService {
       history: history.map((item) => ({ text: item.text, senderId: item.senderId })),
       chatId: chat.id,
       username: this._d.me.me?.username ?? null,
-      platform: 'android',
+      platform,
       userLanguage: this._d.language.language,
+      // Not part of the original keys: the persona calls itself by the name this user sees.
+      chatbotDisplayName: chatbotDisplayName(chatbot),
     };
     const reply = onProgress
       ? await this._postStreamed('/api/v1/chat-message', body, onProgress)
@@ -357,8 +361,10 @@ export class ChatService {
       chatbotTitle: chatbot.title,
       chatbotId: chatbot.id,
       chatId: chat.id,
-      // Not part of the original four keys: the entry is written in the app language.
+      // Not part of the original four keys: the entry is written in the app language, and its title
+      // names the persona as this user sees it.
       userLanguage: this._d.language.language,
+      chatbotDisplayName: chatbotDisplayName(chatbot),
     });
     if (reply === null) {
       void this._d.log.logEvent('chat_service_error_journalize_chat_request_result_null');
