@@ -65,6 +65,17 @@ const isMap = (value: unknown): value is DocumentMap =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Pages, stores and deletes chats and messages, asks the backend for replies and entries, and keeps the daily limits. */
+/** The backend's result for a request past the account's daily count of messages. */
+const dailyLimitResult = 429;
+
+/**
+ * Lumivale Cloud counted the account's messages of the day as used up, also when this device's own
+ * count allowed one more (another device, or a cleared device).
+ */
+export class ChatDailyLimitError extends Error {
+  override readonly name = 'ChatDailyLimitError';
+}
+
 export class ChatService {
   static get instance(): ChatService {
     return appRoot().services.chats;
@@ -293,6 +304,7 @@ export class ChatService {
       void this._d.log.logEvent('chat_service_error_send_text_request_result_has_error', {
         error: reply.error,
       });
+      if (reply.result === dailyLimitResult) throw new ChatDailyLimitError(reply.error);
       return null;
     }
     const data = reply.data;
