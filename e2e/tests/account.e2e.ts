@@ -320,7 +320,9 @@ test.describe('on the shared server', () => {
     expect((await operator<{ exists: boolean }>('GET', `/db/dreams/${id}`)).exists).toBe(true);
   });
 
-  test('a failed deletion in German is told in German only, the detail going to the log', async ({ page }) => {
+  test('a failed deletion in German is told in German only, the detail going to the log', async ({
+    page,
+  }) => {
     const session = await arrangeAccount(page);
     await page.addInitScript(() =>
       localStorage.setItem('lumivale.pref.app_language', JSON.stringify({ t: 'string', v: 'de' })),

@@ -326,7 +326,11 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
 
       const name =
         displayName ??
-        (typeof chatbot?.name === 'string' ? chatbot.name : typeof chatbotName === 'string' ? chatbotName : '');
+        (typeof chatbot?.name === 'string'
+          ? chatbot.name
+          : typeof chatbotName === 'string'
+            ? chatbotName
+            : '');
       const title =
         typeof chatbot?.title === 'string'
           ? chatbot.title

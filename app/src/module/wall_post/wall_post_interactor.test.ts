@@ -133,7 +133,9 @@ describe('WallPostInteractor', () => {
       const { interactor, shown, snacks } = world({ deleteResult: 403 });
       await flush();
       await interactor.deleteComment(shown.comments[1]!);
-      expect(snacks).toEqual(['Leider konnte der Kommentar nicht gelöscht werden. Bitte versuche es erneut.']);
+      expect(snacks).toEqual([
+        'Leider konnte der Kommentar nicht gelöscht werden. Bitte versuche es erneut.',
+      ]);
     } finally {
       setCatalogueLanguageProvider(() => 'en');
     }
