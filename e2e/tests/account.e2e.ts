@@ -320,6 +320,43 @@ test.describe('on the shared server', () => {
     expect((await operator<{ exists: boolean }>('GET', `/db/dreams/${id}`)).exists).toBe(true);
   });
 
+  test('a failed deletion in German is told in German only, the detail going to the log', async ({
+    page,
+  }) => {
+    const session = await arrangeAccount(page);
+    await page.addInitScript(() =>
+      localStorage.setItem('lumivale.pref.app_language', JSON.stringify({ t: 'string', v: 'de' })),
+    );
+    const logged: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') logged.push(message.text());
+    });
+    await page.goto('/');
+    const username = (await api('/api/v1/me', session.idToken)).data.username;
+    await openManageAccount(page);
+    // The account's own deletion does not get through; everything before it does.
+    await page.route(`${E2E_BASE_URL}/cloud/auth/account`, (route) =>
+      route.request().method() === 'DELETE' ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await page.getByTestId('manage_account.deleteAccount').click();
+    await page.getByTestId('manage_account.deleteMyAccount').click();
+    await page.getByTestId('manage_account.deleteConfirmField').fill(username);
+    await page.getByTestId('manage_account.deleteConfirmAction').click();
+
+    await expect(page.getByTestId('bottomSheet.title')).toHaveText(
+      'Es ist ein Fehler aufgetreten. Bitte versuchen Sie es später erneut.',
+    );
+    await expect(page.getByTestId('bottomSheet.body')).toHaveText(
+      'Dein Konto konnte nicht geändert werden. Prüfe deine Verbindung und versuche es erneut.',
+    );
+    await expect(page.getByTestId('bottomSheet')).not.toContainText(/Lumivale Cloud|fetch|reached|TypeError/);
+    expect(logged.join('\n')).toContain('Lumivale Cloud could not be reached');
+    await shot(page, 'delete-failed-de');
+    await page.getByTestId('bottomSheet.confirm').click();
+    await expect(page.getByTestId('manage_account.screen')).toBeVisible();
+    expect((await operator<{ exists: boolean }>('GET', `/accounts/${session.user.uid}`)).exists).toBe(true);
+  });
+
   test('deleting with the typed name leaves nothing of the account at the cloud or in the browser', async ({
     page,
   }) => {

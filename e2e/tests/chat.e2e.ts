@@ -365,6 +365,24 @@ test.describe('chatbots', () => {
     await context.close();
   });
 
+  test('in Japanese the chatbot calls itself by the name the app shows, and the entry made from the chat too', async ({
+    browser,
+  }) => {
+    const { context, page } = await openChatsTab(browser, 'ja-JP');
+    await startChat(page);
+    await expect(page.getByTestId('chat.screen').getByRole('heading')).toHaveText('キラ');
+    await expect(page.getByTestId('chat.bot_message')).toContainText('キラです');
+    await send(page, '古い学校にいました。', 2);
+    await send(page, '屋根の上を竜が飛んでいました。', 3);
+    await expect(page.getByTestId('chat.screen')).not.toContainText('Rozu');
+    await page.getByTestId('chat.magic_wand').click();
+    await page.getByRole('button', { name: '生成' }).click();
+    await expect(page.getByTestId('dream_detail.screen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('dream_detail.title')).toHaveValue('キラに話した夢');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   test('journalizing a chat of five messages opens the editor on a new dream entry, which the journal lists', async ({
     browser,
   }) => {
@@ -398,6 +416,60 @@ test.describe('chatbots', () => {
     await expect(page.getByTestId('journal_list.card')).toHaveCount(1);
     expect(pageErrors).toEqual([]);
     await context.close();
+  });
+
+  test("Lumivale Cloud's own daily count opens the same sheet when this device's count allows one more", async ({
+    browser,
+  }) => {
+    await server.operator('PUT', '/config', { values: { chat_daily_limit: 2 } });
+    try {
+      const { context, page } = await openChatsTab(browser, 'en-US');
+      await startChat(page);
+      // The account's second message of the day goes from another device, which this one does not count.
+      const [chatId] = await seenChatIds(page);
+      const status = await page.evaluate(async (chat) => {
+        const session = JSON.parse(localStorage.getItem('lumivale.auth.session') ?? '{}') as {
+          idToken: string;
+        };
+        const reply = await fetch('/api/v1/chat-message', {
+          method: 'POST',
+          headers: { authorization: `Bearer ${session.idToken}`, 'content-type': 'application/json' },
+          body: JSON.stringify({
+            chatbotName: 'Rozu',
+            chatbotTitle: 'AI Dream Therapist',
+            chatbotCharacters: [],
+            chatbotDescription: '',
+            chatbotIsOfficial: true,
+            chatbotLanguageCode: 'en',
+            chatbotInstructions: [],
+            chatbotId: '0D04FA6E-E0C4-4180-90B6-4222412FE304',
+            greetingInstruction: null,
+            text: 'From my other phone',
+            history: [],
+            chatId: chat,
+            username: null,
+            platform: 'web',
+            userLanguage: 'en',
+          }),
+        });
+        return reply.status;
+      }, chatId!);
+      expect(status).toBe(200);
+
+      await page.getByTestId('chat.input').fill('Second');
+      await page.getByTestId('chat.send').click();
+      await expect(page.getByTestId('bottomSheet.title')).toHaveText('Daily Limit Reached', {
+        timeout: 20_000,
+      });
+      await expect(page.getByTestId('chat.snackBar')).toHaveCount(0);
+      // The refused text stays to be sent later, and no bubble of it is left.
+      await expect(page.getByTestId('chat.input')).toHaveValue('Second');
+      await expect(page.getByTestId('chat.user_message')).toHaveCount(0);
+      expect(pageErrors).toEqual([]);
+      await context.close();
+    } finally {
+      await server.operator('PUT', '/config', { values: { chat_daily_limit: 50 } });
+    }
   });
 
   test('the daily limit sheet comes after the configured limit', async ({ browser }) => {

@@ -1,4 +1,5 @@
-import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromium, expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromiumPath } from '../support/chromium';
 import { E2E_PORT } from '../support/env';
 import { afterFrames, untilStill } from '../support/still';
 import { seriousViolations } from '../support/axe';
@@ -48,43 +49,77 @@ const sheetRow = (page: Page, title: string) =>
 
 const badge = (page: Page, row: string) => page.getByTestId(`setting_list.${row}.newBadge`);
 
-for (const { previousBuild, dotted } of [
-  { previousBuild: 13, dotted: ['customization', 'language', 'rate'] },
-  { previousBuild: 18, dotted: ['rate'] },
-  { previousBuild: 111, dotted: [] },
-]) {
-  test(`a user whose last launch ran build ${previousBuild} sees new dots on ${dotted.join(', ') || 'no row'}`, async ({
-    page,
-  }) => {
-    await arrange(page, returningUser(previousBuild));
-    await openSettings(page);
-    for (const row of ['customization', 'language', 'rate']) {
-      await expect(badge(page, row)).toHaveCount(dotted.includes(row) ? 1 : 0);
-    }
+// The build's addresses are fixed when it is built; a test stands in for a build made with them by
+// adding them to the settings the served code reads.
+const storeId = '1234567890';
+const invite = 'https://chat.example/invite/lumivale';
+
+async function buildWithAddresses(context: BrowserContext): Promise<void> {
+  await context.route('**/assets/*.js', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replaceAll(
+      '{BASE_URL:',
+      `{VITE_LUMIVALE_STORE_LISTING_ID:${JSON.stringify(storeId)},VITE_LUMIVALE_COMMUNITY_INVITE_URL:${JSON.stringify(invite)},BASE_URL:`,
+    );
+    await route.fulfill({ response, body });
   });
+  for (const outside of ['https://apps.apple.com/**', 'https://chat.example/**']) {
+    await context.route(outside, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+    );
+  }
 }
 
-test('opening Language keeps the dots, opening Customization clears both, and they stay cleared for the run', async ({
-  page,
-}) => {
-  await arrange(page, returningUser(13));
+test('a build without a store page or a community invite shows neither row', async ({ page }) => {
+  await arrange(page, returningUser(18));
   await openSettings(page);
-  await untilStill(page);
-  await shot(page, 'list-dots');
+  await expect(page.getByTestId('setting_list.feedback')).toBeVisible();
+  await expect(page.getByTestId('setting_list.rate')).toHaveCount(0);
+  await expect(page.getByTestId('setting_list.community')).toHaveCount(0);
+});
 
-  await page.getByTestId('setting_list.language').click();
-  await expect(page.getByTestId('language_setting.screen')).toBeVisible();
-  await page.getByTestId('language_setting.topBar.back').click();
-  await expect(badge(page, 'language')).toBeVisible();
-  await expect(badge(page, 'customization')).toBeVisible();
+test.describe('the new dots, in a build with a store page', () => {
+  test.use({ serviceWorkers: 'block' });
+  test.beforeEach(({ context }) => buildWithAddresses(context));
 
-  await page.getByTestId('setting_list.customization').click();
-  await expect(page.getByTestId('customization.screen')).toBeVisible();
-  await page.getByTestId('customization.topBar.back').click();
-  await expect(page.getByTestId('setting_list.screen')).toBeVisible();
-  await expect(badge(page, 'language')).toHaveCount(0);
-  await expect(badge(page, 'customization')).toHaveCount(0);
-  await expect(badge(page, 'rate')).toBeVisible();
+  for (const { previousBuild, dotted } of [
+    { previousBuild: 13, dotted: ['customization', 'language', 'rate'] },
+    { previousBuild: 18, dotted: ['rate'] },
+    { previousBuild: 111, dotted: [] },
+  ]) {
+    test(`a user whose last launch ran build ${previousBuild} sees new dots on ${dotted.join(', ') || 'no row'}`, async ({
+      page,
+    }) => {
+      await arrange(page, returningUser(previousBuild));
+      await openSettings(page);
+      for (const row of ['customization', 'language', 'rate']) {
+        await expect(badge(page, row)).toHaveCount(dotted.includes(row) ? 1 : 0);
+      }
+    });
+  }
+
+  test('opening Language keeps the dots, opening Customization clears both, and they stay cleared for the run', async ({
+    page,
+  }) => {
+    await arrange(page, returningUser(13));
+    await openSettings(page);
+    await untilStill(page);
+    await shot(page, 'list-dots');
+
+    await page.getByTestId('setting_list.language').click();
+    await expect(page.getByTestId('language_setting.screen')).toBeVisible();
+    await page.getByTestId('language_setting.topBar.back').click();
+    await expect(badge(page, 'language')).toBeVisible();
+    await expect(badge(page, 'customization')).toBeVisible();
+
+    await page.getByTestId('setting_list.customization').click();
+    await expect(page.getByTestId('customization.screen')).toBeVisible();
+    await page.getByTestId('customization.topBar.back').click();
+    await expect(page.getByTestId('setting_list.screen')).toBeVisible();
+    await expect(badge(page, 'language')).toHaveCount(0);
+    await expect(badge(page, 'customization')).toHaveCount(0);
+    await expect(badge(page, 'rate')).toBeVisible();
+  });
 });
 
 test('choosing German redraws the language screen at once, and every tab and the page language on return', async ({
@@ -240,28 +275,8 @@ test('a fresh install has withdrawn the wall, so customization shows no wall pan
 });
 
 test.describe('with a store page and a community channel', () => {
-  // The build's addresses are fixed when it is built; the test stands in for a build made with them by
-  // adding them to the settings the served code reads. The worker would serve its own copies instead.
+  // The worker would serve its own copies of the code instead.
   test.use({ serviceWorkers: 'block' });
-
-  const storeId = '1234567890';
-  const invite = 'https://chat.example/invite/lumivale';
-
-  async function buildWithAddresses(context: BrowserContext): Promise<void> {
-    await context.route('**/assets/*.js', async (route) => {
-      const response = await route.fetch();
-      const body = (await response.text()).replaceAll(
-        '{BASE_URL:',
-        `{VITE_LUMIVALE_STORE_LISTING_ID:${JSON.stringify(storeId)},VITE_LUMIVALE_COMMUNITY_INVITE_URL:${JSON.stringify(invite)},BASE_URL:`,
-      );
-      await route.fulfill({ response, body });
-    });
-    for (const outside of ['https://apps.apple.com/**', 'https://chat.example/**']) {
-      await context.route(outside, (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
-      );
-    }
-  }
 
   test('the rate row opens the store page and loses its dot; the community row opens the invite', async ({
     page,
@@ -289,6 +304,35 @@ async function typeCode(page: Page, code: string): Promise<void> {
 
 const passcodeSwitch = (page: Page) => page.getByTestId('setting_list.passcode.switch');
 const deviceLockSwitch = (page: Page) => page.getByTestId('setting_list.biometric.switch');
+
+test('on plain http from another address the passcode row stays and its screen says why it cannot be set', async () => {
+  // A name other than localhost over http makes a page without a secure context, as a phone on the
+  // same network sees the server; the name leads to this machine's server all the same.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--host-resolver-rules=MAP lumivale-lan.example 127.0.0.1', '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await arrange(page, returningUser(111, { app_language: { t: 'string', v: 'en' } }));
+    await openSettings(page, `http://lumivale-lan.example:${E2E_PORT}`);
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    await expect(page.getByTestId('setting_list.passcode')).toBeVisible();
+    await passcodeSwitch(page).click();
+    await expect(page.getByTestId('passcode.unavailable')).toBeVisible();
+    await page.getByTestId('passcode.close').click();
+    await expect(page.getByTestId('passcode.screen')).toHaveCount(0);
+    await expect(passcodeSwitch(page)).toHaveAttribute('aria-checked', 'false');
+    expect((await storedPreference(page, 'passcode_v2')) ?? '').toBe('');
+  } finally {
+    await browser.close();
+  }
+});
 
 test('the passcode switched on in settings guards the next start, and switched off no longer does', async ({
   page,

@@ -333,6 +333,38 @@ test('a finger swiping across the picture or the texts turns the pages', async (
   await expect(page.getByTestId('onboarding.secondaryButton')).toHaveText('Back');
 });
 
+test('the system back on onboarding goes to the page before, and on the first page leaves as before', async ({
+  page,
+}) => {
+  // Something the browser showed before the app, for the first page's back to return to.
+  await page.goto('/cloud/config');
+  await page.goto('/');
+  await expect(currentPage(page)).toHaveAttribute('data-testid', 'onboarding.page.1');
+  await page.getByTestId('onboarding.primaryButton').click();
+  await expect(currentPage(page)).toHaveAttribute('data-testid', 'onboarding.page.2');
+  await page.getByTestId('onboarding.primaryButton').click();
+  await expect(currentPage(page)).toHaveAttribute('data-testid', 'onboarding.page.3');
+
+  await page.goBack();
+  await expect(currentPage(page)).toHaveAttribute('data-testid', 'onboarding.page.2');
+  await page.goBack();
+  await expect(currentPage(page)).toHaveAttribute('data-testid', 'onboarding.page.1');
+  await expect(page.getByTestId('onboarding.secondaryButton')).toHaveText('Skip');
+
+  // The page's own Back button and the system's keep to one history.
+  await page.getByTestId('onboarding.primaryButton').click();
+  await expect(currentPage(page)).toHaveAttribute('data-testid', 'onboarding.page.2');
+  await page.getByTestId('onboarding.secondaryButton').click();
+  await expect(currentPage(page)).toHaveAttribute('data-testid', 'onboarding.page.1');
+  await page.getByTestId('onboarding.primaryButton').click();
+  await expect(currentPage(page)).toHaveAttribute('data-testid', 'onboarding.page.2');
+  await page.goBack();
+  await expect(currentPage(page)).toHaveAttribute('data-testid', 'onboarding.page.1');
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/cloud\/config$/);
+});
+
 test('a user updating from an old build with the wall on sees five tabs and the settings dot until settings is opened', async ({
   page,
 }) => {

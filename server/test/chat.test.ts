@@ -3,7 +3,7 @@ import { SqliteChatLimits } from '../src/ai/chat_limits';
 import { ROZU_ID, ZEVAD_ID } from '../src/chatbots/seed';
 import { openSqlite } from '../src/db/sqlite';
 import type { ServerConfig } from '../src/config';
-import { CHAT_STREAM_TYPE, MAX_CHAT_HISTORY } from '../src/api/chat';
+import { CHAT_STREAM_TYPE, MAX_CHAT_HISTORY, MAX_CHATBOT_DISPLAY_NAME } from '../src/api/chat';
 import { OfflineEngine } from '../src/ai/offline_engine';
 import { startTestServer, type TestServer } from '../src/testing';
 import { completionEvents, fakeOpenAi, httpCall, type FakeApi, type FakeHandler } from './ai_helpers';
@@ -219,6 +219,31 @@ describe('chat messages with the offline engine', () => {
   });
 
   it.each([
+    ['the name the app shows', { chatbotDisplayName: 'キラ' }, 'キラです'],
+    ['no name, from an older app', {}, 'Rozuです'],
+  ])('greets under %s', async (_case, extra, introduction) => {
+    await start();
+    const me = await h!.anonymous();
+    await openChat(me, 'C1');
+    const reply = await send(me, messageBody('C1', { userLanguage: 'ja', ...extra }));
+    expect(reply.status).toBe(200);
+    expect(reply.body.data.text).toContain(introduction);
+  });
+
+  it.each([
+    ['an empty name', ''],
+    ['a name that is no text', 7],
+    ['a name far too long', 'x'.repeat(MAX_CHATBOT_DISPLAY_NAME + 1)],
+  ])('refuses %s to be shown', async (_case, chatbotDisplayName) => {
+    await start();
+    const me = await h!.anonymous();
+    await openChat(me, 'C1');
+    await storeMessage(me, 'C1', 1, true, 'A dream');
+    expect((await send(me, messageBody('C1', { chatbotDisplayName }))).status).toBe(400);
+    expect((await journalize(me, 'C1', { chatbotDisplayName })).status).toBe(400);
+  });
+
+  it.each([
     { turns: MAX_CHAT_HISTORY - 1, status: 200 },
     { turns: MAX_CHAT_HISTORY, status: 200 },
     { turns: MAX_CHAT_HISTORY + 1, status: 400 },
@@ -296,6 +321,21 @@ describe('journalizing with the offline engine', () => {
       title: 'Rêve raconté à Rozu',
       body: 'I was in my old house.\n\nThen the house turned into a boat.',
     });
+  });
+
+  it('titles the entry with the name the app shows', async () => {
+    await start();
+    const me = await h!.anonymous();
+    await openChat(me, 'C1', ZEVAD_ID);
+    await storeMessage(me, 'C1', 1, true, 'A dream');
+    const reply = await journalize(me, 'C1', {
+      chatbotName: 'Zevad',
+      chatbotId: ZEVAD_ID,
+      chatbotDisplayName: 'Doduv',
+      userLanguage: 'de',
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.data.title).toBe('Traum, erzählt an Doduv');
   });
 
   it.each([

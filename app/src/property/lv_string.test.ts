@@ -86,14 +86,15 @@ describe('catalogue tables', () => {
     expect(faults).toEqual([]);
   });
 
-  // A key lost or added in any table shows here. Eighteen beyond the catalogue's own: the splash's retry
+  // A key lost or added in any table shows here. Twenty-four beyond the catalogue's own: the splash's retry
   // button, the names of the shared back and clear buttons, which show an icon only, the article
   // viewer's way out to the browser with its two notes, what the two lock screens say where the page
   // cannot check a passcode or the device cannot verify its user, the journal's add button's name and
   // the dream editor's picture button's name, and its record and play buttons' names and the message of
-  // a recording that could not be uploaded, and the names of the wall's icon buttons and comment list.
-  it('make up 334 texts, 4 vocabularies and 5 texts with an argument', () => {
-    expect(entries).toHaveLength(334);
+  // a recording that could not be uploaded, the names of the wall's icon buttons and comment list, the
+  // wall's three failures, and why signing out or deleting the account did not finish (three reasons).
+  it('make up 340 texts, 4 vocabularies and 5 texts with an argument', () => {
+    expect(entries).toHaveLength(340);
     expect(Object.keys(vocabularyGetters).sort()).toEqual(
       ['defaultCharacters', 'defaultLocations', 'defaultMoods', 'defaultTags'].sort(),
     );

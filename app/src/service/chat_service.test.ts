@@ -7,11 +7,12 @@ import type { DocumentMap } from '../platform/document_database';
 import { MemoryDocumentDatabase } from '../platform/memory/memory_document_database';
 import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store';
 import { ChatbotService } from './chatbot_service';
-import { CHAT_WINDOW_MS, ChatService } from './chat_service';
+import { CHAT_WINDOW_MS, ChatDailyLimitError, ChatService } from './chat_service';
 import { MemoryHttpClient } from '../platform/memory/memory_http_client';
 import { APIService } from './api_service';
 import { HTTPService } from './http_service';
 import { SharedPreferencesService } from './shared_preferences_service';
+import { setCatalogueLanguageProvider } from '../property/lv_string/text_table';
 
 const UID = 'U1';
 const auth = { getCurrentUser: () => ({ uid: UID }) as never, onCurrentUserChanged: () => () => undefined };
@@ -152,6 +153,31 @@ describe('ChatService replies', () => {
     expect((await database.get('chatMessages', 'M1')).exists).toBe(false);
   });
 
+  it.each<{ language: string; bot: DocumentMap; shown: string }>([
+    { language: 'ja', bot: {}, shown: 'キラ' },
+    { language: 'de', bot: { name: 'Zevad' }, shown: 'Doduv' },
+    { language: 'ja', bot: { name: 'Rozu', isOfficial: false }, shown: 'Rozu' },
+  ])(
+    'names the build platform and $shown, the name shown in $language, in both requests',
+    async ({ language, bot, shown }) => {
+      setCatalogueLanguageProvider(() => language);
+      try {
+        const { service, posted } = await build({ reply: { data: { title: 'T', body: 'B' } } });
+        await service.sendChatMessage(userMessage(), [], chat(), chatbot(bot));
+        await service.journalizeChat(chat(), chatbot(bot));
+        const [message, journalize] = posted.map((call) => call.body as Record<string, unknown>);
+        expect([message?.platform, message?.chatbotName, message?.chatbotDisplayName]).toEqual([
+          'web',
+          chatbot(bot).name,
+          shown,
+        ]);
+        expect(journalize?.chatbotDisplayName).toBe(shown);
+      } finally {
+        setCatalogueLanguageProvider(() => 'en');
+      }
+    },
+  );
+
   it('keeps no messages of a chat deleted while its reply was on the way', async () => {
     const { service, database } = await build({ reply: { data: replyData() } });
     const deleted = chat();
@@ -267,13 +293,31 @@ describe('ChatService replies read as they are written', () => {
   it('reads a refusal that came as one whole object', async () => {
     const { service, events } = await build({
       http: () => ({
-        status: 429,
+        status: 503,
         headers: { 'content-type': 'application/json' },
-        body: '{"result":429,"error":"used up"}',
+        body: '{"result":503,"error":"try later"}',
       }),
     });
     expect(await service.sendChatMessage(userMessage(), [], chat(), chatbot(), () => undefined)).toBeNull();
     expect(events).toEqual(['chat_service_error_send_text_request_result_has_error']);
+  });
+
+  it.each([
+    ['as one whole object', false],
+    ['as the last line of a stream', true],
+  ])("tells the backend's daily limit apart from a failure, %s", async (_case, streamed) => {
+    const refusal = '{"result":429,"error":"used up"}';
+    const { service, events, database } = await build({
+      http: () =>
+        streamed
+          ? { headers: ndjson, body: `${line({ piece: 'Hm' })}${refusal}\n` }
+          : { status: 429, headers: { 'content-type': 'application/json' }, body: refusal },
+    });
+    await expect(
+      service.sendChatMessage(userMessage(), [], chat(), chatbot(), () => undefined),
+    ).rejects.toBeInstanceOf(ChatDailyLimitError);
+    expect(events).toEqual(['chat_service_error_send_text_request_result_has_error']);
+    expect(messageWrites(database)).toBe(0);
   });
 
   it.each([

@@ -5,6 +5,8 @@ import type { Chatbot } from '../model/chatbot';
 import { Journal, type JournalBaseEnvironment } from '../model/journal';
 import type { DocumentDatabase, DocumentMap, QueryDocument } from '../platform/document_database';
 import { forgetOnAccountChange, type AccountSource } from './account_scope';
+import { platform } from './build_info';
+import { chatbotDisplayName } from './chatbot_display';
 import type { APIService } from './api_service';
 import type { AuthService } from './auth_service';
 import type { JournalService } from './journal_service';
@@ -63,6 +65,17 @@ const isMap = (value: unknown): value is DocumentMap =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Pages, stores and deletes chats and messages, asks the backend for replies and entries, and keeps the daily limits. */
+/** The backend's result for a request past the account's daily count of messages. */
+const dailyLimitResult = 429;
+
+/**
+ * Lumivale Cloud counted the account's messages of the day as used up, also when this device's own
+ * count allowed one more (another device, or a cleared device).
+ */
+export class ChatDailyLimitError extends Error {
+  override readonly name = 'ChatDailyLimitError';
+}
+
 export class ChatService {
   static get instance(): ChatService {
     return appRoot().services.chats(ChatService);
@@ -275,8 +288,10 @@ export class ChatService {
       history: history.map((item) => ({ text: item.text, senderId: item.senderId })),
       chatId: chat.id,
       username: this._d.me.me?.username ?? null,
-      platform: 'android',
+      platform,
       userLanguage: this._d.language.language,
+      // Not part of the original keys: the persona calls itself by the name this user sees.
+      chatbotDisplayName: chatbotDisplayName(chatbot),
     };
     const reply = onProgress
       ? await this._postStreamed('/api/v1/chat-message', body, onProgress)
@@ -289,6 +304,7 @@ export class ChatService {
       void this._d.log.logEvent('chat_service_error_send_text_request_result_has_error', {
         error: reply.error,
       });
+      if (reply.result === dailyLimitResult) throw new ChatDailyLimitError(reply.error);
       return null;
     }
     const data = reply.data;
@@ -357,8 +373,10 @@ export class ChatService {
       chatbotTitle: chatbot.title,
       chatbotId: chatbot.id,
       chatId: chat.id,
-      // Not part of the original four keys: the entry is written in the app language.
+      // Not part of the original four keys: the entry is written in the app language, and its title
+      // names the persona as this user sees it.
       userLanguage: this._d.language.language,
+      chatbotDisplayName: chatbotDisplayName(chatbot),
     });
     if (reply === null) {
       void this._d.log.logEvent('chat_service_error_journalize_chat_request_result_null');

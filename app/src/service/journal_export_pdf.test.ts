@@ -97,6 +97,33 @@ describe('the PDF', () => {
     expect(pages[withLast]).not.toContain('Untitled');
   });
   it(
+    'two emoji side by side keep both and the space after, and a line keeps its leading blanks',
+    { timeout: 60_000 },
+    async () => {
+      const written = entry({ title: '🌊🐉 end', description: '😀😀 end\n   three blanks\n😀Ж end' });
+      const blob = await renderJournalPdf([written], fonts);
+      const path = join(work, 'emoji.pdf');
+      writeFileSync(path, new Uint8Array(await blob.arrayBuffer()));
+      const text = execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' });
+      expect(text.split('\n').filter((line) => line.trim() !== '')).toEqual([
+        '🌊🐉 end',
+        'March 1, 2026',
+        '😀😀 end',
+        // This reading starts a line at its first letter; the laid-out one below shows the blanks.
+        'three blanks',
+        '😀Ж end',
+      ]);
+      // As laid out, the blanks move the line's first letter right by their width.
+      const layout = execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' }).split('\n');
+      const column = (needle: string): number => {
+        const line = layout.find((candidate) => candidate.includes(needle)) ?? '';
+        return line.indexOf(needle);
+      };
+      expect(column('three blanks')).toBeGreaterThan(column('😀😀 end'));
+    },
+  );
+
+  it(
     'a character that no font has prints as a box, and joiners of an emoji print as nothing',
     { timeout: 60_000 },
     async () => {

@@ -54,11 +54,41 @@ function printable(text: string, fonts: readonly GlyphCoverage[]): string {
   return out;
 }
 
+const noBreakSpace = '\u00A0';
+
+/**
+ * The text in pieces the writer's layout keeps whole. The layout counts a character beyond U+FFFF as
+ * one position where the string holds two, so whatever follows such a character in the same run of
+ * one font is lost when a line is broken there (of `😀😀 end` it keeps `😀 end`). Each such character
+ * therefore gets a run of its own: a size apart by a thousandth of a point, which no eye sees, is what
+ * keeps the writer from merging it with its neighbours. And the layout drops the blanks a line begins
+ * with, which no-break spaces keep.
+ */
+function laidOutPieces(text: string, size: number): (string | ReactElement)[] {
+  const pieces: (string | ReactElement)[] = [];
+  let plain = '';
+  let own = 0;
+  for (const character of text.replace(/^ +/, (blanks) => noBreakSpace.repeat(blanks.length))) {
+    if ((character.codePointAt(0) ?? 0) <= 0xffff) {
+      plain += character;
+      continue;
+    }
+    if (plain !== '') pieces.push(plain);
+    plain = '';
+    own += 1;
+    // Two such characters side by side differ from each other too.
+    const apart = size + (own % 2 === 1 ? 0.001 : 0.002);
+    pieces.push(h(Text, { key: `own${own}`, style: { fontSize: apart } }, character));
+  }
+  if (plain !== '') pieces.push(plain);
+  return pieces;
+}
+
 function row(key: string, text: string, size: number, coverage: readonly GlyphCoverage[]): ReactElement {
   return h(
     View,
     { key, style: styles.row },
-    h(Text, { style: { fontSize: size } }, printable(text, coverage)),
+    h(Text, { style: { fontSize: size } }, laidOutPieces(printable(text, coverage), size)),
   );
 }
 

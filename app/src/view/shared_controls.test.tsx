@@ -251,7 +251,7 @@ describe('names of the icon-only controls', () => {
 
   it.each([
     { language: 'ko', back: '뒤로', clear: '지우기' },
-    { language: 'de', back: 'Zurück', clear: 'Löschen' },
+    { language: 'de', back: 'Zurück', clear: 'Eingabe löschen' },
   ])('are read in the app language ($language)', ({ language, back, clear }) => {
     setCatalogueLanguageProvider(() => language);
     render(

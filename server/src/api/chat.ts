@@ -72,6 +72,23 @@ function personaOf(chatbot: DocumentData, requested: string[]): ChatPersona {
   };
 }
 
+/** Longer than any name the app shows for a persona. */
+export const MAX_CHATBOT_DISPLAY_NAME = 100;
+
+/**
+ * The app shows some personas under a name of the user's language; the persona calls itself by that
+ * name rather than the stored one. Older apps send none and get the stored name.
+ */
+function displayNameOf(body: Record<string, unknown>): string | null {
+  const name = body.chatbotDisplayName;
+  if (name === undefined || name === null) return null;
+  if (typeof name !== 'string' || name.trim() === '' || name.length > MAX_CHATBOT_DISPLAY_NAME)
+    throw invalidArgument(
+      `"chatbotDisplayName" is null or a text of 1 to ${MAX_CHATBOT_DISPLAY_NAME} characters.`,
+    );
+  return name;
+}
+
 async function chatbotFor(services: Services, chatbotId: string): Promise<DocumentData> {
   const chatbot = await services.documents.get(CHATBOTS_COLLECTION, chatbotId);
   if (!chatbot) throw new ApiError('not-found', 'No such chatbot.');
@@ -138,6 +155,7 @@ async function prepareMessage(
     throw invalidArgument(`"history" is a list of at most ${MAX_CHAT_HISTORY} {"text", "senderId"}.`);
   if (!texts(chatbotInstructions)) throw invalidArgument('"chatbotInstructions" is a list of texts.');
   if (!nullableText(username)) throw invalidArgument('"username" is a text or null.');
+  const displayName = displayNameOf(body);
 
   const chat = await ownChat(services, caller, chatId);
   if (chat.chatbotId !== chatbotId) throw invalidArgument('The chat belongs to another chatbot.');
@@ -152,7 +170,7 @@ async function prepareMessage(
   }));
   const stream = services.ai.engine.chat(
     {
-      persona: personaOf(chatbot, chatbotInstructions),
+      persona: { ...personaOf(chatbot, chatbotInstructions), ...(displayName ? { name: displayName } : {}) },
       text,
       history: turns,
       language: appLanguage(typeof userLanguage === 'string' ? userLanguage : 'en'),
@@ -295,6 +313,7 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
       const { chatbotId, chatId, chatbotName, chatbotTitle } = body;
       if (!validId(chatbotId) || !validId(chatId))
         throw invalidArgument('"chatbotId" and "chatId" name the chatbot and the chat.');
+      const displayName = displayNameOf(body);
       const chat = await ownChat(services, caller, chatId);
       if (chat.chatbotId !== chatbotId) throw invalidArgument('The chat belongs to another chatbot.');
       const chatbot = await services.documents.get(CHATBOTS_COLLECTION, chatbotId);
@@ -306,7 +325,12 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
         throw new ApiError('resource-exhausted', "Today's journal entries from chats are used up.");
 
       const name =
-        typeof chatbot?.name === 'string' ? chatbot.name : typeof chatbotName === 'string' ? chatbotName : '';
+        displayName ??
+        (typeof chatbot?.name === 'string'
+          ? chatbot.name
+          : typeof chatbotName === 'string'
+            ? chatbotName
+            : '');
       const title =
         typeof chatbot?.title === 'string'
           ? chatbot.title

@@ -3,7 +3,7 @@ import { ChatMessage } from '../../model/chat_message';
 import type { Chatbot } from '../../model/chatbot';
 import { IntExtension } from '../../extension/int_extension';
 import { AuthService } from '../../service/auth_service';
-import { ChatService } from '../../service/chat_service';
+import { ChatDailyLimitError, ChatService } from '../../service/chat_service';
 import { ChatbotService } from '../../service/chatbot_service';
 import { GlobalCallbackService } from '../../service/global_callback_service';
 import { LogService } from '../../service/log_service';
@@ -126,10 +126,12 @@ export class ChatInteractor extends Interactor<ChatPresenting> {
     const started = this._now();
     this.presenter.presentChatbotWritingView(true);
     let message: ChatMessage | null;
+    let limitReached = false;
     try {
       message = await this._d.chats.initateChat(this.chat, this.chatbot, this._growing);
-    } catch {
+    } catch (error) {
       message = null;
+      limitReached = error instanceof ChatDailyLimitError;
     }
     const elapsed = this._now() - started;
     void this._d.log.logEvent('chat_initiate_chat_finished', { elapsed_time: elapsed });
@@ -138,7 +140,8 @@ export class ChatInteractor extends Interactor<ChatPresenting> {
     if (elapsed < chatOpeningMinimumMs) await this._d.sleep(chatOpeningMinimumMs - elapsed);
     this._endGrowing();
     this.presenter.presentChatbotWritingView(false);
-    if (message === null) this._showError();
+    if (limitReached) this.presenter.presentChatLimitBottomSheet();
+    else if (message === null) this._showError();
     else this._addMessage(message);
   }
 
@@ -218,10 +221,12 @@ export class ChatInteractor extends Interactor<ChatPresenting> {
     const started = this._now();
     this.presenter.presentChatbotWritingView(true);
     let reply: ChatMessage | null;
+    let limitReached = false;
     try {
       reply = await this._d.chats.sendChatMessage(message, history, this.chat, this.chatbot, this._growing);
-    } catch {
+    } catch (error) {
       reply = null;
+      limitReached = error instanceof ChatDailyLimitError;
     }
     const elapsed = this._now() - started;
     void this._d.log.logEvent('chat_send_chat_message_finished', { elapsed_time: elapsed });
@@ -236,7 +241,8 @@ export class ChatInteractor extends Interactor<ChatPresenting> {
       const newest = this._latestMessage();
       if (newest) this._d.preferences.setLatestMessageForChat(newest.text, this.chat.id);
       if (this.inputText === '') this.presenter.presentInputText(message.text);
-      this._showError();
+      if (limitReached) this.presenter.presentChatLimitBottomSheet();
+      else this._showError();
       return;
     }
     if (elapsed < chatReplyMinimumMs) await this._d.sleep(chatReplyMinimumMs - elapsed);

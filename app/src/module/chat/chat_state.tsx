@@ -10,7 +10,7 @@ import { SpinnerView } from '../../view/spinner_view';
 import { TintedImage } from '../../view/tinted_image';
 import { ValeButton } from '../../view/ValeButton';
 import { ModuleState } from '../common/module_state';
-import { chatbotDisplayName } from './chatbot_display';
+import { chatbotDisplayName } from '../../service/chatbot_display';
 import { ChatInteractor } from './chat_interactor';
 import type { ChatModule } from './chat_module';
 import { ChatPresenter } from './chat_presenter';

@@ -173,6 +173,23 @@ export abstract class ModuleState<M extends Module, I extends Interactor = Inter
     return true;
   }
 
+  /**
+   * How many pages of its own the screen shows before the current one: the system back steps back
+   * through them (`handleInnerBack`) before it closes the screen.
+   */
+  innerBackSteps(): number {
+    return 0;
+  }
+
+  handleInnerBack(): void {}
+
+  /** To be called when `innerBackSteps` changed, so that the browser's history follows. */
+  innerBackStepsChanged(): void {
+    const scope = this.context;
+    if (!this._shell || !scope) return;
+    scope.navigator.innerBackStepsChanged();
+  }
+
   abstract override render(): ReactNode;
 
   override componentDidMount(): void {

@@ -630,3 +630,66 @@ describe('sheets and dialogs', () => {
     expect(events.filter((event) => event === 'root:dialogOk')).toEqual(expected);
   });
 });
+
+// A screen of three pages of its own, which the system back steps through before it leaves.
+class PagedModule extends Module<Record<string, never>> {
+  get stateClass() {
+    return PagedState;
+  }
+}
+
+class PagedPresenter extends Presenter<PagedState> {}
+class PagedInteractor extends Interactor<PagedPresenter> {}
+
+class PagedState extends ModuleState<PagedModule, PagedInteractor> {
+  page = 1;
+
+  override initState(): void {
+    this.interactor = new PagedInteractor(new PagedPresenter(this));
+    super.initState();
+  }
+
+  override innerBackSteps(): number {
+    return this.page - 1;
+  }
+
+  override handleInnerBack(): void {
+    this.turnTo(this.page - 1);
+  }
+
+  turnTo(page: number): void {
+    this.page = page;
+    this.rebuild();
+    this.innerBackStepsChanged();
+  }
+
+  override render(): ReactNode {
+    return (
+      <div>
+        <div data-testid="paged.page">{this.page}</div>
+        <button type="button" data-testid="paged.next" onClick={() => this.turnTo(this.page + 1)} />
+        <button type="button" data-testid="paged.previous" onClick={() => this.turnTo(this.page - 1)} />
+      </div>
+    );
+  }
+}
+
+describe('pages of a screen', () => {
+  it('the browser back steps back through them, and its own way back keeps the history in step', () => {
+    const history = new MemoryHistory();
+    render(<ModuleNavigator initialModule={new PagedModule({})} history={history} />);
+    advance(20);
+    tap('paged.next');
+    tap('paged.next');
+    advance(0);
+    expect([screen.getByTestId('paged.page').textContent, historyDepth(history)]).toEqual(['3', 2]);
+
+    history.back();
+    advance(0);
+    expect([screen.getByTestId('paged.page').textContent, history.index]).toEqual(['2', 1]);
+
+    tap('paged.previous');
+    advance(0);
+    expect([screen.getByTestId('paged.page').textContent, history.index]).toEqual(['1', 0]);
+  });
+});

@@ -111,11 +111,26 @@ export class NavigatorController {
     return true;
   }
 
-  /** The browser went back `steps` entries: pops as many top routes, stopping at the first refusal. */
+  /**
+   * The browser went back `steps` entries: each goes back a page inside the top route while it has
+   * one, else pops the top route, stopping at the first refusal.
+   */
   handleBack(steps: number): void {
     for (let i = 0; i < steps; i++) {
-      if (!this.maybePop()) return;
+      const top = this.top;
+      if (top.innerBackSteps() > 0) top.innerBack();
+      else if (!this.maybePop()) return;
     }
+  }
+
+  /** The top route's pages of its own changed: the history follows. */
+  innerBackStepsChanged(): void {
+    this._depthListener?.(this._depth());
+  }
+
+  private _depth(): number {
+    const live = this._live();
+    return live.length - 1 + (live.at(-1)?.route.innerBackSteps() ?? 0);
   }
 
   dispose(): void {
@@ -185,6 +200,6 @@ export class NavigatorController {
   private _changed(): void {
     this._publish();
     for (const listener of [...this._listeners]) listener();
-    this._depthListener?.(this._live().length - 1);
+    this._depthListener?.(this._depth());
   }
 }

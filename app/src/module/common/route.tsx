@@ -46,6 +46,14 @@ export abstract class Route {
     return true;
   }
 
+  /** Steps back inside the route's own page (its earlier pages) that come before the route is popped. */
+  innerBackSteps(): number {
+    return 0;
+  }
+
+  /** Takes one of those steps. */
+  innerBack(): void {}
+
   /** Called by the navigator when the route ends; the completion runs the first time only. */
   complete(): void {
     const completion = this._completion;
@@ -56,9 +64,11 @@ export abstract class Route {
   abstract render(props: RouteRenderProps): ReactNode;
 }
 
-/** Something that can refuse to be popped: the state of a route's own module. */
+/** Something that can refuse to be popped, and hold pages of its own: the state of a route's module. */
 export interface PopGate {
   canPop(): boolean;
+  innerBackSteps?(): number;
+  handleInnerBack?(): void;
 }
 
 /** A route whose page is a module. */
@@ -75,6 +85,14 @@ export abstract class ModuleRoute extends Route {
 
   override canPop(): boolean {
     return this.owner?.canPop() ?? true;
+  }
+
+  override innerBackSteps(): number {
+    return this.owner?.innerBackSteps?.() ?? 0;
+  }
+
+  override innerBack(): void {
+    this.owner?.handleInnerBack?.();
   }
 }
 

@@ -176,6 +176,34 @@ describe('the heat map card', () => {
     expect(averageSleepMinutes(journals)).toBe(minutes);
   });
 
+  // In Berlin the clocks went forward in the night to 31 March 2024 and back in the night to 27 October.
+  it.each([
+    {
+      name: 'the night the clocks go forward',
+      day: day(2024, 3, 31),
+      sleep: '23:00',
+      wake: '07:00',
+      minutes: 420,
+    },
+    {
+      name: 'the night the clocks go back',
+      day: day(2024, 10, 27),
+      sleep: '23:00',
+      wake: '07:00',
+      minutes: 540,
+    },
+    {
+      name: 'a night after midnight, clocks forward',
+      day: day(2024, 3, 31),
+      sleep: '01:00',
+      wake: '07:30',
+      minutes: 330,
+    },
+    { name: 'an ordinary night', day: day(2024, 4, 7), sleep: '23:00', wake: '07:00', minutes: 480 },
+  ])('average sleep over $name is the elapsed $minutes minutes', ({ day: on, sleep, wake, minutes }) => {
+    expect(averageSleepMinutes([entry({ day: on, sleep, wake })])).toBe(minutes);
+  });
+
   it('fails on a time that is no HH:mm text, so the card can give way', () => {
     expect(() => averageSleepMinutes([entry({ sleep: '7 pm', wake: '07:00' })])).toThrow(/HH:mm/);
   });

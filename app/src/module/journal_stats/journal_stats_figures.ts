@@ -133,19 +133,33 @@ export function minutesOfDay(text: string): number {
   return Number(match[1]) * 60 + Number(match[2]);
 }
 
+const minuteMs = 60_000;
+
 /**
- * The average time asleep in whole minutes over the entries with both times; a wake time before the
- * sleep time is on the next day. 0 when no entry has both.
+ * The average time asleep in whole minutes over the entries with both times. The night is the one
+ * before the entry's day when the wake time is earlier than the sleep time; otherwise both times are
+ * on the entry's day. Time asleep is what elapsed between the two in the device's zone, so the night
+ * the clocks go forward is an hour shorter than its clock times say. 0 when no entry has both.
  */
 export function averageSleepMinutes(journals: readonly Journal[]): number {
   let sum = 0;
   let counted = 0;
   for (const journal of journals) {
     if (journal.sleepTime === null || journal.wakeTime === null) continue;
-    const sleep = minutesOfDay(journal.sleepTime);
-    let wake = minutesOfDay(journal.wakeTime);
-    if (wake < sleep) wake += 24 * 60;
-    sum += wake - sleep;
+    const sleepMinutes = minutesOfDay(journal.sleepTime);
+    const wakeMinutes = minutesOfDay(journal.wakeTime);
+    const day = new Date(entryDay(journal));
+    const at = (dayOffset: number, minutes: number): number =>
+      new Date(
+        day.getFullYear(),
+        day.getMonth(),
+        day.getDate() + dayOffset,
+        Math.trunc(minutes / 60),
+        minutes % 60,
+      ).getTime();
+    const wake = at(0, wakeMinutes);
+    const sleep = at(wakeMinutes < sleepMinutes ? -1 : 0, sleepMinutes);
+    sum += Math.trunc((wake - sleep) / minuteMs);
     counted += 1;
   }
   return counted === 0 ? 0 : Math.trunc(sum / counted);

@@ -97,7 +97,7 @@ class NetworkNeededError extends Error {
   }
 }
 
-class SequenceTimeoutError extends Error {
+export class SequenceTimeoutError extends Error {
   override readonly name = 'SequenceTimeoutError';
   constructor() {
     super('This is taking too long. Check your connection and try again.');

@@ -12,7 +12,12 @@ import {
   settingsImageBase,
 } from '../setting_list/view/setting_list_item_view';
 import type { ManageAccountModule } from './manage_account_module';
-import { ManageAccountInteractor, type ManageAccountPresenting } from './manage_account_interactor';
+import {
+  ManageAccountInteractor,
+  SequenceTimeoutError,
+  UnsentChangesError,
+  type ManageAccountPresenting,
+} from './manage_account_interactor';
 
 const alertRed = 0xffff3b30;
 /** The toolkit's default time a snack bar stays. */
@@ -123,8 +128,9 @@ export class ManageAccountPresenter extends Presenter<ManageAccountState> implem
   }
 
   presentFailure(error: unknown): void {
-    const message = error instanceof Error ? error.message : String(error);
-    this.state.showBottomSheetView(LVString.commonErrorMessage, message, () => undefined);
+    // The reader gets a sentence in their language; what actually failed is for the log.
+    console.error('Signing out or deleting the account failed', error);
+    this.state.showBottomSheetView(LVString.commonErrorMessage, failureMessage(error), () => undefined);
   }
 
   presentDeletionNeedsNetwork(): void {
@@ -140,6 +146,12 @@ export class ManageAccountPresenter extends Presenter<ManageAccountState> implem
     this.state.isLoading = false;
     this.popModule();
   }
+}
+
+function failureMessage(error: unknown): string {
+  if (error instanceof UnsentChangesError) return LVString.settingsManageAccountUnsentChanges;
+  if (error instanceof SequenceTimeoutError) return LVString.settingsManageAccountTakingTooLong;
+  return LVString.settingsManageAccountStepFailed;
 }
 
 function dialogAction(

@@ -86,6 +86,11 @@ export class OnboardingInteractor extends Interactor<OnboardingPresenting> {
     else this._goTo(this.page - 1);
   }
 
+  /** The system back button: the page before, with no tap of a button to log. */
+  handleSystemBack(): void {
+    if (this.page > 1) this._goTo(this.page - 1);
+  }
+
   private _goTo(page: number): void {
     this.page = page;
     this.presenter.presentPage(page);

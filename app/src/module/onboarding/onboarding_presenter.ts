@@ -7,6 +7,7 @@ export class OnboardingPresenter extends Presenter<OnboardingState> implements O
   presentPage(page: number): void {
     this.state.page = page;
     this.state.rebuild();
+    this.state.innerBackStepsChanged();
   }
 
   presentFadeInStarted(): void {

@@ -124,6 +124,15 @@ export class OnboardingState extends ModuleState<OnboardingModule, OnboardingInt
     super.initState();
   }
 
+  // The system back goes to the page before; on the first page it leaves as it always has.
+  override innerBackSteps(): number {
+    return this.page - 1;
+  }
+
+  override handleInnerBack(): void {
+    this.interactor.handleSystemBack();
+  }
+
   private readonly _onPointerDown = (event: ReactPointerEvent): void => {
     this._swallowClick = false;
     this._drag.down(event.clientX, event.clientY, event.timeStamp);

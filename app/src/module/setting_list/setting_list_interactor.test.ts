@@ -45,7 +45,6 @@ function settings(overrides: Partial<Device> = {}, extra: Partial<SettingListSer
       log.push(`topBar ${value}`);
     },
     presentIsAdmin: (value) => (shown.isAdmin = value),
-    presentPasscodeAvailable: (value) => (shown.passcodeAvailable = value),
     presentPasscodeEnabled: (value) => {
       shown.passcodeEnabled = value;
       log.push(`passcode ${value}`);
@@ -124,7 +123,7 @@ function settings(overrides: Partial<Device> = {}, extra: Partial<SettingListSer
         events.push({ name, data });
       },
     },
-    review: { openStoreListing: () => log.push('store page') },
+    review: { openStoreListing: () => log.push('store page'), storeListingId: '1234567890' },
     urlLauncher: {
       launch: async (url) => {
         log.push(`launch ${url}`);
@@ -171,7 +170,6 @@ describe('opening', () => {
   it('reads the locks, the account and the administrator from the device', () => {
     const { shown } = settings({ passcode: 'stored', biometricEnabled: true, signedIn: true, admin: true });
     expect(shown).toMatchObject({
-      passcodeAvailable: true,
       passcodeEnabled: true,
       biometricEnabled: true,
       signedIn: true,
@@ -182,15 +180,44 @@ describe('opening', () => {
   it.each([
     { passcodeAvailable: true, passcode: '', enabled: false },
     { passcodeAvailable: false, passcode: '', enabled: false },
-    // Still read where it cannot be offered, as the device-lock switch is without a device lock.
+    // Still read where it cannot be set, as the device-lock switch is without a device lock.
     { passcodeAvailable: false, passcode: 'stored', enabled: true },
   ])(
-    'a page that can hash passcodes $passcodeAvailable offers the passcode row so (switch $enabled)',
+    'a page that can hash passcodes $passcodeAvailable shows the passcode switch $enabled',
     ({ passcodeAvailable, passcode, enabled }) => {
       const { shown } = settings({ passcodeAvailable, passcode });
-      expect([shown.passcodeAvailable, shown.passcodeEnabled]).toEqual([passcodeAvailable, enabled]);
+      expect(shown.passcodeEnabled).toBe(enabled);
     },
   );
+
+  it('a page that cannot hash passcodes opens the passcode screen from the switch, which says why', () => {
+    const { interactor, log, shown, closeOpenedScreen } = settings({ passcodeAvailable: false });
+    interactor.handlePasscodeSwitchChanged(true);
+    expect(log).toContain('passcode registration');
+    closeOpenedScreen();
+    expect(shown.passcodeEnabled).toBe(false);
+  });
+
+  it.each([
+    {
+      name: 'both addresses',
+      store: '1234567890',
+      invite: 'https://chat.example/invite',
+      rows: [true, true],
+    },
+    { name: 'no store page', store: '', invite: 'https://chat.example/invite', rows: [false, true] },
+    { name: 'no invite', store: '1234567890', invite: '', rows: [true, false] },
+    { name: 'neither (the default)', store: '', invite: '', rows: [false, false] },
+  ])('a build with $name shows the rate and community rows $rows', ({ store, invite, rows }) => {
+    const { interactor } = settings(
+      {},
+      {
+        review: { openStoreListing: () => undefined, storeListingId: store },
+        communityInviteUrl: () => invite,
+      },
+    );
+    expect([interactor.showsRateRow, interactor.showsCommunityRow]).toEqual(rows);
+  });
 
   it.each([
     { biometric: null, kind: null, name: null },

@@ -19,7 +19,6 @@ export interface SettingListPresenting {
   presentRedraw(): void;
   presentTopBarShown(shown: boolean): void;
   presentIsAdmin(isAdmin: boolean): void;
-  presentPasscodeAvailable(available: boolean): void;
   presentPasscodeEnabled(enabled: boolean): void;
   presentBiometricEnabled(enabled: boolean): void;
   presentSignedIn(signedIn: boolean): void;
@@ -50,7 +49,7 @@ export interface SettingListServices {
   readonly admin: Pick<AdminService, 'isAdmin'>;
   readonly build: Pick<BuildService, 'getPreviouslyLaunchAppVersionNumber'>;
   readonly log: Pick<LogService, 'logEvent'>;
-  readonly review: Pick<InAppReviewService, 'openStoreListing'>;
+  readonly review: Pick<InAppReviewService, 'openStoreListing' | 'storeListingId'>;
   readonly urlLauncher: UrlLauncher;
   readonly communityInviteUrl: () => string;
   /** Writes the export of every entry and hands it over; null until this build can export. */
@@ -100,11 +99,20 @@ export class SettingListInteractor extends Interactor<SettingListPresenting> {
     this._services = services;
   }
 
+  /** A row with nowhere to go is not shown: the build names no store page. */
+  get showsRateRow(): boolean {
+    return this._services.review.storeListingId !== '';
+  }
+
+  /** A row with nowhere to go is not shown: the build names no community invite. */
+  get showsCommunityRow(): boolean {
+    return this._services.communityInviteUrl() !== '';
+  }
+
   override stateInitialized(): void {
     const { callbacks, passcode, biometric, auth, admin, build } = this._services;
     callbacks.languageChangeCallbacks.push(() => this.presenter.presentRedraw());
-    // A page that cannot hash a passcode cannot keep one, so it is not offered there.
-    this.presenter.presentPasscodeAvailable(passcode.isAvailable());
+    // Where the page cannot hash a passcode the row stays: the passcode screen it opens says why.
     this.passcodeEnabled = passcode.isEnabled();
     this.presenter.presentPasscodeEnabled(this.passcodeEnabled);
     this.biometricEnabled = biometric.isBiometricEnabled();

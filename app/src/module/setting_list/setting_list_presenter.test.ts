@@ -42,7 +42,6 @@ function fakeState(): SettingListFields & {
     topBarShown: false,
     isAdmin: false,
     biometricAvailable: false,
-    passcodeAvailable: false,
     passcodeEnabled: false,
     biometricEnabled: false,
     signedIn: false,

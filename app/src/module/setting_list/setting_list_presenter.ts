@@ -21,7 +21,6 @@ export interface SettingListFields extends ModuleStateOperations {
   topBarShown: boolean;
   isAdmin: boolean;
   biometricAvailable: boolean;
-  passcodeAvailable: boolean;
   passcodeEnabled: boolean;
   biometricEnabled: boolean;
   signedIn: boolean;
@@ -76,11 +75,6 @@ export class SettingListPresenter<S extends SettingListFields = SettingListField
 
   presentIsAdmin(isAdmin: boolean): void {
     this.state.isAdmin = isAdmin;
-    this.state.rebuild();
-  }
-
-  presentPasscodeAvailable(available: boolean): void {
-    this.state.passcodeAvailable = available;
     this.state.rebuild();
   }
 

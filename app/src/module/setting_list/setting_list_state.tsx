@@ -39,7 +39,6 @@ export class SettingListState
   topBarShown = false;
   isAdmin = false;
   biometricAvailable = false;
-  passcodeAvailable = false;
   passcodeEnabled = false;
   biometricEnabled = false;
   signedIn = false;
@@ -114,21 +113,19 @@ export class SettingListState
               onTap={() => interactor.handleLanguageTapped()}
               testId="setting_list.language"
             />
-            {this.passcodeAvailable && (
-              <SettingListItemView
-                title={LVString.settingPasscode}
-                icon={image('lock.svg')}
-                trailing={
-                  <SettingSwitch
-                    value={this.passcodeEnabled}
-                    label={LVString.settingPasscode}
-                    onChanged={(isOn) => interactor.handlePasscodeSwitchChanged(isOn)}
-                    testId="setting_list.passcode.switch"
-                  />
-                }
-                testId="setting_list.passcode"
-              />
-            )}
+            <SettingListItemView
+              title={LVString.settingPasscode}
+              icon={image('lock.svg')}
+              trailing={
+                <SettingSwitch
+                  value={this.passcodeEnabled}
+                  label={LVString.settingPasscode}
+                  onChanged={(isOn) => interactor.handlePasscodeSwitchChanged(isOn)}
+                  testId="setting_list.passcode.switch"
+                />
+              }
+              testId="setting_list.passcode"
+            />
             {this.biometricAvailable && (
               <SettingListItemView
                 title={this.biometricName ?? ''}
@@ -156,13 +153,15 @@ export class SettingListState
           </SettingPanel>
           {panelGap}
           <SettingPanel>
-            <SettingListItemView
-              title={LVString.settingRateLumivale}
-              icon={image('thumbs_up.svg')}
-              showsNewBadge={this.showsRateBadge}
-              onTap={() => interactor.handleRateLumivaleTapped()}
-              testId="setting_list.rate"
-            />
+            {interactor.showsRateRow && (
+              <SettingListItemView
+                title={LVString.settingRateLumivale}
+                icon={image('thumbs_up.svg')}
+                showsNewBadge={this.showsRateBadge}
+                onTap={() => interactor.handleRateLumivaleTapped()}
+                testId="setting_list.rate"
+              />
+            )}
             <SettingListItemView
               title={LVString.settingFeedbackRequest}
               icon={image('envelope_simple.svg')}
@@ -171,15 +170,19 @@ export class SettingListState
               testId="setting_list.feedback"
             />
           </SettingPanel>
-          {panelGap}
-          <SettingPanel>
-            <SettingListItemView
-              title={LVString.settingDiscordChannel}
-              icon={image('community.svg')}
-              onTap={() => void interactor.handleDiscordChannelTapped()}
-              testId="setting_list.community"
-            />
-          </SettingPanel>
+          {interactor.showsCommunityRow && (
+            <>
+              {panelGap}
+              <SettingPanel>
+                <SettingListItemView
+                  title={LVString.settingDiscordChannel}
+                  icon={image('community.svg')}
+                  onTap={() => void interactor.handleDiscordChannelTapped()}
+                  testId="setting_list.community"
+                />
+              </SettingPanel>
+            </>
+          )}
           {this.isAdmin && (
             <>
               {panelGap}

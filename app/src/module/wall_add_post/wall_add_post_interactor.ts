@@ -16,9 +16,11 @@ export const wallAddPostTexts = {
   nsfwTitle: 'Is it NSFW content?',
   nsfwBody:
     'Please flag this post as NSFW if it is contains objectionable content such as sexual and violent content.',
-  // No fixed text exists for a check or a file read that fails without an answer.
-  postingFailed: 'Sorry, something went wrong. Please try again.',
-} as const;
+  // A check or a file read that fails without an answer: no fixed English text exists for it.
+  get postingFailed(): string {
+    return LVString.wallPostingFailed;
+  },
+};
 
 export const maxWallTitleLength = 500;
 export const maxWallBodyLength = 20_000;

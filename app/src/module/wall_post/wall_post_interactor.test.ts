@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WallPost } from '../../model/wall_post';
+import { setCatalogueLanguageProvider } from '../../property/lv_string/text_table';
 import { WallPostComment } from '../../model/wall_post_comment';
 import {
   WallPostInteractor,
@@ -124,6 +125,20 @@ describe('WallPostInteractor', () => {
     expect(shown.comments.map((c) => c.id)).toEqual(['c1', 'c2', 'c3']);
     expect(target.commentCount).toBe(3);
     expect(snacks).toEqual([wallPostTexts.commentDeleteFailed]);
+  });
+
+  it('says in the app language that a comment was kept', async () => {
+    setCatalogueLanguageProvider(() => 'de');
+    try {
+      const { interactor, shown, snacks } = world({ deleteResult: 403 });
+      await flush();
+      await interactor.deleteComment(shown.comments[1]!);
+      expect(snacks).toEqual([
+        'Leider konnte der Kommentar nicht gelöscht werden. Bitte versuche es erneut.',
+      ]);
+    } finally {
+      setCatalogueLanguageProvider(() => 'en');
+    }
   });
 
   it('removes a deleted comment and lowers the count', async () => {

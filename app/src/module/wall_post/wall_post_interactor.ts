@@ -1,4 +1,5 @@
 import { Interactor } from '../common/interactor';
+import { LVString } from '../../property/lv_string';
 import { WallPostCommentsStatus, WallPostImageStatus, type WallPost } from '../../model/wall_post';
 import { WallPostComment } from '../../model/wall_post_comment';
 import { randomUuid } from '../../platform/random';
@@ -76,9 +77,13 @@ export const wallPostTexts = {
   postReported: 'This post is reported and will be reviewed by the moderators.',
   commentReported: 'This comment is reported and will be reviewed by the moderators.',
   blocked: 'You will no longer see posts and comments from this user.',
-  postDeleteFailed: 'Sorry, the post could not be deleted. Please try again.',
-  commentDeleteFailed: 'Sorry, the comment could not be deleted. Please try again.',
-} as const;
+  get postDeleteFailed(): string {
+    return LVString.wallPostDeleteFailed;
+  },
+  get commentDeleteFailed(): string {
+    return LVString.wallCommentDeleteFailed;
+  },
+};
 
 export class WallPostInteractor extends Interactor<WallPostPresenting> {
   comments: WallPostComment[] = [];

@@ -61,6 +61,9 @@ const fixed = {
   wallPostSignInRequiredBottomSheetBody: {
     en: 'Please sign in to your account in order to add a comment.',
   },
+  wallPostDeleteFailed: { en: 'Sorry, the post could not be deleted. Please try again.' },
+  wallCommentDeleteFailed: { en: 'Sorry, the comment could not be deleted. Please try again.' },
+  wallPostingFailed: { en: 'Sorry, something went wrong. Please try again.' },
   messageWallPostFinished: { en: 'Your wall post is now live.' },
   messagePermissionNeededForImage: {
     en: 'Lumivale needs access to your photos to add an image. Allow Lumivale to access your device photos on Settings.',

@@ -200,6 +200,27 @@ export const chatWallTexts = {
     fr: 'Veuillez vous connecter à votre compte pour ajouter un commentaire.',
     de: 'Bitte melde dich bei deinem Konto an, um einen Kommentar hinzuzufügen.',
   },
+  wallPostDeleteFailed: {
+    en: 'Sorry, the post could not be deleted. Please try again.',
+    ko: '죄송합니다. 게시물을 삭제하지 못했습니다. 다시 시도해 주세요.',
+    ja: '申し訳ありません。投稿を削除できませんでした。もう一度お試しください。',
+    fr: "Désolé, la publication n'a pas pu être supprimée. Veuillez réessayer.",
+    de: 'Leider konnte der Beitrag nicht gelöscht werden. Bitte versuche es erneut.',
+  },
+  wallCommentDeleteFailed: {
+    en: 'Sorry, the comment could not be deleted. Please try again.',
+    ko: '죄송합니다. 댓글을 삭제하지 못했습니다. 다시 시도해 주세요.',
+    ja: '申し訳ありません。コメントを削除できませんでした。もう一度お試しください。',
+    fr: "Désolé, le commentaire n'a pas pu être supprimé. Veuillez réessayer.",
+    de: 'Leider konnte der Kommentar nicht gelöscht werden. Bitte versuche es erneut.',
+  },
+  wallPostingFailed: {
+    en: 'Sorry, something went wrong. Please try again.',
+    ko: '죄송합니다. 문제가 발생했습니다. 다시 시도해 주세요.',
+    ja: '申し訳ありません。問題が発生しました。もう一度お試しください。',
+    fr: "Désolé, une erreur s'est produite. Veuillez réessayer.",
+    de: 'Leider ist etwas schiefgelaufen. Bitte versuche es erneut.',
+  },
   messageWallPostFinished: {
     en: 'Your wall post is now live.',
     ko: '담벼락에 글이 게시되었습니다.',

@@ -13,7 +13,7 @@ export const commonTexts = {
   },
   commonTryAgain: { en: 'Try again', ko: '다시 시도', ja: '再試行', fr: 'Réessayer', de: 'Erneut versuchen' },
   commonBack: { en: 'Back', ko: '뒤로', ja: '戻る', fr: 'Retour', de: 'Zurück' },
-  commonClear: { en: 'Clear', ko: '지우기', ja: 'クリア', fr: 'Effacer', de: 'Löschen' },
+  commonClear: { en: 'Clear', ko: '지우기', ja: 'クリア', fr: 'Effacer', de: 'Eingabe löschen' },
   commonGenerate: { en: 'Generate', ko: '생성', ja: '生成', fr: 'Générer', de: 'Generieren' },
   commonDelete: { en: 'Delete', ko: '삭제', ja: '削除', fr: 'Supprimer', de: 'Löschen' },
   commonSend: { en: 'Send', ko: '전송', ja: '送信', fr: 'Envoyer', de: 'Senden' },

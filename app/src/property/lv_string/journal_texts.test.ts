@@ -72,6 +72,8 @@ const fixedTexts: FixedText[] = [
   ['dreamDetailCategoryNormal', 'de', 'Normal'],
   ['dreamDetailTags', 'de', 'Tags'],
   ['dreamDetailLucidity', 'de', 'Klarheit'],
+  // The word the other character texts use (등장인물).
+  ['dreamInfoTitleCharacters', 'ko', '꿈의 등장인물'],
 ];
 
 describe('journalTexts', () => {

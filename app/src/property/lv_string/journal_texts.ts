@@ -304,7 +304,7 @@ export const journalTexts = {
   },
   dreamInfoTitleCharacters: {
     en: 'Dream Characters',
-    ko: '꿈속 인물',
+    ko: '꿈의 등장인물',
     ja: '夢の登場人物',
     fr: 'Personnages du rêve',
     de: 'Traumfiguren',

@@ -74,6 +74,12 @@ const fixedTexts: FixedText[] = [
   ['dreamAnalysisToolCategoryProphetic', 'de', 'Prophetisch'],
   ['dreamAnalysisToolSectionLucidity', 'de', 'Klarheitsstufe'],
   ['dreamAnalysisToolSectionCharacter', 'ko', '꿈 등장인물'],
+  // An apology reads the formal 本日 and names what the limit is of.
+  [
+    'dreamDrawingFailedByTooManyAttempts',
+    'ja',
+    '申し訳ありません。本日の利用上限に達しました。明日もう一度お試しください。',
+  ],
 ];
 
 // Paragraphs written freely after opening words that are fixed.

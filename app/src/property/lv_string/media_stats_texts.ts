@@ -139,7 +139,7 @@ export const mediaStatsTexts = {
   dreamDrawingFailedByTooManyAttempts: {
     en: 'Sorry, you reached the daily limit. Please try again tomorrow.',
     ko: '죄송합니다. 오늘 사용할 수 있는 횟수를 모두 사용했습니다. 내일 다시 시도해 주세요.',
-    ja: '申し訳ありません。今日の上限に達しました。明日もう一度お試しください。',
+    ja: '申し訳ありません。本日の利用上限に達しました。明日もう一度お試しください。',
     fr: 'Désolé, vous avez atteint la limite quotidienne. Veuillez réessayer demain.',
     de: 'Leider hast du das Tageslimit erreicht. Bitte versuche es morgen erneut.',
   },

@@ -48,6 +48,13 @@ const fixed = {
   settingsManageAccountDeleteNeedsNetwork: {
     en: 'Deleting your account needs an internet connection. Connect and try again.',
   },
+  settingsManageAccountUnsentChanges: {
+    en: 'Some changes have not reached the cloud yet. Connect to the internet and try again.',
+  },
+  settingsManageAccountTakingTooLong: { en: 'This is taking too long. Check your connection and try again.' },
+  settingsManageAccountStepFailed: {
+    en: 'Your account could not be changed. Check your connection and try again.',
+  },
   settingsManageAccountUsernameChangeFailed: { en: 'Username change failed.' },
   feedbackRequestTitle: { en: 'Feedback & Request', ja: 'フィードバックとリクエスト' },
   feedbackRequestDescription: {

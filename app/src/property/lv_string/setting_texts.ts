@@ -220,6 +220,27 @@ export const settingTexts = {
     fr: 'La suppression de votre compte nécessite une connexion Internet. Connectez-vous et réessayez.',
     de: 'Zum Löschen deines Kontos brauchst du eine Internetverbindung. Verbinde dich und versuche es erneut.',
   },
+  settingsManageAccountUnsentChanges: {
+    en: 'Some changes have not reached the cloud yet. Connect to the internet and try again.',
+    ko: '아직 클라우드에 전송되지 않은 변경 사항이 있습니다. 인터넷에 연결한 후 다시 시도해 주세요.',
+    ja: 'まだクラウドに届いていない変更があります。インターネットに接続してからもう一度お試しください。',
+    fr: "Certaines modifications n'ont pas encore atteint le cloud. Connectez-vous à Internet et réessayez.",
+    de: 'Einige Änderungen sind noch nicht in der Cloud angekommen. Verbinde dich mit dem Internet und versuche es erneut.',
+  },
+  settingsManageAccountTakingTooLong: {
+    en: 'This is taking too long. Check your connection and try again.',
+    ko: '시간이 너무 오래 걸리고 있습니다. 연결 상태를 확인한 후 다시 시도해 주세요.',
+    ja: '時間がかかりすぎています。接続を確認してからもう一度お試しください。',
+    fr: 'Cela prend trop de temps. Vérifiez votre connexion et réessayez.',
+    de: 'Das dauert zu lange. Prüfe deine Verbindung und versuche es erneut.',
+  },
+  settingsManageAccountStepFailed: {
+    en: 'Your account could not be changed. Check your connection and try again.',
+    ko: '계정을 변경하지 못했습니다. 연결 상태를 확인한 후 다시 시도해 주세요.',
+    ja: 'アカウントを変更できませんでした。接続を確認してからもう一度お試しください。',
+    fr: "Votre compte n'a pas pu être modifié. Vérifiez votre connexion et réessayez.",
+    de: 'Dein Konto konnte nicht geändert werden. Prüfe deine Verbindung und versuche es erneut.',
+  },
   settingsManageAccountUsernameChangeFailed: {
     en: 'Username change failed.',
     ko: '사용자 이름 변경에 실패했습니다.',

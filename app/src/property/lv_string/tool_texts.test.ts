@@ -75,6 +75,13 @@ const fixedTexts: FixedText[] = [
   ['articleListTitle', 'de', 'Artikel'],
   ['realityCheckReminderToolTitle', 'de', 'Reality Check Erinnerung'],
   ['journalReminderNotificationTitle', 'fr', 'Vous souvenez-vous de vos rêves ?'],
+  // German counts "times a day" as one word with the number: "1-mal täglich", not "1 Mal".
+  ['realityCheckReminderRandomTimeOne', 'de', '1-mal täglich'],
+  ['realityCheckReminderRandomTimeTwo', 'de', '2-mal täglich'],
+  ['realityCheckReminderRandomTimeThree', 'de', '3-mal täglich'],
+  ['realityCheckReminderRandomTimeFour', 'de', '4-mal täglich'],
+  ['realityCheckReminderRandomTimeFive', 'de', '5-mal täglich'],
+  ['realityCheckReminderRandomTimeSix', 'de', '6-mal täglich'],
 ];
 
 // Paragraphs written freely after opening words that are fixed.

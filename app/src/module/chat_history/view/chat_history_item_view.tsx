@@ -6,7 +6,7 @@ import { LVString } from '../../../property/lv_string';
 import { argb } from '../../../property/lv_theme';
 import { SharedPreferencesService } from '../../../service/shared_preferences_service';
 import { PressableCard } from '../../../view/pressable_card';
-import { chatbotDisplayName } from '../../chat/chatbot_display';
+import { chatbotDisplayName } from '../../../service/chatbot_display';
 
 const base = import.meta.env.BASE_URL;
 const DAY_MS = 86_400_000;

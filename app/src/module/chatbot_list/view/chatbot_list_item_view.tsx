@@ -9,7 +9,7 @@ import {
   chatbotDisplayDescription,
   chatbotDisplayName,
   chatbotDisplayTitle,
-} from '../../chat/chatbot_display';
+} from '../../../service/chatbot_display';
 
 const base = import.meta.env.BASE_URL;
 

@@ -140,7 +140,7 @@ export function WallCommentCountView({
   return (
     <button
       type="button"
-      aria-label={`Comments: ${count}`}
+      aria-label={`${LVString.wallPostCommentsLabel}: ${count}`}
       data-testid={testId}
       onClick={onTap}
       style={{ ...iconButton, gap: 6, color: wallGrey, fontSize: 13, fontWeight: 600 }}

@@ -1,5 +1,5 @@
-import type { Chatbot } from '../../model/chatbot';
-import { LVString } from '../../property/lv_string';
+import type { Chatbot } from '../model/chatbot';
+import { LVString } from '../property/lv_string';
 
 type Official = 'Rozu' | 'Zevad' | null;
 
