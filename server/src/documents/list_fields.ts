@@ -61,6 +61,15 @@ export function assembled(
   return row;
 }
 
+/**
+ * Element rows as one JSON text for an engine to insert in one statement: a row whose key is its
+ * element (every scalar) as that text alone, any other as [key, element]. Half the text, and half
+ * the parsing, of pairs throughout.
+ */
+export function elementsText(rows: readonly ElementRow[]): string {
+  return JSON.stringify(rows.map(({ key, element }) => (key === element ? element : [key, element])));
+}
+
 /** What a write does to one list field's element rows. */
 export interface ListChange {
   field: string;

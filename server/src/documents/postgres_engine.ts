@@ -34,10 +34,12 @@ import {
 } from './model';
 import {
   assembled,
+  elementsText,
   listChangesOfSet,
   listFieldsOf,
   rowData,
   splitUpdate,
+  type ElementRow,
   type ListChange,
 } from './list_fields';
 
@@ -229,8 +231,8 @@ function documentOf(collection: string, row: DocumentRow): { data: DocumentData;
 
 /**
  * The statements that bring a document's list elements in step with a write, in its transaction.
- * Elements travel as one JSON text of [key, element] pairs, inserted in their order; each row's key
- * is led by its list's (see the migration that made the table).
+ * Elements travel as one JSON text (`elementsText`), inserted in their order; each row's key is led
+ * by its list's (see the migration that made the table).
  */
 function listSql(
   collection: string,
@@ -243,16 +245,17 @@ function listSql(
     const list = `collection = ${literal(collection)} AND doc_id = ${literal(id)} AND field = ${literal(field)}`;
     const prefix = literal(`${collection}/${id}/${field}/`);
     if (clear) statements.push(`DELETE FROM document_list_elements WHERE ${list}`);
-    const insert = (rows: readonly { key: string; element: string }[], onlyNew: boolean): string =>
+    const key = `${prefix} || (CASE WHEN jsonb_typeof(item.value) = 'array' THEN item.value ->> 0 ELSE item.value #>> '{}' END)`;
+    const insert = (rows: readonly ElementRow[], onlyNew: boolean): string =>
       `INSERT INTO document_list_elements (collection, doc_id, field, key, element)
-       SELECT ${literal(collection)}, ${literal(id)}, ${literal(field)}, ${prefix} || (pair.value ->> 0), pair.value ->> 1
-       FROM jsonb_array_elements(${literal(JSON.stringify(rows.map((r) => [r.key, r.element])))}::jsonb)
-         WITH ORDINALITY AS pair (value, n)${
-           onlyNew
-             ? `\n       WHERE NOT EXISTS (SELECT 1 FROM document_list_elements AS held WHERE held.key = ${prefix} || (pair.value ->> 0))`
-             : ''
-         }
-       ORDER BY pair.n`;
+       SELECT ${literal(collection)}, ${literal(id)}, ${literal(field)}, ${key},
+         CASE WHEN jsonb_typeof(item.value) = 'array' THEN item.value ->> 1 ELSE item.value #>> '{}' END
+       FROM jsonb_array_elements(${literal(elementsText(rows))}::jsonb) WITH ORDINALITY AS item (value, n)${
+         onlyNew
+           ? `\n       WHERE NOT EXISTS (SELECT 1 FROM document_list_elements AS held WHERE held.key = ${key})`
+           : ''
+       }
+       ORDER BY item.n`;
     if (append.length > 0) statements.push(insert(append, false));
     if (union.length > 0) statements.push(insert(union, true));
     if (remove.length > 0)

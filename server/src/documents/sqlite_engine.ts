@@ -29,12 +29,15 @@ import {
   listFieldsOf,
   rowData,
   splitUpdate,
-  type ElementRow,
+  elementsText,
   type ListChange,
 } from './list_fields';
 
 type Param = string | number | null;
-type ListInsert = [{ collection: string; id: string; field: string; pairs: string; after: number }];
+type ListInsert = [{ collection: string; id: string; field: string; elements: string; after: number }];
+/** An item of `elementsText`'s list: an element that is its own key, or [key, element]. */
+const ITEM_KEY = "CASE WHEN item.type = 'array' THEN item.value ->> 0 ELSE item.value END";
+const ITEM_ELEMENT = "CASE WHEN item.type = 'array' THEN item.value ->> 1 ELSE item.value END";
 
 const MAX_CACHED_QUERY_STATEMENTS = 200;
 
@@ -298,20 +301,20 @@ export class SqliteDocumentEngine implements DocumentEngine {
       lastPosition: db.prepare<[string, string, string], { n: number | null }>(
         'SELECT MAX(position) AS n FROM document_list_elements WHERE collection = ? AND doc_id = ? AND field = ?',
       ),
-      // Elements go in by one statement per write, from [key, element] pairs (one call per element
-      // costs more than the insert itself); those of a union only when no equal one is held.
+      // Elements go in by one statement per write, from the text `elementsText` makes (one call per
+      // element costs more than the insert itself); those of a union only when no equal one is held.
       addListElements: db.prepare<ListInsert>(
         `INSERT INTO document_list_elements (collection, doc_id, field, position, key, element)
-         SELECT @collection, @id, @field, @after + pair.key, pair.value ->> 0, pair.value ->> 1
-         FROM json_each(@pairs) AS pair`,
+         SELECT @collection, @id, @field, @after + item.key, ${ITEM_KEY}, ${ITEM_ELEMENT}
+         FROM json_each(@elements) AS item`,
       ),
       unionListElements: db.prepare<ListInsert>(
         `INSERT INTO document_list_elements (collection, doc_id, field, position, key, element)
-         SELECT @collection, @id, @field, @after + pair.key, pair.value ->> 0, pair.value ->> 1
-         FROM json_each(@pairs) AS pair
+         SELECT @collection, @id, @field, @after + item.key, ${ITEM_KEY}, ${ITEM_ELEMENT}
+         FROM json_each(@elements) AS item
          WHERE NOT EXISTS (SELECT 1 FROM document_list_elements AS held INDEXED BY document_list_elements_by_key
            WHERE held.collection = @collection AND held.doc_id = @id AND held.field = @field
-             AND held.key = pair.value ->> 0)`,
+             AND held.key = ${ITEM_KEY})`,
       ),
       removeListElement: db.prepare<[string, string, string, string]>(
         // The primary key would be read from the list's first position on.
@@ -401,17 +404,21 @@ export class SqliteDocumentEngine implements DocumentEngine {
     const s = this.statements;
     for (const { field, clear, union, append, remove } of changes) {
       if (clear) s.clearList.run(collection, id, field);
-      const pairs = (rows: readonly ElementRow[]): string =>
-        JSON.stringify(rows.map(({ key, element }) => [key, element]));
       // Positions only order the elements: the ones a union leaves out leave gaps.
       const last = (): number | null => s.lastPosition.get(collection, id, field)?.n ?? null;
       if (append.length > 0)
-        s.addListElements.run({ collection, id, field, pairs: pairs(append), after: (last() ?? 0) + 1 });
+        s.addListElements.run({
+          collection,
+          id,
+          field,
+          elements: elementsText(append),
+          after: (last() ?? 0) + 1,
+        });
       if (union.length > 0) {
         const held = last();
         // Into an empty list (the app's rebuild) there is nothing to look up.
         const insert = held === null ? s.addListElements : s.unionListElements;
-        insert.run({ collection, id, field, pairs: pairs(union), after: (held ?? 0) + 1 });
+        insert.run({ collection, id, field, elements: elementsText(union), after: (held ?? 0) + 1 });
       }
       for (const key of remove) s.removeListElement.run(collection, id, field, key);
     }
