@@ -1,15 +1,13 @@
 // The id list's update: `arrayUnion` of a whole list into an empty one (the app's rebuild), and of one
-// id into a long list against a short one, on the SQLite engine. Prints figures; asserts nothing.
-import { openSqlite } from '../src/db/sqlite';
-import { SqliteDocumentEngine } from '../src/documents/sqlite_engine';
+// id into a long list against a short one, on each engine. Prints figures; asserts nothing.
+import { benchEngines, type OpenedEngine } from './engines';
 import { printComparisons, sideBySide } from './measure';
 import { performance } from 'node:perf_hooks';
 
 const id = (i: number): string => `${String(i).padStart(8, '0')}-0000-4000-8000-000000000000`.toUpperCase();
 
-export async function benchArrayUnion(): Promise<void> {
-  const db = openSqlite(':memory:');
-  const engine = new SqliteDocumentEngine(db);
+async function benchOne(opened: OpenedEngine): Promise<(string | Awaited<ReturnType<typeof sideBySide>>)[]> {
+  const { engine } = opened;
   const union = (docId: string, items: (string | number)[]): Promise<boolean> =>
     engine.update('userDreamIds', docId, { set: {}, arrayUnion: { dreams: items }, arrayRemove: {} });
   await engine.set('userDreamIds', 'empty', { dreams: [] });
@@ -37,15 +35,24 @@ export async function benchArrayUnion(): Promise<void> {
     'one id into a list (and out again): 26,000 over 1,000',
     one('long'),
     one('short'),
-    {
-      runs: 21,
-    },
+    { runs: 21 },
   );
-  printComparisons('The id list (SQLite)', [
-    `arrayUnion of 140,000 numbers into an empty list: ${bulkMs.toFixed(0)} ms`,
-    row,
-  ]);
-  db.close();
+  return [`arrayUnion of 140,000 numbers into an empty list: ${bulkMs.toFixed(0)} ms`, row];
+}
+
+export async function benchArrayUnion(): Promise<void> {
+  for (const { name, factory, skipped } of await benchEngines()) {
+    if (!factory) {
+      printComparisons(`The id list (${name})`, [skipped ?? '']);
+      continue;
+    }
+    const opened = await factory();
+    try {
+      printComparisons(`The id list (${name})`, await benchOne(opened));
+    } finally {
+      await opened.dispose();
+    }
+  }
 }
 
 if (process.argv[1]?.endsWith('array_union.ts')) {

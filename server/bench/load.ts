@@ -2,22 +2,27 @@
 // processes on 127.0.0.1, then every write accounted for: each acknowledged write must be read back
 // whole, every stream must have heard its document's last acknowledged state, and no request may
 // fail. Exits 1 when one of these does not hold, so CI can run it (`npm run test:load`); prints
-// figures besides.
+// figures besides, and the servers' event-loop delay and memory over the run.
 //
 // With several server processes (LUMIVALE_LOAD_SERVERS=2) each client writes through one process and
 // reads and streams through the next, so a write must reach another process's reads and streams. They
 // need one database they share: give its address as LUMIVALE_DATABASE_URL (postgres://...), which is
 // passed on to every process; they share the data folder too (stored files).
 //
-//   LUMIVALE_BENCH_CLIENTS (200), LUMIVALE_BENCH_SECONDS (60), LUMIVALE_BENCH_PORT (18170: the first
-//   process's port, the others on the ports after it), LUMIVALE_LOAD_SERVERS (1),
+// The clients run in generator processes of their own (LUMIVALE_LOAD_GENERATORS; by default one per
+// 250 clients), so that what is measured is the servers, not one process driving them all.
+//
+//   LUMIVALE_LOAD_CLIENTS (or LUMIVALE_BENCH_CLIENTS; 200), LUMIVALE_LOAD_SECONDS (or
+//   LUMIVALE_BENCH_SECONDS; 60), LUMIVALE_BENCH_PORT (18170: the first process's port, the others on
+//   the ports after it), LUMIVALE_LOAD_SERVERS (1), LUMIVALE_LOAD_GENERATORS,
 //   LUMIVALE_LOAD_SERVER_COMMAND (a shell command starting one server; by default this checkout's
 //   server/src/main.ts), LUMIVALE_DATABASE_URL (passed on).
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import { REPO_ROOT } from '../src/config';
 import { openPostgres } from '../src/db/postgres';
@@ -41,8 +46,12 @@ async function ownSchema(): Promise<{ url: string; drop(): Promise<void> }> {
   return { url, drop: () => run(`DROP SCHEMA IF EXISTS ${schema} CASCADE`) };
 }
 
-const CLIENTS = Number(process.env.LUMIVALE_BENCH_CLIENTS ?? 200);
-const SECONDS = Number(process.env.LUMIVALE_BENCH_SECONDS ?? 60);
+const CLIENTS = Number(process.env.LUMIVALE_LOAD_CLIENTS ?? process.env.LUMIVALE_BENCH_CLIENTS ?? 200);
+const SECONDS = Number(process.env.LUMIVALE_LOAD_SECONDS ?? process.env.LUMIVALE_BENCH_SECONDS ?? 60);
+const GENERATORS = Math.max(
+  1,
+  Math.min(CLIENTS, Number(process.env.LUMIVALE_LOAD_GENERATORS ?? Math.ceil(CLIENTS / 250))),
+);
 const PORT = Number(process.env.LUMIVALE_BENCH_PORT ?? 18170);
 // Unset, the run takes two processes on a schema of its own in the tests' PostgreSQL when that answers,
 // and one process on SQLite otherwise (and says so).
@@ -51,8 +60,10 @@ const chooses = process.env.LUMIVALE_LOAD_SERVERS === undefined && !process.env.
 const COMMAND =
   process.env.LUMIVALE_LOAD_SERVER_COMMAND ??
   `${JSON.stringify(process.execPath)} --import tsx ${JSON.stringify(join(REPO_ROOT, 'server', 'src', 'main.ts'))}`;
-/** Past this the run gives up, whatever state it is in. */
-const HARD_STOP_MS = (SECONDS + 180) * 1000;
+/** Past this the run gives up, whatever state it is in (signing in and reading back take their time too). */
+const HARD_STOP_MS = (SECONDS + 180 + CLIENTS / 5) * 1000;
+/** How often each server's event-loop delay and memory are sampled. */
+const SAMPLE_MS = 5000;
 /** How long a stream may take to deliver a client's last write once the writing has stopped. */
 const STREAM_SETTLE_MS = 15_000;
 
@@ -103,6 +114,11 @@ interface Server {
   child: ChildProcess;
 }
 
+const PROBE = pathToFileURL(join(REPO_ROOT, 'server', 'bench', 'load_probe.mjs')).href;
+
+/** The file the server's probe writes its samples to (see load_probe.mjs). */
+const probeFile = (dataDir: string, index: number): string => join(dataDir, `probe-${index}.jsonl`);
+
 function startServer(index: number, dataDir: string): Server {
   const port = PORT + index;
   const child = spawn(COMMAND, {
@@ -110,6 +126,9 @@ function startServer(index: number, dataDir: string): Server {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${PROBE}`.trim(),
+      LUMIVALE_LOAD_PROBE_FILE: probeFile(dataDir, index),
+      LUMIVALE_LOAD_PROBE_MS: String(SAMPLE_MS),
       LUMIVALE_HOST: '127.0.0.1',
       LUMIVALE_PORT: String(port),
       LUMIVALE_DATA_DIR: dataDir,
@@ -193,61 +212,47 @@ async function openStream(client: Omit<Client, 'socket'>, docId: string): Promis
   return socket;
 }
 
-async function main(): Promise<void> {
-  let schema: { drop(): Promise<void> } | null = null;
-  if (chooses) {
-    if (await testDatabaseReachable()) {
-      const own = await ownSchema();
-      schema = own;
-      process.env.LUMIVALE_DATABASE_URL = own.url;
-      SERVERS = 2;
-    } else
-      console.warn(
-        'No PostgreSQL reachable (npm test makes one; so does scripts/ensure-postgres.sh): the load run takes one process on SQLite.',
-      );
-  }
-  try {
-    await run();
-  } finally {
-    await schema?.drop();
-  }
+/** What the coordinator tells a generator, and when to start and stop writing. */
+interface Setup {
+  type: 'setup';
+  /** The clients' numbers, which decide the processes they write through and read from. */
+  first: number;
+  count: number;
+  origins: string[];
+}
+interface Go {
+  type: 'go';
+  /** Epoch milliseconds. */
+  endAt: number;
 }
 
-async function run(): Promise<void> {
-  if (SERVERS > 1 && !process.env.LUMIVALE_DATABASE_URL)
-    throw new Error(
-      'Several server processes need one database: set LUMIVALE_DATABASE_URL (postgres://...).',
-    );
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumivale-load-'));
-  const servers: Server[] = [];
-  const hardStop = setTimeout(() => {
-    console.error(`The load run did not end within ${HARD_STOP_MS / 1000} s; stopping.`);
-    for (const server of servers) {
-      try {
-        process.kill(-server.child.pid!, 'SIGKILL');
-      } catch {
-        // gone already
-      }
-    }
-    process.exit(1);
-  }, HARD_STOP_MS);
-  hardStop.unref();
+/** A generator's share of the figures. */
+interface Result {
+  type: 'result';
+  writeMs: number[];
+  readMs: number[];
+  failedRequests: number;
+  wrongReads: number;
+  streamsBehind: number;
+  lost: number;
+  pages: number;
+  refusedUnderLoad: number;
+  /** The generator's own event-loop delay while writing, p99 in ms: a busy generator measures itself. */
+  ownDelayP99: number;
+}
 
+type ToGenerator = Setup | Go;
+type FromGenerator = { type: 'ready' } | Result;
+
+/** One generator process: signs its clients in, writes when told, then accounts for every write. */
+async function generate(): Promise<void> {
+  const setup = await nextMessage<Setup>('setup');
+  const { origins } = setup;
   const clients: Client[] = [];
   try {
-    // One after the other: the processes share the database, which the first one prepares, and the
-    // data folder, where the first one leaves the token secret that all of them must sign with.
-    for (let i = 0; i < SERVERS; i += 1) {
-      servers.push(startServer(i, dataDir));
-      await waitForServer(servers[i]!);
-    }
-    const database = process.env.LUMIVALE_DATABASE_URL ? 'PostgreSQL' : 'SQLite';
-    console.log(
-      `Load: ${CLIENTS} clients for ${SECONDS} s against ${SERVERS} server process(es) on ${database} (Node ${process.version})`,
-    );
-    for (let i = 0; i < CLIENTS; i += 1) {
-      const writeTo = servers[i % SERVERS]!.origin;
-      const readFrom = servers[(i + 1) % SERVERS]!.origin;
+    for (let i = setup.first; i < setup.first + setup.count; i += 1) {
+      const writeTo = origins[i % origins.length]!;
+      const readFrom = origins[(i + 1) % origins.length]!;
       const session = await call(writeTo, 'POST', '/cloud/auth/anonymous', null, {});
       if (session.status !== 200) throw new Error(`anonymous sign-in failed: ${session.status}`);
       const uid = (session.body.user as { uid: string }).uid;
@@ -269,16 +274,18 @@ async function run(): Promise<void> {
       });
       clients.push(client);
     }
+    await send({ type: 'ready' });
+    const { endAt } = await nextMessage<Go>('go');
 
     const writeMs: number[] = [];
     const readMs: number[] = [];
     let failedRequests = 0;
     let wrongReads = 0;
-    const started = performance.now();
-    const end = started + SECONDS * 1000;
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    delay.enable();
     await Promise.all(
       clients.map(async (client) => {
-        for (let n = 0; performance.now() < end; n += 1) {
+        for (let n = 0; Date.now() < endAt; n += 1) {
           const id = `${client.uid}-${n}`;
           const data = loadEntry(client.uid, id, n);
           const t0 = performance.now();
@@ -312,7 +319,7 @@ async function run(): Promise<void> {
         }
       }),
     );
-    const elapsed = (performance.now() - started) / 1000;
+    delay.disable();
 
     // Every stream must come to its document's last acknowledged state.
     const settleBy = Date.now() + STREAM_SETTLE_MS;
@@ -340,7 +347,167 @@ async function run(): Promise<void> {
       }
       for (const id of client.acknowledged.keys()) if (!found.has(id)) lost += 1;
     }
+    await send({
+      type: 'result',
+      writeMs,
+      readMs,
+      failedRequests,
+      wrongReads,
+      streamsBehind,
+      lost,
+      pages,
+      refusedUnderLoad,
+      ownDelayP99: delay.percentile(99) / 1e6,
+    });
+  } finally {
+    for (const client of clients) client.socket.terminate();
+  }
+}
 
+/** Settles once the message is on its way, so that the process may exit after it. */
+function send(message: FromGenerator): Promise<void> {
+  return new Promise((resolve, reject) =>
+    process.send!(message, undefined, {}, (error) => (error ? reject(error) : resolve())),
+  );
+}
+
+function nextMessage<T extends ToGenerator>(type: T['type']): Promise<T> {
+  return new Promise((resolve) => {
+    const listener = (message: ToGenerator): void => {
+      if (message.type !== type) return;
+      process.off('message', listener);
+      resolve(message as T);
+    };
+    process.on('message', listener);
+  });
+}
+
+interface Generator {
+  child: ChildProcess;
+  /** The messages it sent, in order, as they come. */
+  next<T extends FromGenerator>(type: T['type']): Promise<T>;
+}
+
+function startGenerator(setup: Setup): Generator {
+  const child = fork(fileURLToPath(import.meta.url), ['--generator'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`a load generator exited with ${code}`))),
+  );
+  exited.catch(() => undefined);
+  child.send(setup);
+  return {
+    child,
+    next: <T extends FromGenerator>(type: T['type']) =>
+      Promise.race([
+        new Promise<T>((resolve) => {
+          const listener = (message: FromGenerator): void => {
+            if (message.type !== type) return;
+            child.off('message', listener);
+            resolve(message as T);
+          };
+          child.on('message', listener);
+        }),
+        exited,
+      ]),
+  };
+}
+
+async function main(): Promise<void> {
+  let schema: { drop(): Promise<void> } | null = null;
+  if (chooses) {
+    if (await testDatabaseReachable()) {
+      const own = await ownSchema();
+      schema = own;
+      process.env.LUMIVALE_DATABASE_URL = own.url;
+      SERVERS = 2;
+    } else
+      console.warn(
+        'No PostgreSQL reachable (npm test makes one; so does scripts/ensure-postgres.sh): the load run takes one process on SQLite.',
+      );
+  }
+  try {
+    await run();
+  } finally {
+    await schema?.drop();
+  }
+}
+
+interface Sample {
+  at: number;
+  p99: number;
+  max: number;
+  rss: number;
+}
+
+function samplesOf(file: string): Sample[] {
+  try {
+    return readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((line) => line.length > 0)
+      .map((line) => JSON.parse(line) as Sample);
+  } catch {
+    return [];
+  }
+}
+
+async function run(): Promise<void> {
+  if (SERVERS > 1 && !process.env.LUMIVALE_DATABASE_URL)
+    throw new Error(
+      'Several server processes need one database: set LUMIVALE_DATABASE_URL (postgres://...).',
+    );
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumivale-load-'));
+  const servers: Server[] = [];
+  const generators: Generator[] = [];
+  const hardStop = setTimeout(() => {
+    console.error(`The load run did not end within ${HARD_STOP_MS / 1000} s; stopping.`);
+    for (const generator of generators) generator.child.kill('SIGKILL');
+    for (const server of servers) {
+      try {
+        process.kill(-server.child.pid!, 'SIGKILL');
+      } catch {
+        // gone already
+      }
+    }
+    process.exit(1);
+  }, HARD_STOP_MS);
+  hardStop.unref();
+
+  try {
+    // One after the other: the processes share the database, which the first one prepares, and the
+    // data folder, where the first one leaves the token secret that all of them must sign with.
+    for (let i = 0; i < SERVERS; i += 1) {
+      servers.push(startServer(i, dataDir));
+      await waitForServer(servers[i]!);
+    }
+    const database = process.env.LUMIVALE_DATABASE_URL ? 'PostgreSQL' : 'SQLite';
+    console.log(
+      `Load: ${CLIENTS} clients in ${GENERATORS} generator process(es) for ${SECONDS} s against ${SERVERS} server process(es) on ${database} (Node ${process.version})`,
+    );
+    const origins = servers.map((server) => server.origin);
+    for (let g = 0, first = 0; g < GENERATORS; g += 1) {
+      const count = Math.floor(CLIENTS / GENERATORS) + (g < CLIENTS % GENERATORS ? 1 : 0);
+      generators.push(startGenerator({ type: 'setup', first, count, origins }));
+      first += count;
+    }
+    await Promise.all(generators.map((generator) => generator.next('ready')));
+    const startedAt = Date.now();
+    const endAt = startedAt + SECONDS * 1000;
+    for (const generator of generators) generator.child.send({ type: 'go', endAt } satisfies Go);
+    const results = await Promise.all(generators.map((generator) => generator.next<Result>('result')));
+    const elapsed = (endAt - startedAt) / 1000;
+
+    const sum = (pick: (result: Result) => number): number =>
+      results.reduce((total, result) => total + pick(result), 0);
+    const writeMs = results.flatMap((result) => result.writeMs);
+    const readMs = results.flatMap((result) => result.readMs);
+    const failedRequests = sum((r) => r.failedRequests);
+    const wrongReads = sum((r) => r.wrongReads);
+    const streamsBehind = sum((r) => r.streamsBehind);
+    const lost = sum((r) => r.lost);
+    const pages = sum((r) => r.pages);
     const writes = writeMs.length;
     const sortedWrites = [...writeMs].sort((a, b) => a - b);
     const sortedReads = [...readMs].sort((a, b) => a - b);
@@ -359,20 +526,40 @@ async function run(): Promise<void> {
     );
     console.log(`  streams behind their last write after ${STREAM_SETTLE_MS / 1000} s: ${streamsBehind}`);
     console.log(`  read back in ${pages} query pages: ${lost} lost`);
-    console.log(`  refused under load and made again: ${refusedUnderLoad}`);
+    console.log(`  refused under load and made again: ${sum((r) => r.refusedUnderLoad)}`);
+    console.log(
+      `  generators' own event-loop delay while writing, p99: ${results.map((r) => `${r.ownDelayP99.toFixed(0)} ms`).join(', ')}`,
+    );
+    // The servers over the run, a line per sample of the writing (delay since the sample before).
+    servers.forEach((_, index) => {
+      const samples = samplesOf(probeFile(dataDir, index)).filter(
+        (sample) => sample.at > startedAt && sample.at <= endAt + SAMPLE_MS,
+      );
+      if (samples.length === 0) {
+        console.log(`  server ${index + 1}: no samples (a command of its own without the probe?)`);
+        return;
+      }
+      const mb = (bytes: number): string => (bytes / 1024 / 1024).toFixed(0);
+      console.log(
+        `  server ${index + 1} every ${SAMPLE_MS / 1000} s, event-loop delay p99/max ms and RSS MB: ${samples
+          .map((sample) => `${sample.p99.toFixed(0)}/${sample.max.toFixed(0)} ${mb(sample.rss)}`)
+          .join(', ')}`,
+      );
+    });
     if (lost > 0 || wrongReads > 0 || failedRequests > 0 || streamsBehind > 0 || writes === 0) {
       console.error('Load run FAILED: not every write is accounted for.');
       process.exitCode = 1;
     } else console.log('Every write accounted for.');
   } finally {
-    for (const client of clients) client.socket.terminate();
+    for (const generator of generators) if (generator.child.exitCode === null) generator.child.kill();
     await Promise.all(servers.map((server) => stopServer(server, 'SIGTERM')));
     rmSync(dataDir, { recursive: true, force: true });
     clearTimeout(hardStop);
   }
 }
 
-main().then(
+const entry = process.argv.includes('--generator') ? generate : main;
+entry().then(
   () => process.exit(process.exitCode ?? 0),
   (error: unknown) => {
     console.error(error);

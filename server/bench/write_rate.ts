@@ -1,10 +1,11 @@
 // Document writes per second of two Lumivale Cloud processes on one PostgreSQL against pgbench running
 // the plain upsert of the same rows into the same table (its indexes included), at the same number of
 // clients. Prints the ratio; asserts nothing.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { REPO_ROOT } from '../src/config';
 import { openPostgres } from '../src/db/postgres';
 import { TEST_DATABASE_URL, testDatabaseReachable } from '../src/db/postgres_test_database';
@@ -12,6 +13,7 @@ import { randomAlphanumeric } from '../src/random';
 import { loadEntry } from './load_entry';
 
 const CLIENTS = Number(process.env.LUMIVALE_BENCH_WRITE_CLIENTS ?? 32);
+const GENERATORS = Math.max(1, Math.min(CLIENTS, Number(process.env.LUMIVALE_BENCH_WRITE_GENERATORS ?? 4)));
 const SECONDS = Number(process.env.LUMIVALE_BENCH_WRITE_SECONDS ?? 10);
 const PORT = Number(process.env.LUMIVALE_BENCH_PORT ?? 18170) + 2;
 const PGBENCH = process.env.LUMIVALE_PGBENCH ?? '/usr/lib/postgresql/15/bin/pgbench';
@@ -56,22 +58,32 @@ async function until(origin: string, child: ChildProcess): Promise<void> {
   throw new Error(`${origin} did not start`);
 }
 
-/** Writes per second through the servers, each client writing new entries one after another. */
-async function cloudRate(origins: string[]): Promise<number> {
-  const sessions = await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, i) => {
-      const reply = await fetch(`${origins[i % origins.length]}/cloud/auth/anonymous`, {
+/** The clients of one generator process, signed in before any writing starts. */
+async function signIn(origins: string[], first: number, count: number): Promise<Session[]> {
+  return Promise.all(
+    Array.from({ length: count }, async (_, k) => {
+      const origin = origins[(first + k) % origins.length]!;
+      const reply = await fetch(`${origin}/cloud/auth/anonymous`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: '{}',
       });
       const body = (await reply.json()) as { idToken: string; user: { uid: string } };
-      return { origin: origins[i % origins.length]!, token: body.idToken, uid: body.user.uid };
+      return { origin, token: body.idToken, uid: body.user.uid };
     }),
   );
+}
+
+interface Session {
+  origin: string;
+  token: string;
+  uid: string;
+}
+
+/** Each client writing new entries one after another until `stopAt` (epoch ms). */
+async function write(sessions: Session[], stopAt: number): Promise<{ writes: number; failed: number }> {
   let writes = 0;
   let failed = 0;
-  const stopAt = Date.now() + SECONDS * 1000;
   await Promise.all(
     sessions.map(async (session) => {
       for (let n = 0; Date.now() < stopAt; n += 1) {
@@ -87,8 +99,73 @@ async function cloudRate(origins: string[]): Promise<number> {
       }
     }),
   );
-  if (failed > 0) console.log(`  (${failed} writes failed)`);
-  return writes / SECONDS;
+  return { writes, failed };
+}
+
+type GeneratorMessage =
+  { type: 'setup'; origins: string[]; first: number; count: number } | { type: 'go'; stopAt: number };
+
+/** A generator process: its share of the clients, driven by the bench over IPC. */
+async function generator(): Promise<void> {
+  const next = <T extends GeneratorMessage['type']>(type: T) =>
+    new Promise<Extract<GeneratorMessage, { type: T }>>((resolve) => {
+      const listener = (message: GeneratorMessage): void => {
+        if (message.type !== type) return;
+        process.off('message', listener);
+        resolve(message as Extract<GeneratorMessage, { type: T }>);
+      };
+      process.on('message', listener);
+    });
+  const send = (message: unknown): Promise<void> =>
+    new Promise((resolve, reject) =>
+      process.send!(message, undefined, {}, (error) => (error ? reject(error) : resolve())),
+    );
+  const setup = await next('setup');
+  const sessions = await signIn(setup.origins, setup.first, setup.count);
+  await send({ type: 'ready' });
+  const { stopAt } = await next('go');
+  await send({ type: 'done', ...(await write(sessions, stopAt)) });
+}
+
+/**
+ * Writes per second through the servers. The clients run in generator processes of their own: one
+ * process driving them all is itself the bottleneck long before the servers are.
+ */
+async function cloudRate(origins: string[]): Promise<number> {
+  const children: ChildProcess[] = [];
+  try {
+    const messages = (child: ChildProcess, type: string): Promise<Record<string, number>> =>
+      new Promise((resolve, reject) => {
+        const listener = (message: { type: string }): void => {
+          if (message.type !== type) return;
+          child.off('message', listener);
+          resolve(message as unknown as Record<string, number>);
+        };
+        child.on('message', listener);
+        child.once('exit', (code) => reject(new Error(`a write generator exited with ${code}`)));
+      });
+    for (let g = 0, first = 0; g < GENERATORS; g += 1) {
+      const count = Math.floor(CLIENTS / GENERATORS) + (g < CLIENTS % GENERATORS ? 1 : 0);
+      const child = fork(fileURLToPath(import.meta.url), ['--write-generator'], {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      children.push(child);
+      child.send({ type: 'setup', origins, first, count } satisfies GeneratorMessage);
+      first += count;
+    }
+    await Promise.all(children.map((child) => messages(child, 'ready')));
+    const stopAt = Date.now() + SECONDS * 1000;
+    const done = children.map((child) => messages(child, 'done'));
+    for (const child of children) child.send({ type: 'go', stopAt } satisfies GeneratorMessage);
+    const results = await Promise.all(done);
+    const writes = results.reduce((sum, r) => sum + r.writes!, 0);
+    const failed = results.reduce((sum, r) => sum + r.failed!, 0);
+    if (failed > 0) console.log(`  (${failed} writes failed)`);
+    return writes / SECONDS;
+  } finally {
+    for (const child of children) if (child.exitCode === null) child.kill();
+  }
 }
 
 /** pgbench's transactions per second of the plain upsert, one new row per transaction. */
@@ -135,7 +212,7 @@ export async function benchWriteRate(): Promise<void> {
     const cloud = await cloudRate(origins);
     const plain = pgbenchRate(url, dir);
     console.log(
-      `  ${CLIENTS} clients, ${SECONDS} s each: Cloud ${cloud.toFixed(0)} writes/s / pgbench ${plain.toFixed(0)} upserts/s = ${(cloud / plain).toFixed(2)}`,
+      `  ${CLIENTS} clients in ${GENERATORS} generator processes, ${SECONDS} s each: Cloud ${cloud.toFixed(0)} writes/s / pgbench ${plain.toFixed(0)} upserts/s = ${(cloud / plain).toFixed(2)}`,
     );
   } finally {
     for (const child of servers) child.kill('SIGTERM');
@@ -151,7 +228,15 @@ export async function benchWriteRate(): Promise<void> {
   }
 }
 
-if (process.argv[1]?.endsWith('write_rate.ts')) {
+if (process.argv.includes('--write-generator'))
+  generator().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+else if (process.argv[1]?.endsWith('write_rate.ts')) {
   benchWriteRate().then(
     () => process.exit(0),
     (error: unknown) => {

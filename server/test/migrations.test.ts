@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { POSTGRES_MIGRATIONS, migratePostgres } from '../src/db/migrations/postgres';
-import { SQLITE_MIGRATIONS } from '../src/db/migrations/sqlite';
+import { SQLITE_MIGRATIONS, migrateSqlite } from '../src/db/migrations/sqlite';
+import type { DocumentData } from '../src/documents/model';
+import { PostgresDocumentEngine } from '../src/documents/postgres_engine';
+import { SqliteDocumentEngine } from '../src/documents/sqlite_engine';
 import { freshTestSchema, reportSkipped, testDatabaseReachable } from '../src/db/postgres_test_database';
 import { openSqlite } from '../src/db/sqlite';
 import {
@@ -16,6 +19,12 @@ import {
 import { harness } from './helpers';
 
 const newestSqlite = Math.max(...SQLITE_MIGRATIONS.map((m) => m.version));
+
+/** An id list as builds before the lists' element rows stored it, and a document that is no list. */
+const OLD_LISTS: [string, DocumentData][] = [
+  ['U1', { dreams: ['d2', 'd1', { k: 1 }, 'd2'], note: 'kept' }],
+  ['U2', { dreams: 'not a list' }],
+];
 
 describe('SQLite schema migrations', () => {
   it('upgrade a data folder of a build before them in place, with its rows intact', async () => {
@@ -58,6 +67,33 @@ describe('SQLite schema migrations', () => {
     }
   });
 
+  it('move the id lists stored whole to element rows, and read them back as they were', async () => {
+    const db = new Database(':memory:');
+    try {
+      migrateSqlite(
+        db,
+        { now: Date.now },
+        SQLITE_MIGRATIONS.filter((m) => m.version < 6),
+      );
+      for (const [id, data] of OLD_LISTS)
+        db.prepare("INSERT INTO documents (collection, id, data) VALUES ('userDreamIds', ?, ?)").run(
+          id,
+          JSON.stringify(data),
+        );
+      migrateSqlite(db, { now: Date.now });
+      const engine = new SqliteDocumentEngine(db);
+      for (const [id, data] of OLD_LISTS) expect(await engine.get('userDreamIds', id)).toEqual(data);
+      await engine.update('userDreamIds', 'U1', {
+        set: {},
+        arrayUnion: { dreams: ['d1', 'd3'] },
+        arrayRemove: {},
+      });
+      expect((await engine.get('userDreamIds', 'U1'))!.dreams).toEqual(['d2', 'd1', { k: 1 }, 'd2', 'd3']);
+    } finally {
+      db.close();
+    }
+  });
+
   it('run once: opening again applies nothing, and a newer schema than this build knows is refused', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'lumivale-migrations-'));
     const file = join(dataDir, 'lumivale.db');
@@ -96,6 +132,40 @@ describe.skipIf(!reachable)('PostgreSQL schema migrations', () => {
       await expect(migratePostgres(test.database.pool, { now: Date.now })).rejects.toThrow(
         /newer than this build knows/,
       );
+    } finally {
+      await test.drop();
+    }
+  });
+});
+
+describe.skipIf(!reachable)('PostgreSQL id lists', () => {
+  it('move the id lists stored whole to element rows, and read them back as they were', async () => {
+    const test = await freshTestSchema();
+    try {
+      const pool = test.database.pool;
+      await migratePostgres(
+        pool,
+        { now: Date.now },
+        undefined,
+        POSTGRES_MIGRATIONS.filter((m) => m.version < 7),
+      );
+      for (const [id, data] of OLD_LISTS)
+        await pool.query(
+          "INSERT INTO documents (collection, id, raw, data) VALUES ('userDreamIds', $1, $2, $2::text::jsonb)",
+          [id, JSON.stringify(data)],
+        );
+      const engine = await PostgresDocumentEngine.open(test.database);
+      try {
+        for (const [id, data] of OLD_LISTS) expect(await engine.get('userDreamIds', id)).toEqual(data);
+        await engine.update('userDreamIds', 'U1', {
+          set: {},
+          arrayUnion: { dreams: ['d1', 'd3'] },
+          arrayRemove: {},
+        });
+        expect((await engine.get('userDreamIds', 'U1'))!.dreams).toEqual(['d2', 'd1', { k: 1 }, 'd2', 'd3']);
+      } finally {
+        await engine.close();
+      }
     } finally {
       await test.drop();
     }

@@ -185,6 +185,9 @@ describe.skipIf(!reachable)('moving a SQLite data folder into PostgreSQL', () =>
       expect(me.body.data.votedPosts).toEqual({ P1: 1 });
       const dreamRead = await target.call('GET', '/cloud/db/dreams/D1', { token: a.idToken });
       expect(dreamRead.body.data).toEqual(dream(a.uid));
+      // The id list's elements are kept apart from its document on both engines.
+      const ids = await target.call('GET', `/cloud/db/userDreamIds/${a.uid}`, { token: a.idToken });
+      expect(ids.body.data).toEqual({ dreams: ['D1'] });
       for (const [path, bytes, type] of files) {
         const read = await target.call('GET', `/cloud/storage/o/${path}`, { token: a.idToken });
         expect(read.status, path).toBe(200);

@@ -71,6 +71,12 @@ describe('updates', () => {
       { objs: arrayUnion({ k: 1 }, { k: 2 }) },
       { ...data, objs: [{ k: 1 }, { k: 2 }] },
     ],
+    [
+      'tells a number from its text, and a value from a list holding it',
+      { list: arrayUnion(1, '1', ['a'], 'a', 1) },
+      { ...data, list: ['a', 'b', 'b', 1, '1', ['a']] },
+    ],
+    ['removes maps deeply and scalars alike', { objs: arrayRemove({ k: 1 }, 'k') }, { ...data, objs: [] }],
     ['makes a missing field an array', { other: arrayRemove('x') }, { ...data, other: [] }],
     ['sets plain values and keeps the rest', { n: 2 }, { ...data, n: 2 }],
   ])('%s', (_, changes, expected) => {

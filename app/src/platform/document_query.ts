@@ -103,20 +103,37 @@ export function cursorOf(query: Query): { values: DocumentValue[]; id: string } 
 }
 
 /** Applies an update's changes to a document's data, as the server does. */
+/** Values that `dequal` holds equal exactly when a set does (NaN to NaN, 0 to -0). */
+function isPrimitive(value: unknown): value is string | number | boolean | null | undefined {
+  return value === null || (typeof value !== 'object' && typeof value !== 'function');
+}
+
 export function applyUpdate(data: DocumentMap, changes: Readonly<Record<string, FieldUpdate>>): DocumentMap {
   const next: DocumentMap = { ...data };
   for (const [field, change] of Object.entries(changes)) {
     if (change instanceof ArrayUnion) {
       const current = fieldOf(next, field);
       const list = Array.isArray(current) ? [...current] : [];
+      // Texts and numbers are looked up in a set: a whole id list added at once would otherwise
+      // compare each id with every one before it. A scalar equals only its own value.
+      const scalars = new Set(list.filter(isPrimitive));
       for (const element of change.elements) {
-        if (!list.some((present) => dequal(present, element))) list.push(element);
+        const held = isPrimitive(element)
+          ? scalars.has(element)
+          : list.some((present) => dequal(present, element));
+        if (held) continue;
+        list.push(element);
+        if (isPrimitive(element)) scalars.add(element);
       }
       next[field] = list;
     } else if (change instanceof ArrayRemove) {
       const current = fieldOf(next, field);
       const list = Array.isArray(current) ? current : [];
-      next[field] = list.filter((present) => !change.elements.some((element) => dequal(present, element)));
+      const scalars = new Set(change.elements.filter(isPrimitive));
+      const others = change.elements.filter((element) => !isPrimitive(element));
+      next[field] = list.filter((present) =>
+        isPrimitive(present) ? !scalars.has(present) : !others.some((element) => dequal(present, element)),
+      );
     } else {
       next[field] = change;
     }

@@ -275,3 +275,56 @@ describe('writes while the server does not answer', () => {
     await expect.poll(() => kept.length).toBe(2);
   });
 });
+
+describe('a long journal', () => {
+  // The server refuses bodies past 1 MiB; a whole list of this many entries is more.
+  const ids = Array.from(
+    { length: 30_000 },
+    (_, i) => `${String(i).padStart(8, '0')}-0000-4000-8000-000000000000`,
+  );
+  const bodyLimit = 1024 * 1024;
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'an empty list rebuilt',
+      async () => {
+        database.writeAsBackend('userDreamIds', uid, { dreams: [] });
+        await world.journalIds.fetchUserJournalIds();
+        await world.journalIds.updateIfNeeded();
+      },
+    ],
+    [
+      'a missing list rebuilt',
+      async () => {
+        await world.journalIds.fetchUserJournalIds();
+        await world.journalIds.updateIfNeeded();
+      },
+    ],
+    ['a missing list created by a save', () => world.journalIds.handleJournalsSaved([ids[0]!])],
+    [
+      'the entries a list lacks added',
+      async () => {
+        database.writeAsBackend('userDreamIds', uid, { dreams: [ids[0]!] });
+        await world.journalIds.fetchUserJournalIds();
+        await world.journalIds.addMissing(ids.map((id) => ({ id })));
+      },
+    ],
+  ])('goes to the server in writes the server takes, each id once and in order: %s', async (_, write) => {
+    vi.spyOn(world.journals, 'getJournalsFull').mockResolvedValue(
+      ids.map((id) => ({ id })) as unknown as Awaited<ReturnType<typeof world.journals.getJournalsFull>>,
+    );
+    const bodies: number[] = [];
+    for (const operation of ['set', 'update'] as const) {
+      const original = database[operation].bind(database) as (...args: unknown[]) => Promise<unknown>;
+      vi.spyOn(database, operation).mockImplementation(((...args: unknown[]) => {
+        if (args[0] === 'userDreamIds')
+          bodies.push(new TextEncoder().encode(JSON.stringify({ data: args[2] })).length);
+        return original(...args);
+      }) as never);
+    }
+    await write();
+    expect(database.peek('userDreamIds', uid)).toEqual({ dreams: ids });
+    expect(bodies.length).toBeGreaterThan(1);
+    expect(Math.max(...bodies)).toBeLessThan(bodyLimit);
+  });
+});

@@ -20,6 +20,29 @@ export interface UserJournalIdsServiceDependencies {
   readonly journals: Pick<JournalService, 'getJournalsFull' | 'follow'>;
 }
 
+/**
+ * The most of a write's body the ids of one write of the list take: the server refuses bodies past
+ * 1 MiB, which a whole list passes at about 27,000 entries.
+ */
+const MAX_IDS_BYTES_PER_WRITE = 512 * 1024;
+
+/** The ids in parts, in order, each within `MAX_IDS_BYTES_PER_WRITE` as a JSON list; at least one part. */
+function partsOf(ids: readonly string[]): string[][] {
+  const encoder = new TextEncoder();
+  const parts: string[][] = [[]];
+  let bytes = 0;
+  for (const id of ids) {
+    const size = encoder.encode(JSON.stringify(id)).length + 1;
+    if (bytes + size > MAX_IDS_BYTES_PER_WRITE && parts[parts.length - 1]!.length > 0) {
+      parts.push([]);
+      bytes = 0;
+    }
+    parts[parts.length - 1]!.push(id);
+    bytes += size;
+  }
+  return parts;
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -144,12 +167,8 @@ export class UserJournalIdsService {
         return;
       }
       try {
-        await this._database.update(
-          USER_JOURNAL_IDS_COLLECTION,
-          uid,
-          { dreams: arrayUnion(...ids) },
-          options,
-        );
+        // Many at once when the sync lists entries the list lacks.
+        await this._writeWhole(uid, ids, 'update', options);
         if (this._currentUserId() === uid) this._document = 'present';
       } catch (error) {
         // Removed since it was last seen (another device deleted the account's data, say).
@@ -176,10 +195,36 @@ export class UserJournalIdsService {
     if (stored === null || this._currentUserId() !== uid) return;
     // The ids saved here keep the order they were saved in; entries of earlier times follow.
     const known = [...new Set([...this.journalIds, ...ids, ...stored.map((journal) => journal.id)])];
-    await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: known }, options);
+    await this._writeWhole(uid, known, 'set', options);
     if (this._currentUserId() !== uid) return;
     this._document = 'present';
     this.journalIds = new Set([...this.journalIds, ...known]);
+  }
+
+  /**
+   * Writes a whole list in parts the server takes, in order: the first as `first` says (replacing
+   * the list, or adding to it), the others added to it. Each part waits for the server to have the
+   * one before, so they arrive in order; a whole list is written only after the server was read.
+   */
+  private async _writeWhole(
+    uid: string,
+    ids: readonly string[],
+    first: 'set' | 'update',
+    options: WriteOptions,
+  ): Promise<void> {
+    const parts = partsOf(ids);
+    for (const [i, part] of parts.entries()) {
+      const partOptions = i === parts.length - 1 ? options : {};
+      if (i === 0 && first === 'set')
+        await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: part }, partOptions);
+      else
+        await this._database.update(
+          USER_JOURNAL_IDS_COLLECTION,
+          uid,
+          { dreams: arrayUnion(...part) },
+          partOptions,
+        );
+    }
   }
 
   async handleJournalsRemoved(ids: readonly string[]): Promise<void> {
@@ -243,18 +288,13 @@ export class UserJournalIdsService {
     await this._enqueue(async (options) => {
       if (this._document !== 'present') await this._learnWhetherListExists(uid);
       if (this._document === 'missing') {
-        await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: rebuilt }, options);
+        await this._writeWhole(uid, rebuilt, 'set', options);
       } else {
         try {
-          await this._database.update(
-            USER_JOURNAL_IDS_COLLECTION,
-            uid,
-            { dreams: arrayUnion(...rebuilt) },
-            options,
-          );
+          await this._writeWhole(uid, rebuilt, 'update', options);
         } catch (error) {
           if (!isPlatformError(error) || error.code !== 'not-found') throw error;
-          await this._database.set(USER_JOURNAL_IDS_COLLECTION, uid, { dreams: rebuilt }, options);
+          await this._writeWhole(uid, rebuilt, 'set', options);
         }
       }
       if (this._currentUserId() === uid) this._document = 'present';

@@ -2,7 +2,9 @@ import type { DocumentData, DocumentUpdate, Query, StoredDocument } from './mode
 
 /**
  * Checks a write against the document as it is inside the engine's own atomic step, so access rules
- * cannot be outrun by a concurrent write. It throws to refuse.
+ * cannot be outrun by a concurrent write. It throws to refuse. A list kept one row per element
+ * (list_fields.ts) reads as an empty list in `before`, and in `after` of an update: reading it whole
+ * would cost each write the whole list, and no rule decides by it.
  */
 export type WriteCheck = (before: DocumentData | null, after: DocumentData | null) => void;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentEngine, DocumentEngineFactory } from './engine';
-import type { DocumentData, Query, ScalarValue } from './model';
+import type { DocumentData, DocumentUpdate, JsonValue, Query, ScalarValue } from './model';
 import { DocumentStore } from './store';
 
 /** The behaviour every document engine must show; each engine's test file runs it with its own factory. */
@@ -135,6 +135,105 @@ export function describeDocumentEngine(name: string, factory: DocumentEngineFact
       });
       await engine.update('userDreamIds', 'u', { set: {}, arrayUnion: {}, arrayRemove: { dreams: ['a'] } });
       expect((await engine.get('userDreamIds', 'u'))!.dreams).toEqual(['b', 'c']);
+    });
+
+    describe('the id list, kept one row per element', () => {
+      const list: JsonValue[] = [
+        'b',
+        'a',
+        'b',
+        2,
+        '2',
+        2.5,
+        true,
+        null,
+        { z: 1, a: [1, { y: 'q' }] },
+        [1, 'two'],
+        'quote " back\\slash \u0000 nul ✓',
+        'x'.repeat(600),
+      ];
+
+      it('reads back exactly as written, through get and query, with fields around it in order', async () => {
+        const data: DocumentData = { before: 1, dreams: list, after: { n: 'x' } };
+        await engine.set('userDreamIds', 'u', data);
+        expect(JSON.stringify(await engine.get('userDreamIds', 'u'))).toBe(JSON.stringify(data));
+        const [queried] = await engine.query('userDreamIds', { where: [], orderBy: [] });
+        expect(JSON.stringify(queried!.data)).toBe(JSON.stringify(data));
+      });
+
+      it('a union adds only elements no equal one is held of, at the end; a removal takes every equal one', async () => {
+        await engine.set('userDreamIds', 'u', { dreams: list });
+        const update = (arrayUnion: JsonValue[], arrayRemove?: JsonValue[]) =>
+          engine.update('userDreamIds', 'u', {
+            set: {},
+            arrayUnion: arrayRemove ? {} : { dreams: arrayUnion },
+            arrayRemove: arrayRemove ? { dreams: arrayRemove } : {},
+          });
+        // Equal objects whatever their keys' order, -0 and 0, a long text: all held already.
+        await update([{ a: [1, { y: 'q' }], z: 1 }, 'x'.repeat(600), 'c', 'c', '2', 3, -0, 0]);
+        expect((await engine.get('userDreamIds', 'u'))!.dreams).toEqual([...list, 'c', 3, 0]);
+        await update([], ['b', { a: [1, { y: 'q' }], z: 1 }, 'x'.repeat(600), 0, 'absent']);
+        expect((await engine.get('userDreamIds', 'u'))!.dreams).toEqual([
+          'a',
+          2,
+          '2',
+          2.5,
+          true,
+          null,
+          [1, 'two'],
+          'quote " back\\slash \u0000 nul ✓',
+          'c',
+          3,
+        ]);
+        // Removed elements may come back, at the end.
+        await update(['b']);
+        expect(((await engine.get('userDreamIds', 'u'))!.dreams as JsonValue[]).at(-1)).toBe('b');
+      });
+
+      it.each<[string, DocumentData, DocumentData]>([
+        ['a shorter list replaces a longer one', { dreams: ['c'] }, { dreams: ['c'] }],
+        ['a text in place of the list', { dreams: 'none' }, { dreams: 'none' }],
+        ['no field at all', { other: 1 }, { other: 1 }],
+        ['an empty list', { dreams: [] }, { dreams: [] }],
+      ])('writing the document again leaves no element behind: %s', async (_name, written, read) => {
+        await engine.set('userDreamIds', 'u', { dreams: ['a', 'b'] });
+        await engine.set('userDreamIds', 'u', written);
+        expect(await engine.get('userDreamIds', 'u')).toEqual(read);
+        await engine.delete('userDreamIds', 'u');
+        await engine.set('userDreamIds', 'u', { dreams: [] });
+        expect(await engine.get('userDreamIds', 'u')).toEqual({ dreams: [] });
+      });
+
+      it.each<[string, DocumentUpdate, JsonValue]>([
+        [
+          'a union makes a list of a text',
+          { set: {}, arrayUnion: { dreams: ['a', 'a'] }, arrayRemove: {} },
+          ['a'],
+        ],
+        [
+          'a removal makes an empty list of a text',
+          { set: {}, arrayUnion: {}, arrayRemove: { dreams: ['a'] } },
+          [],
+        ],
+        [
+          'a list set through an update',
+          { set: { dreams: ['z', 'z'] }, arrayUnion: {}, arrayRemove: {} },
+          ['z', 'z'],
+        ],
+        ['a text set through an update', { set: { dreams: 'y' }, arrayUnion: {}, arrayRemove: {} }, 'y'],
+      ])('an update of a field that holds no list: %s', async (_name, update, dreams) => {
+        await engine.set('userDreamIds', 'u', { dreams: 'x', keep: true });
+        expect(await engine.update('userDreamIds', 'u', update)).toBe(true);
+        expect(await engine.get('userDreamIds', 'u')).toEqual({ dreams, keep: true });
+      });
+
+      it('lists of two documents are apart', async () => {
+        await engine.set('userDreamIds', 'u', { dreams: ['a'] });
+        await engine.set('userDreamIds', 'v', { dreams: ['b'] });
+        await engine.update('userDreamIds', 'v', { set: {}, arrayUnion: { dreams: ['a'] }, arrayRemove: {} });
+        await engine.delete('userDreamIds', 'u');
+        expect(await engine.get('userDreamIds', 'v')).toEqual({ dreams: ['b', 'a'] });
+      });
     });
 
     it('update of a missing document changes nothing and says so', async () => {

@@ -32,6 +32,16 @@ import {
   type ScalarValue,
   type StoredDocument,
 } from './model';
+import {
+  assembled,
+  elementsText,
+  listChangesOfSet,
+  listFieldsOf,
+  rowData,
+  splitUpdate,
+  type ElementRow,
+  type ListChange,
+} from './list_fields';
 
 type Param = string | number;
 
@@ -183,10 +193,78 @@ export function compilePostgresQuery(
     ...query.orderBy.map((o) => `${valueOf(o.field)} ${o.direction.toUpperCase()}`),
     'id ASC',
   ];
-  let sql = `SELECT id, raw FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${ordering.join(', ')}`;
+  let sql = `SELECT id, raw${listColumns(collection)} FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${ordering.join(', ')}`;
   const limit = Math.min(query.limit ?? Number.POSITIVE_INFINITY, rowLimit ?? Number.POSITIVE_INFINITY);
   if (Number.isFinite(limit)) sql += ` LIMIT ${params.add(limit)}`;
   return { sql, params: params.values };
+}
+
+/**
+ * Each list field's elements as one text, the JSON texts joined by commas in order (null for none):
+ * columns `list_0`, `list_1`, ... beside the row.
+ */
+function listColumns(collection: string): string {
+  return listFieldsOf(collection)
+    .map(
+      (field, i) =>
+        `, (SELECT string_agg(element, ',' ORDER BY position) FROM document_list_elements AS e
+          WHERE e.collection = documents.collection AND e.doc_id = documents.id AND e.field = ${sqlText(field)}) AS list_${i}`,
+    )
+    .join('');
+}
+
+type DocumentRow = { raw: string } & { [list: `list_${number}`]: string | null };
+
+/** A document read with `listColumns`, and the bytes it was read as. */
+function documentOf(collection: string, row: DocumentRow): { data: DocumentData; bytes: number } {
+  const fields = listFieldsOf(collection);
+  const data = JSON.parse(row.raw) as DocumentData;
+  if (fields.length === 0) return { data, bytes: Buffer.byteLength(row.raw) };
+  let bytes = Buffer.byteLength(row.raw);
+  const texts = fields.map((_, i) => row[`list_${i}`] ?? '');
+  for (const text of texts) bytes += Buffer.byteLength(text);
+  return {
+    data: assembled(data, fields, (field) => JSON.parse(`[${texts[fields.indexOf(field)]!}]`) as JsonValue[]),
+    bytes,
+  };
+}
+
+/**
+ * The statements that bring a document's list elements in step with a write, in its transaction.
+ * Elements travel as one JSON text (`elementsText`), inserted in their order; each row's key is led
+ * by its list's (see the migration that made the table).
+ */
+function listSql(
+  collection: string,
+  id: string,
+  changes: readonly ListChange[],
+  literal: (value: string) => string,
+): string[] {
+  const statements: string[] = [];
+  for (const { field, clear, union, append, remove } of changes) {
+    const list = `collection = ${literal(collection)} AND doc_id = ${literal(id)} AND field = ${literal(field)}`;
+    const prefix = literal(`${collection}/${id}/${field}/`);
+    if (clear) statements.push(`DELETE FROM document_list_elements WHERE ${list}`);
+    const key = `${prefix} || (CASE WHEN jsonb_typeof(item.value) = 'array' THEN item.value ->> 0 ELSE item.value #>> '{}' END)`;
+    const insert = (rows: readonly ElementRow[], onlyNew: boolean): string =>
+      `INSERT INTO document_list_elements (collection, doc_id, field, key, element)
+       SELECT ${literal(collection)}, ${literal(id)}, ${literal(field)}, ${key},
+         CASE WHEN jsonb_typeof(item.value) = 'array' THEN item.value ->> 1 ELSE item.value #>> '{}' END
+       FROM jsonb_array_elements(${literal(elementsText(rows))}::jsonb) WITH ORDINALITY AS item (value, n)${
+         onlyNew
+           ? `\n       WHERE NOT EXISTS (SELECT 1 FROM document_list_elements AS held WHERE held.key = ${key})`
+           : ''
+       }
+       ORDER BY item.n`;
+    if (append.length > 0) statements.push(insert(append, false));
+    if (union.length > 0) statements.push(insert(union, true));
+    if (remove.length > 0)
+      statements.push(
+        `DELETE FROM document_list_elements
+         WHERE key = ANY (ARRAY(SELECT ${prefix} || k FROM jsonb_array_elements_text(${literal(JSON.stringify(remove))}::jsonb) AS k))`,
+      );
+  }
+  return statements;
 }
 
 /**
@@ -554,12 +632,12 @@ export class PostgresDocumentEngine implements DocumentEngine {
   }
 
   async get(collection: string, id: string): Promise<DocumentData | null> {
-    const result = await this.pool.query<{ raw: string }>(
-      'SELECT raw FROM documents WHERE collection = $1 AND id = $2',
+    const result = await this.pool.query<DocumentRow>(
+      `SELECT raw${listColumns(collection)} FROM documents WHERE collection = $1 AND id = $2`,
       [collection, id],
     );
     const row = result.rows[0];
-    return row ? (JSON.parse(row.raw) as DocumentData) : null;
+    return row ? documentOf(collection, row).data : null;
   }
 
   set(collection: string, id: string, data: DocumentData, check?: WriteCheck): Promise<void> {
@@ -567,7 +645,10 @@ export class PostgresDocumentEngine implements DocumentEngine {
     return this.documentTransaction(collection, id, check !== undefined, (before, literal) => {
       assertWellFormed(data);
       check?.(before, data);
-      return { sql: this.writeSql(collection, id, data, literal), result: undefined };
+      const fields = listFieldsOf(collection);
+      const lists = listSql(collection, id, listChangesOfSet(data, fields), literal);
+      const sql = [...lists, this.writeSql(collection, id, rowData(data, fields), literal)].join(';\n');
+      return { sql, result: undefined };
     });
   }
 
@@ -578,11 +659,15 @@ export class PostgresDocumentEngine implements DocumentEngine {
     return await inTransaction(this.pool, async (client) => {
       for (;;) {
         const id = randomAlphanumeric(20);
+        const fields = listFieldsOf(collection);
         const inserted = await client.query(
           `INSERT INTO documents (collection, id, raw, data) VALUES ${ROW_VALUES} ON CONFLICT (collection, id) DO NOTHING`,
-          rowParams(collection, id, data),
+          rowParams(collection, id, rowData(data, fields)),
         );
-        if (inserted.rowCount === 1) return id;
+        if (inserted.rowCount !== 1) continue;
+        const lists = listSql(collection, id, listChangesOfSet(data, fields), (v) => client.escapeLiteral(v));
+        if (lists.length > 0) await client.query(lists.join(';\n'));
+        return id;
       }
     });
   }
@@ -591,9 +676,16 @@ export class PostgresDocumentEngine implements DocumentEngine {
     return this.documentTransaction(collection, id, true, (before, literal) => {
       assertWellFormed(update.set, update.arrayUnion, update.arrayRemove);
       if (!before) return { sql: null, result: false };
-      const after = applyUpdate(before, update);
-      check?.(before, after);
-      return { sql: this.writeSql(collection, id, after, literal), result: true };
+      const fields = listFieldsOf(collection);
+      if (fields.length === 0) {
+        const after = applyUpdate(before, update);
+        check?.(before, after);
+        return { sql: this.writeSql(collection, id, after, literal), result: true };
+      }
+      const { row, changes } = splitUpdate(before, update, fields);
+      check?.(before, row);
+      const lists = listSql(collection, id, changes, literal);
+      return { sql: [...lists, this.writeSql(collection, id, row, literal)].join(';\n'), result: true };
     });
   }
 
@@ -601,8 +693,12 @@ export class PostgresDocumentEngine implements DocumentEngine {
     return this.documentTransaction(collection, id, true, (before, literal) => {
       check?.(before, null);
       if (!before) return { sql: null, result: false };
+      const lists =
+        listFieldsOf(collection).length > 0
+          ? `DELETE FROM document_list_elements WHERE collection = ${literal(collection)} AND doc_id = ${literal(id)};\n`
+          : '';
       return {
-        sql: `WITH written AS (
+        sql: `${lists}WITH written AS (
           DELETE FROM documents WHERE collection = ${literal(collection)} AND id = ${literal(id)} RETURNING 1)
         ${this.announced(collection, id, literal)}`,
         result: true,
@@ -613,8 +709,8 @@ export class PostgresDocumentEngine implements DocumentEngine {
   async query(collection: string, query: Query): Promise<StoredDocument[]> {
     assertWellFormed(...queryTexts(query));
     const { sql, params } = compilePostgresQuery(collection, query, undefined, this.elements);
-    const result = await this.pool.query<{ id: string; raw: string }>(sql, params);
-    return result.rows.map((row) => ({ id: row.id, data: JSON.parse(row.raw) as DocumentData }));
+    const result = await this.pool.query<DocumentRow & { id: string }>(sql, params);
+    return result.rows.map((row) => ({ id: row.id, data: documentOf(collection, row).data }));
   }
 
   async queryBounded(collection: string, query: Query, bounds: QueryBounds): Promise<BoundedResult> {
@@ -622,15 +718,16 @@ export class PostgresDocumentEngine implements DocumentEngine {
     // One row past the document bound tells whether anything was left out.
     const rowLimit = Number.isFinite(bounds.maxDocs) ? bounds.maxDocs + 1 : undefined;
     const { sql, params } = compilePostgresQuery(collection, query, rowLimit, this.elements);
-    const result = await this.pool.query<{ id: string; raw: string }>(sql, params);
+    const result = await this.pool.query<DocumentRow & { id: string }>(sql, params);
     const docs: StoredDocument[] = [];
     let bytes = 0;
     for (const row of result.rows) {
-      const size = Buffer.byteLength(row.raw) + Buffer.byteLength(row.id);
+      const read = documentOf(collection, row);
+      const size = read.bytes + Buffer.byteLength(row.id);
       if (docs.length > 0 && (docs.length >= bounds.maxDocs || bytes + size > bounds.maxBytes))
         return { docs, complete: false };
       bytes += size;
-      docs.push({ id: row.id, data: JSON.parse(row.raw) as DocumentData });
+      docs.push({ id: row.id, data: read.data });
     }
     return { docs, complete: true };
   }

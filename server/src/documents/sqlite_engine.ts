@@ -23,8 +23,21 @@ import {
   type ScalarValue,
   type StoredDocument,
 } from './model';
+import {
+  assembled,
+  listChangesOfSet,
+  listFieldsOf,
+  rowData,
+  splitUpdate,
+  elementsText,
+  type ListChange,
+} from './list_fields';
 
 type Param = string | number | null;
+type ListInsert = [{ collection: string; id: string; field: string; elements: string; after: number }];
+/** An item of `elementsText`'s list: an element that is its own key, or [key, element]. */
+const ITEM_KEY = "CASE WHEN item.type = 'array' THEN item.value ->> 0 ELSE item.value END";
+const ITEM_ELEMENT = "CASE WHEN item.type = 'array' THEN item.value ->> 1 ELSE item.value END";
 
 const MAX_CACHED_QUERY_STATEMENTS = 200;
 
@@ -273,6 +286,40 @@ export class SqliteDocumentEngine implements DocumentEngine {
       addElement: db.prepare<[string, string, string, string, string]>(
         'INSERT OR IGNORE INTO document_elements (elem_collection, elem_field, elem_scope, element, elem_doc) VALUES (?, ?, ?, ?, ?)',
       ),
+      listElements: db.prepare<[string, string, string], { element: string }>(
+        'SELECT element FROM document_list_elements WHERE collection = ? AND doc_id = ? AND field = ? ORDER BY position',
+      ),
+      listBytes: db.prepare<[string, string], { n: number | null }>(
+        'SELECT SUM(length(CAST(element AS BLOB)) + 1) AS n FROM document_list_elements WHERE collection = ? AND doc_id = ?',
+      ),
+      clearList: db.prepare<[string, string, string]>(
+        'DELETE FROM document_list_elements WHERE collection = ? AND doc_id = ? AND field = ?',
+      ),
+      dropLists: db.prepare<[string, string]>(
+        'DELETE FROM document_list_elements WHERE collection = ? AND doc_id = ?',
+      ),
+      lastPosition: db.prepare<[string, string, string], { n: number | null }>(
+        'SELECT MAX(position) AS n FROM document_list_elements WHERE collection = ? AND doc_id = ? AND field = ?',
+      ),
+      // Elements go in by one statement per write, from the text `elementsText` makes (one call per
+      // element costs more than the insert itself); those of a union only when no equal one is held.
+      addListElements: db.prepare<ListInsert>(
+        `INSERT INTO document_list_elements (collection, doc_id, field, position, key, element)
+         SELECT @collection, @id, @field, @after + item.key, ${ITEM_KEY}, ${ITEM_ELEMENT}
+         FROM json_each(@elements) AS item`,
+      ),
+      unionListElements: db.prepare<ListInsert>(
+        `INSERT INTO document_list_elements (collection, doc_id, field, position, key, element)
+         SELECT @collection, @id, @field, @after + item.key, ${ITEM_KEY}, ${ITEM_ELEMENT}
+         FROM json_each(@elements) AS item
+         WHERE NOT EXISTS (SELECT 1 FROM document_list_elements AS held INDEXED BY document_list_elements_by_key
+           WHERE held.collection = @collection AND held.doc_id = @id AND held.field = @field
+             AND held.key = ${ITEM_KEY})`,
+      ),
+      removeListElement: db.prepare<[string, string, string, string]>(
+        // The primary key would be read from the list's first position on.
+        'DELETE FROM document_list_elements INDEXED BY document_list_elements_by_key WHERE collection = ? AND doc_id = ? AND field = ? AND key = ?',
+      ),
       countElements: db.prepare<[string, string, string, string, number], { n: number }>(
         'SELECT COUNT(*) AS n FROM (SELECT 1 FROM document_elements WHERE elem_collection = ? AND elem_field = ? AND elem_scope = ? AND element = ? LIMIT ?)',
       ),
@@ -332,9 +379,49 @@ export class SqliteDocumentEngine implements DocumentEngine {
     if (data) for (const index of fields.values()) this.addElements(index, id, data);
   }
 
-  private read(collection: string, id: string): DocumentData | null {
+  /** The document as its row holds it: list fields kept as element rows read as empty lists. */
+  private readRow(collection: string, id: string): DocumentData | null {
     const row = this.statements.get.get(collection, id);
     return row ? (JSON.parse(row.data) as DocumentData) : null;
+  }
+
+  private read(collection: string, id: string): DocumentData | null {
+    const row = this.readRow(collection, id);
+    return row && this.withLists(collection, id, row);
+  }
+
+  private withLists(collection: string, id: string, row: DocumentData): DocumentData {
+    const fields = listFieldsOf(collection);
+    if (fields.length === 0) return row;
+    return assembled(row, fields, (field) =>
+      this.statements.listElements.all(collection, id, field).map((r) => JSON.parse(r.element) as JsonValue),
+    );
+  }
+
+  /** The row of a document written and its list fields' element rows, in the write's transaction. */
+  private writeRow(collection: string, id: string, row: DocumentData, changes: readonly ListChange[]): void {
+    this.statements.upsert.run(collection, id, JSON.stringify(row));
+    const s = this.statements;
+    for (const { field, clear, union, append, remove } of changes) {
+      if (clear) s.clearList.run(collection, id, field);
+      // Positions only order the elements: the ones a union leaves out leave gaps.
+      const last = (): number | null => s.lastPosition.get(collection, id, field)?.n ?? null;
+      if (append.length > 0)
+        s.addListElements.run({
+          collection,
+          id,
+          field,
+          elements: elementsText(append),
+          after: (last() ?? 0) + 1,
+        });
+      if (union.length > 0) {
+        const held = last();
+        // Into an empty list (the app's rebuild) there is nothing to look up.
+        const insert = held === null ? s.addListElements : s.unionListElements;
+        insert.run({ collection, id, field, elements: elementsText(union), after: (held ?? 0) + 1 });
+      }
+      for (const key of remove) s.removeListElement.run(collection, id, field, key);
+    }
   }
 
   get(collection: string, id: string): Promise<DocumentData | null> {
@@ -345,8 +432,9 @@ export class SqliteDocumentEngine implements DocumentEngine {
     return Promise.resolve().then(() =>
       this.db.transaction(() => {
         assertWellFormed(data);
-        if (check) check(this.read(collection, id), data);
-        this.statements.upsert.run(collection, id, JSON.stringify(data));
+        if (check) check(this.readRow(collection, id), data);
+        const fields = listFieldsOf(collection);
+        this.writeRow(collection, id, rowData(data, fields), listChangesOfSet(data, fields));
         this.written(collection, id, data);
       })(),
     );
@@ -358,8 +446,9 @@ export class SqliteDocumentEngine implements DocumentEngine {
         assertWellFormed(data);
         check?.(null, data);
         let id = randomAlphanumeric(20);
-        while (this.read(collection, id)) id = randomAlphanumeric(20);
-        this.statements.upsert.run(collection, id, JSON.stringify(data));
+        while (this.readRow(collection, id)) id = randomAlphanumeric(20);
+        const fields = listFieldsOf(collection);
+        this.writeRow(collection, id, rowData(data, fields), listChangesOfSet(data, fields));
         this.written(collection, id, data);
         return id;
       })(),
@@ -370,12 +459,20 @@ export class SqliteDocumentEngine implements DocumentEngine {
     return Promise.resolve().then(() =>
       this.db.transaction(() => {
         assertWellFormed(update.set, update.arrayUnion, update.arrayRemove);
-        const before = this.read(collection, id);
+        const before = this.readRow(collection, id);
         if (!before) return false;
-        const after = applyUpdate(before, update);
-        check?.(before, after);
-        this.statements.upsert.run(collection, id, JSON.stringify(after));
-        this.written(collection, id, after);
+        const fields = listFieldsOf(collection);
+        if (fields.length === 0) {
+          const after = applyUpdate(before, update);
+          check?.(before, after);
+          this.writeRow(collection, id, after, []);
+          this.written(collection, id, after);
+          return true;
+        }
+        const { row, changes } = splitUpdate(before, update, fields);
+        check?.(before, row);
+        this.writeRow(collection, id, row, changes);
+        this.written(collection, id, row);
         return true;
       })(),
     );
@@ -384,10 +481,11 @@ export class SqliteDocumentEngine implements DocumentEngine {
   delete(collection: string, id: string, check?: WriteCheck): Promise<boolean> {
     return Promise.resolve().then(() =>
       this.db.transaction(() => {
-        const before = this.read(collection, id);
+        const before = this.readRow(collection, id);
         check?.(before, null);
         if (!before) return false;
         this.statements.delete.run(collection, id);
+        if (listFieldsOf(collection).length > 0) this.statements.dropLists.run(collection, id);
         this.written(collection, id, null);
         return true;
       })(),
@@ -440,17 +538,20 @@ export class SqliteDocumentEngine implements DocumentEngine {
       assertWellFormed(...queryTexts(query));
       const limit = query.limit ?? Number.POSITIVE_INFINITY;
       const docs: StoredDocument[] = [];
+      const lists = listFieldsOf(collection).length > 0;
       let bytes = 0;
       // The statements run in one synchronous stretch, so no write comes between them. Rows come one
       // at a time; leaving a loop early releases its statement with the rest unread.
       for (const { sql, params } of compileQuery(collection, query, this.elementPlan(collection, query))) {
         for (const row of this.queryStatement(sql).iterate(...params)) {
           if (docs.length >= limit) return { docs, complete: true };
-          const size = Buffer.byteLength(row.data) + Buffer.byteLength(row.id);
+          let size = Buffer.byteLength(row.data) + Buffer.byteLength(row.id);
+          if (lists) size += this.statements.listBytes.get(collection, row.id)?.n ?? 0;
           if (docs.length > 0 && (docs.length >= bounds.maxDocs || bytes + size > bounds.maxBytes))
             return { docs, complete: false };
           bytes += size;
-          docs.push({ id: row.id, data: JSON.parse(row.data) as DocumentData });
+          const data = JSON.parse(row.data) as DocumentData;
+          docs.push({ id: row.id, data: lists ? this.withLists(collection, row.id, data) : data });
         }
         if (docs.length >= limit) break;
       }

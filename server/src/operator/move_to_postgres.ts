@@ -4,7 +4,8 @@ import pg from 'pg';
 import { TOKEN_SECRET_NAME, storedFolderTokenSecret } from '../auth/token_secret';
 import type { PostgresDatabase } from '../db/postgres';
 import { openSqlite, type SqliteDatabase } from '../db/sqlite';
-import type { DocumentData } from '../documents/model';
+import { assembled, listFieldsOf } from '../documents/list_fields';
+import type { DocumentData, JsonValue } from '../documents/model';
 import { PostgresDocumentEngine } from '../documents/postgres_engine';
 import { copyFolderObjects } from '../storage/copy';
 import { PostgresObjectStore } from '../storage/store_postgres';
@@ -158,13 +159,21 @@ async function moveDocuments(
       'SELECT collection, id, data FROM documents ORDER BY collection, id',
     )
     .iterate();
+  // A list field's elements are rows of their own beside the document, which holds an empty list there.
+  const elements = sqlite.prepare<[string, string, string], { element: string }>(
+    'SELECT element FROM document_list_elements WHERE collection = ? AND doc_id = ? AND field = ? ORDER BY position',
+  );
+  const readDocument = (row: { collection: string; id: string; data: string }): DocumentData =>
+    assembled(JSON.parse(row.data) as DocumentData, listFieldsOf(row.collection), (field) =>
+      elements.all(row.collection, row.id, field).map((r) => JSON.parse(r.element) as JsonValue),
+    );
   const writing = new Set<Promise<void>>();
   let failure: unknown;
   let moved = 0;
   for (const row of rows) {
     if (failure !== undefined) break;
     const write: Promise<void> = engine
-      .set(row.collection, row.id, JSON.parse(row.data) as DocumentData)
+      .set(row.collection, row.id, readDocument(row))
       .then(
         () => {
           moved += 1;

@@ -1,4 +1,6 @@
 import type { SqliteDatabase } from '../sqlite';
+import { elementRow, rowData } from '../../documents/list_fields';
+import type { DocumentData } from '../../documents/model';
 import { checkKnownVersion, type MigrationContext } from './common';
 
 /** One step of the SQLite schema; steps run once each, in order, and never change once released. */
@@ -181,6 +183,51 @@ export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
           PRIMARY KEY (collection, field)
         );
       `);
+    },
+  },
+  {
+    version: 6,
+    name: 'list elements as rows',
+    // The id lists move to one row per element (documents/list_fields.ts), their documents keeping
+    // an empty list in the field's place.
+    up(db) {
+      db.exec(`
+        CREATE TABLE document_list_elements (
+          collection TEXT NOT NULL,
+          doc_id TEXT NOT NULL,
+          field TEXT NOT NULL,
+          position INTEGER NOT NULL,
+          key TEXT NOT NULL,
+          element TEXT NOT NULL,
+          PRIMARY KEY (collection, doc_id, field, position)
+        ) WITHOUT ROWID;
+        CREATE INDEX document_list_elements_by_key ON document_list_elements (collection, doc_id, field, key);
+      `);
+      const insert = db.prepare<[string, number, string, string]>(
+        "INSERT INTO document_list_elements (collection, doc_id, field, position, key, element) VALUES ('userDreamIds', ?, 'dreams', ?, ?, ?)",
+      );
+      const rewrite = db.prepare<[string, string]>(
+        "UPDATE documents SET data = ? WHERE collection = 'userDreamIds' AND id = ?",
+      );
+      // In slices: the connection writes nothing while a statement of it is still reading.
+      const slice = db.prepare<[string], { id: string; data: string }>(
+        "SELECT id, data FROM documents WHERE collection = 'userDreamIds' AND id > ? ORDER BY id LIMIT 100",
+      );
+      for (let after = ''; ;) {
+        const docs = slice.all(after);
+        if (docs.length === 0) break;
+        for (const doc of docs) {
+          const data = JSON.parse(doc.data) as DocumentData;
+          const list = data.dreams;
+          if (!Array.isArray(list)) continue;
+          list.forEach((value, i) => {
+            const { key, element } = elementRow(value);
+            insert.run(doc.id, i + 1, key, element);
+          });
+          rewrite.run(JSON.stringify(rowData(data, ['dreams'])), doc.id);
+        }
+        after = docs[docs.length - 1]!.id;
+      }
     },
   },
 ];
