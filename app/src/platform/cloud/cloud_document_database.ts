@@ -188,6 +188,8 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
   private flushAgain = false;
   private retryTimer: unknown;
   private retryDelay = RETRY_FIRST_MS;
+  /** A read waited DEVICE_ANSWER_MS in vain, and no call has been answered since. */
+  private serverKeptWaiting = false;
   private readonly serverFailures = new Map<number, number>();
 
   constructor(options: CloudDocumentDatabaseOptions) {
@@ -239,7 +241,15 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
   }
 
   private call(request: Parameters<typeof cloudCall>[1]): Promise<Record<string, unknown>> {
-    return cloudCall(this.fetchFn, { ...request, timers: this.timers });
+    const asked = cloudCall(this.fetchFn, { ...request, timers: this.timers });
+    asked.then(
+      () => (this.serverKeptWaiting = false),
+      (error: unknown) => {
+        // A refusal is an answer too; only silence or an unreachable server keeps the device answering.
+        if (!isUnavailable(error)) this.serverKeptWaiting = false;
+      },
+    );
+    return asked;
   }
 
   /** A read's answer, unless the account changed meanwhile: one account never reads another's data. */
@@ -314,12 +324,16 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
     if (!uid) return server();
     const asked = server();
     let timer: unknown;
+    // Once a read has waited in vain, the next ones do not wait again before the server answers
+    // anything: a screen that reads twice in a row would otherwise wait twice.
+    const wait = this.serverKeptWaiting ? 0 : DEVICE_ANSWER_MS;
     const slow = new Promise<'slow'>((resolve) => {
-      timer = this.timers.setTimeout(() => resolve('slow'), DEVICE_ANSWER_MS);
+      timer = this.timers.setTimeout(() => resolve('slow'), wait);
     });
     try {
       const first = await Promise.race([asked.then((value) => ({ value })), slow]);
       if (first !== 'slow') return first.value;
+      this.serverKeptWaiting = true;
     } catch (error) {
       if (!isUnavailable(error)) throw error;
       const local = await device(uid);
