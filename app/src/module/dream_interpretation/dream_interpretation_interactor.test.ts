@@ -10,6 +10,7 @@ import { firstDrawMs } from '../common/first_draw';
 import {
   DreamInterpretationInteractor,
   languageDeadlineMs,
+  minimumSpinnerMs,
   streamStallMs,
   type DreamInterpretationDependencies,
 } from './dream_interpretation_interactor';
@@ -346,7 +347,7 @@ describe('a job request that answers after the first draw', () => {
     w.interactor.handleRefreshButtonTapped();
     await vi.advanceTimersByTimeAsync(0);
     w.answers[1]?.(new JournalInterpretationJobResult('job-again'));
-    await vi.advanceTimersByTimeAsync(firstDrawMs);
+    await vi.advanceTimersByTimeAsync(minimumSpinnerMs);
     w.answers[0]?.(new JournalInterpretationJobResult('job-first'));
     await vi.advanceTimersByTimeAsync(0);
     expect(w.followed).toEqual(['job-again']);

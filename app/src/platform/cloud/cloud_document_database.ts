@@ -96,9 +96,10 @@ const RETRY_MAX_MS = 60_000;
 /**
  * How long a read that the device can answer waits for the server before the device answers it: a
  * network that never answers must not keep a screen waiting for the call's whole deadline. The
- * server's answer, when it comes, still lands in the cache for the next read.
+ * server's answer, when it comes, still lands in the cache for the next read. Well inside the time a
+ * screen gives its first draw, so a screen the device can answer never says first that it has nothing.
  */
-export const DEVICE_ANSWER_MS = 1_500;
+export const DEVICE_ANSWER_MS = 1_000;
 /** Pages a query may run through; far beyond any account's documents, so only a server that loops meets it. */
 const MAX_QUERY_PAGES = 10_000;
 
