@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { operator } from '../support/operator';
 import { failOnPageErrors } from '../support/page_errors';
 
 // A network that takes every request and never answers (a captive portal, a dead cell): the screens
@@ -123,5 +124,51 @@ test('the interpretation opened from an entry ends its spinner in time while the
   await expect(page.getByTestId('dream_interpretation.snackBar')).toHaveText(
     "Sorry, we failed to interpret your dream because it's too long or the service is currently down.",
   );
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
+test('the wall with none of its posts read says so in time, and lists them on Try again', async ({
+  page,
+}) => {
+  const id = `E2E-silent-${Date.now()}`;
+  const now = Date.now();
+  await operator('PUT', `/db/wallPosts/${id}`, {
+    data: {
+      id,
+      userId: 'OtherAuthor00000000000000001',
+      username: 'other_silent',
+      title: 'A quiet wall',
+      body: 'Nothing answered.',
+      imageCount: 0,
+      tags: [],
+      isNSFW: false,
+      creationTime: now,
+      lastUpdateTime: now,
+      voteCount: 0,
+      commentCount: 0,
+      trendingScore: 0,
+    },
+  });
+  // Only the wall's reads are left unanswered, from the first start on.
+  let silent = true;
+  await page.route(/\/cloud\/query\/wallPosts/, async (route) => {
+    if (silent) await new Promise<void>(() => undefined);
+    else await route.continue();
+  });
+  await page.goto('/');
+  await page.getByTestId('onboarding.secondaryButton').click();
+  await expect(page.getByTestId('journal_list.screen')).toBeVisible();
+  // The wall as a user who switched it on before.
+  await page.evaluate(() => {
+    localStorage.setItem('lumivale.pref.wall_enabled', JSON.stringify({ t: 'bool', v: true }));
+  });
+  await page.reload();
+  await page.getByTestId('home.tab.wall').click();
+  await expectFailureInTime(page, 'wall');
+  await expect(page.getByTestId('wall.loading')).toHaveCount(0);
+  silent = false;
+  await page.getByTestId('wall.retry').click();
+  await expect(page.getByTestId('wall.post.0')).toBeVisible();
+  await expect(page.getByTestId('wall.failure')).toHaveCount(0);
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
