@@ -172,3 +172,24 @@ test('the wall with none of its posts read says so in time, and lists them on Tr
   await expect(page.getByTestId('wall.failure')).toHaveCount(0);
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
+
+test('a chatbot’s history says it has nothing in time while the network stays silent, and answers Try again', async ({
+  page,
+}) => {
+  await returningUserWithOneEntry(page);
+  await page.getByTestId('home.tab.chatbots').click();
+  await expect(page.getByTestId('chatbot_list.card')).toHaveCount(2);
+  let silent = true;
+  await page.route(/\/(cloud|api)\//, async (route) => {
+    if (silent) await new Promise<void>(() => undefined);
+    else await route.continue();
+  });
+  await page.getByTestId('chatbot_list.view_history').first().click();
+  await expectFailureInTime(page, 'chat_history');
+  await expect(page.getByTestId('chat_history.empty')).toHaveCount(0);
+  silent = false;
+  await page.getByTestId('chat_history.retry').click();
+  await expect(page.getByTestId('chat_history.empty')).toBeVisible();
+  await expect(page.getByTestId('chat_history.failure')).toHaveCount(0);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
