@@ -112,9 +112,15 @@ test('the interpretation opened from an entry ends its spinner in time while the
 }) => {
   await returningUserWithOneEntry(page);
   await page.getByTestId('journal_list.card').click();
+  // The editor closed before may still be sliding out.
+  await expect(page.getByTestId('dream_detail.description')).toHaveCount(1);
   await page
     .getByTestId('dream_detail.description')
     .fill('I walked through an orchard of glass trees that rang like bells in the wind.');
+  // Leaving the field takes the keyboard's toolbar (and the button on it) away; the long enough
+  // description then marks the button, which moves it a little: tap it once it has.
+  await page.getByTestId('dream_detail.description').blur();
+  await expect(page.getByTestId('dream_detail.interpretationDot')).toBeVisible();
   await silenceNetwork(page);
   await page.getByTestId('dream_detail.interpretation').click();
   await expect(page.getByTestId('dream_interpretation.screen')).toBeVisible();
@@ -131,7 +137,8 @@ test('the wall with none of its posts read says so in time, and lists them on Tr
   page,
 }) => {
   const id = `E2E-silent-${Date.now()}`;
-  const now = Date.now();
+  // The oldest post there is, so the other wall tests on the shared server still find theirs first.
+  const longAgo = 1;
   await operator('PUT', `/db/wallPosts/${id}`, {
     data: {
       id,
@@ -142,8 +149,8 @@ test('the wall with none of its posts read says so in time, and lists them on Tr
       imageCount: 0,
       tags: [],
       isNSFW: false,
-      creationTime: now,
-      lastUpdateTime: now,
+      creationTime: longAgo,
+      lastUpdateTime: longAgo,
       voteCount: 0,
       commentCount: 0,
       trendingScore: 0,
