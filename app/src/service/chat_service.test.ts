@@ -418,6 +418,31 @@ describe('ChatService paging', () => {
   });
 });
 
+describe('ChatService chat paging', () => {
+  it('leaves the cursor where a newer page put it when an older ask answers last', async () => {
+    const { service, database } = await build();
+    const bot = chatbot();
+    for (let n = 0; n < 20; n += 1) {
+      const id = `C${String(n).padStart(2, '0')}`;
+      await database.set('chats', id, new Chat(id, UID, bot.id, null, 1_000 + n).toMap());
+    }
+    const query = database.query.bind(database);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    database.query = async (...args) => {
+      database.query = query;
+      await held;
+      return query(...args);
+    };
+    const stale = service.loadChats(bot);
+    expect((await service.loadChats(bot))!).toHaveLength(15);
+    expect((await service.loadChats(bot))!).toHaveLength(5);
+    release();
+    expect((await stale)!).toHaveLength(15);
+    expect((await service.loadChats(bot))!).toHaveLength(0);
+  });
+});
+
 describe('ChatbotService', () => {
   it('writes the built-in list for a new user and leaves out an unreadable chatbot instead of emptying the list', async () => {
     const database = new MemoryDocumentDatabase();

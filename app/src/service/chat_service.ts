@@ -125,15 +125,18 @@ export class ChatService {
   async loadChats(chatbot: Chatbot): Promise<Chat[] | null> {
     const uid = this._uid();
     if (uid === null) return null;
+    const from = this.lastChatDocument;
     const page = await this._page(
       ChatService.chatsCollection,
       [
         { field: 'userId', value: uid },
         { field: 'chatbotId', value: chatbot.id },
       ],
-      this.lastChatDocument,
+      from,
     );
-    this.lastChatDocument = page.last;
+    // A page asked for again while an earlier ask was still on its way: the answer that comes last
+    // must not take the cursor back to a page the list already has.
+    if (this.lastChatDocument === from) this.lastChatDocument = page.last;
     return page.documents.map((document) => Chat.fromData(document.data));
   }
 

@@ -70,6 +70,24 @@ describe('LessonService.getLessons', () => {
     expect(ids(await service.getLessons())).toEqual(['L5', 'L4', 'L3', 'L2', 'L1']);
   });
 
+  it('an answer that comes after a newer one leaves the cursor where the newer one put it', async () => {
+    const { service, database } = world(20);
+    const query = database.query.bind(database);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    database.query = async (...args) => {
+      database.query = query;
+      await held;
+      return query(...args);
+    };
+    const stale = service.getLessons();
+    expect(ids(await service.getLessons())).toHaveLength(15);
+    expect(ids(await service.getLessons())).toEqual(['L5', 'L4', 'L3', 'L2', 'L1']);
+    release();
+    expect(ids(await stale)).toHaveLength(15);
+    expect(ids(await service.getLessons())).toEqual([]);
+  });
+
   it.each([
     ['a title that is not a text', { title: 7 }],
     ['an order that is not an integer', { order: 2.5 }],

@@ -37,14 +37,17 @@ export class LessonService {
    */
   async getLessons(): Promise<Lesson[] | null> {
     if (this._dependencies.auth.getCurrentUser() === null) return null;
+    const from = this.cursor;
     const documents = await this._dependencies.database.query({
       collection: LessonService.collection,
       orderBy: [{ field: 'order', direction: 'desc' }],
       limit: LessonService.pageSize,
-      ...(this.cursor ? { startAfter: this.cursor } : {}),
+      ...(from ? { startAfter: from } : {}),
     });
     const last = documents.at(-1);
-    if (last) this.cursor = last;
+    // A page asked for again while an earlier ask was still on its way: the answer that comes last
+    // must not take the cursor back to a page the list already has.
+    if (last && this.cursor === from) this.cursor = last;
     const lessons: Lesson[] = [];
     for (const document of documents) {
       try {

@@ -73,6 +73,26 @@ describe('WallPostService', () => {
     expect(ids(await service.getPosts(WallSortMethod.time))?.[0]).toBe('P15');
   });
 
+  it('leaves the cursor where a newer page put it when an older ask answers last', async () => {
+    const { database, service } = world();
+    for (let n = 1; n <= 15; n++)
+      database.writeAsBackend('wallPosts', `P${String(n).padStart(2, '0')}`, post(n));
+    const query = database.query.bind(database);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    database.query = async (...args) => {
+      database.query = query;
+      await held;
+      return query(...args);
+    };
+    const stale = service.getPosts(WallSortMethod.time);
+    expect(ids(await service.getPosts(WallSortMethod.time))?.[0]).toBe('P15');
+    expect(ids(await service.getPosts(WallSortMethod.time))?.[0]).toBe('P08');
+    release();
+    expect(ids(await stale)?.[0]).toBe('P15');
+    expect(ids(await service.getPosts(WallSortMethod.time))).toEqual(['P01']);
+  });
+
   it('orders trending by score, then by creation time, both descending', async () => {
     const { database, service } = world();
     database.writeAsBackend('wallPosts', 'old-hot', post(1, { trendingScore: 50 }));

@@ -74,6 +74,7 @@ export class WallPostService {
    */
   async getPosts(sort: WallSortMethod): Promise<WallPost[] | null> {
     if (this._dependencies.auth.getCurrentUser() === null) return null;
+    const from = this.lastPostDocument;
     const documents = await this._dependencies.database.query({
       collection: WALL_POSTS,
       orderBy: [
@@ -81,10 +82,12 @@ export class WallPostService {
         { field: 'creationTime', direction: 'desc' },
       ],
       limit: WallPostService.postPageSize,
-      ...(this.lastPostDocument ? { startAfter: this.lastPostDocument } : {}),
+      ...(from ? { startAfter: from } : {}),
     });
     const last = documents.at(-1);
-    if (last) this.lastPostDocument = last;
+    // A page asked for again while an earlier ask was still on its way: the answer that comes last
+    // must not take the cursor back to a page the list already has.
+    if (last && this.lastPostDocument === from) this.lastPostDocument = last;
     return this._read(documents, (document) => WallPost.fromData(document.id, document.data));
   }
 

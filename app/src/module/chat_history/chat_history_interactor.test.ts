@@ -7,6 +7,8 @@ import { MemoryPreferenceStore } from '../../platform/memory/memory_preference_s
 import { ChatService } from '../../service/chat_service';
 import { SharedPreferencesService } from '../../service/shared_preferences_service';
 import { ChatHistoryModuleInputData } from './chat_history_module';
+import { PlatformError } from '../../platform/platform_error';
+import { firstDrawMs } from '../common/first_draw';
 import { ChatHistoryInteractor, type ChatHistoryPresenting } from './chat_history_interactor';
 
 const UID = 'U1';
@@ -48,11 +50,12 @@ async function world(chats: Chat[]) {
     percent: () => 0,
   });
   const events: string[] = [];
-  const shown = { chats: [] as string[], snacks: 0, loading: false };
+  const shown = { chats: [] as string[], snacks: 0, loading: false, failed: false };
   let reopen: { chat: Chat; completion: () => void } | null = null;
   const presenter: ChatHistoryPresenting = {
     presentChats: (list) => void (shown.chats = list.map((chat) => chat.id)),
     presentLoadingIndicator: (visible) => void (shown.loading = visible),
+    presentLoadFailed: (failed) => void (shown.failed = failed),
     presentChatbotProfileImage: () => undefined,
     presentTopBar: () => undefined,
     presentErrorSnackBar: () => void (shown.snacks += 1),
@@ -67,7 +70,7 @@ async function world(chats: Chat[]) {
     { logEvent: async (name: string) => void events.push(name) },
   );
   interactor.stateInitialized();
-  return { interactor, shown, events, opened: () => reopen! };
+  return { interactor, shown, events, database, opened: () => reopen! };
 }
 
 const chatAt = (id: string, creationTime: number, chatbotId = 'B1') =>
@@ -117,4 +120,44 @@ describe('ChatHistoryInteractor', () => {
       }
     },
   );
+
+  it('says a failed first page failed, with Try again, rather than that there is no history', async () => {
+    const { interactor, shown, database } = await world([chatAt('C1', 1_000)]);
+    database.failWith = () => new PlatformError('unavailable', 'offline');
+    await interactor._loadChats();
+    expect(shown).toMatchObject({ loading: false, failed: true, snacks: 1, chats: [] });
+    database.failWith = () => undefined;
+    interactor.handleRetryTapped();
+    await vi.waitFor(() => expect(shown.chats).toEqual(['C1']));
+    expect(shown.failed).toBe(false);
+  });
+
+  it('ends the spinner with the failure when the first page keeps it waiting; Try again replaces that read', async () => {
+    const { interactor, shown, database } = await world([chatAt('C1', 1_000)]);
+    const query = database.query.bind(database);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    database.query = async (...args) => {
+      database.query = query;
+      await held;
+      return query(...args);
+    };
+    vi.useFakeTimers();
+    try {
+      const first = interactor._loadChats();
+      await vi.advanceTimersByTimeAsync(firstDrawMs - 1);
+      expect(shown).toMatchObject({ loading: true, failed: false });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(shown).toMatchObject({ loading: false, failed: true });
+      interactor.handleRetryTapped();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown).toMatchObject({ loading: false, failed: false, chats: ['C1'] });
+      release();
+      await first;
+      expect(shown.chats).toEqual(['C1']);
+      expect(shown.snacks).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

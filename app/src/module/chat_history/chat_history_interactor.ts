@@ -3,6 +3,7 @@ import type { Chatbot } from '../../model/chatbot';
 import { ChatService } from '../../service/chat_service';
 import { ChatbotService } from '../../service/chatbot_service';
 import { LogService } from '../../service/log_service';
+import { settlesInTime } from '../common/first_draw';
 import { Interactor } from '../common/interactor';
 import type { ChatHistoryModuleInputData } from './chat_history_module';
 import type { ChatHistoryPresenter } from './chat_history_presenter';
@@ -15,6 +16,7 @@ export type ChatHistoryPresenting = Pick<
   ChatHistoryPresenter,
   | 'presentChats'
   | 'presentLoadingIndicator'
+  | 'presentLoadFailed'
   | 'presentChatbotProfileImage'
   | 'presentTopBar'
   | 'presentErrorSnackBar'
@@ -27,6 +29,8 @@ export class ChatHistoryInteractor extends Interactor<ChatHistoryPresenting> {
   readonly chatbot: Chatbot;
   profileImage: string | null = null;
   canLoadMore = true;
+  /** Counts the reads of a first page; one that Try again replaced draws nothing. */
+  private _firstReads = 0;
 
   constructor(
     presenter: ChatHistoryPresenting,
@@ -54,20 +58,31 @@ export class ChatHistoryInteractor extends Interactor<ChatHistoryPresenting> {
   }
 
   async _loadChats(): Promise<void> {
+    const first = this.chats.length === 0;
+    const read = first ? ++this._firstReads : this._firstReads;
+    const replaced = (): boolean => first && read !== this._firstReads;
     this.presenter.presentLoadingIndicator(true);
-    let page: Chat[] | null;
-    try {
-      page = await this._chats.loadChats(this.chatbot);
-    } catch {
-      page = null;
+    const asked = this._chats.loadChats(this.chatbot).catch(() => null);
+    if (first && (await settlesInTime(asked)) === 'late' && !replaced()) {
+      // Nothing listed yet: the spinner gives way to the failure and Try again; an answer still lists.
+      this.presenter.presentLoadingIndicator(false);
+      this.presenter.presentLoadFailed(true);
     }
+    const page = await asked;
+    if (replaced()) return;
     this.presenter.presentLoadingIndicator(false);
+    this.presenter.presentLoadFailed(page === null && this.chats.length === 0);
     if (page === null) {
       this._showChatLoadFailureError();
       return;
     }
     this.chats.push(...page);
     this.presenter.presentChats(this.chats);
+  }
+
+  /** The failure's Try again: a first read still waiting no longer counts, a new one starts now. */
+  handleRetryTapped(): void {
+    if (this.chats.length === 0) void this._loadChats();
   }
 
   handleScollUpdate(offset: number, maxScrollExtent: number): void {

@@ -16,6 +16,12 @@ export class ChatHistoryPresenter extends Presenter<ChatHistoryState> {
     this.state.rebuild();
   }
 
+  presentLoadFailed(failed: boolean): void {
+    if (this.state.loadFailed === failed) return;
+    this.state.loadFailed = failed;
+    this.state.rebuild();
+  }
+
   presentChatbotProfileImage(image: string | null): void {
     this.state.profileImage = image;
     this.state.rebuild();

@@ -3,6 +3,7 @@ import type { Chat } from '../../model/chat';
 import type { Chatbot } from '../../model/chatbot';
 import { LVString } from '../../property/lv_string';
 import { argb, LVColor } from '../../property/lv_theme';
+import { LoadFailedView } from '../../view/load_failed_view';
 import { SpinnerView } from '../../view/spinner_view';
 import { TopBarView } from '../../view/top_bar_view';
 import { ModuleState } from '../common/module_state';
@@ -19,6 +20,8 @@ export class ChatHistoryState extends ModuleState<ChatHistoryModule, ChatHistory
   chats: Chat[] = [];
   isSeparatorVisible = false;
   isLoading = false;
+  /** The chats could not be read. */
+  loadFailed = false;
   profileImage: string | null = null;
   snackBarText: string | null = null;
   private _snackBarTimer: ReturnType<typeof setTimeout> | undefined;
@@ -98,7 +101,12 @@ export class ChatHistoryState extends ModuleState<ChatHistoryModule, ChatHistory
             </div>
           ))}
         </div>
-        {this.chats.length === 0 && !this.isLoading && (
+        {this.chats.length === 0 && !this.isLoading && this.loadFailed && (
+          <div style={{ position: 'absolute', left: 0, right: 0, top: 'calc(50% - 160px)' }}>
+            <LoadFailedView testIdPrefix="chat_history" onRetry={() => this.interactor.handleRetryTapped()} />
+          </div>
+        )}
+        {this.chats.length === 0 && !this.isLoading && !this.loadFailed && (
           <p
             data-testid="chat_history.empty"
             style={{

@@ -1,4 +1,5 @@
 import type { Chatbot } from '../../model/chatbot';
+import { firstDrawMs } from '../common/first_draw';
 import { ChatbotListInteractor } from './chatbot_list_interactor';
 import type { ChatbotListPresenter } from './chatbot_list_presenter';
 
@@ -24,5 +25,27 @@ describe('the chatbot list', () => {
     read = () => Promise.resolve([{} as Chatbot, {} as Chatbot]);
     interactor.handleRetryTapped();
     await vi.waitFor(() => expect(shown).toEqual(['failed', 'ok', 'chatbots:2']));
+  });
+
+  it('says so when the read keeps it waiting past the first draw, and lists a late answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const answers: ((chatbots: Chatbot[]) => void)[] = [];
+      const { interactor, shown } = listWith(() => new Promise((resolve) => answers.push(resolve)));
+      void interactor._fetchChatbots();
+      await vi.advanceTimersByTimeAsync(firstDrawMs - 1);
+      expect(shown).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(shown).toEqual(['failed']);
+      // Try again while the first read still waits: the newest read is the one that lists.
+      interactor.handleRetryTapped();
+      answers[1]?.([{} as Chatbot]);
+      await vi.advanceTimersByTimeAsync(0);
+      answers[0]?.([{} as Chatbot, {} as Chatbot]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown).toEqual(['failed', 'ok', 'chatbots:1']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

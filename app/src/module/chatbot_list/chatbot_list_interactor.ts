@@ -5,10 +5,15 @@ import { ChatbotService } from '../../service/chatbot_service';
 import { GlobalCallbackService } from '../../service/global_callback_service';
 import { LogService } from '../../service/log_service';
 import { randomUuid } from '../../platform/random';
+import { settlesInTime } from '../common/first_draw';
 import { Interactor } from '../common/interactor';
 import type { ChatbotListPresenter } from './chatbot_list_presenter';
 
 export class ChatbotListInteractor extends Interactor<ChatbotListPresenter> {
+  /** Counts the reads of the list; only the newest may draw what it read. */
+  private _reads = 0;
+  private _listed = false;
+
   constructor(
     presenter: ChatbotListPresenter,
     private readonly _chatbots: Pick<ChatbotService, 'fetchChatbots'> = ChatbotService.instance,
@@ -30,16 +35,25 @@ export class ChatbotListInteractor extends Interactor<ChatbotListPresenter> {
   }
 
   async _fetchChatbots(): Promise<void> {
+    const read = ++this._reads;
+    const asked = this._chatbots.fetchChatbots();
+    if (!this._listed && (await settlesInTime(asked)) === 'late' && read === this._reads) {
+      // Nothing listed yet and no answer in time: the screen says so; an answer still lists them.
+      this.presenter.presentLoadFailed(true);
+    }
     let chatbots: Chatbot[] | null;
     try {
-      chatbots = await this._chatbots.fetchChatbots();
+      chatbots = await asked;
     } catch {
       chatbots = null;
     }
+    if (read !== this._reads) return;
     // A failed read (the list of the user's chatbots answers none) leaves the list as it was; with
     // nothing listed yet, the screen says so and offers to try again, never an empty page.
     this.presenter.presentLoadFailed(chatbots === null);
-    if (chatbots !== null) this.presenter.presentChatbots(chatbots);
+    if (chatbots === null) return;
+    this._listed = true;
+    this.presenter.presentChatbots(chatbots);
   }
 
   handleRetryTapped(): void {

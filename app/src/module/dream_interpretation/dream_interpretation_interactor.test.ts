@@ -6,9 +6,11 @@ import {
   JournalInterpretationStyle,
   type InterpretationFollower,
 } from '../../service/journal_interpretation_service';
+import { firstDrawMs } from '../common/first_draw';
 import {
   DreamInterpretationInteractor,
   languageDeadlineMs,
+  minimumSpinnerMs,
   streamStallMs,
   type DreamInterpretationDependencies,
 } from './dream_interpretation_interactor';
@@ -63,6 +65,7 @@ function world(
   const view = fakeState();
   const events: [string, unknown][] = [];
   const jobs: Job[] = [];
+  const followed: string[] = [];
   const saved: { jungian: string | null; freudian: string | null }[] = [];
   const preference = { style: options.preferred ?? jungian, writes: [] as string[] };
   let nextJob = 0;
@@ -75,7 +78,8 @@ function world(
         nextJob += 1;
         return Promise.resolve(new JournalInterpretationJobResult(`job-${nextJob}`));
       },
-      followInterpretation: (_jobId, follower) => {
+      followInterpretation: (jobId, follower) => {
+        followed.push(jobId);
         const job = jobs.at(-1)!;
         job.follower = follower;
         return () => {
@@ -113,7 +117,7 @@ function world(
     dependencies,
   );
   const eventNames = () => events.map(([name]) => name);
-  return { interactor, ...view, events, eventNames, jobs, saved, preference };
+  return { interactor, ...view, events, eventNames, jobs, followed, saved, preference };
 }
 
 function entry(jungianText: string | null, freudianText: string | null): Journal {
@@ -265,6 +269,11 @@ describe('failures end the spinner, tell the user and offer refresh', () => {
         () => vi.advanceTimersByTimeAsync(languageDeadlineMs),
       ],
       [
+        'the job request kept the spinner up past the first draw',
+        { job: () => new Promise<JournalInterpretationJobResult>(() => undefined) },
+        () => vi.advanceTimersByTimeAsync(firstDrawMs),
+      ],
+      [
         'the job failed while streaming',
         {},
         async (w) => {
@@ -305,6 +314,44 @@ describe('failures end the spinner, tell the user and offer refresh', () => {
     w.interactor.handleRefreshButtonTapped();
     expect(w.state.isJungianLoading).toBe(true);
     expect(w.state.showsJungianRefresh).toBe(false);
+  });
+});
+
+describe('a job request that answers after the first draw', () => {
+  function lateJob() {
+    const answers: ((result: JournalInterpretationJobResult) => void)[] = [];
+    const w = world({ job: () => new Promise((resolve) => answers.push(resolve)) });
+    w.interactor.stateInitialized();
+    return { ...w, answers };
+  }
+
+  it('streams its reading in place of the failure shown', async () => {
+    const w = lateJob();
+    await vi.advanceTimersByTimeAsync(firstDrawMs);
+    expect(w.state.isJungianLoading).toBe(false);
+    expect(w.state.showsJungianRefresh).toBe(true);
+    w.answers[0]?.(new JournalInterpretationJobResult('job-late'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.state.isJungianLoading).toBe(true);
+    expect(w.state.showsJungianRefresh).toBe(false);
+    w.jobs[0]!.follower!.onFinished('A late reading');
+    await vi.advanceTimersByTimeAsync(15 * 20);
+    expect(w.state.jungianText).toBe('A late reading');
+    expect(w.state.showsJungianRefresh).toBe(true);
+    expect(w.snackBars).toEqual([LVString.dreamInterpretationMessageFailed]);
+  });
+
+  it('no longer counts once the user has tried again', async () => {
+    const w = lateJob();
+    await vi.advanceTimersByTimeAsync(firstDrawMs);
+    w.interactor.handleRefreshButtonTapped();
+    await vi.advanceTimersByTimeAsync(0);
+    w.answers[1]?.(new JournalInterpretationJobResult('job-again'));
+    await vi.advanceTimersByTimeAsync(minimumSpinnerMs);
+    w.answers[0]?.(new JournalInterpretationJobResult('job-first'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.followed).toEqual(['job-again']);
+    expect(w.state.isJungianLoading).toBe(true);
   });
 });
 

@@ -1,3 +1,4 @@
+import { firstDrawMs, settlesInTime } from '../common/first_draw';
 import { Interactor } from '../common/interactor';
 import type { Journal } from '../../model/journal';
 import {
@@ -194,35 +195,40 @@ export class DreamInterpretationInteractor extends Interactor<DreamInterpretatio
     const data = this._streamData(this.selectedStyle);
     const style = data.style;
     const started = this._dependencies.now();
+    // Taken now, so an ask that a later one replaced (a refresh, a style chosen again) never counts.
+    const generation = ++data.generation;
+    const current = (): boolean => !this._dismissed && data.generation === generation;
     this.presenter.presentLoadingIndicator(style);
     this.presenter.presentRefreshButton(false, style);
 
+    const job = this._startJob(style);
+    const late = (await settlesInTime(job, firstDrawMs)) === 'late';
+    if (late && current()) {
+      // The spinner ends in time: the user is told and may try again, and a job that starts after all
+      // still streams its reading.
+      this._log('journal_interpretation_get_job_late');
+      this._endFailed(style);
+    }
     let jobId: string | null;
     try {
-      const languageCode = await withDeadline(
-        this._dependencies.language.checkLanguage(this.text),
-        languageDeadlineMs,
-      );
-      if (languageCode === timedOut) throw new Error('language detection took too long');
-      const result = await withDeadline(
-        this._dependencies.interpretations.getInterpretationJob(this.text, languageCode, style),
-        jobDeadlineMs,
-      );
-      jobId = result === timedOut ? null : result.jobId;
+      jobId = await job;
     } catch (error) {
       // Without a language or a job there is nothing to wait for: the user is told and may try again.
-      if (this._dismissed) return;
+      if (!current()) return;
       this._log('journal_interpretation_get_job_failed', { error: errorText(error) });
-      this._endFailed(style);
+      if (!late) this._endFailed(style);
       return;
     }
     const elapsed = this._dependencies.now() - started;
     this._log('stream_interpretation_get_job_finished', { elapsed_time: Math.round(elapsed) });
-    if (elapsed < minimumSpinnerMs) await sleep(minimumSpinnerMs - elapsed);
-    if (this._dismissed) return;
+    if (late) {
+      if (!current() || jobId === null) return;
+      this.presenter.presentInterpretationText(null, style);
+      this.presenter.presentRefreshButton(false, style);
+    } else if (elapsed < minimumSpinnerMs) await sleep(minimumSpinnerMs - elapsed);
+    if (!current()) return;
 
     data.prepareStreaming();
-    const generation = ++data.generation;
     data.typingTimer = setInterval(() => this._updateStreamContent(data), typingTickMs);
 
     if (jobId === null) {
@@ -231,7 +237,6 @@ export class DreamInterpretationInteractor extends Interactor<DreamInterpretatio
       this._endFailed(style);
       return;
     }
-    const current = (): boolean => !this._dismissed && data.generation === generation;
     this._watchStall(data, current);
     data.subscription = this._dependencies.interpretations.followInterpretation(jobId, {
       onProgress: (content) => {
@@ -254,6 +259,20 @@ export class DreamInterpretationInteractor extends Interactor<DreamInterpretatio
         this._failStream(data);
       },
     });
+  }
+
+  /** The job's id, or null when the backend started none; rejects when no language could be told. */
+  private async _startJob(style: JournalInterpretationStyle): Promise<string | null> {
+    const languageCode = await withDeadline(
+      this._dependencies.language.checkLanguage(this.text),
+      languageDeadlineMs,
+    );
+    if (languageCode === timedOut) throw new Error('language detection took too long');
+    const result = await withDeadline(
+      this._dependencies.interpretations.getInterpretationJob(this.text, languageCode, style),
+      jobDeadlineMs,
+    );
+    return result === timedOut ? null : result.jobId;
   }
 
   /** A job that failed after it started: what was typed so far goes, the entry keeps what it had. */

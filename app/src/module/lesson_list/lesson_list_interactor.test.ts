@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lesson } from '../../model/lesson';
 import type { LessonService } from '../../service/lesson_service';
+import { firstDrawMs } from '../common/first_draw';
 import { LessonListInteractor, lessonListRearmMs } from './lesson_list_interactor';
 import type { LessonListPresenter } from './lesson_list_presenter';
 
@@ -91,7 +92,42 @@ describe('LessonListInteractor', () => {
     expect(service.asked).toBe(1);
     answer([lesson(1)]);
     await settle();
-    expect(shown).toEqual([{ ids: ['L1'], failedEmpty: false }]);
+    // The wait outlasted the first draw, which said so; the answer then drew its page.
+    expect(shown).toEqual([
+      { ids: [], failedEmpty: true },
+      { ids: ['L1'], failedEmpty: false },
+    ]);
+  });
+
+  it('a first page that keeps the screen waiting shows the failure in time, and a late answer its page', async () => {
+    let answer: (page: Lesson[]) => void = () => undefined;
+    const service = fakeService([]);
+    service.getLessons = () => new Promise((resolve) => (answer = resolve));
+    const interactor = interactorWith(service);
+    interactor.stateInitializedWithFrame();
+    await vi.advanceTimersByTimeAsync(firstDrawMs - 1);
+    expect(shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown).toEqual([{ ids: [], failedEmpty: true }]);
+    answer([lesson(1)]);
+    await settle();
+    expect(shown.at(-1)).toEqual({ ids: ['L1'], failedEmpty: false });
+  });
+
+  it('Try again while the first read still waits asks again, and only the newest read draws', async () => {
+    const answers: ((page: Lesson[]) => void)[] = [];
+    const service = fakeService([]);
+    service.getLessons = () => new Promise((resolve) => answers.push(resolve));
+    const interactor = interactorWith(service);
+    interactor.stateInitializedWithFrame();
+    await vi.advanceTimersByTimeAsync(firstDrawMs);
+    interactor.handleRetryTapped();
+    expect(answers).toHaveLength(2);
+    answers[1]?.([lesson(2)]);
+    await settle();
+    answers[0]?.([lesson(1)]);
+    await settle();
+    expect(shown.at(-1)).toEqual({ ids: ['L2'], failedEmpty: false });
   });
 
   it.each([

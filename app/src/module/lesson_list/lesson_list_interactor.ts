@@ -1,3 +1,4 @@
+import { settlesInTime } from '../common/first_draw';
 import { Interactor } from '../common/interactor';
 import type { Lesson } from '../../model/lesson';
 import type { LessonService } from '../../service/lesson_service';
@@ -13,6 +14,8 @@ export class LessonListInteractor extends Interactor<LessonListPresenter> {
   canLoadMore = true;
   readonly lessons: Lesson[] = [];
   private _loading = false;
+  /** Counts the reads of the list; only the newest may draw what it read. */
+  private _reads = 0;
 
   constructor(
     presenter: LessonListPresenter,
@@ -43,9 +46,12 @@ export class LessonListInteractor extends Interactor<LessonListPresenter> {
     this.presenter.presentLessonViewerModule(lesson);
   }
 
-  /** After a first page that could not be read, the reader asks again by hand. */
+  /**
+   * After a first page that could not be read, the reader asks again by hand; also while an earlier
+   * read has kept the screen waiting past its first draw, which then no longer counts.
+   */
   handleRetryTapped(): void {
-    if (!this._loading) void this._fetchLessonList();
+    if (this.lessons.length === 0) void this._fetchLessonList();
   }
 
   handleBackTapped(): void {
@@ -53,18 +59,24 @@ export class LessonListInteractor extends Interactor<LessonListPresenter> {
   }
 
   private async _fetchLessonList(): Promise<void> {
+    const read = ++this._reads;
     this._loading = true;
+    const asked = this.lessonService.getLessons();
+    if (this.lessons.length === 0 && (await settlesInTime(asked)) === 'late' && read === this._reads) {
+      // Nothing to show yet: the reader is told and may ask again; an answer still draws its page.
+      this.presenter.presentLessons(this.lessons, true);
+    }
     let page: Lesson[];
     let failed = false;
     try {
-      page = (await this.lessonService.getLessons()) ?? [];
+      page = (await asked) ?? [];
     } catch {
       // The cursor stays, so the next trigger asks for the same page again.
       page = [];
       failed = true;
-    } finally {
-      this._loading = false;
     }
+    if (read !== this._reads) return;
+    this._loading = false;
     this.lessons.push(...page);
     this.presenter.presentLessons(this.lessons, failed && this.lessons.length === 0);
   }

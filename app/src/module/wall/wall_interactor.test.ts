@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WallPost, WallSortMethod } from '../../model/wall_post';
+import { firstDrawMs } from '../common/first_draw';
 import { WallInteractor, type WallDependencies, type WallPresenting } from './wall_interactor';
 
 const post = (id: string, extra: Partial<WallPost> = {}) =>
@@ -8,13 +9,26 @@ const post = (id: string, extra: Partial<WallPost> = {}) =>
 function world(
   options: { votes?: Map<string, number>; blocked?: string[]; hideNSFW?: boolean; noProfile?: boolean } = {},
 ) {
-  const pages: { sort: WallSortMethod; resolve: (posts: WallPost[] | null) => void }[] = [];
+  const pages: {
+    sort: WallSortMethod;
+    resolve: (posts: WallPost[] | null) => void;
+    reject: (error: Error) => void;
+  }[] = [];
   let resets = 0;
   const sent: string[] = [];
   const votes = options.votes ?? new Map<string, number>();
-  const shown: { posts: readonly WallPost[] } = { posts: [] };
+  const shown: { posts: readonly WallPost[]; loading: boolean; failed: boolean } = {
+    posts: [],
+    loading: false,
+    failed: false,
+  };
   const presenter: WallPresenting = {
-    presentLoading: () => undefined,
+    presentLoading: (loading) => {
+      shown.loading = loading;
+    },
+    presentLoadFailed: (failed) => {
+      shown.failed = failed;
+    },
     presentPosts: (posts) => {
       shown.posts = posts;
     },
@@ -28,7 +42,7 @@ function world(
   };
   const deps: WallDependencies = {
     wallPosts: {
-      getPosts: (sort) => new Promise((resolve) => pages.push({ sort, resolve })),
+      getPosts: (sort) => new Promise((resolve, reject) => pages.push({ sort, resolve, reject })),
       reset: () => {
         resets += 1;
       },
@@ -97,6 +111,57 @@ describe('WallInteractor', () => {
     pages[0]!.resolve(null);
     await flush();
     expect(interactor.isLoading).toBe(false);
+  });
+
+  it('says so when the first page fails, and Try again lists the posts', async () => {
+    const { interactor, pages, shown } = world();
+    interactor.stateInitializedWithFrame();
+    pages[0]!.reject(new Error('offline'));
+    await flush();
+    expect(shown).toMatchObject({ loading: false, failed: true });
+    interactor.handleRetryTapped();
+    expect(shown.loading).toBe(true);
+    pages[1]!.resolve([post('a')]);
+    await flush();
+    expect(shown).toMatchObject({ loading: false, failed: false });
+    expect(ids(shown.posts)).toEqual(['a']);
+  });
+
+  it('ends the spinner with the failure when the first page keeps it waiting, and lists a late answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const { interactor, pages, shown } = world();
+      interactor.stateInitializedWithFrame();
+      await vi.advanceTimersByTimeAsync(firstDrawMs - 1);
+      expect(shown).toMatchObject({ loading: true, failed: false });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(shown).toMatchObject({ loading: false, failed: true });
+      pages[0]!.resolve([post('late')]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown).toMatchObject({ loading: false, failed: false });
+      expect(ids(shown.posts)).toEqual(['late']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('Try again while the first page still waits asks now, and the waiting read no longer counts', async () => {
+    vi.useFakeTimers();
+    try {
+      const { interactor, pages, shown } = world();
+      interactor.stateInitializedWithFrame();
+      await vi.advanceTimersByTimeAsync(firstDrawMs);
+      interactor.handleRetryTapped();
+      expect(pages).toHaveLength(2);
+      pages[1]!.resolve([post('new')]);
+      await vi.advanceTimersByTimeAsync(0);
+      pages[0]!.resolve([post('old')]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ids(shown.posts)).toEqual(['new']);
+      expect(shown).toMatchObject({ loading: false, failed: false });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { settlesInTime } from '../common/first_draw';
 import { Interactor } from '../common/interactor';
 import { WallPost, WallSortMethod, wallSortMethodFromPreference } from '../../model/wall_post';
 import { AuthService } from '../../service/auth_service';
@@ -12,6 +13,8 @@ import { applyWallVote } from '../wall_post/wall_votes';
 
 export interface WallPresenting {
   presentLoading(isLoading: boolean): void;
+  /** Whether the screen says its posts could not be read (only while it lists none). */
+  presentLoadFailed(failed: boolean): void;
   presentPosts(posts: readonly WallPost[]): void;
   presentImages(images: ReadonlyMap<string, Uint8Array | null>): void;
   presentSortMethod(sort: WallSortMethod): void;
@@ -66,6 +69,8 @@ export class WallInteractor extends Interactor<WallPresenting> {
   sortMethod = WallSortMethod.trending;
   /** Bumped by every refresh: a page read for an earlier list is never mixed into a later one. */
   private _generation = 0;
+  /** Counts the reads; one that Try again replaced draws nothing. */
+  private _reads = 0;
 
   constructor(
     presenter: WallPresenting,
@@ -93,15 +98,22 @@ export class WallInteractor extends Interactor<WallPresenting> {
   private async _fetchPosts(): Promise<void> {
     if (this.isLoading) return;
     const generation = this._generation;
+    const read = ++this._reads;
     this.isLoading = true;
     this.presenter.presentLoading(true);
-    let page: WallPost[] | null;
-    try {
-      page = await this._deps.wallPosts.getPosts(this.sortMethod);
-    } catch {
+    const asked = this._deps.wallPosts.getPosts(this.sortMethod).then(
+      (page) => ({ page, failed: false }),
       // A failed read leaves the cursor; the next trigger asks for the same page again.
-      page = null;
+      () => ({ page: null, failed: true }),
+    );
+    if (this.posts.length === 0 && (await settlesInTime(asked)) === 'late' && read === this._reads) {
+      // Nothing to list yet: the spinner gives way to the failure and Try again; an answer still
+      // lists its posts.
+      this.presenter.presentLoading(false);
+      this.presenter.presentLoadFailed(true);
     }
+    const { page, failed } = await asked;
+    if (read !== this._reads) return;
     this.isLoading = false;
     if (generation !== this._generation) {
       // The list was refreshed meanwhile: this page belongs to the old one, so start the new one over.
@@ -117,8 +129,16 @@ export class WallInteractor extends Interactor<WallPresenting> {
       this.posts.push(post);
     }
     this.presenter.presentLoading(false);
+    this.presenter.presentLoadFailed(failed && this.posts.length === 0);
     void this._loadImages([...this.posts]);
     this.presenter.presentPosts(this.posts);
+  }
+
+  /** The failure's Try again: a read still waiting no longer counts, a new one starts now. */
+  handleRetryTapped(): void {
+    if (this.posts.length > 0) return;
+    this.isLoading = false;
+    void this._fetchPosts();
   }
 
   private async _loadImages(posts: readonly WallPost[]): Promise<void> {

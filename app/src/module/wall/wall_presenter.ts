@@ -17,6 +17,12 @@ export class WallPresenter extends Presenter<WallState> implements WallPresentin
     this.state.rebuild();
   }
 
+  presentLoadFailed(failed: boolean): void {
+    if (this.state.loadFailed === failed) return;
+    this.state.loadFailed = failed;
+    this.state.rebuild();
+  }
+
   presentPosts(posts: readonly WallPost[]): void {
     this.state.posts = [...posts];
     this.state.rebuild();

@@ -4,6 +4,7 @@ import type { WallPost } from '../../model/wall_post';
 import { WallSortMethod } from '../../model/wall_post';
 import { LVString } from '../../property/lv_string';
 import { argb } from '../../property/lv_theme';
+import { LoadFailedView } from '../../view/load_failed_view';
 import { SpinnerView } from '../../view/spinner_view';
 import { TopBarView } from '../../view/top_bar_view';
 import type { WallModule } from './wall_module';
@@ -16,6 +17,8 @@ const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 
 export class WallState extends ModuleState<WallModule, WallInteractor> {
   isLoading = false;
+  /** The posts could not be read. */
+  loadFailed = false;
   posts: readonly WallPost[] = [];
   images: ReadonlyMap<string, Uint8Array | null> = new Map();
   sortMethod = WallSortMethod.trending;
@@ -49,6 +52,9 @@ export class WallState extends ModuleState<WallModule, WallInteractor> {
           onBackTapped={() => undefined}
           testIdPrefix="wall"
         />
+        {this.loadFailed && this.posts.length === 0 && (
+          <LoadFailedView testIdPrefix="wall" onRetry={() => interactor.handleRetryTapped()} />
+        )}
         <WallFeedView
           label={LVString.wallTopBar}
           posts={this.posts}

@@ -531,6 +531,32 @@ describe('a server that stops answering', () => {
     },
   );
 
+  it('answers the next reads from the cache at once after one waited in vain, until the server answers again', async () => {
+    const { cloud, db, user, timers } = setup();
+    cloud.db.writeAsBackend('userDreamIds', user.uid, { dreams: ['A'] });
+    cloud.db.writeAsBackend('dreams', 'A', { userId: user.uid, dateTime: 1 });
+    await db.get('userDreamIds', user.uid);
+    await db.get('dreams', 'A');
+    cloud.hang = true;
+    const first = db.get('userDreamIds', user.uid);
+    await timers.advance(DEVICE_ANSWER_MS);
+    await expect(first).resolves.toMatchObject({ exists: true });
+    let second: unknown;
+    void db.get('dreams', 'A').then((snapshot) => (second = snapshot));
+    await timers.advance(0);
+    await vi.waitFor(() => expect(second).toMatchObject({ exists: true, data: { dateTime: 1 } }));
+
+    cloud.hang = false;
+    await db.get('dreams', 'A', { source: 'server' });
+    cloud.hang = true;
+    let third: unknown;
+    void db.get('dreams', 'A').then((snapshot) => (third = snapshot));
+    await timers.advance(DEVICE_ANSWER_MS - 1);
+    expect(third).toBeUndefined();
+    await timers.advance(1);
+    await vi.waitFor(() => expect(third).toMatchObject({ exists: true }));
+  });
+
   it('waits for the server as long as its deadline when the device holds no answer', async () => {
     const { cloud, db, user, timers } = setup();
     cloud.hang = true;

@@ -96,9 +96,10 @@ const RETRY_MAX_MS = 60_000;
 /**
  * How long a read that the device can answer waits for the server before the device answers it: a
  * network that never answers must not keep a screen waiting for the call's whole deadline. The
- * server's answer, when it comes, still lands in the cache for the next read.
+ * server's answer, when it comes, still lands in the cache for the next read. Well inside the time a
+ * screen gives its first draw, so a screen the device can answer never says first that it has nothing.
  */
-export const DEVICE_ANSWER_MS = 1_500;
+export const DEVICE_ANSWER_MS = 1_000;
 /** Pages a query may run through; far beyond any account's documents, so only a server that loops meets it. */
 const MAX_QUERY_PAGES = 10_000;
 
@@ -188,6 +189,8 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
   private flushAgain = false;
   private retryTimer: unknown;
   private retryDelay = RETRY_FIRST_MS;
+  /** A read waited DEVICE_ANSWER_MS in vain, and no call has been answered since. */
+  private serverKeptWaiting = false;
   private readonly serverFailures = new Map<number, number>();
 
   constructor(options: CloudDocumentDatabaseOptions) {
@@ -239,7 +242,15 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
   }
 
   private call(request: Parameters<typeof cloudCall>[1]): Promise<Record<string, unknown>> {
-    return cloudCall(this.fetchFn, { ...request, timers: this.timers });
+    const asked = cloudCall(this.fetchFn, { ...request, timers: this.timers });
+    asked.then(
+      () => (this.serverKeptWaiting = false),
+      (error: unknown) => {
+        // A refusal is an answer too; only silence or an unreachable server keeps the device answering.
+        if (!isUnavailable(error)) this.serverKeptWaiting = false;
+      },
+    );
+    return asked;
   }
 
   /** A read's answer, unless the account changed meanwhile: one account never reads another's data. */
@@ -314,12 +325,16 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
     if (!uid) return server();
     const asked = server();
     let timer: unknown;
+    // Once a read has waited in vain, the next ones do not wait again before the server answers
+    // anything: a screen that reads twice in a row would otherwise wait twice.
+    const wait = this.serverKeptWaiting ? 0 : DEVICE_ANSWER_MS;
     const slow = new Promise<'slow'>((resolve) => {
-      timer = this.timers.setTimeout(() => resolve('slow'), DEVICE_ANSWER_MS);
+      timer = this.timers.setTimeout(() => resolve('slow'), wait);
     });
     try {
       const first = await Promise.race([asked.then((value) => ({ value })), slow]);
       if (first !== 'slow') return first.value;
+      this.serverKeptWaiting = true;
     } catch (error) {
       if (!isUnavailable(error)) throw error;
       const local = await device(uid);
