@@ -144,6 +144,7 @@ describe('loading', () => {
   it('answers null when the folder cannot be listed', async () => {
     await world.local.saveJournalsOnLocal([world.newJournal()]);
     files.list = () => Promise.reject(new PlatformError('internal', 'disk'));
+    files.readFolderPage = () => Promise.reject(new PlatformError('internal', 'disk'));
     expect(await world.local.loadJournalsOnLocal()).toBeNull();
     expect(world.eventNames()).toEqual(['load_journals_on_local_failed']);
   });
@@ -162,11 +163,11 @@ describe('sync', () => {
   it('fills an empty mirror, then stores the time taken before its queries', async () => {
     const journals = [await inCloud({ title: 'one' }), await inCloud({ title: 'two' })];
     const startedAt = clock / 1000;
-    const getJournalsByLastUpdateTime = world.journals.getJournalsByLastUpdateTime.bind(world.journals);
-    world.journals.getJournalsByLastUpdateTime = async (seconds, options) => {
+    const changedSince = world.journals.getJournalDocumentsChangedSince.bind(world.journals);
+    world.journals.getJournalDocumentsChangedSince = async (...page) => {
       // An entry saved elsewhere while the query runs must still count as changed for the next pass.
       clock += 90_000;
-      return getJournalsByLastUpdateTime(seconds, options);
+      return changedSince(...page);
     };
     expect(await fetchedSync()).toBe(JournalLocalSyncResult.success);
     expect((await fileNames()).sort()).toEqual(journals.map((journal) => journal.id).sort());
@@ -214,9 +215,9 @@ describe('sync', () => {
     await world.journalIds.fetchUserJournalIds();
     const remove = (): Promise<void> => world.journals.removeJournal(removed);
     if (readDuring === 'query') {
-      const getJournalsByLastUpdateTime = world.journals.getJournalsByLastUpdateTime.bind(world.journals);
-      world.journals.getJournalsByLastUpdateTime = async (seconds, options) => {
-        const result = await getJournalsByLastUpdateTime(seconds, options);
+      const changedSince = world.journals.getJournalDocumentsChangedSince.bind(world.journals);
+      world.journals.getJournalDocumentsChangedSince = async (...page) => {
+        const result = await changedSince(...page);
         await remove();
         return result;
       };
@@ -274,10 +275,13 @@ describe('sync', () => {
     await inCloud({ lastUpdateTime: 150 });
     world.preferences.setLastLocalJournalSyncTimestamp(100);
     const writeText = files.writeText.bind(files);
+    const writeFiles = files.writeFiles.bind(files);
     files.writeText = () => Promise.reject(new PlatformError('resource-exhausted', 'quota'));
+    files.writeFiles = () => Promise.reject(new PlatformError('resource-exhausted', 'quota'));
     expect(await fetchedSync()).toBe(JournalLocalSyncResult.failed);
     expect(world.preferences.getLastLocalJournalSyncTimestamp()).toBe(100);
     files.writeText = writeText;
+    files.writeFiles = writeFiles;
     expect(await world.local.sync()).toBe(JournalLocalSyncResult.success);
     expect(await fileNames()).toHaveLength(1);
   });
@@ -334,9 +338,9 @@ describe('sync', () => {
     const first = uid;
     await inCloud();
     await world.journalIds.fetchUserJournalIds();
-    const getJournalsByLastUpdateTime = world.journals.getJournalsByLastUpdateTime.bind(world.journals);
-    world.journals.getJournalsByLastUpdateTime = async (seconds, options) => {
-      const result = await getJournalsByLastUpdateTime(seconds, options);
+    const changedSince = world.journals.getJournalDocumentsChangedSince.bind(world.journals);
+    world.journals.getJournalDocumentsChangedSince = async (...page) => {
+      const result = await changedSince(...page);
       uid = auth.signInAnonymouslyNow().uid;
       return result;
     };

@@ -157,6 +157,28 @@ export class JournalService {
     );
   }
 
+  /**
+   * One page of the documents whose last update is at or after the time (epoch seconds), oldest
+   * update first, after the cursor (a document of the previous page). Undecoded and not cached: a
+   * sync that copies a whole journal holds a page at a time, not every entry.
+   */
+  async getJournalDocumentsChangedSince(
+    seconds: number,
+    after: QueryDocument | null,
+    limit: number,
+    options?: ReadOptions,
+  ): Promise<QueryDocument[] | null> {
+    const uid = this._currentUserId();
+    if (uid === null) return null;
+    return this._query(
+      uid,
+      [{ field: 'lastUpdateTime', op: '>=', value: seconds }],
+      { orderBy: [{ field: 'lastUpdateTime', direction: 'asc' }], limit },
+      after,
+      options,
+    );
+  }
+
   /** The entries dated at or after the time (epoch seconds), from the device cache when `fromCache`. */
   async getJournalsFromDateTime(seconds: number, fromCache: boolean): Promise<Journal[]> {
     const uid = this._currentUserId();
