@@ -1,7 +1,7 @@
 // The start-up sync at two journal lengths: a start with nothing changed (the mirror complete) and a
 // fresh device (an empty mirror), each in a process of its own so that its peak memory is its own.
 // The mirror is the browser's IndexedDB file system over fake-indexeddb, the cloud the in-memory
-// document client: the app's own share of the cost. fake-indexeddb keeps what it stores in memory, so
+// document client with an index like the server's: the app's own share of the cost. fake-indexeddb keeps what it stores in memory, so
 // besides the peak over the start the figures give the peak over what the pass leaves behind (the
 // stored mirror), which is the pass's own working memory.
 // Prints figures and ratios; asserts nothing. Run alone: node --import tsx scripts/bench_start_up_sync.ts
@@ -14,6 +14,7 @@ import { MemoryDocumentDatabase } from '../app/src/platform/memory/memory_docume
 import { MemoryFileStorage } from '../app/src/platform/memory/memory_file_storage';
 import { IndexedDbFiles } from '../app/src/platform/browser/indexed_db_files';
 import { DreamType, type Journal } from '../app/src/model/journal';
+import type { Query, QueryDocument, ReadOptions } from '../app/src/platform/document_database';
 import { runJournalStartUpSync } from '../app/src/service/journal_start_up_sync';
 import { makeJournalWorld, type JournalWorld } from '../app/test/kit/journal_test_kit';
 
@@ -26,8 +27,45 @@ interface Outcome {
   readonly ms: number;
   /** Peak resident memory during the pass over the resident memory before it, MB. */
   readonly peakOverStartMb: number;
-  /** Peak JavaScript memory (heap and buffers) during the pass over what is left after it (collected), MB. */
+  /** Peak live JavaScript memory (heap and buffers) during a second pass over what it leaves, MB. */
   readonly peakOverEndMb: number;
+}
+
+/**
+ * The in-memory client answers the changed-since query from an order kept as the server's index keeps
+ * it (by last update, then id), so a page costs its page, as against Lumivale Cloud, and not a sort
+ * of the whole journal. Built once the journal is seeded; the measured passes write no entry.
+ */
+class IndexedCloud extends MemoryDocumentDatabase {
+  private byUpdate: QueryDocument[] = [];
+
+  index(docs: QueryDocument[]): void {
+    const key = (doc: QueryDocument): number => doc.data.lastUpdateTime as number;
+    this.byUpdate = docs.sort((a, b) => key(a) - key(b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+
+  override async query(query: Query, options?: ReadOptions): Promise<QueryDocument[]> {
+    const since = query.where?.find((filter) => filter.field === 'lastUpdateTime');
+    if (query.collection !== 'dreams' || !since) return super.query(query, options);
+    const after = query.startAfter;
+    const before = (doc: QueryDocument, time: number, id: string): boolean => {
+      const t = doc.data.lastUpdateTime as number;
+      return t < time || (t === time && doc.id <= id);
+    };
+    let low = 0;
+    let high = this.byUpdate.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      const doc = this.byUpdate[middle] as QueryDocument;
+      const passed = after
+        ? before(doc, after.data.lastUpdateTime as number, after.id)
+        : (doc.data.lastUpdateTime as number) < (since.value as number);
+      if (passed) low = middle + 1;
+      else high = middle;
+    }
+    const end = query.limit === undefined ? this.byUpdate.length : low + query.limit;
+    return this.byUpdate.slice(low, end).map((doc) => ({ id: doc.id, data: structuredClone(doc.data) }));
+  }
 }
 
 const words = ['sea', 'moon', 'house', 'forest', 'train', 'dragon', 'mother', 'school', 'river', 'city'];
@@ -46,15 +84,19 @@ function entryFields(i: number, now: number): Partial<Journal> {
   };
 }
 
-async function seed(world: JournalWorld, database: MemoryDocumentDatabase, uid: string, size: number) {
+async function seed(world: JournalWorld, database: IndexedCloud, uid: string, size: number): Promise<void> {
   const now = Math.floor(Date.now() / 1000) - 3600;
   const ids: string[] = [];
+  const docs: QueryDocument[] = [];
   for (let i = 0; i < size; i++) {
     const journal = world.newJournal(entryFields(i, now));
+    const data = journal.toMap();
     ids.push(journal.id);
-    database.writeAsBackend('dreams', journal.id, journal.toMap());
+    docs.push({ id: journal.id, data });
+    database.writeAsBackend('dreams', journal.id, data);
   }
   database.writeAsBackend('userDreamIds', uid, { dreams: ids });
+  database.index(docs);
 }
 
 function collect(): void {
@@ -64,7 +106,7 @@ function collect(): void {
 /** One case, in this process: seeds, runs the pass it measures and answers its figures. */
 async function runCase(size: number, which: Case): Promise<Outcome> {
   await import('fake-indexeddb/auto');
-  const database = new MemoryDocumentDatabase();
+  const database = new IndexedCloud();
   const auth = new MemoryAuthentication();
   const files = new IndexedDbFiles(`bench-sync-${size}`);
   const world = await makeJournalWorld({ auth, database, storage: new MemoryFileStorage(), files });
@@ -78,36 +120,51 @@ async function runCase(size: number, which: Case): Promise<Outcome> {
     });
     if (result.name !== 'success') throw new Error('the sync failed');
   };
-  if (which === 'nothing changed') await sync();
-  world.preferences.setLastLocalJournalSyncTimestamp(
-    which === 'nothing changed' ? world.preferences.getLastLocalJournalSyncTimestamp() : 0,
-  );
+  // Puts the device in the case's state: the mirror complete, or emptied with its time stamp.
+  const prepare = async (): Promise<void> => {
+    if (which === 'nothing changed') {
+      await sync();
+      return;
+    }
+    await files.deleteFolder(`${await files.documentsDirectory()}/${user.uid}`).catch(() => undefined);
+    world.preferences.setLastLocalJournalSyncTimestamp(0);
+  };
   const heap = (): number => {
     const usage = process.memoryUsage();
     return usage.heapUsed + usage.arrayBuffers;
   };
+  const mb = (bytes: number): number => bytes / 1024 / 1024;
+
+  await prepare();
   collect();
   const startRss = process.memoryUsage.rss();
   let peakRss = startRss;
-  let peakHeap = heap();
-  const sample = (): void => {
+  // The pass gives the event loop its turns between pages, so a sampler sees inside it.
+  let sampler = setInterval(() => {
     peakRss = Math.max(peakRss, process.memoryUsage.rss());
-    peakHeap = Math.max(peakHeap, heap());
-  };
-  // The pass gives the event loop its turns between pages, so the sampler sees inside it.
-  const sampler = setInterval(sample, 2);
+  }, 2);
   const started = performance.now();
   await sync();
   const ms = performance.now() - started;
   clearInterval(sampler);
-  sample();
+  peakRss = Math.max(peakRss, process.memoryUsage.rss());
+
+  // Again, collecting before each sample: what the pass holds alive, not what the collector has not
+  // yet taken back (which grows with the heap the collector sees).
+  await prepare();
+  let peakLive = 0;
+  // About twenty samples over the pass, whatever its length.
+  sampler = setInterval(
+    () => {
+      collect();
+      peakLive = Math.max(peakLive, heap());
+    },
+    Math.max(2, ms / 20),
+  );
+  await sync();
+  clearInterval(sampler);
   collect();
-  const mb = (bytes: number): number => bytes / 1024 / 1024;
-  return {
-    ms,
-    peakOverStartMb: mb(peakRss - startRss),
-    peakOverEndMb: mb(Math.max(0, peakHeap - heap())),
-  };
+  return { ms, peakOverStartMb: mb(peakRss - startRss), peakOverEndMb: mb(Math.max(0, peakLive - heap())) };
 }
 
 async function inChild(size: number, which: Case): Promise<Outcome> {
@@ -130,7 +187,7 @@ export async function benchStartUpSync(): Promise<void> {
       'case'.padEnd(34) +
       'ms'.padStart(10) +
       'peak over start MB'.padStart(20) +
-      'heap peak over end MB'.padStart(23),
+      'live peak over end MB'.padStart(23),
   );
   for (const which of CASES) {
     for (const size of SIZES) {
@@ -151,7 +208,7 @@ export async function benchStartUpSync(): Promise<void> {
     const b = outcomes.get(`${which} ${small}`) as Outcome;
     console.log(
       `  ${which}, ${large} over ${small}: time ${(a.ms / b.ms).toFixed(2)}x, ` +
-        `heap peak over end ${(a.peakOverEndMb / Math.max(b.peakOverEndMb, 1)).toFixed(2)}x`,
+        `live peak over end ${(a.peakOverEndMb / Math.max(b.peakOverEndMb, 1)).toFixed(2)}x`,
     );
   }
 }

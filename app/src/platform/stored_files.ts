@@ -143,7 +143,7 @@ export class StoredFiles implements Files {
     return {
       files: records
         .filter((record) => record.kind === 'file' && record.bytes && parentOf(record.path) === folder)
-        .map((record) => ({ name: nameOf(record.path), bytes: record.bytes as Uint8Array })),
+        .map((record) => ({ name: nameOf(record.path), bytes: (record.bytes as Uint8Array).slice() })),
       // The cursor is the last record read, which may lie deeper than the folder's own files.
       next: records.length < limit || !last ? null : last.path.slice(folder.length + 1),
     };

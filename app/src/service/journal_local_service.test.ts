@@ -3,7 +3,7 @@ import { MemoryDocumentDatabase } from '../platform/memory/memory_document_datab
 import { MemoryFileStorage } from '../platform/memory/memory_file_storage';
 import { MemoryFiles } from '../platform/memory/memory_files';
 import { PlatformError } from '../platform/platform_error';
-import type { Journal } from '../model/journal';
+import { Journal } from '../model/journal';
 import { JournalLocalSyncResult } from './journal_local_service';
 import { makeJournalWorld, type JournalWorld } from '../../test/kit/journal_test_kit';
 
@@ -235,6 +235,61 @@ describe('sync', () => {
     expect(await world.local.sync()).toBe(JournalLocalSyncResult.success);
     await world.settle();
     expect(await fileNames()).toEqual([kept.id]);
+  });
+
+  /** Entries straight into the cloud and its id list, many at a time. */
+  function manyInCloud(count: number, fields: Partial<Journal> = {}): Journal[] {
+    const journals = Array.from({ length: count }, () => world.newJournal(fields));
+    for (const journal of journals) database.writeAsBackend('dreams', journal.id, journal.toMap());
+    database.writeAsBackend('userDreamIds', uid, { dreams: journals.map((journal) => journal.id) });
+    return journals;
+  }
+
+  function dreamReads(): { gets: number; queries: number } {
+    const reads = database.calls.filter((call) => call.collection === 'dreams');
+    return {
+      gets: reads.filter((call) => call.operation === 'get').length,
+      queries: reads.filter((call) => call.operation === 'query').length,
+    };
+  }
+
+  it.each([
+    ['a fresh device (time stamp 0)', 0],
+    ['a mirror emptied behind its time stamp', 1_000_000_000_000],
+  ])('fills %s from pages of the cloud, never one read per entry', async (_, stamp) => {
+    const journals = manyInCloud(230, { lastUpdateTime: 1000 });
+    world.preferences.setLastLocalJournalSyncTimestamp(stamp);
+    expect(await fetchedSync()).toBe(JournalLocalSyncResult.success);
+    expect((await fileNames()).sort()).toEqual(journals.map((journal) => journal.id).sort());
+    // 230 entries in pages of 100, plus the changed-since page that finds none past the time stamp.
+    expect(dreamReads()).toEqual({ gets: 0, queries: stamp === 0 ? 3 : 4 });
+    const titles = (await world.local.loadJournalsOnLocal())?.map((journal) => journal.title);
+    expect(new Set(titles)).toEqual(new Set(journals.map((journal) => journal.title)));
+  });
+
+  it('deciphers nothing on a pass where nothing changed, and keeps every file', async () => {
+    const journals = manyInCloud(3, { title: 'unchanged', lastUpdateTime: 1000 });
+    await fetchedSync();
+    const fromData = vi.spyOn(Journal, 'fromData');
+    try {
+      expect(await world.local.sync()).toBe(JournalLocalSyncResult.success);
+      expect(fromData).not.toHaveBeenCalled();
+    } finally {
+      fromData.mockRestore();
+    }
+    expect((await fileNames()).sort()).toEqual(journals.map((journal) => journal.id).sort());
+  });
+
+  it("brings another device's edit into the entry the app holds, and into its file", async () => {
+    const journal = await inCloud({ title: 'before', lastUpdateTime: 100 });
+    await fetchedSync();
+    const held = await world.journals.getJournalById(journal.id);
+    world.preferences.setLastLocalJournalSyncTimestamp(200);
+    const edited = world.newJournal({ ...journal, title: 'after', lastUpdateTime: 300 });
+    database.writeAsBackend('dreams', journal.id, edited.toMap());
+    expect(await world.local.sync()).toBe(JournalLocalSyncResult.success);
+    expect(held?.title).toBe('after');
+    expect(await fileTitle(journal.id)).toBe('after');
   });
 
   it('treats an unreadable file as missing and fetches its entry again', async () => {

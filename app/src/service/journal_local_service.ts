@@ -423,7 +423,10 @@ export class JournalLocalService {
     try {
       const folder = await this._folder(uid);
       await this._files.writeFiles(
-        docs.map((doc) => ({ path: `${folder}/${doc.id}`, bytes: utf8Encoder.encode(JSON.stringify(doc.data)) })),
+        docs.map((doc) => ({
+          path: `${folder}/${doc.id}`,
+          bytes: utf8Encoder.encode(JSON.stringify(doc.data)),
+        })),
       );
       return true;
     } catch (error) {

@@ -42,7 +42,9 @@ class IndexedDbFileRecordStore implements FileRecordStore {
   async belowPage(folder: string, after: string | null, limit: number): Promise<FileRecord[]> {
     const db = await this.open();
     const range = IDBKeyRange.bound(after ?? `${folder}/`, `${folder}/\uffff`, after !== null);
-    return (await requestResult(db.transaction(STORE).objectStore(STORE).getAll(range, limit))) as FileRecord[];
+    return (await requestResult(
+      db.transaction(STORE).objectStore(STORE).getAll(range, limit),
+    )) as FileRecord[];
   }
 
   async delete(paths: readonly string[]): Promise<void> {
