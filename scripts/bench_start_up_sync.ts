@@ -140,7 +140,7 @@ async function runCase(size: number, which: Case): Promise<Outcome> {
   const startRss = process.memoryUsage.rss();
   let peakRss = startRss;
   // The pass gives the event loop its turns between pages, so a sampler sees inside it.
-  let sampler = setInterval(() => {
+  const sampler = setInterval(() => {
     peakRss = Math.max(peakRss, process.memoryUsage.rss());
   }, 2);
   const started = performance.now();
@@ -153,16 +153,19 @@ async function runCase(size: number, which: Case): Promise<Outcome> {
   // yet taken back (which grows with the heap the collector sees).
   await prepare();
   let peakLive = 0;
-  // About twenty samples over the pass, whatever its length.
-  sampler = setInterval(
-    () => {
-      collect();
-      peakLive = Math.max(peakLive, heap());
-    },
-    Math.max(2, ms / 20),
-  );
+  // About twenty samples over the pass, whatever its length; each next one is timed from the end of
+  // the collection before it, so that collections never follow one another back to back.
+  let sampling = true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const sampleLive = (): void => {
+    collect();
+    peakLive = Math.max(peakLive, heap());
+    if (sampling) timer = setTimeout(sampleLive, Math.max(2, ms / 20));
+  };
+  timer = setTimeout(sampleLive, Math.max(2, ms / 20));
   await sync();
-  clearInterval(sampler);
+  sampling = false;
+  clearTimeout(timer);
   collect();
   return { ms, peakOverStartMb: mb(peakRss - startRss), peakOverEndMb: mb(Math.max(0, peakLive - heap())) };
 }
