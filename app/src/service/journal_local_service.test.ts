@@ -256,13 +256,14 @@ describe('sync', () => {
   it.each([
     ['a fresh device (time stamp 0)', 0],
     ['a mirror emptied behind its time stamp', 1_000_000_000_000],
-  ])('fills %s from pages of the cloud, never one read per entry', async (_, stamp) => {
+  ])('fills %s with no read per entry', async (_, stamp) => {
     const journals = manyInCloud(230, { lastUpdateTime: 1000 });
     world.preferences.setLastLocalJournalSyncTimestamp(stamp);
     expect(await fetchedSync()).toBe(JournalLocalSyncResult.success);
     expect((await fileNames()).sort()).toEqual(journals.map((journal) => journal.id).sort());
-    // 230 entries in pages of 100, plus the changed-since page that finds none past the time stamp.
-    expect(dreamReads()).toEqual({ gets: 0, queries: stamp === 0 ? 3 : 4 });
+    // The changed entries come as one whole result (all of them from 0); entries missing behind the
+    // time stamp, 230 in pages of 100.
+    expect(dreamReads()).toEqual({ gets: 0, queries: stamp === 0 ? 1 : 4 });
     const titles = (await world.local.loadJournalsOnLocal())?.map((journal) => journal.title);
     expect(new Set(titles)).toEqual(new Set(journals.map((journal) => journal.title)));
   });

@@ -358,41 +358,63 @@ export class JournalLocalService {
     how: { changed: true } | { only: ReadonlySet<string> },
   ): Promise<boolean | null> {
     const journals = this._dependencies.journals;
-    const journalIds = this._dependencies.journalIds;
     let saved = true;
+    // The changed entries are asked for as one whole result, which the device cache takes as the
+    // full truth about them (reads offline rely on it); the cloud client fetches it in parts. Only
+    // the rare walk for missing entries asks page by page.
+    const whole =
+      'changed' in how ? await journals.getJournalDocumentsChangedSince(since, null, SERVER_ONLY) : null;
     let after: QueryDocument | null = null;
-    for (;;) {
+    for (let start = 0; ; start += SYNC_PAGE) {
       const docs: QueryDocument[] =
-        (await journals.getJournalDocumentsChangedSince(since, after, SYNC_PAGE, SERVER_ONLY)) ?? [];
+        whole !== null
+          ? whole.slice(start, start + SYNC_PAGE)
+          : ((await journals.getJournalDocumentsChangedSince(
+              since,
+              { after, limit: SYNC_PAGE },
+              SERVER_ONLY,
+            )) ?? []);
       if (this._currentUserId() !== uid) return null;
-      const readable: QueryDocument[] = [];
-      for (const doc of docs) {
-        try {
-          Journal.assertReadable(doc.data);
-        } catch (error) {
-          void this._log.logEvent('decode_journal_failed', { id: doc.id, error: errorText(error) });
-          continue;
-        }
-        readable.push(doc);
-      }
-      if ('changed' in how) {
-        // Another device's edit of an entry this app holds in memory reaches the screens showing it.
-        for (const doc of readable) if (journals.journalCache.has(doc.id)) this._adopt(doc);
-        await this._repairList(readable);
-      }
-      const keep = readable.filter(
-        (doc) => journalIds.journalIds.has(doc.id) && ('changed' in how || how.only.has(doc.id)),
-      );
-      if (keep.length > 0) {
-        if (await this._saveDocuments(uid, keep)) for (const doc of keep) written.add(doc.id);
-        else saved = false;
-      }
+      if (!(await this._copyPage(uid, docs, written, how))) saved = false;
       const last = docs[docs.length - 1];
       if (docs.length < SYNC_PAGE || !last) return saved;
       after = last;
       await yieldToPage();
       if (this._currentUserId() !== uid) return null;
     }
+  }
+
+  /** Answers whether the page's writes succeeded. */
+  private async _copyPage(
+    uid: string,
+    docs: readonly QueryDocument[],
+    written: Set<string>,
+    how: { changed: true } | { only: ReadonlySet<string> },
+  ): Promise<boolean> {
+    const journals = this._dependencies.journals;
+    const journalIds = this._dependencies.journalIds;
+    const readable: QueryDocument[] = [];
+    for (const doc of docs) {
+      try {
+        Journal.assertReadable(doc.data);
+      } catch (error) {
+        void this._log.logEvent('decode_journal_failed', { id: doc.id, error: errorText(error) });
+        continue;
+      }
+      readable.push(doc);
+    }
+    if ('changed' in how) {
+      // Another device's edit of an entry this app holds in memory reaches the screens showing it.
+      for (const doc of readable) if (journals.journalCache.has(doc.id)) this._adopt(doc);
+      await this._repairList(readable);
+    }
+    const keep = readable.filter(
+      (doc) => journalIds.journalIds.has(doc.id) && ('changed' in how || how.only.has(doc.id)),
+    );
+    if (keep.length === 0) return true;
+    if (!(await this._saveDocuments(uid, keep))) return false;
+    for (const doc of keep) written.add(doc.id);
+    return true;
   }
 
   private _adopt(doc: QueryDocument): void {

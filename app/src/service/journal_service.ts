@@ -158,14 +158,14 @@ export class JournalService {
   }
 
   /**
-   * One page of the documents whose last update is at or after the time (epoch seconds), oldest
-   * update first, after the cursor (a document of the previous page). Undecoded and not cached: a
-   * sync that copies a whole journal holds a page at a time, not every entry.
+   * The documents whose last update is at or after the time (epoch seconds), undecoded and not
+   * cached: a sync that copies a whole journal need not decipher it. Without `page`, the whole result
+   * (which lets the device cache answer for the collection when offline); with it, one page of at
+   * most `limit` in the order of the last update, after `after` (a document of the previous page).
    */
   async getJournalDocumentsChangedSince(
     seconds: number,
-    after: QueryDocument | null,
-    limit: number,
+    page: { readonly after: QueryDocument | null; readonly limit: number } | null,
     options?: ReadOptions,
   ): Promise<QueryDocument[] | null> {
     const uid = this._currentUserId();
@@ -173,8 +173,8 @@ export class JournalService {
     return this._query(
       uid,
       [{ field: 'lastUpdateTime', op: '>=', value: seconds }],
-      { orderBy: [{ field: 'lastUpdateTime', direction: 'asc' }], limit },
-      after,
+      page ? { orderBy: [{ field: 'lastUpdateTime', direction: 'asc' }], limit: page.limit } : {},
+      page?.after ?? null,
       options,
     );
   }
