@@ -289,8 +289,9 @@ export class JournalLocalService {
   /**
    * One pass that brings the mirror in line with the cloud: changed entries are written again,
    * entries of the id list that have no readable file are fetched, files of entries no longer listed
-   * are deleted. The cloud is read in pages, each written before the next is asked for, with the page
-   * given back its turn between them. The pass waits for its writes, and only a pass whose writes all
+   * are deleted. The mirror's files and the changed documents are checked for what an entry holds,
+   * none deciphered, and the copies written a page at a time with the page given back its turn
+   * between pages. The pass waits for its writes, and only a pass whose writes all
    * succeeded stores the time taken before its queries, so nothing changed meanwhile or lost to a
    * failed write is skipped by the next pass.
    */
