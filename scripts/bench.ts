@@ -1,6 +1,7 @@
 // Benchmarks of the journal's data path: the page and search queries on each document engine, through
 // Lumivale Cloud and on the engine alone, by depth and journal length; the text cipher against Node's
-// crypto; a page query and the start-up sync over a journal of 5,000 entries, against Lumivale Cloud
+// crypto; the start-up sync at 5,000 and 50,000 entries over an IndexedDB mirror, with its memory; a page
+// query and the start-up sync over a journal of 5,000 entries, against Lumivale Cloud
 // started in this process (SQLite, loopback) and against the in-memory clients (the app's own share of
 // the cost); then the app's start to its first journal page and the scrolling of a long journal in
 // Chromium (both need the built app).
@@ -23,6 +24,7 @@ import { benchScroll } from './bench_scroll';
 import { benchDreamEditor } from './bench_dream_editor';
 import { benchJournalExport } from './bench_journal_export';
 import { benchFernet } from './bench_fernet';
+import { benchStartUpSync } from './bench_start_up_sync';
 import { benchEnginePages } from '../server/bench/engine_pages';
 import { benchWriteRate } from '../server/bench/write_rate';
 import { benchArrayUnion } from '../server/bench/array_union';
@@ -195,6 +197,7 @@ async function main(): Promise<void> {
   await benchArrayUnion();
   await benchWriteRate();
   await benchFernet();
+  await benchStartUpSync();
   const memoryTitle = 'in-memory clients (the app alone)';
   const cloudTitle = 'Lumivale Cloud in process (SQLite, loopback HTTP)';
   await bench(

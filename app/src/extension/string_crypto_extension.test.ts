@@ -195,7 +195,15 @@ describe('base64', () => {
     expect(Array.from(base64Decode(text))).toEqual(bytes);
   });
 
-  it.each(['abc', 'ab=c', '=abc', 'ab c', 'a==='])('refuses %j', (text) => {
+  it.each([0, 1, 2, 3, 31, 32, 33, 2065])('agrees with Node on %i bytes in both alphabets', (length) => {
+    const bytes = Uint8Array.from({ length }, (_, i) => (i * 151 + 7) % 256);
+    const text = Buffer.from(bytes).toString('base64');
+    expect(base64Encode(bytes, false)).toBe(text);
+    expect(base64Encode(bytes, true)).toBe(text.replace(/\+/g, '-').replace(/\//g, '_'));
+    expect(Buffer.from(base64Decode(text)).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it.each(['abc', 'ab=c', '=abc', 'ab c', 'a===', 'abcé=='])('refuses %j', (text) => {
     expect(() => base64Decode(text)).toThrow('Invalid base64 text');
   });
 });

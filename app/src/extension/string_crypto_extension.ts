@@ -82,15 +82,26 @@ function versionOneKey(userId: string, settings: StringCryptoSettings): Uint8Arr
   return key;
 }
 
+// The keys of the last few key texts: deriving them costs more than deciphering a short title, and a
+// device reads the entries of one user at a time.
+const fernetKeyCache = new Map<string, { signing: Uint8Array; encryption: Uint8Array }>();
+const FERNET_KEY_CACHE_SIZE = 8;
+
 function fernetKeys(
   userId: string,
   settings: StringCryptoSettings,
 ): { signing: Uint8Array; encryption: Uint8Array } {
-  const text = utf8Encoder.encode(keyText(userId, settings));
+  const textKey = keyText(userId, settings);
+  const cached = fernetKeyCache.get(textKey);
+  if (cached) return cached;
+  const text = utf8Encoder.encode(textKey);
   if (text.length !== KEY_TEXT_LENGTH) throw new Error(INVALID_FERNET_KEY);
   // The Fernet key is the first 32 characters of the URL-safe base64 text, taken as bytes, not decoded.
   const key = utf8Encoder.encode(base64Encode(text, true).slice(0, 32));
-  return { signing: key.subarray(0, BLOCK), encryption: key.subarray(BLOCK) };
+  const keys = { signing: key.subarray(0, BLOCK), encryption: key.subarray(BLOCK) };
+  if (fernetKeyCache.size >= FERNET_KEY_CACHE_SIZE) fernetKeyCache.clear();
+  fernetKeyCache.set(textKey, keys);
+  return keys;
 }
 
 function pkcs7Pad(bytes: Uint8Array): Uint8Array {
@@ -180,25 +191,48 @@ export const StringCryptoExtension = Object.freeze({
 
 const STANDARD_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const URL_SAFE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-const STANDARD_LOOKUP = new Map(
-  [...STANDARD_ALPHABET].map((character, index) => [character, index] as const),
-);
+const NOT_BASE64 = 255;
+
+function characterCodes(alphabet: string): Uint8Array {
+  return Uint8Array.from(alphabet, (character) => character.charCodeAt(0));
+}
+
+const STANDARD_CODES = characterCodes(STANDARD_ALPHABET);
+const URL_SAFE_CODES = characterCodes(URL_SAFE_ALPHABET);
+/** The value of each ASCII character in the standard alphabet; NOT_BASE64 for the others. */
+const STANDARD_VALUES = (() => {
+  const values = new Uint8Array(128).fill(NOT_BASE64);
+  for (let i = 0; i < STANDARD_ALPHABET.length; i++) values[STANDARD_ALPHABET.charCodeAt(i)] = i;
+  return values;
+})();
+const PAD_CODE = '='.charCodeAt(0);
+// Base64 is ASCII, which every single-byte decoding reads alike; one decode beats a string built
+// character by character.
+const asciiDecoder = new TextDecoder('latin1');
 
 /** Base64 with "=" padding, in the standard or the URL-safe alphabet. */
 export function base64Encode(bytes: Uint8Array, urlSafe: boolean): string {
-  const alphabet = urlSafe ? URL_SAFE_ALPHABET : STANDARD_ALPHABET;
-  let out = '';
+  const codes = urlSafe ? URL_SAFE_CODES : STANDARD_CODES;
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let o = 0;
   for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i] ?? 0;
+    const a = bytes[i] as number;
     const b = bytes[i + 1] ?? 0;
     const c = bytes[i + 2] ?? 0;
     const triple = (a << 16) | (b << 8) | c;
-    out += alphabet[(triple >> 18) & 63];
-    out += alphabet[(triple >> 12) & 63];
-    out += i + 1 < bytes.length ? alphabet[(triple >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? alphabet[triple & 63] : '=';
+    out[o++] = codes[(triple >> 18) & 63] as number;
+    out[o++] = codes[(triple >> 12) & 63] as number;
+    out[o++] = i + 1 < bytes.length ? (codes[(triple >> 6) & 63] as number) : PAD_CODE;
+    out[o++] = i + 2 < bytes.length ? (codes[triple & 63] as number) : PAD_CODE;
   }
-  return out;
+  return asciiDecoder.decode(out);
+}
+
+function base64Value(text: string, index: number): number {
+  const code = text.charCodeAt(index);
+  const value = code < 128 ? (STANDARD_VALUES[code] as number) : NOT_BASE64;
+  if (value === NOT_BASE64) throw new Error('Invalid base64 text: unexpected character at ' + String(index));
+  return value;
 }
 
 /** Strict standard base64: the full alphabet, "=" padding to a multiple of 4, nothing else. */
@@ -206,22 +240,24 @@ export function base64Decode(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new Error('Invalid base64 text: its length is not a multiple of 4');
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const out = new Uint8Array((text.length / 4) * 3 - padding);
+  // Every quad but a padded last one decodes to three whole bytes.
+  const whole = padding === 0 ? text.length : text.length - 4;
   let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const last = i + 4 === text.length;
-    let quad = 0;
-    for (let j = 0; j < 4; j++) {
-      const character = text[i + j] as string;
-      let value = STANDARD_LOOKUP.get(character);
-      if (value === undefined) {
-        if (character === '=' && last && j >= 4 - padding) value = 0;
-        else throw new Error('Invalid base64 text: unexpected character at ' + String(i + j));
-      }
-      quad = (quad << 6) | value;
-    }
+  for (let i = 0; i < whole; i += 4) {
+    const quad =
+      (base64Value(text, i) << 18) |
+      (base64Value(text, i + 1) << 12) |
+      (base64Value(text, i + 2) << 6) |
+      base64Value(text, i + 3);
     out[o++] = (quad >> 16) & 255;
-    if (o < out.length) out[o++] = (quad >> 8) & 255;
-    if (o < out.length) out[o++] = quad & 255;
+    out[o++] = (quad >> 8) & 255;
+    out[o++] = quad & 255;
+  }
+  if (whole < text.length) {
+    let quad = 0;
+    for (let j = 0; j < 4; j++) quad = (quad << 6) | (j < 4 - padding ? base64Value(text, whole + j) : 0);
+    out[o] = (quad >> 16) & 255;
+    if (padding === 1) out[o + 1] = (quad >> 8) & 255;
   }
   return out;
 }

@@ -257,6 +257,26 @@ export class Journal {
     map: Readonly<Record<string, unknown>>,
     environment: JournalEnvironment = defaultJournalEnvironment,
   ): Journal {
+    const fields = Journal._readFields(map);
+    const decrypt = (text: string | null): string | null =>
+      Journal._decryptText(text, fields.userId, fields.encryptionVersion, environment.cipher);
+    // Deciphered only once every key has passed its type check.
+    fields.title = decrypt(fields.title);
+    fields.description = decrypt(fields.description);
+    fields.interpretationJungian = decrypt(fields.interpretationJungian);
+    fields.interpretationFreudian = decrypt(fields.interpretationFreudian);
+    return new Journal(fields);
+  }
+
+  /**
+   * Throws what `fromData` would for a value of the wrong type, without deciphering: a check that a
+   * copy is worth keeping, cheap enough to run over a whole journal.
+   */
+  static assertReadable(map: Readonly<Record<string, unknown>>): void {
+    Journal._readFields(map);
+  }
+
+  private static _readFields(map: Readonly<Record<string, unknown>>) {
     const userId = readText(map, 'userId') ?? UNIDENTIFIED_USER_ID;
     const encryptionVersion = readInteger(map, 'encryptionVersion', 0);
     const storedCategories = readTextList(map, 'categories');
@@ -265,10 +285,7 @@ export class Journal {
         ? [Journal._convertToDreamType(readText(map, 'type') ?? 'normal')]
         : storedCategories.map((name) => Journal._convertToDreamType(name));
     const jungian = readText(map, 'interpretationJungian') ?? readText(map, 'interpretation');
-    const decrypt = (text: string | null): string | null =>
-      Journal._decryptText(text, userId, encryptionVersion, environment.cipher);
-
-    const fields = {
+    return {
       isDeleted: false,
       id: readText(map, 'id') ?? '',
       type: null,
@@ -294,12 +311,6 @@ export class Journal {
       interpretationJungian: jungian,
       interpretationFreudian: readText(map, 'interpretationFreudian'),
     };
-    // Deciphered only once every key has passed its type check.
-    fields.title = decrypt(fields.title);
-    fields.description = decrypt(fields.description);
-    fields.interpretationJungian = decrypt(fields.interpretationJungian);
-    fields.interpretationFreudian = decrypt(fields.interpretationFreudian);
-    return new Journal(fields);
   }
 
   /**

@@ -15,6 +15,14 @@ export interface FileEntry {
   readonly isFolder: boolean;
 }
 
+/** One page of a folder's files with their bytes. */
+export interface FolderPage {
+  /** The files directly inside the folder, in name order. */
+  readonly files: readonly { readonly name: string; readonly bytes: Uint8Array }[];
+  /** What to pass as `after` for the next page; null after the last one. */
+  readonly next: string | null;
+}
+
 export interface Files {
   /** The documents directory's path. */
   documentsDirectory(): Promise<string>;
@@ -26,6 +34,8 @@ export interface Files {
 
   /** Writes the whole file, replacing what it held; missing parent folders are created. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Writes the files in one step: all of them or, on a failure, none; missing parent folders are created. */
+  writeFiles(files: readonly { path: string; bytes: Uint8Array }[]): Promise<void>;
   /** Writes the text as UTF-8. */
   writeText(path: string, text: string): Promise<void>;
 
@@ -42,6 +52,13 @@ export interface Files {
    * does not exist.
    */
   list(folder: string): Promise<FileEntry[]>;
+
+  /**
+   * The folder's files with their bytes, a page at a time: up to `limit` entries of the folder and
+   * below it after the cursor `after` (null for the first page), so a large folder is read without
+   * holding all of it at once. "not-found" when the folder does not exist.
+   */
+  readFolderPage(folder: string, after: string | null, limit: number): Promise<FolderPage>;
 
   /** Deletes one file; "not-found" when there is no such file. */
   deleteFile(path: string): Promise<void>;

@@ -111,6 +111,53 @@ describe.each(implementations)('the file system %s', (_, make) => {
     await expect(files.writeText('/elsewhere/x', '1')).resolves.toBeUndefined();
   });
 
+  it('reads a folder a page at a time: its own files with their bytes, across deeper records', async () => {
+    const files = make();
+    const folder = '/documents/u/dreams';
+    await files.writeText(`${folder}/a`, 'A');
+    await files.writeText(`${folder}/b/inside`, 'deeper');
+    await files.writeText(`${folder}/c`, 'C');
+    await files.writeText(`${folder}/d`, 'D');
+    await files.writeText('/documents/u/dreams-other', 'beside');
+    const pages: Array<[string[], string | null]> = [];
+    let after: string | null = null;
+    do {
+      const page = await files.readFolderPage(folder, after, 2);
+      pages.push([
+        page.files.map((file) => `${file.name}=${new TextDecoder().decode(file.bytes)}`),
+        page.next,
+      ]);
+      after = page.next;
+    } while (after !== null);
+    // Records in path order: a, b, b/inside, c, d; the folder b and the file in it are passed over.
+    expect(pages).toEqual([
+      [['a=A'], 'b'],
+      [['c=C'], 'c'],
+      [['d=D'], null],
+    ]);
+    await expect(files.readFolderPage('/documents/nobody', null, 2)).rejects.toMatchObject({
+      code: 'not-found',
+    });
+  });
+
+  it('writes several files in one step, creating their folders, or none when one cannot be written', async () => {
+    const files = make();
+    const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
+    await files.writeFiles([
+      { path: '/documents/u/dreams/a', bytes: bytes('1') },
+      { path: '/documents/u/dreams/b', bytes: bytes('2') },
+    ]);
+    expect((await files.list('/documents/u/dreams')).map((entry) => entry.name)).toEqual(['a', 'b']);
+    await files.createFolder('/documents/u/dreams/sub');
+    await expect(
+      files.writeFiles([
+        { path: '/documents/u/dreams/a', bytes: bytes('changed') },
+        { path: '/documents/u/dreams/sub', bytes: bytes('in the way') },
+      ]),
+    ).rejects.toMatchObject({ code: 'failed-precondition' });
+    expect(await files.readText('/documents/u/dreams/a')).toBe('1');
+  });
+
   it('hands out copies of the bytes', async () => {
     const files = make();
     const bytes = new Uint8Array([1, 2, 3]);
@@ -118,6 +165,8 @@ describe.each(implementations)('the file system %s', (_, make) => {
     bytes[0] = 9;
     const read = await files.readBytes('/tmp/f');
     read[1] = 9;
+    const [paged] = (await files.readFolderPage('/tmp', null, 10)).files;
+    if (paged) paged.bytes[2] = 9;
     expect([...(await files.readBytes('/tmp/f'))]).toEqual([1, 2, 3]);
   });
 });

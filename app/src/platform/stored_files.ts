@@ -1,4 +1,4 @@
-import type { FileEntry, Files } from './files';
+import type { FileEntry, Files, FolderPage } from './files';
 import { ancestorsOf, nameOf, normalizeFilePath, parentOf } from './file_path';
 import { PlatformError } from './platform_error';
 
@@ -18,6 +18,8 @@ export interface FileRecordStore {
   put(records: readonly FileRecord[]): Promise<void>;
   /** Every record strictly below the folder ("<folder>/..."). */
   below(folder: string): Promise<FileRecord[]>;
+  /** Up to `limit` records strictly below the folder whose path sorts after `after`, in path order. */
+  belowPage(folder: string, after: string | null, limit: number): Promise<FileRecord[]>;
   /** Deletes the records in one step. */
   delete(paths: readonly string[]): Promise<void>;
 }
@@ -72,6 +74,24 @@ export class StoredFiles implements Files {
     await this.store.put([...folders, { path: file, kind: 'file', bytes: bytes.slice() }]);
   }
 
+  async writeFiles(files: readonly { path: string; bytes: Uint8Array }[]): Promise<void> {
+    const records: FileRecord[] = [];
+    const parents = new Set<string>();
+    for (const entry of files) {
+      const file = await this.path(entry.path);
+      const parent = parentOf(file);
+      if (parent === null) throw new PlatformError('invalid-argument', `Not a file path: ${file}`);
+      if ((await this.store.get(file))?.kind === 'folder')
+        throw new PlatformError('failed-precondition', `A folder is in the way: ${file}`);
+      if (!parents.has(parent)) {
+        parents.add(parent);
+        records.push(...(await this.folderRecords(parent)));
+      }
+      records.push({ path: file, kind: 'file', bytes: entry.bytes.slice() });
+    }
+    if (records.length > 0) await this.store.put(records);
+  }
+
   writeText(path: string, text: string): Promise<void> {
     return this.writeBytes(path, new TextEncoder().encode(text));
   }
@@ -113,6 +133,20 @@ export class StoredFiles implements Files {
       .filter((record) => parentOf(record.path) === folder)
       .map((record) => ({ path: record.path, name: nameOf(record.path), isFolder: record.kind === 'folder' }))
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async readFolderPage(path: string, after: string | null, limit: number): Promise<FolderPage> {
+    const folder = await this.path(path);
+    if (!(await this.folderExists(folder))) throw new PlatformError('not-found', `No such folder: ${folder}`);
+    const records = await this.store.belowPage(folder, after === null ? null : `${folder}/${after}`, limit);
+    const last = records[records.length - 1];
+    return {
+      files: records
+        .filter((record) => record.kind === 'file' && record.bytes && parentOf(record.path) === folder)
+        .map((record) => ({ name: nameOf(record.path), bytes: (record.bytes as Uint8Array).slice() })),
+      // The cursor is the last record read, which may lie deeper than the folder's own files.
+      next: records.length < limit || !last ? null : last.path.slice(folder.length + 1),
+    };
   }
 
   async deleteFile(path: string): Promise<void> {

@@ -3,7 +3,7 @@ import { MemoryDocumentDatabase } from '../platform/memory/memory_document_datab
 import { MemoryFileStorage } from '../platform/memory/memory_file_storage';
 import { MemoryFiles } from '../platform/memory/memory_files';
 import { PlatformError } from '../platform/platform_error';
-import type { Journal } from '../model/journal';
+import { Journal } from '../model/journal';
 import { JournalLocalSyncResult } from './journal_local_service';
 import { makeJournalWorld, type JournalWorld } from '../../test/kit/journal_test_kit';
 
@@ -144,6 +144,7 @@ describe('loading', () => {
   it('answers null when the folder cannot be listed', async () => {
     await world.local.saveJournalsOnLocal([world.newJournal()]);
     files.list = () => Promise.reject(new PlatformError('internal', 'disk'));
+    files.readFolderPage = () => Promise.reject(new PlatformError('internal', 'disk'));
     expect(await world.local.loadJournalsOnLocal()).toBeNull();
     expect(world.eventNames()).toEqual(['load_journals_on_local_failed']);
   });
@@ -162,11 +163,11 @@ describe('sync', () => {
   it('fills an empty mirror, then stores the time taken before its queries', async () => {
     const journals = [await inCloud({ title: 'one' }), await inCloud({ title: 'two' })];
     const startedAt = clock / 1000;
-    const getJournalsByLastUpdateTime = world.journals.getJournalsByLastUpdateTime.bind(world.journals);
-    world.journals.getJournalsByLastUpdateTime = async (seconds, options) => {
+    const changedSince = world.journals.getJournalDocumentsChangedSince.bind(world.journals);
+    world.journals.getJournalDocumentsChangedSince = async (...page) => {
       // An entry saved elsewhere while the query runs must still count as changed for the next pass.
       clock += 90_000;
-      return getJournalsByLastUpdateTime(seconds, options);
+      return changedSince(...page);
     };
     expect(await fetchedSync()).toBe(JournalLocalSyncResult.success);
     expect((await fileNames()).sort()).toEqual(journals.map((journal) => journal.id).sort());
@@ -214,9 +215,9 @@ describe('sync', () => {
     await world.journalIds.fetchUserJournalIds();
     const remove = (): Promise<void> => world.journals.removeJournal(removed);
     if (readDuring === 'query') {
-      const getJournalsByLastUpdateTime = world.journals.getJournalsByLastUpdateTime.bind(world.journals);
-      world.journals.getJournalsByLastUpdateTime = async (seconds, options) => {
-        const result = await getJournalsByLastUpdateTime(seconds, options);
+      const changedSince = world.journals.getJournalDocumentsChangedSince.bind(world.journals);
+      world.journals.getJournalDocumentsChangedSince = async (...page) => {
+        const result = await changedSince(...page);
         await remove();
         return result;
       };
@@ -234,6 +235,62 @@ describe('sync', () => {
     expect(await world.local.sync()).toBe(JournalLocalSyncResult.success);
     await world.settle();
     expect(await fileNames()).toEqual([kept.id]);
+  });
+
+  /** Entries straight into the cloud and its id list, many at a time. */
+  function manyInCloud(count: number, fields: Partial<Journal> = {}): Journal[] {
+    const journals = Array.from({ length: count }, () => world.newJournal(fields));
+    for (const journal of journals) database.writeAsBackend('dreams', journal.id, journal.toMap());
+    database.writeAsBackend('userDreamIds', uid, { dreams: journals.map((journal) => journal.id) });
+    return journals;
+  }
+
+  function dreamReads(): { gets: number; queries: number } {
+    const reads = database.calls.filter((call) => call.collection === 'dreams');
+    return {
+      gets: reads.filter((call) => call.operation === 'get').length,
+      queries: reads.filter((call) => call.operation === 'query').length,
+    };
+  }
+
+  it.each([
+    ['a fresh device (time stamp 0)', 0],
+    ['a mirror emptied behind its time stamp', 1_000_000_000_000],
+  ])('fills %s with no read per entry', async (_, stamp) => {
+    const journals = manyInCloud(230, { lastUpdateTime: 1000 });
+    world.preferences.setLastLocalJournalSyncTimestamp(stamp);
+    expect(await fetchedSync()).toBe(JournalLocalSyncResult.success);
+    expect((await fileNames()).sort()).toEqual(journals.map((journal) => journal.id).sort());
+    // The changed entries come as one whole result (all of them from 0); entries missing behind the
+    // time stamp, 230 in pages of 100.
+    expect(dreamReads()).toEqual({ gets: 0, queries: stamp === 0 ? 1 : 4 });
+    const titles = (await world.local.loadJournalsOnLocal())?.map((journal) => journal.title);
+    expect(new Set(titles)).toEqual(new Set(journals.map((journal) => journal.title)));
+  });
+
+  it('deciphers nothing on a pass where nothing changed, and keeps every file', async () => {
+    const journals = manyInCloud(3, { title: 'unchanged', lastUpdateTime: 1000 });
+    await fetchedSync();
+    const fromData = vi.spyOn(Journal, 'fromData');
+    try {
+      expect(await world.local.sync()).toBe(JournalLocalSyncResult.success);
+      expect(fromData).not.toHaveBeenCalled();
+    } finally {
+      fromData.mockRestore();
+    }
+    expect((await fileNames()).sort()).toEqual(journals.map((journal) => journal.id).sort());
+  });
+
+  it("brings another device's edit into the entry the app holds, and into its file", async () => {
+    const journal = await inCloud({ title: 'before', lastUpdateTime: 100 });
+    await fetchedSync();
+    const held = await world.journals.getJournalById(journal.id);
+    world.preferences.setLastLocalJournalSyncTimestamp(200);
+    const edited = world.newJournal({ ...journal, title: 'after', lastUpdateTime: 300 });
+    database.writeAsBackend('dreams', journal.id, edited.toMap());
+    expect(await world.local.sync()).toBe(JournalLocalSyncResult.success);
+    expect(held?.title).toBe('after');
+    expect(await fileTitle(journal.id)).toBe('after');
   });
 
   it('treats an unreadable file as missing and fetches its entry again', async () => {
@@ -274,10 +331,13 @@ describe('sync', () => {
     await inCloud({ lastUpdateTime: 150 });
     world.preferences.setLastLocalJournalSyncTimestamp(100);
     const writeText = files.writeText.bind(files);
+    const writeFiles = files.writeFiles.bind(files);
     files.writeText = () => Promise.reject(new PlatformError('resource-exhausted', 'quota'));
+    files.writeFiles = () => Promise.reject(new PlatformError('resource-exhausted', 'quota'));
     expect(await fetchedSync()).toBe(JournalLocalSyncResult.failed);
     expect(world.preferences.getLastLocalJournalSyncTimestamp()).toBe(100);
     files.writeText = writeText;
+    files.writeFiles = writeFiles;
     expect(await world.local.sync()).toBe(JournalLocalSyncResult.success);
     expect(await fileNames()).toHaveLength(1);
   });
@@ -334,9 +394,9 @@ describe('sync', () => {
     const first = uid;
     await inCloud();
     await world.journalIds.fetchUserJournalIds();
-    const getJournalsByLastUpdateTime = world.journals.getJournalsByLastUpdateTime.bind(world.journals);
-    world.journals.getJournalsByLastUpdateTime = async (seconds, options) => {
-      const result = await getJournalsByLastUpdateTime(seconds, options);
+    const changedSince = world.journals.getJournalDocumentsChangedSince.bind(world.journals);
+    world.journals.getJournalDocumentsChangedSince = async (...page) => {
+      const result = await changedSince(...page);
       uid = auth.signInAnonymouslyNow().uid;
       return result;
     };

@@ -1,4 +1,4 @@
-import type { ReadOptions } from '../platform/document_database';
+import type { QueryDocument, ReadOptions } from '../platform/document_database';
 import type { Files } from '../platform/files';
 import { Journal } from '../model/journal';
 import { forgetOnAccountChange, type AccountSource } from './account_scope';
@@ -32,7 +32,10 @@ export interface JournalLocalServiceDependencies {
     SharedPreferencesService,
     'getLastLocalJournalSyncTimestamp' | 'setLastLocalJournalSyncTimestamp'
   >;
-  readonly journals: Pick<JournalService, 'getJournalsByLastUpdateTime' | 'getJournalById' | 'follow'>;
+  readonly journals: Pick<
+    JournalService,
+    'getJournalDocumentsChangedSince' | 'getJournalById' | 'follow' | 'adopt' | 'journalCache'
+  >;
   readonly journalIds: Pick<UserJournalIdsService, 'isFetched' | 'journalIds' | 'addMissing'>;
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
@@ -58,7 +61,30 @@ function decodeErrorText(error: unknown): string {
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+const utf8Encoder = new TextEncoder();
 const SERVER_ONLY: ReadOptions = { source: 'server' };
+/** Files read from the mirror at a time. */
+const MIRROR_READ_PAGE = 500;
+/**
+ * Documents asked of the cloud at a time: small enough that a page of long entries stays within the
+ * server's reply size, large enough that a whole journal takes few requests.
+ */
+const SYNC_PAGE = 100;
+/** Up to this many missing entries are read one by one; more, and the journal is read in pages. */
+const MISSING_BY_ID_LIMIT = 20;
+
+/** Gives the page its turn (input, drawing) before the next piece of a long pass. */
+function yieldToPage(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /**
  * A copy of every entry of the signed-in user as one JSON file per entry in the app's documents
@@ -169,40 +195,60 @@ export class JournalLocalService {
   private async _load(uid: string): Promise<MirrorContent | null> {
     const journals: Journal[] = [];
     const unreadable: string[] = [];
+    const read = await this._readMirror(uid, (name, map) => {
+      try {
+        journals.push(Journal.fromData(map));
+        return true;
+      } catch (error) {
+        void this._log.logEvent('decode_local_journal_file_failed', { id: name, error: errorText(error) });
+        return false;
+      }
+    });
+    if (read === null) return null;
+    for (const name of read) unreadable.push(name);
+    return { journals, unreadable };
+  }
+
+  /**
+   * Walks the mirror's files a page at a time, handing each file that holds a JSON object to `take`,
+   * which answers whether the file holds a readable entry; answers the names of the files that do not,
+   * or null when the folder cannot be read.
+   */
+  private async _readMirror(
+    uid: string,
+    take: (name: string, map: Record<string, unknown>) => boolean,
+  ): Promise<string[] | null> {
+    const unreadable: string[] = [];
     try {
       const folder = await this._folder(uid);
-      if (!(await this._files.exists(folder))) return { journals, unreadable };
-      const entries = await this._files.list(folder);
-      for (const entry of entries) {
-        const name = entry.path.slice(entry.path.lastIndexOf('/') + 1);
-        if (entry.isFolder || !name.includes('-') || name.length <= 10 || name.startsWith('.')) continue;
-        const journal = await this._readFile(entry.path, name);
-        if (journal) journals.push(journal);
-        else unreadable.push(name);
-      }
-      return { journals, unreadable };
+      if (!(await this._files.exists(folder))) return unreadable;
+      let after: string | null = null;
+      do {
+        const page = await this._files.readFolderPage(folder, after, MIRROR_READ_PAGE);
+        for (const file of page.files) {
+          const name = file.name;
+          if (!name.includes('-') || name.length <= 10 || name.startsWith('.')) continue;
+          const map = this._fileMap(file.bytes, name);
+          if (map === null || !take(name, map)) unreadable.push(name);
+        }
+        after = page.next;
+      } while (after !== null);
+      return unreadable;
     } catch (error) {
       void this._log.logEvent('load_journals_on_local_failed', { error: errorText(error) });
       return null;
     }
   }
 
-  private async _readFile(path: string, name: string): Promise<Journal | null> {
+  private _fileMap(bytes: Uint8Array, name: string): Record<string, unknown> | null {
     let text: string;
     try {
-      text = utf8.decode(await this._files.readBytes(path));
+      text = utf8.decode(bytes);
     } catch (error) {
       void this._log.logEvent('decode_local_journal_file_failed', { id: name, error: errorText(error) });
       return null;
     }
-    const map = this._tryDecode(text);
-    if (map === null) return null;
-    try {
-      return Journal.fromData(map);
-    } catch (error) {
-      void this._log.logEvent('decode_local_journal_file_failed', { id: name, error: errorText(error) });
-      return null;
-    }
+    return this._tryDecode(text);
   }
 
   /** The file's JSON object, or null (logged) for anything else. */
@@ -221,11 +267,33 @@ export class JournalLocalService {
   }
 
   /**
+   * The ids of the mirror's readable files, and the names of the others. A file is checked for what
+   * an entry holds, not deciphered: at every start the whole mirror passes here, and only what the
+   * cloud changed since the last pass needs reading in full.
+   */
+  private async _mirroredIds(uid: string): Promise<{ readable: Set<string>; unreadable: string[] } | null> {
+    const readable = new Set<string>();
+    const unreadable = await this._readMirror(uid, (name, map) => {
+      try {
+        Journal.assertReadable(map);
+      } catch (error) {
+        void this._log.logEvent('decode_local_journal_file_failed', { id: name, error: errorText(error) });
+        return false;
+      }
+      readable.add(typeof map.id === 'string' ? map.id : '');
+      return true;
+    });
+    return unreadable === null ? null : { readable, unreadable };
+  }
+
+  /**
    * One pass that brings the mirror in line with the cloud: changed entries are written again,
    * entries of the id list that have no readable file are fetched, files of entries no longer listed
-   * are deleted. The pass waits for its writes, and only a pass whose writes all succeeded stores the
-   * time taken before its queries, so nothing changed meanwhile or lost to a failed write is skipped
-   * by the next pass.
+   * are deleted. The mirror's files and the changed documents are checked for what an entry holds,
+   * none deciphered, and the copies written a page at a time with the page given back its turn
+   * between pages. The pass waits for its writes, and only a pass whose writes all
+   * succeeded stores the time taken before its queries, so nothing changed meanwhile or lost to a
+   * failed write is skipped by the next pass.
    */
   async sync(): Promise<JournalLocalSyncResult> {
     const uid = this._currentUserId();
@@ -236,53 +304,157 @@ export class JournalLocalService {
     try {
       const listed = [...journalIds.journalIds];
       const startedAt = Math.trunc((this._dependencies.now ?? Date.now)() / 1000);
-      const mirror = await this._load(uid);
+      const mirror = await this._mirroredIds(uid);
       if (mirror === null || !stillSameAccount()) return JournalLocalSyncResult.failed;
       const since = this._preferences.getLastLocalJournalSyncTimestamp();
+      const written = new Set<string>();
       // From the server only: a pass answered by the device cache would store its time stamp over
       // changes it never saw, and the next pass would not ask for them again.
-      const changed =
-        (await this._dependencies.journals.getJournalsByLastUpdateTime(since, SERVER_ONLY)) ?? [];
-      if (!stillSameAccount()) return JournalLocalSyncResult.failed;
-      // An entry changed since the last pass that the list lacks lost its addition to the list on
-      // the way (a closed app, say): it is listed now, or the statistics and the random dream never
-      // see it and this pass would delete its file. Only this pass's reads are looked at, never the
-      // whole journal.
-      try {
-        const repaired = await journalIds.addMissing(changed);
-        if (repaired.length > 0)
-          void this._log.logEvent('user_journal_ids_repaired', { count: repaired.length });
-      } catch (error) {
-        void this._log.logEvent('update_user_journal_ids_failed', { error: errorText(error) });
-      }
+      let saved = await this._copyPages(uid, since, written, { changed: true });
+      if (saved === null) return JournalLocalSyncResult.failed;
 
       // The id list is the truth about which entries exist, as it stands now: entries saved on this
       // device while the pass ran are in it already, and entries removed meanwhile are out of it. An
       // entry it does not hold is neither written nor kept, so the pass never writes and deletes the
       // same file at once, nor brings back the file of an entry just removed.
-      const listedIds = new Set(journalIds.journalIds);
+      const missing = listed.filter(
+        (id) => journalIds.journalIds.has(id) && !mirror.readable.has(id) && !written.has(id),
+      );
       const writes: Promise<boolean>[] = [];
-      const changedListed = changed.filter((journal) => listedIds.has(journal.id));
-      if (changedListed.length > 0) writes.push(this._save(uid, changedListed));
-
-      const loadedIds = new Set(mirror.journals.map((journal) => journal.id));
-      const changedIds = new Set(changedListed.map((journal) => journal.id));
-      for (const id of listed) {
-        if (!listedIds.has(id) || loadedIds.has(id) || changedIds.has(id)) continue;
-        writes.push(this._fetchMissing(uid, id));
+      if (missing.length > MISSING_BY_ID_LIMIT) {
+        // Many missing (a mirror emptied while the time stamp stayed): the journal in pages costs
+        // far fewer requests than one read per entry.
+        const wanted = new Set(missing);
+        const copied = await this._copyPages(uid, 0, written, { only: wanted });
+        if (copied === null) return JournalLocalSyncResult.failed;
+        saved &&= copied;
+      } else {
+        for (const id of missing) writes.push(this._fetchMissing(uid, id));
       }
 
-      for (const id of new Set([...loadedIds, ...mirror.unreadable])) {
+      const listedIds = journalIds.journalIds;
+      for (const id of new Set([...mirror.readable, ...mirror.unreadable])) {
         if (!listedIds.has(id)) writes.push(this._remove(uid, [id]));
       }
 
       const results = await Promise.all(writes);
-      if (!stillSameAccount() || results.includes(false)) return JournalLocalSyncResult.failed;
+      if (!stillSameAccount() || !saved || results.includes(false)) return JournalLocalSyncResult.failed;
       this._preferences.setLastLocalJournalSyncTimestamp(startedAt);
       return JournalLocalSyncResult.success;
     } catch (error) {
       void this._log.logEvent('sync_journals_on_local_failed', { error: errorText(error) });
       return JournalLocalSyncResult.failed;
+    }
+  }
+
+  /**
+   * Copies the documents changed since the time into the mirror, a page at a time: those still
+   * listed, and of them only `only` when given. Answers whether every write succeeded, or null when
+   * the account changed meanwhile. A document that does not hold an entry is logged and skipped.
+   */
+  private async _copyPages(
+    uid: string,
+    since: number,
+    written: Set<string>,
+    how: { changed: true } | { only: ReadonlySet<string> },
+  ): Promise<boolean | null> {
+    const journals = this._dependencies.journals;
+    let saved = true;
+    // The changed entries are asked for as one whole result, which the device cache takes as the
+    // full truth about them (reads offline rely on it); the cloud client fetches it in parts. Only
+    // the rare walk for missing entries asks page by page.
+    const whole =
+      'changed' in how ? await journals.getJournalDocumentsChangedSince(since, null, SERVER_ONLY) : null;
+    let after: QueryDocument | null = null;
+    for (let start = 0; ; start += SYNC_PAGE) {
+      const docs: QueryDocument[] =
+        whole !== null
+          ? whole.slice(start, start + SYNC_PAGE)
+          : ((await journals.getJournalDocumentsChangedSince(
+              since,
+              { after, limit: SYNC_PAGE },
+              SERVER_ONLY,
+            )) ?? []);
+      if (this._currentUserId() !== uid) return null;
+      if (!(await this._copyPage(uid, docs, written, how))) saved = false;
+      const last = docs[docs.length - 1];
+      if (docs.length < SYNC_PAGE || !last) return saved;
+      after = last;
+      await yieldToPage();
+      if (this._currentUserId() !== uid) return null;
+    }
+  }
+
+  /** Answers whether the page's writes succeeded. */
+  private async _copyPage(
+    uid: string,
+    docs: readonly QueryDocument[],
+    written: Set<string>,
+    how: { changed: true } | { only: ReadonlySet<string> },
+  ): Promise<boolean> {
+    const journals = this._dependencies.journals;
+    const journalIds = this._dependencies.journalIds;
+    const readable: QueryDocument[] = [];
+    for (const doc of docs) {
+      try {
+        Journal.assertReadable(doc.data);
+      } catch (error) {
+        void this._log.logEvent('decode_journal_failed', { id: doc.id, error: errorText(error) });
+        continue;
+      }
+      readable.push(doc);
+    }
+    if ('changed' in how) {
+      // Another device's edit of an entry this app holds in memory reaches the screens showing it.
+      for (const doc of readable) if (journals.journalCache.has(doc.id)) this._adopt(doc);
+      await this._repairList(readable);
+    }
+    const keep = readable.filter(
+      (doc) => journalIds.journalIds.has(doc.id) && ('changed' in how || how.only.has(doc.id)),
+    );
+    if (keep.length === 0) return true;
+    if (!(await this._saveDocuments(uid, keep))) return false;
+    for (const doc of keep) written.add(doc.id);
+    return true;
+  }
+
+  private _adopt(doc: QueryDocument): void {
+    try {
+      this._dependencies.journals.adopt(Journal.fromData(doc.data));
+    } catch (error) {
+      void this._log.logEvent('decode_journal_failed', { id: doc.id, error: errorText(error) });
+    }
+  }
+
+  /**
+   * An entry changed since the last pass that the list lacks lost its addition to the list on the way
+   * (a closed app, say): it is listed now, or the statistics and the random dream never see it and
+   * this pass would delete its file. Only this pass's reads are looked at, never the whole journal.
+   */
+  private async _repairList(docs: readonly QueryDocument[]): Promise<void> {
+    try {
+      const repaired = await this._dependencies.journalIds.addMissing(docs);
+      if (repaired.length > 0)
+        void this._log.logEvent('user_journal_ids_repaired', { count: repaired.length });
+    } catch (error) {
+      void this._log.logEvent('update_user_journal_ids_failed', { error: errorText(error) });
+    }
+  }
+
+  /** Writes the documents as the cloud holds them, one file each, in one step. */
+  private async _saveDocuments(uid: string, docs: readonly QueryDocument[]): Promise<boolean> {
+    try {
+      const folder = await this._folder(uid);
+      await this._files.writeFiles(
+        docs.map((doc) => ({
+          path: `${folder}/${doc.id}`,
+          bytes: utf8Encoder.encode(JSON.stringify(doc.data)),
+        })),
+      );
+      return true;
+    } catch (error) {
+      void this._log.logEvent('save_journals_on_local_failed', { error: errorText(error) });
+      return false;
     }
   }
 

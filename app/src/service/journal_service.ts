@@ -157,6 +157,28 @@ export class JournalService {
     );
   }
 
+  /**
+   * The documents whose last update is at or after the time (epoch seconds), undecoded and not
+   * cached: a sync that copies a whole journal need not decipher it. Without `page`, the whole result
+   * (which lets the device cache answer for the collection when offline); with it, one page of at
+   * most `limit` in the order of the last update, after `after` (a document of the previous page).
+   */
+  async getJournalDocumentsChangedSince(
+    seconds: number,
+    page: { readonly after: QueryDocument | null; readonly limit: number } | null,
+    options?: ReadOptions,
+  ): Promise<QueryDocument[] | null> {
+    const uid = this._currentUserId();
+    if (uid === null) return null;
+    return this._query(
+      uid,
+      [{ field: 'lastUpdateTime', op: '>=', value: seconds }],
+      page ? { orderBy: [{ field: 'lastUpdateTime', direction: 'asc' }], limit: page.limit } : {},
+      page?.after ?? null,
+      options,
+    );
+  }
+
   /** The entries dated at or after the time (epoch seconds), from the device cache when `fromCache`. */
   async getJournalsFromDateTime(seconds: number, fromCache: boolean): Promise<Journal[]> {
     const uid = this._currentUserId();

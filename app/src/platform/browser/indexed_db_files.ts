@@ -39,6 +39,14 @@ class IndexedDbFileRecordStore implements FileRecordStore {
     return (await requestResult(db.transaction(STORE).objectStore(STORE).getAll(range))) as FileRecord[];
   }
 
+  async belowPage(folder: string, after: string | null, limit: number): Promise<FileRecord[]> {
+    const db = await this.open();
+    const range = IDBKeyRange.bound(after ?? `${folder}/`, `${folder}/\uffff`, after !== null);
+    return (await requestResult(
+      db.transaction(STORE).objectStore(STORE).getAll(range, limit),
+    )) as FileRecord[];
+  }
+
   async delete(paths: readonly string[]): Promise<void> {
     const db = await this.open();
     const transaction = db.transaction(STORE, 'readwrite');

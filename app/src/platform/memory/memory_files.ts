@@ -16,6 +16,13 @@ class MemoryFileRecordStore implements FileRecordStore {
     return [...this.records.values()].filter((record) => record.path.startsWith(`${folder}/`));
   }
 
+  async belowPage(folder: string, after: string | null, limit: number): Promise<FileRecord[]> {
+    return [...this.records.values()]
+      .filter((record) => record.path.startsWith(`${folder}/`) && (after === null || record.path > after))
+      .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))
+      .slice(0, limit);
+  }
+
   async delete(paths: readonly string[]): Promise<void> {
     for (const path of paths) this.records.delete(path);
   }

@@ -341,3 +341,52 @@ it('does not take a cached id list for read while the server is out of reach, an
     ((await online.world.local.loadJournalsOnLocal()) ?? []).some((entry) => entry.id === journal.id),
   );
 });
+
+it("lets a device's first start-up sync answer the journal list from the device once offline", async () => {
+  const clients = cloudClients(server);
+  const { uid } = await clients.auth.signInAnonymously();
+  const first = await makeJournalWorld({
+    auth: clients.auth,
+    database: clients.db,
+    storage: clients.storageClient,
+    files: new MemoryFiles(),
+  });
+  await first.journalIds.fetchUserJournalIds();
+  const saved = await saveAll(first, [{ title: 'one' }, { title: 'two' }, { title: 'three' }]);
+  await eventually(
+    async () =>
+      ((await serverDocument('userDreamIds', uid)) as { dreams: string[] } | undefined)?.dreams.length === 3,
+  );
+
+  // Another device of the account, whose document cache and mirror start empty.
+  let reachable = true;
+  const world = await makeJournalWorld({
+    auth: clients.auth,
+    database: new CloudDocumentDatabase({
+      settings: clients.settings,
+      auth: clients.auth,
+      cache: new MemoryDocumentCache(),
+      webSocket: NodeWebSocket,
+      fetch: (input, init) =>
+        reachable ? globalThis.fetch(input, init) : Promise.reject(new TypeError('Failed to fetch')),
+    }),
+    storage: clients.storageClient,
+    files: new MemoryFiles(),
+  });
+  const result = await runJournalStartUpSync({
+    journalIds: world.journalIds,
+    local: world.local,
+    log: world.log,
+  });
+  expect(result).toBe(JournalLocalSyncResult.success);
+  expect(((await world.local.loadJournalsOnLocal()) ?? []).map((entry) => entry.title).sort()).toEqual([
+    'one',
+    'three',
+    'two',
+  ]);
+
+  reachable = false;
+  world.journals.reset();
+  const page = await world.journals.getJournals();
+  expect((page ?? []).map((entry) => entry.id).sort()).toEqual(saved.map((entry) => entry.id).sort());
+});
