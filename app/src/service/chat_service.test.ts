@@ -426,14 +426,7 @@ describe('ChatService chat paging', () => {
       const id = `C${String(n).padStart(2, '0')}`;
       await database.set('chats', id, new Chat(id, UID, bot.id, null, 1_000 + n).toMap());
     }
-    const query = database.query.bind(database);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    database.query = async (...args) => {
-      database.query = query;
-      await held;
-      return query(...args);
-    };
+    const release = database.holdNextQuery();
     const stale = service.loadChats(bot);
     expect((await service.loadChats(bot))!).toHaveLength(15);
     expect((await service.loadChats(bot))!).toHaveLength(5);

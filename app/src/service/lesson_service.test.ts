@@ -72,14 +72,7 @@ describe('LessonService.getLessons', () => {
 
   it('an answer that comes after a newer one leaves the cursor where the newer one put it', async () => {
     const { service, database } = world(20);
-    const query = database.query.bind(database);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    database.query = async (...args) => {
-      database.query = query;
-      await held;
-      return query(...args);
-    };
+    const release = database.holdNextQuery();
     const stale = service.getLessons();
     expect(ids(await service.getLessons())).toHaveLength(15);
     expect(ids(await service.getLessons())).toEqual(['L5', 'L4', 'L3', 'L2', 'L1']);

@@ -77,14 +77,7 @@ describe('WallPostService', () => {
     const { database, service } = world();
     for (let n = 1; n <= 15; n++)
       database.writeAsBackend('wallPosts', `P${String(n).padStart(2, '0')}`, post(n));
-    const query = database.query.bind(database);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    database.query = async (...args) => {
-      database.query = query;
-      await held;
-      return query(...args);
-    };
+    const release = database.holdNextQuery();
     const stale = service.getPosts(WallSortMethod.time);
     expect(ids(await service.getPosts(WallSortMethod.time))?.[0]).toBe('P15');
     expect(ids(await service.getPosts(WallSortMethod.time))?.[0]).toBe('P08');

@@ -134,14 +134,7 @@ describe('ChatHistoryInteractor', () => {
 
   it('ends the spinner with the failure when the first page keeps it waiting; Try again replaces that read', async () => {
     const { interactor, shown, database } = await world([chatAt('C1', 1_000)]);
-    const query = database.query.bind(database);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    database.query = async (...args) => {
-      database.query = query;
-      await held;
-      return query(...args);
-    };
+    const release = database.holdNextQuery();
     vi.useFakeTimers();
     try {
       const first = interactor._loadChats();

@@ -115,6 +115,22 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
     this.changed(collection, id);
   }
 
+  /**
+   * Holds the next query until the returned function is called, for tests of an answer that comes
+   * after a newer one; the queries after it answer at once.
+   */
+  holdNextQuery(): () => void {
+    const query = this.query.bind(this);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    this.query = async (...args) => {
+      this.query = query;
+      await held;
+      return query(...args);
+    };
+    return release;
+  }
+
   /** The stored data, for assertions. */
   peek(collection: string, id: string): DocumentMap | undefined {
     const data = this.collection(collection).get(id);
