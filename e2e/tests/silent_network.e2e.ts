@@ -43,8 +43,8 @@ test('a returning user’s journal shows the entries the device holds while the 
   await expect(page.getByTestId('journal_list.card')).toContainText('Glass orchard');
   await silenceNetwork(page);
   await page.reload();
-  // Well inside the calls' own deadline (15 s): the device answers, not the deadline.
-  await expect(page.getByTestId('journal_list.card')).toContainText('Glass orchard', { timeout: 5_000 });
+  // Within the first draw's two seconds, as on every screen: the device answers, not the calls' deadline.
+  await expect(page.getByTestId('journal_list.card')).toContainText('Glass orchard', { timeout: 2_000 });
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
 
