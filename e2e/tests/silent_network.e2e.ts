@@ -43,8 +43,8 @@ test('a returning user’s journal shows the entries the device holds while the 
   await expect(page.getByTestId('journal_list.card')).toContainText('Glass orchard');
   await silenceNetwork(page);
   await page.reload();
-  // Well inside the calls' own deadline (15 s): the device answers, not the deadline.
-  await expect(page.getByTestId('journal_list.card')).toContainText('Glass orchard', { timeout: 5_000 });
+  // Within the first draw's two seconds, as on every screen: the device answers, not the calls' deadline.
+  await expect(page.getByTestId('journal_list.card')).toContainText('Glass orchard', { timeout: 2_000 });
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
 
@@ -198,5 +198,32 @@ test('a chatbot’s history says it has nothing in time while the network stays 
   await page.getByTestId('chat_history.retry').click();
   await expect(page.getByTestId('chat_history.empty')).toBeVisible();
   await expect(page.getByTestId('chat_history.failure')).toHaveCount(0);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
+test('a chat opened from its history says it has nothing in time while the network stays silent, and answers Try again', async ({
+  page,
+}) => {
+  await returningUserWithOneEntry(page);
+  await page.getByTestId('home.tab.chatbots').click();
+  await page.getByTestId('chatbot_list.start_chat').first().click();
+  await expect(page.getByTestId('chat.bot_message')).toHaveCount(1, { timeout: 15_000 });
+  await page.getByTestId('chat.back').click();
+  await page.getByTestId('chatbot_list.view_history').first().click();
+  await expect(page.getByTestId('chat_history.item')).toHaveCount(1);
+  let silent = true;
+  await page.route(/\/(cloud|api)\//, async (route) => {
+    if (silent) await new Promise<void>(() => undefined);
+    else await route.continue();
+  });
+  await page.getByTestId('chat_history.item').click();
+  await expect(page.getByTestId('chat.screen')).toBeVisible();
+  await expectFailureInTime(page, 'chat');
+  await expect(page.getByTestId('chat.loading')).toHaveCount(0);
+  silent = false;
+  await page.getByTestId('chat.retry').click();
+  await expect(page.getByTestId('chat.bot_message')).toHaveCount(1);
+  await expect(page.getByTestId('chat.failure')).toHaveCount(0);
+  await expect(page.getByTestId('chat.snackBar')).toHaveCount(0);
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });

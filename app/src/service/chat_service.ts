@@ -143,15 +143,17 @@ export class ChatService {
   async loadMessages(chat: Chat): Promise<ChatMessage[] | null> {
     const uid = this._uid();
     if (uid === null) return null;
+    const from = this.lastMessageDocument;
     const page = await this._page(
       ChatService.messagesCollection,
       [
         { field: 'chatId', value: chat.id },
         { field: 'userId', value: uid },
       ],
-      this.lastMessageDocument,
+      from,
     );
-    this.lastMessageDocument = page.last;
+    // The same as for chats: a first page asked for again must not take the cursor back once it moved on.
+    if (this.lastMessageDocument === from) this.lastMessageDocument = page.last;
     return page.documents.map((document) => ChatMessage.fromData(document.data));
   }
 

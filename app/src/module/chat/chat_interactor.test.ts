@@ -9,6 +9,8 @@ import { MemoryPreferenceStore } from '../../platform/memory/memory_preference_s
 import { CHAT_WINDOW_MS, ChatService } from '../../service/chat_service';
 import type { JsonObject } from '../../service/http_service';
 import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { PlatformError } from '../../platform/platform_error';
+import { firstDrawMs } from '../common/first_draw';
 import { ChatModuleInputData } from './chat_module';
 import {
   ChatInteractor,
@@ -94,9 +96,26 @@ const message = (id: string, fromUser: boolean, text: string, creationTime: numb
   new ChatMessage(id, CHAT, UID, BOT, fromUser ? UID : BOT, text, creationTime, 0);
 
 async function world(
-  options: { isNewChat?: boolean; stored?: ChatMessage[]; deletionFails?: boolean; memory?: number } = {},
+  options: {
+    isNewChat?: boolean;
+    stored?: ChatMessage[];
+    deletionFails?: boolean;
+    memory?: number;
+    /** The screen's first read of messages waits until the test releases it. */
+    holdFirstRead?: boolean;
+  } = {},
 ) {
   const database = new MemoryDocumentDatabase();
+  let releaseFirstRead: () => void = () => undefined;
+  if (options.holdFirstRead) {
+    const query = database.query.bind(database);
+    const held = new Promise<void>((resolve) => (releaseFirstRead = resolve));
+    database.query = async (...args) => {
+      database.query = query;
+      await held;
+      return query(...args);
+    };
+  }
   const calls: ReplyCall[] = [];
   const posted: string[] = [];
   const events: string[] = [];
@@ -157,11 +176,13 @@ async function world(
     limitSheets: 0,
     popped: 0,
     loading: false,
+    failed: false,
   };
   const presenter: ChatPresenting = {
     presentMagicWandButton: () => undefined,
     presentChatbotProfileImage: () => undefined,
     presentLoadingIndicator: (visible) => void (shown.loading = visible),
+    presentLoadFailed: (failed) => void (shown.failed = failed),
     presentChatbotWritingView: (visible) => void (shown.writing = visible),
     presentGrowingReply: (text) => void shown.growing.push(text),
     presentMessages: (messages) => void (shown.messages = [...messages]),
@@ -241,6 +262,7 @@ async function world(
     storedIds,
     nextCall,
     type,
+    releaseFirstRead,
     advance: (ms: number) => void (clock += ms),
   };
 }
@@ -384,6 +406,67 @@ describe('ChatInteractor journalizing', () => {
     expect(requests).toHaveLength(asked ? 1 : 0);
     expect(w.shown.tooShort).toBe(asked ? 0 : 1);
     expect(w.events.includes('chat_journalzie_too_short')).toBe(!asked);
+  });
+});
+
+describe('ChatInteractor first page', () => {
+  it.each([
+    { name: 'a late answer still draws', retries: false },
+    { name: 'Try again replaces that read', retries: true },
+  ])('ends the spinner with the failure when the first page keeps it waiting; $name', async ({ retries }) => {
+    vi.useFakeTimers();
+    try {
+      const w = await world({ stored: conversation(3), holdFirstRead: true });
+      await vi.advanceTimersByTimeAsync(firstDrawMs - 1);
+      expect(w.shown).toMatchObject({ loading: true, failed: false, messages: [] });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(w.shown).toMatchObject({ loading: false, failed: true, messages: [] });
+      if (retries) {
+        w.interactor.handleRetryTapped();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(w.shown).toMatchObject({ loading: false, failed: false });
+        expect(w.shown.messages).toHaveLength(3);
+      }
+      w.releaseFirstRead();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(w.shown).toMatchObject({ loading: false, failed: false, snacks: 0 });
+      expect(w.shown.messages.map((m) => m.text)).toEqual(['bot 2', 'user 1', 'bot 0']);
+      // A chat with messages of its own asks for no opening message.
+      expect(w.calls).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('says a failed first page failed, with Try again', async () => {
+    const w = await world({ stored: conversation(2), holdFirstRead: true });
+    w.database.failWith = () => new PlatformError('unavailable', 'offline');
+    w.releaseFirstRead();
+    await vi.waitFor(() => expect(w.shown).toMatchObject({ loading: false, failed: true, snacks: 1 }));
+    w.database.failWith = () => undefined;
+    w.interactor.handleRetryTapped();
+    await vi.waitFor(() => expect(w.shown.messages).toHaveLength(2));
+    expect(w.shown.failed).toBe(false);
+    expect(w.calls).toHaveLength(0);
+  });
+
+  it('pages on from where Try again left off when the replaced read answers late', async () => {
+    vi.useFakeTimers();
+    try {
+      const w = await world({ stored: conversation(20), holdFirstRead: true });
+      await vi.advanceTimersByTimeAsync(firstDrawMs);
+      w.interactor.handleRetryTapped();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(w.shown.messages).toHaveLength(15);
+      await w.interactor._loadMessages(false);
+      expect(w.shown.messages).toHaveLength(20);
+      w.releaseFirstRead();
+      await vi.advanceTimersByTimeAsync(0);
+      await w.interactor._loadMessages(false);
+      expect(w.shown.messages).toHaveLength(20);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

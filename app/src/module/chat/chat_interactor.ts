@@ -9,6 +9,7 @@ import { GlobalCallbackService } from '../../service/global_callback_service';
 import { LogService } from '../../service/log_service';
 import { SharedPreferencesService } from '../../service/shared_preferences_service';
 import { randomUuid } from '../../platform/random';
+import { settlesInTime } from '../common/first_draw';
 import { Interactor } from '../common/interactor';
 import type { ChatModuleInputData } from './chat_module';
 import type { ChatPresenter } from './chat_presenter';
@@ -51,6 +52,7 @@ export type ChatPresenting = Pick<
   | 'presentMagicWandButton'
   | 'presentChatbotProfileImage'
   | 'presentLoadingIndicator'
+  | 'presentLoadFailed'
   | 'presentChatbotWritingView'
   | 'presentGrowingReply'
   | 'presentMessages'
@@ -77,6 +79,8 @@ export class ChatInteractor extends Interactor<ChatPresenting> {
   profileImage: string | null = null;
   canLoadMore = true;
   private readonly _d: ChatInteractorDependencies;
+  /** Counts the reads of a first page; one that Try again replaced draws nothing. */
+  private _firstReads = 0;
 
   constructor(
     presenter: ChatPresenting,
@@ -146,17 +150,21 @@ export class ChatInteractor extends Interactor<ChatPresenting> {
   }
 
   async _loadMessages(scrollToBottom = true): Promise<void> {
+    const first = this.messages.length === 0;
+    const read = first ? ++this._firstReads : this._firstReads;
+    const replaced = (): boolean => first && read !== this._firstReads;
     this.presenter.presentLoadingIndicator(true);
-    let page: ChatMessage[] | null;
-    try {
-      page = await this._d.chats.loadMessages(this.chat);
-    } catch {
-      // A failed read is shown rather than leaving the indicator up.
+    const asked = this._d.chats.loadMessages(this.chat).catch(() => null);
+    if (first && (await settlesInTime(asked)) === 'late' && !replaced()) {
+      // Nothing shown yet: the spinner gives way to the failure and Try again; an answer still draws.
       this.presenter.presentLoadingIndicator(false);
-      this._showError();
-      return;
+      this.presenter.presentLoadFailed(true);
     }
+    const page = await asked;
+    if (replaced()) return;
+    // A failed read is shown rather than leaving the indicator up.
     this.presenter.presentLoadingIndicator(false);
+    this.presenter.presentLoadFailed(page === null && this.messages.length === 0);
     if (page === null) {
       this._showError();
       return;
@@ -170,6 +178,11 @@ export class ChatInteractor extends Interactor<ChatPresenting> {
       this.presenter.presentMessages(this.messages, scrollToBottom);
       this._d.preferences.setLatestMessageForChat(this.messages[0]!.text, this.chat.id);
     }
+  }
+
+  /** The failure's Try again: a first read still waiting no longer counts, a new one starts now. */
+  handleRetryTapped(): void {
+    if (this.messages.length === 0) void this._loadMessages();
   }
 
   /** `offsetFromOldest`: how far the list is scrolled from its oldest end. */

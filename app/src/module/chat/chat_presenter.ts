@@ -22,6 +22,12 @@ export class ChatPresenter extends Presenter<ChatState> {
     this.state.rebuild();
   }
 
+  presentLoadFailed(failed: boolean): void {
+    if (this.state.loadFailed === failed) return;
+    this.state.loadFailed = failed;
+    this.state.rebuild();
+  }
+
   presentChatbotWritingView(visible: boolean): void {
     this.state.isChatbotWriting = visible;
     this.state.rebuild();

@@ -5,6 +5,7 @@ import { LVString } from '../../property/lv_string';
 import { LVTextStyle } from '../../property/lv_text_style';
 import { argb, LVColor } from '../../property/lv_theme';
 import { DimBackground } from '../../view/dim_background';
+import { LoadFailedView } from '../../view/load_failed_view';
 import { Separator } from '../../view/separator';
 import { SpinnerView } from '../../view/spinner_view';
 import { TintedImage } from '../../view/tinted_image';
@@ -37,6 +38,8 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
   isChatbotWriting = false;
   growingReply: string | null = null;
   isLoading = false;
+  /** The messages could not be read. */
+  loadFailed = false;
   isJournalizing = false;
   isMagicWandVisible = false;
   profileImage: string | null = null;
@@ -165,6 +168,11 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
               this.interactor.handleScollUpdate(offset);
             }}
           />
+          {this.messages.length === 0 && !this.isLoading && !this.isChatbotWriting && this.loadFailed && (
+            <div style={{ position: 'absolute', left: 0, right: 0, top: 'calc(50% - 160px)' }}>
+              <LoadFailedView testIdPrefix="chat" onRetry={() => this.interactor.handleRetryTapped()} />
+            </div>
+          )}
           {this.isLoading && (
             <div
               data-testid="chat.loading"
