@@ -103,6 +103,22 @@ function collect(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }
 
+/**
+ * Collects until the live memory stops falling. fake-indexeddb lets go of a finished transaction in a
+ * later task, and the buffers of the files it held are counted off only after a collection has swept
+ * them: without this, a pass after an emptied mirror would be charged with the mirror it replaces.
+ */
+async function settle(live: () => number): Promise<void> {
+  let before = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < 50; round++) {
+    collect();
+    const now = live();
+    if (before - now < 256 * 1024) return;
+    before = now;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 /** One case, in this process: seeds, runs the pass it measures and answers its figures. */
 async function runCase(size: number, which: Case): Promise<Outcome> {
   await import('fake-indexeddb/auto');
@@ -152,6 +168,7 @@ async function runCase(size: number, which: Case): Promise<Outcome> {
   // Again, collecting before each sample: what the pass holds alive, not what the collector has not
   // yet taken back (which grows with the heap the collector sees).
   await prepare();
+  await settle(heap);
   let peakLive = 0;
   // About twenty samples over the pass, whatever its length; each next one is timed from the end of
   // the collection before it, so that collections never follow one another back to back.

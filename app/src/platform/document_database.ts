@@ -149,6 +149,18 @@ export interface DocumentDatabase {
   query(query: Query, options?: ReadOptions): Promise<QueryDocument[]>;
 
   /**
+   * Runs a query without a limit or cursor at the server and hands its result to `take` a part at a
+   * time, never an empty one, each part taken before the next is asked for: a long result is never
+   * held at once. The parts hold what `query` with the 'server' source answers, each part in the
+   * query's order, with the device's waiting writes shown in the part of the document they change;
+   * documents that only those writes bring into the result come in a part of their own at the end. A
+   * document changed at the server meanwhile may come again in a later part. The device cache takes
+   * the parts as one whole result once the last is in. Rejects as `query` does; a rejection of
+   * `take` ends the query with it.
+   */
+  queryInParts(query: Query, take: (part: QueryDocument[]) => Promise<void> | void): Promise<void>;
+
+  /**
    * Follows one document until unsubscribed. Streams survive changes of the signed-in account: they are
    * listened to again under the new account (and end with an error if it may not read them), and end
    * with "unauthenticated" when nobody is signed in. A dropped connection is made again; a server that

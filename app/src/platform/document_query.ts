@@ -44,6 +44,20 @@ function fieldOf(data: DocumentMap, field: string): DocumentValue | undefined {
   return Object.prototype.hasOwnProperty.call(data, field) ? data[field] : undefined;
 }
 
+/**
+ * Documents one part of a query in parts asks for: a few hundred kilobytes of entries, which the
+ * server's smallest reply bound holds unless the entries are very long (a part it refuses is asked
+ * again smaller), while a whole journal still takes few requests.
+ */
+export const QUERY_PART_SIZE = 100;
+
+/** Why the query cannot be asked in parts (it must be whole: its parts carry their own limit and cursor). */
+export function partsProblem(query: Query): string | undefined {
+  if (query.limit !== undefined || query.startAfter)
+    return 'A query asked in parts has neither a limit nor a cursor of its own.';
+  return undefined;
+}
+
 /** Whether the document passes every filter of the query (order-by fields included). */
 export function matchesQuery(data: DocumentMap, query: Query): boolean {
   for (const filter of query.where ?? []) {

@@ -163,11 +163,11 @@ describe('sync', () => {
   it('fills an empty mirror, then stores the time taken before its queries', async () => {
     const journals = [await inCloud({ title: 'one' }), await inCloud({ title: 'two' })];
     const startedAt = clock / 1000;
-    const changedSince = world.journals.getJournalDocumentsChangedSince.bind(world.journals);
-    world.journals.getJournalDocumentsChangedSince = async (...page) => {
+    const changedSince = world.journals.readJournalDocumentsChangedSince.bind(world.journals);
+    world.journals.readJournalDocumentsChangedSince = async (seconds, take) => {
       // An entry saved elsewhere while the query runs must still count as changed for the next pass.
       clock += 90_000;
-      return changedSince(...page);
+      return changedSince(seconds, take);
     };
     expect(await fetchedSync()).toBe(JournalLocalSyncResult.success);
     expect((await fileNames()).sort()).toEqual(journals.map((journal) => journal.id).sort());
@@ -215,12 +215,12 @@ describe('sync', () => {
     await world.journalIds.fetchUserJournalIds();
     const remove = (): Promise<void> => world.journals.removeJournal(removed);
     if (readDuring === 'query') {
-      const changedSince = world.journals.getJournalDocumentsChangedSince.bind(world.journals);
-      world.journals.getJournalDocumentsChangedSince = async (...page) => {
-        const result = await changedSince(...page);
-        await remove();
-        return result;
-      };
+      const changedSince = world.journals.readJournalDocumentsChangedSince.bind(world.journals);
+      world.journals.readJournalDocumentsChangedSince = (seconds, take) =>
+        changedSince(seconds, async (part) => {
+          await remove();
+          await take(part);
+        });
     } else {
       // Mirrored but for the one that goes, so that it is read by id.
       world.preferences.setLastLocalJournalSyncTimestamp(Math.trunc(Date.now() / 1000) + 3600);
@@ -261,11 +261,27 @@ describe('sync', () => {
     world.preferences.setLastLocalJournalSyncTimestamp(stamp);
     expect(await fetchedSync()).toBe(JournalLocalSyncResult.success);
     expect((await fileNames()).sort()).toEqual(journals.map((journal) => journal.id).sort());
-    // The changed entries come as one whole result (all of them from 0); entries missing behind the
-    // time stamp, 230 in pages of 100.
-    expect(dreamReads()).toEqual({ gets: 0, queries: stamp === 0 ? 1 : 4 });
+    // The changed entries (all of them from 0) in parts of 100; behind the time stamp, a changed-since
+    // part that finds none, then the missing entries in parts of 100.
+    expect(dreamReads()).toEqual({ gets: 0, queries: stamp === 0 ? 3 : 4 });
     const titles = (await world.local.loadJournalsOnLocal())?.map((journal) => journal.title);
     expect(new Set(titles)).toEqual(new Set(journals.map((journal) => journal.title)));
+  });
+
+  it.each([
+    ['a fresh device (time stamp 0)', 0],
+    ['a mirror emptied behind its time stamp', 1_000_000_000_000],
+  ])('writes each part of the cloud into the mirror before asking for the next, on %s', async (_, stamp) => {
+    manyInCloud(230, { lastUpdateTime: 1000 });
+    world.preferences.setLastLocalJournalSyncTimestamp(stamp);
+    const filesAtEachQuery: number[] = [];
+    const query = database.query.bind(database);
+    database.query = async (asked, options) => {
+      if (asked.collection === 'dreams') filesAtEachQuery.push((await fileNames()).length);
+      return query(asked, options);
+    };
+    expect(await fetchedSync()).toBe(JournalLocalSyncResult.success);
+    expect(filesAtEachQuery).toEqual(stamp === 0 ? [0, 100, 200] : [0, 0, 100, 200]);
   });
 
   it('deciphers nothing on a pass where nothing changed, and keeps every file', async () => {
@@ -394,12 +410,12 @@ describe('sync', () => {
     const first = uid;
     await inCloud();
     await world.journalIds.fetchUserJournalIds();
-    const changedSince = world.journals.getJournalDocumentsChangedSince.bind(world.journals);
-    world.journals.getJournalDocumentsChangedSince = async (...page) => {
-      const result = await changedSince(...page);
-      uid = auth.signInAnonymouslyNow().uid;
-      return result;
-    };
+    const changedSince = world.journals.readJournalDocumentsChangedSince.bind(world.journals);
+    world.journals.readJournalDocumentsChangedSince = (seconds, take) =>
+      changedSince(seconds, async (part) => {
+        uid = auth.signInAnonymouslyNow().uid;
+        await take(part);
+      });
     expect(await world.local.sync()).toBe(JournalLocalSyncResult.failed);
     expect([await fileNames(first), await fileNames(uid)]).toEqual([[], []]);
   });

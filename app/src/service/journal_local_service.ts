@@ -34,7 +34,7 @@ export interface JournalLocalServiceDependencies {
   >;
   readonly journals: Pick<
     JournalService,
-    'getJournalDocumentsChangedSince' | 'getJournalById' | 'follow' | 'adopt' | 'journalCache'
+    'readJournalDocumentsChangedSince' | 'getJournalById' | 'follow' | 'adopt' | 'journalCache'
   >;
   readonly journalIds: Pick<UserJournalIdsService, 'isFetched' | 'journalIds' | 'addMissing'>;
   /** Milliseconds since the epoch. */
@@ -65,13 +65,13 @@ const utf8Encoder = new TextEncoder();
 const SERVER_ONLY: ReadOptions = { source: 'server' };
 /** Files read from the mirror at a time. */
 const MIRROR_READ_PAGE = 500;
-/**
- * Documents asked of the cloud at a time: small enough that a page of long entries stays within the
- * server's reply size, large enough that a whole journal takes few requests.
- */
+/** Documents written to the mirror in one step, between two turns of the page. */
 const SYNC_PAGE = 100;
 /** Up to this many missing entries are read one by one; more, and the journal is read in pages. */
 const MISSING_BY_ID_LIMIT = 20;
+
+/** Ends a walk over the cloud's documents once the account changed: nothing more is written. */
+class AccountChanged extends Error {}
 
 /** Gives the page its turn (input, drawing) before the next piece of a long pass. */
 function yieldToPage(): Promise<void> {
@@ -348,7 +348,8 @@ export class JournalLocalService {
   }
 
   /**
-   * Copies the documents changed since the time into the mirror, a page at a time: those still
+   * Copies the documents changed since the time into the mirror as the cloud hands them over, a part
+   * at a time, each written in pages with the page given back its turn between them: those still
    * listed, and of them only `only` when given. Answers whether every write succeeded, or null when
    * the account changed meanwhile. A document that does not hold an entry is logged and skipped.
    */
@@ -358,31 +359,23 @@ export class JournalLocalService {
     written: Set<string>,
     how: { changed: true } | { only: ReadonlySet<string> },
   ): Promise<boolean | null> {
-    const journals = this._dependencies.journals;
     let saved = true;
-    // The changed entries are asked for as one whole result, which the device cache takes as the
-    // full truth about them (reads offline rely on it); the cloud client fetches it in parts. Only
-    // the rare walk for missing entries asks page by page.
-    const whole =
-      'changed' in how ? await journals.getJournalDocumentsChangedSince(since, null, SERVER_ONLY) : null;
-    let after: QueryDocument | null = null;
-    for (let start = 0; ; start += SYNC_PAGE) {
-      const docs: QueryDocument[] =
-        whole !== null
-          ? whole.slice(start, start + SYNC_PAGE)
-          : ((await journals.getJournalDocumentsChangedSince(
-              since,
-              { after, limit: SYNC_PAGE },
-              SERVER_ONLY,
-            )) ?? []);
-      if (this._currentUserId() !== uid) return null;
-      if (!(await this._copyPage(uid, docs, written, how))) saved = false;
-      const last = docs[docs.length - 1];
-      if (docs.length < SYNC_PAGE || !last) return saved;
-      after = last;
-      await yieldToPage();
-      if (this._currentUserId() !== uid) return null;
+    const take = async (part: readonly QueryDocument[]): Promise<void> => {
+      for (let start = 0; start < part.length; start += SYNC_PAGE) {
+        if (this._currentUserId() !== uid) throw new AccountChanged();
+        if (!(await this._copyPage(uid, part.slice(start, start + SYNC_PAGE), written, how))) saved = false;
+        await yieldToPage();
+      }
+    };
+    try {
+      // One whole result, taken in parts: the device cache takes it as the full truth about the
+      // changed entries (reads offline rely on it), and only a part is ever held here.
+      await this._dependencies.journals.readJournalDocumentsChangedSince(since, take);
+    } catch (error) {
+      if (error instanceof AccountChanged || this._currentUserId() !== uid) return null;
+      throw error;
     }
+    return this._currentUserId() === uid ? saved : null;
   }
 
   /** Answers whether the page's writes succeeded. */

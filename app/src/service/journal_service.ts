@@ -158,24 +158,28 @@ export class JournalService {
   }
 
   /**
-   * The documents whose last update is at or after the time (epoch seconds), undecoded and not
-   * cached: a sync that copies a whole journal need not decipher it. Without `page`, the whole result
-   * (which lets the device cache answer for the collection when offline); with it, one page of at
-   * most `limit` in the order of the last update, after `after` (a document of the previous page).
+   * The documents whose last update is at or after the time (epoch seconds), from the server, handed
+   * to `take` a part at a time, oldest update first (see DocumentDatabase.queryInParts); undecoded and
+   * not cached as entries: a sync that copies a whole journal holds a part at once and need not
+   * decipher it. The device cache takes them as a whole result, so it answers for the collection
+   * offline. Nothing is read with nobody signed in.
    */
-  async getJournalDocumentsChangedSince(
+  async readJournalDocumentsChangedSince(
     seconds: number,
-    page: { readonly after: QueryDocument | null; readonly limit: number } | null,
-    options?: ReadOptions,
-  ): Promise<QueryDocument[] | null> {
+    take: (part: QueryDocument[]) => Promise<void> | void,
+  ): Promise<void> {
     const uid = this._currentUserId();
-    if (uid === null) return null;
-    return this._query(
-      uid,
-      [{ field: 'lastUpdateTime', op: '>=', value: seconds }],
-      page ? { orderBy: [{ field: 'lastUpdateTime', direction: 'asc' }], limit: page.limit } : {},
-      page?.after ?? null,
-      options,
+    if (uid === null) return;
+    await this._dependencies.database.queryInParts(
+      {
+        collection: JOURNALS_COLLECTION,
+        where: [
+          { field: 'userId', op: '==', value: uid },
+          { field: 'lastUpdateTime', op: '>=', value: seconds },
+        ],
+        orderBy: [{ field: 'lastUpdateTime', direction: 'asc' }],
+      },
+      take,
     );
   }
 

@@ -5,6 +5,7 @@ import { PlatformError } from '../platform_error';
 import { fakeCloud } from '../../../test/fakes/fake_cloud_fetch';
 import type { FakeCloud } from '../../../test/fakes/fake_cloud_fetch';
 import { FakeTimers, flush } from '../../../test/fakes/fake_timers';
+import { QUERY_PART_SIZE } from '../document_query';
 import { CALL_DEADLINE_MS } from './cloud_call';
 import { CloudDocumentDatabase, DEVICE_ANSWER_MS } from './cloud_document_database';
 import { IndexedDbDocumentCache, MemoryDocumentCache } from './document_cache';
@@ -678,6 +679,126 @@ describe('queries the server answers in parts', () => {
     await expect(db.query(dreamsOf(user.uid), { source: 'server' })).rejects.toMatchObject({
       code: 'unavailable',
     });
+  });
+});
+
+describe('queries taken in parts', () => {
+  const byUpdate = (uid: string): Query => ({
+    collection: 'dreams',
+    where: [{ field: 'userId', op: '==', value: uid }],
+    orderBy: [{ field: 'lastUpdateTime', direction: 'asc' }],
+  });
+  function seed(cloud: FakeCloud, uid: string, count: number): string[] {
+    const ids = Array.from({ length: count }, (_, i) => `D${String(i).padStart(3, '0')}`);
+    for (const [i, id] of ids.entries())
+      cloud.db.writeAsBackend('dreams', id, { userId: uid, lastUpdateTime: i % 7, title: id });
+    return ids;
+  }
+
+  it('hand the result over part by part, each taken before the next is asked for, and leave the cache whole', async () => {
+    const { cloud, db, user, cache } = setup();
+    seed(cloud, user.uid, QUERY_PART_SIZE * 2 + 30);
+    // Cached once, gone at the server since.
+    await cache.putDocuments(user.uid, 'dreams', [
+      { id: 'GONE', exists: true, data: { userId: user.uid, lastUpdateTime: 3 } },
+    ]);
+    const parts: { ids: string[]; asked: number }[] = [];
+    await db.queryInParts(byUpdate(user.uid), (part) => {
+      parts.push({ ids: part.map((doc) => doc.id), asked: cloud.requests.length });
+    });
+    expect(parts.map((part) => [part.ids.length, part.asked])).toEqual([
+      [QUERY_PART_SIZE, 1],
+      [QUERY_PART_SIZE, 2],
+      [30, 3],
+    ]);
+    const whole = (await db.query(byUpdate(user.uid), { source: 'server' })).map((doc) => doc.id);
+    expect(parts.flatMap((part) => part.ids)).toEqual(whole);
+
+    cloud.offline = true;
+    const cached = await db.query(byUpdate(user.uid), { source: 'cache' });
+    expect(cached.map((doc) => doc.id)).toEqual(whole);
+  });
+
+  it('ask again halved for a part the server refuses as too large, and keep that size', async () => {
+    const cloud = fakeCloud();
+    const limits: number[] = [];
+    const { db, user } = setup(new MemoryDocumentCache(), {
+      cloud: {
+        ...cloud,
+        fetch: async (input, init) => {
+          const body = JSON.parse(String(init?.body ?? '{}')) as { limit?: number };
+          if (typeof body.limit === 'number') {
+            limits.push(body.limit);
+            if (body.limit > 30)
+              return Response.json(
+                { error: { code: 'resource-exhausted', message: 'too large' } },
+                { status: 429 },
+              );
+          }
+          return cloud.fetch(input, init);
+        },
+      },
+    });
+    const ids = seed(cloud, user.uid, 60);
+    const taken: string[] = [];
+    await db.queryInParts(byUpdate(user.uid), (part) => {
+      taken.push(...part.map((doc) => doc.id));
+    });
+    expect(taken.sort()).toEqual(ids);
+    expect(limits).toEqual([100, 50, 25, 25, 25]);
+  });
+
+  it('show the device’s waiting writes, with documents only they bring in a last part', async () => {
+    const { cloud, db, user } = setup();
+    seed(cloud, user.uid, 4);
+    cloud.refuse = (method) => (method === 'POST' ? undefined : { status: 503, code: 'unavailable' });
+    const waiting = [
+      db.update('dreams', 'D001', { title: 'edited here' }),
+      db.delete('dreams', 'D002'),
+      db.set('dreams', 'NEW', { userId: user.uid, lastUpdateTime: 0, title: 'made here' }),
+    ];
+    for (const write of waiting) write.catch(() => undefined);
+    const parts: string[][] = [];
+    await db.queryInParts(byUpdate(user.uid), (part) => {
+      parts.push(part.map((doc) => `${doc.id} ${String(doc.data.title)}`));
+    });
+    expect(parts).toEqual([['D000 D000', 'D001 edited here', 'D003 D003'], ['NEW made here']]);
+  });
+
+  it('leave the collection unknown to the cache when it had to drop part of it meanwhile', async () => {
+    const { cloud, db, user } = setup(
+      new IndexedDbDocumentCache(`documents-test-${nextDatabase++}`, QUERY_PART_SIZE + 10),
+    );
+    seed(cloud, user.uid, QUERY_PART_SIZE * 2);
+    await db.queryInParts(byUpdate(user.uid), () => undefined);
+    const sent = cloud.requests.length;
+    expect(await db.query(byUpdate(user.uid), { source: 'cache' })).toHaveLength(QUERY_PART_SIZE * 2);
+    expect(cloud.requests).toHaveLength(sent + 1);
+  });
+
+  it('end when the account changes between parts, taking no part for the new one', async () => {
+    const { cloud, db, user, auth } = setup();
+    seed(cloud, user.uid, QUERY_PART_SIZE + 1);
+    let taken = 0;
+    const pending = db.queryInParts(byUpdate(user.uid), () => {
+      taken++;
+      auth.signInAnonymouslyNow();
+    });
+    await expect(pending).rejects.toMatchObject({ code: 'cancelled' });
+    expect(taken).toBe(1);
+  });
+
+  it.each([
+    ['a limit', { limit: 5 }],
+    ['a cursor', { startAfter: { id: 'D000', data: { lastUpdateTime: 0 } } }],
+  ])('refuse a query with %s of its own', async (_, shape) => {
+    const { db, user, cloud } = setup();
+    await expect(db.queryInParts({ ...byUpdate(user.uid), ...shape }, () => undefined)).rejects.toMatchObject(
+      {
+        code: 'invalid-argument',
+      },
+    );
+    expect(cloud.requests).toEqual([]);
   });
 });
 

@@ -14,7 +14,14 @@ import type {
   WriteOptions,
 } from '../document_database';
 import { ArrayRemove, ArrayUnion } from '../document_database';
-import { isValidDocumentId, matchesQuery, runQuery, cursorOf } from '../document_query';
+import {
+  cursorOf,
+  isValidDocumentId,
+  matchesQuery,
+  partsProblem,
+  QUERY_PART_SIZE,
+  runQuery,
+} from '../document_query';
 import type { FetchFunction } from '../http';
 import { PlatformError } from '../platform_error';
 import { randomInt } from '../random';
@@ -156,6 +163,18 @@ function documentWithWrites(
     if (write.collection === collection && write.id === id) state = afterWrite(state, write);
   }
   return state;
+}
+
+/** The documents of a query's reply. */
+function replyDocuments(reply: Record<string, unknown>): QueryDocument[] {
+  if (!Array.isArray(reply.docs))
+    throw new PlatformError('unavailable', 'Lumivale Cloud answered no documents');
+  const docs: QueryDocument[] = [];
+  for (const doc of reply.docs as Array<{ id?: unknown; data?: unknown }>) {
+    if (typeof doc.id === 'string' && typeof doc.data === 'object' && doc.data !== null)
+      docs.push({ id: doc.id, data: doc.data as DocumentMap });
+  }
+  return docs;
 }
 
 function snapshotOf(id: string, doc: CachedDocument): DocumentSnapshot {
@@ -756,15 +775,8 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
           ...(cursor ? { startAfter: cursor } : {}),
         },
       });
-      if (!Array.isArray(reply.docs))
-        throw new PlatformError('unavailable', 'Lumivale Cloud answered no documents');
-      let read = 0;
-      for (const doc of reply.docs as Array<{ id?: unknown; data?: unknown }>) {
-        if (typeof doc.id === 'string' && typeof doc.data === 'object' && doc.data !== null) {
-          docs.push({ id: doc.id, data: doc.data as DocumentMap });
-          read++;
-        }
-      }
+      const read = replyDocuments(reply);
+      for (const doc of read) docs.push(doc);
       const next = reply.next;
       if (next === undefined || next === null || query.limit !== undefined) return docs;
       const valid =
@@ -772,11 +784,121 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
         Array.isArray((next as { values?: unknown }).values) &&
         typeof (next as { id?: unknown }).id === 'string';
       // A next part that starts where this one did would be asked for without end.
-      if (!valid || read === 0 || JSON.stringify(next) === JSON.stringify(cursor) || page >= MAX_QUERY_PAGES)
+      if (
+        !valid ||
+        read.length === 0 ||
+        JSON.stringify(next) === JSON.stringify(cursor) ||
+        page >= MAX_QUERY_PAGES
+      )
         throw new PlatformError('unavailable', 'Lumivale Cloud answered a query in parts that do not add up');
       cursor = next;
       if (this.auth.currentUser?.uid !== uid) throw accountChanged();
     }
+  }
+
+  async queryInParts(query: Query, take: (part: QueryDocument[]) => Promise<void> | void): Promise<void> {
+    if (!isValidDocumentId(query.collection))
+      throw new PlatformError('invalid-argument', `Bad collection name "${query.collection}"`);
+    const problem = partsProblem(query);
+    if (problem) throw new PlatformError('invalid-argument', problem);
+    const uid = this.auth.currentUser?.uid;
+    const { collection } = query;
+    // Ids only, a few bytes each, so that the end can tell the cache what the whole result held.
+    const returned = new Set<string>();
+    const stored = new Set<string>();
+    const written = new Set<string>();
+    let waiting = await this.queued(uid, collection);
+    let limit = QUERY_PART_SIZE;
+    let after: QueryDocument | undefined;
+    for (;;) {
+      let docs: QueryDocument[];
+      try {
+        docs = await this.queryPart(uid, query, after, limit);
+      } catch (error) {
+        // The server bounds a reply in bytes too: a part of long documents is asked for again halved,
+        // and the rest in parts of that size.
+        if (!(error instanceof PlatformError) || error.code !== 'resource-exhausted' || limit === 1)
+          throw error;
+        limit = Math.ceil(limit / 2);
+        continue;
+      }
+      this.serverAnswered();
+      const now = await this.queued(uid, collection);
+      // Written as confirmed while the part was on its way: the cache has them newer than the reply.
+      const settled = new Set(
+        waiting.filter(({ seq }) => !now.some((entry) => entry.seq === seq)).map(({ write }) => write.id),
+      );
+      for (const { write } of [...waiting, ...now]) written.add(write.id);
+      const fresh = docs.filter((doc) => !settled.has(doc.id));
+      if (uid && fresh.length > 0) {
+        const put = await this.cached(async () => {
+          await this.cache.putDocuments(
+            uid,
+            collection,
+            fresh.map((doc) => ({ id: doc.id, exists: true, data: doc.data })),
+          );
+          return true;
+        });
+        if (put) for (const doc of fresh) stored.add(doc.id);
+      }
+      for (const doc of docs) returned.add(doc.id);
+      const ids = new Set(docs.map((doc) => doc.id));
+      const own = now.filter(({ write }) => ids.has(write.id));
+      const part = own.length > 0 ? runQuery(withWrites(docs, collection, own), query) : docs;
+      if (this.auth.currentUser?.uid !== uid) throw accountChanged();
+      if (part.length > 0) await take(part);
+      const last = docs[docs.length - 1];
+      if (docs.length < limit || !last) break;
+      // A server that answers the same part again would be asked for ever.
+      if (
+        after &&
+        JSON.stringify(cursorOf({ ...query, startAfter: last })) ===
+          JSON.stringify(cursorOf({ ...query, startAfter: after }))
+      )
+        throw new PlatformError('unavailable', 'Lumivale Cloud answered a query in parts that do not add up');
+      after = last;
+      waiting = await this.queued(uid, collection);
+    }
+    const end = await this.queued(uid, collection);
+    for (const { write } of end) written.add(write.id);
+    if (uid) {
+      await this.cached(() =>
+        this.cache.completeWhole(
+          uid,
+          collection,
+          stored,
+          (doc) => !returned.has(doc.id) && !written.has(doc.id) && matchesQuery(doc.data, query),
+        ),
+      );
+    }
+    // Documents the server has not seen yet, made by the device's waiting writes.
+    const unseen = end.filter(({ write }) => !returned.has(write.id));
+    const only = unseen.length > 0 ? runQuery(withWrites([], collection, unseen), query) : [];
+    if (this.auth.currentUser?.uid !== uid) throw accountChanged();
+    if (only.length > 0) await take(only);
+  }
+
+  /** One part of a query in parts: at most `limit` documents after `after`. */
+  private async queryPart(
+    uid: string | undefined,
+    query: Query,
+    after: QueryDocument | undefined,
+    limit: number,
+  ): Promise<QueryDocument[]> {
+    const token = await this.tokenOf(uid);
+    const cursor = after ? cursorOf({ ...query, startAfter: after }) : undefined;
+    const reply = await this.call({
+      method: 'POST',
+      url: `${this.origin}/cloud/query/${encodeURIComponent(query.collection)}`,
+      token,
+      json: {
+        where: query.where ?? [],
+        orderBy: query.orderBy ?? [],
+        limit,
+        ...(cursor ? { startAfter: cursor } : {}),
+      },
+    });
+    return replyDocuments(reply);
   }
 
   private async remember(

@@ -102,6 +102,18 @@ export interface DocumentCache {
   collectionDocuments(uid: string, collection: string): Promise<QueryDocument[]>;
   /** Whether the cache holds a whole answer of the server over the collection for this account. */
   isCollectionKnown(uid: string, collection: string): Promise<boolean>;
+  /**
+   * Ends a whole answer over the collection that was stored in parts: forgets the cached documents
+   * that `gone` picks (gone at the server), and marks the collection known, as `markKnown` does, only
+   * when every document of `stored` is still cached; making room may have dropped some meanwhile.
+   * Looks at one cached document at a time.
+   */
+  completeWhole(
+    uid: string,
+    collection: string,
+    stored: ReadonlySet<string>,
+    gone: (doc: QueryDocument) => boolean,
+  ): Promise<void>;
 
   /** Keeps a write until the server has it; answers its place in the order. */
   enqueueWrite(uid: string, write: PendingWrite): Promise<number>;
@@ -169,6 +181,21 @@ export class MemoryDocumentCache implements DocumentCache {
 
   async isCollectionKnown(uid: string, collection: string): Promise<boolean> {
     return this.known.has(JSON.stringify([uid, collection]));
+  }
+
+  async completeWhole(
+    uid: string,
+    collection: string,
+    stored: ReadonlySet<string>,
+    gone: (doc: QueryDocument) => boolean,
+  ): Promise<void> {
+    const bucket = this.bucket(uid, collection);
+    let kept = 0;
+    for (const [id, doc] of [...bucket]) {
+      if (stored.has(id)) kept++;
+      else if (doc.exists && doc.data && gone({ id, data: doc.data })) bucket.delete(id);
+    }
+    if (kept === stored.size) this.known.add(JSON.stringify([uid, collection]));
   }
 
   async enqueueWrite(uid: string, write: PendingWrite): Promise<number> {
@@ -368,6 +395,34 @@ export class IndexedDbDocumentCache implements DocumentCache {
       db.transaction(DOCUMENTS).objectStore(DOCUMENTS).getAll(range),
     )) as DocumentRecord[];
     return records.filter((r) => r.exists && r.data).map((r) => ({ id: r.id, data: r.data as DocumentMap }));
+  }
+
+  async completeWhole(
+    uid: string,
+    collection: string,
+    stored: ReadonlySet<string>,
+    gone: (doc: QueryDocument) => boolean,
+  ): Promise<void> {
+    const db = await this.open();
+    const transaction = db.transaction([DOCUMENTS, COLLECTIONS], 'readwrite');
+    let kept = 0;
+    // One step from the first look to the mark: a document dropped to make room after it takes the
+    // mark away again, and one dropped before it is missed by the count.
+    const walk = transaction
+      .objectStore(DOCUMENTS)
+      .openCursor(IDBKeyRange.bound([uid, collection], [uid, collection, []]));
+    walk.onsuccess = () => {
+      const cursor = walk.result;
+      if (!cursor) {
+        if (kept === stored.size) transaction.objectStore(COLLECTIONS).put({ uid, collection });
+        return;
+      }
+      const record = cursor.value as DocumentRecord;
+      if (stored.has(record.id)) kept++;
+      else if (record.exists && record.data && gone({ id: record.id, data: record.data })) cursor.delete();
+      cursor.continue();
+    };
+    await transactionDone(transaction);
   }
 
   async isCollectionKnown(uid: string, collection: string): Promise<boolean> {

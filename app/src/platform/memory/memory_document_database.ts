@@ -11,7 +11,15 @@ import type {
   Unsubscribe,
   WriteOptions,
 } from '../document_database';
-import { applyUpdate, cloneData, isValidDocumentId, queryProblem, runQuery } from '../document_query';
+import {
+  applyUpdate,
+  cloneData,
+  isValidDocumentId,
+  partsProblem,
+  QUERY_PART_SIZE,
+  queryProblem,
+  runQuery,
+} from '../document_query';
 import { PlatformError } from '../platform_error';
 import { randomInt } from '../random';
 
@@ -186,6 +194,22 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
     if (problem) throw new PlatformError('invalid-argument', problem);
     const docs = [...this.collection(query.collection)].map(([id, data]) => ({ id, data }));
     return runQuery(docs, query).map((doc) => ({ id: doc.id, data: cloneData(doc.data) }));
+  }
+
+  // Each part is a query of its own, as at the server: `failWith` and `calls` see every one.
+  async queryInParts(query: Query, take: (part: QueryDocument[]) => Promise<void> | void): Promise<void> {
+    const problem = partsProblem(query);
+    if (problem) throw new PlatformError('invalid-argument', problem);
+    let after: QueryDocument | undefined;
+    for (;;) {
+      const part = await this.query(
+        { ...query, limit: QUERY_PART_SIZE, ...(after ? { startAfter: after } : {}) },
+        { source: 'server' },
+      );
+      if (part.length > 0) await take(part);
+      after = part[part.length - 1];
+      if (part.length < QUERY_PART_SIZE || !after) return;
+    }
   }
 
   watch(collection: string, id: string, observer: SnapshotObserver): Unsubscribe {

@@ -1,6 +1,7 @@
 // The journal services against a real Lumivale Cloud: documents, queries, access rules and storage.
 import { CloudDocumentDatabase } from '../../../src/platform/cloud/cloud_document_database';
 import { MemoryDocumentCache } from '../../../src/platform/cloud/document_cache';
+import { loadConfig } from '../../../../server/src/config';
 import { MemoryFiles } from '../../../src/platform/memory/memory_files';
 import type { Journal } from '../../../src/model/journal';
 import { JournalLocalSyncResult } from '../../../src/service/journal_local_service';
@@ -389,4 +390,51 @@ it("lets a device's first start-up sync answer the journal list from the device 
   world.journals.reset();
   const page = await world.journals.getJournals();
   expect((page ?? []).map((entry) => entry.id).sort()).toEqual(saved.map((entry) => entry.id).sort());
+});
+
+it("fills a fresh device's mirror with long entries from a server that answers no more than its smallest reply", async () => {
+  // The smallest reply bound the server may be given; a part of 100 of these entries is far beyond it.
+  const bounded = await startTestServer({
+    limits: loadConfig({ LUMIVALE_QUERY_MAX_BYTES: String(2 * 1024 * 1024) }).limits,
+  });
+  try {
+    const clients = cloudClients(bounded);
+    await clients.auth.signInAnonymously();
+    const first = await makeJournalWorld({
+      auth: clients.auth,
+      database: clients.db,
+      storage: clients.storageClient,
+      files: new MemoryFiles(),
+    });
+    await first.journalIds.fetchUserJournalIds();
+    const long = 'I walked along a shore that never ended. '.repeat(5_000);
+    const saved = await saveAll(
+      first,
+      Array.from({ length: 10 }, (_, i) => ({ title: `long ${i}`, description: long })),
+    );
+    await first.settle();
+
+    const world = await makeJournalWorld({
+      auth: clients.auth,
+      database: new CloudDocumentDatabase({
+        settings: clients.settings,
+        auth: clients.auth,
+        cache: new MemoryDocumentCache(),
+        webSocket: NodeWebSocket,
+      }),
+      storage: clients.storageClient,
+      files: new MemoryFiles(),
+    });
+    const result = await runJournalStartUpSync({
+      journalIds: world.journalIds,
+      local: world.local,
+      log: world.log,
+    });
+    expect(result).toBe(JournalLocalSyncResult.success);
+    const mirrored = (await world.local.loadJournalsOnLocal()) ?? [];
+    expect(mirrored.map((entry) => entry.id).sort()).toEqual(saved.map((entry) => entry.id).sort());
+    expect(mirrored.every((entry) => entry.description === long)).toBe(true);
+  } finally {
+    await bounded.close();
+  }
 });

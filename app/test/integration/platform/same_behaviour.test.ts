@@ -2,6 +2,7 @@
 // Lumivale Cloud; each case here runs against both.
 import type { DocumentDatabase, OrderBy, Query, WhereFilter } from '../../../src/platform/document_database';
 import { arrayRemove, arrayUnion } from '../../../src/platform/document_database';
+import { QUERY_PART_SIZE } from '../../../src/platform/document_query';
 import type { AuthCredential, Authentication } from '../../../src/platform/authentication';
 import type { FileStorage } from '../../../src/platform/file_storage';
 import { MAX_OBJECT_SIZE } from '../../../src/platform/file_storage';
@@ -66,6 +67,24 @@ describe.each(subjects)('the document database %s', (_, make) => {
       orderBy: [{ field: 'dateTime', direction: 'desc' }],
     });
     expect(docs.map((doc) => doc.id[0])).toEqual(['d', 'a', 'b']);
+  });
+
+  it('hands over a query in parts what it answers whole, a part at a time', async () => {
+    const { db, uid } = await make();
+    const count = QUERY_PART_SIZE * 2 + 5;
+    for (let i = 0; i < count; i++)
+      await db.set('dreams', `p${String(i).padStart(3, '0')}-${uid}`, { userId: uid, lastUpdateTime: i % 4 });
+    const query: Query = {
+      collection: 'dreams',
+      where: [{ field: 'userId', op: '==', value: uid }],
+      orderBy: [{ field: 'lastUpdateTime', direction: 'asc' }],
+    };
+    const parts: string[][] = [];
+    await db.queryInParts(query, (part) => {
+      parts.push(part.map((doc) => doc.id));
+    });
+    expect(parts.map((part) => part.length)).toEqual([QUERY_PART_SIZE, QUERY_PART_SIZE, 5]);
+    expect(parts.flat()).toEqual((await db.query(query)).map((doc) => doc.id));
   });
 
   it('fails rather than throws on a bad document id', async () => {
