@@ -64,6 +64,19 @@ for (const { previousBuild, dotted } of [
   });
 }
 
+test('the dots of the hidden settings tab are not drawn over the chats tab', async ({ page }) => {
+  await arrange(page, returningUser(13));
+  await page.goto('/');
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+  await page.getByTestId('home.tab.chatbots').click();
+  await expect(page.getByTestId('home.tab.chatbots')).toHaveAttribute('aria-selected', 'true');
+  // The settings tab is built behind the chats tab, its dots with it.
+  await expect(badge(page, 'customization')).toHaveCount(1);
+  for (const row of ['customization', 'language']) await expect(badge(page, row)).toBeHidden();
+  await page.getByTestId('home.tab.settings').click();
+  for (const row of ['customization', 'language']) await expect(badge(page, row)).toBeVisible();
+});
+
 test('opening Language keeps the dots, opening Customization clears both, and they stay cleared for the run', async ({
   page,
 }) => {
