@@ -238,7 +238,6 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
               color: argb(0xffffffff),
               fontSize: 13,
               boxShadow: '0 4px 10px rgba(0, 0, 0, 0.4)',
-              wordBreak: 'keep-all',
             }}
           >
             {this.snackBarText}

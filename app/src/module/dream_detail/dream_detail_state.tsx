@@ -78,7 +78,7 @@ const infoRows: readonly InfoRow[] = [
 
 type OpenPicker = 'date' | 'sleep' | 'wake' | null;
 
-const labelStyle: CSSProperties = { fontSize: 14, fontWeight: 500, color: grey, wordBreak: 'keep-all' };
+const labelStyle: CSSProperties = { fontSize: 14, fontWeight: 500, color: grey };
 
 export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetailInteractor> {
   journal!: Journal;

@@ -22,7 +22,6 @@ const labelStyle = {
   fontSize: 15,
   fontWeight: 600,
   color: LVColor.lightSecondaryText,
-  wordBreak: 'keep-all',
 } as const;
 
 export class DreamDrawingState
@@ -138,7 +137,6 @@ export class DreamDrawingState
                 font: 'inherit',
                 fontSize: 15,
                 lineHeight: 1.5,
-                wordBreak: 'keep-all',
               }}
             />
           </div>
@@ -277,7 +275,6 @@ export class DreamDrawingState
               background: '#323142',
               color: LVColor.mainText,
               fontSize: 14,
-              wordBreak: 'keep-all',
             }}
           >
             {this.snackBarText}

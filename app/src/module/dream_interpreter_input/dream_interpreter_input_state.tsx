@@ -86,7 +86,6 @@ export class DreamInterpreterInputState
               fontWeight: 600,
               color: LVColor.lightSecondaryText,
               marginBottom: 10,
-              wordBreak: 'keep-all',
             }}
           >
             {LVString.dreamInterpretationInputDreamDescription}
@@ -118,7 +117,6 @@ export class DreamInterpreterInputState
                 font: 'inherit',
                 fontSize: 15,
                 lineHeight: 1.5,
-                wordBreak: 'keep-all',
                 overflowWrap: 'anywhere',
               }}
             />
@@ -152,7 +150,6 @@ export class DreamInterpreterInputState
               background: '#323142',
               color: LVColor.mainText,
               fontSize: 14,
-              wordBreak: 'keep-all',
             }}
           >
             {this.snackBarText}

@@ -48,14 +48,11 @@ export class JournalReminderToolState extends ModuleState<
           testIdPrefix="journal_reminder_tool"
         />
         <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '10px 20px 30px' }}>
-          <h1 style={{ ...LVTextStyle.heading2, margin: 0, wordBreak: 'keep-all' }}>
-            {LVString.journalReminderToolTitle}
-          </h1>
+          <h1 style={{ ...LVTextStyle.heading2, margin: 0 }}>{LVString.journalReminderToolTitle}</h1>
           <p
             style={{
               ...LVTextStyle.body3,
               margin: '20px 0 0',
-              wordBreak: 'keep-all',
               whiteSpace: 'pre-line',
             }}
           >
@@ -71,7 +68,7 @@ export class JournalReminderToolState extends ModuleState<
             }}
           >
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
-              <span style={{ ...LVTextStyle.subtitle3, wordBreak: 'keep-all' }}>
+              <span style={{ ...LVTextStyle.subtitle3 }}>
                 {LVString.realityCheckReminderToolEnableReminder}
               </span>
               <div style={{ transform: 'scale(0.85)', transformOrigin: 'right center' }}>
@@ -95,9 +92,7 @@ export class JournalReminderToolState extends ModuleState<
                 transition: 'opacity 200ms',
               }}
             >
-              <span style={{ ...LVTextStyle.subtitle3, wordBreak: 'keep-all' }}>
-                {LVString.journalReminderToolTime}
-              </span>
+              <span style={{ ...LVTextStyle.subtitle3 }}>{LVString.journalReminderToolTime}</span>
               <TimePickerInput
                 time={this.time}
                 label={LVString.journalReminderToolTime}

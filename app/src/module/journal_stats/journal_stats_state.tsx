@@ -91,7 +91,6 @@ export class JournalStatsState extends ModuleState<JournalStatsModule, JournalSt
               border: 'none',
               background: 'transparent',
               cursor: 'pointer',
-              wordBreak: 'keep-all',
             }}
           >
             {text}

@@ -272,7 +272,6 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
               fontSize: 16,
               fontWeight: 500,
               color: LVColor.mainText,
-              wordBreak: 'keep-all',
             }}
           >
             {dialog.title}
@@ -414,7 +413,6 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
               color: argb(0xffffffff),
               fontSize: 14,
               boxShadow: '0 8px 20px rgba(0,0,0,0.5)',
-              wordBreak: 'keep-all',
               overflowWrap: 'anywhere',
             }}
           >

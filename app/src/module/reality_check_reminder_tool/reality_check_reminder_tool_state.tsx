@@ -135,14 +135,11 @@ export class RealityCheckReminderToolState extends ModuleState<
           testIdPrefix="reality_check_reminder_tool"
         />
         <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '10px 20px 30px' }}>
-          <h1 style={{ ...LVTextStyle.heading2, margin: 0, wordBreak: 'keep-all' }}>
-            {LVString.realityCheckReminderToolTitle}
-          </h1>
+          <h1 style={{ ...LVTextStyle.heading2, margin: 0 }}>{LVString.realityCheckReminderToolTitle}</h1>
           <p
             style={{
               ...LVTextStyle.body3,
               margin: '20px 0 0',
-              wordBreak: 'keep-all',
               whiteSpace: 'pre-line',
             }}
           >
@@ -158,7 +155,7 @@ export class RealityCheckReminderToolState extends ModuleState<
               gap: 12,
             }}
           >
-            <span style={{ ...LVTextStyle.subtitle3, wordBreak: 'keep-all' }}>
+            <span style={{ ...LVTextStyle.subtitle3 }}>
               {LVString.realityCheckReminderToolEnableReminder}
             </span>
             <div style={{ transform: 'scale(0.85)', transformOrigin: 'right center' }}>
@@ -205,7 +202,7 @@ export class RealityCheckReminderToolState extends ModuleState<
             </div>
             <div
               data-testid="reality_check_reminder_tool.slider_text"
-              style={{ ...LVTextStyle.subtitle2, marginTop: 30, wordBreak: 'keep-all' }}
+              style={{ ...LVTextStyle.subtitle2, marginTop: 30 }}
             >
               {this.sliderText}
             </div>

@@ -73,9 +73,7 @@ export function ChatbotListItemView({
         </div>
       </div>
       {description !== '' && (
-        <p style={{ margin: 0, fontSize: 13, color: argb(0xfff9f9f9), wordBreak: 'keep-all' }}>
-          {`"${description}"`}
-        </p>
+        <p style={{ margin: 0, fontSize: 13, color: argb(0xfff9f9f9) }}>{`"${description}"`}</p>
       )}
       <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 8, rowGap: 10 }}>
         {chatbotDisplayCharacters(chatbot).map((trait, index) => (
