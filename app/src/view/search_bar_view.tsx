@@ -124,7 +124,6 @@ export function SearchBarView({
             height: 38,
             padding: '0 50px 0 0',
             border: 'none',
-            outline: 'none',
             background: 'transparent',
             caretColor: argb(0xff6337ea),
             fontFamily: 'inherit',

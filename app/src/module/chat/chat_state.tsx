@@ -198,7 +198,6 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
               boxSizing: 'border-box',
               resize: 'none',
               border: 'none',
-              outline: 'none',
               borderRadius: 20,
               minHeight: 50,
               padding: '15px 75px 15px 15px',

@@ -791,7 +791,6 @@ const fieldStyle: CSSProperties = {
   width: '100%',
   boxSizing: 'border-box',
   border: 'none',
-  outline: 'none',
   background: 'transparent',
   padding: 0,
   fontFamily: 'inherit',

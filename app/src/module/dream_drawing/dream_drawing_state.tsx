@@ -130,7 +130,6 @@ export class DreamDrawingState
                 boxSizing: 'border-box',
                 padding: 0,
                 border: 'none',
-                outline: 'none',
                 resize: 'none',
                 background: 'transparent',
                 color: LVColor.mainText,

@@ -109,7 +109,6 @@ export class DreamInterpreterInputState
                 boxSizing: 'border-box',
                 padding: 0,
                 border: 'none',
-                outline: 'none',
                 resize: 'none',
                 overflow: 'hidden',
                 background: 'transparent',

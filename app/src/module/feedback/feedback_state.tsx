@@ -113,7 +113,6 @@ export class FeedbackState extends ModuleState<FeedbackModule, FeedbackInteracto
                 resize: 'none',
                 background: 'transparent',
                 border: 'none',
-                outline: 'none',
                 color: LVColor.mainText,
                 font: 'inherit',
                 fontSize: 15,

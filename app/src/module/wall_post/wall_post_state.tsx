@@ -233,7 +233,6 @@ export class WallPostState extends ModuleState<WallPostModule, WallPostInteracto
                 maxHeight: 250,
                 resize: 'none',
                 border: 'none',
-                outline: 'none',
                 borderRadius: 10,
                 padding: '10px 12px',
                 background: argb(0xff1f1e31),
