@@ -3,7 +3,7 @@ import { ModuleState } from '../common/module_state';
 import { DateTimeExtension } from '../../extension/date_time_extension';
 import { LVString } from '../../property/lv_string';
 import { LVTextStyle } from '../../property/lv_text_style';
-import { LVColor } from '../../property/lv_theme';
+import { LVColor, switchedOffOpacity } from '../../property/lv_theme';
 import { LVSwitch } from '../../view/lv_switch';
 import { TimePickerInput } from '../../view/time_picker_input';
 import { TopBarView } from '../../view/top_bar_view';
@@ -88,7 +88,7 @@ export class JournalReminderToolState extends ModuleState<
                 alignItems: 'center',
                 justifyContent: 'space-between',
                 gap: 12,
-                opacity: this.enabled ? 1 : 0.2,
+                opacity: this.enabled ? 1 : switchedOffOpacity,
                 transition: 'opacity 200ms',
               }}
             >

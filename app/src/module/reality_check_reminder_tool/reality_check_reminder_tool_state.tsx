@@ -3,7 +3,7 @@ import { ModuleState } from '../common/module_state';
 import { DateTimeExtension } from '../../extension/date_time_extension';
 import { LVString } from '../../property/lv_string';
 import { LVTextStyle } from '../../property/lv_text_style';
-import { argb, LVColor } from '../../property/lv_theme';
+import { argb, LVColor, switchedOffOpacity } from '../../property/lv_theme';
 import { LVSwitch } from '../../view/lv_switch';
 import { TimePickerInput } from '../../view/time_picker_input';
 import { TopBarView } from '../../view/top_bar_view';
@@ -97,7 +97,8 @@ export class RealityCheckReminderToolState extends ModuleState<
             transition: 'opacity 100ms',
           }}
         >
-          <div style={{ fontSize: 13, color: argb(0xffb0b0b0) }}>{label}</div>
+          {/* Lighter while the panel is dimmed, so that it still reads on the dimmed tile. */}
+          <div style={{ fontSize: 13, color: argb(this.enabled ? 0xffb0b0b0 : 0xffe0e0e0) }}>{label}</div>
           <div
             data-testid={`reality_check_reminder_tool.${which}_text`}
             style={{ fontSize: 28, fontWeight: 600, color: argb(0xffffffff), marginTop: 4 }}
@@ -169,7 +170,12 @@ export class RealityCheckReminderToolState extends ModuleState<
           </section>
           <section
             data-testid="reality_check_reminder_tool.frequency_panel"
-            style={{ ...panel, marginTop: 20, opacity: this.enabled ? 1 : 0.2, transition: 'opacity 200ms' }}
+            style={{
+              ...panel,
+              marginTop: 20,
+              opacity: this.enabled ? 1 : switchedOffOpacity,
+              transition: 'opacity 200ms',
+            }}
           >
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
               <span data-testid="reality_check_reminder_tool.mode" style={{ ...LVTextStyle.subtitle3 }}>
