@@ -106,6 +106,7 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
             aria-label={LVString.commonBack}
             data-testid="chat.back"
             onClick={() => this.interactor.handleBackButtonTapped()}
+            className="lv-hit"
             style={iconButton}
           >
             <TintedImage src={`${imageBase}chevron_left.svg`} color={white} size={30} />
@@ -132,6 +133,7 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
                 aria-label={LVString.commonDreamJournal}
                 data-testid="chat.magic_wand"
                 onClick={() => this.interactor.handleMagicButtonTapped()}
+                className="lv-hit"
                 style={iconButton}
               >
                 <TintedImage src={`${imageBase}magic_wand.svg`} color={white} size={18} />
@@ -142,6 +144,7 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
               aria-label={LVString.commonDelete}
               data-testid="chat.more"
               onClick={() => this.interactor.handleMoreButtonTapped()}
+              className="lv-hit"
               style={iconButton}
             >
               <TintedImage src={`${imageBase}more_vertical.svg`} color={white} size={22} />
@@ -215,6 +218,7 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
               cornerRadius={16}
               onTap={() => void this.interactor.handleSendButtonTapped()}
               testId="chat.send"
+              growsHitArea
             >
               <span aria-label={LVString.commonSend} role="img">
                 <TintedImage src={`${imageBase}arrow_up.svg`} color={white} size={22} />

@@ -151,7 +151,15 @@ function dialogAction(
   lang?: string,
 ): ReactNode {
   return (
-    <button key={testId} type="button" lang={lang} style={style} data-testid={testId} onClick={onTap}>
+    <button
+      key={testId}
+      type="button"
+      className="lv-hit"
+      lang={lang}
+      style={style}
+      data-testid={testId}
+      onClick={onTap}
+    >
       {title}
     </button>
   );
@@ -292,8 +300,8 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
                 display: 'block',
                 width: '100%',
                 boxSizing: 'border-box',
-                marginTop: 16,
-                padding: '8px 0',
+                marginTop: 15,
+                padding: '9px 0',
                 background: 'transparent',
                 border: 'none',
                 borderBottom: `1px solid ${LVColor.accent}`,
@@ -385,6 +393,7 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
           <div style={{ display: 'flex', justifyContent: 'center' }}>
             <button
               type="button"
+              className="lv-hit"
               data-testid="manage_account.deleteAccount"
               onClick={() => interactor.handleDeleteAccountTapped()}
               style={{

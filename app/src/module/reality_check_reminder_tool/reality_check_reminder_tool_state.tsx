@@ -222,7 +222,13 @@ export class RealityCheckReminderToolState extends ModuleState<
               aria-valuetext={this.sliderText}
               data-testid="reality_check_reminder_tool.slider"
               onChange={(event) => this.interactor.handleSliderValueChanged(Number(event.target.value))}
-              style={{ width: '100%', marginTop: 20, accentColor: LVColor.accent }}
+              // As tall as a fingertip around the drawn track, the height taken back so nothing moves.
+              style={{
+                width: '100%',
+                height: 44,
+                margin: '6px 2px -12px',
+                accentColor: LVColor.accent,
+              }}
             />
             <div style={{ display: 'flex', gap: 12, marginTop: 20 }}>
               {this._timeTile('from')}
