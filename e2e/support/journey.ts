@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { untilStill } from './still';
 import { seriousViolations } from './axe';
+import { smallTapTargets } from './tap_targets';
 
 // The walk through the whole app: a list of named steps over one browser page, each of which looks at
 // every screen it reaches (a screenshot, axe, and what a user could not read on it).
@@ -271,6 +272,7 @@ export function startJourney(
       });
       const found = await layoutFaults(page, catalogue);
       if (options.axe) found.push(...(await seriousViolations(page)).map((fault) => `axe ${fault}`));
+      found.push(...(await smallTapTargets(page)).map((fault) => `small target: ${fault}`));
       faults.push(...found.map((fault) => `${name}: ${fault}`));
     },
     async speak(next: Language) {

@@ -200,6 +200,40 @@ test.describe('on the shared server', () => {
     await expect(page.getByTestId('manage_account.username')).toHaveText(chosen);
   });
 
+  test("Escape cancels each of the account screen's dialogs and leaves the account as it was", async ({
+    page,
+  }) => {
+    const session = await arrangeAccount(page);
+    await page.goto('/');
+    await expect(page.getByTestId('home.screen')).toBeVisible();
+    await openManageAccount(page);
+    const generated = (await api('/api/v1/me', session.idToken)).data.username;
+    await expect(page.getByTestId('manage_account.username')).toHaveText(generated);
+
+    for (const { opener, dialog } of [
+      { opener: 'manage_account.usernameRow', dialog: 'manage_account.usernameDialog' },
+      { opener: 'manage_account.signOut', dialog: 'dialog.panel' },
+      { opener: 'manage_account.deleteAccount', dialog: 'dialog.panel' },
+    ]) {
+      await page.getByTestId(opener).click();
+      await expect(page.getByTestId(dialog)).toBeVisible();
+      if (dialog === 'manage_account.usernameDialog')
+        await page.getByTestId('manage_account.usernameField').fill('typed');
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId(dialog), opener).toHaveCount(0);
+      // Only the dialog went: the screen stays.
+      await expect(page.getByTestId('manage_account.screen')).toBeVisible();
+    }
+    // The confirmation typed after "Delete my account" is a dialog of the screen's own.
+    await page.getByTestId('manage_account.deleteAccount').click();
+    await page.getByTestId('manage_account.deleteMyAccount').click();
+    await expect(page.getByTestId('manage_account.deleteConfirmDialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('manage_account.deleteConfirmDialog')).toHaveCount(0);
+    await expect(page.getByTestId('manage_account.screen')).toBeVisible();
+    expect((await api('/api/v1/me', session.idToken)).data.username).toBe(generated);
+  });
+
   test('signing out leaves a fresh anonymous account with an empty journal and nothing of the old one', async ({
     page,
   }) => {

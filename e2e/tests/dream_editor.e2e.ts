@@ -526,3 +526,33 @@ test('a deletion confirmed after edits removes the stored entry when the editor 
   expect(closed).toMatchObject({ id: written.id, deleted: true });
   await expect.poll(() => stored(written.id)).toBeNull();
 });
+
+test('the title field shows the focus, and Escape cancels the date picker and leaves the editor open', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByTestId('onboarding.secondaryButton').click();
+  await page.getByTestId('journal_list.addButton').click();
+  await expect(page.getByTestId('dream_detail.screen')).toBeVisible();
+  const ring = (testId: string) =>
+    page.getByTestId(testId).evaluate((field) => {
+      const style = getComputedStyle(field);
+      return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+    });
+  for (const field of ['dream_detail.title', 'dream_detail.description']) {
+    await page.getByTestId(field).focus();
+    await expect(page.getByTestId(field)).toBeFocused();
+    const shown = await ring(field);
+    expect(shown.style, field).not.toBe('none');
+    expect(shown.width, field).toBeGreaterThanOrEqual(2);
+  }
+  await page.getByTestId('dream_detail.title').focus();
+  await untilStill(page);
+  await page.screenshot({ path: test.info().outputPath('title-focused.png') });
+
+  await page.getByTestId('dream_detail.date').click();
+  await expect(page.getByTestId('dream_detail.datePicker')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('dream_detail.datePicker')).toHaveCount(0);
+  await expect(page.getByTestId('dream_detail.screen')).toBeVisible();
+});

@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { seriousViolations } from '../support/axe';
 import { afterFrames } from '../support/still';
+import { noLineStart, renderedLines } from '../support/lines';
 
 // A reading from the offline engine is about a thousand characters, revealed one every 15 ms.
 test.describe.configure({ timeout: 150_000 });
@@ -236,6 +237,62 @@ test('in German the input, the reminder and the reading read in German', async (
   await page.getByTestId('dream_interpretation.style').click();
   await expect(page.getByTestId('actionSheet')).toBeVisible();
   await page.screenshot({ path: 'screenshots/interpretation-styles-de.png' });
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});
+
+const japaneseDream =
+  '夜の静かな海の上を飛んで、浜辺のガラスの家で祖母に会いました。祖母は古い時計を持っていて、時間が止まっていると言いました。目が覚めたとき、私は泣いていました。';
+
+/** Lines that start with a mark that may not start one, and words of `words` cut over two lines. */
+function breakingFaults(lines: readonly string[], words: readonly string[]): string[] {
+  const whole = lines.join('');
+  return [
+    ...lines.filter((line) => noLineStart.test(line)).map((line) => `a line starts with "${line}"`),
+    ...words
+      .filter((word) => whole.includes(word) && !lines.some((line) => line.includes(word)))
+      .map((word) => `"${word}" is cut over two lines`),
+  ];
+}
+
+test('Japanese lines break between phrases, never before a closing mark nor inside a word', async ({
+  browser,
+}) => {
+  const { context, page } = await openToolsTab(browser, 'ja-JP');
+  // The tool tiles' names, each one word on its own, on the narrower phone too.
+  const tiles = page.getByTestId('tool_list.list');
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 390, height: 844 },
+  ]) {
+    await page.setViewportSize(viewport);
+    const words = ['リアリティチェック', 'リマインダー', 'ジェネレーター'];
+    expect(breakingFaults(await renderedLines(tiles), words), `${viewport.width}`).toEqual([]);
+    await page.screenshot({ path: `screenshots/tools-ja-${viewport.width}.png` });
+  }
+
+  await openInterpreter(page, true);
+  await page.getByTestId('dream_interpreter_input.field').fill(japaneseDream);
+  await page.getByTestId('dream_interpreter_input.interpret').click();
+  await expect(page.getByTestId('dream_interpretation.action')).toBeVisible({ timeout: 90_000 });
+  await settled(page, 'dream_interpretation.screen');
+  const screen = page.getByTestId('dream_interpretation.screen');
+  // The fonts the system falls back to for Japanese, then each of the two Debian ships, by name.
+  for (const font of [null, 'Noto Sans CJK JP', 'Droid Sans Fallback']) {
+    await page.evaluate((family) => {
+      document.getElementById('test-font')?.remove();
+      if (!family) return;
+      const style = document.createElement('style');
+      style.id = 'test-font';
+      style.textContent = `* { font-family: "${family}" !important; }`;
+      document.head.append(style);
+    }, font);
+    const lines = await renderedLines(screen);
+    // A reading of many lines, so that its breaks are seen.
+    expect(lines.length, font ?? 'default').toBeGreaterThan(20);
+    expect(breakingFaults(lines, ['理解', '解釈', '潜在意識']), font ?? 'default').toEqual([]);
+    await page.screenshot({ path: `screenshots/interpretation-ja-${font ?? 'default'}.png` });
+  }
   expect(pageErrors).toEqual([]);
   await context.close();
 });

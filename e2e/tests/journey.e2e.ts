@@ -335,6 +335,8 @@ const toolSteps: Record<(typeof tools)[number], (journey: Journey) => Promise<vo
   async journalReminder({ page, look }) {
     await expect(page.getByTestId('journal_reminder_tool.screen')).toBeVisible();
     await settled(page, 'journal_reminder_tool.screen');
+    // Switched off, its row is dimmed but still read.
+    await look('journal-reminder-off');
     await page.getByTestId('journal_reminder_tool.switch').click();
     await expect(page.getByTestId('journal_reminder_tool.switch')).toHaveAttribute('aria-checked', 'true');
     await page.getByTestId('journal_reminder_tool.time').fill('21:30');
@@ -345,6 +347,7 @@ const toolSteps: Record<(typeof tools)[number], (journey: Journey) => Promise<vo
   async realityCheckReminder({ page, look }) {
     await expect(page.getByTestId('reality_check_reminder_tool.screen')).toBeVisible();
     await settled(page, 'reality_check_reminder_tool.screen');
+    await look('reality-check-reminder-off');
     await page.getByTestId('reality_check_reminder_tool.switch').click();
     await expect(page.getByTestId('reality_check_reminder_tool.switch')).toHaveAttribute(
       'aria-checked',

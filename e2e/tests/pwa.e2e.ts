@@ -171,6 +171,24 @@ test('Chromium finds the app installable: manifest, icons and worker', async ({ 
   }
 });
 
+test('/favicon.ico, which browsers ask for on their own, answers with the app icon', async ({ request }) => {
+  const response = await request.get('/favicon.ico');
+  expect(response.status()).toBe(200);
+  expect(response.headers()['content-type']).toMatch(/^image\//);
+  const ico = await response.body();
+  // An icon file: reserved 0, type 1, then the number of pictures, each of them a PNG.
+  expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1]);
+  const count = ico.readUInt16LE(4);
+  const sizes: number[] = [];
+  for (let index = 0; index < count; index++) {
+    const entry = 6 + 16 * index;
+    const start = ico.readUInt32LE(entry + 12);
+    expect(ico.subarray(start + 1, start + 4).toString('latin1')).toBe('PNG');
+    sizes.push(ico.readUInt8(entry));
+  }
+  expect(sizes).toEqual(expect.arrayContaining([16, 32]));
+});
+
 test('splash, onboarding and home have no serious accessibility faults', async ({ page }) => {
   // The splash only shows itself for long where it has something to say: a sign-in held back a moment.
   let release: () => void = () => undefined;

@@ -147,12 +147,13 @@ test('the journal reminder tool stores its switch and time and schedules the dai
   const toggle = page.getByTestId('journal_reminder_tool.switch');
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByTestId('journal_reminder_tool.time_text')).toHaveText('08:00 AM');
-  await expect(page.getByTestId('journal_reminder_tool.time_row')).toHaveCSS('opacity', '0.2');
+  // Switched off, the row is dimmed, and its time still reads.
+  await expect(page.getByTestId('journal_reminder_tool.time_row')).toHaveCSS('opacity', '0.6');
+  expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: 'screenshots/reminders-journal-off.png' });
 
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-checked', 'true');
-  // Checked switched on: the dimmed row of the off state is faint on purpose.
   await expect(page.getByTestId('journal_reminder_tool.time_row')).toHaveCSS('opacity', '1');
   expect(await seriousViolations(page)).toEqual([]);
   await expect.poll(() => preference(page, 'journal_reminder_enabled')).toContain('true');
@@ -184,7 +185,9 @@ test('the reality-check tool stores its mode, rate and window and schedules the 
   await openTool(page, 'realityCheckReminder');
   await expect(page.getByTestId('reality_check_reminder_tool.from_text')).toHaveText('10:00');
   await expect(page.getByTestId('reality_check_reminder_tool.to_text')).toHaveText('21:00');
-  await expect(page.getByTestId('reality_check_reminder_tool.frequency_panel')).toHaveCSS('opacity', '0.2');
+  await expect(page.getByTestId('reality_check_reminder_tool.frequency_panel')).toHaveCSS('opacity', '0.6');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.screenshot({ path: 'screenshots/reminders-reality-check-off.png' });
 
   await page.getByTestId('reality_check_reminder_tool.switch').click();
   await expect(page.getByTestId('reality_check_reminder_tool.frequency_panel')).toHaveCSS('opacity', '1');

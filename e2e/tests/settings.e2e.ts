@@ -70,6 +70,19 @@ async function buildWithAddresses(context: BrowserContext): Promise<void> {
   }
 }
 
+test('the dots of the hidden settings tab are not drawn over the chats tab', async ({ page }) => {
+  await arrange(page, returningUser(13));
+  await page.goto('/');
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+  await page.getByTestId('home.tab.chatbots').click();
+  await expect(page.getByTestId('home.tab.chatbots')).toHaveAttribute('aria-selected', 'true');
+  // The settings tab is built behind the chats tab, its dots with it.
+  await expect(badge(page, 'customization')).toHaveCount(1);
+  for (const row of ['customization', 'language']) await expect(badge(page, row)).toBeHidden();
+  await page.getByTestId('home.tab.settings').click();
+  for (const row of ['customization', 'language']) await expect(badge(page, row)).toBeVisible();
+});
+
 test('a build without a store page or a community invite shows neither row', async ({ page }) => {
   await arrange(page, returningUser(18));
   await openSettings(page);

@@ -29,6 +29,12 @@ export const LVColor = {
   transparent: argb(0x00000000),
 } as const;
 
+/**
+ * The opacity of rows that a switch has turned off: dimmed, yet what they hold still reads at 4.5:1 on
+ * the dark sheets.
+ */
+export const switchedOffOpacity = 0.6;
+
 export interface LVColorScheme {
   readonly brightness: 'dark' | 'light';
   readonly primary: string;

@@ -25,6 +25,11 @@ export interface ValeButtonProps {
   readonly pressedOpacity?: number;
   readonly alignment?: ValeButtonAlignment;
   readonly testId?: string;
+  /**
+   * Takes taps 44 pixels each way around its middle when drawn smaller. Its content is then not
+   * clipped to its corners, so only for content that stays inside them (an icon).
+   */
+  readonly growsHitArea?: boolean;
 }
 
 /** A bordered button whose pressed opacity, size and child placement come from its caller. */
@@ -41,12 +46,14 @@ export function ValeButton({
   pressedOpacity = 0.4,
   alignment = 'center',
   testId,
+  growsHitArea = false,
 }: ValeButtonProps): ReactNode {
   return (
     <PressableButton
       onTap={onTap}
       disabled={disabled}
       testId={testId}
+      {...(growsHitArea ? { className: 'lv-hit' } : {})}
       style={(pressed) => ({
         display: 'flex',
         boxSizing: 'border-box',
@@ -61,7 +68,7 @@ export function ValeButton({
         background: argb(color),
         border: `${borderWidth}px solid ${argb(borderColor)}`,
         borderRadius: cornerRadius,
-        overflow: 'hidden',
+        overflow: growsHitArea ? 'visible' : 'hidden',
         opacity: pressed ? pressedOpacity : disabled ? 0.5 : 1,
         transition: 'opacity 100ms linear',
         ...placement[alignment],

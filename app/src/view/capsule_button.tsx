@@ -51,6 +51,7 @@ export function CapsuleButton({
   return (
     <button
       type="button"
+      className="lv-hit"
       data-testid={testId}
       data-selected={selected}
       onPointerDown={() => {
@@ -84,6 +85,11 @@ export function CapsuleButton({
         alignItems: 'center',
         boxSizing: 'border-box',
         height: 36,
+        // A chip of one character is still as wide as a fingertip; its height grows by its hit area.
+        // Never narrower than its one line of text, in a row that scrolls as in one that wraps.
+        minWidth: 44,
+        flexShrink: 0,
+        justifyContent: 'center',
         padding: '0 15px',
         borderRadius: 18,
         border: `1px solid ${selected ? argb(selectedColor) : plainBorder}`,

@@ -26,7 +26,6 @@ export function showFrontNotice(text: string, testId = 'frontNotice'): void {
     color: '#f9f9f9',
     fontSize: '14px',
     fontWeight: '400',
-    wordBreak: 'keep-all',
     boxShadow: '0 6px 20px rgba(0, 0, 0, 0.5)',
     zIndex: '1000',
   });

@@ -37,6 +37,8 @@ export function LVSwitch({ value, onChanged, testId, label }: LVSwitchProps): Re
         transition: 'background-color 150ms linear',
       }}
     >
+      {/* Taps 52 pixels high, as wide as it is: still 44 where a screen draws the switch smaller. */}
+      <span aria-hidden="true" style={{ position: 'absolute', left: 0, right: 0, top: -10, bottom: -10 }} />
       <span
         style={{
           position: 'absolute',

@@ -5,6 +5,7 @@ export interface PressableButtonProps {
   readonly onTap: () => void;
   readonly disabled: boolean;
   readonly testId?: string;
+  readonly className?: string;
   /** The look for the current press; called on every redraw. */
   readonly style: (pressed: boolean) => CSSProperties;
 }
@@ -18,6 +19,7 @@ export function PressableButton({
   onTap,
   disabled,
   testId,
+  className,
   style,
 }: PressableButtonProps): ReactNode {
   const [pressed, setPressed] = useState(false);
@@ -26,6 +28,7 @@ export function PressableButton({
     <button
       type="button"
       disabled={disabled}
+      className={className}
       data-testid={testId}
       data-pressed={pressed}
       onPointerDown={() => setPressed(true)}

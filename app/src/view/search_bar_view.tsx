@@ -121,10 +121,11 @@ export function SearchBarView({
             ...textStyle,
             boxSizing: 'border-box',
             width: '100%',
-            height: 38,
+            // The bar's own padding takes taps too: the field reaches over it, and gives it back.
+            height: 48,
+            margin: '-5px 0',
             padding: '0 50px 0 0',
             border: 'none',
-            outline: 'none',
             background: 'transparent',
             caretColor: argb(0xff6337ea),
             fontFamily: 'inherit',
@@ -134,6 +135,7 @@ export function SearchBarView({
       {text !== '' && (
         <button
           type="button"
+          className="lv-hit"
           aria-label={LVString.commonClear}
           data-testid={`${testIdPrefix}.clear`}
           onClick={clear}

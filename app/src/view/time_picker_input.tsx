@@ -26,7 +26,7 @@ export function TimePickerInput({
   style,
 }: TimePickerInputProps): ReactNode {
   return (
-    <div style={{ position: 'relative', ...style }}>
+    <div className="lv-focus-face" style={{ position: 'relative', ...style }}>
       {children}
       <input
         type="time"

@@ -76,7 +76,7 @@ export function TopBarView({
           {actionImage !== undefined && (
             <button
               type="button"
-              className="lv-ink"
+              className="lv-ink lv-hit"
               aria-label={actionLabel}
               data-testid={`${testIdPrefix}.action`}
               onClick={onActionTapped}

@@ -26,7 +26,6 @@ export function showWallSnackBar(text: string): void {
       fontSize: '14px',
       fontWeight: '400',
       boxShadow: '0 8px 20px rgba(0,0,0,0.5)',
-      wordBreak: 'keep-all',
       overflowWrap: 'anywhere',
     });
     document.body.appendChild(element);

@@ -56,7 +56,6 @@ export class AppLockState extends ModuleState<AppLockModule, AppLockInteractor> 
               ...TextStyleExtension.withDefault({ fontSize: 14, fontWeight: 400, color: argb(0xffd0d0d0) }),
               margin: '0 24px 16px',
               textAlign: 'center',
-              wordBreak: 'keep-all',
             }}
           >
             {LVString.appLockUnavailable}

@@ -236,7 +236,6 @@ const buttonText: CSSProperties = {
   color: LVColor.mainText,
   fontSize: 16,
   fontWeight: 600,
-  wordBreak: 'keep-all',
 };
 
 const outlined: CSSProperties = {
@@ -249,7 +248,6 @@ const outlined: CSSProperties = {
   fontFamily: 'inherit',
   padding: '0 10px',
   boxSizing: 'border-box',
-  wordBreak: 'keep-all',
 };
 
 const visuallyHidden: CSSProperties = {

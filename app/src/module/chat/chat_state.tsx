@@ -109,6 +109,7 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
             aria-label={LVString.commonBack}
             data-testid="chat.back"
             onClick={() => this.interactor.handleBackButtonTapped()}
+            className="lv-hit"
             style={iconButton}
           >
             <TintedImage src={`${imageBase}chevron_left.svg`} color={white} size={30} />
@@ -135,6 +136,7 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
                 aria-label={LVString.commonDreamJournal}
                 data-testid="chat.magic_wand"
                 onClick={() => this.interactor.handleMagicButtonTapped()}
+                className="lv-hit"
                 style={iconButton}
               >
                 <TintedImage src={`${imageBase}magic_wand.svg`} color={white} size={18} />
@@ -145,6 +147,7 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
               aria-label={LVString.commonDelete}
               data-testid="chat.more"
               onClick={() => this.interactor.handleMoreButtonTapped()}
+              className="lv-hit"
               style={iconButton}
             >
               <TintedImage src={`${imageBase}more_vertical.svg`} color={white} size={22} />
@@ -206,7 +209,6 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
               boxSizing: 'border-box',
               resize: 'none',
               border: 'none',
-              outline: 'none',
               borderRadius: 20,
               minHeight: 50,
               padding: '15px 75px 15px 15px',
@@ -224,6 +226,7 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
               cornerRadius={16}
               onTap={() => void this.interactor.handleSendButtonTapped()}
               testId="chat.send"
+              growsHitArea
             >
               <span aria-label={LVString.commonSend} role="img">
                 <TintedImage src={`${imageBase}arrow_up.svg`} color={white} size={22} />
@@ -246,7 +249,6 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
               color: argb(0xffffffff),
               fontSize: 13,
               boxShadow: '0 4px 10px rgba(0, 0, 0, 0.4)',
-              wordBreak: 'keep-all',
             }}
           >
             {this.snackBarText}

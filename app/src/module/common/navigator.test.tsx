@@ -475,6 +475,7 @@ describe('sheets and dialogs', () => {
   const dismissals = [
     ['dragging it down', () => drag(screen.getByTestId('sheet.panel'), 100, 700)],
     ['tapping outside it', () => tap('sheet.barrier')],
+    ['pressing Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
   ] as const;
 
   it.each(
@@ -620,14 +621,42 @@ describe('sheets and dialogs', () => {
   it.each([
     ['its action, which closes it through its context', 'root.dialogOk', ['root:dialogOk']],
     ['a tap outside it, which runs nothing', 'dialog.barrier', []],
+    ['Escape, which runs nothing', null, []],
   ])('closes a dialog by %s', (_case, target, expected) => {
     const { events } = setup();
     tap('root.dialog');
     advance(150);
-    tap(target);
+    if (target === null) fireEvent.keyDown(document, { key: 'Escape' });
+    else tap(target);
     advance(150);
     expect(screen.queryByTestId('dialog.panel')).toBeNull();
     expect(events.filter((event) => event === 'root:dialogOk')).toEqual(expected);
+  });
+
+  it.each([
+    ['a pushed screen, which has its back button', 'root.push'],
+    ['a cover, which has its own close', 'root.cover'],
+  ])('leaves %s in place on Escape', (_case, opener) => {
+    setup();
+    tap(opener);
+    advance(300);
+    const before = liveLayers().length;
+    fireEvent.keyDown(document, { key: 'Escape' });
+    advance(300);
+    expect(liveLayers()).toHaveLength(before);
+  });
+
+  it('closes only the top sheet on Escape, and ignores an Escape that ends a composition', () => {
+    setup();
+    tap('root.sheet');
+    advance(300);
+    fireEvent.keyDown(document, { key: 'Escape', isComposing: true });
+    advance(300);
+    expect(screen.getByTestId('sheet.panel')).toBeInTheDocument();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    advance(300);
+    expect(screen.queryByTestId('sheet.panel')).toBeNull();
+    expect(liveLayers()).toHaveLength(1);
   });
 });
 

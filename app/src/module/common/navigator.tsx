@@ -15,6 +15,7 @@ import { StandardPageRoute } from './page_route';
 import { RouteScopeContext, type RouteScope } from './route';
 import { RouteErrorBoundary } from './route_error_boundary';
 import { LVColor } from '../../property/lv_theme';
+import { cancelScreenDialog, isCancelKey } from '../../view/escape_key';
 
 export interface ModuleNavigatorProps {
   /** The first screen; it is never popped. */
@@ -52,6 +53,24 @@ export function ModuleNavigator({ initialModule, history }: ModuleNavigatorProps
       controller.setDepthListener(null);
     };
   }, [controller, port]);
+
+  // Escape cancels what is open on top, as a tap beside it would: a dialog drawn inside the screen
+  // first, else a dialog or sheet of the stack. Screens themselves are left with the back button.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (!isCancelKey(event)) return;
+      if (cancelScreenDialog()) {
+        event.preventDefault();
+        return;
+      }
+      const top = controller.top;
+      if (top.kind !== 'dialog' && top.kind !== 'sheet') return;
+      event.preventDefault();
+      controller.maybePop(top);
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [controller]);
 
   // Routes under the highest settled opaque route are not drawn, but stay mounted with their state.
   let coveredBelow = 0;

@@ -3,6 +3,7 @@ import type { AudioPlayer } from '../../platform/audio_player';
 import { LVString } from '../../property/lv_string';
 import { argb } from '../../property/lv_theme';
 import { TintedImage } from '../../view/tinted_image';
+import { useEscapeToCancel } from '../../view/escape_key';
 import './dream_detail_audio.css';
 import type { JournalAudioStatus } from './dream_detail_interactor';
 
@@ -215,6 +216,8 @@ export function AudioActionSheet({
   onDelete: () => void;
   onCancel: () => void;
 }): ReactNode {
+  const panel = useRef<HTMLDivElement>(null);
+  useEscapeToCancel(panel, onCancel);
   const button: CSSProperties = {
     display: 'block',
     width: '100%',
@@ -234,6 +237,7 @@ export function AudioActionSheet({
         style={{ position: 'absolute', inset: 0, background: argb(0x8a000000) }}
       />
       <div
+        ref={panel}
         role="dialog"
         aria-modal="true"
         aria-label={LVString.dreamDetailVoiceRecordingLabel}

@@ -1,4 +1,5 @@
-import { useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useEscapeToCancel } from '../../view/escape_key';
 import Picker from 'react-mobile-picker';
 import { LVString } from '../../property/lv_string';
 import { argb, LVColor } from '../../property/lv_theme';
@@ -277,6 +278,8 @@ function PickerFrame({
   onDismissed: () => void;
   children: ReactNode;
 }): ReactNode {
+  const panel = useRef<HTMLDivElement>(null);
+  useEscapeToCancel(panel, onDismissed);
   return (
     <div
       style={{ position: 'absolute', inset: 0, zIndex: 20, background: 'rgba(0, 0, 0, 0.5)' }}
@@ -284,7 +287,14 @@ function PickerFrame({
         if (event.target === event.currentTarget) onDismissed();
       }}
     >
-      <div role="dialog" aria-modal="true" aria-label={label} data-testid={testId} style={sheetStyle}>
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        data-testid={testId}
+        style={sheetStyle}
+      >
         {children}
       </div>
     </div>

@@ -78,7 +78,7 @@ const infoRows: readonly InfoRow[] = [
 
 type OpenPicker = 'date' | 'sleep' | 'wake' | null;
 
-const labelStyle: CSSProperties = { fontSize: 14, fontWeight: 500, color: grey, wordBreak: 'keep-all' };
+const labelStyle: CSSProperties = { fontSize: 14, fontWeight: 500, color: grey };
 
 export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetailInteractor> {
   journal!: Journal;
@@ -606,7 +606,15 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
             if (event.key === 'Enter') event.currentTarget.blur();
           }}
           onInput={(event) => this.interactor.handleTitleChange(event.currentTarget.value)}
-          style={{ ...fieldStyle, fontSize: 22, fontWeight: 600, color: LVColor.mainText }}
+          // Padded to a fingertip's height, the padding taken back around it so nothing moves.
+          style={{
+            ...fieldStyle,
+            fontSize: 22,
+            fontWeight: 600,
+            color: LVColor.mainText,
+            padding: '5px 0',
+            margin: '-5px 0',
+          }}
         />
         <textarea
           ref={this.descriptionController}
@@ -736,7 +744,14 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
           aria-valuetext={String(level)}
           data-testid={`dream_detail.${name}`}
           onChange={(event) => onChanged(Number(event.currentTarget.value))}
-          style={{ display: 'block', width: 'calc(100% - 40px)', margin: '0 20px', accentColor: argb(color) }}
+          // As tall as a fingertip around the drawn track, the height taken back so nothing moves.
+          style={{
+            display: 'block',
+            width: 'calc(100% - 40px)',
+            height: 44,
+            margin: '-14px 20px',
+            accentColor: argb(color),
+          }}
         />
       </div>
     );
@@ -766,6 +781,9 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
           style={{
             ...iconButton,
             width: 'auto',
+            // A word as short as "완료" still takes a fingertip's width, reaching left of it.
+            minWidth: 44,
+            justifyContent: 'flex-end',
             height: 44,
             color: argb(0xff9272f2),
             fontSize: 16,
@@ -791,7 +809,6 @@ const fieldStyle: CSSProperties = {
   width: '100%',
   boxSizing: 'border-box',
   border: 'none',
-  outline: 'none',
   background: 'transparent',
   padding: 0,
   fontFamily: 'inherit',

@@ -22,7 +22,6 @@ const labelStyle = {
   fontSize: 15,
   fontWeight: 600,
   color: LVColor.lightSecondaryText,
-  wordBreak: 'keep-all',
 } as const;
 
 export class DreamDrawingState
@@ -131,14 +130,12 @@ export class DreamDrawingState
                 boxSizing: 'border-box',
                 padding: 0,
                 border: 'none',
-                outline: 'none',
                 resize: 'none',
                 background: 'transparent',
                 color: LVColor.mainText,
                 font: 'inherit',
                 fontSize: 15,
                 lineHeight: 1.5,
-                wordBreak: 'keep-all',
               }}
             />
           </div>
@@ -277,7 +274,6 @@ export class DreamDrawingState
               background: '#323142',
               color: LVColor.mainText,
               fontSize: 14,
-              wordBreak: 'keep-all',
             }}
           >
             {this.snackBarText}

@@ -65,7 +65,6 @@ const headingStyle: CSSProperties = {
   fontSize: 14,
   fontWeight: 500,
   color: argb(0xffaaaaaa),
-  wordBreak: 'keep-all',
 };
 const flowStyle: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 10 };
 

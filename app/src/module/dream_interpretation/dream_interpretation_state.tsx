@@ -68,7 +68,6 @@ export class DreamInterpretationState
       lineHeight: 1.6,
       color: LVColor.mainText,
       whiteSpace: 'pre-wrap',
-      wordBreak: 'keep-all',
       overflowWrap: 'anywhere',
       userSelect: 'text',
       WebkitUserSelect: 'text',
@@ -118,12 +117,12 @@ export class DreamInterpretationState
             }}
           >
             <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-              <h1 style={{ ...LVTextStyle.heading2, margin: 0, flex: 1, minWidth: 0, wordBreak: 'keep-all' }}>
+              <h1 style={{ ...LVTextStyle.heading2, margin: 0, flex: 1, minWidth: 0 }}>
                 {LVString.dreamInterpretationTitle}
               </h1>
               <img src={`${imageBase}open_book_drawing.svg`} alt="" width={32} height={32} />
             </div>
-            <p style={{ ...LVTextStyle.body3, margin: '12px 0 16px', wordBreak: 'keep-all' }}>
+            <p style={{ ...LVTextStyle.body3, margin: '12px 0 16px' }}>
               {LVString.dreamInterpretationDescription}
             </p>
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
@@ -211,7 +210,6 @@ export class DreamInterpretationState
               background: '#323142',
               color: LVColor.mainText,
               fontSize: 14,
-              wordBreak: 'keep-all',
             }}
           >
             {this.snackBarText}

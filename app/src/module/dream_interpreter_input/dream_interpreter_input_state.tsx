@@ -86,7 +86,6 @@ export class DreamInterpreterInputState
               fontWeight: 600,
               color: LVColor.lightSecondaryText,
               marginBottom: 10,
-              wordBreak: 'keep-all',
             }}
           >
             {LVString.dreamInterpretationInputDreamDescription}
@@ -110,7 +109,6 @@ export class DreamInterpreterInputState
                 boxSizing: 'border-box',
                 padding: 0,
                 border: 'none',
-                outline: 'none',
                 resize: 'none',
                 overflow: 'hidden',
                 background: 'transparent',
@@ -118,7 +116,6 @@ export class DreamInterpreterInputState
                 font: 'inherit',
                 fontSize: 15,
                 lineHeight: 1.5,
-                wordBreak: 'keep-all',
                 overflowWrap: 'anywhere',
               }}
             />
@@ -152,7 +149,6 @@ export class DreamInterpreterInputState
               background: '#323142',
               color: LVColor.mainText,
               fontSize: 14,
-              wordBreak: 'keep-all',
             }}
           >
             {this.snackBarText}

@@ -85,12 +85,8 @@ export class FeedbackState extends ModuleState<FeedbackModule, FeedbackInteracto
           </button>
         </div>
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '10px 20px 40px' }}>
-          <h1 style={{ ...LVTextStyle.heading2, margin: 0, wordBreak: 'keep-all' }}>
-            {LVString.feedbackRequestTitle}
-          </h1>
-          <p style={{ ...LVTextStyle.body3, margin: '20px 0 0', wordBreak: 'keep-all' }}>
-            {LVString.feedbackRequestDescription}
-          </p>
+          <h1 style={{ ...LVTextStyle.heading2, margin: 0 }}>{LVString.feedbackRequestTitle}</h1>
+          <p style={{ ...LVTextStyle.body3, margin: '20px 0 0' }}>{LVString.feedbackRequestDescription}</p>
           <div
             style={{
               marginTop: 40,
@@ -117,7 +113,6 @@ export class FeedbackState extends ModuleState<FeedbackModule, FeedbackInteracto
                 resize: 'none',
                 background: 'transparent',
                 border: 'none',
-                outline: 'none',
                 color: LVColor.mainText,
                 font: 'inherit',
                 fontSize: 15,

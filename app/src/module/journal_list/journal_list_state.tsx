@@ -299,27 +299,28 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
             )}
             {this.isLoading && <Spinner label={title} />}
           </div>
-          <div style={{ position: 'absolute', top: 5, right: 60 }}>
+          {/* Padded out to a fingertip's 44 pixels around icons that stay where they were drawn. */}
+          <div style={{ position: 'absolute', top: 1.5, right: 56.5 }}>
             <ValeButton
               color={0x00000000}
               onTap={() => interactor.handleStatsButtonTapped()}
-              cornerRadius={19}
+              cornerRadius={22}
               testId="journal_list.statsButton"
             >
-              <span style={{ display: 'flex', padding: 8 }}>
+              <span style={{ display: 'flex', padding: 11.5 }}>
                 <StatsIcon />
                 <span style={visuallyHidden}>{LVString.journalStatsTitle}</span>
               </span>
             </ValeButton>
           </div>
-          <div style={{ position: 'absolute', top: 5, right: 10 }}>
+          <div style={{ position: 'absolute', top: 1.5, right: 6.5 }}>
             <ValeButton
               color={0x00000000}
               onTap={() => interactor.handleSearchButtonTapped()}
-              cornerRadius={19}
+              cornerRadius={22}
               testId="journal_list.searchButton"
             >
-              <span style={{ display: 'flex', padding: 8 }}>
+              <span style={{ display: 'flex', padding: 11.5 }}>
                 <SearchIcon />
                 <span style={visuallyHidden}>{LVString.journalListSearchBarHint}</span>
               </span>
@@ -364,6 +365,10 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
               onClick={() => interactor.handleSearchCancelButtonTapped()}
               style={{
                 flex: 'none',
+                // A word as short as "취소" still takes a fingertip's width and height, reaching left of it.
+                minWidth: 44,
+                minHeight: 44,
+                textAlign: 'right',
                 border: 'none',
                 background: 'transparent',
                 padding: '8px 0',

@@ -3,7 +3,7 @@ import { ModuleState } from '../common/module_state';
 import { DateTimeExtension } from '../../extension/date_time_extension';
 import { LVString } from '../../property/lv_string';
 import { LVTextStyle } from '../../property/lv_text_style';
-import { LVColor } from '../../property/lv_theme';
+import { LVColor, switchedOffOpacity } from '../../property/lv_theme';
 import { LVSwitch } from '../../view/lv_switch';
 import { TimePickerInput } from '../../view/time_picker_input';
 import { TopBarView } from '../../view/top_bar_view';
@@ -48,14 +48,11 @@ export class JournalReminderToolState extends ModuleState<
           testIdPrefix="journal_reminder_tool"
         />
         <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '10px 20px 30px' }}>
-          <h1 style={{ ...LVTextStyle.heading2, margin: 0, wordBreak: 'keep-all' }}>
-            {LVString.journalReminderToolTitle}
-          </h1>
+          <h1 style={{ ...LVTextStyle.heading2, margin: 0 }}>{LVString.journalReminderToolTitle}</h1>
           <p
             style={{
               ...LVTextStyle.body3,
               margin: '20px 0 0',
-              wordBreak: 'keep-all',
               whiteSpace: 'pre-line',
             }}
           >
@@ -71,7 +68,7 @@ export class JournalReminderToolState extends ModuleState<
             }}
           >
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
-              <span style={{ ...LVTextStyle.subtitle3, wordBreak: 'keep-all' }}>
+              <span style={{ ...LVTextStyle.subtitle3 }}>
                 {LVString.realityCheckReminderToolEnableReminder}
               </span>
               <div style={{ transform: 'scale(0.85)', transformOrigin: 'right center' }}>
@@ -91,13 +88,11 @@ export class JournalReminderToolState extends ModuleState<
                 alignItems: 'center',
                 justifyContent: 'space-between',
                 gap: 12,
-                opacity: this.enabled ? 1 : 0.2,
+                opacity: this.enabled ? 1 : switchedOffOpacity,
                 transition: 'opacity 200ms',
               }}
             >
-              <span style={{ ...LVTextStyle.subtitle3, wordBreak: 'keep-all' }}>
-                {LVString.journalReminderToolTime}
-              </span>
+              <span style={{ ...LVTextStyle.subtitle3 }}>{LVString.journalReminderToolTime}</span>
               <TimePickerInput
                 time={this.time}
                 label={LVString.journalReminderToolTime}

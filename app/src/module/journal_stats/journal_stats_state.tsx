@@ -79,6 +79,7 @@ export class JournalStatsState extends ModuleState<JournalStatsModule, JournalSt
           <button
             key={index}
             type="button"
+            className="lv-hit"
             role="radio"
             aria-checked={this.rangeIndex === index}
             data-testid={`journal_stats.range.${index}`}
@@ -91,7 +92,6 @@ export class JournalStatsState extends ModuleState<JournalStatsModule, JournalSt
               border: 'none',
               background: 'transparent',
               cursor: 'pointer',
-              wordBreak: 'keep-all',
             }}
           >
             {text}

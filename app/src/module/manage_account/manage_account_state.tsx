@@ -6,6 +6,7 @@ import { LVString } from '../../property/lv_string';
 import { argb, LVColor } from '../../property/lv_theme';
 import { MeService } from '../../service/me_service';
 import { TopBarView } from '../../view/top_bar_view';
+import { EscapeCancels } from '../../view/escape_key';
 import {
   SettingListItemView,
   SettingPanel,
@@ -162,7 +163,15 @@ function dialogAction(
   lang?: string,
 ): ReactNode {
   return (
-    <button key={testId} type="button" lang={lang} style={style} data-testid={testId} onClick={onTap}>
+    <button
+      key={testId}
+      type="button"
+      className="lv-hit"
+      lang={lang}
+      style={style}
+      data-testid={testId}
+      onClick={onTap}
+    >
       {title}
     </button>
   );
@@ -255,83 +264,88 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
   private _renderTextFieldDialog(dialog: TextFieldDialog): ReactNode {
     const value = dialog.kind === 'username' ? this.newUsernameText : this.deleteConfirmText;
     return (
-      <div style={{ position: 'absolute', inset: 0, zIndex: 20 }}>
-        <div
-          style={{ position: 'absolute', inset: 0, background: argb(0x8a000000) }}
-          onClick={() => this._closeTextFieldDialog()}
-          data-testid="manage_account.dialogBarrier"
-        />
-        <div
-          role="alertdialog"
-          aria-modal="true"
-          aria-labelledby="manage_account.dialogTitle"
-          data-testid={`manage_account.${dialog.kind}Dialog`}
-          style={{
-            position: 'absolute',
-            left: 40,
-            right: 40,
-            top: '50%',
-            transform: 'translateY(-50%)',
-            background: argb(0xff1d1a2e),
-            borderRadius: 10,
-            padding: '24px 24px 16px',
-          }}
-        >
-          <h2
-            id="manage_account.dialogTitle"
+      <EscapeCancels onCancel={() => this._closeTextFieldDialog()}>
+        <div style={{ position: 'absolute', inset: 0, zIndex: 20 }}>
+          <div
+            style={{ position: 'absolute', inset: 0, background: argb(0x8a000000) }}
+            onClick={() => this._closeTextFieldDialog()}
+            data-testid="manage_account.dialogBarrier"
+          />
+          <div
+            role="alertdialog"
+            aria-modal="true"
+            aria-labelledby="manage_account.dialogTitle"
+            data-testid={`manage_account.${dialog.kind}Dialog`}
             style={{
-              margin: 0,
-              fontSize: 16,
-              fontWeight: 500,
-              color: LVColor.mainText,
-              wordBreak: 'keep-all',
+              position: 'absolute',
+              left: 40,
+              right: 40,
+              top: '50%',
+              transform: 'translateY(-50%)',
+              background: argb(0xff1d1a2e),
+              borderRadius: 10,
+              padding: '24px 24px 16px',
             }}
           >
-            {dialog.title}
-          </h2>
-          <input
-            type="text"
-            // The dialog opens on a tap, for typing at once.
-            autoFocus
-            aria-label={dialog.hint}
-            placeholder={dialog.hint}
-            value={value}
-            {...(dialog.maxLength === null ? {} : { maxLength: dialog.maxLength })}
-            onChange={(event) => this._setText(dialog.kind, event.target.value)}
-            data-testid={`manage_account.${dialog.kind}Field`}
-            style={{
-              display: 'block',
-              width: '100%',
-              boxSizing: 'border-box',
-              marginTop: 16,
-              padding: '8px 0',
-              background: 'transparent',
-              border: 'none',
-              borderBottom: `1px solid ${LVColor.accent}`,
-              color: LVColor.mainText,
-              fontSize: 16,
-              outline: 'none',
-            }}
-          />
-          {dialog.maxLength !== null && (
-            <div
-              style={{ marginTop: 4, textAlign: 'right', fontSize: 12, color: LVColor.secondaryText }}
-              data-testid="manage_account.usernameCounter"
+            <h2
+              id="manage_account.dialogTitle"
+              style={{
+                margin: 0,
+                fontSize: 16,
+                fontWeight: 500,
+                color: LVColor.mainText,
+              }}
             >
-              {value.length}/{dialog.maxLength}
-            </div>
-          )}
-          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
-            {dialogAction(dialog.actionTitle, destructiveStyle, `manage_account.${dialog.kind}Action`, () => {
-              dialog.onAction();
-              this._closeTextFieldDialog();
-            })}
-            {dialogAction(LVString.commonCancel, cancelStyle, 'manage_account.dialogCancel', () =>
-              this._closeTextFieldDialog(),
+              {dialog.title}
+            </h2>
+            <input
+              type="text"
+              // The dialog opens on a tap, for typing at once.
+              autoFocus
+              aria-label={dialog.hint}
+              placeholder={dialog.hint}
+              value={value}
+              {...(dialog.maxLength === null ? {} : { maxLength: dialog.maxLength })}
+              onChange={(event) => this._setText(dialog.kind, event.target.value)}
+              data-testid={`manage_account.${dialog.kind}Field`}
+              style={{
+                display: 'block',
+                width: '100%',
+                boxSizing: 'border-box',
+                marginTop: 15,
+                padding: '9px 0',
+                background: 'transparent',
+                border: 'none',
+                borderBottom: `1px solid ${LVColor.accent}`,
+                color: LVColor.mainText,
+                fontSize: 16,
+              }}
+            />
+            {dialog.maxLength !== null && (
+              <div
+                style={{ marginTop: 4, textAlign: 'right', fontSize: 12, color: LVColor.secondaryText }}
+                data-testid="manage_account.usernameCounter"
+              >
+                {value.length}/{dialog.maxLength}
+              </div>
             )}
+            <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
+              {dialogAction(
+                dialog.actionTitle,
+                destructiveStyle,
+                `manage_account.${dialog.kind}Action`,
+                () => {
+                  dialog.onAction();
+                  this._closeTextFieldDialog();
+                },
+              )}
+              {dialogAction(LVString.commonCancel, cancelStyle, 'manage_account.dialogCancel', () =>
+                this._closeTextFieldDialog(),
+              )}
+            </div>
           </div>
         </div>
-      </div>
+      </EscapeCancels>
     );
   }
 
@@ -391,6 +405,7 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
           <div style={{ display: 'flex', justifyContent: 'center' }}>
             <button
               type="button"
+              className="lv-hit"
               data-testid="manage_account.deleteAccount"
               onClick={() => interactor.handleDeleteAccountTapped()}
               style={{
@@ -426,7 +441,6 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
               color: argb(0xffffffff),
               fontSize: 14,
               boxShadow: '0 8px 20px rgba(0,0,0,0.5)',
-              wordBreak: 'keep-all',
               overflowWrap: 'anywhere',
             }}
           >

@@ -90,7 +90,6 @@ export class PasscodeState extends ModuleState<PasscodeModule, PasscodeInteracto
             ...TextStyleExtension.withDefault({ fontSize: 20, fontWeight: 600, color: white }),
             margin: '20px 24px',
             textAlign: 'center',
-            wordBreak: 'keep-all',
           }}
         >
           {this.message}
@@ -131,7 +130,6 @@ export class PasscodeState extends ModuleState<PasscodeModule, PasscodeInteracto
               style={{
                 ...TextStyleExtension.withDefault({ fontSize: 14, fontWeight: 400, color: argb(0xffd0d0d0) }),
                 margin: '8px 0 0',
-                wordBreak: 'keep-all',
               }}
             >
               {LVString.passcodeUnavailable}

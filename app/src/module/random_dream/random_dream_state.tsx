@@ -64,14 +64,11 @@ export class RandomDreamState extends ModuleState<RandomDreamModule, RandomDream
         />
         {/* Focusable, so that a keyboard can scroll a description longer than the screen. */}
         <main tabIndex={0} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '10px 20px 15px' }}>
-          <h1 style={{ ...LVTextStyle.heading2, margin: 0, wordBreak: 'keep-all' }}>
-            {LVString.randomDreamToolTitle}
-          </h1>
+          <h1 style={{ ...LVTextStyle.heading2, margin: 0 }}>{LVString.randomDreamToolTitle}</h1>
           <p
             style={{
               ...LVTextStyle.body3,
               margin: '20px 0 0',
-              wordBreak: 'keep-all',
               whiteSpace: 'pre-line',
             }}
           >
@@ -106,7 +103,6 @@ export class RandomDreamState extends ModuleState<RandomDreamModule, RandomDream
               background: '#323142',
               color: LVColor.mainText,
               fontSize: 14,
-              wordBreak: 'keep-all',
             }}
           >
             {this.snackBarText}

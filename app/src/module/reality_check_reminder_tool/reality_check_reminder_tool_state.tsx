@@ -3,7 +3,7 @@ import { ModuleState } from '../common/module_state';
 import { DateTimeExtension } from '../../extension/date_time_extension';
 import { LVString } from '../../property/lv_string';
 import { LVTextStyle } from '../../property/lv_text_style';
-import { argb, LVColor } from '../../property/lv_theme';
+import { argb, LVColor, switchedOffOpacity } from '../../property/lv_theme';
 import { LVSwitch } from '../../view/lv_switch';
 import { TimePickerInput } from '../../view/time_picker_input';
 import { TopBarView } from '../../view/top_bar_view';
@@ -97,7 +97,8 @@ export class RealityCheckReminderToolState extends ModuleState<
             transition: 'opacity 100ms',
           }}
         >
-          <div style={{ fontSize: 13, color: argb(0xffb0b0b0) }}>{label}</div>
+          {/* Lighter while the panel is dimmed, so that it still reads on the dimmed tile. */}
+          <div style={{ fontSize: 13, color: argb(this.enabled ? 0xffb0b0b0 : 0xffe0e0e0) }}>{label}</div>
           <div
             data-testid={`reality_check_reminder_tool.${which}_text`}
             style={{ fontSize: 28, fontWeight: 600, color: argb(0xffffffff), marginTop: 4 }}
@@ -135,14 +136,11 @@ export class RealityCheckReminderToolState extends ModuleState<
           testIdPrefix="reality_check_reminder_tool"
         />
         <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '10px 20px 30px' }}>
-          <h1 style={{ ...LVTextStyle.heading2, margin: 0, wordBreak: 'keep-all' }}>
-            {LVString.realityCheckReminderToolTitle}
-          </h1>
+          <h1 style={{ ...LVTextStyle.heading2, margin: 0 }}>{LVString.realityCheckReminderToolTitle}</h1>
           <p
             style={{
               ...LVTextStyle.body3,
               margin: '20px 0 0',
-              wordBreak: 'keep-all',
               whiteSpace: 'pre-line',
             }}
           >
@@ -158,7 +156,7 @@ export class RealityCheckReminderToolState extends ModuleState<
               gap: 12,
             }}
           >
-            <span style={{ ...LVTextStyle.subtitle3, wordBreak: 'keep-all' }}>
+            <span style={{ ...LVTextStyle.subtitle3 }}>
               {LVString.realityCheckReminderToolEnableReminder}
             </span>
             <div style={{ transform: 'scale(0.85)', transformOrigin: 'right center' }}>
@@ -172,7 +170,12 @@ export class RealityCheckReminderToolState extends ModuleState<
           </section>
           <section
             data-testid="reality_check_reminder_tool.frequency_panel"
-            style={{ ...panel, marginTop: 20, opacity: this.enabled ? 1 : 0.2, transition: 'opacity 200ms' }}
+            style={{
+              ...panel,
+              marginTop: 20,
+              opacity: this.enabled ? 1 : switchedOffOpacity,
+              transition: 'opacity 200ms',
+            }}
           >
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
               <span data-testid="reality_check_reminder_tool.mode" style={{ ...LVTextStyle.subtitle3 }}>
@@ -205,7 +208,7 @@ export class RealityCheckReminderToolState extends ModuleState<
             </div>
             <div
               data-testid="reality_check_reminder_tool.slider_text"
-              style={{ ...LVTextStyle.subtitle2, marginTop: 30, wordBreak: 'keep-all' }}
+              style={{ ...LVTextStyle.subtitle2, marginTop: 30 }}
             >
               {this.sliderText}
             </div>
@@ -219,7 +222,13 @@ export class RealityCheckReminderToolState extends ModuleState<
               aria-valuetext={this.sliderText}
               data-testid="reality_check_reminder_tool.slider"
               onChange={(event) => this.interactor.handleSliderValueChanged(Number(event.target.value))}
-              style={{ width: '100%', marginTop: 20, accentColor: LVColor.accent }}
+              // As tall as a fingertip around the drawn track, the height taken back so nothing moves.
+              style={{
+                width: '100%',
+                height: 44,
+                margin: '6px 2px -12px',
+                accentColor: LVColor.accent,
+              }}
             />
             <div style={{ display: 'flex', gap: 12, marginTop: 20 }}>
               {this._timeTile('from')}

@@ -25,13 +25,11 @@ const titleStyle = TextStyleExtension.withDefault({
   fontWeight: 600,
   textAlign: 'center',
   color: argb(0xfff9f9f9),
-  wordBreak: 'keep-all',
 });
 const modeStyle = TextStyleExtension.withDefault({
   fontSize: 13,
   fontWeight: 500,
   color: accentText,
-  wordBreak: 'keep-all',
 });
 const legalStyle = TextStyleExtension.withDefault({
   margin: '20px 20px 0',

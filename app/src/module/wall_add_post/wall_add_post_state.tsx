@@ -15,7 +15,6 @@ const fieldStyle = {
   width: '100%',
   boxSizing: 'border-box',
   border: 'none',
-  outline: 'none',
   background: 'none',
   padding: 0,
   fontFamily: 'inherit',

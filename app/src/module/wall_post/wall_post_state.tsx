@@ -18,7 +18,7 @@ import { WallPostInteractor } from './wall_post_interactor';
 import { WallPostPresenter } from './wall_post_presenter';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
-const breakText = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', wordBreak: 'keep-all' } as const;
+const breakText = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
 
 export class WallPostState extends ModuleState<WallPostModule, WallPostInteractor> {
   post!: WallPost;
@@ -105,7 +105,6 @@ export class WallPostState extends ModuleState<WallPostModule, WallPostInteracto
                   WebkitBoxOrient: 'vertical',
                   overflow: 'hidden',
                   overflowWrap: 'anywhere',
-                  wordBreak: 'keep-all',
                 }}
               >
                 {post.title ?? ''}
@@ -234,7 +233,6 @@ export class WallPostState extends ModuleState<WallPostModule, WallPostInteracto
                 maxHeight: 250,
                 resize: 'none',
                 border: 'none',
-                outline: 'none',
                 borderRadius: 10,
                 padding: '10px 12px',
                 background: argb(0xff1f1e31),

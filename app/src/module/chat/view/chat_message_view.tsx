@@ -62,7 +62,6 @@ export function ChatMessageView({
           fontSize: 13,
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',
-          wordBreak: 'keep-all',
         }}
       >
         {message !== null ? (

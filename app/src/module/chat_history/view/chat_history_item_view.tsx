@@ -79,7 +79,6 @@ export function ChatHistoryItemView({
                 WebkitLineClamp: 3,
                 WebkitBoxOrient: 'vertical',
                 overflow: 'hidden',
-                wordBreak: 'keep-all',
               }}
             >
               {latest}

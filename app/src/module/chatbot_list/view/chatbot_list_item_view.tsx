@@ -73,9 +73,7 @@ export function ChatbotListItemView({
         </div>
       </div>
       {description !== '' && (
-        <p style={{ margin: 0, fontSize: 13, color: argb(0xfff9f9f9), wordBreak: 'keep-all' }}>
-          {`"${description}"`}
-        </p>
+        <p style={{ margin: 0, fontSize: 13, color: argb(0xfff9f9f9) }}>{`"${description}"`}</p>
       )}
       <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 8, rowGap: 10 }}>
         {chatbotDisplayCharacters(chatbot).map((trait, index) => (
@@ -95,13 +93,19 @@ export function ChatbotListItemView({
         ))}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 5 }}>
-        <ValeButton color={0x00000000} onTap={onViewHistory} height={36} testId="chatbot_list.view_history">
+        <ValeButton
+          color={0x00000000}
+          onTap={onViewHistory}
+          height={36}
+          testId="chatbot_list.view_history"
+          growsHitArea
+        >
           <span style={{ padding: '0 12px', fontSize: 13, color: argb(0xfff9f9f9) }}>
             {LVString.chatbotListViewHistory}
           </span>
         </ValeButton>
         {/* As tall as its text: a longer title ("Démarrer une conversation") takes two lines. */}
-        <ValeButton color={0xff6337ea} onTap={onStartChat} testId="chatbot_list.start_chat">
+        <ValeButton color={0xff6337ea} onTap={onStartChat} testId="chatbot_list.start_chat" growsHitArea>
           <span
             style={{
               display: 'block',

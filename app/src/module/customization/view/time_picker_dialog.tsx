@@ -2,6 +2,7 @@ import { useContext, useEffect, useId, useRef, useState, type ReactNode } from '
 import { LVString } from '../../../property/lv_string';
 import { LVTheme, LVThemeContext } from '../../../property/lv_theme';
 import type { TimeOfDay } from '../../../extension/date_time_extension';
+import { useEscapeToCancel } from '../../../view/escape_key';
 
 export interface TimePickerDialogProps {
   readonly title: string;
@@ -37,6 +38,8 @@ export function TimePickerDialog({
   const [text, setText] = useState(`${two(initial.hour)}:${two(initial.minute)}`);
   const field = useRef<HTMLInputElement>(null);
   const titleId = useId();
+  const panel = useRef<HTMLDivElement>(null);
+  useEscapeToCancel(panel, onDismissed);
   useEffect(() => field.current?.focus(), []);
   const picked = timeOfDayFromField(text);
   return LVTheme.timePickerTheme(
@@ -60,9 +63,7 @@ export function TimePickerDialog({
         aria-modal="true"
         aria-labelledby={titleId}
         data-testid={testId}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') onDismissed();
-        }}
+        ref={panel}
         style={{
           width: 280,
           padding: '20px 20px 10px',

@@ -25,7 +25,7 @@ export function StatsCardFrame({
 }): ReactNode {
   return (
     <section style={cardStyle} data-testid={testId} aria-label={title}>
-      <h2 style={{ ...LVTextStyle.chartTitle1, margin: 0, wordBreak: 'keep-all' }}>{title}</h2>
+      <h2 style={{ ...LVTextStyle.chartTitle1, margin: 0 }}>{title}</h2>
       {children}
     </section>
   );
@@ -34,10 +34,7 @@ export function StatsCardFrame({
 /** The grey text a card shows in place of its chart. */
 export function CardNote({ text, testId }: { readonly text: string; readonly testId: string }): ReactNode {
   return (
-    <p
-      data-testid={testId}
-      style={{ margin: '45px 0 30px', color: labelGrey, fontSize: 13, wordBreak: 'keep-all' }}
-    >
+    <p data-testid={testId} style={{ margin: '45px 0 30px', color: labelGrey, fontSize: 13 }}>
       {text}
     </p>
   );

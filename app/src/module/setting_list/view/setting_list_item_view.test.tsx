@@ -36,7 +36,7 @@ describe('SettingListItemView', () => {
   it('keeps the place of the new dot when it is hidden, so the title does not move', () => {
     const { rerender } = render(<SettingListItemView title="Rate" icon={null} showsNewBadge testId="row" />);
     const dotBefore = screen.getByTestId('row.newBadge');
-    expect(dotBefore.style.visibility).toBe('visible');
+    expect(dotBefore.style.visibility).toBe('');
     rerender(<SettingListItemView title="Rate" icon={null} showsNewBadge={false} testId="row" />);
     expect(screen.queryByTestId('row.newBadge')).toBeNull();
     expect(screen.getByTestId('row').children).toHaveLength(dotBefore.parentElement?.children.length ?? -1);

@@ -68,7 +68,8 @@ export function SettingListItemView({
       >
         {title}
       </span>
-      {/* Kept in place when hidden, so a title does not shift when its dot comes or goes. */}
+      {/* Kept in place when hidden, so a title does not shift when its dot comes or goes. A shown dot
+          inherits its visibility: the settings tab stays laid out, hidden, behind the other tabs. */}
       <span
         aria-hidden="true"
         data-testid={showsNewBadge ? `${testId}.newBadge` : undefined}
@@ -79,7 +80,7 @@ export function SettingListItemView({
           marginLeft: 10,
           borderRadius: '50%',
           background: newBadgeColor,
-          visibility: showsNewBadge ? 'visible' : 'hidden',
+          visibility: showsNewBadge ? undefined : 'hidden',
         }}
       />
       <span style={{ flex: 1 }} />

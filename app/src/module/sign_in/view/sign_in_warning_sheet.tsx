@@ -16,7 +16,6 @@ const messageStyle = TextStyleExtension.withDefault({
   lineHeight: 1.4,
   textAlign: 'center',
   color: argb(0xfff9f9f9),
-  wordBreak: 'keep-all',
 });
 
 // Both actions are large bold text: the action's red on the sheet reads at 3.7:1, enough only there.

@@ -10,7 +10,6 @@ const clamp = (lines: number) =>
     WebkitBoxOrient: 'vertical',
     overflow: 'hidden',
     overflowWrap: 'anywhere',
-    wordBreak: 'keep-all',
   }) as const;
 
 /** One post of the feed; the card opens the post, the arrows vote, the bubble opens it too. */
