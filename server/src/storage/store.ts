@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, createWriteStream, mkdirSync } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { Readable, Writable } from 'node:stream';
+import { finished, type Readable, type Writable } from 'node:stream';
 import { ApiError } from '../errors';
 
 export const MAX_OBJECT_BYTES = 5_242_880;
@@ -575,8 +575,9 @@ export function receive(body: Readable, out: Writable, signal?: AbortSignal): Pr
       if (settled) return;
       settled = true;
       signal?.removeEventListener('abort', onAbort);
-      out.destroy();
-      reject(error);
+      // The file may still be opening: only once the stream has closed is it there for the caller
+      // to remove, and not made again behind its back.
+      finished(out.destroy(), () => reject(error));
     };
     const onAbort = (): void => {
       // Stop taking bytes in; the reply that follows closes the connection.
