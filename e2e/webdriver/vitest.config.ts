@@ -7,8 +7,9 @@ export default defineConfig({
     include: ['**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['global-setup.ts'],
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    // Room for a browser session that starts slowly on a busy machine (up to 90 s) and the test after it.
+    testTimeout: 150_000,
+    hookTimeout: 150_000,
     fileParallelism: true,
     // The WebDriver client logs every command at its default level.
     env: { WDIO_LOG_LEVEL: process.env.WDIO_LOG_LEVEL ?? 'warn' },

@@ -71,7 +71,9 @@ export async function startWebKit(driverPort: number): Promise<Engine> {
         port: driverPort,
         logLevel: 'error',
         connectionRetryCount: 0,
-        connectionRetryTimeout: 30_000,
+        // The session's answer waits for MiniBrowser to start, which took past 30 s on a machine
+        // loaded far beyond its cores.
+        connectionRetryTimeout: 90_000,
         capabilities: {
           browserName: 'MiniBrowser',
           // WebKitGTK has no WebDriver BiDi: asking for it fails the session.
