@@ -58,6 +58,11 @@ test('after one visit the app starts without the network, to home, as the same a
     )
     .toBeGreaterThan(0);
 
+  // The first visit's page opened before the app's worker was there, so the worker does not serve it:
+  // after home shows it still fetches the other tabs' code and pictures from the network, up to the
+  // moment the next page replaces it. The tab leaves it first, so that only the next start is counted.
+  await page.goto('about:blank');
+
   // The server is out of reach: the browser is offline, and whatever still tries the network fails.
   const reachedNetwork: string[] = [];
   await context.route('**/*', (route) => {
@@ -66,7 +71,7 @@ test('after one visit the app starts without the network, to home, as the same a
   });
   await context.setOffline(true);
 
-  await page.reload();
+  await page.goto('/');
   await expect(page.getByTestId('home.screen')).toBeVisible();
   await expect(page.getByTestId('home.tab.journal')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('splash.failure')).toHaveCount(0);
