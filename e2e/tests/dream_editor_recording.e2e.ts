@@ -134,7 +134,8 @@ test('a voice recording: record, pause, resume, finish, play, play again after r
 
   const row = page.getByTestId('dream_detail.audio');
   await expect(row).toHaveAttribute('data-status', 'completed', { timeout: 15_000 });
-  expect(uploads.length).toBeGreaterThan(0);
+  // The row is done once the device keeps the recording; its upload may still be on its way.
+  await expect.poll(() => uploads.length, { timeout: 15_000 }).toBeGreaterThan(0);
   await expect(row.locator('canvas').first()).toBeAttached({ timeout: 10_000 });
   expect(waveformFetches.length).toBeGreaterThan(0);
   const play = page.getByTestId('dream_detail.audio.play');
