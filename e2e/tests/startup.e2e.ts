@@ -426,8 +426,15 @@ test('once a minimum build above this one has been fetched, the next launch show
     await page.waitForFunction(() =>
       (localStorage.getItem('lumivale.remoteConfig.active') ?? '').includes('112'),
     );
+    // The next launch begins once this one has finished its start (onboarding, or already the sheet
+    // when the fetch came first) and its page is gone, as a user's would; a reload in the middle of the
+    // first start's sign-in and worker install measured that race instead.
+    await expect(
+      page.getByTestId('onboarding.screen').or(page.getByText('App update is required')),
+    ).toBeVisible();
+    await page.goto('about:blank');
 
-    await page.reload();
+    await page.goto(server.baseURL);
     await expect(page.getByText('App update is required')).toBeVisible();
     await expect(
       page.getByText('Your current app version is too outdated. Please update Lumivale on the app store.'),
