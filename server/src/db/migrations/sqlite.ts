@@ -230,6 +230,20 @@ export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
       }
     },
   },
+  {
+    version: 7,
+    name: 'list elements in their search order',
+    // Each element row also holds its document's values of the search's order-bys (documents/
+    // indexes.ts), so that a page of a search is read from an index in order. The engine refills a
+    // field's rows once when the ordering it keeps them in is not the one recorded here.
+    up(db) {
+      db.exec(`
+        ALTER TABLE document_elements ADD COLUMN elem_order0;
+        ALTER TABLE document_elements ADD COLUMN elem_order1;
+        ALTER TABLE document_element_fields ADD COLUMN ordering TEXT NOT NULL DEFAULT '';
+      `);
+    },
+  },
 ];
 
 /**
