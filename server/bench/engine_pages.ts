@@ -288,7 +288,9 @@ export async function benchEnginePages(): Promise<void> {
   const searchRows: (Comparison | string)[] = [];
   const sizeRows: string[] = [];
   console.log('\nJournal queries on each document engine');
-  for (const bench of await benchEngines()) {
+  // LUMIVALE_BENCH_ENGINE (an engine's name) runs this bench on that engine alone.
+  const only = process.env.LUMIVALE_BENCH_ENGINE;
+  for (const bench of (await benchEngines()).filter((b) => !only || b.name === only)) {
     if (!bench.factory) {
       overheadRows.push(`${bench.name}: ${bench.skipped}`);
       depthRows.push(`${bench.name}: ${bench.skipped}`);

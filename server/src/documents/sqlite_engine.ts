@@ -348,7 +348,8 @@ export class SqliteDocumentEngine implements DocumentEngine {
       ),
       delete: db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
       dropElements: db.prepare<[string, string]>(
-        'DELETE FROM document_elements WHERE elem_collection = ? AND elem_doc = ?',
+        // The primary key would be read over the whole collection's elements.
+        'DELETE FROM document_elements INDEXED BY document_elements_by_doc WHERE elem_collection = ? AND elem_doc = ?',
       ),
       addElement: db.prepare<[string, string, string, string, string, Param, Param]>(
         'INSERT OR IGNORE INTO document_elements (elem_collection, elem_field, elem_scope, element, elem_doc, elem_order0, elem_order1) VALUES (?, ?, ?, ?, ?, ?, ?)',
