@@ -325,6 +325,52 @@ describe.skipIf(!reachable)('PostgreSQL keyword search', () => {
     }
   });
 
+  it('a write keeps the same element rows as a fill from the documents would', async () => {
+    const test = await freshTestSchema();
+    let engine = await PostgresDocumentEngine.open(test.database);
+    try {
+      await engine.set('dreams', 'a', {
+        userId: 'u',
+        dateTime: 2.5,
+        creationTime: 1,
+        keywords: ['sea', 'sea', 2, true, null],
+      });
+      await engine.set('dreams', 'b', {
+        userId: 'u',
+        dateTime: null,
+        keywords: ['a\u0000b', ['x'], { y: 1 }, 'owl'],
+      });
+      await engine.set('dreams', 'c', { dateTime: 1, creationTime: 'late', keywords: ['sea'] });
+      await engine.set('dreams', 'd', { userId: 7, dateTime: 1, creationTime: 1, keywords: 'sea' });
+      await engine.add('dreams', { userId: 'v', dateTime: 3, creationTime: 3, keywords: ['sea'] });
+      await engine.update('dreams', 'a', {
+        set: { dateTime: 4 },
+        arrayUnion: { keywords: ['cat'] },
+        arrayRemove: { keywords: [2] },
+      });
+      await engine.delete('dreams', 'c');
+      await engine.set('dreams', 'c', { userId: 'u', dateTime: 0, creationTime: 0, keywords: [] });
+      const rows = async (): Promise<unknown[]> =>
+        (
+          await test.database.pool.query(
+            'SELECT elem_collection, elem_field, elem_scope, element, elem_doc, elem_order0, elem_order1 FROM document_elements ORDER BY elem_doc, element',
+          )
+        ).rows.map((r: Record<string, unknown>) => ({
+          ...r,
+          elem_doc: String(r.elem_doc).replace(/^\w{20}$/, 'added'),
+        }));
+      const written = await rows();
+      expect(written.length).toBe(7);
+      await engine.close();
+      await test.database.pool.query('DELETE FROM document_element_fields');
+      engine = await PostgresDocumentEngine.open(test.database);
+      expect(await rows()).toEqual(written);
+    } finally {
+      await engine.close();
+      await test.drop();
+    }
+  });
+
   it('a database of the build before gets the element rows of its entries once', async () => {
     const test = await freshTestSchema();
     try {

@@ -366,6 +366,30 @@ function rowParams(collection: string, id: string, data: DocumentData): (string 
   return [collection, id, raw, raw.includes('\\u0000') ? JSON.stringify(withoutNul(data)) : null];
 }
 
+/** A document's element rows of one index, as JSON texts of the values its JSONB holds (none: no list). */
+function elementRowsOf(
+  index: ElementIndex,
+  row: DocumentData,
+): { field: string; scope: string; orders: (string | null)[]; elements: string[] }[] {
+  const list = row[index.field];
+  if (!Array.isArray(list)) return [];
+  const text = (value: JsonValue | undefined): string | null =>
+    value === undefined ? null : JSON.stringify(withoutNul(value));
+  const elements = [
+    ...new Set(
+      list
+        .filter((element) => element === null || typeof element !== 'object')
+        .map((element) => JSON.stringify(withoutNul(element))),
+    ),
+  ];
+  if (elements.length === 0) return [];
+  const orders = Array.from({ length: ELEMENT_ORDER_COLUMNS }, (_, i) => {
+    const order = index.order[i];
+    return order ? text(row[order.field]) : null;
+  });
+  return [{ field: index.field, scope: text(row[index.scope]) ?? 'null', orders, elements }];
+}
+
 /** Notifications carry at most 8000 bytes; an id longer than fits is announced as "anything changed". */
 const MAX_NOTIFY_BYTES = 7999;
 const RELISTEN_MS = 1000;
@@ -668,17 +692,37 @@ export class PostgresDocumentEngine implements DocumentEngine {
   private elementsSql(
     collection: string,
     id: string,
-    kept: boolean,
+    row: DocumentData | null,
     literal: (value: string) => string,
+    before?: DocumentData | null,
   ): string[] {
     const fields = this.elements.get(collection);
     if (!fields) return [];
-    return [
-      `DELETE FROM document_elements WHERE elem_collection = ${literal(collection)} AND elem_doc = ${literal(id)}`,
-      ...(kept
-        ? [...fields.values()].map((index) => postgresElementRowsSql(index, `id = ${literal(id)}`))
-        : []),
-    ];
+    const wanted = row ? [...fields.values()].flatMap((index) => elementRowsOf(index, row)) : [];
+    // With the document as it was known (read under its lock), rows it already has stay as they are.
+    const held =
+      before === undefined
+        ? null
+        : before
+          ? [...fields.values()].flatMap((index) => elementRowsOf(index, before))
+          : [];
+    if (held && JSON.stringify(held) === JSON.stringify(wanted)) return [];
+    const statements =
+      held?.length === 0
+        ? []
+        : [
+            `DELETE FROM document_elements WHERE elem_collection = ${literal(collection)} AND elem_doc = ${literal(id)}`,
+          ];
+    // The values go in as the JSONB of the row would give them; the statement never reads the row.
+    const json = (text: string | null): string => (text === null ? 'NULL' : `${literal(text)}::jsonb`);
+    for (const { field, scope, orders, elements } of wanted)
+      statements.push(
+        `INSERT INTO document_elements (elem_collection, elem_field, elem_scope, element, elem_doc, elem_order0, elem_order1)
+         SELECT ${literal(collection)}, ${literal(field)}, ${json(scope)}, item.value, ${literal(id)}, ${orders.map(json).join(', ')}
+         FROM jsonb_array_elements(${literal(`[${elements.join(',')}]`)}::jsonb) AS item (value)
+         ON CONFLICT DO NOTHING`,
+      );
+    return statements;
   }
 
   /** The row and its announcement in one statement. */
@@ -777,10 +821,11 @@ export class PostgresDocumentEngine implements DocumentEngine {
       check?.(before, data);
       const fields = listFieldsOf(collection);
       const lists = listSql(collection, id, listChangesOfSet(data, fields), literal);
+      const row = rowData(data, fields);
       const sql = [
         ...lists,
-        this.writeSql(collection, id, rowData(data, fields), literal),
-        ...this.elementsSql(collection, id, true, literal),
+        this.writeSql(collection, id, row, literal),
+        ...this.elementsSql(collection, id, row, literal, check ? before : undefined),
       ].join(';\n');
       return { sql, result: undefined };
     });
@@ -794,15 +839,16 @@ export class PostgresDocumentEngine implements DocumentEngine {
       for (;;) {
         const id = randomAlphanumeric(20);
         const fields = listFieldsOf(collection);
+        const row = rowData(data, fields);
         const inserted = await client.query(
           `INSERT INTO documents (collection, id, raw, data) VALUES ${ROW_VALUES} ON CONFLICT (collection, id) DO NOTHING`,
-          rowParams(collection, id, rowData(data, fields)),
+          rowParams(collection, id, row),
         );
         if (inserted.rowCount !== 1) continue;
         const literal = (v: string): string => client.escapeLiteral(v);
         const lists = listSql(collection, id, listChangesOfSet(data, fields), literal);
         // A new document has no element rows to drop.
-        const elements = this.elementsSql(collection, id, true, literal).slice(1);
+        const elements = this.elementsSql(collection, id, row, literal, null);
         if (lists.length + elements.length > 0) await client.query([...lists, ...elements].join(';\n'));
         return id;
       }
@@ -820,7 +866,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
         return {
           sql: [
             this.writeSql(collection, id, after, literal),
-            ...this.elementsSql(collection, id, true, literal),
+            ...this.elementsSql(collection, id, after, literal, before),
           ].join(';\n'),
           result: true,
         };
@@ -832,7 +878,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
         sql: [
           ...lists,
           this.writeSql(collection, id, row, literal),
-          ...this.elementsSql(collection, id, true, literal),
+          ...this.elementsSql(collection, id, row, literal, before),
         ].join(';\n'),
         result: true,
       };
@@ -852,7 +898,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
           `${lists}WITH written AS (
           DELETE FROM documents WHERE collection = ${literal(collection)} AND id = ${literal(id)} RETURNING 1)
         ${this.announced(collection, id, literal)}`,
-          ...this.elementsSql(collection, id, false, literal),
+          ...this.elementsSql(collection, id, null, literal, before),
         ].join(';\n'),
         result: true,
       };
