@@ -187,10 +187,11 @@ export function postgresElementIndexSql(index: ElementIndex): { name: string; sq
 }
 
 /**
- * The element rows of the documents `where` picks (over documents) of the index's collection: each
- * scalar element of the list once, with the owner and the order-by values as the queries see them.
+ * The element rows of every document of the index's collection, filled from the documents: each
+ * scalar element of the list once, with the owner and the order-by values as the queries see them
+ * (a write makes the same rows from the values it writes, `elementRowsOf`).
  */
-export function postgresElementRowsSql(index: ElementIndex, where: string): string {
+function elementFillSql(index: ElementIndex): string {
   const list = valueOf(index.field);
   const orders = Array.from({ length: ELEMENT_ORDER_COLUMNS }, (_, i) => {
     const order = index.order[i];
@@ -199,14 +200,13 @@ export function postgresElementRowsSql(index: ElementIndex, where: string): stri
   return `INSERT INTO document_elements (elem_collection, elem_field, elem_scope, element, elem_doc, elem_order0, elem_order1)
     SELECT collection, ${sqlText(index.field)}, COALESCE(${valueOf(index.scope)}, 'null'::jsonb), item.value, id, ${orders.join(', ')}
     FROM documents CROSS JOIN LATERAL jsonb_array_elements(CASE WHEN jsonb_typeof(${list}) = 'array' THEN ${list} ELSE '[]'::jsonb END) AS item (value)
-    WHERE collection = ${sqlText(index.collection)} AND ${where} AND jsonb_typeof(item.value) NOT IN ('array', 'object')
+    WHERE collection = ${sqlText(index.collection)} AND jsonb_typeof(item.value) NOT IN ('array', 'object')
     ON CONFLICT DO NOTHING`;
 }
 
 /**
  * Statistics of each field the indexes hold, over the whole table. The planner reads no statistics
- * of a partial index's expressions; without these it would guess how many entries hold a keyword
- * (and so whether to read the keyword index or the journal in order) and how many are one user's.
+ * of a partial index's expressions; without these it would guess how many entries are one user's.
  */
 export function postgresStatisticsSql(fields: Iterable<string>): string[] {
   return [...new Set(fields)].map(
@@ -415,7 +415,7 @@ async function fillElements(client: PostgresClient, elementIndexes: readonly Ele
       index.collection,
       index.field,
     ]);
-    await client.query(postgresElementRowsSql(index, 'TRUE'));
+    await client.query(elementFillSql(index));
     await client.query(
       `INSERT INTO document_element_fields (collection, field, scope, ordering) VALUES ($1, $2, $3, $4)
        ON CONFLICT (collection, field) DO UPDATE SET scope = excluded.scope, ordering = excluded.ordering`,
