@@ -210,7 +210,9 @@ describe('SQLite keyword search', () => {
       .all(...driven!.params)
       .map((r) => r.detail)
       .join('\n');
-    expect(detail).toMatch(/^SEARCH document_elements USING PRIMARY KEY/);
+    expect(detail).toMatch(
+      /^SEARCH document_elements USING (COVERING )?INDEX document_elements_dreams_keywords_dateTime_desc_creationTime_desc \(elem_scope=\? AND element=\?\)/,
+    );
     expect(detail).toMatch(
       /SEARCH documents USING INDEX sqlite_autoindex_documents_1 \(collection=\? AND id=\?\)/,
     );

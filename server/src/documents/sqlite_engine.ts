@@ -244,13 +244,10 @@ export function compileQuery(collection: string, query: Query, plan: ElementPlan
   let from = 'documents';
   let columns: OrderColumns = { value: (i) => valueOf(query.orderBy[i]!.field), id: 'id' };
   if (drive) {
-    // CROSS JOIN keeps the element table outside: its rows lead, each document by its key.
-    from = 'document_elements CROSS JOIN documents';
-    if (drive.ordered) {
-      // Read in order from the index that holds the order-bys beside each element, up to the page.
-      from = `document_elements INDEXED BY ${elementOrderIndexSql(drive.index).name} CROSS JOIN documents`;
-      columns = { value: (i) => `elem_order${i}`, id: 'elem_doc' };
-    }
+    // CROSS JOIN keeps the element table outside: its rows lead, each document by its key. The
+    // index holds the order-bys beside each element: an ordered drive reads it up to the page.
+    from = `document_elements INDEXED BY ${elementOrderIndexSql(drive.index).name} CROSS JOIN documents`;
+    if (drive.ordered) columns = { value: (i) => `elem_order${i}`, id: 'elem_doc' };
     conditions.push(
       `elem_collection = ${sqlText(collection)} AND elem_field = ${sqlText(drive.index.field)} AND elem_scope = ? AND element = ?`,
     );
@@ -297,6 +294,8 @@ export class SqliteDocumentEngine implements DocumentEngine {
   private readonly queryStatements = new Map<string, Statement<Param[], { id: string; data: string }>>();
   private readonly elements: ElementFields;
   /** Each element index's statement giving a document's order-by values from its row's text. */
+  /** Each element index's statement counting one journal's documents holding an element, up to a bound. */
+  private readonly countElements: Map<ElementIndex, Statement<[string, string, number], { n: number }>>;
   private readonly orderValues: Map<ElementIndex, Statement<[{ row: string }], Record<string, Param>>>;
 
   constructor(
@@ -320,7 +319,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
     for (const { name } of existing) if (!keep.has(name)) db.exec(`DROP INDEX IF EXISTS "${name}"`);
     const ordered = elementIndexes.map(elementOrderIndexSql);
     for (const { sql } of ordered) db.exec(sql);
-    const keepOrdered = new Set([...ordered.map(({ name }) => name), 'document_elements_by_doc']);
+    const keepOrdered = new Set(ordered.map(({ name }) => name));
     const existingOrdered = db
       .prepare<[], { name: string }>(
         "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'document_elements' AND sql IS NOT NULL",
@@ -328,6 +327,14 @@ export class SqliteDocumentEngine implements DocumentEngine {
       .all();
     for (const { name } of existingOrdered)
       if (!keepOrdered.has(name)) db.exec(`DROP INDEX IF EXISTS "${name}"`);
+    this.countElements = new Map(
+      elementIndexes.map((index) => [
+        index,
+        db.prepare<[string, string, number], { n: number }>(
+          `SELECT COUNT(*) AS n FROM (SELECT 1 FROM document_elements INDEXED BY ${elementOrderIndexSql(index).name} WHERE elem_collection = ${sqlText(index.collection)} AND elem_field = ${sqlText(index.field)} AND elem_scope = ? AND element = ? LIMIT ?)`,
+        ),
+      ]),
+    );
     this.orderValues = new Map(
       elementIndexes.map((index) => [
         index,
@@ -348,8 +355,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
       ),
       delete: db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
       dropElements: db.prepare<[string, string]>(
-        // The primary key would be read over the whole collection's elements.
-        'DELETE FROM document_elements INDEXED BY document_elements_by_doc WHERE elem_collection = ? AND elem_doc = ?',
+        'DELETE FROM document_elements WHERE elem_collection = ? AND elem_doc = ?',
       ),
       addElement: db.prepare<[string, string, string, string, string, Param, Param]>(
         'INSERT OR IGNORE INTO document_elements (elem_collection, elem_field, elem_scope, element, elem_doc, elem_order0, elem_order1) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -387,9 +393,6 @@ export class SqliteDocumentEngine implements DocumentEngine {
       removeListElement: db.prepare<[string, string, string, string]>(
         // The primary key would be read from the list's first position on.
         'DELETE FROM document_list_elements INDEXED BY document_list_elements_by_key WHERE collection = ? AND doc_id = ? AND field = ? AND key = ?',
-      ),
-      countElements: db.prepare<[string, string, string, string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM (SELECT 1 FROM document_elements WHERE elem_collection = ? AND elem_field = ? AND elem_scope = ? AND element = ? LIMIT ?)',
       ),
     };
     this.fillElements(elementIndexes);
@@ -597,7 +600,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
       if (inElementOrder(query, index))
         return { fields: this.elements, drive: { filter, index, scope, ordered: true } };
       const element = elementKey(filter.value)!;
-      const { n } = this.statements.countElements.get(collection, index.field, scope, element, DRIVE_BELOW)!;
+      const { n } = this.countElements.get(index)!.get(scope, element, DRIVE_BELOW)!;
       if (n < DRIVE_BELOW) return { fields: this.elements, drive: { filter, index, scope } };
     }
     return { fields: this.elements };
