@@ -139,7 +139,7 @@ async function indexBytes(bench: BenchEngine, opened: OpenedEngine): Promise<str
     (name) => name.startsWith('documents_') && !name.endsWith('_elements') && name !== 'documents_pkey',
   );
   const elements = postgres
-    ? sum((name) => name.endsWith('_elements'))
+    ? Number((await sql("SELECT pg_total_relation_size('document_elements') AS bytes"))[0]!.bytes)
     : sum((name) => name.startsWith('document_elements')) +
       Number(
         (await sql("SELECT SUM(pgsize) AS bytes FROM dbstat WHERE name = 'document_elements'"))[0]!.bytes,
@@ -153,7 +153,7 @@ async function indexBytes(bench: BenchEngine, opened: OpenedEngine): Promise<str
   for (const name of names) await sql(`DROP INDEX ${name}`);
   const per = (bytes: number): string => `${Math.round(bytes / entries)} bytes`;
   return [
-    `${bench.name}: query indexes ${per(partial)} per document (each over its collection) against ${per(full)} (the earlier indexes over every collection, ${FULL_INDEXES.length} of them): ${(partial / full).toFixed(2)}; the keyword index ${per(elements)}; ${n(entries)} documents`,
+    `${bench.name}: query indexes ${per(partial)} per document (each over its collection) against ${per(full)} (the earlier indexes over every collection, ${FULL_INDEXES.length} of them): ${(partial / full).toFixed(2)}; the keyword rows and their indexes ${per(elements)}; ${n(entries)} documents`,
   ];
 }
 
@@ -267,6 +267,14 @@ async function benchEngine(
         searchPage(short, RARE_WORD, rare(SMALL), n(SMALL)),
         options,
       ),
+      // The two pages above return 8 entries and 1: this one holds a page's own cost apart from the
+      // journal's length.
+      await sideBySide(
+        `${bench.name}, ${n(LARGE)} entries: search with a hit in 1 of 1,000 over the journal's first page`,
+        searchPage(long, RARE_WORD, rare(LARGE), 'search'),
+        page(long, null, 'page'),
+        options,
+      ),
       await sideBySide(
         `${bench.name}, search, a hit in 1 of 5: ${n(LARGE)} over ${n(SMALL)}`,
         searchPage(long, 'storm', PAGE, n(LARGE)),
@@ -288,7 +296,9 @@ export async function benchEnginePages(): Promise<void> {
   const searchRows: (Comparison | string)[] = [];
   const sizeRows: string[] = [];
   console.log('\nJournal queries on each document engine');
-  for (const bench of await benchEngines()) {
+  // LUMIVALE_BENCH_ENGINE (an engine's name) runs this bench on that engine alone.
+  const only = process.env.LUMIVALE_BENCH_ENGINE;
+  for (const bench of (await benchEngines()).filter((b) => !only || b.name === only)) {
     if (!bench.factory) {
       overheadRows.push(`${bench.name}: ${bench.skipped}`);
       depthRows.push(`${bench.name}: ${bench.skipped}`);

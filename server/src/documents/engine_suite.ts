@@ -356,6 +356,65 @@ export function describeDocumentEngine(name: string, factory: DocumentEngineFact
         expect(await search('u', 'sea', { limit: 2 })).toEqual(['d3', 'd2']);
       });
 
+      it('reads matches in the journal order, with a cursor at every position, through writes that move them', async () => {
+        const journal: Record<string, DocumentData> = {};
+        for (let i = 0; i < 24; i += 1)
+          journal[`k${(37 * i) % 101}`] = {
+            userId: 'u',
+            // Ties on both order-bys (then the id decides), and nulls, which sort last going down.
+            dateTime: i % 7 === 0 ? null : Math.floor(i / 4),
+            creationTime: i % 3,
+            keywords: [...(i % 2 === 0 ? ['sea'] : []), ...(i % 3 === 0 ? ['owl'] : []), 'all'],
+          };
+        await seed('dreams', journal);
+        await seed('dreams', { w1: { userId: 'v', dateTime: 3, creationTime: 1, keywords: ['sea', 'owl'] } });
+        const check = async (): Promise<void> => {
+          const inOrder = await engine.query('dreams', {
+            where: [{ field: 'userId', op: '==', value: 'u' }],
+            orderBy: byDate,
+          });
+          for (const word of ['sea', 'owl', 'all']) {
+            const matching = inOrder.filter(
+              (d) => Array.isArray(d.data.keywords) && d.data.keywords.includes(word),
+            );
+            const order = matching.map((d) => d.id);
+            expect(await search('u', word)).toEqual(order);
+            for (const [k, doc] of matching.entries()) {
+              const startAfter = {
+                values: [doc.data.dateTime as ScalarValue, doc.data.creationTime as ScalarValue],
+                id: doc.id,
+              };
+              expect(await search('u', word, { startAfter, limit: 2 })).toEqual(order.slice(k + 1, k + 3));
+            }
+          }
+        };
+        await check();
+        // The sort keys change, the keywords change, documents go and come back.
+        await engine.update('dreams', 'k0', { set: { dateTime: 100 }, arrayUnion: {}, arrayRemove: {} });
+        await engine.update('dreams', 'k37', {
+          set: { creationTime: 9, dateTime: 5 },
+          arrayUnion: {},
+          arrayRemove: {},
+        });
+        await engine.update('dreams', 'k74', { set: { dateTime: null }, arrayUnion: {}, arrayRemove: {} });
+        await engine.update('dreams', 'k10', {
+          set: {},
+          arrayUnion: { keywords: ['sea'] },
+          arrayRemove: { keywords: ['owl'] },
+        });
+        await engine.set('dreams', 'k47', {
+          userId: 'u',
+          dateTime: 2,
+          creationTime: 0,
+          keywords: ['owl', 'sea'],
+        });
+        await engine.delete('dreams', 'k84');
+        await engine.update('dreams', 'k20', { set: { userId: 'v' }, arrayUnion: {}, arrayRemove: {} });
+        await engine.delete('dreams', 'k57');
+        await engine.set('dreams', 'k57', { userId: 'u', dateTime: 100, creationTime: 1, keywords: ['all'] });
+        await check();
+      });
+
       it('follows every write: set, update, delete, and a list that stops being one', async () => {
         await engine.set('dreams', 'd1', { userId: 'u', dateTime: 5, creationTime: 1, keywords: ['cat'] });
         await engine.update('dreams', 'd4', { set: { keywords: ['sea'] }, arrayUnion: {}, arrayRemove: {} });

@@ -20,6 +20,12 @@ export interface ElementIndex {
   field: string;
   /** The equality every query of the collection has (its owner), which an engine may key the elements by. */
   scope: string;
+  /**
+   * The order the collection's search reads its documents in (at most two order-bys), which an
+   * engine may keep beside each element so that a page of matches is read in order, not gathered
+   * and sorted.
+   */
+  order: OrderBy[];
 }
 
 const desc = (field: string): OrderBy => ({ field, direction: 'desc' });
@@ -41,7 +47,14 @@ export const QUERY_INDEXES: QueryIndex[] = [
   { collection: 'feedbacks', equal: [], order: [desc('creationTime')] },
 ];
 
-export const ELEMENT_INDEXES: ElementIndex[] = [{ collection: 'dreams', field: 'keywords', scope: 'userId' }];
+export const ELEMENT_INDEXES: ElementIndex[] = [
+  {
+    collection: 'dreams',
+    field: 'keywords',
+    scope: 'userId',
+    order: [desc('dateTime'), desc('creationTime')],
+  },
+];
 
 /** The index's name, the same on both engines; led by the collection, so no two can meet. */
 export function queryIndexName(index: QueryIndex): string {

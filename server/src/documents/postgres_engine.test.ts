@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { POSTGRES_MIGRATIONS, migratePostgres } from '../db/migrations/postgres';
 import { freshTestSchema, reportSkipped, testDatabaseReachable } from '../db/postgres_test_database';
 import { describeDocumentEngine } from './engine_suite';
 import type { Query } from './model';
@@ -258,13 +259,26 @@ describe.skipIf(!reachable)('PostgreSQL work of one name across processes', () =
 });
 
 describe.skipIf(!reachable)('PostgreSQL keyword search', () => {
-  it('can answer a search from the keyword GIN index, and an upgrade drops the indexes of earlier builds', async () => {
+  const search = (value: string): Query => ({
+    where: [
+      { field: 'userId', op: '==', value: 'u' },
+      { field: 'keywords', op: 'array-contains', value },
+    ],
+    orderBy: [
+      { field: 'dateTime', direction: 'desc' },
+      { field: 'creationTime', direction: 'desc' },
+    ],
+    limit: 8,
+  });
+
+  it('reads a page of a search in order from the element rows, and an upgrade drops the indexes of earlier builds', async () => {
     const test = await freshTestSchema();
     let engine = await PostgresDocumentEngine.open(test.database);
     await engine.close();
-    await test.database.pool.query(
-      "CREATE INDEX documents_by_userid_x ON documents (collection, (data -> 'userId'))",
-    );
+    await test.database.pool.query(`
+      CREATE INDEX documents_by_userid_x ON documents (collection, (data -> 'userId'));
+      CREATE INDEX documents_dreams_keywords_elements ON documents USING gin ((data -> 'keywords') jsonb_path_ops);
+    `);
     engine = await PostgresDocumentEngine.open(test.database);
     const client = await test.database.pool.connect();
     try {
@@ -274,35 +288,119 @@ describe.skipIf(!reachable)('PostgreSQL keyword search', () => {
         )
       ).rows.map((r) => r.name);
       expect(names).not.toContain('documents_by_userid_x');
-      expect(names).toContain('documents_dreams_keywords_elements');
-      // A journal of 20,000 entries, one of which holds the word: the planner goes to the GIN index
-      // rather than reading the journal in order.
+      expect(names).not.toContain('documents_dreams_keywords_elements');
+      // A journal of 20,000 entries, one in 1,000 of which holds the word, and one in 2 another:
+      // either way the page is read from the element rows in order, and nothing is sorted.
       await client.query(`
         INSERT INTO documents (collection, id, raw, data)
         SELECT 'dreams', 'd' || i, d::text, d FROM (
-          SELECT i, jsonb_build_object('userId', 'u', 'dateTime', i,
-            'keywords', CASE WHEN i = 7 THEN '["sea"]'::jsonb ELSE '["cat", "owl"]'::jsonb END) AS d
+          SELECT i, jsonb_build_object('userId', 'u', 'dateTime', i, 'creationTime', i,
+            'keywords', CASE WHEN i % 1000 = 7 THEN '["sea", "cat"]'::jsonb ELSE '["cat", "owl"]'::jsonb END) AS d
           FROM generate_series(1, 20000) AS i) AS rows;
+        INSERT INTO document_elements (elem_collection, elem_field, elem_scope, element, elem_doc, elem_order0, elem_order1)
+        SELECT 'dreams', 'keywords', data -> 'userId', k, id, data -> 'dateTime', data -> 'creationTime'
+        FROM documents, jsonb_array_elements(data -> 'keywords') AS k WHERE collection = 'dreams';
         ANALYZE documents;
+        ANALYZE document_elements;
       `);
-      const { sql, params } = compilePostgresQuery('dreams', {
-        where: [
-          { field: 'userId', op: '==', value: 'u' },
-          { field: 'keywords', op: 'array-contains', value: 'sea' },
-        ],
-        orderBy: [
-          { field: 'dateTime', direction: 'desc' },
-          { field: 'creationTime', direction: 'desc' },
-        ],
-        limit: 8,
-      });
-      const plan = (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params)).rows
-        .map((r) => r['QUERY PLAN'])
-        .join('\n');
-      expect(plan).toMatch(/Bitmap Index Scan on documents_dreams_keywords_elements/);
+      for (const word of ['sea', 'cat']) {
+        const { sql, params } = compilePostgresQuery('dreams', search(word));
+        const plan = (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params)).rows
+          .map((r) => r['QUERY PLAN'])
+          .join('\n');
+        expect(plan).toMatch(
+          /Index (Only )?Scan using elements_dreams_keywords_datetime_desc_creationtime_desc/,
+        );
+        expect(plan).not.toMatch(/Sort/);
+      }
+      expect((await engine.query('dreams', search('sea'))).map((d) => d.id).slice(0, 3)).toEqual([
+        'd19007',
+        'd18007',
+        'd17007',
+      ]);
     } finally {
       client.release();
       await engine.close();
+      await test.drop();
+    }
+  });
+
+  it('a write keeps the same element rows as a fill from the documents would', async () => {
+    const test = await freshTestSchema();
+    let engine = await PostgresDocumentEngine.open(test.database);
+    try {
+      await engine.set('dreams', 'a', {
+        userId: 'u',
+        dateTime: 2.5,
+        creationTime: 1,
+        keywords: ['sea', 'sea', 2, true, null],
+      });
+      await engine.set('dreams', 'b', {
+        userId: 'u',
+        dateTime: null,
+        keywords: ['a\u0000b', ['x'], { y: 1 }, 'owl'],
+      });
+      await engine.set('dreams', 'c', { dateTime: 1, creationTime: 'late', keywords: ['sea'] });
+      await engine.set('dreams', 'd', { userId: 7, dateTime: 1, creationTime: 1, keywords: 'sea' });
+      await engine.add('dreams', { userId: 'v', dateTime: 3, creationTime: 3, keywords: ['sea'] });
+      await engine.update('dreams', 'a', {
+        set: { dateTime: 4 },
+        arrayUnion: { keywords: ['cat'] },
+        arrayRemove: { keywords: [2] },
+      });
+      await engine.delete('dreams', 'c');
+      await engine.set('dreams', 'c', { userId: 'u', dateTime: 0, creationTime: 0, keywords: [] });
+      const rows = async (): Promise<unknown[]> =>
+        (
+          await test.database.pool.query(
+            'SELECT elem_collection, elem_field, elem_scope, element, elem_doc, elem_order0, elem_order1 FROM document_elements ORDER BY elem_doc, element',
+          )
+        ).rows.map((r: Record<string, unknown>) => ({
+          ...r,
+          elem_doc: String(r.elem_doc).replace(/^\w{20}$/, 'added'),
+        }));
+      const written = await rows();
+      expect(written.length).toBe(7);
+      await engine.close();
+      await test.database.pool.query('DELETE FROM document_element_fields');
+      engine = await PostgresDocumentEngine.open(test.database);
+      expect(await rows()).toEqual(written);
+    } finally {
+      await engine.close();
+      await test.drop();
+    }
+  });
+
+  it('a database of the build before gets the element rows of its entries once', async () => {
+    const test = await freshTestSchema();
+    try {
+      await migratePostgres(
+        test.database.pool,
+        { now: Date.now },
+        undefined,
+        POSTGRES_MIGRATIONS.filter((m) => m.version < 8),
+      );
+      await test.database.pool.query(`
+        INSERT INTO documents (collection, id, raw, data) SELECT 'dreams', id, d::text, d FROM (VALUES
+          ('a', '{"userId": "u", "dateTime": 1, "creationTime": 1, "keywords": ["sea"]}'::jsonb),
+          ('b', '{"userId": "u", "dateTime": 3, "creationTime": 3, "keywords": ["sea", "owl", ["x"]]}'::jsonb),
+          ('c', '{"userId": "u", "dateTime": 2, "creationTime": 2, "keywords": ["sea", "sea"]}'::jsonb),
+          ('d', '{"userId": "v", "dateTime": 2, "creationTime": 2, "keywords": ["sea"]}'::jsonb)
+        ) AS rows (id, d);
+      `);
+      let engine = await PostgresDocumentEngine.open(test.database);
+      expect((await engine.query('dreams', search('sea'))).map((d) => d.id)).toEqual(['b', 'c', 'a']);
+      expect((await engine.query('dreams', search('owl'))).map((d) => d.id)).toEqual(['b']);
+      await engine.close();
+      // Filled once: a second start finds the ordering recorded and leaves the rows alone.
+      await test.database.pool.query("UPDATE document_elements SET elem_order1 = '99' WHERE elem_doc = 'a'");
+      engine = await PostgresDocumentEngine.open(test.database);
+      const { rows } = await test.database.pool.query<{ n: string }>(
+        "SELECT COUNT(*) AS n FROM document_elements WHERE elem_order1 = '99'",
+      );
+      expect(Number(rows[0]!.n)).toBe(1);
+      await engine.close();
+    } finally {
       await test.drop();
     }
   });

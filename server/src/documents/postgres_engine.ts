@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { migratePostgres } from '../db/migrations/postgres';
 import { withSessionLock } from '../db/postgres_lock';
-import { inTransaction, type PostgresDatabase, type PostgresPool } from '../db/postgres';
+import { inTransaction, type PostgresClient, type PostgresDatabase, type PostgresPool } from '../db/postgres';
 import { randomAlphanumeric } from '../random';
 import type {
   AccountEvent,
@@ -68,19 +68,19 @@ class Params {
   }
 }
 
-/** The list fields of each collection whose elements a GIN index holds. */
-type ElementFields = ReadonlyMap<string, ReadonlySet<string>>;
+/** The element indexes of each collection, by field. */
+type ElementFields = ReadonlyMap<string, ReadonlyMap<string, ElementIndex>>;
 
-function filterSql(filter: Filter, params: Params, indexed?: ReadonlySet<string>): string {
+function filterSql(filter: Filter, params: Params, indexed?: ReadonlyMap<string, ElementIndex>): string {
   const { field, op, value } = filter;
   const expr = valueOf(field);
   if (op === 'array-contains') {
-    // Containment of a one-element list holds for lists only (a text or an object contains no list),
-    // and this form is the one a GIN index answers: the planner weighs it against reading the
-    // journal's index in order by how many documents hold the element.
-    if (indexed?.has(field)) return `${expr} @> ${params.json([value])}`;
-    // Elsewhere one CASE, which the planner takes to hold for half the rows. As two conditions it
-    // takes them for rare and gathers and sorts every match instead of reading an index in order.
+    // A search of a kept field that no element row leads (no owner, another order): the document's
+    // own rows, by its key.
+    if (indexed?.has(field))
+      return `EXISTS (SELECT 1 FROM document_elements WHERE elem_collection = documents.collection AND elem_doc = documents.id AND elem_field = ${sqlText(field)} AND element = ${params.json(value)})`;
+    // One CASE, which the planner takes to hold for half the rows. As two conditions it takes them
+    // for rare and gathers and sorts every match instead of reading an index in order.
     return `(CASE WHEN jsonb_typeof(${expr}) = 'array' THEN ${expr} @> ${params.json([value])} ELSE FALSE END)`;
   }
   if (op === '==') return `${expr} = ${params.json(value)}`;
@@ -90,34 +90,46 @@ function filterSql(filter: Filter, params: Params, indexed?: ReadonlySet<string>
 }
 
 function elementFields(indexes: readonly ElementIndex[]): ElementFields {
-  const fields = new Map<string, Set<string>>();
-  for (const { collection, field } of indexes) {
-    if (!fields.has(collection)) fields.set(collection, new Set());
-    fields.get(collection)!.add(field);
+  const fields = new Map<string, Map<string, ElementIndex>>();
+  for (const index of indexes) {
+    if (!fields.has(index.collection)) fields.set(index.collection, new Map());
+    fields.get(index.collection)!.set(index.field, index);
   }
   return fields;
 }
+
+/** Where a statement reads the values it orders by: the document's fields, or an element row's copies. */
+interface OrderColumns {
+  value(i: number): string;
+  id: string;
+}
+
+const documentColumns = (query: Query): OrderColumns => ({
+  value: (i) => valueOf(query.orderBy[i]!.field),
+  id: 'id',
+});
 
 /**
  * The cursor as a range of the index: a row-value comparison when every order-by goes the same way.
  * The id always goes up, so with order-bys going down the range covers the cursor's own order values
  * and the ties among them are cut by id.
  */
-function cursorSql(query: Query, params: Params): string {
+function cursorSql(query: Query, params: Params, columns: OrderColumns): string {
   const cursor = query.startAfter!;
+  const { id } = columns;
   const terms = query.orderBy.map((order, i) => ({
-    expr: valueOf(order.field),
+    expr: columns.value(i),
     dir: order.direction,
     value: cursor.values[i] ?? null,
   }));
-  if (terms.length === 0) return `id > ${params.add(cursor.id)}`;
+  if (terms.length === 0) return `${id} > ${params.add(cursor.id)}`;
   const row = (exprs: string[]): string => `(${exprs.join(', ')})`;
   if (terms.every((t) => t.dir === 'asc'))
-    return `${row([...terms.map((t) => t.expr), 'id'])} > ${row([...terms.map((t) => params.json(t.value)), params.add(cursor.id)])}`;
+    return `${row([...terms.map((t) => t.expr), id])} > ${row([...terms.map((t) => params.json(t.value)), params.add(cursor.id)])}`;
   if (terms.every((t) => t.dir === 'desc')) {
     const exprs = row(terms.map((t) => t.expr));
     const values = row(terms.map((t) => params.json(t.value)));
-    return `${exprs} <= ${values} AND (${exprs} < ${values} OR id > ${params.add(cursor.id)})`;
+    return `${exprs} <= ${values} AND (${exprs} < ${values} OR ${id} > ${params.add(cursor.id)})`;
   }
   // Mixed directions (no index of the app's has them): the expanded condition.
   const alternatives: string[] = [];
@@ -127,7 +139,7 @@ function cursorSql(query: Query, params: Params): string {
     if (k < terms.length) {
       const term = terms[k]!;
       parts.push(`${term.expr} ${term.dir === 'asc' ? '>' : '<'} ${params.json(term.value)}`);
-    } else parts.push(`id > ${params.add(cursor.id)}`);
+    } else parts.push(`${id} > ${params.add(cursor.id)}`);
     alternatives.push(`(${parts.join(' AND ')})`);
   }
   return `(${alternatives.join(' OR ')})`;
@@ -150,22 +162,51 @@ export function postgresIndexSql(index: QueryIndex): { name: string; sql: string
   };
 }
 
-/** The elements of a list field in a GIN index, for `array-contains`. */
+/** The element rows' columns that hold their document's order-by values. */
+const ELEMENT_ORDER_COLUMNS = 2;
+
+/**
+ * The element rows of a list field by owner and element in the search's order, so that a page of
+ * one journal's search is read in order, however rare or common the element.
+ */
 export function postgresElementIndexSql(index: ElementIndex): { name: string; sql: string } {
-  const name = `documents_${index.collection}_${index.field}_elements`;
-  if (name.length > 63) throw new Error(`index name ${name} is too long`);
+  if (index.order.length > ELEMENT_ORDER_COLUMNS)
+    throw new Error('an element index orders by two fields at most');
+  const name = `elements_${index.collection}_${index.field}_${index.order.map((o) => `${o.field}_${o.direction}`).join('_')}`;
+  if (name.length > 63 || !/^\w+$/.test(name)) throw new Error(`index name ${name} is unfit`);
+  const columns = [
+    'elem_scope',
+    'element',
+    ...index.order.map((o, i) => `elem_order${i}${o.direction === 'desc' ? ' DESC' : ''}`),
+    'elem_doc',
+  ];
   return {
     name,
-    // Without the pending list every search reads the index alone; a pending list is read whole
-    // by each search until a vacuum clears it.
-    sql: `CREATE INDEX IF NOT EXISTS ${name} ON documents USING gin (${valueOf(index.field)} jsonb_path_ops) WITH (fastupdate = off) WHERE collection = ${sqlText(index.collection)}`,
+    sql: `CREATE INDEX IF NOT EXISTS ${name} ON document_elements (${columns.join(', ')}) WHERE elem_collection = ${sqlText(index.collection)} AND elem_field = ${sqlText(index.field)}`,
   };
 }
 
 /**
+ * The element rows of every document of the index's collection, filled from the documents: each
+ * scalar element of the list once, with the owner and the order-by values as the queries see them
+ * (a write makes the same rows from the values it writes, `elementRowsOf`).
+ */
+function elementFillSql(index: ElementIndex): string {
+  const list = valueOf(index.field);
+  const orders = Array.from({ length: ELEMENT_ORDER_COLUMNS }, (_, i) => {
+    const order = index.order[i];
+    return order ? valueOf(order.field) : 'NULL';
+  });
+  return `INSERT INTO document_elements (elem_collection, elem_field, elem_scope, element, elem_doc, elem_order0, elem_order1)
+    SELECT collection, ${sqlText(index.field)}, COALESCE(${valueOf(index.scope)}, 'null'::jsonb), item.value, id, ${orders.join(', ')}
+    FROM documents CROSS JOIN LATERAL jsonb_array_elements(CASE WHEN jsonb_typeof(${list}) = 'array' THEN ${list} ELSE '[]'::jsonb END) AS item (value)
+    WHERE collection = ${sqlText(index.collection)} AND jsonb_typeof(item.value) NOT IN ('array', 'object')
+    ON CONFLICT DO NOTHING`;
+}
+
+/**
  * Statistics of each field the indexes hold, over the whole table. The planner reads no statistics
- * of a partial index's expressions; without these it would guess how many entries hold a keyword
- * (and so whether to read the keyword index or the journal in order) and how many are one user's.
+ * of a partial index's expressions; without these it would guess how many entries are one user's.
  */
 export function postgresStatisticsSql(fields: Iterable<string>): string[] {
   return [...new Set(fields)].map(
@@ -176,6 +217,29 @@ export function postgresStatisticsSql(fields: Iterable<string>): string[] {
 
 const DEFAULT_ELEMENT_FIELDS = elementFields(ELEMENT_INDEXES);
 
+/**
+ * The search a query's rows are read from the element rows for: `array-contains` on a kept field,
+ * with an equality on the field's owner and the order the rows are kept in.
+ */
+function elementDrive(
+  query: Query,
+  indexed: ReadonlyMap<string, ElementIndex> | undefined,
+): { filter: Filter; index: ElementIndex; scope: ScalarValue } | undefined {
+  if (!indexed) return undefined;
+  for (const filter of query.where) {
+    const index = filter.op === 'array-contains' ? indexed.get(filter.field) : undefined;
+    if (!index) continue;
+    const owner = query.where.find((f) => f.op === '==' && f.field === index.scope);
+    const inOrder =
+      query.orderBy.length === index.order.length &&
+      query.orderBy.every(
+        (o, i) => o.field === index.order[i]!.field && o.direction === index.order[i]!.direction,
+      );
+    if (owner && inOrder) return { filter, index, scope: owner.value };
+  }
+  return undefined;
+}
+
 /** The SQL of a query; exported so that tests can check which index a query shape uses. */
 export function compilePostgresQuery(
   collection: string,
@@ -184,16 +248,30 @@ export function compilePostgresQuery(
   elements: ElementFields = DEFAULT_ELEMENT_FIELDS,
 ): { sql: string; params: Param[] } {
   const params = new Params();
+  const indexed = elements.get(collection);
   // The collection as a literal, which is what lets the planner take its partial indexes.
   const conditions = [`collection = ${sqlText(collection)}`];
-  for (const filter of query.where) conditions.push(filterSql(filter, params, elements.get(collection)));
+  let from = 'documents';
+  let columns = documentColumns(query);
+  const drive = elementDrive(query, indexed);
+  if (drive) {
+    // The element rows of the journal holding the element lead, in order; each document by its key.
+    const { filter, index, scope } = drive;
+    from = `document_elements CROSS JOIN documents`;
+    conditions.push(
+      `elem_collection = ${sqlText(collection)} AND elem_field = ${sqlText(index.field)} AND elem_scope = ${params.json(scope)} AND element = ${params.json(filter.value)} AND id = elem_doc`,
+    );
+    columns = { value: (i) => `elem_order${i}`, id: 'elem_doc' };
+  }
+  for (const filter of query.where)
+    if (filter !== drive?.filter) conditions.push(filterSql(filter, params, indexed));
   for (const order of query.orderBy) conditions.push(`${valueOf(order.field)} IS NOT NULL`);
-  if (query.startAfter) conditions.push(cursorSql(query, params));
+  if (query.startAfter) conditions.push(cursorSql(query, params, columns));
   const ordering = [
-    ...query.orderBy.map((o) => `${valueOf(o.field)} ${o.direction.toUpperCase()}`),
-    'id ASC',
+    ...query.orderBy.map((o, i) => `${columns.value(i)} ${o.direction.toUpperCase()}`),
+    `${columns.id} ASC`,
   ];
-  let sql = `SELECT id, raw${listColumns(collection)} FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${ordering.join(', ')}`;
+  let sql = `SELECT id, raw${listColumns(collection)} FROM ${from} WHERE ${conditions.join(' AND ')} ORDER BY ${ordering.join(', ')}`;
   const limit = Math.min(query.limit ?? Number.POSITIVE_INFINITY, rowLimit ?? Number.POSITIVE_INFINITY);
   if (Number.isFinite(limit)) sql += ` LIMIT ${params.add(limit)}`;
   return { sql, params: params.values };
@@ -288,6 +366,30 @@ function rowParams(collection: string, id: string, data: DocumentData): (string 
   return [collection, id, raw, raw.includes('\\u0000') ? JSON.stringify(withoutNul(data)) : null];
 }
 
+/** A document's element rows of one index, as JSON texts of the values its JSONB holds (none: no list). */
+function elementRowsOf(
+  index: ElementIndex,
+  row: DocumentData,
+): { field: string; scope: string; orders: (string | null)[]; elements: string[] }[] {
+  const list = row[index.field];
+  if (!Array.isArray(list)) return [];
+  const text = (value: JsonValue | undefined): string | null =>
+    value === undefined ? null : JSON.stringify(withoutNul(value));
+  const elements = [
+    ...new Set(
+      list
+        .filter((element) => element === null || typeof element !== 'object')
+        .map((element) => JSON.stringify(withoutNul(element))),
+    ),
+  ];
+  if (elements.length === 0) return [];
+  const orders = Array.from({ length: ELEMENT_ORDER_COLUMNS }, (_, i) => {
+    const order = index.order[i];
+    return order ? text(row[order.field]) : null;
+  });
+  return [{ field: index.field, scope: text(row[index.scope]) ?? 'null', orders, elements }];
+}
+
 /** Notifications carry at most 8000 bytes; an id longer than fits is announced as "anything changed". */
 const MAX_NOTIFY_BYTES = 7999;
 const RELISTEN_MS = 1000;
@@ -295,6 +397,33 @@ const RELISTEN_MS = 1000;
 const LISTEN_STALE_SECONDS = 180;
 /** Locks of one kind of `exclusive` work held at once by this process; more wait for a connection. */
 const LOCK_CONNECTIONS = 4;
+
+/**
+ * Fills the element rows of fields kept for the first time (or with another owner or order) from
+ * the documents, in the start's transaction, which holds the other processes' starts back.
+ */
+async function fillElements(client: PostgresClient, elementIndexes: readonly ElementIndex[]): Promise<void> {
+  for (const index of elementIndexes) {
+    const ordering = JSON.stringify(index.order);
+    const held = await client.query<{ scope: string; ordering: string }>(
+      'SELECT scope, ordering FROM document_element_fields WHERE collection = $1 AND field = $2',
+      [index.collection, index.field],
+    );
+    const row = held.rows[0];
+    if (row?.scope === index.scope && row.ordering === ordering) continue;
+    await client.query('DELETE FROM document_elements WHERE elem_collection = $1 AND elem_field = $2', [
+      index.collection,
+      index.field,
+    ]);
+    await client.query(elementFillSql(index));
+    await client.query(
+      `INSERT INTO document_element_fields (collection, field, scope, ordering) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (collection, field) DO UPDATE SET scope = excluded.scope, ordering = excluded.ordering`,
+      [index.collection, index.field, index.scope, ordering],
+    );
+    await client.query('ANALYZE document_elements');
+  }
+}
 
 export interface PostgresEngineOptions {
   indexes?: QueryIndex[];
@@ -354,22 +483,27 @@ export class PostgresDocumentEngine implements DocumentEngine {
     await migratePostgres(pool, { now: options.now ?? Date.now }, async (client) => {
       // Only the missing ones: CREATE INDEX holds writes back even when the index exists, and the
       // other processes are serving while this one starts.
-      const existing = await client.query<{ name: string }>(
-        "SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() AND tablename = 'documents'",
+      const existing = await client.query<{ name: string; table: string }>(
+        "SELECT indexname AS name, tablename AS table FROM pg_indexes WHERE schemaname = current_schema() AND tablename IN ('documents', 'document_elements')",
       );
       const have = new Set(existing.rows.map((row) => row.name));
       const wanted = [...indexes.map(postgresIndexSql), ...elementIndexes.map(postgresElementIndexSql)];
       for (const { name, sql } of wanted) if (!have.has(name.toLowerCase())) await client.query(sql);
       const fields = [
         ...indexes.flatMap((index) => [...index.equal, ...index.order.map((o) => o.field)]),
-        ...elementIndexes.flatMap((index) => [index.field, index.scope]),
+        ...elementIndexes.map((index) => index.scope),
       ];
       for (const sql of postgresStatisticsSql(fields)) await client.query(sql);
-      // Indexes of earlier builds (over every collection at once) or of shapes no longer queried only
-      // cost space and every write's time.
-      const keep = new Set(['documents_pkey', ...wanted.map(({ name }) => name.toLowerCase())]);
+      // Indexes of earlier builds (over every collection at once, or the keyword GIN index the
+      // element rows replace) or of shapes no longer queried only cost space and every write's time.
+      const keep = new Set([
+        'documents_pkey',
+        'document_elements_pkey',
+        ...wanted.map(({ name }) => name.toLowerCase()),
+      ]);
       for (const name of have)
         if (!keep.has(name)) await client.query(`DROP INDEX IF EXISTS ${pg.escapeIdentifier(name)}`);
+      await fillElements(client, elementIndexes);
     });
     const { schema, collation } = (
       await pool.query<{ schema: string; collation: string }>(
@@ -551,6 +685,46 @@ export class PostgresDocumentEngine implements DocumentEngine {
         AND instance <> ${literal(this.instance)} AND seen_at > now() - interval '${LISTEN_STALE_SECONDS} seconds')`;
   }
 
+  /**
+   * The statements that bring a document's element rows in step with a write (`kept`: the document
+   * is there after it), run after the row's own in its transaction.
+   */
+  private elementsSql(
+    collection: string,
+    id: string,
+    row: DocumentData | null,
+    literal: (value: string) => string,
+    before?: DocumentData | null,
+  ): string[] {
+    const fields = this.elements.get(collection);
+    if (!fields) return [];
+    const wanted = row ? [...fields.values()].flatMap((index) => elementRowsOf(index, row)) : [];
+    // With the document as it was known (read under its lock), rows it already has stay as they are.
+    const held =
+      before === undefined
+        ? null
+        : before
+          ? [...fields.values()].flatMap((index) => elementRowsOf(index, before))
+          : [];
+    if (held && JSON.stringify(held) === JSON.stringify(wanted)) return [];
+    const statements =
+      held?.length === 0
+        ? []
+        : [
+            `DELETE FROM document_elements WHERE elem_collection = ${literal(collection)} AND elem_doc = ${literal(id)}`,
+          ];
+    // The values go in as the JSONB of the row would give them; the statement never reads the row.
+    const json = (text: string | null): string => (text === null ? 'NULL' : `${literal(text)}::jsonb`);
+    for (const { field, scope, orders, elements } of wanted)
+      statements.push(
+        `INSERT INTO document_elements (elem_collection, elem_field, elem_scope, element, elem_doc, elem_order0, elem_order1)
+         SELECT ${literal(collection)}, ${literal(field)}, ${json(scope)}, item.value, ${literal(id)}, ${orders.map(json).join(', ')}
+         FROM jsonb_array_elements(${literal(`[${elements.join(',')}]`)}::jsonb) AS item (value)
+         ON CONFLICT DO NOTHING`,
+      );
+    return statements;
+  }
+
   /** The row and its announcement in one statement. */
   private writeSql(
     collection: string,
@@ -647,7 +821,12 @@ export class PostgresDocumentEngine implements DocumentEngine {
       check?.(before, data);
       const fields = listFieldsOf(collection);
       const lists = listSql(collection, id, listChangesOfSet(data, fields), literal);
-      const sql = [...lists, this.writeSql(collection, id, rowData(data, fields), literal)].join(';\n');
+      const row = rowData(data, fields);
+      const sql = [
+        ...lists,
+        this.writeSql(collection, id, row, literal),
+        ...this.elementsSql(collection, id, row, literal, check ? before : undefined),
+      ].join(';\n');
       return { sql, result: undefined };
     });
   }
@@ -660,13 +839,17 @@ export class PostgresDocumentEngine implements DocumentEngine {
       for (;;) {
         const id = randomAlphanumeric(20);
         const fields = listFieldsOf(collection);
+        const row = rowData(data, fields);
         const inserted = await client.query(
           `INSERT INTO documents (collection, id, raw, data) VALUES ${ROW_VALUES} ON CONFLICT (collection, id) DO NOTHING`,
-          rowParams(collection, id, rowData(data, fields)),
+          rowParams(collection, id, row),
         );
         if (inserted.rowCount !== 1) continue;
-        const lists = listSql(collection, id, listChangesOfSet(data, fields), (v) => client.escapeLiteral(v));
-        if (lists.length > 0) await client.query(lists.join(';\n'));
+        const literal = (v: string): string => client.escapeLiteral(v);
+        const lists = listSql(collection, id, listChangesOfSet(data, fields), literal);
+        // A new document has no element rows to drop.
+        const elements = this.elementsSql(collection, id, row, literal, null);
+        if (lists.length + elements.length > 0) await client.query([...lists, ...elements].join(';\n'));
         return id;
       }
     });
@@ -680,12 +863,25 @@ export class PostgresDocumentEngine implements DocumentEngine {
       if (fields.length === 0) {
         const after = applyUpdate(before, update);
         check?.(before, after);
-        return { sql: this.writeSql(collection, id, after, literal), result: true };
+        return {
+          sql: [
+            this.writeSql(collection, id, after, literal),
+            ...this.elementsSql(collection, id, after, literal, before),
+          ].join(';\n'),
+          result: true,
+        };
       }
       const { row, changes } = splitUpdate(before, update, fields);
       check?.(before, row);
       const lists = listSql(collection, id, changes, literal);
-      return { sql: [...lists, this.writeSql(collection, id, row, literal)].join(';\n'), result: true };
+      return {
+        sql: [
+          ...lists,
+          this.writeSql(collection, id, row, literal),
+          ...this.elementsSql(collection, id, row, literal, before),
+        ].join(';\n'),
+        result: true,
+      };
     });
   }
 
@@ -698,9 +894,12 @@ export class PostgresDocumentEngine implements DocumentEngine {
           ? `DELETE FROM document_list_elements WHERE collection = ${literal(collection)} AND doc_id = ${literal(id)};\n`
           : '';
       return {
-        sql: `${lists}WITH written AS (
+        sql: [
+          `${lists}WITH written AS (
           DELETE FROM documents WHERE collection = ${literal(collection)} AND id = ${literal(id)} RETURNING 1)
         ${this.announced(collection, id, literal)}`,
+          ...this.elementsSql(collection, id, null, literal, before),
+        ].join(';\n'),
         result: true,
       };
     });

@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { SQLITE_MIGRATIONS, migrateSqlite } from '../db/migrations/sqlite';
 import { openSqlite } from '../db/sqlite';
 import type { Query } from './model';
 import { describeDocumentEngine } from './engine_suite';
@@ -208,12 +210,101 @@ describe('SQLite keyword search', () => {
       .all(...driven!.params)
       .map((r) => r.detail)
       .join('\n');
-    expect(detail).toMatch(/^SEARCH document_elements USING PRIMARY KEY/);
+    expect(detail).toMatch(
+      /^SEARCH document_elements USING (COVERING )?INDEX document_elements_dreams_keywords_dateTime_desc_creationTime_desc \(elem_scope=\? AND element=\?\)/,
+    );
     expect(detail).toMatch(
       /SEARCH documents USING INDEX sqlite_autoindex_documents_1 \(collection=\? AND id=\?\)/,
     );
     expect((await engine.query('dreams', search('cat'))).map((d) => d.id)).toEqual(['d38', 'd36', 'd34']);
     db.close();
+  });
+
+  it('reads a page of a search in order from the element rows, without sorting, whatever the cursor', async () => {
+    const db = openSqlite(':memory:');
+    const engine = new SqliteDocumentEngine(db);
+    for (let i = 0; i < 40; i += 1)
+      await engine.set('dreams', `d${i}`, {
+        userId: 'u',
+        dateTime: Math.floor(i / 3),
+        creationTime: i,
+        keywords: ['sea'],
+      });
+    const index = ELEMENT_INDEXES[0]!;
+    for (const query of [search('sea'), search('sea', { values: [6, 19], id: 'd19' })]) {
+      const statements = compileQuery('dreams', query, {
+        drive: { filter: query.where[1]!, index, scope: '"u"', ordered: true },
+      });
+      for (const { sql, params } of statements) {
+        const detail = db
+          .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+          .all(...params)
+          .map((r) => r.detail)
+          .join('\n');
+        expect(detail).toMatch(
+          /^SEARCH document_elements USING (COVERING )?INDEX document_elements_dreams_keywords_dateTime_desc_creationTime_desc/,
+        );
+        expect(detail).not.toMatch(/TEMP B-TREE/);
+      }
+    }
+    expect(
+      (await engine.query('dreams', search('sea', { values: [6, 19], id: 'd19' }))).map((d) => d.id),
+    ).toEqual(['d18', 'd17', 'd16']);
+    db.close();
+  });
+
+  it('a database of the build before gets its element rows refilled once with their order values', async () => {
+    const db = new Database(':memory:');
+    try {
+      migrateSqlite(
+        db,
+        { now: Date.now },
+        SQLITE_MIGRATIONS.filter((m) => m.version < 7),
+      );
+      // As that build kept them: the element rows without order values, the field marked filled.
+      const docs: [string, number, string[]][] = [
+        ['a', 1, ['sea']],
+        ['b', 3, ['sea', 'owl']],
+        ['c', 2, ['sea']],
+      ];
+      for (const [id, dateTime, keywords] of docs) {
+        db.prepare("INSERT INTO documents (collection, id, data) VALUES ('dreams', ?, ?)").run(
+          id,
+          JSON.stringify({ userId: 'u', dateTime, creationTime: dateTime, keywords }),
+        );
+        for (const word of keywords)
+          db.prepare(
+            "INSERT INTO document_elements (elem_collection, elem_field, elem_scope, element, elem_doc) VALUES ('dreams', 'keywords', '\"u\"', ?, ?)",
+          ).run(JSON.stringify(word), id);
+      }
+      db.prepare(
+        "INSERT INTO document_element_fields (collection, field, scope) VALUES ('dreams', 'keywords', 'userId')",
+      ).run();
+      migrateSqlite(db, { now: Date.now });
+      const engine = new SqliteDocumentEngine(db);
+      expect((await engine.query('dreams', search('sea'))).map((d) => d.id)).toEqual(['b', 'c', 'a']);
+      expect((await engine.query('dreams', search('owl'))).map((d) => d.id)).toEqual(['b']);
+      expect(
+        db
+          .prepare(
+            'SELECT elem_doc, element, elem_order0, elem_order1 FROM document_elements ORDER BY elem_doc, element',
+          )
+          .all(),
+      ).toEqual([
+        { elem_doc: 'a', element: '"sea"', elem_order0: 1, elem_order1: 1 },
+        { elem_doc: 'b', element: '"owl"', elem_order0: 3, elem_order1: 3 },
+        { elem_doc: 'b', element: '"sea"', elem_order0: 3, elem_order1: 3 },
+        { elem_doc: 'c', element: '"sea"', elem_order0: 2, elem_order1: 2 },
+      ]);
+      // Filled once: a second start finds the ordering recorded and leaves the rows alone.
+      db.prepare("UPDATE document_elements SET elem_order1 = 99 WHERE elem_doc = 'a'").run();
+      new SqliteDocumentEngine(db);
+      expect(db.prepare("SELECT elem_order1 FROM document_elements WHERE elem_doc = 'a'").get()).toEqual({
+        elem_order1: 99,
+      });
+    } finally {
+      db.close();
+    }
   });
 
   it('an existing database gains the element rows of its entries and loses the indexes of earlier builds', async () => {

@@ -98,6 +98,12 @@ function filterSql(filter: Filter, params: Param[], element?: ElementIndex): str
   return `(${valueOf(field)} ${comparison} ? AND ${typeCondition(typeOf(field), value)})`;
 }
 
+/** Where a statement reads the values it orders by: the document's fields, or an element row's copies. */
+interface OrderColumns {
+  value(i: number): string;
+  id: string;
+}
+
 /** One index seek of a cursor page: equalities on a prefix of the order-bys and one bound after them. */
 interface Arm {
   conditions: string[];
@@ -117,10 +123,10 @@ interface Arm {
  * to its depth. A row-value comparison is no way out either: SQLite seeks on one over expression
  * columns neither going down nor going up, and a null among the values would drop rows.
  */
-function cursorArms(query: Query): Arm[] {
+function cursorArms(query: Query, columns: OrderColumns): Arm[] {
   const cursor = query.startAfter!;
   const terms = query.orderBy.map((order, i) => ({
-    expr: valueOf(order.field),
+    expr: columns.value(i),
     dir: order.direction,
     value: cursor.values[i] ?? null,
   }));
@@ -130,7 +136,7 @@ function cursorArms(query: Query): Arm[] {
       arms.push({ conditions: [...prefix, condition], params: [...prefixParams, ...params], from });
     };
     if (i === terms.length) {
-      arm('id > ?', [cursor.id], terms.length);
+      arm(`${columns.id} > ?`, [cursor.id], terms.length);
       return;
     }
     const { expr, dir, value } = terms[i]!;
@@ -179,7 +185,39 @@ export interface CompiledQuery {
  */
 export interface ElementPlan {
   fields?: ElementFields;
-  drive?: { filter: Filter; index: ElementIndex; scope: string };
+  /** With `ordered`, the element rows are read in the query's order (it is the index's) and not sorted. */
+  drive?: { filter: Filter; index: ElementIndex; scope: string; ordered?: boolean };
+}
+
+/** The element rows' columns that hold their document's order-by values. */
+const ELEMENT_ORDER_COLUMNS = 2;
+
+/** The element rows of a field in their search order, the key of one journal's page of a search. */
+function elementOrderIndexSql(index: ElementIndex): { name: string; sql: string } {
+  if (index.order.length > ELEMENT_ORDER_COLUMNS)
+    throw new Error('an element index orders by two fields at most');
+  const name = `document_elements_${index.collection}_${index.field}_${index.order.map((o) => `${o.field}_${o.direction}`).join('_')}`;
+  if (!/^\w+$/.test(name)) throw new Error(`unsafe index name ${JSON.stringify(name)}`);
+  const columns = [
+    'elem_scope',
+    'element',
+    ...index.order.map((o, i) => `elem_order${i}${o.direction === 'desc' ? ' DESC' : ''}`),
+    'elem_doc',
+  ];
+  return {
+    name,
+    sql: `CREATE INDEX IF NOT EXISTS ${name} ON document_elements (${columns.join(', ')}) WHERE elem_collection = ${sqlText(index.collection)} AND elem_field = ${sqlText(index.field)}`,
+  };
+}
+
+/** Whether a query orders exactly as an element index keeps its rows. */
+function inElementOrder(query: Query, index: ElementIndex): boolean {
+  return (
+    query.orderBy.length === index.order.length &&
+    query.orderBy.every(
+      (o, i) => o.field === index.order[i]!.field && o.direction === index.order[i]!.direction,
+    )
+  );
 }
 
 const DEFAULT_ELEMENT_FIELDS = elementFields(ELEMENT_INDEXES);
@@ -204,9 +242,12 @@ export function compileQuery(collection: string, query: Query, plan: ElementPlan
   // The collection as a literal, which is what lets SQLite take its partial indexes.
   const conditions: string[] = [];
   let from = 'documents';
+  let columns: OrderColumns = { value: (i) => valueOf(query.orderBy[i]!.field), id: 'id' };
   if (drive) {
-    // CROSS JOIN keeps the element table outside: its few rows lead, each document by its key.
-    from = 'document_elements CROSS JOIN documents';
+    // CROSS JOIN keeps the element table outside: its rows lead, each document by its key. The
+    // index holds the order-bys beside each element: an ordered drive reads it up to the page.
+    from = `document_elements INDEXED BY ${elementOrderIndexSql(drive.index).name} CROSS JOIN documents`;
+    if (drive.ordered) columns = { value: (i) => `elem_order${i}`, id: 'elem_doc' };
     conditions.push(
       `elem_collection = ${sqlText(collection)} AND elem_field = ${sqlText(drive.index.field)} AND elem_scope = ? AND element = ?`,
     );
@@ -220,8 +261,8 @@ export function compileQuery(collection: string, query: Query, plan: ElementPlan
     // Order-bys an arm fixes by equality are left out of its ORDER BY: SQLite does not see that an
     // expression held equal is in index order and would sort the arm's rows.
     const ordering = [
-      ...query.orderBy.slice(from_).map((o) => `${valueOf(o.field)} ${o.direction.toUpperCase()}`),
-      'id ASC',
+      ...query.orderBy.slice(from_).map((o, i) => `${columns.value(from_ + i)} ${o.direction.toUpperCase()}`),
+      `${columns.id} ASC`,
     ];
     let sql = `SELECT id, data FROM ${from} WHERE ${[...conditions, ...extra].join(' AND ')} ORDER BY ${ordering.join(', ')}`;
     const all = [...params, ...extraParams];
@@ -232,7 +273,7 @@ export function compileQuery(collection: string, query: Query, plan: ElementPlan
     return { sql, params: all };
   };
   if (!query.startAfter) return [statement([], [], 0)];
-  return cursorArms(query).map((arm) => statement(arm.conditions, arm.params, arm.from));
+  return cursorArms(query, columns).map((arm) => statement(arm.conditions, arm.params, arm.from));
 }
 
 /**
@@ -252,6 +293,10 @@ export class SqliteDocumentEngine implements DocumentEngine {
   /** Query statements by their SQL, which depends on a query's shape only, never on its values. */
   private readonly queryStatements = new Map<string, Statement<Param[], { id: string; data: string }>>();
   private readonly elements: ElementFields;
+  /** Each element index's statement giving a document's order-by values from its row's text. */
+  /** Each element index's statement counting one journal's documents holding an element, up to a bound. */
+  private readonly countElements: Map<ElementIndex, Statement<[string, string, number], { n: number }>>;
+  private readonly orderValues: Map<ElementIndex, Statement<[{ row: string }], Record<string, Param>>>;
 
   constructor(
     db: SqliteDatabase,
@@ -272,6 +317,35 @@ export class SqliteDocumentEngine implements DocumentEngine {
       )
       .all();
     for (const { name } of existing) if (!keep.has(name)) db.exec(`DROP INDEX IF EXISTS "${name}"`);
+    const ordered = elementIndexes.map(elementOrderIndexSql);
+    for (const { sql } of ordered) db.exec(sql);
+    const keepOrdered = new Set(ordered.map(({ name }) => name));
+    const existingOrdered = db
+      .prepare<[], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'document_elements' AND sql IS NOT NULL",
+      )
+      .all();
+    for (const { name } of existingOrdered)
+      if (!keepOrdered.has(name)) db.exec(`DROP INDEX IF EXISTS "${name}"`);
+    this.countElements = new Map(
+      elementIndexes.map((index) => [
+        index,
+        db.prepare<[string, string, number], { n: number }>(
+          `SELECT COUNT(*) AS n FROM (SELECT 1 FROM document_elements INDEXED BY ${elementOrderIndexSql(index).name} WHERE elem_collection = ${sqlText(index.collection)} AND elem_field = ${sqlText(index.field)} AND elem_scope = ? AND element = ? LIMIT ?)`,
+        ),
+      ]),
+    );
+    this.orderValues = new Map(
+      elementIndexes.map((index) => [
+        index,
+        db.prepare<[{ row: string }], Record<string, Param>>(
+          `SELECT ${Array.from({ length: ELEMENT_ORDER_COLUMNS }, (_, i) => {
+            const order = index.order[i];
+            return `${order ? `json_extract(@row, ${path(order.field)})` : 'NULL'} AS o${i}`;
+          }).join(', ')}`,
+        ),
+      ]),
+    );
     this.statements = {
       get: db.prepare<[string, string], { data: string }>(
         'SELECT data FROM documents WHERE collection = ? AND id = ?',
@@ -283,8 +357,8 @@ export class SqliteDocumentEngine implements DocumentEngine {
       dropElements: db.prepare<[string, string]>(
         'DELETE FROM document_elements WHERE elem_collection = ? AND elem_doc = ?',
       ),
-      addElement: db.prepare<[string, string, string, string, string]>(
-        'INSERT OR IGNORE INTO document_elements (elem_collection, elem_field, elem_scope, element, elem_doc) VALUES (?, ?, ?, ?, ?)',
+      addElement: db.prepare<[string, string, string, string, string, Param, Param]>(
+        'INSERT OR IGNORE INTO document_elements (elem_collection, elem_field, elem_scope, element, elem_doc, elem_order0, elem_order1) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
       listElements: db.prepare<[string, string, string], { element: string }>(
         'SELECT element FROM document_list_elements WHERE collection = ? AND doc_id = ? AND field = ? ORDER BY position',
@@ -320,20 +394,19 @@ export class SqliteDocumentEngine implements DocumentEngine {
         // The primary key would be read from the list's first position on.
         'DELETE FROM document_list_elements INDEXED BY document_list_elements_by_key WHERE collection = ? AND doc_id = ? AND field = ? AND key = ?',
       ),
-      countElements: db.prepare<[string, string, string, string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM (SELECT 1 FROM document_elements WHERE elem_collection = ? AND elem_field = ? AND elem_scope = ? AND element = ? LIMIT ?)',
-      ),
     };
     this.fillElements(elementIndexes);
   }
 
   /** Fills the element table for fields kept for the first time (or with another scope) from the documents. */
   private fillElements(elementIndexes: readonly ElementIndex[]): void {
-    const kept = this.db.prepare<[string, string], { scope: string }>(
-      'SELECT scope FROM document_element_fields WHERE collection = ? AND field = ?',
+    const kept = this.db.prepare<[string, string], { scope: string; ordering: string }>(
+      'SELECT scope, ordering FROM document_element_fields WHERE collection = ? AND field = ?',
     );
     for (const index of elementIndexes) {
-      if (kept.get(index.collection, index.field)?.scope === index.scope) continue;
+      const ordering = JSON.stringify(index.order);
+      const held = kept.get(index.collection, index.field);
+      if (held?.scope === index.scope && held.ordering === ordering) continue;
       this.db
         .transaction(() => {
           this.db
@@ -348,35 +421,47 @@ export class SqliteDocumentEngine implements DocumentEngine {
           for (let after = ''; ;) {
             const docs = slice.all(index.collection, after);
             if (docs.length === 0) break;
-            for (const doc of docs) this.addElements(index, doc.id, JSON.parse(doc.data) as DocumentData);
+            for (const doc of docs)
+              this.addElements(index, doc.id, JSON.parse(doc.data) as DocumentData, doc.data);
             after = docs[docs.length - 1]!.id;
           }
           this.db
-            .prepare<[string, string, string]>(
-              'INSERT OR REPLACE INTO document_element_fields (collection, field, scope) VALUES (?, ?, ?)',
+            .prepare<[string, string, string, string]>(
+              'INSERT OR REPLACE INTO document_element_fields (collection, field, scope, ordering) VALUES (?, ?, ?, ?)',
             )
-            .run(index.collection, index.field, index.scope);
+            .run(index.collection, index.field, index.scope, ordering);
         })
         .immediate();
     }
   }
 
-  private addElements(index: ElementIndex, id: string, data: DocumentData): void {
+  /** `text` is the document's row as stored: its order-by values are taken as the order indexes see them. */
+  private addElements(index: ElementIndex, id: string, data: DocumentData, text: string): void {
     const list = data[index.field];
-    if (!Array.isArray(list)) return;
+    if (!Array.isArray(list) || list.length === 0) return;
     const scope = elementKey(data[index.scope]) ?? '';
+    const order = this.orderValues.get(index)!.get({ row: text })!;
     for (const element of list) {
       const key = elementKey(element);
-      if (key !== null) this.statements.addElement.run(index.collection, index.field, scope, key, id);
+      if (key !== null)
+        this.statements.addElement.run(
+          index.collection,
+          index.field,
+          scope,
+          key,
+          id,
+          order.o0 ?? null,
+          order.o1 ?? null,
+        );
     }
   }
 
   /** Keeps the element table in step with a write, inside the write's transaction. */
-  private written(collection: string, id: string, data: DocumentData | null): void {
+  private written(collection: string, id: string, data: DocumentData | null, text = ''): void {
     const fields = this.elements.get(collection);
     if (!fields) return;
     this.statements.dropElements.run(collection, id);
-    if (data) for (const index of fields.values()) this.addElements(index, id, data);
+    if (data) for (const index of fields.values()) this.addElements(index, id, data, text);
   }
 
   /** The document as its row holds it: list fields kept as element rows read as empty lists. */
@@ -399,8 +484,15 @@ export class SqliteDocumentEngine implements DocumentEngine {
   }
 
   /** The row of a document written and its list fields' element rows, in the write's transaction. */
-  private writeRow(collection: string, id: string, row: DocumentData, changes: readonly ListChange[]): void {
-    this.statements.upsert.run(collection, id, JSON.stringify(row));
+  /** Answers the row's text as stored. */
+  private writeRow(
+    collection: string,
+    id: string,
+    row: DocumentData,
+    changes: readonly ListChange[],
+  ): string {
+    const text = JSON.stringify(row);
+    this.statements.upsert.run(collection, id, text);
     const s = this.statements;
     for (const { field, clear, union, append, remove } of changes) {
       if (clear) s.clearList.run(collection, id, field);
@@ -422,6 +514,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
       }
       for (const key of remove) s.removeListElement.run(collection, id, field, key);
     }
+    return text;
   }
 
   get(collection: string, id: string): Promise<DocumentData | null> {
@@ -434,8 +527,8 @@ export class SqliteDocumentEngine implements DocumentEngine {
         assertWellFormed(data);
         if (check) check(this.readRow(collection, id), data);
         const fields = listFieldsOf(collection);
-        this.writeRow(collection, id, rowData(data, fields), listChangesOfSet(data, fields));
-        this.written(collection, id, data);
+        const text = this.writeRow(collection, id, rowData(data, fields), listChangesOfSet(data, fields));
+        this.written(collection, id, data, text);
       })(),
     );
   }
@@ -448,8 +541,8 @@ export class SqliteDocumentEngine implements DocumentEngine {
         let id = randomAlphanumeric(20);
         while (this.readRow(collection, id)) id = randomAlphanumeric(20);
         const fields = listFieldsOf(collection);
-        this.writeRow(collection, id, rowData(data, fields), listChangesOfSet(data, fields));
-        this.written(collection, id, data);
+        const text = this.writeRow(collection, id, rowData(data, fields), listChangesOfSet(data, fields));
+        this.written(collection, id, data, text);
         return id;
       })(),
     );
@@ -465,14 +558,12 @@ export class SqliteDocumentEngine implements DocumentEngine {
         if (fields.length === 0) {
           const after = applyUpdate(before, update);
           check?.(before, after);
-          this.writeRow(collection, id, after, []);
-          this.written(collection, id, after);
+          this.written(collection, id, after, this.writeRow(collection, id, after, []));
           return true;
         }
         const { row, changes } = splitUpdate(before, update, fields);
         check?.(before, row);
-        this.writeRow(collection, id, row, changes);
-        this.written(collection, id, row);
+        this.written(collection, id, row, this.writeRow(collection, id, row, changes));
         return true;
       })(),
     );
@@ -505,8 +596,11 @@ export class SqliteDocumentEngine implements DocumentEngine {
       const owner = query.where.find((f) => f.op === '==' && f.field === index.scope);
       const scope = owner ? elementKey(owner.value) : null;
       if (scope === null) continue;
+      // The index holds the query's order: a page is read in order, however common the element.
+      if (inElementOrder(query, index))
+        return { fields: this.elements, drive: { filter, index, scope, ordered: true } };
       const element = elementKey(filter.value)!;
-      const { n } = this.statements.countElements.get(collection, index.field, scope, element, DRIVE_BELOW)!;
+      const { n } = this.countElements.get(index)!.get(scope, element, DRIVE_BELOW)!;
       if (n < DRIVE_BELOW) return { fields: this.elements, drive: { filter, index, scope } };
     }
     return { fields: this.elements };

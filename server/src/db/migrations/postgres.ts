@@ -255,6 +255,36 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       }
     },
   },
+  {
+    version: 8,
+    name: 'list elements in their search order',
+    // A row per element of a list field `array-contains` searches (documents/indexes.ts names the
+    // fields), with its document's owner ("scope") and values of the search's order-bys, so that a
+    // page of one journal's search is read from a B-tree in order; kept by the document engine in
+    // each write's transaction and filled for a field when the engine first keeps it in an ordering.
+    async up(client) {
+      await client.query(`
+        CREATE TABLE document_elements (
+          elem_collection TEXT COLLATE "C" NOT NULL,
+          elem_field TEXT COLLATE "C" NOT NULL,
+          elem_scope JSONB NOT NULL,
+          element JSONB NOT NULL,
+          elem_doc TEXT COLLATE "C" NOT NULL,
+          elem_order0 JSONB,
+          elem_order1 JSONB,
+          -- A document's rows together, for its writes; searches read the engine's ordered index.
+          PRIMARY KEY (elem_collection, elem_doc, elem_field, element)
+        );
+        CREATE TABLE document_element_fields (
+          collection TEXT NOT NULL,
+          field TEXT NOT NULL,
+          scope TEXT NOT NULL,
+          ordering TEXT NOT NULL,
+          PRIMARY KEY (collection, field)
+        );
+      `);
+    },
+  },
 ];
 
 /**

@@ -230,6 +230,31 @@ export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
       }
     },
   },
+  {
+    version: 7,
+    name: 'list elements in their search order',
+    // Each element row also holds its document's values of the search's order-bys (documents/
+    // indexes.ts), so that a page of a search is read from the engine's index in order; the rows of
+    // one document lead the table, which then needs no index of its own for writes. The rows are
+    // the documents' copies only: the table is made anew, and the engine refills a field once as
+    // its recorded ordering (none here) is not the one it keeps.
+    up(db) {
+      db.exec(`
+        DROP TABLE document_elements;
+        CREATE TABLE document_elements (
+          elem_collection TEXT NOT NULL,
+          elem_doc TEXT NOT NULL,
+          elem_field TEXT NOT NULL,
+          element TEXT NOT NULL,
+          elem_scope TEXT NOT NULL,
+          elem_order0,
+          elem_order1,
+          PRIMARY KEY (elem_collection, elem_doc, elem_field, element)
+        ) WITHOUT ROWID;
+        ALTER TABLE document_element_fields ADD COLUMN ordering TEXT NOT NULL DEFAULT '';
+      `);
+    },
+  },
 ];
 
 /**
