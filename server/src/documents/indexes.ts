@@ -69,3 +69,31 @@ export function queryIndexName(index: QueryIndex): string {
 export function sqlText(value: string): string {
   return `'${value.replaceAll("'", "''")}'`;
 }
+
+/** The element rows' columns that hold their document's order-by values. */
+export const ELEMENT_ORDER_COLUMNS = 2;
+
+/**
+ * The index of an element field's rows in its search's order (owner, element, the order-by values,
+ * the document), so that a page of one journal's search is read in order, however rare or common the
+ * element. Each engine names it within its own limits.
+ */
+export function elementOrderIndexSql(index: ElementIndex, name: string): { name: string; sql: string } {
+  if (index.order.length > ELEMENT_ORDER_COLUMNS)
+    throw new Error('an element index orders by two fields at most');
+  const columns = [
+    'elem_scope',
+    'element',
+    ...index.order.map((o, i) => `elem_order${i}${o.direction === 'desc' ? ' DESC' : ''}`),
+    'elem_doc',
+  ];
+  return {
+    name,
+    sql: `CREATE INDEX IF NOT EXISTS ${name} ON document_elements (${columns.join(', ')}) WHERE elem_collection = ${sqlText(index.collection)} AND elem_field = ${sqlText(index.field)}`,
+  };
+}
+
+/** The part of an element index's name that tells its field and order apart. */
+export function elementIndexNameParts(index: ElementIndex): string {
+  return `${index.collection}_${index.field}_${index.order.map((o) => `${o.field}_${o.direction}`).join('_')}`;
+}

@@ -13,7 +13,10 @@ import type {
 } from './engine';
 import {
   ELEMENT_INDEXES,
+  ELEMENT_ORDER_COLUMNS,
   QUERY_INDEXES,
+  elementIndexNameParts,
+  elementOrderIndexSql,
   queryIndexName,
   sqlText,
   type ElementIndex,
@@ -162,28 +165,14 @@ export function postgresIndexSql(index: QueryIndex): { name: string; sql: string
   };
 }
 
-/** The element rows' columns that hold their document's order-by values. */
-const ELEMENT_ORDER_COLUMNS = 2;
-
 /**
  * The element rows of a list field by owner and element in the search's order, so that a page of
  * one journal's search is read in order, however rare or common the element.
  */
 export function postgresElementIndexSql(index: ElementIndex): { name: string; sql: string } {
-  if (index.order.length > ELEMENT_ORDER_COLUMNS)
-    throw new Error('an element index orders by two fields at most');
-  const name = `elements_${index.collection}_${index.field}_${index.order.map((o) => `${o.field}_${o.direction}`).join('_')}`;
+  const name = `elements_${elementIndexNameParts(index)}`;
   if (name.length > 63 || !/^\w+$/.test(name)) throw new Error(`index name ${name} is unfit`);
-  const columns = [
-    'elem_scope',
-    'element',
-    ...index.order.map((o, i) => `elem_order${i}${o.direction === 'desc' ? ' DESC' : ''}`),
-    'elem_doc',
-  ];
-  return {
-    name,
-    sql: `CREATE INDEX IF NOT EXISTS ${name} ON document_elements (${columns.join(', ')}) WHERE elem_collection = ${sqlText(index.collection)} AND elem_field = ${sqlText(index.field)}`,
-  };
+  return elementOrderIndexSql(index, name);
 }
 
 /**

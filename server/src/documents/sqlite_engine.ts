@@ -4,7 +4,10 @@ import { randomAlphanumeric } from '../random';
 import type { BoundedResult, DocumentEngine, QueryBounds, WriteCheck } from './engine';
 import {
   ELEMENT_INDEXES,
+  ELEMENT_ORDER_COLUMNS,
   QUERY_INDEXES,
+  elementIndexNameParts,
+  elementOrderIndexSql,
   queryIndexName,
   sqlText,
   type ElementIndex,
@@ -189,25 +192,11 @@ export interface ElementPlan {
   drive?: { filter: Filter; index: ElementIndex; scope: string; ordered?: boolean };
 }
 
-/** The element rows' columns that hold their document's order-by values. */
-const ELEMENT_ORDER_COLUMNS = 2;
-
 /** The element rows of a field in their search order, the key of one journal's page of a search. */
-function elementOrderIndexSql(index: ElementIndex): { name: string; sql: string } {
-  if (index.order.length > ELEMENT_ORDER_COLUMNS)
-    throw new Error('an element index orders by two fields at most');
-  const name = `document_elements_${index.collection}_${index.field}_${index.order.map((o) => `${o.field}_${o.direction}`).join('_')}`;
+function elementIndexSql(index: ElementIndex): { name: string; sql: string } {
+  const name = `document_elements_${elementIndexNameParts(index)}`;
   if (!/^\w+$/.test(name)) throw new Error(`unsafe index name ${JSON.stringify(name)}`);
-  const columns = [
-    'elem_scope',
-    'element',
-    ...index.order.map((o, i) => `elem_order${i}${o.direction === 'desc' ? ' DESC' : ''}`),
-    'elem_doc',
-  ];
-  return {
-    name,
-    sql: `CREATE INDEX IF NOT EXISTS ${name} ON document_elements (${columns.join(', ')}) WHERE elem_collection = ${sqlText(index.collection)} AND elem_field = ${sqlText(index.field)}`,
-  };
+  return elementOrderIndexSql(index, name);
 }
 
 /** Whether a query orders exactly as an element index keeps its rows. */
@@ -246,7 +235,7 @@ export function compileQuery(collection: string, query: Query, plan: ElementPlan
   if (drive) {
     // CROSS JOIN keeps the element table outside: its rows lead, each document by its key. The
     // index holds the order-bys beside each element: an ordered drive reads it up to the page.
-    from = `document_elements INDEXED BY ${elementOrderIndexSql(drive.index).name} CROSS JOIN documents`;
+    from = `document_elements INDEXED BY ${elementIndexSql(drive.index).name} CROSS JOIN documents`;
     if (drive.ordered) columns = { value: (i) => `elem_order${i}`, id: 'elem_doc' };
     conditions.push(
       `elem_collection = ${sqlText(collection)} AND elem_field = ${sqlText(drive.index.field)} AND elem_scope = ? AND element = ?`,
@@ -317,7 +306,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
       )
       .all();
     for (const { name } of existing) if (!keep.has(name)) db.exec(`DROP INDEX IF EXISTS "${name}"`);
-    const ordered = elementIndexes.map(elementOrderIndexSql);
+    const ordered = elementIndexes.map(elementIndexSql);
     for (const { sql } of ordered) db.exec(sql);
     const keepOrdered = new Set(ordered.map(({ name }) => name));
     const existingOrdered = db
@@ -331,7 +320,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
       elementIndexes.map((index) => [
         index,
         db.prepare<[string, string, number], { n: number }>(
-          `SELECT COUNT(*) AS n FROM (SELECT 1 FROM document_elements INDEXED BY ${elementOrderIndexSql(index).name} WHERE elem_collection = ${sqlText(index.collection)} AND elem_field = ${sqlText(index.field)} AND elem_scope = ? AND element = ? LIMIT ?)`,
+          `SELECT COUNT(*) AS n FROM (SELECT 1 FROM document_elements INDEXED BY ${elementIndexSql(index).name} WHERE elem_collection = ${sqlText(index.collection)} AND elem_field = ${sqlText(index.field)} AND elem_scope = ? AND element = ? LIMIT ?)`,
         ),
       ]),
     );
