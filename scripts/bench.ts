@@ -11,13 +11,12 @@ import { MemoryAuthentication } from '../app/src/platform/memory/memory_authenti
 import { MemoryDocumentDatabase } from '../app/src/platform/memory/memory_document_database';
 import { MemoryFileStorage } from '../app/src/platform/memory/memory_file_storage';
 import { MemoryFiles } from '../app/src/platform/memory/memory_files';
-import type { Journal } from '../app/src/model/journal';
-import { DreamType } from '../app/src/model/journal';
 import { runJournalStartUpSync } from '../app/src/service/journal_start_up_sync';
 import { hashPasscode, passcodeIterations, passcodeMatches } from '../app/src/service/passcode_digest';
 import { makeJournalWorld, type JournalClients, type JournalWorld } from '../app/test/kit/journal_test_kit';
 import { cloudClients } from '../app/test/integration/platform/cloud_clients';
 import { startTestServer } from '../server/src/testing';
+import { benchEntryFields } from './bench_entries';
 import { benchStart } from './bench_start';
 import { benchJournalStats } from './bench_journal_stats';
 import { benchScroll } from './bench_scroll';
@@ -31,7 +30,6 @@ import { benchArrayUnion } from '../server/bench/array_union';
 
 const ENTRIES = Number(process.env.LUMIVALE_BENCH_ENTRIES ?? 5000);
 const PAGE_RUNS = 30;
-const DAY = 86_400;
 
 interface Figure {
   readonly name: string;
@@ -84,43 +82,13 @@ function print(title: string): void {
   }
 }
 
-const words = [
-  'violet',
-  'sea',
-  'flying',
-  'dragon',
-  'house',
-  'forest',
-  'train',
-  'mother',
-  '바다',
-  '夢',
-  'école',
-  'moon',
-];
-
-function entryFields(i: number, now: number): Partial<Journal> {
-  const pick = (n: number): string => words[(i * 7 + n) % words.length] as string;
-  return {
-    title: `${pick(0)} ${pick(1)} ${i}`,
-    description: `I was ${pick(2)} over the ${pick(3)} near a ${pick(4)}. `.repeat(6),
-    tags: [pick(5), pick(6)],
-    moods: [pick(7)],
-    categories: [DreamType.values[i % DreamType.values.length] as DreamType],
-    // About three entries a day, going back in time.
-    dateTime: now - Math.floor(i / 3) * DAY,
-    creationTime: now - i * 1000,
-    lastUpdateTime: now - i * 1000,
-  };
-}
-
 /** Writes the journal directly, many at a time, with its id list: a user with a long history. */
 async function seed(world: JournalWorld, uid: string): Promise<void> {
   const now = Math.floor(Date.now() / 1000) - 3600;
   const ids: string[] = [];
   const batch: Promise<void>[] = [];
   for (let i = 0; i < ENTRIES; i++) {
-    const journal = world.newJournal(entryFields(i, now));
+    const journal = world.newJournal(benchEntryFields(i, now));
     ids.push(journal.id);
     batch.push(world.database.set('dreams', journal.id, journal.toMap()));
     if (batch.length === 64) await Promise.all(batch.splice(0));

@@ -12,13 +12,12 @@ import { promisify } from 'node:util';
 import { MemoryAuthentication } from '../app/src/platform/memory/memory_authentication';
 import { MemoryDocumentDatabase } from '../app/src/platform/memory/memory_document_database';
 import { MemoryFileStorage } from '../app/src/platform/memory/memory_file_storage';
+import { benchEntryFields } from './bench_entries';
 import { IndexedDbFiles } from '../app/src/platform/browser/indexed_db_files';
-import { DreamType, type Journal } from '../app/src/model/journal';
 import type { Query, QueryDocument, ReadOptions } from '../app/src/platform/document_database';
 import { runJournalStartUpSync } from '../app/src/service/journal_start_up_sync';
 import { makeJournalWorld, type JournalWorld } from '../app/test/kit/journal_test_kit';
 
-const DAY = 86_400;
 const SIZES = [5_000, Number(process.env.LUMIVALE_BENCH_SYNC_LARGE ?? 50_000)];
 const CASES = ['nothing changed', 'empty mirror'] as const;
 type Case = (typeof CASES)[number];
@@ -70,26 +69,12 @@ class IndexedCloud extends MemoryDocumentDatabase {
 
 const words = ['sea', 'moon', 'house', 'forest', 'train', 'dragon', 'mother', 'school', 'river', 'city'];
 
-function entryFields(i: number, now: number): Partial<Journal> {
-  const pick = (n: number): string => words[(i * 7 + n) % words.length] as string;
-  return {
-    title: `${pick(0)} ${pick(1)} ${i}`,
-    description: `I was ${pick(2)} over the ${pick(3)} near a ${pick(4)}. `.repeat(6),
-    tags: [pick(5), pick(6)],
-    moods: [pick(7)],
-    categories: [DreamType.values[i % DreamType.values.length] as DreamType],
-    dateTime: now - Math.floor(i / 3) * DAY,
-    creationTime: now - i * 1000,
-    lastUpdateTime: now - i * 1000,
-  };
-}
-
 async function seed(world: JournalWorld, database: IndexedCloud, uid: string, size: number): Promise<void> {
   const now = Math.floor(Date.now() / 1000) - 3600;
   const ids: string[] = [];
   const docs: QueryDocument[] = [];
   for (let i = 0; i < size; i++) {
-    const journal = world.newJournal(entryFields(i, now));
+    const journal = world.newJournal(benchEntryFields(i, now, words));
     const data = journal.toMap();
     ids.push(journal.id);
     docs.push({ id: journal.id, data });

@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 export interface Process {
   origin: string;
   output: () => string;
-  /** Ends the process gracefully (SIGTERM) and resolves once it has exited. */
-  stop(): Promise<void>;
+  /** Ends the process gracefully (SIGTERM) and resolves with its exit code once it has exited. */
+  stop(): Promise<number | null>;
   /** Ends the process at once (SIGKILL), as a crash or a pulled plug would. */
   kill(): Promise<void>;
 }
@@ -44,17 +44,20 @@ export async function startProcess(env: Record<string, string>): Promise<Process
       fail(new Error(`exited early: ${output}`));
     });
   });
-  const end = async (signal: NodeJS.Signals): Promise<void> => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exited = once(child, 'exit');
+  const end = async (signal: NodeJS.Signals): Promise<number | null> => {
+    if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
+    const exited = once(child, 'exit') as Promise<[number | null]>;
     child.kill(signal);
-    await exited;
+    const [code] = await exited;
+    return code;
   };
   return {
     origin,
     output: () => output,
     stop: () => end('SIGTERM'),
-    kill: () => end('SIGKILL'),
+    kill: async () => {
+      await end('SIGKILL');
+    },
   };
 }
 

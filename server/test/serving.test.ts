@@ -1,16 +1,16 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { loadConfig } from '../src/config';
 import { openSqlite } from '../src/db/sqlite';
 import { startTestServer, type TestServer } from '../src/testing';
+import { startProcess } from './processes';
 
 interface RawReply {
   status: number;
@@ -184,31 +184,9 @@ describe('shutting down', () => {
 
   it('on SIGTERM closes open sockets and the database, and exits cleanly', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'lumivale-stop-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: fileURLToPath(new URL('..', import.meta.url)),
-      env: {
-        PATH: process.env.PATH,
-        LUMIVALE_PORT: '0',
-        LUMIVALE_HOST: '127.0.0.1',
-        LUMIVALE_DATA_DIR: dataDir,
-        LUMIVALE_LOG_LEVEL: 'info',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const server = await startProcess({ LUMIVALE_DATA_DIR: dataDir });
     try {
-      let output = '';
-      const origin = await new Promise<string>((done, fail) => {
-        const timer = setTimeout(() => fail(new Error(`no start: ${output}`)), 20_000);
-        child.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString('utf8');
-          const match = /serves (http:\/\/[^\s"]+)/.exec(output);
-          if (match) {
-            clearTimeout(timer);
-            done(match[1]!);
-          }
-        });
-        child.on('exit', () => fail(new Error(`exited early: ${output}`)));
-      });
+      const { origin } = server;
       const session = (await (await fetch(`${origin}/cloud/auth/anonymous`, { method: 'POST' })).json()) as {
         idToken: string;
       };
@@ -218,11 +196,9 @@ describe('shutting down', () => {
       await once(socket, 'message');
       const socketClosed = once(socket, 'close');
 
-      child.kill('SIGTERM');
-      const [code] = (await once(child, 'exit')) as [number | null];
-      expect(code).toBe(0);
+      expect(await server.stop()).toBe(0);
       await socketClosed;
-      expect(output).not.toContain(session.idToken);
+      expect(server.output()).not.toContain(session.idToken);
       // The account made before the stop is in the database file, which opens cleanly afterwards.
       const db = openSqlite(join(dataDir, 'lumivale.db'));
       try {
@@ -231,7 +207,7 @@ describe('shutting down', () => {
         db.close();
       }
     } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
+      await server.kill();
       await rm(dataDir, { recursive: true, force: true });
     }
   }, 30_000);
