@@ -32,6 +32,29 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   {
+    // Colours live in the theme (app/src/property/lv_theme.ts, and its CSS side in styles/global.css), so
+    // a change of look is one edit and two screens cannot drift apart by a shade.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/property/lv_theme.ts', 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'warn',
+        {
+          selector: 'Literal[raw=/^0x[0-9a-fA-F]{8}$/]',
+          message: 'Take the colour from the theme (LVColor or LVPalette in property/lv_theme.ts).',
+        },
+        {
+          selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(|hsla?\\(/]',
+          message: 'Take the colour from the theme (LVColor or LVPalette in property/lv_theme.ts).',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(|hsla?\\(/]',
+          message: 'Take the colour from the theme (LVColor or LVPalette in property/lv_theme.ts).',
+        },
+      ],
+    },
+  },
+  {
     // A promise nobody awaits turns a failure into silence; these rules need the types, so each file is
     // checked against the TypeScript project that holds it.
     files: ['app/**/*.{ts,tsx}', 'server/**/*.ts'],

@@ -18,16 +18,33 @@ export function argb(value: number): string {
   return text;
 }
 
-/** The colours that recur across screens. */
-export const LVColor = {
-  screenBackground: argb(0xff121121),
-  sheetBackground: argb(0xff1d1a2e),
-  accent: argb(0xff6337ea),
-  mainText: argb(0xfff9f9f9),
-  secondaryText: argb(0xffaaaaaa),
-  lightSecondaryText: argb(0xffd0d0d0),
-  transparent: argb(0x00000000),
+/**
+ * Every colour of the app, as 0xAARRGGBB: the one place a colour is written. Screens read `LVColor`
+ * for a CSS colour and `LVPalette` where a view takes the number (a tint, a button's colour).
+ */
+export const LVPalette = {
+  screenBackground: 0xff121121,
+  sheetBackground: 0xff1d1a2e,
+  accent: 0xff6337ea,
+  mainText: 0xfff9f9f9,
+  secondaryText: 0xffaaaaaa,
+  lightSecondaryText: 0xffd0d0d0,
+  transparent: 0x00000000,
+  snackBarBackground: 0xff323142,
+  /** The drop shadow under sheets, cards and notices. */
+  shadow: 0x80000000,
 } as const;
+
+type CssColors<T> = { readonly [K in keyof T]: string };
+
+function cssColors<T extends Record<string, number>>(palette: T): CssColors<T> {
+  const colors: Record<string, string> = {};
+  for (const [name, value] of Object.entries(palette)) colors[name] = argb(value);
+  return colors as CssColors<T>;
+}
+
+/** `LVPalette` as CSS colours. */
+export const LVColor = cssColors(LVPalette);
 
 /**
  * The opacity of rows that a switch has turned off: dimmed, yet what they hold still reads at 4.5:1 on

@@ -4,7 +4,7 @@ import type { AudioRecorder } from '../../platform/audio_recorder';
 import { LVString } from '../../property/lv_string';
 import { argb, LVColor } from '../../property/lv_theme';
 import { LVButton } from '../../view/lv_button';
-import { showFrontNotice } from '../../view/front_notice';
+import { showSnackBar } from '../../view/snack_bar';
 import type { AudioRecordModule } from './audio_record_module';
 import { AudioRecordInteractor } from './audio_record_interactor';
 import { AudioRecordPresenter, type AudioRecordStateFields } from './audio_record_presenter';
@@ -61,7 +61,7 @@ export class AudioRecordState
   }
 
   showFailure(): void {
-    showFrontNotice(LVString.commonErrorMessage, 'audio_record.failure');
+    showSnackBar(LVString.commonErrorMessage, { testId: 'audio_record.failure', role: 'alert' });
   }
 
   render(): ReactNode {

@@ -1,7 +1,7 @@
 import { Presenter } from '../common/presenter';
 import type { Journal } from '../../model/journal';
 import { LVString } from '../../property/lv_string';
-import { showFrontNotice } from '../../view/front_notice';
+import { showSnackBar } from '../../view/snack_bar';
 import type { DreamInfoType } from '../dream_info_selection/dream_info_type';
 import {
   DreamInfoSelectionModule,
@@ -71,11 +71,11 @@ export class DreamDetailPresenter extends Presenter<DreamDetailState> {
 
   /** The server refused a write; the editor may already be gone, so the message goes to the front. */
   presentSaveFailed(): void {
-    showFrontNotice(LVString.commonErrorMessage, 'dream_detail.saveFailed');
+    showSnackBar(LVString.commonErrorMessage, { testId: 'dream_detail.saveFailed', role: 'alert' });
   }
 
   _presentSnackBar(text: string): void {
-    showFrontNotice(text, 'dream_detail.snackBar');
+    showSnackBar(text, { testId: 'dream_detail.snackBar', role: 'alert' });
   }
 
   // ---- toolbox ----------------------------------------------------------------------------------

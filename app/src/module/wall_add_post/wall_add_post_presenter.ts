@@ -1,5 +1,5 @@
 import { Presenter } from '../common/presenter';
-import { showWallSnackBar } from '../../view/wall_snack_bar';
+import { showSnackBar } from '../../view/snack_bar';
 import type { WallAddPostPresenting } from './wall_add_post_interactor';
 import type { WallAddPostState } from './wall_add_post_state';
 
@@ -48,6 +48,6 @@ export class WallAddPostPresenter extends Presenter<WallAddPostState> implements
   }
 
   presentSnackBar(text: string): void {
-    showWallSnackBar(text);
+    showSnackBar(text, { testId: 'wall.snack_bar', placement: 'aboveActions', durationMs: 5000 });
   }
 }

@@ -3,7 +3,7 @@ import type { WallPost, WallPostCommentsStatus, WallPostImageStatus } from '../.
 import type { WallPostComment } from '../../model/wall_post_comment';
 import { LVString } from '../../property/lv_string';
 import { ActionBottomSheetItem } from '../../view/action_bottom_sheet_item';
-import { showWallSnackBar } from '../../view/wall_snack_bar';
+import { showSnackBar } from '../../view/snack_bar';
 import type { WallPostPresenting, WallPostSheetRow } from './wall_post_interactor';
 import type { WallPostState } from './wall_post_state';
 
@@ -78,6 +78,6 @@ export class WallPostPresenter extends Presenter<WallPostState> implements WallP
   }
 
   presentSnackBar(text: string): void {
-    showWallSnackBar(text);
+    showSnackBar(text, { testId: 'wall.snack_bar', placement: 'aboveActions', durationMs: 5000 });
   }
 }
