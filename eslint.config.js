@@ -149,7 +149,7 @@ export default tseslint.config(
   {
     // A promise nobody awaits turns a failure into silence; these rules need the types, so each file is
     // checked against the TypeScript project that holds it.
-    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts'],
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'packages/**/*.ts'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },

@@ -1,10 +1,6 @@
 import { appRoot } from '../composition/current_root';
 import { buildSuggestions, RecentEntries } from './dream_vocabulary/recent_entries';
-import {
-  englishCharacterSource,
-  japaneseCharacterSource,
-  koreanCharacterSource,
-} from './dream_vocabulary/character_words';
+import { englishCharacterSource, japaneseCharacterSource, koreanCharacterSource } from '@lumivale/vocabulary';
 
 /** The part of the preference service that holds the recently used characters. */
 export interface RecentDreamCharactersPreferences {

@@ -1,10 +1,6 @@
 import { appRoot } from '../composition/current_root';
 import { buildSuggestions, RecentEntries } from './dream_vocabulary/recent_entries';
-import {
-  englishLocationSource,
-  japaneseLocationSource,
-  koreanLocationSource,
-} from './dream_vocabulary/location_words';
+import { englishLocationSource, japaneseLocationSource, koreanLocationSource } from '@lumivale/vocabulary';
 
 /** The part of the preference service that holds the recently used locations. */
 export interface RecentDreamLocationsPreferences {

@@ -1,5 +1,5 @@
 import { buildSuggestions, RecentEntries } from './dream_vocabulary/recent_entries';
-import { englishMoodSource, japaneseMoodSource, koreanMoodSource } from './dream_vocabulary/mood_words';
+import { englishMoodSource, japaneseMoodSource, koreanMoodSource } from '@lumivale/vocabulary';
 import { appRoot } from '../composition/current_root';
 
 /** The part of the preference service that holds the recently used moods. */

@@ -1,5 +1,5 @@
 import { buildSuggestions, RecentEntries } from './dream_vocabulary/recent_entries';
-import { englishTagSource, japaneseTagSource, koreanTagSource } from './dream_vocabulary/tag_words';
+import { englishTagSource, japaneseTagSource, koreanTagSource } from '@lumivale/vocabulary';
 import { appRoot } from '../composition/current_root';
 
 /** The part of the preference service that holds the recently used tags. */

@@ -1,25 +1,19 @@
-// The app's own suggestion lists are the dictionary of dream elements: they are plain data modules with
-// no imports, so the server reads them where they live instead of keeping a second copy.
+// The app's own suggestion lists are the dictionary of dream elements, so the server looks for the
+// very words the app offers rather than keeping a second copy.
 import {
   englishCharacterSource,
-  japaneseCharacterSource,
-  koreanCharacterSource,
-} from '../../../app/src/service/dream_vocabulary/character_words';
-import {
   englishLocationSource,
-  japaneseLocationSource,
-  koreanLocationSource,
-} from '../../../app/src/service/dream_vocabulary/location_words';
-import {
   englishMoodSource,
-  japaneseMoodSource,
-  koreanMoodSource,
-} from '../../../app/src/service/dream_vocabulary/mood_words';
-import {
   englishTagSource,
+  japaneseCharacterSource,
+  japaneseLocationSource,
+  japaneseMoodSource,
   japaneseTagSource,
+  koreanCharacterSource,
+  koreanLocationSource,
+  koreanMoodSource,
   koreanTagSource,
-} from '../../../app/src/service/dream_vocabulary/tag_words';
+} from '@lumivale/vocabulary';
 
 export type ElementKind = 'figures' | 'places' | 'feelings' | 'symbols';
 /** The order in which a word that several lists hold is given its kind. */

@@ -2,10 +2,20 @@ import { DreamCharacterService } from '../dream_character_service';
 import { DreamLocationService } from '../dream_location_service';
 import { DreamMoodService } from '../dream_mood_service';
 import { DreamTagService } from '../dream_tag_service';
-import { englishCharacterSource, japaneseCharacterSource, koreanCharacterSource } from './character_words';
-import { englishLocationSource, japaneseLocationSource, koreanLocationSource } from './location_words';
-import { englishMoodSource, japaneseMoodSource, koreanMoodSource } from './mood_words';
-import { englishTagSource, japaneseTagSource, koreanTagSource } from './tag_words';
+import {
+  englishCharacterSource,
+  englishLocationSource,
+  englishMoodSource,
+  englishTagSource,
+  japaneseCharacterSource,
+  japaneseLocationSource,
+  japaneseMoodSource,
+  japaneseTagSource,
+  koreanCharacterSource,
+  koreanLocationSource,
+  koreanMoodSource,
+  koreanTagSource,
+} from '@lumivale/vocabulary';
 
 // A preference store double for the four recent-entry lists that records every write.
 class FakeRecentPreferences {
