@@ -1,5 +1,7 @@
+import { setDateTimeEnvironment } from '../extension/date_time_extension';
 import { defaultJournalEnvironment, type JournalBaseEnvironment } from '../model/journal';
 import { setCatalogueLanguageProvider } from '../property/lv_string/text_table';
+import { setCatalogueVocabularyProvider } from '../property/lv_string/vocabulary_services';
 import { AccountDeviceDataService } from '../service/account_device_data_service';
 import { AdminService } from '../service/admin_service';
 import { APIService } from '../service/api_service';
@@ -40,12 +42,23 @@ import { StorageService } from '../service/storage_service';
 import { WallPostImageService } from '../service/wall_post_image_service';
 import type { WallPostService } from '../service/wall_post_service';
 import { UserJournalIdsService } from '../service/user_journal_ids_service';
-import { appRootIfInstalled } from './current_root';
+import { setLanguageChangeCallbacksProvider } from '../view/document_language';
+import { appRoot, appRootIfInstalled } from './current_root';
 import type { PlatformClientSet } from './platform_client_set';
 
 // The catalogue answers every text in the language of the installed root; in English while there is
 // none (the first moments of start-up, tests of single texts).
 setCatalogueLanguageProvider(() => appRootIfInstalled()?.services.language.language ?? 'en');
+// Its vocabulary getters answer from the installed root's vocabulary services.
+setCatalogueVocabularyProvider(() => appRoot().services);
+// Dates are written in the installed root's language. Without a root (a record read before start-up
+// finished) they are English and a failure goes unlogged.
+setDateTimeEnvironment({
+  appLanguage: () => appRootIfInstalled()?.services.language.language,
+  logEvent: (name, data) => void appRootIfInstalled()?.services.log.logEvent(name, data),
+});
+// The page's language follows the changes the installed root's language setting announces.
+setLanguageChangeCallbacksProvider(() => appRoot().services.callbacks.languageChangeCallbacks);
 
 /**
  * A service whose code arrives with the screens that use it rather than with the start: the screen

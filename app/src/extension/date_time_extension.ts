@@ -1,6 +1,5 @@
 import { addDays, format, parse, startOfDay, type Locale } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import { appRootIfInstalled } from '../composition/current_root';
 
 /** An hour and a minute of a day, without a date. */
 export interface TimeOfDay {
@@ -84,6 +83,22 @@ function localeOf(data: DateData, language: string): Locale {
   throw new DateWordsPendingError(`the date words of "${language}" have not arrived yet`);
 }
 
+/** What the date texts read of the running app; the app root installs it. */
+export interface DateTimeEnvironment {
+  /** The app language as stored, such as "ko" or "de-AT"; nothing while none is known yet. */
+  readonly appLanguage: () => string | null | undefined;
+  /** Where a date that could not be written in its language is reported. */
+  readonly logEvent: (name: string, data: Record<string, string>) => void;
+}
+
+// Until a root is installed, weekdays are English and failures go unreported.
+let environment: DateTimeEnvironment = { appLanguage: () => 'en', logEvent: () => undefined };
+
+/** The app root registers where the app language is read and where failures are logged. */
+export function setDateTimeEnvironment(next: DateTimeEnvironment): void {
+  environment = next;
+}
+
 function epochStart(): Date {
   return new Date(1970, 0, 1, 0, 0, 0, 0);
 }
@@ -116,10 +131,7 @@ export abstract class DateTimeExtension {
       return format(date, data.standardPattern, { locale: localeOf(data, locale) });
     } catch (error) {
       if (!(error instanceof DateWordsPendingError)) {
-        // Without a root (a record read before start-up finished) the failure goes unlogged.
-        void appRootIfInstalled()?.services.log.logEvent('failed standardFormat function', {
-          error: errorText(error),
-        });
+        environment.logEvent('failed standardFormat function', { error: errorText(error) });
       }
       try {
         return format(date, FALLBACK_STANDARD_PATTERN, { locale: enUS });
@@ -150,7 +162,7 @@ export abstract class DateTimeExtension {
   /** The full weekday name in the app language. */
   static weekdayName(date: Date): string {
     try {
-      const language = appRootIfInstalled()?.services.language.language ?? 'en';
+      const language = environment.appLanguage() ?? 'en';
       return format(date, 'EEEE', { locale: localeOf(dateDataFor(language), language) });
     } catch {
       try {

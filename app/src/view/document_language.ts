@@ -1,6 +1,17 @@
 import { useEffect } from 'react';
 import { currentCatalogueLanguage } from '../property/lv_string/text_table';
-import { GlobalCallbackService, type Callback } from '../service/global_callback_service';
+import type { Callback } from '../service/global_callback_service';
+
+type LanguageChangeCallbacks = () => (Callback | null)[];
+
+let languageChangeCallbacks: LanguageChangeCallbacks = () => {
+  throw new Error('No language change callbacks are installed: the app root installs them.');
+};
+
+/** The app root registers the list the language setting runs when it changes the app language. */
+export function setLanguageChangeCallbacksProvider(provider: LanguageChangeCallbacks): void {
+  languageChangeCallbacks = provider;
+}
 
 /**
  * The page speaks the app language: screen readers pick their voice by it, and the stylesheet breaks
@@ -14,7 +25,7 @@ export function applyDocumentLanguage(root: HTMLElement = document.documentEleme
 /** Runs the callback whenever the language setting changes the app language, while mounted. */
 export function useLanguageChange(callback: Callback): void {
   useEffect(() => {
-    const callbacks = GlobalCallbackService.instance.languageChangeCallbacks;
+    const callbacks = languageChangeCallbacks();
     const index = callbacks.push(callback) - 1;
     // Emptied rather than spliced out, so the places of the callbacks after it stay where they are.
     return () => {
