@@ -1,19 +1,6 @@
 // The app's own suggestion lists are the dictionary of dream elements, so the server looks for the
 // very words the app offers rather than keeping a second copy.
-import {
-  englishCharacterSource,
-  englishLocationSource,
-  englishMoodSource,
-  englishTagSource,
-  japaneseCharacterSource,
-  japaneseLocationSource,
-  japaneseMoodSource,
-  japaneseTagSource,
-  koreanCharacterSource,
-  koreanLocationSource,
-  koreanMoodSource,
-  koreanTagSource,
-} from '@lumivale/vocabulary';
+import * as words from '@lumivale/vocabulary';
 
 export type ElementKind = 'figures' | 'places' | 'feelings' | 'symbols';
 /** The order in which a word that several lists hold is given its kind. */
@@ -73,10 +60,18 @@ function entries(kind: ElementKind, sources: readonly (readonly string[])[]): En
 
 // Longer entries are tried first, so "haunted house" is found before "house" claims the same letters.
 const ENTRIES: readonly Entry[] = [
-  ...entries('figures', [englishCharacterSource, koreanCharacterSource, japaneseCharacterSource]),
-  ...entries('places', [englishLocationSource, koreanLocationSource, japaneseLocationSource]),
-  ...entries('feelings', [englishMoodSource, koreanMoodSource, japaneseMoodSource]),
-  ...entries('symbols', [englishTagSource, koreanTagSource, japaneseTagSource]),
+  ...entries('figures', [
+    words.englishCharacterSource,
+    words.koreanCharacterSource,
+    words.japaneseCharacterSource,
+  ]),
+  ...entries('places', [
+    words.englishLocationSource,
+    words.koreanLocationSource,
+    words.japaneseLocationSource,
+  ]),
+  ...entries('feelings', [words.englishMoodSource, words.koreanMoodSource, words.japaneseMoodSource]),
+  ...entries('symbols', [words.englishTagSource, words.koreanTagSource, words.japaneseTagSource]),
 ].sort(
   (a, b) => b.stem.length - a.stem.length || ELEMENT_KINDS.indexOf(a.kind) - ELEMENT_KINDS.indexOf(b.kind),
 );
