@@ -46,18 +46,18 @@ import { setLanguageChangeCallbacksProvider } from '../view/document_language';
 import { appRoot, appRootIfInstalled } from './current_root';
 import type { PlatformClientSet } from './platform_client_set';
 
-// The catalogue answers every text in the language of the installed root; in English while there is
-// none (the first moments of start-up, tests of single texts).
+// The catalogue, the date texts and the page's language are read where no service is at hand (records,
+// views, plain getters), so the root tells each where the installed root's services are; each asks at
+// every use, as the root a test installs replaces the one before.
+// Texts are in English while there is no root (the first moments of start-up, tests of single texts).
 setCatalogueLanguageProvider(() => appRootIfInstalled()?.services.language.language ?? 'en');
-// Its vocabulary getters answer from the installed root's vocabulary services.
 setCatalogueVocabularyProvider(() => appRoot().services);
-// Dates are written in the installed root's language. Without a root (a record read before start-up
-// finished) they are English and a failure goes unlogged.
+// A record can be read before start-up has installed a root: its dates are English then, and a
+// failure goes unlogged.
 setDateTimeEnvironment({
   appLanguage: () => appRootIfInstalled()?.services.language.language,
   logEvent: (name, data) => void appRootIfInstalled()?.services.log.logEvent(name, data),
 });
-// The page's language follows the changes the installed root's language setting announces.
 setLanguageChangeCallbacksProvider(() => appRoot().services.callbacks.languageChangeCallbacks);
 
 /**
