@@ -4,7 +4,7 @@ import { PROVIDERS, isLoopbackHost, type Provider } from '../config';
 import Type, { type Static } from 'typebox';
 import { ApiError, invalidArgument, notFound, permissionDenied, unauthenticated } from '../errors';
 import { Empty } from '../schemas';
-import { requireCaller, type Services } from '../services';
+import { requireSignIn, type Services } from '../services';
 import { DEV_IDENTITY_NAME, authorizePage } from './dev_idp';
 import { deleteAccountCascade } from './deletion';
 import type { Identity } from './tokens';
@@ -111,27 +111,6 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     },
   );
 
-  app.post<{ Body: Credential }>(
-    '/cloud/auth/link',
-    { schema: { body: CredentialBody, ...session } },
-    async (request) => {
-      const caller = await requireCaller(services, request);
-      const identity = await identityFromBody(services, request.body);
-      const outcome = await services.accounts.link(caller.uid, identity);
-      if (outcome.kind === 'owned-by-other') {
-        throw new ApiError('credential-already-in-use', 'This identity already belongs to another account.', {
-          pendingCredential: await services.tokens.signPendingCredential(identity),
-        });
-      }
-      if (outcome.kind === 'provider-taken')
-        throw new ApiError(
-          'failed-precondition',
-          `This account already holds another ${identity.provider} identity.`,
-        );
-      return issueSession(services, caller.uid);
-    },
-  );
-
   app.post<{ Body: Static<typeof RefreshBody> }>(
     '/cloud/auth/sign-out',
     { schema: { body: RefreshBody, response: { 200: Empty } } },
@@ -142,10 +121,38 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     },
   );
 
-  app.delete('/cloud/auth/account', { schema: { response: { 200: Empty } } }, async (request) => {
-    const caller = await requireCaller(services, request);
-    await deleteAccountCascade(services, caller.uid);
-    return {};
+  // Linking an identity and deleting the account act on the signed-in caller.
+  void app.register(async (signedIn) => {
+    requireSignIn(signedIn, services);
+    signedIn.post<{ Body: Credential }>(
+      '/cloud/auth/link',
+      { schema: { body: CredentialBody, ...session } },
+      async (request) => {
+        const { caller } = request;
+        const identity = await identityFromBody(services, request.body);
+        const outcome = await services.accounts.link(caller.uid, identity);
+        if (outcome.kind === 'owned-by-other') {
+          throw new ApiError(
+            'credential-already-in-use',
+            'This identity already belongs to another account.',
+            {
+              pendingCredential: await services.tokens.signPendingCredential(identity),
+            },
+          );
+        }
+        if (outcome.kind === 'provider-taken')
+          throw new ApiError(
+            'failed-precondition',
+            `This account already holds another ${identity.provider} identity.`,
+          );
+        return issueSession(services, caller.uid);
+      },
+    );
+
+    signedIn.delete('/cloud/auth/account', { schema: { response: { 200: Empty } } }, async (request) => {
+      await deleteAccountCascade(services, request.caller.uid);
+      return {};
+    });
   });
 
   const devIdp = services.devIdp;

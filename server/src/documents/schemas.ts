@@ -68,7 +68,6 @@ const checkers = {
   query: Compile(QueryBodySchema),
   document: Compile(DocumentBodySchema),
   update: Compile(UpdateBodySchema),
-  params: Compile(DocumentParamsSchema),
 };
 
 /** Where in a query body a refusal points, and what it says there. */
@@ -120,9 +119,4 @@ export function checkUpdateBody(body: unknown): Type.Static<typeof UpdateBodySch
     ],
     'An update is a JSON object.',
   );
-}
-
-export function checkDocumentParams(params: unknown): { collection: string; id: string } {
-  if (checkers.params.Check(params)) return params;
-  throw invalidArgument('A document address is /{collection}/{id}.');
 }
