@@ -77,7 +77,8 @@ type MessageReply = Static<typeof MessageReply>;
 
 const JournalizeReply = Type.Object({
   result: Type.Literal(200),
-  data: Type.Object({ title: Type.String(), body: Type.String() }),
+  // An engine may write a title or a text, not both.
+  data: Type.Object({ title: NullableText, body: NullableText }),
 });
 
 const texts = (value: unknown): value is string[] =>
