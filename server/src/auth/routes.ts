@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PROVIDERS, isLoopbackHost, type Provider } from '../config';
 import Type, { type Static } from 'typebox';
 import { ApiError, invalidArgument, notFound, permissionDenied, unauthenticated } from '../errors';
-import { Empty } from '../schemas';
+import { Empty, refusalAt } from '../schemas';
 import { requireSignIn, type Services } from '../services';
 import { DEV_IDENTITY_NAME, authorizePage } from './dev_idp';
 import { deleteAccountCascade } from './deletion';
@@ -64,7 +64,8 @@ const DevTokenBody = Type.Object({
 const DevTokenReply = Type.Object({ idToken: Type.String(), accessToken: Type.String() });
 const AuthorizeQuery = Type.Object({
   provider: ProviderSchema,
-  nonce: Type.Optional(Type.String({ maxLength: 64 })),
+  // An empty nonce is none.
+  nonce: Type.Optional(Type.String({ pattern: '^(?:[0-9a-f]{64})?$' })),
   origin: Type.Optional(Type.String({ maxLength: 2_000 })),
 });
 
@@ -214,11 +215,9 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     async (request, reply: FastifyReply) => {
       onlyHere(request);
       const query = request.query;
-      const nonce = query.nonce !== undefined && query.nonce !== '' ? query.nonce : null;
-      if (nonce !== null && !new RegExp(NONCE).test(nonce))
-        throw invalidArgument('"nonce" is 64 lower-case hexadecimal digits.');
+      const nonce = query.nonce ? query.nonce : null;
       if (query.provider === 'apple' && nonce === null)
-        throw invalidArgument('Apple sign-in needs a "nonce".');
+        throw refusalAt('query', 'nonce', 'must be given for Apple sign-in');
       // The token is posted to this origin only: this server's own, or one configured for the app.
       const origin = query.origin ?? '';
       const allowed = new Set([
