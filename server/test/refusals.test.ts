@@ -210,4 +210,19 @@ describe('refusals of requests that do not fit their route', () => {
       error: { code: 'internal', message: 'Something went wrong on the server.' },
     });
   });
+
+  // Nobody without a token makes the server take in a body, so what the body holds makes no difference.
+  it.each([
+    { name: 'a product call', url: '/api/v1/wall_post', answer: { result: 401, error: expect.any(Object) } },
+    { name: 'a document write', url: '/cloud/db/dreams/D1', answer: { error: expect.any(Object) } },
+    { name: 'a linked identity', url: '/cloud/auth/link', answer: { error: expect.any(Object) } },
+  ])('refuses $name without a token before its body, even one that is no JSON', async ({ url, answer }) => {
+    const reply = await h.call(url.startsWith('/cloud/db') ? 'PUT' : 'POST', url, {
+      body: '{"not json',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(reply.status).toBe(401);
+    expect(reply.body).toEqual(answer);
+    expect(reply.body.error.code).toBe('unauthenticated');
+  });
 });
