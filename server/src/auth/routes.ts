@@ -62,6 +62,7 @@ const DevTokenBody = Type.Object({
   nonce: Type.Optional(Type.String({ pattern: NONCE })),
 });
 const DevTokenReply = Type.Object({ idToken: Type.String(), accessToken: Type.String() });
+const KeySetReply = Type.Object({ keys: Type.Array(Type.Record(Type.String(), Type.Unknown())) });
 const AuthorizeQuery = Type.Object({
   provider: ProviderSchema,
   // An empty nonce is none.
@@ -190,7 +191,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
 
   app.get<{ Params: Static<typeof ProviderParams> }>(
     '/cloud/idp/:provider/jwks.json',
-    { schema: { params: ProviderParams } },
+    { schema: { params: ProviderParams, response: { 200: KeySetReply } } },
     async (request) => {
       onlyHere(request);
       providerParam(request);
