@@ -154,6 +154,22 @@ describe('refusals of requests that do not fit their route', () => {
     });
   });
 
+  it.each([
+    {
+      name: 'a sign-in with an unknown provider',
+      body: { provider: 'elsewhere', idToken: 't' },
+      place: '"provider" in the body',
+    },
+    { name: 'a sign-in with no identity token', body: { provider: 'google' }, place: 'The body' },
+    { name: 'a sign-in with neither form', body: {}, place: 'The body' },
+  ])('$name: invalid-argument, without "result" outside /api', async ({ body, place }) => {
+    const reply = await h.call('POST', '/cloud/auth/sign-in', { body });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({
+      error: { code: 'invalid-argument', message: expect.stringMatching(new RegExp(`^${place} .+\\.$`)) },
+    });
+  });
+
   // The app reads a chat refusal as an "error" text beside no "data".
   it.each([
     {

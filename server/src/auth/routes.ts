@@ -46,14 +46,27 @@ export const SessionReply = Type.Object({
 const RefreshBody = Type.Object({ refreshToken: Token });
 
 /** A provider's identity token, or a pending credential from an earlier refusal (which then wins). */
-const CredentialBody = Type.Object({
-  pendingCredential: OptionalToken,
+const ProviderCredential = Type.Object({
+  pendingCredential: Type.Optional(Type.Null()),
+  provider: ProviderSchema,
+  idToken: Token,
+  accessToken: OptionalToken,
+  rawNonce: OptionalToken,
+});
+// What else a pending credential's body carries is not read, but held to the same bounds.
+const PendingCredential = Type.Object({
+  pendingCredential: Token,
   provider: Type.Optional(Type.Unknown()),
   idToken: OptionalToken,
   accessToken: OptionalToken,
   rawNonce: OptionalToken,
 });
+// The provider's form first: a body that fits neither is refused in its words.
+const CredentialBody = Type.Union([ProviderCredential, PendingCredential]);
 type Credential = Static<typeof CredentialBody>;
+
+const isPending = (body: Credential): body is Static<typeof PendingCredential> =>
+  typeof body.pendingCredential === 'string';
 
 const NONCE = '^[0-9a-f]{64}$';
 const ProviderParams = Type.Object({ provider: Type.String() });
@@ -71,9 +84,7 @@ const AuthorizeQuery = Type.Object({
 });
 
 async function identityFromBody(services: Services, body: Credential): Promise<Identity> {
-  if (body.pendingCredential) return services.tokens.verifyPendingCredential(body.pendingCredential);
-  if (!isProvider(body.provider)) throw invalidArgument('"provider" is "google" or "apple".');
-  if (!body.idToken) throw invalidArgument('"idToken" is required.');
+  if (isPending(body)) return services.tokens.verifyPendingCredential(body.pendingCredential);
   return services.identity.verify(body.provider, body.idToken, body.rawNonce ?? undefined);
 }
 
