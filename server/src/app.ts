@@ -24,7 +24,7 @@ import { PROVIDERS, type ServerConfig } from './config';
 import { capConnections } from './connections';
 import { RemoteConfig } from './config/remote_config';
 import { registerRemoteConfigRoutes } from './config/routes';
-import { openStores } from './db/stores';
+import { openStores, type DatabaseStores } from './db/stores';
 import type { DocumentEngine } from './documents/engine';
 import { registerDocumentRoutes } from './documents/routes';
 import { DocumentStore } from './documents/store';
@@ -36,7 +36,7 @@ import {
   registerStreamRoute,
   type StreamTimings,
 } from './documents/stream';
-import { ApiError, invalidArgument, notFound } from './errors';
+import { ApiError, invalidArgument, notFound, toApiError } from './errors';
 import {
   MAX_HEADER_BYTES,
   MAX_REQUEST_MS,
@@ -124,18 +124,6 @@ function logLine(request: FastifyRequest): { method: string; path: string } {
   return { method: request.method, path: (request.url ?? '').split('?', 1)[0]! };
 }
 
-function toApiError(error: FastifyError | Error): ApiError {
-  if (error instanceof ApiError) return error;
-  const fastifyError = error as FastifyError;
-  if (fastifyError.validation) return invalidArgument(fastifyError.message);
-  const status = fastifyError.statusCode ?? 500;
-  if (status === 413) return new ApiError('payload-too-large', 'The request body is too large.');
-  if (fastifyError.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
-    return invalidArgument('Send a JSON body with content-type application/json.');
-  if (status >= 400 && status < 500) return invalidArgument(fastifyError.message);
-  return new ApiError('internal', 'Something went wrong on the server.');
-}
-
 const isApiRequest = (request: FastifyRequest): boolean => (request.url ?? '').startsWith(API_PREFIX);
 
 function hostForUrl(host: string): string {
@@ -172,6 +160,26 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   }
 }
 
+/** What the server stands on: the database's stores and the documents, accounts and files on them. */
+interface OpenedData {
+  stores: DatabaseStores;
+  accounts: CachedAccountStore;
+  documents: DocumentStore;
+  storage: ObjectStore;
+  secret: string;
+}
+
+/** What runs once the services are built, until the server closes. */
+interface Started {
+  hub: StreamHub;
+  stopFollowingConfig: () => void;
+}
+
+/** Where the services reach the live-stream hub, which is built on the services in turn. */
+interface HubRef {
+  hub: StreamHub | null;
+}
+
 async function assemble(
   config: ServerConfig,
   deps: AppDeps,
@@ -179,7 +187,25 @@ async function assemble(
 ): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now;
   mkdirSync(config.dataDir, { recursive: true });
+  const app = createInstance(config, deps);
+  opened.push(() => app.close());
+  const origin = followOrigin(app, config);
+  const data = await openData(config, deps, app.log, now, opened);
+  const hubRef: HubRef = { hub: null };
+  const services = buildServices(config, deps, data, { now, origin, log: app.log, hubRef });
+  const started = await startServices(app, services, data, deps.streamTimings, opened);
+  hubRef.hub = started.hub;
+  await useHttpPlugins(app, config, data.stores);
+  await registerRoutes(app, config, services, started.hub);
+  await keepUp(app, services, data.stores, started, opened);
+  return app;
+}
 
+/**
+ * The Fastify instance on its HTTP or HTTPS server, with the connection limits every request meets
+ * before a route sees it.
+ */
+function createInstance(config: ServerConfig, deps: AppDeps): FastifyInstance {
   // Headers must arrive within their limit and the whole request within the route's (enforced by
   // enforceBodyDeadline); Node's own request limit is the backstop for every connection. There is no
   // idle limit on a connection with a request in progress: the handler may wait on slow work.
@@ -188,10 +214,7 @@ async function assemble(
     headersTimeout: config.http.headersTimeoutMs,
     connectionsCheckingInterval: Math.min(1000, config.http.headersTimeoutMs),
   };
-  const app = Fastify({
-    ...(config.tls
-      ? { https: { ...serverOptions, cert: config.tls.cert, key: config.tls.key } }
-      : { http: serverOptions }),
+  const options = {
     requestTimeout: Math.max(MAX_REQUEST_MS, config.http.requestTimeoutMs),
     keepAliveTimeout: config.http.keepAliveTimeoutMs,
     connectionTimeout: 0,
@@ -200,7 +223,7 @@ async function assemble(
     bodyLimit: MAX_JSON_BODY_BYTES,
     // On close, idle keep-alive connections go at once and requests in progress are let finish; live
     // sockets are closed by the stream hub before that.
-    forceCloseConnections: 'idle',
+    forceCloseConnections: 'idle' as const,
     // Router-level refusals (a URL that does not decode): the stable shape, and never the URL itself.
     frameworkErrors: (_error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       const refusal = { code: 'invalid-argument', message: 'The request URL is not valid.' };
@@ -215,43 +238,49 @@ async function assemble(
             serializers: { req: logLine },
             ...(deps.logStream ? { stream: deps.logStream } : {}),
           },
-  }) as unknown as FastifyInstance;
-  opened.push(() => app.close());
+  };
+  // An HTTPS server is an HTTP server to everything built on it.
+  const app: FastifyInstance = config.tls
+    ? Fastify({ ...options, https: { ...serverOptions, cert: config.tls.cert, key: config.tls.key } })
+    : Fastify({ ...options, http: serverOptions });
   rememberRequestStarts(app.server);
   capConnections(app.server, {
     perAddress: config.http.connectionsPerAddress,
     total: config.http.maxConnections,
   });
   useTypeBoxSchemas(app);
+  return app;
+}
 
+/** This server's own origin: the configured public one, else where it listens (known once it does). */
+function followOrigin(app: FastifyInstance, config: ServerConfig): () => string {
   const protocol = config.tls ? 'https' : 'http';
   let listeningOrigin: string | null = null;
-  const origin = (): string =>
-    config.publicOrigin ?? listeningOrigin ?? `${protocol}://${hostForUrl(config.host)}:${config.port}`;
   app.addHook('onListen', async () => {
     const address = app.server.address() as AddressInfo | null;
     if (address && typeof address === 'object')
       listeningOrigin = `${protocol}://${hostForUrl(config.host)}:${address.port}`;
   });
+  return () =>
+    config.publicOrigin ?? listeningOrigin ?? `${protocol}://${hostForUrl(config.host)}:${config.port}`;
+}
 
-  const devIdp = config.devIdp ? new DevIdentityProvider(origin, now) : null;
-  const verifiers: IssuerVerifier[] = [...(devIdp?.verifiers() ?? [])];
-  for (const provider of PROVIDERS) {
-    const issuer = config.issuers[provider];
-    if (issuer) verifiers.push(remoteIssuer(provider, issuer.issuer, issuer.audience, issuer.jwksUrl));
-  }
-
+async function openData(
+  config: ServerConfig,
+  deps: AppDeps,
+  log: FastifyInstance['log'],
+  now: () => number,
+  opened: (() => unknown)[],
+): Promise<OpenedData> {
   const stores = await openStores(config, {
     now,
     ...(deps.documentEngine ? { documentEngine: deps.documentEngine } : {}),
-    warn: (message) => app.log.warn(message),
+    warn: (message) => log.warn(message),
   });
   opened.push(() => stores.close());
-  const { documentEngine } = stores;
   const accounts = new CachedAccountStore(stores.accounts, now);
   if (config.adminAccountId) await accounts.ensure(config.adminAccountId);
-  const streamsRef: { hub: StreamHub | null } = { hub: null };
-  const documents = new DocumentStore(documentEngine);
+  const documents = new DocumentStore(stores.documentEngine);
   await seedLessons(documents);
   await seedChatbots(documents);
   // On PostgreSQL the secret and the files live in the database, so that processes on several
@@ -272,16 +301,34 @@ async function assemble(
       })
     : new FileStore(join(config.dataDir, 'storage'), { exclusive });
   if (storage instanceof PostgresObjectStore)
-    await adoptFolderObjects(join(config.dataDir, 'storage'), storage, app.log);
-  const services: Services = {
+    await adoptFolderObjects(join(config.dataDir, 'storage'), storage, log);
+  return { stores, accounts, documents, storage, secret };
+}
+
+function buildServices(
+  config: ServerConfig,
+  deps: AppDeps,
+  data: OpenedData,
+  context: { now: () => number; origin: () => string; log: FastifyInstance['log']; hubRef: HubRef },
+): Services {
+  const { stores, documents, accounts } = data;
+  const { now, hubRef } = context;
+  const { documentEngine } = stores;
+  const devIdp = config.devIdp ? new DevIdentityProvider(context.origin, now) : null;
+  const verifiers: IssuerVerifier[] = [...(devIdp?.verifiers() ?? [])];
+  for (const provider of PROVIDERS) {
+    const issuer = config.issuers[provider];
+    if (issuer) verifiers.push(remoteIssuer(provider, issuer.issuer, issuer.audience, issuer.jwksUrl));
+  }
+  return {
     config,
     db: stores.sqlite,
     documents,
     accounts,
-    tokens: new TokenService(secret, config.idTokenLifetimeSeconds, now),
+    tokens: new TokenService(data.secret, config.idTokenLifetimeSeconds, now),
     identity: new IdentityVerifier(verifiers, now),
     devIdp,
-    storage,
+    storage: data.storage,
     telemetry: stores.telemetry,
     // Several processes on one PostgreSQL serve the same values: they are kept in the database.
     remoteConfig: new RemoteConfig(config.remoteConfig, stores.postgres ? documents : null),
@@ -292,32 +339,41 @@ async function assemble(
       chatLimits: stores.chatLimits,
       documents,
       now,
-      log: app.log,
+      log: context.log,
       engine: deps.aiEngine,
     }),
     streams: {
       async closeAccount(uid, reason = ACCOUNT_DELETED) {
-        streamsRef.hub?.closeAccount(uid, reason);
+        hubRef.hub?.closeAccount(uid, reason);
         await documentEngine.announceAccount?.({ uid, kind: 'closed', reason });
       },
       async accountDeleting(uid) {
         await documentEngine.announceAccount?.({ uid, kind: 'deleting', reason: ACCOUNT_DELETED });
       },
-      closeAll: () => streamsRef.hub?.closeAll(),
+      closeAll: () => hubRef.hub?.closeAll(),
     },
     now,
-    origin,
+    origin: context.origin,
   };
+}
+
+/** Remote configuration followed, the live-stream hub, and other processes' account events heard. */
+async function startServices(
+  app: FastifyInstance,
+  services: Services,
+  data: OpenedData,
+  streamTimings: Partial<StreamTimings> | undefined,
+  opened: (() => unknown)[],
+): Promise<Started> {
   const stopFollowingConfig = await services.remoteConfig.follow((error) =>
     app.log.warn({ err: { message: (error as Error).message } }, 'reading remote configuration failed'),
   );
   opened.push(stopFollowingConfig);
-  const hub = new StreamHub(services, deps.streamTimings);
-  streamsRef.hub = hub;
+  const hub = new StreamHub(services, streamTimings);
   // Another process deleting an account or ending its sessions: what it did to its own sockets and
   // jobs is done here too. (The engine drops this listener when it closes.)
-  documentEngine.onAccountEvent?.((event) => {
-    if (event.kind === 'deleting') accounts.forget(event.uid);
+  data.stores.documentEngine.onAccountEvent?.((event) => {
+    if (event.kind === 'deleting') data.accounts.forget(event.uid);
     hub.closeAccount(event.uid, event.reason);
     if (event.kind === 'deleting')
       services.ai.interpretations
@@ -327,7 +383,15 @@ async function assemble(
         );
   });
   app.decorate('lumivale', services);
+  return { hub, stopFollowingConfig };
+}
 
+/** What every request passes through: body parsing, refusals, deadlines, headers, compression, limits. */
+async function useHttpPlugins(
+  app: FastifyInstance,
+  config: ServerConfig,
+  stores: DatabaseStores,
+): Promise<void> {
   // JSON bodies: an empty body reads as none, and prototype-poisoning keys are refused.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -385,7 +449,15 @@ async function assemble(
         `Too many requests from this address; try again in ${context.after}.`,
       ),
   });
+}
 
+/** The built app, the routes of every service, and the refusal of what none of them serves. */
+async function registerRoutes(
+  app: FastifyInstance,
+  config: ServerConfig,
+  services: Services,
+  hub: StreamHub,
+): Promise<void> {
   const shellPolicy: ShellPolicy = { extraOrigins: config.publicOrigin ? [config.publicOrigin] : [] };
   const built = config.appDir ? await registerAppFiles(app, config.appDir, shellPolicy) : false;
   if (!built) app.log.warn(`No built app in ${config.appDir}: "/" shows a notice until it is built.`);
@@ -404,7 +476,16 @@ async function assemble(
   registerTelemetryRoutes(app, services);
   registerOperatorRoutes(app, services);
   registerApiRoutes(app, services);
+}
 
+/** Closing in order, and the periodic purge of records past their retention. */
+async function keepUp(
+  app: FastifyInstance,
+  services: Services,
+  stores: DatabaseStores,
+  { hub, stopFollowingConfig }: Started,
+  opened: (() => unknown)[],
+): Promise<void> {
   // While closing, replies still in progress end their connection, so that closing waits for them only.
   let closing = false;
   app.addHook('onSend', async (_request, reply) => {
@@ -417,9 +498,9 @@ async function assemble(
 
   const purge = async (): Promise<void> => {
     try {
-      await services.telemetry.purge(config.telemetryRetentionMs);
-      await accounts.purgeRefreshTokens();
-      if (stores.postgres) await purgeRateLimits(stores.postgres.pool, now());
+      await services.telemetry.purge(services.config.telemetryRetentionMs);
+      await services.accounts.purgeRefreshTokens();
+      if (stores.postgres) await purgeRateLimits(stores.postgres.pool, services.now());
     } catch (error) {
       app.log.error({ err: { message: (error as Error).message } }, 'purging old records failed');
     }
@@ -436,5 +517,4 @@ async function assemble(
     services.storage.close();
     await stores.close();
   });
-  return app;
 }

@@ -1,3 +1,5 @@
+import type { FastifyError } from 'fastify';
+
 /** The stable reason codes that clients branch on; the HTTP status follows from the code. */
 export const REASON_STATUS = {
   'invalid-argument': 400,
@@ -42,4 +44,17 @@ export const notFound = (message: string): ApiError => new ApiError('not-found',
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Any failure as the refusal a client is sent: the framework's own refusals keep their meaning. */
+export function toApiError(error: FastifyError | Error): ApiError {
+  if (error instanceof ApiError) return error;
+  const fastifyError = error as FastifyError;
+  if (fastifyError.validation) return invalidArgument(fastifyError.message);
+  const status = fastifyError.statusCode ?? 500;
+  if (status === 413) return new ApiError('payload-too-large', 'The request body is too large.');
+  if (fastifyError.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+    return invalidArgument('Send a JSON body with content-type application/json.');
+  if (status >= 400 && status < 500) return invalidArgument(fastifyError.message);
+  return new ApiError('internal', 'Something went wrong on the server.');
 }

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AiServices } from './ai/index';
 import type { ProfileStore } from './api/profile_store';
 import type { AccountStore } from './auth/accounts';
@@ -68,11 +68,23 @@ export async function callerFromToken(
   return { uid, isAnonymous: account.isAnonymous, isAdmin: uid === services.config.adminAccountId };
 }
 
-export async function requireCaller(
-  services: Services,
-  request: FastifyRequest,
-): Promise<AuthenticatedCaller> {
-  const token = bearerToken(request);
-  if (!token) throw unauthenticated('An "authorization: Bearer <idToken>" header is required.');
-  return callerFromToken(services, token);
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The verified caller, on every route of a scope that `requireSignIn` guards (null elsewhere). */
+    caller: AuthenticatedCaller;
+  }
+}
+
+/**
+ * Every route of `scope` answers only a valid identity token of an account that still exists, and finds
+ * its caller on the request. The token is checked before the body is read, so that nobody without one
+ * makes the server take in a body.
+ */
+export function requireSignIn(scope: FastifyInstance, services: Services): void {
+  if (!scope.hasRequestDecorator('caller')) scope.decorateRequest<AuthenticatedCaller | null>('caller', null);
+  scope.addHook('onRequest', async (request) => {
+    const token = bearerToken(request);
+    if (!token) throw unauthenticated('An "authorization: Bearer <idToken>" header is required.');
+    request.caller = await callerFromToken(services, token);
+  });
 }

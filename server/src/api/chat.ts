@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Type, { type Static } from 'typebox';
 import { JOURNALIZE_LIMIT } from '../ai/chat_limits';
 import { AiEngineError, appLanguage, type ChatPersona, type ChatTurn } from '../ai/engine';
 import { CHATBOTS_COLLECTION } from '../chatbots/seed';
 import type { DocumentData } from '../documents/model';
-import { ApiError, invalidArgument, isPlainObject } from '../errors';
-import { requireCaller, type AuthenticatedCaller, type Services } from '../services';
+import { ApiError, invalidArgument, toApiError } from '../errors';
+import type { AuthenticatedCaller, Services } from '../services';
 import { untilCallerLeaves } from './caller';
 
 const MESSAGE_PATH = '/api/v1/chat-message';
@@ -17,29 +18,85 @@ export const MAX_CHAT_HISTORY = 200;
 export const MAX_JOURNALIZE_MESSAGES = 300;
 const MAX_REPLY_CHARACTERS = 40_000;
 
+/** Longer than any name the app shows for a persona. */
+export const MAX_CHATBOT_DISPLAY_NAME = 100;
+
+/** A document id: the chatbot's and the chat's. */
+const DocumentId = Type.String({ minLength: 1, maxLength: 200, pattern: '^[^/]*$' });
+const NullableText = Type.Union([Type.String(), Type.Null()]);
+/**
+ * The app shows some personas under a name of the user's language; the persona calls itself by that
+ * name rather than the stored one. Older apps send none and get the stored name.
+ */
+const DisplayName = Type.Optional(
+  Type.Union([
+    Type.String({ minLength: 1, maxLength: MAX_CHATBOT_DISPLAY_NAME, pattern: '\\S' }),
+    Type.Null(),
+  ]),
+);
+
+// The app sends the chatbot's own texts too; the stored persona speaks, so they are not read.
+const MessageBody = Type.Object({
+  chatbotId: DocumentId,
+  chatId: DocumentId,
+  text: Type.Union([Type.String({ maxLength: MAX_CHAT_TEXT }), Type.Null()]),
+  history: Type.Array(
+    Type.Object({ text: Type.String({ maxLength: MAX_CHAT_TEXT }), senderId: Type.String() }),
+    { maxItems: MAX_CHAT_HISTORY },
+  ),
+  chatbotInstructions: Type.Array(Type.String()),
+  username: NullableText,
+  userLanguage: Type.Optional(NullableText),
+  chatbotDisplayName: DisplayName,
+});
+type MessageBody = Static<typeof MessageBody>;
+
+const JournalizeBody = Type.Object({
+  chatbotId: DocumentId,
+  chatId: DocumentId,
+  chatbotName: Type.Optional(NullableText),
+  chatbotTitle: Type.Optional(NullableText),
+  userLanguage: Type.Optional(NullableText),
+  chatbotDisplayName: DisplayName,
+});
+
+const MessageReply = Type.Object({
+  result: Type.Literal(200),
+  data: Type.Object({
+    id: Type.String(),
+    chatId: Type.String(),
+    userId: Type.String(),
+    chatbotId: Type.String(),
+    senderId: Type.String(),
+    text: Type.String(),
+    creationTime: Type.Integer(),
+    encryptionVersion: Type.Integer(),
+  }),
+});
+type MessageReply = Static<typeof MessageReply>;
+
+const JournalizeReply = Type.Object({
+  result: Type.Literal(200),
+  // An engine may write a title or a text, not both.
+  data: Type.Object({ title: NullableText, body: NullableText }),
+});
+
 const texts = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((item) => typeof item === 'string');
-const nullableText = (value: unknown): value is string | null => value === null || typeof value === 'string';
-const validId = (value: unknown): value is string =>
-  typeof value === 'string' && value !== '' && value.length <= 200 && !value.includes('/');
 
 /**
  * The app reads a refusal of these two calls as an "error" text beside no "data", so they answer in
- * that shape rather than the structured refusal of other endpoints.
+ * that shape rather than the structured refusal of other endpoints. A fault of ours is left to the
+ * server's own handler.
  */
-async function answer(
-  reply: FastifyReply,
-  request: FastifyRequest,
-  work: () => Promise<Record<string, unknown> | Readable>,
-): Promise<FastifyReply> {
-  let result: Record<string, unknown> | Readable;
-  try {
-    result = await work();
-  } catch (error) {
-    if (!(error instanceof ApiError)) throw error;
-    if (error.status >= 500) request.log.warn({ reason: error.message }, 'chat request failed');
-    return reply.code(error.status).send({ result: error.status, error: error.message });
-  }
+function chatRefusal(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const refusal = toApiError(error);
+  if (refusal.code === 'internal') throw error;
+  if (refusal.status >= 500) request.log.warn({ reason: refusal.message }, 'chat request failed');
+  void reply.code(refusal.status).send({ result: refusal.status, error: refusal.message });
+}
+
+function answer(reply: FastifyReply, result: Record<string, unknown> | Readable): FastifyReply {
   if (!(result instanceof Readable)) return reply.send(result);
   return reply.type(`${CHAT_STREAM_TYPE}; charset=utf-8`).header('cache-control', 'no-store').send(result);
 }
@@ -70,23 +127,6 @@ function personaOf(chatbot: DocumentData, requested: string[]): ChatPersona {
     greetingInstruction: typeof chatbot.greetingInstruction === 'string' ? chatbot.greetingInstruction : null,
     languageCode: typeof chatbot.languageCode === 'string' ? chatbot.languageCode : 'en',
   };
-}
-
-/** Longer than any name the app shows for a persona. */
-export const MAX_CHATBOT_DISPLAY_NAME = 100;
-
-/**
- * The app shows some personas under a name of the user's language; the persona calls itself by that
- * name rather than the stored one. Older apps send none and get the stored name.
- */
-function displayNameOf(body: Record<string, unknown>): string | null {
-  const name = body.chatbotDisplayName;
-  if (name === undefined || name === null) return null;
-  if (typeof name !== 'string' || name.trim() === '' || name.length > MAX_CHATBOT_DISPLAY_NAME)
-    throw invalidArgument(
-      `"chatbotDisplayName" is null or a text of 1 to ${MAX_CHATBOT_DISPLAY_NAME} characters.`,
-    );
-  return name;
 }
 
 async function chatbotFor(services: Services, chatbotId: string): Promise<DocumentData> {
@@ -120,7 +160,7 @@ const failureLine = (error: ApiError): string => line({ result: error.status, er
 /** What a checked message request leads to: the engine's pieces and the record of the finished reply. */
 interface PreparedReply {
   pieces: AsyncIterator<string>;
-  record(text: string): Record<string, unknown>;
+  record(text: string): MessageReply;
   /** A reply that never reached its caller (it went away, or the engine failed) does not count. */
   giveBack(): Promise<void>;
 }
@@ -130,32 +170,12 @@ const tooLong = (): AiEngineError => new AiEngineError('chat: the answer is too 
 
 async function prepareMessage(
   services: Services,
-  request: FastifyRequest,
+  request: FastifyRequest<{ Body: MessageBody }>,
   signal: AbortSignal,
 ): Promise<PreparedReply> {
-  const caller = await requireCaller(services, request);
-  const body = request.body;
-  if (!isPlainObject(body)) throw invalidArgument('The body is a JSON object.');
-  const { chatbotId, chatId, text, history, chatbotInstructions, username, userLanguage } = body;
-  if (!validId(chatbotId) || !validId(chatId))
-    throw invalidArgument('"chatbotId" and "chatId" name the chatbot and the chat.');
-  if (!nullableText(text) || (text !== null && text.length > MAX_CHAT_TEXT))
-    throw invalidArgument(`"text" is null or a text of at most ${MAX_CHAT_TEXT} characters.`);
-  if (
-    !Array.isArray(history) ||
-    history.length > MAX_CHAT_HISTORY ||
-    !history.every(
-      (turn) =>
-        isPlainObject(turn) &&
-        typeof turn.text === 'string' &&
-        turn.text.length <= MAX_CHAT_TEXT &&
-        typeof turn.senderId === 'string',
-    )
-  )
-    throw invalidArgument(`"history" is a list of at most ${MAX_CHAT_HISTORY} {"text", "senderId"}.`);
-  if (!texts(chatbotInstructions)) throw invalidArgument('"chatbotInstructions" is a list of texts.');
-  if (!nullableText(username)) throw invalidArgument('"username" is a text or null.');
-  const displayName = displayNameOf(body);
+  const { caller, body } = request;
+  const { chatbotId, chatId, text, history, chatbotInstructions, username } = body;
+  const displayName = body.chatbotDisplayName ?? null;
 
   const chat = await ownChat(services, caller, chatId);
   if (chat.chatbotId !== chatbotId) throw invalidArgument('The chat belongs to another chatbot.');
@@ -164,7 +184,7 @@ async function prepareMessage(
   if (!(await services.ai.chatLimits.take(caller.uid, 'message', limit)))
     throw new ApiError('resource-exhausted', "Today's chat messages are used up.");
 
-  const turns: ChatTurn[] = (history as { text: string; senderId: string }[]).map((turn) => ({
+  const turns: ChatTurn[] = history.map((turn) => ({
     text: turn.text,
     fromUser: turn.senderId === caller.uid,
   }));
@@ -173,7 +193,7 @@ async function prepareMessage(
       persona: { ...personaOf(chatbot, chatbotInstructions), ...(displayName ? { name: displayName } : {}) },
       text,
       history: turns,
-      language: appLanguage(typeof userLanguage === 'string' ? userLanguage : 'en'),
+      language: appLanguage(body.userLanguage ?? 'en'),
       username,
     },
     signal,
@@ -189,7 +209,7 @@ async function prepareMessage(
         ),
     // The app stores this record itself and pages by ("chatId", "userId"), so both name the caller's chat.
     record: (reply) => ({
-      result: 200,
+      result: 200 as const,
       data: {
         id: randomUUID().toUpperCase(),
         chatId,
@@ -218,7 +238,7 @@ async function nextPiece(pieces: AsyncIterator<string>): Promise<string | null> 
 }
 
 /** The whole reply at once, as the contract's single object. */
-async function wholeReply(prepared: PreparedReply): Promise<Record<string, unknown>> {
+async function wholeReply(prepared: PreparedReply): Promise<MessageReply> {
   let reply = '';
   try {
     for (
@@ -295,25 +315,31 @@ async function streamedReply(
 }
 
 export function registerChatRoutes(app: FastifyInstance, services: Services): void {
-  // Compression would hold the streamed lines back until a block is full.
-  app.post(MESSAGE_PATH, { compress: false }, (request, reply) =>
-    answer(reply, request, async () => {
+  app.post<{ Body: MessageBody }>(
+    MESSAGE_PATH,
+    {
+      // Compression would hold the streamed lines back until a block is full.
+      compress: false,
+      errorHandler: chatRefusal,
+      schema: { body: MessageBody, response: { 200: MessageReply } },
+    },
+    async (request, reply) => {
       const gone = untilCallerLeaves(reply);
       const prepared = await prepareMessage(services, request, gone);
-      return wantsStream(request) ? streamedReply(prepared, request, gone) : wholeReply(prepared);
-    }),
+      return answer(
+        reply,
+        wantsStream(request) ? await streamedReply(prepared, request, gone) : await wholeReply(prepared),
+      );
+    },
   );
 
-  app.post(JOURNALIZE_PATH, (request, reply) =>
-    answer(reply, request, async () => {
-      const caller = await requireCaller(services, request);
-      const body = request.body;
-      if (!isPlainObject(body))
-        throw invalidArgument('The body is {"chatbotName", "chatbotTitle", "chatbotId", "chatId"}.');
-      const { chatbotId, chatId, chatbotName, chatbotTitle } = body;
-      if (!validId(chatbotId) || !validId(chatId))
-        throw invalidArgument('"chatbotId" and "chatId" name the chatbot and the chat.');
-      const displayName = displayNameOf(body);
+  app.post<{ Body: Static<typeof JournalizeBody> }>(
+    JOURNALIZE_PATH,
+    { errorHandler: chatRefusal, schema: { body: JournalizeBody, response: { 200: JournalizeReply } } },
+    async (request, reply) => {
+      const { caller, body } = request;
+      const { chatbotId, chatId } = body;
+      const displayName = body.chatbotDisplayName ?? null;
       const chat = await ownChat(services, caller, chatId);
       if (chat.chatbotId !== chatbotId) throw invalidArgument('The chat belongs to another chatbot.');
       const chatbot = await services.documents.get(CHATBOTS_COLLECTION, chatbotId);
@@ -325,33 +351,22 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
         throw new ApiError('resource-exhausted', "Today's journal entries from chats are used up.");
 
       const name =
-        displayName ??
-        (typeof chatbot?.name === 'string'
-          ? chatbot.name
-          : typeof chatbotName === 'string'
-            ? chatbotName
-            : '');
-      const title =
-        typeof chatbot?.title === 'string'
-          ? chatbot.title
-          : typeof chatbotTitle === 'string'
-            ? chatbotTitle
-            : '';
-      const profileLanguage = typeof body.userLanguage === 'string' ? body.userLanguage : null;
+        displayName ?? (typeof chatbot?.name === 'string' ? chatbot.name : (body.chatbotName ?? ''));
+      const title = typeof chatbot?.title === 'string' ? chatbot.title : (body.chatbotTitle ?? '');
       try {
         const draft = await services.ai.engine.journalize(
           {
             persona: { name, title },
             messages,
-            language: appLanguage(profileLanguage ?? languageOf(chatbot)),
+            language: appLanguage(body.userLanguage ?? languageOf(chatbot)),
           },
           untilCallerLeaves(reply),
         );
-        return { result: 200, data: { title: draft.title, body: draft.body } };
+        return { result: 200 as const, data: { title: draft.title, body: draft.body } };
       } catch (error) {
         return engineFailure(error);
       }
-    }),
+    },
   );
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { requireCaller, type Services } from '../services';
+import type { Services } from '../services';
 
 const MeReply = Type.Object({
   result: Type.Literal(200),
@@ -14,7 +14,6 @@ const MeReply = Type.Object({
 /** The caller's profile; every account, anonymous ones too, gets one with a username on first call. */
 export function registerMeRoutes(app: FastifyInstance, services: Services): void {
   app.get('/api/v1/me', { schema: { response: { 200: MeReply } } }, async (request) => {
-    const caller = await requireCaller(services, request);
-    return { result: 200 as const, data: await services.profiles.getOrCreate(caller.uid) };
+    return { result: 200 as const, data: await services.profiles.getOrCreate(request.caller.uid) };
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import Type from 'typebox';
-import { invalidArgument, isPlainObject } from '../errors';
-import { requireCaller, type Services } from '../services';
+import Type, { type Static } from 'typebox';
+import { refusalAt, trimmedWithin } from '../schemas';
+import type { Services } from '../services';
 import { usernameKey } from './profile_store';
 
 export const MIN_USERNAME = 4;
@@ -15,6 +15,7 @@ const RESERVED = new Set(['admin']);
 // is no character at all (\p{Cs} matches only unpaired halves in a u-mode pattern).
 const UNFIT = /[\p{Cc}\p{Cf}\p{Cs}]/u;
 
+const Body = Type.Object({ username: Type.String() });
 const Reply = Type.Object({ result: Type.Union([Type.Literal(200), Type.Literal(-1), Type.Literal(-2)]) });
 
 /**
@@ -22,21 +23,23 @@ const Reply = Type.Object({ result: Type.Union([Type.Literal(200), Type.Literal(
  * name is taken (or reserved), -2 the account changed its name within the interval.
  */
 export function registerUsernameRoutes(app: FastifyInstance, services: Services): void {
-  app.post('/api/v1/username', { schema: { response: { 200: Reply } } }, async (request) => {
-    const caller = await requireCaller(services, request);
-    const body: unknown = request.body;
-    const raw = isPlainObject(body) ? body.username : undefined;
-    if (typeof raw !== 'string') throw invalidArgument('"username" is required.');
-    const username = raw.trim();
-    // Lengths count UTF-16 code units, as the app counts them.
-    if (username.length < MIN_USERNAME || username.length > MAX_USERNAME || UNFIT.test(username))
-      throw invalidArgument(
-        `"username" is ${MIN_USERNAME} to ${MAX_USERNAME} characters without control or format characters.`,
+  app.post<{ Body: Static<typeof Body> }>(
+    '/api/v1/username',
+    { schema: { body: Body, response: { 200: Reply } } },
+    async (request) => {
+      const { caller } = request;
+      const username = trimmedWithin(
+        request.body.username,
+        { context: 'body', key: 'username' },
+        { min: MIN_USERNAME, max: MAX_USERNAME },
       );
-    if (RESERVED.has(usernameKey(username)) && !caller.isAdmin) return { result: -1 as const };
-    const outcome = await services.profiles.rename(caller.uid, username, USERNAME_CHANGE_INTERVAL_MS);
-    if (outcome === 'taken') return { result: -1 as const };
-    if (outcome === 'too-soon') return { result: -2 as const };
-    return { result: 200 as const };
-  });
+      if (UNFIT.test(username))
+        throw refusalAt('body', 'username', 'must not hold control or format characters');
+      if (RESERVED.has(usernameKey(username)) && !caller.isAdmin) return { result: -1 as const };
+      const outcome = await services.profiles.rename(caller.uid, username, USERNAME_CHANGE_INTERVAL_MS);
+      if (outcome === 'taken') return { result: -1 as const };
+      if (outcome === 'too-soon') return { result: -2 as const };
+      return { result: 200 as const };
+    },
+  );
 }

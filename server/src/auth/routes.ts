@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PROVIDERS, isLoopbackHost, type Provider } from '../config';
 import Type, { type Static } from 'typebox';
 import { ApiError, invalidArgument, notFound, permissionDenied, unauthenticated } from '../errors';
-import { Empty } from '../schemas';
-import { requireCaller, type Services } from '../services';
+import { Empty, refusalAt } from '../schemas';
+import { requireSignIn, type Services } from '../services';
 import { DEV_IDENTITY_NAME, authorizePage } from './dev_idp';
 import { deleteAccountCascade } from './deletion';
 import type { Identity } from './tokens';
@@ -46,14 +46,27 @@ export const SessionReply = Type.Object({
 const RefreshBody = Type.Object({ refreshToken: Token });
 
 /** A provider's identity token, or a pending credential from an earlier refusal (which then wins). */
-const CredentialBody = Type.Object({
-  pendingCredential: OptionalToken,
+const ProviderCredential = Type.Object({
+  pendingCredential: Type.Optional(Type.Null()),
+  provider: ProviderSchema,
+  idToken: Token,
+  accessToken: OptionalToken,
+  rawNonce: OptionalToken,
+});
+// What else a pending credential's body carries is not read, but held to the same bounds.
+const PendingCredential = Type.Object({
+  pendingCredential: Token,
   provider: Type.Optional(Type.Unknown()),
   idToken: OptionalToken,
   accessToken: OptionalToken,
   rawNonce: OptionalToken,
 });
+// The provider's form first: a body that fits neither is refused in its words.
+const CredentialBody = Type.Union([ProviderCredential, PendingCredential]);
 type Credential = Static<typeof CredentialBody>;
+
+const isPending = (body: Credential): body is Static<typeof PendingCredential> =>
+  typeof body.pendingCredential === 'string';
 
 const NONCE = '^[0-9a-f]{64}$';
 const ProviderParams = Type.Object({ provider: Type.String() });
@@ -62,16 +75,16 @@ const DevTokenBody = Type.Object({
   nonce: Type.Optional(Type.String({ pattern: NONCE })),
 });
 const DevTokenReply = Type.Object({ idToken: Type.String(), accessToken: Type.String() });
+const KeySetReply = Type.Object({ keys: Type.Array(Type.Record(Type.String(), Type.Unknown())) });
 const AuthorizeQuery = Type.Object({
   provider: ProviderSchema,
-  nonce: Type.Optional(Type.String({ maxLength: 64 })),
+  // An empty nonce is none.
+  nonce: Type.Optional(Type.String({ pattern: '^(?:[0-9a-f]{64})?$' })),
   origin: Type.Optional(Type.String({ maxLength: 2_000 })),
 });
 
 async function identityFromBody(services: Services, body: Credential): Promise<Identity> {
-  if (body.pendingCredential) return services.tokens.verifyPendingCredential(body.pendingCredential);
-  if (!isProvider(body.provider)) throw invalidArgument('"provider" is "google" or "apple".');
-  if (!body.idToken) throw invalidArgument('"idToken" is required.');
+  if (isPending(body)) return services.tokens.verifyPendingCredential(body.pendingCredential);
   return services.identity.verify(body.provider, body.idToken, body.rawNonce ?? undefined);
 }
 
@@ -111,27 +124,6 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     },
   );
 
-  app.post<{ Body: Credential }>(
-    '/cloud/auth/link',
-    { schema: { body: CredentialBody, ...session } },
-    async (request) => {
-      const caller = await requireCaller(services, request);
-      const identity = await identityFromBody(services, request.body);
-      const outcome = await services.accounts.link(caller.uid, identity);
-      if (outcome.kind === 'owned-by-other') {
-        throw new ApiError('credential-already-in-use', 'This identity already belongs to another account.', {
-          pendingCredential: await services.tokens.signPendingCredential(identity),
-        });
-      }
-      if (outcome.kind === 'provider-taken')
-        throw new ApiError(
-          'failed-precondition',
-          `This account already holds another ${identity.provider} identity.`,
-        );
-      return issueSession(services, caller.uid);
-    },
-  );
-
   app.post<{ Body: Static<typeof RefreshBody> }>(
     '/cloud/auth/sign-out',
     { schema: { body: RefreshBody, response: { 200: Empty } } },
@@ -142,10 +134,38 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     },
   );
 
-  app.delete('/cloud/auth/account', { schema: { response: { 200: Empty } } }, async (request) => {
-    const caller = await requireCaller(services, request);
-    await deleteAccountCascade(services, caller.uid);
-    return {};
+  // Linking an identity and deleting the account act on the signed-in caller.
+  void app.register(async (signedIn) => {
+    requireSignIn(signedIn, services);
+    signedIn.post<{ Body: Credential }>(
+      '/cloud/auth/link',
+      { schema: { body: CredentialBody, ...session } },
+      async (request) => {
+        const { caller } = request;
+        const identity = await identityFromBody(services, request.body);
+        const outcome = await services.accounts.link(caller.uid, identity);
+        if (outcome.kind === 'owned-by-other') {
+          throw new ApiError(
+            'credential-already-in-use',
+            'This identity already belongs to another account.',
+            {
+              pendingCredential: await services.tokens.signPendingCredential(identity),
+            },
+          );
+        }
+        if (outcome.kind === 'provider-taken')
+          throw new ApiError(
+            'failed-precondition',
+            `This account already holds another ${identity.provider} identity.`,
+          );
+        return issueSession(services, caller.uid);
+      },
+    );
+
+    signedIn.delete('/cloud/auth/account', { schema: { response: { 200: Empty } } }, async (request) => {
+      await deleteAccountCascade(services, request.caller.uid);
+      return {};
+    });
   });
 
   const devIdp = services.devIdp;
@@ -182,7 +202,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
 
   app.get<{ Params: Static<typeof ProviderParams> }>(
     '/cloud/idp/:provider/jwks.json',
-    { schema: { params: ProviderParams } },
+    { schema: { params: ProviderParams, response: { 200: KeySetReply } } },
     async (request) => {
       onlyHere(request);
       providerParam(request);
@@ -207,11 +227,9 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     async (request, reply: FastifyReply) => {
       onlyHere(request);
       const query = request.query;
-      const nonce = query.nonce !== undefined && query.nonce !== '' ? query.nonce : null;
-      if (nonce !== null && !new RegExp(NONCE).test(nonce))
-        throw invalidArgument('"nonce" is 64 lower-case hexadecimal digits.');
+      const nonce = query.nonce ? query.nonce : null;
       if (query.provider === 'apple' && nonce === null)
-        throw invalidArgument('Apple sign-in needs a "nonce".');
+        throw refusalAt('query', 'nonce', 'must be given for Apple sign-in');
       // The token is posted to this origin only: this server's own, or one configured for the app.
       const origin = query.origin ?? '';
       const allowed = new Set([

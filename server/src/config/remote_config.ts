@@ -1,5 +1,5 @@
 import type { DocumentStore } from '../documents/store';
-import { invalidArgument, isPlainObject } from '../errors';
+import { isPlainObject } from '../errors';
 
 export interface RemoteConfigValues {
   min_build: number;
@@ -64,18 +64,8 @@ export class RemoteConfig {
     if (read === this.reads) this.current = { ...this.defaults, ...knownValues(stored) };
   }
 
-  /** Operator change of some values; the app reads integers, so only integers are taken. */
-  async update(body: unknown): Promise<RemoteConfigValues> {
-    if (!isPlainObject(body) || !isPlainObject(body.values))
-      throw invalidArgument('The body is {"values": {...}}.');
-    const changes: Partial<RemoteConfigValues> = {};
-    for (const [key, value] of Object.entries(body.values)) {
-      if (!KEYS.includes(key as keyof RemoteConfigValues))
-        throw invalidArgument(`Unknown configuration key "${key}".`);
-      if (typeof value !== 'number' || !Number.isSafeInteger(value))
-        throw invalidArgument(`"${key}" must be an integer.`);
-      changes[key as keyof RemoteConfigValues] = value;
-    }
+  /** Operator change of some values (the operator route takes only known keys, as integers). */
+  async update(changes: Partial<RemoteConfigValues>): Promise<RemoteConfigValues> {
     const shared = this.shared;
     if (!shared) {
       this.current = { ...this.current, ...changes };

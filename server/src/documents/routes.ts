@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import Type, { type Static } from 'typebox';
 import { ApiError, invalidArgument, notFound } from '../errors';
-import { requireCaller, type Services } from '../services';
+import { Empty } from '../schemas';
+import { requireSignIn, type Services } from '../services';
 import {
   parseDocumentData,
   parseDocumentUpdate,
@@ -21,18 +23,20 @@ import {
   writeCheck,
   type Caller,
 } from './rules';
-import { checkDocumentBody, checkDocumentParams } from './schemas';
+import { DocumentParamsSchema, GetReplySchema, QueryReplySchema, checkDocumentBody } from './schemas';
 import { cursorAfter } from './store';
 
-interface DocParams {
-  collection: string;
-  id: string;
-}
+type DocParams = Static<typeof DocumentParamsSchema>;
+const CollectionParams = Type.Object({ collection: Type.String() });
+type CollectionParams = Static<typeof CollectionParams>;
 
-function target(request: FastifyRequest): DocParams {
-  const { collection, id } = checkDocumentParams(request.params);
-  assertKnownCollection(collection);
-  return { collection, id: validateDocumentId(id) };
+const onDocument = { params: DocumentParamsSchema };
+const onCollection = { params: CollectionParams };
+
+/** A known collection and an id a document may have. */
+function target(params: DocParams): DocParams {
+  assertKnownCollection(params.collection);
+  return { collection: params.collection, id: validateDocumentId(params.id) };
 }
 
 function dataOf(body: unknown): ReturnType<typeof parseDocumentData> {
@@ -77,68 +81,98 @@ export function registerDocumentRoutes(app: FastifyInstance, services: Services)
         )
       : write();
 
-  app.get('/cloud/db/:collection/:id', async (request) => {
-    const caller = await requireCaller(services, request);
-    const { collection, id } = target(request);
-    const data = visibleData(caller, collection, id, await documents.get(collection, id));
-    return data ? { exists: true, id, data } : { exists: false, id };
-  });
+  // Live documents (documents/stream.ts) sign in over their socket instead.
+  void app.register(async (signedIn) => {
+    requireSignIn(signedIn, services);
 
-  app.put('/cloud/db/:collection/:id', async (request) => {
-    const caller = await requireCaller(services, request);
-    const { collection, id } = target(request);
-    const data = dataOf(request.body);
-    await checkMessageChat(caller, collection, { data }, read);
-    await creating(caller, collection, () =>
-      documents.set(collection, id, data, writeCheck(caller, collection, id, 'set')),
+    signedIn.get<{ Params: DocParams }>(
+      '/cloud/db/:collection/:id',
+      { schema: { ...onDocument, response: { 200: GetReplySchema } } },
+      async (request) => {
+        const { collection, id } = target(request.params);
+        const data = visibleData(request.caller, collection, id, await documents.get(collection, id));
+        return data ? { exists: true, id, data } : { exists: false, id };
+      },
     );
-    return {};
-  });
 
-  app.post('/cloud/db/:collection', async (request) => {
-    const caller = await requireCaller(services, request);
-    const { collection } = request.params as { collection: string };
-    assertKnownCollection(collection);
-    const data = dataOf(request.body);
-    await checkMessageChat(caller, collection, { data }, read);
-    const id = await creating(caller, collection, () =>
-      documents.add(collection, data, writeCheck(caller, collection, null, 'add')),
+    signedIn.put<{ Params: DocParams }>(
+      '/cloud/db/:collection/:id',
+      { schema: { ...onDocument, response: { 200: Empty } } },
+      async (request) => {
+        const { caller } = request;
+        const { collection, id } = target(request.params);
+        const data = dataOf(request.body);
+        await checkMessageChat(caller, collection, { data }, read);
+        await creating(caller, collection, () =>
+          documents.set(collection, id, data, writeCheck(caller, collection, id, 'set')),
+        );
+        return {};
+      },
     );
-    return { id };
-  });
 
-  app.patch('/cloud/db/:collection/:id', async (request) => {
-    const caller = await requireCaller(services, request);
-    const { collection, id } = target(request);
-    const update = parseDocumentUpdate(request.body);
-    await checkMessageChat(caller, collection, { update }, read);
-    const done = await documents.update(collection, id, update, writeCheck(caller, collection, id, 'update'));
-    if (!done) {
-      // Someone who may not see the document learns nothing from a not-found either way.
-      checkRead(caller, collection, id, null);
-      throw notFound(`No ${collection} document "${id}" to update.`);
-    }
-    return {};
-  });
+    signedIn.post<{ Params: CollectionParams }>(
+      '/cloud/db/:collection',
+      { schema: { ...onCollection, response: { 200: Type.Object({ id: Type.String() }) } } },
+      async (request) => {
+        const { caller } = request;
+        const { collection } = request.params;
+        assertKnownCollection(collection);
+        const data = dataOf(request.body);
+        await checkMessageChat(caller, collection, { data }, read);
+        const id = await creating(caller, collection, () =>
+          documents.add(collection, data, writeCheck(caller, collection, null, 'add')),
+        );
+        return { id };
+      },
+    );
 
-  app.delete('/cloud/db/:collection/:id', async (request) => {
-    const caller = await requireCaller(services, request);
-    const { collection, id } = target(request);
-    await documents.delete(collection, id, deleteCheck(caller, collection, id));
-    return {};
-  });
+    signedIn.patch<{ Params: DocParams }>(
+      '/cloud/db/:collection/:id',
+      { schema: { ...onDocument, response: { 200: Empty } } },
+      async (request) => {
+        const { caller } = request;
+        const { collection, id } = target(request.params);
+        const update = parseDocumentUpdate(request.body);
+        await checkMessageChat(caller, collection, { update }, read);
+        const done = await documents.update(
+          collection,
+          id,
+          update,
+          writeCheck(caller, collection, id, 'update'),
+        );
+        if (!done) {
+          // Someone who may not see the document learns nothing from a not-found either way.
+          checkRead(caller, collection, id, null);
+          throw notFound(`No ${collection} document "${id}" to update.`);
+        }
+        return {};
+      },
+    );
 
-  app.all('/cloud/db/:collection/:id/*', async (request) => {
-    await requireCaller(services, request);
-    throw invalidArgument('A document id must not contain "/".');
-  });
+    signedIn.delete<{ Params: DocParams }>(
+      '/cloud/db/:collection/:id',
+      { schema: { ...onDocument, response: { 200: Empty } } },
+      async (request) => {
+        const { collection, id } = target(request.params);
+        await documents.delete(collection, id, deleteCheck(request.caller, collection, id));
+        return {};
+      },
+    );
 
-  app.post('/cloud/query/:collection', async (request) => {
-    const caller = await requireCaller(services, request);
-    const { collection } = request.params as { collection: string };
-    assertKnownCollection(collection);
-    const query = parseQuery(request.body);
-    checkQuery(caller, collection, query);
-    return boundedQuery(services, collection, query);
+    signedIn.all('/cloud/db/:collection/:id/*', async () => {
+      throw invalidArgument('A document id must not contain "/".');
+    });
+
+    signedIn.post<{ Params: CollectionParams }>(
+      '/cloud/query/:collection',
+      { schema: { ...onCollection, response: { 200: QueryReplySchema } } },
+      async (request) => {
+        const { collection } = request.params;
+        assertKnownCollection(collection);
+        const query = parseQuery(request.body);
+        checkQuery(request.caller, collection, query);
+        return boundedQuery(services, collection, query);
+      },
+    );
   });
 }

@@ -49,14 +49,24 @@ export const UpdateBodySchema = Type.Object({
 
 export const DocumentParamsSchema = Type.Object({ collection: Type.String(), id: Type.String() });
 
+/**
+ * A stored document's data in a reply: any JSON object. Its values were checked when they were
+ * written; going through them key by key again on every reply would cost nearly as much as writing
+ * the reply out.
+ */
+const StoredData = Type.Object({});
+
 export const GetReplySchema = Type.Union([
-  Type.Object({ exists: Type.Literal(true), id: Type.String(), data: Data }, { additionalProperties: false }),
+  Type.Object(
+    { exists: Type.Literal(true), id: Type.String(), data: StoredData },
+    { additionalProperties: false },
+  ),
   Type.Object({ exists: Type.Literal(false), id: Type.String() }, { additionalProperties: false }),
 ]);
 
 export const QueryReplySchema = Type.Object(
   {
-    docs: Type.Array(Type.Object({ id: Type.String(), data: Data }, { additionalProperties: false })),
+    docs: Type.Array(Type.Object({ id: Type.String(), data: StoredData }, { additionalProperties: false })),
     next: Type.Optional(CursorSchema),
   },
   { additionalProperties: false },
@@ -68,7 +78,6 @@ const checkers = {
   query: Compile(QueryBodySchema),
   document: Compile(DocumentBodySchema),
   update: Compile(UpdateBodySchema),
-  params: Compile(DocumentParamsSchema),
 };
 
 /** Where in a query body a refusal points, and what it says there. */
@@ -120,9 +129,4 @@ export function checkUpdateBody(body: unknown): Type.Static<typeof UpdateBodySch
     ],
     'An update is a JSON object.',
   );
-}
-
-export function checkDocumentParams(params: unknown): { collection: string; id: string } {
-  if (checkers.params.Check(params)) return params;
-  throw invalidArgument('A document address is /{collection}/{id}.');
 }

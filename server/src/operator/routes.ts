@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import Type, { type Static, type TSchema } from 'typebox';
 import { SessionReply, issueSession } from '../auth/routes';
-import { RemoteConfigReply } from '../config/routes';
+import { RemoteConfigChanges, RemoteConfigReply } from '../config/routes';
 import { validateDocumentId, parseDocumentData } from '../documents/model';
 import { assertKnownCollection } from '../documents/rules';
 import { unauthenticated } from '../errors';
@@ -50,7 +50,6 @@ const AccountReply = Type.Object({
   isAnonymous: Type.Boolean(),
   providers: Type.Array(Type.String()),
 });
-const ConfigBody = Type.Object({ values: Type.Record(Type.String(), Type.Unknown()) });
 const DocumentParams = Type.Object({ collection: Type.String(), id: Type.String() });
 const DocumentBody = Type.Object({ data: Type.Unknown() });
 const DocumentReply = Type.Union([
@@ -123,10 +122,10 @@ export function registerOperatorRoutes(app: FastifyInstance, services: Services)
       },
     );
 
-    scope.put<{ Body: Static<typeof ConfigBody> }>(
+    scope.put<{ Body: Static<typeof RemoteConfigChanges> }>(
       '/cloud/operator/config',
-      { schema: { body: ConfigBody, response: { 200: RemoteConfigReply } } },
-      async (request) => ({ values: await services.remoteConfig.update(request.body) }),
+      { schema: { body: RemoteConfigChanges, response: { 200: RemoteConfigReply } } },
+      async (request) => ({ values: await services.remoteConfig.update(request.body.values) }),
     );
 
     scope.put<{ Params: Static<typeof DocumentParams>; Body: Static<typeof DocumentBody> }>(
