@@ -363,6 +363,23 @@ describe('bounded query replies', () => {
     },
   );
 
+  it('a page ordered by a field that holds maps still answers, its cursor holding the values as they are', async () => {
+    for (let i = 0; i < 11; i += 1) {
+      const data = dream(me.uid, { id: `M${i}`, mood: { calm: i } });
+      await h.call('PUT', `/cloud/db/dreams/M${i}`, { token: me.idToken, body: { data } });
+    }
+    const page = await h.call('POST', '/cloud/query/dreams', {
+      token: me.idToken,
+      body: {
+        where: [{ field: 'userId', op: '==', value: me.uid }],
+        orderBy: [{ field: 'mood', direction: 'asc' }],
+      },
+    });
+    expect(page.status).toBe(200);
+    expect(page.body.docs).toHaveLength(10);
+    expect(page.body.next.values[0]).toEqual(expect.objectContaining({ calm: expect.any(Number) }));
+  });
+
   it('a query with a limit is answered whole, or refused when the reply cannot hold it', async () => {
     await write(12, 400_000);
     const where = [{ field: 'userId', op: '==', value: me.uid }];

@@ -67,7 +67,9 @@ export const GetReplySchema = Type.Union([
 export const QueryReplySchema = Type.Object(
   {
     docs: Type.Array(Type.Object({ id: Type.String(), data: StoredData }, { additionalProperties: false })),
-    next: Type.Optional(CursorSchema),
+    // The cursor hands back the last document's order values as they are: a query ordered by a field
+    // that holds lists or maps still gets its page (the next request's own schema judges the cursor).
+    next: Type.Optional(Type.Object({ values: Type.Array(Type.Unknown()), id: Type.String() })),
   },
   { additionalProperties: false },
 );
