@@ -68,6 +68,31 @@ const infoRows: readonly InfoRow[] = [
   },
 ];
 
+type RatingRow = {
+  readonly key: 'vividness' | 'lucidity';
+  readonly label: () => string;
+  readonly color: number;
+  readonly shown: (state: DreamDetailState) => boolean;
+  readonly change: (interactor: DreamDetailInteractor, value: number) => void;
+};
+
+const ratingRows: readonly RatingRow[] = [
+  {
+    key: 'vividness',
+    label: () => LVString.dreamDetailVividness,
+    color: LVPalette.accent,
+    shown: (state) => state.showVividness,
+    change: (interactor, value) => interactor.handleVividnessSliderValueChanged(value),
+  },
+  {
+    key: 'lucidity',
+    label: () => LVString.dreamDetailLucidity,
+    color: LVPalette.lucidityRating,
+    shown: (state) => state.showLucidity,
+    change: (interactor, value) => interactor.handleLuciditySliderValueChanged(value),
+  },
+];
+
 type OpenPicker = DreamDetailPickerKind | null;
 
 export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetailInteractor> {
@@ -218,23 +243,18 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
               />
             ),
         )}
-        {this.showVividness && (
-          <DreamDetailRatingView
-            name="vividness"
-            label={LVString.dreamDetailVividness}
-            level={journal.vividness}
-            color={LVPalette.accent}
-            onChanged={(value) => interactor.handleVividnessSliderValueChanged(value)}
-          />
-        )}
-        {this.showLucidity && (
-          <DreamDetailRatingView
-            name="lucidity"
-            label={LVString.dreamDetailLucidity}
-            level={journal.lucidity}
-            color={LVPalette.lucidityRating}
-            onChanged={(value) => interactor.handleLuciditySliderValueChanged(value)}
-          />
+        {ratingRows.map(
+          (row) =>
+            row.shown(this) && (
+              <DreamDetailRatingView
+                key={row.key}
+                name={row.key}
+                label={row.label()}
+                level={journal[row.key]}
+                color={row.color}
+                onChanged={(value) => row.change(interactor, value)}
+              />
+            ),
         )}
         <div style={{ height: 60 }} />
       </ScaffoldView>

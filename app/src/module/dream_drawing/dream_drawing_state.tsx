@@ -5,6 +5,7 @@ import { LVString } from '../../property/lv_string';
 import { LVColor } from '../../property/lv_theme';
 import type { GeneratedImage } from '../../service/journal_drawing_service';
 import { ActionRowView, PrimaryActionButton } from '../../view/action_row_view';
+import { CoverImageButton } from '../../view/cover_image_button';
 import { ScaffoldView } from '../../view/scaffold_view';
 import { SpinnerView } from '../../view/spinner_view';
 import { TopBarView } from '../../view/top_bar_view';
@@ -183,25 +184,12 @@ export class DreamDrawingState
           }}
         >
           {image && (
-            <button
-              type="button"
-              data-testid="dream_drawing.image"
-              aria-label={LVString.dreamDrawingResult}
-              onClick={() => this.interactor.handleResultImageTapped()}
-              style={{
-                position: 'absolute',
-                inset: 0,
-                padding: 0,
-                border: 'none',
-                background: 'transparent',
-              }}
-            >
-              <img
-                src={this._pictureUrl(image)}
-                alt=""
-                style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-              />
-            </button>
+            <CoverImageButton
+              src={this._pictureUrl(image)}
+              label={LVString.dreamDrawingResult}
+              testId="dream_drawing.image"
+              onTap={() => this.interactor.handleResultImageTapped()}
+            />
           )}
           {this.isLoading && (
             <div

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { LVString } from '../../../property/lv_string';
 import { LVColor } from '../../../property/lv_theme';
+import { CoverImageButton } from '../../../view/cover_image_button';
 import type { JournalImageStatus } from '../dream_detail_interactor';
 
 export interface DreamDetailImageViewProps {
@@ -29,25 +30,12 @@ export function DreamDetailImageView({ status, url, onTap }: DreamDetailImageVie
         {url === null ? (
           <div style={{ position: 'absolute', inset: 0, background: LVColor.imagePlaceholder }} />
         ) : (
-          <button
-            type="button"
-            data-testid="dream_detail.imageButton"
-            aria-label={LVString.dreamDetailAddImageLabel}
-            onClick={onTap}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              padding: 0,
-              border: 'none',
-              background: 'transparent',
-            }}
-          >
-            <img
-              src={url}
-              alt=""
-              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-            />
-          </button>
+          <CoverImageButton
+            src={url}
+            label={LVString.dreamDetailAddImageLabel}
+            testId="dream_detail.imageButton"
+            onTap={onTap}
+          />
         )}
         {status === 'uploading' && (
           <div
