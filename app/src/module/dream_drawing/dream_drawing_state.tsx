@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
 import { DoubleExtension } from '../../extension/double_extension';
 import { LVString } from '../../property/lv_string';
@@ -24,6 +24,15 @@ const labelStyle = {
   fontWeight: 600,
   color: LVColor.lightSecondaryText,
 } as const;
+
+/** Covers its positioned box, its content in the middle. */
+const centredOver: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
 
 export class DreamDrawingState
   extends ModuleState<DreamDrawingModule, DreamDrawingInteractor>
@@ -192,17 +201,7 @@ export class DreamDrawingState
             />
           )}
           {this.isLoading && (
-            <div
-              role="status"
-              aria-label={LVString.dreamDrawingInProcess}
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
+            <div role="status" aria-label={LVString.dreamDrawingInProcess} style={centredOver}>
               <SpinnerView testId="dream_drawing.loading" />
             </div>
           )}
@@ -230,12 +229,8 @@ export class DreamDrawingState
         aria-valuemin={0}
         aria-valuemax={100}
         style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
+          ...centredOver,
           flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
           gap: 12,
         }}
       >
@@ -257,11 +252,7 @@ export class DreamDrawingState
           <span
             data-testid="dream_drawing.percentage"
             style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...centredOver,
               color: LVColor.mainText,
               fontSize: 18,
               fontWeight: 600,
