@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
 import { LVColor } from '../property/lv_theme';
 
 /** Which edges of the screen keep clear of the notch, the home indicator and the rounded corners. */
@@ -20,6 +20,10 @@ export interface ScaffoldViewProps {
   readonly body?: 'scroll' | 'fixed' | 'none';
   /** Added to the `main`'s own style (its padding, most often). */
   readonly mainStyle?: CSSProperties;
+  /** The `main`'s other attributes: a test id, focusability, pointer handlers. */
+  readonly mainProps?: Omit<HTMLAttributes<HTMLElement>, 'style'> & {
+    readonly [data: `data-${string}`]: unknown;
+  };
   /** Added to the outer column's style. */
   readonly style?: CSSProperties;
   /** Drawn after the content, above it: sheets, notices, floating buttons. */
@@ -51,6 +55,7 @@ export function ScaffoldView({
   background = LVColor.screenBackground,
   body = 'scroll',
   mainStyle,
+  mainProps,
   style,
   overlay,
   children,
@@ -73,7 +78,9 @@ export function ScaffoldView({
       {body === 'none' ? (
         children
       ) : (
-        <main style={{ ...(body === 'scroll' ? scrollingMain : fixedMain), ...mainStyle }}>{children}</main>
+        <main {...mainProps} style={{ ...(body === 'scroll' ? scrollingMain : fixedMain), ...mainStyle }}>
+          {children}
+        </main>
       )}
       {overlay}
     </div>

@@ -2,19 +2,13 @@ import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
 import type { AudioRecorder } from '../../platform/audio_recorder';
 import { LVString } from '../../property/lv_string';
-import { argb, LVColor } from '../../property/lv_theme';
+import { LVColor, LVPalette } from '../../property/lv_theme';
 import { LVButton } from '../../view/lv_button';
 import { showSnackBar } from '../../view/snack_bar';
 import type { AudioRecordModule } from './audio_record_module';
 import { AudioRecordInteractor } from './audio_record_interactor';
 import { AudioRecordPresenter, type AudioRecordStateFields } from './audio_record_presenter';
 import { AudioRecordStatus } from './audio_record_status';
-
-const accent = 0xff6337ea;
-// The accent itself reads under 3:1 as text on the dark dialog; its lighter tint reads at 4.5:1.
-const accentText = argb(0xff8f6ff5);
-const cardBackground = argb(0xff1d1a2e);
-const grey = argb(0xff7d7f81);
 
 const permissionMessage =
   'Lumivale needs access to your microphone for recording. Allow Lumivale to access your microphone on Settings.';
@@ -47,7 +41,7 @@ export class AudioRecordState
         style={{
           border: 'none',
           background: 'transparent',
-          color: accentText,
+          color: LVColor.accentText,
           fontSize: 14,
           fontWeight: 600,
           padding: '8px 12px',
@@ -70,7 +64,7 @@ export class AudioRecordState
         data-testid="audio_record.screen"
         data-status={this.status.name}
         style={{
-          background: cardBackground,
+          background: LVColor.sheetBackground,
           borderRadius: 20,
           paddingBottom: 'env(safe-area-inset-bottom)',
           overflow: 'hidden',
@@ -81,7 +75,13 @@ export class AudioRecordState
         </h2>
         <div
           aria-hidden="true"
-          style={{ width: 25, height: 5, borderRadius: 20, background: grey, margin: '15px auto' }}
+          style={{
+            width: 25,
+            height: 5,
+            borderRadius: 20,
+            background: LVColor.sheetHandle,
+            margin: '15px auto',
+          }}
         />
         <div style={{ height: 100 }} data-testid="audio_record.wave">
           {this.recorderController === null ? <FlatWave /> : <LiveWave recorder={this.recorderController} />}
@@ -116,7 +116,7 @@ export class AudioRecordState
       return (
         <div style={{ height: 54, display: 'flex', alignItems: 'center' }}>
           <LVButton
-            color={accent}
+            color={LVPalette.accent}
             height={50}
             cornerRadius={25}
             disabled={false}
@@ -138,7 +138,7 @@ export class AudioRecordState
           onClick={() => void interactor.handleResumeButtonTapped()}
           style={{
             ...outlined,
-            border: `1.5px solid ${argb(accent)}`,
+            border: `1.5px solid ${LVColor.accent}`,
             background: LVColor.screenBackground,
             opacity: disabled ? 0.5 : 1,
             cursor: disabled ? 'default' : 'pointer',
@@ -150,7 +150,7 @@ export class AudioRecordState
           type="button"
           data-testid="audio_record.finish"
           onClick={() => void interactor.handleFinishButtonTapped()}
-          style={{ ...outlined, border: `1.5px solid ${argb(accent)}`, background: argb(accent) }}
+          style={{ ...outlined, border: `1.5px solid ${LVColor.accent}`, background: LVColor.accent }}
         >
           {LVString.dreamAudioRecordingFinish}
         </button>
@@ -172,7 +172,7 @@ function FlatWave(): ReactNode {
       }}
     >
       {Array.from({ length: 50 }, (_, index) => (
-        <span key={index} style={{ width: 2, height: 2, background: argb(accent), flex: 'none' }} />
+        <span key={index} style={{ width: 2, height: 2, background: LVColor.accent, flex: 'none' }} />
       ))}
     </div>
   );
@@ -210,7 +210,7 @@ function LiveWave({ recorder }: { recorder: AudioRecorder }): ReactNode {
       if (levels.length > count) levels.splice(0, levels.length - count);
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       context.clearRect(0, 0, width, height);
-      context.fillStyle = argb(accent);
+      context.fillStyle = LVColor.accent;
       levels.forEach((level, index) => {
         const bar = Math.max(barWidth, level * height * 0.9);
         const x = width - (levels.length - index) * barStep;

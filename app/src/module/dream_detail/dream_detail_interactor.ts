@@ -26,7 +26,7 @@ export const maxJournalAudioBytes = 5 * 1024 * 1024;
 export type JournalAudioStatus = 'downloading' | 'uploading' | 'completed';
 import type { DreamInfoType } from '../dream_info_selection/dream_info_type';
 import { comparisonMap, journalUnchanged, type ComparisonMap } from '../../model/journal_comparison';
-import { isDescriptionSavePoint } from './dream_detail_change_test';
+import { isDescriptionSavePoint } from './dream_detail_changes';
 import type { DreamDetailModuleInputData } from './dream_detail_module';
 import type { DreamDetailPresenter } from './dream_detail_presenter';
 

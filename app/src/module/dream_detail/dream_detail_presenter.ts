@@ -1,6 +1,7 @@
 import { Presenter } from '../common/presenter';
 import type { Journal } from '../../model/journal';
 import { LVString } from '../../property/lv_string';
+import { LVPalette } from '../../property/lv_theme';
 import { showSnackBar } from '../../view/snack_bar';
 import type { DreamInfoType } from '../dream_info_selection/dream_info_type';
 import {
@@ -18,8 +19,6 @@ import type { JournalAudioStatus, JournalImageStatus } from './dream_detail_inte
 import type { AudioPlayer } from '../../platform/audio_player';
 import { AudioRecordModule, AudioRecordModuleInputData } from '../audio_record/audio_record_module';
 import { ImageViewerModule, ImageViewerModuleInputData } from '../image_viewer/image_viewer_module';
-
-const deleteColor = 0xffda3768;
 
 export class DreamDetailPresenter extends Presenter<DreamDetailState> {
   presentDream(journal: Journal): void {
@@ -63,7 +62,7 @@ export class DreamDetailPresenter extends Presenter<DreamDetailState> {
       LVString.journalDeletionBottomSheetTitle,
       LVString.journalDeletionBottomSheetText,
       LVString.commonDelete,
-      deleteColor,
+      LVPalette.deletion,
       onConfirm,
       onCancel,
     );

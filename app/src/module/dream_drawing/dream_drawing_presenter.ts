@@ -1,6 +1,7 @@
 import { Presenter } from '../common/presenter';
 import type { ModuleStateOperations } from '../common/module_operations';
 import { LVString } from '../../property/lv_string';
+import { showSnackBar } from '../../view/snack_bar';
 import type { GeneratedImage } from '../../service/journal_drawing_service';
 import type { DreamDrawingStyle } from './dream_drawing_interactor';
 import { ImageViewerModule, ImageViewerModuleInputData } from '../image_viewer/image_viewer_module';
@@ -15,7 +16,6 @@ export interface DreamDrawingStateFields extends ModuleStateOperations {
   remainingDailyLimit: number;
   generatedImage: GeneratedImage | null;
   rebuild(): void;
-  showSnackBar(text: string, durationMs: number): void;
 }
 
 export class DreamDrawingPresenter extends Presenter<DreamDrawingStateFields> {
@@ -67,7 +67,7 @@ export class DreamDrawingPresenter extends Presenter<DreamDrawingStateFields> {
   }
 
   _presentSnackBar(text: string): void {
-    this.state.showSnackBar(text, 5000);
+    showSnackBar(text, { testId: 'dream_drawing.snackBar', durationMs: 5000, placement: 'aboveActions' });
   }
 
   presentWarningBottomSheet(): void {

@@ -1,20 +1,21 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
 import { DoubleExtension } from '../../extension/double_extension';
 import { LVString } from '../../property/lv_string';
-import { argb, LVColor } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
 import type { GeneratedImage } from '../../service/journal_drawing_service';
-import { LVButton } from '../../view/lv_button';
+import { ActionRowView, PrimaryActionButton } from '../../view/action_row_view';
+import { CoverImageButton } from '../../view/cover_image_button';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { SpinnerView } from '../../view/spinner_view';
 import { TopBarView } from '../../view/top_bar_view';
 import type { DreamDrawingModule } from './dream_drawing_module';
 import { DreamDrawingInteractor, type DreamDrawingStyle } from './dream_drawing_interactor';
 import { DreamDrawingPresenter, type DreamDrawingStateFields } from './dream_drawing_presenter';
-import { DreamDrawingStyleView } from './views/dream_drawing_style_view';
+import { DreamDrawingStyleView } from './view/dream_drawing_style_view';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 const fieldId = 'dream_drawing.field';
-const accent = 0xff6337ea;
 
 const labelStyle = {
   display: 'block',
@@ -23,6 +24,15 @@ const labelStyle = {
   fontWeight: 600,
   color: LVColor.lightSecondaryText,
 } as const;
+
+/** Covers its positioned box, its content in the middle. */
+const centredOver: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
 
 export class DreamDrawingState
   extends ModuleState<DreamDrawingModule, DreamDrawingInteractor>
@@ -35,8 +45,6 @@ export class DreamDrawingState
   styles: readonly DreamDrawingStyle[] = [];
   remainingDailyLimit = 15;
   generatedImage: GeneratedImage | null = null;
-  snackBarText: string | null = null;
-  private _snackBarTimer: ReturnType<typeof setTimeout> | undefined;
   private _imageUrl: { image: GeneratedImage; url: string } | null = null;
 
   override initState(): void {
@@ -45,19 +53,8 @@ export class DreamDrawingState
   }
 
   override dispose(): void {
-    clearTimeout(this._snackBarTimer);
     this.interactor.handleModuleDismissed();
     if (this._imageUrl) URL.revokeObjectURL(this._imageUrl.url);
-  }
-
-  showSnackBar(text: string, durationMs: number): void {
-    clearTimeout(this._snackBarTimer);
-    this.snackBarText = text;
-    this.rebuild();
-    this._snackBarTimer = setTimeout(() => {
-      this.snackBarText = null;
-      this.rebuild();
-    }, durationMs);
   }
 
   get _generateEnabled(): boolean {
@@ -80,206 +77,143 @@ export class DreamDrawingState
   render(): ReactNode {
     const image = this.generatedImage;
     return (
-      <div
-        data-testid="dream_drawing.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: LVColor.screenBackground,
-          padding: 'env(safe-area-inset-top) 0 0',
-          boxSizing: 'border-box',
-        }}
-      >
-        <TopBarView
-          title={LVString.dreamDrawingTitle}
-          showsBackButton
-          showsDivider={false}
-          backImage={`${imageBase}chevron_left.svg`}
-          onBackTapped={() => this.popModule()}
-          actionImage={`${imageBase}alert.svg`}
-          actionLabel={LVString.dreamDrawingTitle}
-          onActionTapped={() => this.interactor.handleAlertButtonTapped()}
-          testIdPrefix="dream_drawing"
-        />
-        <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 20 }}>
-          <label htmlFor={fieldId} style={labelStyle}>
-            {LVString.dreamDrawingDreamScene}
-          </label>
-          <div
-            style={{
-              margin: '0 20px',
-              background: LVColor.sheetBackground,
-              borderRadius: 12,
-              padding: '12px 14px',
-            }}
-          >
-            <textarea
-              id={fieldId}
-              data-testid="dream_drawing.field"
-              value={this.interactor.description}
-              onChange={(event) => this.interactor.handleDescriptionChange(event.currentTarget.value)}
-              placeholder={LVString.dreamDrawingDescriptionHint}
-              autoCapitalize="sentences"
-              rows={3}
-              style={{
-                display: 'block',
-                width: '100%',
-                minHeight: 120,
-                boxSizing: 'border-box',
-                padding: 0,
-                border: 'none',
-                resize: 'none',
-                background: 'transparent',
-                color: LVColor.mainText,
-                font: 'inherit',
-                fontSize: 15,
-                lineHeight: 1.5,
-              }}
-            />
-          </div>
-          <div style={labelStyle} id="dream_drawing.styleLabel">
-            {LVString.dreamDrawingImageStyle}
-          </div>
-          <div
-            role="group"
-            aria-labelledby="dream_drawing.styleLabel"
-            style={{ display: 'flex', gap: 10, overflowX: 'auto', padding: '0 20px' }}
-          >
-            {this.styles.map((style) => (
-              <DreamDrawingStyleView
-                key={style.id}
-                id={style.id}
-                title={style.title}
-                selected={style.id === this.selectedStyleId}
-                onTap={() => this.interactor.handleDrawingStyleTapped(style.id)}
-              />
-            ))}
-          </div>
-          <div style={labelStyle}>{LVString.dreamDrawingResult}</div>
-          <div
-            data-testid="dream_drawing.result"
-            style={{
-              position: 'relative',
-              margin: '0 20px',
-              aspectRatio: '1 / 1',
-              borderRadius: 10,
-              overflow: 'hidden',
-              boxSizing: 'border-box',
-              border: image ? 'none' : `2px dotted ${argb(0xff555566)}`,
-            }}
-          >
-            {image && (
+      <ScaffoldView
+        testId="dream_drawing.screen"
+        topBar={
+          <TopBarView
+            title={LVString.dreamDrawingTitle}
+            showsBackButton
+            showsDivider={false}
+            backImage={`${imageBase}chevron_left.svg`}
+            onBackTapped={() => this.popModule()}
+            actionImage={`${imageBase}alert.svg`}
+            actionLabel={LVString.dreamDrawingTitle}
+            onActionTapped={() => this.interactor.handleAlertButtonTapped()}
+            testIdPrefix="dream_drawing"
+          />
+        }
+        mainStyle={{ paddingBottom: 20 }}
+        overlay={
+          <ActionRowView>
+            {this.showsAddToDream && (
               <button
                 type="button"
-                data-testid="dream_drawing.image"
-                aria-label={LVString.dreamDrawingResult}
-                onClick={() => this.interactor.handleResultImageTapped()}
+                data-testid="dream_drawing.addToDream"
+                disabled={image === null}
+                onClick={() => this.interactor.handleAddToJournalButtonTapped()}
                 style={{
-                  position: 'absolute',
-                  inset: 0,
-                  padding: 0,
-                  border: 'none',
+                  flex: 1,
+                  height: 50,
+                  borderRadius: 25,
+                  border: `1.5px solid ${LVColor.accentText}`,
                   background: 'transparent',
+                  color: LVColor.accentText,
+                  font: 'inherit',
+                  fontSize: 15,
+                  fontWeight: 600,
+                  opacity: image === null ? 0.4 : 1,
                 }}
               >
-                <img
-                  src={this._pictureUrl(image)}
-                  alt=""
-                  style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-                />
+                {LVString.dreamDrawingAddToDream}
               </button>
             )}
-            {this.isLoading && (
-              <div
-                role="status"
-                aria-label={LVString.dreamDrawingInProcess}
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                <SpinnerView testId="dream_drawing.loading" />
-              </div>
-            )}
-            {this.progress !== null && this._progressRing(this.progress)}
-          </div>
-          <div
-            data-testid="dream_drawing.remaining"
-            style={{ margin: '8px 20px 0', textAlign: 'right', fontSize: 13, color: LVColor.secondaryText }}
-          >
-            {LVString.dreamDrawingRemainingDailyLimit(this.remainingDailyLimit)}
-          </div>
-        </main>
-        <div
-          style={{
-            flex: 'none',
-            display: 'flex',
-            gap: 10,
-            padding: '12px 20px calc(20px + env(safe-area-inset-bottom))',
-          }}
-        >
-          {this.showsAddToDream && (
-            <button
-              type="button"
-              data-testid="dream_drawing.addToDream"
-              disabled={image === null}
-              onClick={() => this.interactor.handleAddToJournalButtonTapped()}
-              style={{
-                flex: 1,
-                height: 50,
-                borderRadius: 25,
-                border: `1.5px solid ${argb(0xff8f6ff5)}`,
-                background: 'transparent',
-                color: argb(0xff8f6ff5),
-                font: 'inherit',
-                fontSize: 15,
-                fontWeight: 600,
-                opacity: image === null ? 0.4 : 1,
-              }}
-            >
-              {LVString.dreamDrawingAddToDream}
-            </button>
-          )}
-          <div style={{ flex: 1 }}>
-            <LVButton
-              color={accent}
-              height={50}
-              cornerRadius={25}
+            <PrimaryActionButton
+              title={LVString.commonGenerate}
               disabled={!this._generateEnabled}
               onTap={() => void this.interactor.handleGenerateButtonTapped()}
               testId="dream_drawing.generate"
-            >
-              <span style={{ fontSize: 15, fontWeight: 600, color: LVColor.mainText }}>
-                {LVString.commonGenerate}
-              </span>
-            </LVButton>
-          </div>
-        </div>
-        {this.snackBarText !== null && (
-          <div
-            role="status"
-            data-testid="dream_drawing.snackBar"
+            />
+          </ActionRowView>
+        }
+      >
+        <label htmlFor={fieldId} style={labelStyle}>
+          {LVString.dreamDrawingDreamScene}
+        </label>
+        <div
+          style={{
+            margin: '0 20px',
+            background: LVColor.sheetBackground,
+            borderRadius: 12,
+            padding: '12px 14px',
+          }}
+        >
+          <textarea
+            id={fieldId}
+            data-testid="dream_drawing.field"
+            value={this.interactor.description}
+            onChange={(event) => this.interactor.handleDescriptionChange(event.currentTarget.value)}
+            placeholder={LVString.dreamDrawingDescriptionHint}
+            autoCapitalize="sentences"
+            rows={3}
             style={{
-              position: 'absolute',
-              left: 12,
-              right: 12,
-              bottom: 'calc(90px + env(safe-area-inset-bottom))',
-              padding: '14px 16px',
-              borderRadius: 6,
-              background: '#323142',
+              display: 'block',
+              width: '100%',
+              minHeight: 120,
+              boxSizing: 'border-box',
+              padding: 0,
+              border: 'none',
+              resize: 'none',
+              background: 'transparent',
               color: LVColor.mainText,
-              fontSize: 14,
+              font: 'inherit',
+              fontSize: 15,
+              lineHeight: 1.5,
             }}
-          >
-            {this.snackBarText}
-          </div>
-        )}
-      </div>
+          />
+        </div>
+        <div style={labelStyle} id="dream_drawing.styleLabel">
+          {LVString.dreamDrawingImageStyle}
+        </div>
+        <div
+          role="group"
+          aria-labelledby="dream_drawing.styleLabel"
+          style={{ display: 'flex', gap: 10, overflowX: 'auto', padding: '0 20px' }}
+        >
+          {this.styles.map((style) => (
+            <DreamDrawingStyleView
+              key={style.id}
+              id={style.id}
+              title={style.title}
+              selected={style.id === this.selectedStyleId}
+              onTap={() => this.interactor.handleDrawingStyleTapped(style.id)}
+            />
+          ))}
+        </div>
+        <div style={labelStyle}>{LVString.dreamDrawingResult}</div>
+        <div
+          data-testid="dream_drawing.result"
+          style={{
+            position: 'relative',
+            margin: '0 20px',
+            aspectRatio: '1 / 1',
+            borderRadius: 10,
+            overflow: 'hidden',
+            boxSizing: 'border-box',
+            border: image ? 'none' : `2px dotted ${LVColor.drawingPlaceholderBorder}`,
+          }}
+        >
+          {image && (
+            <CoverImageButton
+              src={this._pictureUrl(image)}
+              label={LVString.dreamDrawingResult}
+              testId="dream_drawing.image"
+              onTap={() => this.interactor.handleResultImageTapped()}
+            />
+          )}
+          {this.isLoading && (
+            <div role="status" aria-label={LVString.dreamDrawingInProcess} style={centredOver}>
+              <SpinnerView testId="dream_drawing.loading" />
+            </div>
+          )}
+          {this.progress !== null && this._progressRing(this.progress)}
+        </div>
+        <div
+          data-testid="dream_drawing.remaining"
+          style={{ margin: '8px 20px 0', textAlign: 'right', fontSize: 13, color: LVColor.secondaryText }}
+        >
+          {LVString.dreamDrawingRemainingDailyLimit(this.remainingDailyLimit)}
+        </div>
+      </ScaffoldView>
     );
   }
 
@@ -295,24 +229,20 @@ export class DreamDrawingState
         aria-valuemin={0}
         aria-valuemax={100}
         style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
+          ...centredOver,
           flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
           gap: 12,
         }}
       >
         <div style={{ position: 'relative', width: 120, height: 120 }}>
           <svg width={120} height={120} viewBox="0 0 120 120" aria-hidden="true">
-            <circle cx={60} cy={60} r={radius} fill="none" stroke={argb(0xff2c2940)} strokeWidth={8} />
+            <circle cx={60} cy={60} r={radius} fill="none" stroke={LVColor.progressTrack} strokeWidth={8} />
             <circle
               cx={60}
               cy={60}
               r={radius}
               fill="none"
-              stroke={argb(accent)}
+              stroke={LVColor.accent}
               strokeWidth={8}
               strokeDasharray={circumference}
               strokeDashoffset={circumference * (1 - progress)}
@@ -322,11 +252,7 @@ export class DreamDrawingState
           <span
             data-testid="dream_drawing.percentage"
             style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...centredOver,
               color: LVColor.mainText,
               fontSize: 18,
               fontWeight: 600,

@@ -1,5 +1,6 @@
 import { Presenter } from '../common/presenter';
 import { LVString } from '../../property/lv_string';
+import { LVPalette } from '../../property/lv_theme';
 import { ActionBottomSheetItem } from '../../view/action_bottom_sheet_item';
 import type { DreamInfoSelectionState } from './dream_info_selection_state';
 import type { DreamInfoType } from './dream_info_type';
@@ -45,7 +46,7 @@ export class DreamInfoSelectionPresenter extends Presenter<DreamInfoSelectionSta
         new ActionBottomSheetItem({ title: LVString.commonDelete, onTap: onDelete }),
         new ActionBottomSheetItem({ title: LVString.commonCancel, onTap: () => undefined }),
       ],
-      0xff1d1a2e,
+      LVPalette.sheetBackground,
     );
   }
 }

@@ -6,6 +6,7 @@ import {
   JournalInterpretationStyle,
   type InterpretationFollower,
 } from '../../service/journal_interpretation_service';
+import { hideSnackBar } from '../../view/snack_bar';
 import { firstDrawMs } from '../common/first_draw';
 import {
   DreamInterpretationInteractor,
@@ -21,6 +22,22 @@ import {
 
 const { jungian, freudian } = JournalInterpretationStyle;
 
+// Every message the screen puts up, named by its test id: the page shows only the newest, and these
+// tests count them.
+const shownSnackBars = vi.hoisted(() => [] as string[]);
+vi.mock('../../view/snack_bar', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../view/snack_bar')>();
+  return {
+    ...real,
+    showSnackBar: (...[text, options]: Parameters<typeof real.showSnackBar>) => {
+      shownSnackBars.push(
+        options.testId === 'dream_interpretation.snackBar' ? text : `${options.testId}: ${text}`,
+      );
+      real.showSnackBar(text, options);
+    },
+  };
+});
+
 interface Job {
   readonly text: string;
   readonly languageCode: string;
@@ -32,7 +49,8 @@ interface Job {
 function fakeState() {
   const jungianTexts: string[] = [];
   const freudianTexts: string[] = [];
-  const snackBars: string[] = [];
+  shownSnackBars.length = 0;
+  const snackBars = shownSnackBars;
   const sheets: string[] = [];
   const state = {
     jungianText: '',
@@ -46,7 +64,6 @@ function fakeState() {
       if (jungianTexts.at(-1) !== state.jungianText) jungianTexts.push(state.jungianText);
       if (freudianTexts.at(-1) !== state.freudianText) freudianTexts.push(state.freudianText);
     },
-    showSnackBar: (text: string) => snackBars.push(text),
     showBottomSheetView: (title: string) => sheets.push(title),
     showActionBottomSheetView: () => sheets.push('styles'),
   } as unknown as DreamInterpretationStateFields;
@@ -132,6 +149,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  hideSnackBar();
   vi.useRealTimers();
 });
 
@@ -339,6 +357,9 @@ describe('a job request that answers after the first draw', () => {
     expect(w.state.jungianText).toBe('A late reading');
     expect(w.state.showsJungianRefresh).toBe(true);
     expect(w.snackBars).toEqual([LVString.dreamInterpretationMessageFailed]);
+    expect(document.querySelector('[data-testid="dream_interpretation.snackBar"]')?.textContent).toBe(
+      LVString.dreamInterpretationMessageFailed,
+    );
   });
 
   it('no longer counts once the user has tried again', async () => {

@@ -32,7 +32,6 @@ function screenState(): DreamInterpretationStateFields {
     showsFreudianRefresh: false,
     selectedStyle: JournalInterpretationStyle.jungian,
     rebuild: () => undefined,
-    showSnackBar: () => undefined,
   } as unknown as DreamInterpretationStateFields;
 }
 

@@ -1,8 +1,10 @@
 import { Presenter } from '../common/presenter';
 import type { ModuleStateOperations } from '../common/module_operations';
 import { LVString } from '../../property/lv_string';
+import { LVPalette } from '../../property/lv_theme';
 import { JournalInterpretationStyle } from '../../service/journal_interpretation_service';
 import { ActionBottomSheetItem } from '../../view/action_bottom_sheet_item';
+import { showSnackBar } from '../../view/snack_bar';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 
@@ -16,7 +18,6 @@ export interface DreamInterpretationStateFields extends ModuleStateOperations {
   showsFreudianRefresh: boolean;
   selectedStyle: JournalInterpretationStyle;
   rebuild(): void;
-  showSnackBar(text: string, durationMs: number): void;
 }
 
 const failedSnackBarMs = 5000;
@@ -52,7 +53,10 @@ export class DreamInterpretationPresenter extends Presenter<DreamInterpretationS
   }
 
   presentFailedSnackBar(): void {
-    this.state.showSnackBar(LVString.dreamInterpretationMessageFailed, failedSnackBarMs);
+    showSnackBar(LVString.dreamInterpretationMessageFailed, {
+      testId: 'dream_interpretation.snackBar',
+      durationMs: failedSnackBarMs,
+    });
   }
 
   presentWarningBottomSheet(): void {
@@ -84,7 +88,7 @@ export class DreamInterpretationPresenter extends Presenter<DreamInterpretationS
           onTap: () => onSelected(JournalInterpretationStyle.freudian),
         }),
       ],
-      0xff1d1a2e,
+      LVPalette.sheetBackground,
     );
   }
 }

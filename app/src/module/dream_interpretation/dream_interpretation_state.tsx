@@ -2,9 +2,10 @@ import type { ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
 import { LVString } from '../../property/lv_string';
 import { LVTextStyle } from '../../property/lv_text_style';
-import { LVColor } from '../../property/lv_theme';
+import { LVColor, LVPalette } from '../../property/lv_theme';
 import { JournalInterpretationStyle } from '../../service/journal_interpretation_service';
 import { IgnoredAnimatedOpacity } from '../../view/ignored_animated_opacity';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { SpinnerView } from '../../view/spinner_view';
 import { TintedImage } from '../../view/tinted_image';
 import { TopBarView } from '../../view/top_bar_view';
@@ -29,8 +30,6 @@ export class DreamInterpretationState
   showsJungianRefresh = false;
   showsFreudianRefresh = false;
   selectedStyle = JournalInterpretationStyle.jungian;
-  snackBarText: string | null = null;
-  private _snackBarTimer: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
     const presenter = new DreamInterpretationPresenter(this);
@@ -40,18 +39,7 @@ export class DreamInterpretationState
   }
 
   override dispose(): void {
-    clearTimeout(this._snackBarTimer);
     this.interactor.handleModuleDismissed();
-  }
-
-  showSnackBar(text: string, durationMs: number): void {
-    clearTimeout(this._snackBarTimer);
-    this.snackBarText = text;
-    this.rebuild();
-    this._snackBarTimer = setTimeout(() => {
-      this.snackBarText = null;
-      this.rebuild();
-    }, durationMs);
   }
 
   render(): ReactNode {
@@ -73,149 +61,115 @@ export class DreamInterpretationState
       WebkitUserSelect: 'text',
     } as const;
     return (
-      <div
-        data-testid="dream_interpretation.screen"
-        data-style={this.selectedStyle.word}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: LVColor.screenBackground,
-          padding: 'env(safe-area-inset-top) 0 0',
-          boxSizing: 'border-box',
-        }}
+      <ScaffoldView
+        testId="dream_interpretation.screen"
+        topBar={
+          <TopBarView
+            title=""
+            showsBackButton
+            showsDivider={false}
+            backImage={`${imageBase}chevron_left.svg`}
+            onBackTapped={() => this.popModule()}
+            {...(showsRefresh
+              ? {
+                  actionImage: `${imageBase}refresh.svg`,
+                  actionLabel: LVString.commonTryAgain,
+                  onActionTapped: () => this.interactor.handleRefreshButtonTapped(),
+                }
+              : {})}
+            testIdPrefix="dream_interpretation"
+          />
+        }
+        mainStyle={{ padding: '10px 20px calc(30px + env(safe-area-inset-bottom))' }}
+        mainProps={{ 'data-style': this.selectedStyle.word }}
       >
-        <TopBarView
-          title=""
-          showsBackButton
-          showsDivider={false}
-          backImage={`${imageBase}chevron_left.svg`}
-          onBackTapped={() => this.popModule()}
-          {...(showsRefresh
-            ? {
-                actionImage: `${imageBase}refresh.svg`,
-                actionLabel: LVString.commonTryAgain,
-                onActionTapped: () => this.interactor.handleRefreshButtonTapped(),
-              }
-            : {})}
-          testIdPrefix="dream_interpretation"
-        />
-        <main
+        <section
           style={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            padding: '10px 20px calc(30px + env(safe-area-inset-bottom))',
+            background: LVColor.sheetBackground,
+            borderRadius: 16,
+            padding: 18,
           }}
         >
-          <section
-            style={{
-              background: LVColor.sheetBackground,
-              borderRadius: 16,
-              padding: 18,
-            }}
-          >
-            <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-              <h1 style={{ ...LVTextStyle.heading2, margin: 0, flex: 1, minWidth: 0 }}>
-                {LVString.dreamInterpretationTitle}
-              </h1>
-              <img src={`${imageBase}open_book_drawing.svg`} alt="" width={32} height={32} />
-            </div>
-            <p style={{ ...LVTextStyle.body3, margin: '12px 0 16px' }}>
-              {LVString.dreamInterpretationDescription}
-            </p>
-            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
-              <div style={{ flex: 'none' }}>
-                <ValeButton
-                  color={0xff6337ea}
-                  height={44}
-                  cornerRadius={22}
-                  onTap={() => this.interactor.handleInterpretationStyleButtonTapped()}
-                  testId="dream_interpretation.style"
-                >
-                  <span
-                    style={{
-                      display: 'flex',
-                      alignItems: 'center',
-                      gap: 6,
-                      padding: '0 12px 0 16px',
-                      fontSize: 14,
-                      fontWeight: 600,
-                      color: LVColor.mainText,
-                      whiteSpace: 'nowrap',
-                    }}
-                  >
-                    {styleName}
-                    <TintedImage src={`${imageBase}expand_more.svg`} color={LVColor.mainText} size={18} />
-                  </span>
-                </ValeButton>
-              </div>
-              <div style={{ flex: 'none' }}>
-                <ValeButton
-                  color={0x00000000}
-                  width={44}
-                  height={44}
-                  cornerRadius={22}
-                  onTap={() => this.interactor.handleInfoButtonTapped()}
-                  testId="dream_interpretation.info"
-                >
-                  <span
-                    role="img"
-                    aria-label={LVString.dreamInterpretationAIInterpretation}
-                    style={{ display: 'flex' }}
-                  >
-                    <TintedImage src={`${imageBase}alert.svg`} color={LVColor.mainText} size={22} />
-                  </span>
-                </ValeButton>
-              </div>
-            </div>
-          </section>
-          <div style={{ display: 'grid', marginTop: 24 }} aria-busy={loading}>
-            {loading && (
-              <div
-                style={{ gridArea: '1 / 1', display: 'flex', justifyContent: 'center', paddingTop: 40 }}
-                data-testid="dream_interpretation.loading"
+          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+            <h1 style={{ ...LVTextStyle.heading2, margin: 0, flex: 1, minWidth: 0 }}>
+              {LVString.dreamInterpretationTitle}
+            </h1>
+            <img src={`${imageBase}open_book_drawing.svg`} alt="" width={32} height={32} />
+          </div>
+          <p style={{ ...LVTextStyle.body3, margin: '12px 0 16px' }}>
+            {LVString.dreamInterpretationDescription}
+          </p>
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
+            <div style={{ flex: 'none' }}>
+              <ValeButton
+                color={LVPalette.accent}
+                height={44}
+                cornerRadius={22}
+                onTap={() => this.interactor.handleInterpretationStyleButtonTapped()}
+                testId="dream_interpretation.style"
               >
-                <SpinnerView />
-              </div>
-            )}
-            <div style={{ gridArea: '1 / 1' }}>
-              <IgnoredAnimatedOpacity visible={jungian && !this.isJungianLoading}>
-                <p style={textStyle} data-testid="dream_interpretation.text.jungian">
-                  {this.jungianText}
-                </p>
-              </IgnoredAnimatedOpacity>
+                <span
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 6,
+                    padding: '0 12px 0 16px',
+                    fontSize: 14,
+                    fontWeight: 600,
+                    color: LVColor.mainText,
+                    whiteSpace: 'nowrap',
+                  }}
+                >
+                  {styleName}
+                  <TintedImage src={`${imageBase}expand_more.svg`} color={LVColor.mainText} size={18} />
+                </span>
+              </ValeButton>
             </div>
-            <div style={{ gridArea: '1 / 1' }}>
-              <IgnoredAnimatedOpacity visible={!jungian && !this.isFreudianLoading}>
-                <p style={textStyle} data-testid="dream_interpretation.text.freudian">
-                  {this.freudianText}
-                </p>
-              </IgnoredAnimatedOpacity>
+            <div style={{ flex: 'none' }}>
+              <ValeButton
+                color={LVPalette.transparent}
+                width={44}
+                height={44}
+                cornerRadius={22}
+                onTap={() => this.interactor.handleInfoButtonTapped()}
+                testId="dream_interpretation.info"
+              >
+                <span
+                  role="img"
+                  aria-label={LVString.dreamInterpretationAIInterpretation}
+                  style={{ display: 'flex' }}
+                >
+                  <TintedImage src={`${imageBase}alert.svg`} color={LVColor.mainText} size={22} />
+                </span>
+              </ValeButton>
             </div>
           </div>
-        </main>
-        {this.snackBarText !== null && (
-          <div
-            role="status"
-            data-testid="dream_interpretation.snackBar"
-            style={{
-              position: 'absolute',
-              left: 12,
-              right: 12,
-              bottom: 'calc(12px + env(safe-area-inset-bottom))',
-              padding: '14px 16px',
-              borderRadius: 6,
-              background: '#323142',
-              color: LVColor.mainText,
-              fontSize: 14,
-            }}
-          >
-            {this.snackBarText}
+        </section>
+        <div style={{ display: 'grid', marginTop: 24 }} aria-busy={loading}>
+          {loading && (
+            <div
+              style={{ gridArea: '1 / 1', display: 'flex', justifyContent: 'center', paddingTop: 40 }}
+              data-testid="dream_interpretation.loading"
+            >
+              <SpinnerView />
+            </div>
+          )}
+          <div style={{ gridArea: '1 / 1' }}>
+            <IgnoredAnimatedOpacity visible={jungian && !this.isJungianLoading}>
+              <p style={textStyle} data-testid="dream_interpretation.text.jungian">
+                {this.jungianText}
+              </p>
+            </IgnoredAnimatedOpacity>
           </div>
-        )}
-      </div>
+          <div style={{ gridArea: '1 / 1' }}>
+            <IgnoredAnimatedOpacity visible={!jungian && !this.isFreudianLoading}>
+              <p style={textStyle} data-testid="dream_interpretation.text.freudian">
+                {this.freudianText}
+              </p>
+            </IgnoredAnimatedOpacity>
+          </div>
+        </div>
+      </ScaffoldView>
     );
   }
 }

@@ -1,6 +1,7 @@
 import { Presenter } from '../common/presenter';
 import type { ModuleStateOperations } from '../common/module_operations';
 import { LVString } from '../../property/lv_string';
+import { showSnackBar } from '../../view/snack_bar';
 import {
   DreamInterpretationModule,
   DreamInterpretationModuleInputData,
@@ -10,10 +11,7 @@ import {
 export interface DreamInterpreterInputStateFields extends ModuleStateOperations {
   text: string;
   rebuild(): void;
-  showSnackBar(text: string, durationMs: number): void;
 }
-
-const defaultSnackBarMs = 4000;
 
 export class DreamInterpreterInputPresenter extends Presenter<DreamInterpreterInputStateFields> {
   presentText(text: string): void {
@@ -26,7 +24,10 @@ export class DreamInterpreterInputPresenter extends Presenter<DreamInterpreterIn
   }
 
   presentTooLongDreamForInterpretationSnackBar(): void {
-    this.state.showSnackBar(LVString.dreamDetailMessageInterpretationTooLong, defaultSnackBarMs);
+    showSnackBar(LVString.dreamDetailMessageInterpretationTooLong, {
+      testId: 'dream_interpreter_input.snackBar',
+      placement: 'aboveActions',
+    });
   }
 
   presentJournalAlert(): void {

@@ -1,6 +1,8 @@
 import type { PointerEvent, ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
 import { LVString } from '../../property/lv_string';
+import { LVColor } from '../../property/lv_theme';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { TopBarView } from '../../view/top_bar_view';
 import type { ImageViewerModule } from './image_viewer_module';
 import { clampZoom, doubleTapZoom, ImageViewerInteractor } from './image_viewer_interactor';
@@ -80,71 +82,61 @@ export class ImageViewerState
   render(): ReactNode {
     const image = this.image;
     return (
-      <div
-        data-testid="image_viewer.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: '#000',
-          padding: 'env(safe-area-inset-top) 0 0',
-          boxSizing: 'border-box',
+      <ScaffoldView
+        testId="image_viewer.screen"
+        background={LVColor.imageViewerBackground}
+        topBar={
+          <TopBarView
+            title=""
+            showsBackButton
+            showsDivider={false}
+            backImage={`${imageBase}chevron_left.svg`}
+            onBackTapped={() => this.popModule()}
+            {...(this.showsDelete
+              ? {
+                  actionImage: `${imageBase}trash.svg`,
+                  actionLabel: LVString.commonDelete,
+                  onActionTapped: () => this.interactor.handleDeleteButtonTapped(),
+                }
+              : {})}
+            testIdPrefix="image_viewer"
+          />
+        }
+        // Focusable, so that a keyboard can scroll a picture taller than the window.
+        mainProps={{
+          tabIndex: 0,
+          'data-testid': 'image_viewer.content',
+          'data-scale': this.scale,
+          onPointerDown: (event) => this._pointerDown(event),
+          onPointerMove: (event) => this._pointerMove(event),
+          onPointerUp: (event) => this._pointerUp(event),
+          onPointerCancel: (event) => this._pointerUp(event),
+          onClick: () => this._tap(),
+        }}
+        body="fixed"
+        mainStyle={{
+          overflow: 'auto',
+          touchAction: this.scale > 1 ? 'pan-x pan-y' : 'pan-y',
+          paddingBottom: 'calc(env(safe-area-inset-bottom) + 20px)',
         }}
       >
-        <TopBarView
-          title=""
-          showsBackButton
-          showsDivider={false}
-          backImage={`${imageBase}chevron_left.svg`}
-          onBackTapped={() => this.popModule()}
-          {...(this.showsDelete
-            ? {
-                actionImage: `${imageBase}trash.svg`,
-                actionLabel: LVString.commonDelete,
-                onActionTapped: () => this.interactor.handleDeleteButtonTapped(),
-              }
-            : {})}
-          testIdPrefix="image_viewer"
-        />
-        {/* Focusable, so that a keyboard can scroll a picture taller than the window. */}
-        <main
-          tabIndex={0}
-          data-testid="image_viewer.content"
-          data-scale={this.scale}
-          onPointerDown={(event) => this._pointerDown(event)}
-          onPointerMove={(event) => this._pointerMove(event)}
-          onPointerUp={(event) => this._pointerUp(event)}
-          onPointerCancel={(event) => this._pointerUp(event)}
-          onClick={() => this._tap()}
-          style={{
-            flex: 1,
-            minHeight: 0,
-            overflow: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            touchAction: this.scale > 1 ? 'pan-x pan-y' : 'pan-y',
-            paddingBottom: 'calc(env(safe-area-inset-bottom) + 20px)',
-          }}
-        >
-          {image && (
-            <img
-              data-testid="image_viewer.image"
-              src={this._pictureUrl(image)}
-              alt=""
-              draggable={false}
-              style={{
-                margin: 'auto 0',
-                width: `${this.scale * 100}%`,
-                maxWidth: 'none',
-                height: 'auto',
-                flex: 'none',
-                display: 'block',
-              }}
-            />
-          )}
-        </main>
-      </div>
+        {image && (
+          <img
+            data-testid="image_viewer.image"
+            src={this._pictureUrl(image)}
+            alt=""
+            draggable={false}
+            style={{
+              margin: 'auto 0',
+              width: `${this.scale * 100}%`,
+              maxWidth: 'none',
+              height: 'auto',
+              flex: 'none',
+              display: 'block',
+            }}
+          />
+        )}
+      </ScaffoldView>
     );
   }
 }

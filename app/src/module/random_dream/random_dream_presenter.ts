@@ -1,6 +1,8 @@
 import { Presenter } from '../common/presenter';
 import type { Journal } from '../../model/journal';
+import { LVString } from '../../property/lv_string';
 import { LogService } from '../../service/log_service';
+import { showSnackBar } from '../../view/snack_bar';
 import { dreamEditorModule } from './dream_editor_opener';
 import type { RandomDreamState } from './random_dream_state';
 
@@ -21,6 +23,6 @@ export class RandomDreamPresenter extends Presenter<RandomDreamState> {
   }
 
   presentNoDreamSnackBar(): void {
-    this.state.showSnackBar(this.state.noDreamText());
+    showSnackBar(LVString.randomDreamToolNoDreamYet, { testId: 'random_dream.snackBar' });
   }
 }

@@ -1,15 +1,13 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { argb, LVColor } from '../../../property/lv_theme';
-
-const accent = argb(0xff6337ea);
+import { LVColor } from '../../../property/lv_theme';
 
 // Each style's tile is painted in its own colours; no example pictures ship with the app.
 const tileBackgrounds: Record<string, string> = {
-  realistic: 'linear-gradient(160deg, #44637a, #1f2b36 70%, #0e141a)',
-  paint: 'linear-gradient(135deg, #e2a15b, #a8476d 55%, #3a2a6e)',
-  anime: 'linear-gradient(180deg, #7fc8f8, #f6a6c8)',
-  line_art: 'repeating-linear-gradient(45deg, #f4f1ea 0 6px, #2b2b2b 6px 7px)',
-  vibrant: 'linear-gradient(135deg, #ff3d7f, #ffcc00 50%, #00d1b2)',
+  realistic: `linear-gradient(160deg, ${LVColor.realisticTileLight}, ${LVColor.realisticTileMiddle} 70%, ${LVColor.realisticTileDark})`,
+  paint: `linear-gradient(135deg, ${LVColor.paintTileLight}, ${LVColor.paintTileMiddle} 55%, ${LVColor.paintTileDark})`,
+  anime: `linear-gradient(180deg, ${LVColor.animeTileTop}, ${LVColor.animeTileBottom})`,
+  line_art: `repeating-linear-gradient(45deg, ${LVColor.lineArtTilePaper} 0 6px, ${LVColor.lineArtTileInk} 6px 7px)`,
+  vibrant: `linear-gradient(135deg, ${LVColor.vibrantTileStart}, ${LVColor.vibrantTileMiddle} 50%, ${LVColor.vibrantTileEnd})`,
 };
 
 export interface DreamDrawingStyleViewState {
@@ -26,7 +24,7 @@ export function DreamDrawingStyleView({ title, id, selected, onTap }: DreamDrawi
     height: 75,
     borderRadius: 10,
     boxSizing: 'border-box',
-    border: selected ? `3px solid ${accent}` : 'none',
+    border: selected ? `3px solid ${LVColor.accent}` : 'none',
     background: tileBackgrounds[id] ?? LVColor.sheetBackground,
   };
   return (
@@ -56,7 +54,7 @@ export function DreamDrawingStyleView({ title, id, selected, onTap }: DreamDrawi
           textAlign: 'center',
           fontSize: 13,
           fontWeight: selected ? 700 : 500,
-          color: selected ? LVColor.mainText : argb(0xffaaaaaa),
+          color: selected ? LVColor.mainText : LVColor.secondaryText,
           whiteSpace: 'nowrap',
         }}
       >

@@ -1,25 +1,24 @@
 import { useEffect, useReducer, useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import type { AudioPlayer } from '../../platform/audio_player';
-import { LVString } from '../../property/lv_string';
-import { argb } from '../../property/lv_theme';
-import { TintedImage } from '../../view/tinted_image';
-import { useEscapeToCancel } from '../../view/escape_key';
+import type { AudioPlayer } from '../../../platform/audio_player';
+import { LVString } from '../../../property/lv_string';
+import { LVColor } from '../../../property/lv_theme';
+import { TintedImage } from '../../../view/tinted_image';
+import { useEscapeToCancel } from '../../../view/escape_key';
 import './dream_detail_audio.css';
-import type { JournalAudioStatus } from './dream_detail_interactor';
+import type { JournalAudioStatus } from '../dream_detail_interactor';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
-const grey = argb(0xffaaaaaa);
 const dragSlop = 4;
 
 /** The app's wave style: one bar of 3 px every 6 px, round ends, above and below the middle line. */
 const waveStyle = {
   height: 70,
-  waveColor: argb(0xff7d7f81),
-  progressColor: argb(0xff6337ea),
+  waveColor: LVColor.recordingWave,
+  progressColor: LVColor.accent,
   barWidth: 3,
   barGap: 3,
   barRadius: 1.5,
-  cursorColor: '#ffffff',
+  cursorColor: LVColor.waveformCursor,
   cursorWidth: 2,
   normalize: true,
   interact: false,
@@ -56,13 +55,13 @@ export function AudioFileView({
         margin: '20px 20px 0',
         height: 70,
         borderRadius: 15,
-        background: argb(0xff1f1e31),
+        background: LVColor.audioRowBackground,
         overflow: 'hidden',
         display: 'flex',
       }}
     >
       {downloading ? (
-        <Shimmer from={0.05} to={0.1} />
+        <Shimmer edge={LVColor.downloadShimmerEdge} peak={LVColor.downloadShimmerPeak} />
       ) : (
         <>
           <button
@@ -89,14 +88,16 @@ export function AudioFileView({
           >
             <TintedImage
               src={`${imageBase}${playing ? 'player_pause.svg' : 'player_play.svg'}`}
-              color={grey}
+              color={LVColor.secondaryText}
               size={25}
             />
           </button>
           <Waveform player={player} onTap={onOpenActions} />
         </>
       )}
-      {status === 'uploading' && <Shimmer from={0.15} to={0.3} />}
+      {status === 'uploading' && (
+        <Shimmer edge={LVColor.uploadShimmerEdge} peak={LVColor.uploadShimmerPeak} />
+      )}
     </div>
   );
 }
@@ -194,11 +195,11 @@ function Waveform({ player, onTap }: { player: AudioPlayer | null; onTap: () => 
   );
 }
 
-function Shimmer({ from, to }: { from: number; to: number }): ReactNode {
+function Shimmer({ edge, peak }: { edge: string; peak: string }): ReactNode {
   const style: CSSProperties = {
     position: 'absolute',
     inset: 0,
-    background: `linear-gradient(90deg, rgba(255,255,255,${from}) 0%, rgba(255,255,255,${to}) 50%, rgba(255,255,255,${from}) 100%)`,
+    background: `linear-gradient(90deg, ${edge} 0%, ${peak} 50%, ${edge} 100%)`,
     backgroundSize: '200% 100%',
     animation: 'lv-shimmer 1.2s linear infinite',
   };
@@ -224,7 +225,7 @@ export function AudioActionSheet({
     height: 56,
     border: 'none',
     borderRadius: 14,
-    background: argb(0xff1d1a2e),
+    background: LVColor.sheetBackground,
     fontSize: 18,
     fontFamily: 'inherit',
     cursor: 'pointer',
@@ -234,7 +235,7 @@ export function AudioActionSheet({
       <div
         data-testid="dream_detail.audioActions.barrier"
         onClick={onCancel}
-        style={{ position: 'absolute', inset: 0, background: argb(0x8a000000) }}
+        style={{ position: 'absolute', inset: 0, background: LVColor.actionSheetBarrier }}
       />
       <div
         ref={panel}
@@ -256,7 +257,7 @@ export function AudioActionSheet({
           type="button"
           data-testid="dream_detail.audioActions.delete"
           onClick={onDelete}
-          style={{ ...button, color: argb(0xffe8728d) }}
+          style={{ ...button, color: LVColor.deletionText }}
         >
           {LVString.dreamAudioRecordingDeleteAudio}
         </button>
@@ -264,7 +265,7 @@ export function AudioActionSheet({
           type="button"
           data-testid="dream_detail.audioActions.cancel"
           onClick={onCancel}
-          style={{ ...button, color: argb(0xff8f6ff5), fontWeight: 600 }}
+          style={{ ...button, color: LVColor.accentText, fontWeight: 600 }}
         >
           {LVString.commonCancel}
         </button>

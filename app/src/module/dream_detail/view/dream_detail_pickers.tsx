@@ -1,10 +1,10 @@
 import { useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
-import { useEscapeToCancel } from '../../view/escape_key';
+import { useEscapeToCancel } from '../../../view/escape_key';
 import Picker from 'react-mobile-picker';
-import { LVString } from '../../property/lv_string';
-import { argb, LVColor } from '../../property/lv_theme';
-import { LanguageService } from '../../service/language_service';
-import { clampDay, dayParts, daysOf, monthsOf, settleDay, type DayParts } from './dream_detail_picker_range';
+import { LVString } from '../../../property/lv_string';
+import { LVColor } from '../../../property/lv_theme';
+import { LanguageService } from '../../../service/language_service';
+import { clampDay, dayParts, daysOf, monthsOf, settleDay, type DayParts } from '../dream_detail_picker_range';
 
 const itemHeight = 40;
 const sheetStyle: CSSProperties = {
@@ -13,9 +13,9 @@ const sheetStyle: CSSProperties = {
   right: 0,
   bottom: 0,
   padding: '20px 20px calc(24px + env(safe-area-inset-bottom))',
-  background: argb(0xff1d1a2e),
+  background: LVColor.sheetBackground,
   borderRadius: '20px 20px 0 0',
-  boxShadow: '0 -6px 24px rgba(0, 0, 0, 0.5)',
+  boxShadow: `0 -6px 24px ${LVColor.shadow}`,
 };
 const textButton: CSSProperties = {
   border: 'none',
@@ -71,7 +71,7 @@ function Wheel({ name, label, options, value, text, onPick, testId }: WheelProps
                 role="option"
                 aria-selected={selected}
                 style={{
-                  color: selected ? LVColor.mainText : argb(0xff8f8f8f),
+                  color: selected ? LVColor.mainText : LVColor.pickerOption,
                   fontSize: selected ? 20 : 17,
                   fontWeight: selected ? 600 : 400,
                 }}
@@ -282,7 +282,7 @@ function PickerFrame({
   useEscapeToCancel(panel, onDismissed);
   return (
     <div
-      style={{ position: 'absolute', inset: 0, zIndex: 20, background: 'rgba(0, 0, 0, 0.5)' }}
+      style={{ position: 'absolute', inset: 0, zIndex: 20, background: LVColor.barrier }}
       onClick={(event) => {
         if (event.target === event.currentTarget) onDismissed();
       }}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultJournalEnvironment, DreamType, Journal } from '../../model/journal';
 import { comparisonMap, journalUnchanged } from '../../model/journal_comparison';
-import { isDescriptionSavePoint } from './dream_detail_change_test';
+import { isDescriptionSavePoint } from './dream_detail_changes';
 
 function entry(fields: Partial<Journal> = {}): Journal {
   const journal = Journal.base({
