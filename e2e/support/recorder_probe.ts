@@ -1,7 +1,9 @@
+import { serviceProbe, type ServiceProbe } from './service_probe';
+
 // The recorder and drawing services driven in the browser over its real facilities (its microphone,
 // its recorder, the app's IndexedDB files, Lumivale Cloud), for the browser tests of every engine.
 
-export const probeSource = (source: (path: string) => string): string => `
+const probeSource = (source: (path: string) => string): string => `
 import { buildAppRoot, journalBaseEnvironment } from ${source('composition/app_root')};
 import { browserPlatformClients } from ${source('composition/browser_clients')};
 import { appRoot, installAppRoot } from ${source('composition/current_root')};
@@ -141,3 +143,7 @@ export type RecorderProbe = {
     garbage: boolean;
   }>;
 };
+
+/** The probe page; each engine's run names its own. */
+export const recorderProbe = (name = 'recorder-probe'): ServiceProbe<RecorderProbe> =>
+  serviceProbe<RecorderProbe>({ name, global: 'recorderProbe', source: probeSource });
