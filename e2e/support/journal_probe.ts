@@ -27,13 +27,13 @@ const journalProbe = serviceProbe<ListProbe>({
   name: 'list-probe',
   global: 'listProbe',
   source: (source) => `
-import { buildAppRoot, journalBaseEnvironment } from ${source('composition/app_root')};
-import { browserPlatformClients } from ${source('composition/browser_clients')};
-import { appRoot, installAppRoot } from ${source('composition/current_root')};
+import { journalBaseEnvironment } from ${source('composition/app_root')};
+import { appRoot } from ${source('composition/current_root')};
 import { Journal } from ${source('model/journal')};
 import { JournalService } from ${source('service/journal_service')};
 import { PlatformClients } from ${source('service/platform_clients')};
 import { SharedPreferencesService } from ${source('service/shared_preferences_service')};
+import { deviceAccount, startApp } from './kit';
 
 function make(entry) {
   const journal = Journal.base(journalBaseEnvironment(appRoot()));
@@ -49,17 +49,15 @@ function make(entry) {
 
 window.listProbe = {
   async start(preferences) {
-    installAppRoot(buildAppRoot(browserPlatformClients()));
+    await startApp();
     const prefs = SharedPreferencesService.instance;
-    await prefs.load();
     prefs.setAppOnboarded();
     for (const [key, value] of Object.entries(preferences ?? {})) {
       if (key === 'dream_list_layout') prefs.setJournalListLayout(value);
       if (key === 'app_language') await prefs.setAppLanguage(value);
       if (key === 'hide_date_on_dream_list') prefs.setHideDateOnJournalList(value);
     }
-    const auth = PlatformClients.authentication;
-    return (auth.currentUser ?? (await auth.signInAnonymously())).uid;
+    return deviceAccount();
   },
   // A save is done once the device holds it; seeded entries are on the server as well when this ends.
   async seed(entries) {

@@ -38,6 +38,29 @@ const indexHtml =
   '<style>html,body,#root{margin:0;height:100%;background:#121121;color:#f9f9f9;font-family:Poppins,sans-serif}</style>' +
   '</head><body><div id="root"></div><script type="module" src="./probe.ts"></script></body></html>';
 
+// What every probe does first, as the app's own start does it.
+const kitSource = (source: (path: string) => string): string => `
+import { buildAppRoot } from ${source('composition/app_root')};
+import { browserPlatformClients } from ${source('composition/browser_clients')};
+import { installAppRoot } from ${source('composition/current_root')};
+import { PlatformClients } from ${source('service/platform_clients')};
+import { SharedPreferencesService } from ${source('service/shared_preferences_service')};
+
+/** Installs a root over these clients (the browser's own by default) and loads the preferences. */
+export async function startApp(clients = browserPlatformClients()) {
+  const root = buildAppRoot(clients);
+  installAppRoot(root);
+  await SharedPreferencesService.instance.load();
+  return root;
+}
+
+/** The device's account, signed in anonymously on its first start: its id. */
+export async function deviceAccount(): Promise<string> {
+  const auth = PlatformClients.authentication;
+  return (auth.currentUser ?? (await auth.signInAnonymously())).uid;
+}
+`;
+
 export interface ProbeDefinition {
   /** Names the scratch folder and the path the page is served under. */
   readonly name: string;
@@ -45,7 +68,8 @@ export interface ProbeDefinition {
   readonly global: string;
   /**
    * The module's text, given a function that turns a path under app/src into an import specifier.
-   * The module ends by setting `document.body.dataset.ready`.
+   * Beside it, `./kit` offers the app's first start-up steps (`startApp`, `deviceAccount`). The module
+   * ends by setting `document.body.dataset.ready`.
    */
   readonly source: (importPath: (path: string) => string) => string;
 }
@@ -96,6 +120,7 @@ export function serviceProbe<P>(definition: ProbeDefinition): ServiceProbe<P> {
       const sourceDir = join(dir, 'source');
       await mkdir(sourceDir, { recursive: true });
       const importPath = (file: string): string => JSON.stringify(relative(sourceDir, join(appSource, file)));
+      await writeFile(join(sourceDir, 'kit.ts'), kitSource(importPath));
       await writeFile(join(sourceDir, 'probe.ts'), definition.source(importPath));
       await writeFile(join(sourceDir, 'index.html'), indexHtml);
       await build({

@@ -16,9 +16,7 @@ const probeSource = (source: (path: string) => string): string => `
 import ${source('styles/global')};
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { buildAppRoot } from ${source('composition/app_root')};
 import { browserPlatformClients } from ${source('composition/browser_clients')};
-import { installAppRoot } from ${source('composition/current_root')};
 import { Interactor } from ${source('module/common/interactor')};
 import { Module } from ${source('module/common/module')};
 import { ModuleState } from ${source('module/common/module_state')};
@@ -34,7 +32,7 @@ import {
 import { LogService } from ${source('service/log_service')};
 import { PasscodeService } from ${source('service/passcode_service')};
 import { PasscodeModuleStatus } from ${source('service/passcode_status')};
-import { SharedPreferencesService } from ${source('service/shared_preferences_service')};
+import { startApp } from './kit';
 
 // The screen the settings list stands for: once drawn, it opens the set-up as its passcode row does.
 class SettingsStandInInteractor extends Interactor {
@@ -69,10 +67,7 @@ async function startRoot(launchPayload) {
   const clients = browserPlatformClients();
   // As if a tap on that notification had opened the app.
   if (launchPayload !== null) clients.notificationScheduler.launchPayload = () => Promise.resolve(launchPayload);
-  const root = buildAppRoot(clients);
-  installAppRoot(root);
-  await SharedPreferencesService.instance.load();
-  return root;
+  return startApp(clients);
 }
 
 window.lockProbe = {

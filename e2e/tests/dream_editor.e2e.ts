@@ -1,8 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { operator } from '../support/operator';
 import { serviceProbe } from '../support/service_probe';
 import { untilStill } from '../support/still';
 import { seriousViolations } from '../support/axe';
+import { turnWheel } from '../support/journey';
 
 // The journal list is built elsewhere, so a probe page stands in for it: its + button opens the
 // editor on a fresh entry exactly as the list does (a page push with a completion), and an entry of
@@ -12,9 +13,8 @@ const probeSource = (source: (path: string) => string): string => `
 import ${source('styles/global')};
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { buildAppRoot, journalBaseEnvironment } from ${source('composition/app_root')};
-import { browserPlatformClients } from ${source('composition/browser_clients')};
-import { appRoot, installAppRoot } from ${source('composition/current_root')};
+import { journalBaseEnvironment } from ${source('composition/app_root')};
+import { appRoot } from ${source('composition/current_root')};
 import { Journal } from ${source('model/journal')};
 import { Interactor } from ${source('module/common/interactor')};
 import { Module } from ${source('module/common/module')};
@@ -25,6 +25,7 @@ import { comparisonMap, sameComparisonMaps } from ${source('model/journal_compar
 import { JournalService } from ${source('service/journal_service')};
 import { PlatformClients } from ${source('service/platform_clients')};
 import { SharedPreferencesService } from ${source('service/shared_preferences_service')};
+import { deviceAccount, startApp } from './kit';
 
 const probe = { closed: [] };
 
@@ -66,11 +67,9 @@ class ListModule extends Module {
 
 Object.assign(probe, {
   async start(language) {
-    installAppRoot(buildAppRoot(browserPlatformClients()));
-    await SharedPreferencesService.instance.load();
+    await startApp();
     await SharedPreferencesService.instance.setAppLanguage(language);
-    const auth = PlatformClients.authentication;
-    const uid = (auth.currentUser ?? (await auth.signInAnonymously())).uid;
+    const uid = await deviceAccount();
     createRoot(document.getElementById('root')).render(
       createElement(ModuleNavigator, { initialModule: new ListModule(null) }),
     );
@@ -110,17 +109,6 @@ async function openProbe(page: Page, language: string): Promise<string> {
   const uid = await probe.call(page, (p, lang) => p.start(lang), language);
   await expect(page.getByTestId('probe.list')).toBeVisible();
   return uid;
-}
-
-/** Turns a wheel with the arrow keys until it shows the value. */
-async function turnWheel(wheel: Locator, target: number): Promise<void> {
-  await wheel.focus();
-  for (let step = 0; step < 400; step++) {
-    const value = Number(await wheel.getAttribute('data-value'));
-    if (value === target) return;
-    await wheel.press(value < target ? 'ArrowDown' : 'ArrowUp');
-  }
-  throw new Error(`the wheel never reached ${target}`);
 }
 
 type StoredDream = {

@@ -8,15 +8,14 @@ import { serviceProbe } from '../support/service_probe';
 // probe page at the app's own origin.
 
 const probeSource = (source: (path: string) => string): string => `
-import { buildAppRoot, journalBaseEnvironment } from ${source('composition/app_root')};
-import { browserPlatformClients } from ${source('composition/browser_clients')};
-import { appRoot, installAppRoot } from ${source('composition/current_root')};
+import { journalBaseEnvironment } from ${source('composition/app_root')};
+import { appRoot } from ${source('composition/current_root')};
 import { Journal } from ${source('model/journal')};
 import { JournalLocalService } from ${source('service/journal_local_service')};
 import { JournalService } from ${source('service/journal_service')};
 import { runJournalStartUpSync } from ${source('service/journal_start_up_sync')};
 import { PlatformClients } from ${source('service/platform_clients')};
-import { SharedPreferencesService } from ${source('service/shared_preferences_service')};
+import { deviceAccount, startApp } from './kit';
 
 function uid(): string {
   const user = PlatformClients.authentication.currentUser;
@@ -31,10 +30,8 @@ async function mirrorFolder(): Promise<string> {
 const probe = {
   // What the app's start does before the splash runs the journal chain: preferences, an account.
   async start(): Promise<string> {
-    installAppRoot(buildAppRoot(browserPlatformClients()));
-    await SharedPreferencesService.instance.load();
-    const auth = PlatformClients.authentication;
-    return (auth.currentUser ?? (await auth.signInAnonymously())).uid;
+    await startApp();
+    return deviceAccount();
   },
   async startUpSync(): Promise<string> {
     return (await runJournalStartUpSync()).name;

@@ -11,9 +11,6 @@ const probeSource = (source: (path: string) => string): string => `
 import ${source('styles/global')};
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { buildAppRoot } from ${source('composition/app_root')};
-import { browserPlatformClients } from ${source('composition/browser_clients')};
-import { installAppRoot } from ${source('composition/current_root')};
 import { DateTimeExtension } from ${source('extension/date_time_extension')};
 import { Journal } from ${source('model/journal')};
 import { Interactor } from ${source('module/common/interactor')};
@@ -26,6 +23,7 @@ import { ToolListModule, ToolListModuleInputData } from ${source('module/tool_li
 import { GlobalCallbackService } from ${source('service/global_callback_service')};
 import { PlatformClients } from ${source('service/platform_clients')};
 import { SharedPreferencesService } from ${source('service/shared_preferences_service')};
+import { deviceAccount, startApp } from './kit';
 
 // Stands in for the dream editor: shows which entry it was opened with.
 class ProbeEditorState extends ModuleState {
@@ -52,11 +50,9 @@ async function mirrorFolder() {
 
 const probe = {
   async start(language) {
-    installAppRoot(buildAppRoot(browserPlatformClients()));
-    await SharedPreferencesService.instance.load();
+    await startApp();
     await SharedPreferencesService.instance.setAppLanguage(language);
-    const auth = PlatformClients.authentication;
-    return (auth.currentUser ?? (await auth.signInAnonymously())).uid;
+    return deviceAccount();
   },
   async seed(entries) {
     const folder = await mirrorFolder();
