@@ -2,6 +2,7 @@ import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { E2E_BASE_URL, E2E_PORT } from '../support/env';
 import { loggedEvent } from '../support/analytics';
 import { seriousViolations } from '../support/axe';
+import { arrangeDevice } from '../support/device';
 import { serviceProbe } from '../support/service_probe';
 import { afterFrames } from '../support/still';
 
@@ -232,11 +233,9 @@ test('a passcode set up twice alike locks the app at start and on every return, 
 test('a passcode kept in its digits by an earlier installation opens the app and is then kept as a digest', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('arranged')) return;
-    sessionStorage.setItem('arranged', 'yes');
-    localStorage.setItem('lumivale.pref.app_onboarded', JSON.stringify({ t: 'bool', v: true }));
-    localStorage.setItem('lumivale.pref.passcode_v2', JSON.stringify({ t: 'string', v: '2468' }));
+  await arrangeDevice(page, {
+    app_onboarded: { t: 'bool', v: true },
+    passcode_v2: { t: 'string', v: '2468' },
   });
   await page.goto('/');
   await expect(page.getByTestId('passcode.screen')).toBeVisible();
