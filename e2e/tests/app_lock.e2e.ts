@@ -1,10 +1,11 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { E2E_BASE_URL, E2E_PORT } from '../support/env';
 import { loggedEvent } from '../support/analytics';
 import { seriousViolations } from '../support/axe';
 import { arrangeDevice } from '../support/device';
 import { serviceProbe } from '../support/service_probe';
 import { afterFrames } from '../support/still';
+import { virtualAuthenticator } from '../support/webauthn';
 
 // The locks are switched on here without the settings screen (whose own tests switch them from its
 // rows, in settings.e2e.ts): the passcode is registered through the passcode screen's own set-up path
@@ -279,29 +280,11 @@ test('a journal reminder that launched the locked app opens its screen only afte
 const lockFailure = 'app_lock_authenticaion_failure';
 const LOCALHOST = `http://localhost:${E2E_PORT}`;
 
-async function virtualAuthenticator(page: Page): Promise<{ cdp: CDPSession; id: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, id: authenticatorId };
-}
-
 test('the device lock opens for a verified user only, and the 30 seconds after an unlock do not lock again', async ({
   page,
 }) => {
   await page.clock.install();
-  const { cdp, id } = await virtualAuthenticator(page);
-  const userVerified = (isUserVerified: boolean) =>
-    cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified });
+  const { cdp, id, userVerified } = await virtualAuthenticator(page);
   await onboardedDevice(page, LOCALHOST);
 
   // Switching the lock on without the device's consent leaves it off.

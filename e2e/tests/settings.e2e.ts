@@ -1,9 +1,10 @@
-import { chromium, expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../support/chromium';
 import { E2E_PORT } from '../support/env';
 import { afterFrames, untilStill } from '../support/still';
 import { seriousViolations } from '../support/axe';
 import { loggedEvent } from '../support/analytics';
+import { virtualAuthenticator } from '../support/webauthn';
 import { arrangeDevice, returningUser } from '../support/device';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/settings-${name}.png` });
@@ -376,28 +377,6 @@ test('the passcode switched on in settings guards the next start, and switched o
 
 // WebAuthn accepts no IP address as the site's id, so the device lock is tried at localhost.
 const LOCALHOST = `http://localhost:${E2E_PORT}`;
-
-async function virtualAuthenticator(
-  page: Page,
-): Promise<{ cdp: CDPSession; userVerified: (verified: boolean) => Promise<unknown> }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return {
-    cdp,
-    userVerified: (isUserVerified) =>
-      cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified }),
-  };
-}
 
 test('the device lock switched on in settings replaces the passcode and covers the next start', async ({
   page,
