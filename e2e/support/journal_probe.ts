@@ -1,18 +1,9 @@
 import type { Page } from '@playwright/test';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { E2E_BASE_URL } from './env';
+import { serviceProbe } from './service_probe';
 
-// Entries are written through the app's own journal service, in the browser, at the app's origin: a
-// small probe page that imports the services is built into a temporary folder and handed to the
-// browser by request interception. The app opened afterwards in the same tab finds the same account,
-// device cache and cloud documents. Nothing of the probe is written into the app's build.
-
-const appSource = fileURLToPath(new URL('../../app/src', import.meta.url));
-const PROBE_PATH = '/list-probe/';
+// Entries are written through the app's own journal service, in the browser, at the app's origin, on
+// a probe page. The app opened afterwards in the same tab finds the same account, device cache and
+// cloud documents.
 
 /** An entry to write: its day counted from today (0 today, -1 yesterday) and its texts. */
 export interface SeedEntry {
@@ -24,16 +15,25 @@ export interface SeedEntry {
   readonly creationOffset?: number;
 }
 
-const probeSource = (from: string): string => {
-  const source = (path: string): string => JSON.stringify(relative(from, join(appSource, path)));
-  return `
-import { buildAppRoot, journalBaseEnvironment } from ${source('composition/app_root')};
-import { browserPlatformClients } from ${source('composition/browser_clients')};
-import { appRoot, installAppRoot } from ${source('composition/current_root')};
+type ListProbe = {
+  start(preferences: Record<string, string | boolean>): Promise<string>;
+  seed(entries: readonly SeedEntry[]): Promise<string[]>;
+  saveInBackground(entry: SeedEntry): string;
+  saveState(id: string): Promise<string>;
+  firstPageTitles(): Promise<string[]>;
+};
+
+const journalProbe = serviceProbe<ListProbe>({
+  name: 'list-probe',
+  global: 'listProbe',
+  source: (source) => `
+import { journalBaseEnvironment } from ${source('composition/app_root')};
+import { appRoot } from ${source('composition/current_root')};
 import { Journal } from ${source('model/journal')};
 import { JournalService } from ${source('service/journal_service')};
 import { PlatformClients } from ${source('service/platform_clients')};
 import { SharedPreferencesService } from ${source('service/shared_preferences_service')};
+import { deviceAccount, startApp } from './kit';
 
 function make(entry) {
   const journal = Journal.base(journalBaseEnvironment(appRoot()));
@@ -49,17 +49,15 @@ function make(entry) {
 
 window.listProbe = {
   async start(preferences) {
-    installAppRoot(buildAppRoot(browserPlatformClients()));
+    await startApp();
     const prefs = SharedPreferencesService.instance;
-    await prefs.load();
     prefs.setAppOnboarded();
     for (const [key, value] of Object.entries(preferences ?? {})) {
       if (key === 'dream_list_layout') prefs.setJournalListLayout(value);
       if (key === 'app_language') await prefs.setAppLanguage(value);
       if (key === 'hide_date_on_dream_list') prefs.setHideDateOnJournalList(value);
     }
-    const auth = PlatformClients.authentication;
-    return (auth.currentUser ?? (await auth.signInAnonymously())).uid;
+    return deviceAccount();
   },
   // A save is done once the device holds it; seeded entries are on the server as well when this ends.
   async seed(entries) {
@@ -97,68 +95,21 @@ window.listProbe = {
 };
 const saves = new Map();
 document.body.dataset.ready = 'true';
-`;
-};
-
-let probeDir: string | null = null;
+`,
+});
 
 /** Builds the probe page; call from beforeAll, and `removeJournalProbe` from afterAll. */
-export async function buildJournalProbe(): Promise<void> {
-  probeDir = await mkdtemp(join(tmpdir(), 'lumivale-list-probe-'));
-  const sourceDir = join(probeDir, 'source');
-  await mkdir(sourceDir, { recursive: true });
-  await writeFile(join(sourceDir, 'probe.js'), probeSource(sourceDir));
-  await writeFile(
-    join(sourceDir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module" src="./probe.js"></script></body></html>',
-  );
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: sourceDir,
-    base: PROBE_PATH,
-    build: { outDir: join(probeDir, 'dist'), emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
-  });
-}
-
-export async function removeJournalProbe(): Promise<void> {
-  if (probeDir) await rm(probeDir, { recursive: true, force: true });
-  probeDir = null;
-}
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.map': 'application/json',
-};
+export const buildJournalProbe = (): Promise<void> => journalProbe.build();
+export const removeJournalProbe = (): Promise<void> => journalProbe.remove();
 
 /** Opens the probe in the tab, signs in (anonymously, once) and stores the given preferences. */
 export async function openJournalProbe(
   page: Page,
   preferences: Record<string, string | boolean> = {},
-  origin = E2E_BASE_URL,
+  origin?: string,
 ): Promise<string> {
-  const dir = probeDir;
-  if (!dir) throw new Error('the probe was not built');
-  await page.route(`${origin}${PROBE_PATH}**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.slice(PROBE_PATH.length) || 'index.html';
-    const file = join(dir, 'dist', path);
-    try {
-      await route.fulfill({
-        body: await readFile(file),
-        contentType: contentTypes[extname(file)] ?? 'application/octet-stream',
-      });
-    } catch {
-      await route.fulfill({ status: 404, body: 'not found' });
-    }
-  });
-  await page.goto(`${origin}${PROBE_PATH}index.html`);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  return page.evaluate(
-    (prefs) =>
-      (window as unknown as { listProbe: { start(p: unknown): Promise<string> } }).listProbe.start(prefs),
-    preferences,
-  );
+  await journalProbe.open(page, origin);
+  return journalProbe.call(page, (probe, prefs) => probe.start(prefs), preferences);
 }
 
 /**
@@ -166,9 +117,8 @@ export async function openJournalProbe(
  * seeding writes through the device, which keeps what it writes. Runs on a fresh probe page, where
  * nothing holds the databases open.
  */
-export async function forgetDeviceDocuments(page: Page, origin = E2E_BASE_URL): Promise<void> {
-  await page.goto(`${origin}${PROBE_PATH}index.html`);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+export async function forgetDeviceDocuments(page: Page, origin?: string): Promise<void> {
+  await journalProbe.open(page, origin);
   await page.evaluate(async () => {
     for (const { name } of await indexedDB.databases()) {
       if (!name) continue;
@@ -183,39 +133,19 @@ export async function forgetDeviceDocuments(page: Page, origin = E2E_BASE_URL): 
 }
 
 export function seedJournals(page: Page, entries: readonly SeedEntry[]): Promise<string[]> {
-  return page.evaluate(
-    (list) =>
-      (window as unknown as { listProbe: { seed(e: unknown): Promise<string[]> } }).listProbe.seed(list),
-    entries,
-  );
+  return journalProbe.call(page, (probe, list) => probe.seed(list), entries);
 }
 
 export function saveJournalInBackground(page: Page, entry: SeedEntry): Promise<string> {
-  return page.evaluate(
-    (one) =>
-      (
-        window as unknown as { listProbe: { saveInBackground(e: unknown): string } }
-      ).listProbe.saveInBackground(one),
-    entry,
-  );
+  return journalProbe.call(page, (probe, one) => probe.saveInBackground(one), entry);
 }
 
 /** Whether a save started by `saveJournalInBackground` is "saved", "waiting" or failed. */
 export function journalSaveState(page: Page, id: string): Promise<string> {
-  return page.evaluate(
-    (one) =>
-      (window as unknown as { listProbe: { saveState(id: string): Promise<string> } }).listProbe.saveState(
-        one,
-      ),
-    id,
-  );
+  return journalProbe.call(page, (probe, one) => probe.saveState(one), id);
 }
 
 /** The titles of the journal's first page, read through the app's journal service as the list reads them. */
 export function firstPageTitles(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (
-      window as unknown as { listProbe: { firstPageTitles(): Promise<string[]> } }
-    ).listProbe.firstPageTitles(),
-  );
+  return journalProbe.call(page, (probe) => probe.firstPageTitles());
 }

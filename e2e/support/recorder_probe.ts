@@ -1,17 +1,18 @@
+import { serviceProbe, type ServiceProbe } from './service_probe';
+
 // The recorder and drawing services driven in the browser over its real facilities (its microphone,
 // its recorder, the app's IndexedDB files, Lumivale Cloud), for the browser tests of every engine.
 
-export const probeSource = (source: (path: string) => string): string => `
-import { buildAppRoot, journalBaseEnvironment } from ${source('composition/app_root')};
-import { browserPlatformClients } from ${source('composition/browser_clients')};
-import { appRoot, installAppRoot } from ${source('composition/current_root')};
+const probeSource = (source: (path: string) => string): string => `
+import { journalBaseEnvironment } from ${source('composition/app_root')};
+import { appRoot } from ${source('composition/current_root')};
 import { Journal } from ${source('model/journal')};
 import { AudioRecordService } from ${source('service/audio_record_service')};
 import { JournalAudioService } from ${source('service/journal_audio_service')};
 import { JournalDrawingService } from ${source('service/journal_drawing_service')};
 import { lookupMimeType } from ${source('service/mime_types')};
 import { PlatformClients } from ${source('service/platform_clients')};
-import { SharedPreferencesService } from ${source('service/shared_preferences_service')};
+import { deviceAccount, startApp } from './kit';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -33,10 +34,8 @@ async function playable(bytes: Uint8Array, type: string) {
 
 const probe = {
   async start(): Promise<string> {
-    installAppRoot(buildAppRoot(browserPlatformClients()));
-    await SharedPreferencesService.instance.load();
-    const auth = PlatformClients.authentication;
-    return (auth.currentUser ?? (await auth.signInAnonymously())).uid;
+    await startApp();
+    return deviceAccount();
   },
 
   // The voice-recording screen's path: ask, record a second, pause, record another, stop, close.
@@ -141,3 +140,7 @@ export type RecorderProbe = {
     garbage: boolean;
   }>;
 };
+
+/** The probe page; each engine's run names its own. */
+export const recorderProbe = (name = 'recorder-probe'): ServiceProbe<RecorderProbe> =>
+  serviceProbe<RecorderProbe>({ name, global: 'recorderProbe', source: probeSource });

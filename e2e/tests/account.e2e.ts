@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { arrangeDevice, linkedSession, randomUid, returningUser, type Session } from '../support/device';
 import { E2E_BASE_URL, E2E_OWN_SERVER_PORTS } from '../support/env';
 import {
   buildJournalProbe,
@@ -14,22 +15,9 @@ import { startOwnServer, type OwnServer } from '../support/own_server';
 import { untilStill } from '../support/still';
 import { seriousViolations } from '../support/axe';
 
-interface Session {
-  readonly idToken: string;
-  readonly refreshToken: string;
-  readonly user: { uid: string; isAnonymous: boolean; providers: string[] };
-}
-
 async function shot(page: Page, name: string): Promise<void> {
   await untilStill(page);
   await page.screenshot({ path: `screenshots/account-${name}.png` });
-}
-
-function randomUid(): string {
-  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  let uid = '';
-  for (let i = 0; i < 28; i++) uid += letters[Math.floor(Math.random() * letters.length)];
-  return uid;
 }
 
 /**
@@ -41,18 +29,9 @@ async function arrangeAccount(
   uid = randomUid(),
   call: typeof operator = operator,
 ): Promise<Session> {
-  const session = await call<Session>('POST', `/accounts/${uid}/session`);
-  const stored = { ...session, user: { uid, isAnonymous: false, providers: ['google'] } };
-  await page.addInitScript((text) => {
-    if (sessionStorage.getItem('arranged')) return;
-    sessionStorage.setItem('arranged', 'yes');
-    const store = (key: string, value: object): void =>
-      localStorage.setItem(`lumivale.pref.${key}`, JSON.stringify(value));
-    store('previously_launched_app_version_number', { t: 'int', v: 111 });
-    store('app_onboarded', { t: 'bool', v: true });
-    localStorage.setItem('lumivale.auth.session', text);
-  }, JSON.stringify(stored));
-  return stored;
+  const session = await linkedSession(uid, call);
+  await arrangeDevice(page, returningUser(111), session);
+  return session;
 }
 
 interface ApiReply {

@@ -1,13 +1,11 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { extname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { expect, test, type Page } from '@playwright/test';
 import { E2E_BASE_URL, E2E_PORT } from '../support/env';
 import { loggedEvent } from '../support/analytics';
 import { seriousViolations } from '../support/axe';
+import { arrangeDevice } from '../support/device';
+import { serviceProbe } from '../support/service_probe';
 import { afterFrames } from '../support/still';
+import { virtualAuthenticator } from '../support/webauthn';
 
 // The locks are switched on here without the settings screen (whose own tests switch them from its
 // rows, in settings.e2e.ts): the passcode is registered through the passcode screen's own set-up path
@@ -16,19 +14,11 @@ import { afterFrames } from '../support/still';
 // screen does; nothing of it is part of the app's build. Everything after that is the app itself: its
 // start, its covers, its keys.
 
-const appSource = fileURLToPath(new URL('../../app/src', import.meta.url));
-const scratch = fileURLToPath(new URL('../tmp/', import.meta.url));
-const PROBE_PATH = '/lock-probe/';
-
-const probeSource = (from: string): string => {
-  const source = (path: string): string => JSON.stringify(relative(from, join(appSource, path)));
-  return `
+const probeSource = (source: (path: string) => string): string => `
 import ${source('styles/global')};
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { buildAppRoot } from ${source('composition/app_root')};
 import { browserPlatformClients } from ${source('composition/browser_clients')};
-import { installAppRoot } from ${source('composition/current_root')};
 import { Interactor } from ${source('module/common/interactor')};
 import { Module } from ${source('module/common/module')};
 import { ModuleState } from ${source('module/common/module_state')};
@@ -44,7 +34,7 @@ import {
 import { LogService } from ${source('service/log_service')};
 import { PasscodeService } from ${source('service/passcode_service')};
 import { PasscodeModuleStatus } from ${source('service/passcode_status')};
-import { SharedPreferencesService } from ${source('service/shared_preferences_service')};
+import { startApp } from './kit';
 
 // The screen the settings list stands for: once drawn, it opens the set-up as its passcode row does.
 class SettingsStandInInteractor extends Interactor {
@@ -79,10 +69,7 @@ async function startRoot(launchPayload) {
   const clients = browserPlatformClients();
   // As if a tap on that notification had opened the app.
   if (launchPayload !== null) clients.notificationScheduler.launchPayload = () => Promise.resolve(launchPayload);
-  const root = buildAppRoot(clients);
-  installAppRoot(root);
-  await SharedPreferencesService.instance.load();
-  return root;
+  return startApp(clients);
 }
 
 window.lockProbe = {
@@ -127,7 +114,6 @@ window.lockProbe = {
 };
 document.body.dataset.ready = 'true';
 `;
-};
 
 type Probe = {
   openPasscodeSetUp(): Promise<void>;
@@ -135,68 +121,17 @@ type Probe = {
   launchFromJournalReminder(): Promise<void>;
 };
 
-let probeDir: string;
+const probe = serviceProbe<Probe>({ name: 'lock-probe', global: 'lockProbe', source: probeSource });
 
 // The app's worker would answer the probe's address with the app's own page.
 test.use({ serviceWorkers: 'block' });
 
-test.beforeAll(async () => {
-  await mkdir(scratch, { recursive: true });
-  // Inside the repository, so that the probe's own imports of react resolve as the app's do.
-  probeDir = await mkdtemp(join(scratch, 'lock-probe-'));
-  const sourceDir = join(probeDir, 'source');
-  await mkdir(sourceDir, { recursive: true });
-  await writeFile(join(sourceDir, 'probe.js'), probeSource(sourceDir));
-  await writeFile(
-    join(sourceDir, 'index.html'),
-    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Lumivale</title></head><body><div id="root"></div><script type="module" src="./probe.js"></script></body></html>',
-  );
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: sourceDir,
-    base: PROBE_PATH,
-    plugins: [react()],
-    build: { outDir: join(probeDir, 'dist'), emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
-  });
-});
-
-test.afterAll(async () => {
-  await rm(probeDir, { recursive: true, force: true });
-});
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-};
-
-/** Hands the probe's files to the browser at the app's origin; the app's pictures come from the app. */
-async function serveProbe(page: Page, origin: string): Promise<void> {
-  await page.route(`${origin}${PROBE_PATH}**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.slice(PROBE_PATH.length) || 'index.html';
-    if (path.startsWith('assets/images/')) {
-      await route.continue({ url: `${origin}/${path}` });
-      return;
-    }
-    try {
-      const file = join(probeDir, 'dist', path);
-      await route.fulfill({
-        body: await readFile(file),
-        contentType: contentTypes[extname(file)] ?? 'application/octet-stream',
-      });
-    } catch {
-      await route.fulfill({ status: 404, body: 'not found' });
-    }
-  });
-}
+test.beforeAll(() => probe.build());
+test.afterAll(() => probe.remove());
 
 async function openProbe<T>(page: Page, origin: string, call: (probe: Probe) => Promise<T>): Promise<T> {
-  await page.goto(`${origin}${PROBE_PATH}index.html`);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  return page.evaluate(`(${call.toString()})(window.lockProbe)`) as Promise<T>;
+  await probe.open(page, origin);
+  return probe.call(page, call);
 }
 
 /** A device that has been through the onboarding and holds an account. */
@@ -236,7 +171,6 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/
 test('a passcode set up twice alike locks the app at start and on every return, and only the right code opens it', async ({
   page,
 }) => {
-  await serveProbe(page, E2E_BASE_URL);
   await onboardedDevice(page, E2E_BASE_URL);
 
   await openProbe(page, E2E_BASE_URL, (probe) => probe.openPasscodeSetUp());
@@ -300,11 +234,9 @@ test('a passcode set up twice alike locks the app at start and on every return, 
 test('a passcode kept in its digits by an earlier installation opens the app and is then kept as a digest', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('arranged')) return;
-    sessionStorage.setItem('arranged', 'yes');
-    localStorage.setItem('lumivale.pref.app_onboarded', JSON.stringify({ t: 'bool', v: true }));
-    localStorage.setItem('lumivale.pref.passcode_v2', JSON.stringify({ t: 'string', v: '2468' }));
+  await arrangeDevice(page, {
+    app_onboarded: { t: 'bool', v: true },
+    passcode_v2: { t: 'string', v: '2468' },
   });
   await page.goto('/');
   await expect(page.getByTestId('passcode.screen')).toBeVisible();
@@ -326,7 +258,6 @@ test('a passcode kept in its digits by an earlier installation opens the app and
 test('a journal reminder that launched the locked app opens its screen only after the unlock', async ({
   page,
 }) => {
-  await serveProbe(page, E2E_BASE_URL);
   await onboardedDevice(page, E2E_BASE_URL);
   await openProbe(page, E2E_BASE_URL, (probe) => probe.openPasscodeSetUp());
   await typeCode(page, '9876');
@@ -349,30 +280,11 @@ test('a journal reminder that launched the locked app opens its screen only afte
 const lockFailure = 'app_lock_authenticaion_failure';
 const LOCALHOST = `http://localhost:${E2E_PORT}`;
 
-async function virtualAuthenticator(page: Page): Promise<{ cdp: CDPSession; id: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, id: authenticatorId };
-}
-
 test('the device lock opens for a verified user only, and the 30 seconds after an unlock do not lock again', async ({
   page,
 }) => {
   await page.clock.install();
-  const { cdp, id } = await virtualAuthenticator(page);
-  const userVerified = (isUserVerified: boolean) =>
-    cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified });
-  await serveProbe(page, LOCALHOST);
+  const { cdp, id, userVerified } = await virtualAuthenticator(page);
   await onboardedDevice(page, LOCALHOST);
 
   // Switching the lock on without the device's consent leaves it off.
@@ -431,7 +343,6 @@ test('the device lock opens for a verified user only, and the 30 seconds after a
 });
 
 test('where the device has no authenticator the lock cannot be switched on', async ({ page }) => {
-  await serveProbe(page, LOCALHOST);
   await onboardedDevice(page, LOCALHOST);
   expect(await openProbe(page, LOCALHOST, (probe) => probe.switchDeviceLockOn())).toBe(false);
   expect(await storedPreference(page, 'biometric_enabled')).not.toBe(true);

@@ -1,33 +1,20 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join, relative } from 'node:path';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { E2E_BASE_URL } from '../support/env';
+import { expect, test, type Page } from '@playwright/test';
 import { operator } from '../support/operator';
+import { serviceProbe } from '../support/service_probe';
 import { untilStill } from '../support/still';
 import { seriousViolations } from '../support/axe';
+import { turnWheel } from '../support/journey';
 
 // The journal list is built elsewhere, so a probe page stands in for it: its + button opens the
 // editor on a fresh entry exactly as the list does (a page push with a completion), and an entry of
 // the server can be opened again by its id, over the app's real platform clients and server.
 
-const appSource = fileURLToPath(new URL('../../app/src', import.meta.url));
-const appImages = fileURLToPath(new URL('../../app/public/assets/images', import.meta.url));
-const PROBE_PATH = '/dream-editor-probe/';
-const fromApp = createRequire(join(appSource, 'main.tsx'));
-
-const probeSource = (from: string): string => {
-  const source = (path: string): string => JSON.stringify(relative(from, join(appSource, path)));
-  return `
+const probeSource = (source: (path: string) => string): string => `
 import ${source('styles/global')};
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { buildAppRoot, journalBaseEnvironment } from ${source('composition/app_root')};
-import { browserPlatformClients } from ${source('composition/browser_clients')};
-import { appRoot, installAppRoot } from ${source('composition/current_root')};
+import { journalBaseEnvironment } from ${source('composition/app_root')};
+import { appRoot } from ${source('composition/current_root')};
 import { Journal } from ${source('model/journal')};
 import { Interactor } from ${source('module/common/interactor')};
 import { Module } from ${source('module/common/module')};
@@ -38,6 +25,7 @@ import { comparisonMap, sameComparisonMaps } from ${source('model/journal_compar
 import { JournalService } from ${source('service/journal_service')};
 import { PlatformClients } from ${source('service/platform_clients')};
 import { SharedPreferencesService } from ${source('service/shared_preferences_service')};
+import { deviceAccount, startApp } from './kit';
 
 const probe = { closed: [] };
 
@@ -79,11 +67,9 @@ class ListModule extends Module {
 
 Object.assign(probe, {
   async start(language) {
-    installAppRoot(buildAppRoot(browserPlatformClients()));
-    await SharedPreferencesService.instance.load();
+    await startApp();
     await SharedPreferencesService.instance.setAppLanguage(language);
-    const auth = PlatformClients.authentication;
-    const uid = (auth.currentUser ?? (await auth.signInAnonymously())).uid;
+    const uid = await deviceAccount();
     createRoot(document.getElementById('root')).render(
       createElement(ModuleNavigator, { initialModule: new ListModule(null) }),
     );
@@ -104,7 +90,6 @@ Object.assign(probe, {
 window.editorProbe = probe;
 document.body.dataset.ready = 'true';
 `;
-};
 
 type Closed = { id: string; changed: boolean; deleted: boolean };
 type Probe = {
@@ -114,93 +99,16 @@ type Probe = {
   writesSent(deadlineMs: number): Promise<boolean>;
 };
 
-let probeDir: string;
-
-test.beforeAll(async () => {
-  probeDir = await mkdtemp(join(tmpdir(), 'lumivale-editor-probe-'));
-  const sourceDir = join(probeDir, 'source');
-  await mkdir(sourceDir, { recursive: true });
-  await writeFile(join(sourceDir, 'probe.js'), probeSource(sourceDir));
-  await writeFile(
-    join(sourceDir, 'index.html'),
-    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Probe</title>' +
-      '<style>html,body,#root{margin:0;height:100%;background:#121121;color:#f9f9f9;font-family:Poppins,sans-serif}</style></head>' +
-      '<body><div id="root"></div><script type="module" src="./probe.js"></script></body></html>',
-  );
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: sourceDir,
-    base: PROBE_PATH,
-    resolve: {
-      alias: [
-        { find: /^react-dom\/client$/, replacement: fromApp.resolve('react-dom/client') },
-        { find: /^react$/, replacement: fromApp.resolve('react') },
-        { find: /^react-mobile-picker$/, replacement: fromApp.resolve('react-mobile-picker') },
-      ],
-    },
-    build: { outDir: join(probeDir, 'dist'), emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
-  });
-});
-
-test.afterAll(async () => {
-  await rm(probeDir, { recursive: true, force: true });
-});
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
-async function serveProbe(page: Page): Promise<void> {
-  await page.route(`${E2E_BASE_URL}${PROBE_PATH}**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.slice(PROBE_PATH.length) || 'index.html';
-    const file = path.startsWith('assets/images/')
-      ? join(appImages, path.slice('assets/images/'.length))
-      : join(probeDir, 'dist', path);
-    try {
-      await route.fulfill({
-        body: await readFile(file),
-        contentType: contentTypes[extname(file)] ?? 'application/octet-stream',
-      });
-    } catch {
-      await route.fulfill({ status: 404, body: 'not found' });
-    }
-  });
-}
-
-function call<T>(page: Page, action: (probe: Probe) => T | Promise<T>): Promise<T> {
-  return page.evaluate(`(${action.toString()})(window.editorProbe)`) as Promise<T>;
-}
+const probe = serviceProbe<Probe>({ name: 'dream-editor-probe', global: 'editorProbe', source: probeSource });
+test.beforeAll(() => probe.build());
+test.afterAll(() => probe.remove());
 
 /** Opens the probe's list in the language; answers the signed-in user's id. */
 async function openProbe(page: Page, language: string): Promise<string> {
-  page.on('pageerror', (error) => console.log('[pageerror]', error.message));
-  await serveProbe(page);
-  await page.goto(`${PROBE_PATH}index.html`);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  const uid = await page.evaluate(
-    (lang) => (window as unknown as { editorProbe: Probe }).editorProbe.start(lang),
-    language,
-  );
+  await probe.open(page);
+  const uid = await probe.call(page, (p, lang) => p.start(lang), language);
   await expect(page.getByTestId('probe.list')).toBeVisible();
   return uid;
-}
-
-/** Turns a wheel with the arrow keys until it shows the value. */
-async function turnWheel(wheel: Locator, target: number): Promise<void> {
-  await wheel.focus();
-  for (let step = 0; step < 400; step++) {
-    const value = Number(await wheel.getAttribute('data-value'));
-    if (value === target) return;
-    await wheel.press(value < target ? 'ArrowDown' : 'ArrowUp');
-  }
-  throw new Error(`the wheel never reached ${target}`);
 }
 
 type StoredDream = {
@@ -227,15 +135,12 @@ async function stored(id: string): Promise<StoredDream | null> {
 /** The editor's closing result, once its screen has gone. */
 async function lastClosed(page: Page): Promise<Closed> {
   await expect(page.getByTestId('dream_detail.screen')).toHaveCount(0);
-  await expect.poll(() => call(page, (p) => p.closed.length)).toBeGreaterThan(0);
-  return call(page, (p) => p.closed[p.closed.length - 1] as Closed);
+  await expect.poll(() => probe.call(page, (p) => p.closed.length)).toBeGreaterThan(0);
+  return probe.call(page, (p) => p.closed[p.closed.length - 1] as Closed);
 }
 
 function openEntry(page: Page, id: string): Promise<boolean> {
-  return page.evaluate(
-    (entry) => (window as unknown as { editorProbe: Probe }).editorProbe.openEntry(entry),
-    id,
-  );
+  return probe.call(page, (p, entry) => p.openEntry(entry), id);
 }
 
 const englishDate = (date: Date): string =>
@@ -397,7 +302,7 @@ test('opening and leaving without an edit writes nothing, new or stored, by eith
   // The editor is gone, so its closing save (were there one) has been made, and writes reach the
   // server in the order they were made: once none waits, the server holds all there is to hold.
   await expect(page.getByTestId('dream_detail.screen')).toHaveCount(0);
-  expect(await call(page, (p) => p.writesSent(20_000))).toBe(true);
+  expect(await probe.call(page, (p) => p.writesSent(20_000))).toBe(true);
   expect(await stored(fresh.id)).toBeNull();
   expect(await stored(written.id)).toEqual(before);
 });
@@ -431,7 +336,7 @@ test('a dream written offline reaches the server after the tab was closed and op
   await expect.poll(() => failedSends.length).toBeGreaterThan(0);
   await expect(first.getByTestId('dream_detail.saveFailed')).toHaveCount(0);
   // The closing save waits in the device's queue before the tab goes.
-  await expect.poll(() => call(first, (p) => p.writesSent(0))).toBe(false);
+  await expect.poll(() => probe.call(first, (p) => p.writesSent(0))).toBe(false);
   await first.close();
   expect(await stored(closed.id)).toBeNull();
 

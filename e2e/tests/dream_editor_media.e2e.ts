@@ -1,31 +1,19 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { operator } from '../support/operator';
+import { arrangeDevice, linkedSession, userWithTheWall } from '../support/device';
 import { afterFrames, untilStill } from '../support/still';
 import { seriousViolations } from '../support/axe';
-import { drawnPicture } from '../support/journey';
+import { drawnPicture, settled } from '../support/journey';
 
 // A reading from the offline engine is about a thousand characters, revealed one every 15 ms.
 test.describe.configure({ timeout: 150_000 });
 
-/** Waits until the screen has slid fully in, so a screenshot shows it alone. */
-async function settled(page: Page, testId: string): Promise<void> {
-  await expect.poll(async () => (await page.getByTestId(testId).boundingBox())?.x).toBe(0);
-}
-
 let pageErrors: string[] = [];
 
 type Arrangement = 'fresh install' | 'earlier user' | 'member';
-
-function randomUid(): string {
-  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  let uid = '';
-  for (let i = 0; i < 28; i++) uid += letters[Math.floor(Math.random() * letters.length)];
-  return uid;
-}
 
 /**
  * A fresh install never gets the wall; a user from before it keeps it on, anonymously or, as a
@@ -33,22 +21,8 @@ function randomUid(): string {
  */
 async function arrange(context: BrowserContext, arrangement: Arrangement): Promise<void> {
   if (arrangement === 'fresh install') return;
-  let session: string | null = null;
-  if (arrangement === 'member') {
-    const uid = randomUid();
-    const answer = await operator<object>('POST', `/accounts/${uid}/session`);
-    session = JSON.stringify({ ...answer, user: { uid, isAnonymous: false, providers: ['google'] } });
-  }
-  await context.addInitScript((text) => {
-    if (sessionStorage.getItem('arranged')) return;
-    sessionStorage.setItem('arranged', 'yes');
-    const store = (key: string, value: object): void =>
-      localStorage.setItem(`lumivale.pref.${key}`, JSON.stringify(value));
-    store('previously_launched_app_version_number', { t: 'int', v: 18 });
-    store('wall_enabled', { t: 'bool', v: true });
-    store('app_onboarded', { t: 'bool', v: true });
-    if (text !== null) localStorage.setItem('lumivale.auth.session', text);
-  }, session);
+  const session = arrangement === 'member' ? await linkedSession() : null;
+  await arrangeDevice(context, userWithTheWall(), session);
 }
 
 /** Today's drawing count as the device keeps it, written before the app starts. */

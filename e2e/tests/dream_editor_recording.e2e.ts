@@ -1,19 +1,14 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { afterFrames, untilStill } from '../support/still';
 import { seriousViolations } from '../support/axe';
+import { newPhone, skipOnboarding } from '../support/phone';
 
 // The dream editor's voice recording over Chromium's fake microphone (a steady beep), recorded by
 // MediaRecorder, stored in Lumivale Cloud and played back in the editor.
 test.describe.configure({ timeout: 120_000 });
 
 async function openNewEntry(browser: Browser, locale = 'en-US') {
-  const context = await browser.newContext({
-    locale,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-  });
+  const context = await newPhone(browser, { locale });
   const page = await context.newPage();
   await page.addInitScript(watchRecorders);
   const pageErrors: string[] = [];
@@ -22,10 +17,7 @@ async function openNewEntry(browser: Browser, locale = 'en-US') {
   page.on('request', (request) => {
     if (request.url().includes('wavesurfer')) waveformFetches.push(request.url());
   });
-  await page.goto('/');
-  await expect(page.getByTestId('onboarding.screen')).toBeVisible();
-  await page.getByTestId('onboarding.secondaryButton').click();
-  await expect(page.getByTestId('journal_list.screen')).toBeVisible();
+  await skipOnboarding(page, 'journal_list.screen');
   await page.getByTestId('journal_list.addButton').click();
   await expect(page.getByTestId('dream_detail.screen')).toBeVisible();
   return { context, page, pageErrors, waveformFetches };

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
+import { arrangeDevice, returningUser } from '../support/device';
 import { operator } from '../support/operator';
 
 // The export reads what the server holds for the signed-in account, so the entries are written
@@ -47,15 +48,7 @@ test('the settings rows export the journal as a text file and a PDF, received as
   page.on('pageerror', (error) => pageErrors.push(error.message));
   const workers: string[] = [];
   page.on('worker', (worker) => workers.push(worker.url()));
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('arranged')) return;
-    sessionStorage.setItem('arranged', 'yes');
-    localStorage.setItem('lumivale.pref.app_onboarded', JSON.stringify({ t: 'bool', v: true }));
-    localStorage.setItem(
-      'lumivale.pref.previously_launched_app_version_number',
-      JSON.stringify({ t: 'int', v: 111 }),
-    );
-  });
+  await arrangeDevice(page, returningUser(111));
   await page.goto('/');
   const uid = await signedInUid(page);
   await operator('PUT', `/db/dreams/${uid}-a`, {

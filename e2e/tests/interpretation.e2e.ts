@@ -1,34 +1,22 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { seriousViolations } from '../support/axe';
 import { afterFrames } from '../support/still';
+import { settled } from '../support/journey';
 import { noLineStart, renderedLines } from '../support/lines';
+import { newPhone, skipOnboarding } from '../support/phone';
 
 // A reading from the offline engine is about a thousand characters, revealed one every 15 ms.
 test.describe.configure({ timeout: 150_000 });
-
-/** Waits until the screen has slid fully in, so a screenshot shows it alone. */
-async function settled(page: Page, testId: string): Promise<void> {
-  await expect.poll(async () => (await page.getByTestId(testId).boundingBox())?.x).toBe(0);
-}
 
 let pageErrors: string[] = [];
 
 /** A first launch on a phone in this locale, through the onboarding to the tools tab. */
 async function openToolsTab(browser: Browser, locale: string) {
-  const context = await browser.newContext({
-    locale,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-  });
+  const context = await newPhone(browser, { locale });
   const page = await context.newPage();
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto('/');
-  await expect(page.getByTestId('onboarding.screen')).toBeVisible();
-  await page.getByTestId('onboarding.secondaryButton').click();
-  await expect(page.getByTestId('home.screen')).toBeVisible();
+  await skipOnboarding(page);
   await page.getByTestId('home.tab.tools').click();
   await expect(page.getByTestId('tool_list.screen')).toBeVisible();
   return { context, page };

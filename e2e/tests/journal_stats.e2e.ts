@@ -1,33 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join, relative } from 'node:path';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { E2E_BASE_URL } from '../support/env';
 import { seriousViolations } from '../support/axe';
+import { serviceProbe } from '../support/service_probe';
 import { untilDrawn, untilStill } from '../support/still';
 
 // Nothing opens the statistics screen or the tools yet but their callers, which are built elsewhere,
 // so a probe page shows the app's own screens in its own navigator over the real platform clients
 // (IndexedDB files, Lumivale Cloud), with the local journal files written straight into the mirror.
 
-const appSource = fileURLToPath(new URL('../../app/src', import.meta.url));
-const appImages = fileURLToPath(new URL('../../app/public/assets/images', import.meta.url));
-const PROBE_PATH = '/journal-stats-probe/';
-// The probe lives outside the repository; its own imports of React resolve to the app's copy.
-const fromApp = createRequire(join(appSource, 'main.tsx'));
-
-const probeSource = (from: string): string => {
-  const source = (path: string): string => JSON.stringify(relative(from, join(appSource, path)));
-  return `
+const probeSource = (source: (path: string) => string): string => `
 import ${source('styles/global')};
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { buildAppRoot } from ${source('composition/app_root')};
-import { browserPlatformClients } from ${source('composition/browser_clients')};
-import { installAppRoot } from ${source('composition/current_root')};
 import { DateTimeExtension } from ${source('extension/date_time_extension')};
 import { Journal } from ${source('model/journal')};
 import { Interactor } from ${source('module/common/interactor')};
@@ -40,6 +23,7 @@ import { ToolListModule, ToolListModuleInputData } from ${source('module/tool_li
 import { GlobalCallbackService } from ${source('service/global_callback_service')};
 import { PlatformClients } from ${source('service/platform_clients')};
 import { SharedPreferencesService } from ${source('service/shared_preferences_service')};
+import { deviceAccount, startApp } from './kit';
 
 // Stands in for the dream editor: shows which entry it was opened with.
 class ProbeEditorState extends ModuleState {
@@ -66,11 +50,9 @@ async function mirrorFolder() {
 
 const probe = {
   async start(language) {
-    installAppRoot(buildAppRoot(browserPlatformClients()));
-    await SharedPreferencesService.instance.load();
+    await startApp();
     await SharedPreferencesService.instance.setAppLanguage(language);
-    const auth = PlatformClients.authentication;
-    return (auth.currentUser ?? (await auth.signInAnonymously())).uid;
+    return deviceAccount();
   },
   async seed(entries) {
     const folder = await mirrorFolder();
@@ -114,7 +96,6 @@ const probe = {
 window.statsProbe = probe;
 document.body.dataset.ready = 'true';
 `;
-};
 
 type Entry = {
   back: number;
@@ -136,82 +117,18 @@ type Probe = {
   journalsDirty(): boolean;
 };
 
-let probeDir: string;
-
-test.beforeAll(async () => {
-  probeDir = await mkdtemp(join(tmpdir(), 'lumivale-stats-probe-'));
-  const sourceDir = join(probeDir, 'source');
-  await mkdir(sourceDir, { recursive: true });
-  await writeFile(join(sourceDir, 'probe.js'), probeSource(sourceDir));
-  await writeFile(
-    join(sourceDir, 'index.html'),
-    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Probe</title>' +
-      '<style>html,body,#root{margin:0;height:100%;background:#121121;color:#f9f9f9;font-family:Poppins,sans-serif}</style></head>' +
-      '<body><div id="root"></div><script type="module" src="./probe.js"></script></body></html>',
-  );
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: sourceDir,
-    base: PROBE_PATH,
-    resolve: {
-      alias: [
-        { find: /^react-dom\/client$/, replacement: fromApp.resolve('react-dom/client') },
-        { find: /^react$/, replacement: fromApp.resolve('react') },
-      ],
-    },
-    build: { outDir: join(probeDir, 'dist'), emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
-  });
-});
-
-test.afterAll(async () => {
-  await rm(probeDir, { recursive: true, force: true });
-});
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
-/** Hands the probe's files, and the app's images, to the browser at the app's origin. */
-async function serveProbe(page: Page): Promise<void> {
-  await page.route(`${E2E_BASE_URL}${PROBE_PATH}**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.slice(PROBE_PATH.length) || 'index.html';
-    const file = path.startsWith('assets/images/')
-      ? join(appImages, path.slice('assets/images/'.length))
-      : join(probeDir, 'dist', path);
-    try {
-      await route.fulfill({
-        body: await readFile(file),
-        contentType: contentTypes[extname(file)] ?? 'application/octet-stream',
-      });
-    } catch {
-      await route.fulfill({ status: 404, body: 'not found' });
-    }
-  });
-}
-
-function call<T>(page: Page, action: (probe: Probe) => T | Promise<T>): Promise<T> {
-  return page.evaluate(`(${action.toString()})(window.statsProbe)`) as Promise<T>;
-}
+const probe = serviceProbe<Probe>({ name: 'journal-stats-probe', global: 'statsProbe', source: probeSource });
+test.beforeAll(() => probe.build());
+test.afterAll(() => probe.remove());
 
 async function openProbe(page: Page, language: string, entries: Entry[]): Promise<void> {
-  page.on('pageerror', (error) => console.log('[pageerror]', error.message));
-  await serveProbe(page);
-  await page.goto(`${PROBE_PATH}index.html`);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  await page.evaluate(
-    ([lang, seeded]) =>
-      (async () => {
-        const p = (window as unknown as { statsProbe: Probe }).statsProbe;
-        await p.start(lang);
-        await p.seed(seeded);
-      })(),
+  await probe.open(page);
+  await probe.call(
+    page,
+    async (p, [lang, seeded]) => {
+      await p.start(lang);
+      await p.seed(seeded);
+    },
     [language, entries] as const,
   );
 }
@@ -242,7 +159,7 @@ const seeded: Entry[] = [
 
 test('the statistics show the figures of each range chosen', async ({ page }) => {
   await openProbe(page, 'en', seeded);
-  await call(page, (p) => p.show('stats'));
+  await probe.call(page, (p) => p.show('stats'));
   const screen = page.getByTestId('journal_stats.screen');
   await expect(screen.getByText('Journal Stats')).toBeVisible();
 
@@ -300,7 +217,7 @@ test('the statistics show the figures of each range chosen', async ({ page }) =>
 
 test('the statistics in German, and a range without entries', async ({ page }) => {
   await openProbe(page, 'de', seeded.slice(4));
-  await call(page, (p) => p.show('stats'));
+  await probe.call(page, (p) => p.show('stats'));
   await expect(page.getByTestId('journal_stats.count')).toHaveText('0');
   await expect(page.getByTestId('journal_stats.bestStreak')).toHaveText('0 Tag');
   await expect(page.getByTestId('journal_stats.categories.none')).toBeVisible();
@@ -316,8 +233,8 @@ test('the random dream opens through the tools callback and reads an entry of th
   page,
 }) => {
   await openProbe(page, 'en', [{ back: 3, title: 'A lighthouse in the desert' }]);
-  await call(page, (p) => p.show('tools'));
-  await expect.poll(() => call(page, (p) => p.openRandomDream())).toBe(true);
+  await probe.call(page, (p) => p.show('tools'));
+  await expect.poll(() => probe.call(page, (p) => p.openRandomDream())).toBe(true);
   const screen = page.getByTestId('random_dream.screen');
   await expect(screen.getByRole('heading', { name: 'Random Dream' })).toBeVisible();
   await untilStill(page); // the page's slide in
@@ -326,13 +243,13 @@ test('the random dream opens through the tools callback and reads an entry of th
 
   await page.getByTestId('random_dream.button').click();
   await expect(page.getByTestId('probe.editor')).toContainText('A lighthouse in the desert');
-  expect(await call(page, (p) => p.journalsDirty())).toBe(false);
+  expect(await probe.call(page, (p) => p.journalsDirty())).toBe(false);
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(screen).toBeVisible();
-  expect(await call(page, (p) => p.journalsDirty())).toBe(true);
+  expect(await probe.call(page, (p) => p.journalsDirty())).toBe(true);
 
   // Without entries the snack bar says so and nothing opens.
-  await call(page, (p) => p.seed([]));
+  await probe.call(page, (p) => p.seed([]));
   await page.getByTestId('random_dream.button').click();
   await expect(page.getByTestId('random_dream.snackBar')).toHaveText("You don't have a dream journal yet.");
   await expect(page.getByTestId('probe.editor')).toHaveCount(0);
@@ -340,8 +257,8 @@ test('the random dream opens through the tools callback and reads an entry of th
 
 test('the random dream in German', async ({ page }) => {
   await openProbe(page, 'de', []);
-  await call(page, (p) => p.show('tools'));
-  await expect.poll(() => call(page, (p) => p.openRandomDream())).toBe(true);
+  await probe.call(page, (p) => p.show('tools'));
+  await expect.poll(() => probe.call(page, (p) => p.openRandomDream())).toBe(true);
   await page.getByTestId('random_dream.button').click();
   await expect(page.getByTestId('random_dream.snackBar')).toBeVisible();
   await untilStill(page);

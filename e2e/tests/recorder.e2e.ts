@@ -1,27 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
-import { probeSource, type RecorderProbe as Probe } from '../support/recorder_probe';
-import { buildServiceProbe, type ServiceProbe } from '../support/service_probe';
+import { recorderProbe } from '../support/recorder_probe';
 
 // No screen records or draws yet, so these tests drive the recorder and the drawing services in the
 // browser over its real facilities: Chromium's fake microphone (a steady beep), MediaRecorder, the
 // app's IndexedDB files, Lumivale Cloud's storage and its offline drawing engine.
 
-let serviceProbe: ServiceProbe;
-
-test.beforeAll(async () => {
-  serviceProbe = await buildServiceProbe('recorder-probe', probeSource);
-});
-
-test.afterAll(async () => {
-  await serviceProbe.remove();
-});
+const probe = recorderProbe();
+test.beforeAll(() => probe.build());
+test.afterAll(() => probe.remove());
 
 async function openProbe(page: Page): Promise<void> {
-  page.on('pageerror', (error) => console.log('[pageerror]', error.message));
-  await serviceProbe.serve(page);
-  await page.goto(`${serviceProbe.path}index.html`);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  await page.evaluate(() => (window as unknown as { recorderProbe: Probe }).recorderProbe.start());
+  await probe.open(page);
+  await probe.call(page, (p) => p.start());
 }
 
 // Chromium records AAC in MPEG-4; a browser that cannot is played by hiding that format from the app.
@@ -40,9 +30,7 @@ for (const browser of browsers) {
         MediaRecorder.isTypeSupported = (type: string) => !type.startsWith('audio/mp4') && supported(type);
       });
     await openProbe(page);
-    const recorded = await page.evaluate(() =>
-      (window as unknown as { recorderProbe: Probe }).recorderProbe.record(1500),
-    );
+    const recorded = await probe.call(page, (p) => p.record(1500));
     expect(recorded).toMatchObject({
       permitted: true,
       states: ['recording', 'paused', 'recording', 'stopped'],
@@ -59,11 +47,10 @@ for (const browser of browsers) {
     expect(recorded.seconds).toBeGreaterThan(1.5);
     expect(recorded.seconds).toBeLessThan(3.2);
 
-    const stored = await page.evaluate(
-      ({ id, path }) =>
-        (window as unknown as { recorderProbe: Probe }).recorderProbe.uploadAndDownload(id, path),
-      { id: recorded.id, path: recorded.path },
-    );
+    const stored = await probe.call(page, (p, { id, path }) => p.uploadAndDownload(id, path), {
+      id: recorded.id,
+      path: recorded.path,
+    });
     expect(stored).toMatchObject({
       uploaded: true,
       same: true,
@@ -78,18 +65,16 @@ test('a recorder started again for its id, or left while paused, lets the microp
   page,
 }) => {
   await openProbe(page);
-  expect(
-    await page.evaluate(() =>
-      (window as unknown as { recorderProbe: Probe }).recorderProbe.replacedAndLeft(),
-    ),
-  ).toEqual({ afterReplace: [false, true], afterLeave: false, kept: 0 });
+  expect(await probe.call(page, (p) => p.replacedAndLeft())).toEqual({
+    afterReplace: [false, true],
+    afterLeave: false,
+    kept: 0,
+  });
 });
 
 test('a generated drawing downloads as a picture that the browser decodes', async ({ page }) => {
   await openProbe(page);
-  const drawn = await page.evaluate(() =>
-    (window as unknown as { recorderProbe: Probe }).recorderProbe.draw(),
-  );
+  const drawn = await probe.call(page, (p) => p.draw());
   expect(drawn).toMatchObject({
     result: 200,
     path: '/tmp/generated_image.png',

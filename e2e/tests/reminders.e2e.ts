@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { seriousViolations } from '../support/axe';
+import { newPhone, skipOnboarding } from '../support/phone';
 
 const zone = 'Europe/Berlin';
 // 07:58:30 in Berlin on a winter day (UTC+1).
@@ -9,24 +10,14 @@ let pageErrors: string[] = [];
 
 /** A first launch on a phone with notifications allowed and the clock in the test's hands. */
 async function launch(browser: Browser, locale = 'en-US', time = beforeEight, allowed = true) {
-  const context = await browser.newContext({
-    locale,
-    timezoneId: zone,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-  });
+  const context = await newPhone(browser, { locale, timezoneId: zone });
   if (allowed) await context.grantPermissions(['notifications']);
   const page = await context.newPage();
   await page.clock.install({ time });
   await page.addInitScript(countNotificationShows);
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto('/');
-  await expect(page.getByTestId('onboarding.screen')).toBeVisible();
-  await page.getByTestId('onboarding.secondaryButton').click();
-  await expect(page.getByTestId('home.screen')).toBeVisible();
+  await skipOnboarding(page);
   await otherTabsBuilt(page);
   return { context, page };
 }

@@ -1,34 +1,13 @@
-import { chromium, expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../support/chromium';
 import { E2E_PORT } from '../support/env';
 import { afterFrames, untilStill } from '../support/still';
 import { seriousViolations } from '../support/axe';
 import { loggedEvent } from '../support/analytics';
+import { virtualAuthenticator } from '../support/webauthn';
+import { arrangeDevice, returningUser } from '../support/device';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/settings-${name}.png` });
-
-type Stored = { t: 'int' | 'bool' | 'string'; v: number | boolean | string };
-
-/** What an earlier run left on the device; arranged once, so a reload sees what the app stored since. */
-async function arrange(page: Page, preferences: Record<string, Stored>): Promise<void> {
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem('arranged')) return;
-    sessionStorage.setItem('arranged', 'yes');
-    for (const [key, value] of Object.entries(values)) {
-      localStorage.setItem(`lumivale.pref.${key}`, JSON.stringify(value));
-    }
-  }, preferences);
-}
-
-/** A user who has used the app before: onboarding done, the given build launched last. */
-const returningUser = (
-  previousBuild: number,
-  extra: Record<string, Stored> = {},
-): Record<string, Stored> => ({
-  previously_launched_app_version_number: { t: 'int', v: previousBuild },
-  app_onboarded: { t: 'bool', v: true },
-  ...extra,
-});
 
 function storedPreference(page: Page, key: string): Promise<unknown> {
   return page.evaluate((name) => {
@@ -71,7 +50,7 @@ async function buildWithAddresses(context: BrowserContext): Promise<void> {
 }
 
 test('the dots of the hidden settings tab are not drawn over the chats tab', async ({ page }) => {
-  await arrange(page, returningUser(13));
+  await arrangeDevice(page, returningUser(13));
   await page.goto('/');
   await expect(page.getByTestId('home.screen')).toBeVisible();
   await page.getByTestId('home.tab.chatbots').click();
@@ -84,7 +63,7 @@ test('the dots of the hidden settings tab are not drawn over the chats tab', asy
 });
 
 test('a build without a store page or a community invite shows neither row', async ({ page }) => {
-  await arrange(page, returningUser(18));
+  await arrangeDevice(page, returningUser(18));
   await openSettings(page);
   await expect(page.getByTestId('setting_list.feedback')).toBeVisible();
   await expect(page.getByTestId('setting_list.rate')).toHaveCount(0);
@@ -103,7 +82,7 @@ test.describe('the new dots, in a build with a store page', () => {
     test(`a user whose last launch ran build ${previousBuild} sees new dots on ${dotted.join(', ') || 'no row'}`, async ({
       page,
     }) => {
-      await arrange(page, returningUser(previousBuild));
+      await arrangeDevice(page, returningUser(previousBuild));
       await openSettings(page);
       for (const row of ['customization', 'language', 'rate']) {
         await expect(badge(page, row)).toHaveCount(dotted.includes(row) ? 1 : 0);
@@ -114,7 +93,7 @@ test.describe('the new dots, in a build with a store page', () => {
   test('opening Language keeps the dots, opening Customization clears both, and they stay cleared for the run', async ({
     page,
   }) => {
-    await arrange(page, returningUser(13));
+    await arrangeDevice(page, returningUser(13));
     await openSettings(page);
     await untilStill(page);
     await shot(page, 'list-dots');
@@ -138,7 +117,7 @@ test.describe('the new dots, in a build with a store page', () => {
 test('choosing German redraws the language screen at once, and every tab and the page language on return', async ({
   page,
 }) => {
-  await arrange(page, returningUser(111, { app_language: { t: 'string', v: 'en' } }));
+  await arrangeDevice(page, returningUser(111, { app_language: { t: 'string', v: 'en' } }));
   await openSettings(page);
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   expect(await seriousViolations(page)).toEqual([]);
@@ -180,7 +159,7 @@ test('choosing German redraws the language screen at once, and every tab and the
 test('default times, editor sections and the list layout are stored and read back after a reload', async ({
   page,
 }) => {
-  await arrange(page, returningUser(111, { app_language: { t: 'string', v: 'en' } }));
+  await arrangeDevice(page, returningUser(111, { app_language: { t: 'string', v: 'en' } }));
   await openSettings(page);
   await page.getByTestId('setting_list.customization').click();
   await expect(page.getByTestId('customization.screen')).toBeVisible();
@@ -252,7 +231,7 @@ test('default times, editor sections and the list layout are stored and read bac
 test('the wall switch drops the wall tab and brings it back, and the choice outlasts a reload', async ({
   page,
 }) => {
-  await arrange(page, returningUser(111, { wall_enabled: { t: 'bool', v: true } }));
+  await arrangeDevice(page, returningUser(111, { wall_enabled: { t: 'bool', v: true } }));
   await openSettings(page);
   await expect(page.getByTestId('home.tab.wall')).toBeVisible();
   await page.getByTestId('setting_list.customization').click();
@@ -296,7 +275,7 @@ test.describe('with a store page and a community channel', () => {
     context,
   }) => {
     await buildWithAddresses(context);
-    await arrange(page, returningUser(18));
+    await arrangeDevice(page, returningUser(18));
     await openSettings(page);
     await expect(badge(page, 'rate')).toBeVisible();
 
@@ -332,7 +311,7 @@ test('on plain http from another address the passcode row stays and its screen s
       hasTouch: true,
     });
     const page = await context.newPage();
-    await arrange(page, returningUser(111, { app_language: { t: 'string', v: 'en' } }));
+    await arrangeDevice(page, returningUser(111, { app_language: { t: 'string', v: 'en' } }));
     await openSettings(page, `http://lumivale-lan.example:${E2E_PORT}`);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
     await expect(page.getByTestId('setting_list.passcode')).toBeVisible();
@@ -350,7 +329,7 @@ test('on plain http from another address the passcode row stays and its screen s
 test('the passcode switched on in settings guards the next start, and switched off no longer does', async ({
   page,
 }) => {
-  await arrange(page, returningUser(111, { app_language: { t: 'string', v: 'en' } }));
+  await arrangeDevice(page, returningUser(111, { app_language: { t: 'string', v: 'en' } }));
   await openSettings(page);
   await expect(passcodeSwitch(page)).toHaveAttribute('aria-checked', 'false');
 
@@ -399,33 +378,11 @@ test('the passcode switched on in settings guards the next start, and switched o
 // WebAuthn accepts no IP address as the site's id, so the device lock is tried at localhost.
 const LOCALHOST = `http://localhost:${E2E_PORT}`;
 
-async function virtualAuthenticator(
-  page: Page,
-): Promise<{ cdp: CDPSession; userVerified: (verified: boolean) => Promise<unknown> }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return {
-    cdp,
-    userVerified: (isUserVerified) =>
-      cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified }),
-  };
-}
-
 test('the device lock switched on in settings replaces the passcode and covers the next start', async ({
   page,
 }) => {
   const { userVerified } = await virtualAuthenticator(page);
-  await arrange(page, returningUser(111, { app_language: { t: 'string', v: 'en' } }));
+  await arrangeDevice(page, returningUser(111, { app_language: { t: 'string', v: 'en' } }));
   await openSettings(page, LOCALHOST);
   const deviceLockRow = page.getByTestId('setting_list.biometric');
   await expect(deviceLockRow).toHaveText('Biometric Authentication');

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { arrangeDevice, userWithTheWall } from '../support/device';
 import { E2E_OWN_SERVER_PORTS } from '../support/env';
 import { operator } from '../support/operator';
 import { startOwnServer } from '../support/own_server';
@@ -369,15 +370,7 @@ test('a user updating from an old build with the wall on sees five tabs and the 
   page,
 }) => {
   // What an earlier build left on the device; arranged once, so a reload sees what the app stored since.
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('arranged')) return;
-    sessionStorage.setItem('arranged', 'yes');
-    const store = (key: string, value: object): void =>
-      localStorage.setItem(`lumivale.pref.${key}`, JSON.stringify(value));
-    store('previously_launched_app_version_number', { t: 'int', v: 18 });
-    store('wall_enabled', { t: 'bool', v: true });
-    store('app_onboarded', { t: 'bool', v: true });
-  });
+  await arrangeDevice(page, userWithTheWall());
   await page.goto('/');
 
   await expect(page.getByTestId('home.screen')).toBeVisible();

@@ -2,31 +2,18 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { E2E_OWN_SERVER_PORTS } from '../support/env';
 import { startOwnServer, type OwnServer } from '../support/own_server';
 import { seriousViolations } from '../support/axe';
+import { settled } from '../support/journey';
+import { newPhone, skipOnboarding } from '../support/phone';
 
 let pageErrors: string[] = [];
 
-/** Waits until the screen has slid fully in, so a screenshot shows it alone. */
-async function settled(page: Page, testId: string): Promise<void> {
-  await expect.poll(async () => (await page.getByTestId(testId).boundingBox())?.x).toBe(0);
-}
-
 /** A first launch on a phone in this locale, through the onboarding to the tools tab. */
 async function openToolsTab(browser: Browser, locale: string, baseURL?: string) {
-  const context = await browser.newContext({
-    locale,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    ...(baseURL ? { baseURL } : {}),
-  });
+  const context = await newPhone(browser, { locale, ...(baseURL ? { baseURL } : {}) });
   const page = await context.newPage();
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto('/');
-  await expect(page.getByTestId('onboarding.screen')).toBeVisible();
-  await page.getByTestId('onboarding.secondaryButton').click();
-  await expect(page.getByTestId('home.screen')).toBeVisible();
+  await skipOnboarding(page);
   await page.getByTestId('home.tab.tools').click();
   await expect(page.getByTestId('tool_list.screen')).toBeVisible();
   return { context, page };

@@ -1,13 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { arrangeDevice, linkedSession, userWithTheWall, type Session } from '../support/device';
 import { operator } from '../support/operator';
 import { untilStill } from '../support/still';
 import { seriousViolations } from '../support/axe';
-
-interface Session {
-  readonly idToken: string;
-  readonly refreshToken: string;
-  readonly user: { uid: string; isAnonymous: boolean; providers: string[] };
-}
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/wall-${name}.png` });
 
@@ -17,29 +12,11 @@ const PICTURE = Buffer.from(
   'base64',
 );
 
-function randomUid(): string {
-  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  let uid = '';
-  for (let i = 0; i < 28; i++) uid += letters[Math.floor(Math.random() * letters.length)];
-  return uid;
-}
-
 /** An account signed in on the device (not anonymous), with the wall on, as a user who had it before. */
 async function arrangeMember(page: Page): Promise<Session> {
-  const uid = randomUid();
-  const session = await operator<Session>('POST', `/accounts/${uid}/session`);
-  const stored = { ...session, user: { uid, isAnonymous: false, providers: ['google'] } };
-  await page.addInitScript((text) => {
-    if (sessionStorage.getItem('arranged')) return;
-    sessionStorage.setItem('arranged', 'yes');
-    const store = (key: string, value: object): void =>
-      localStorage.setItem(`lumivale.pref.${key}`, JSON.stringify(value));
-    store('previously_launched_app_version_number', { t: 'int', v: 18 });
-    store('wall_enabled', { t: 'bool', v: true });
-    store('app_onboarded', { t: 'bool', v: true });
-    localStorage.setItem('lumivale.auth.session', text);
-  }, JSON.stringify(stored));
-  return stored;
+  const session = await linkedSession();
+  await arrangeDevice(page, userWithTheWall(), session);
+  return session;
 }
 
 /** A post (and comments) by another author, stored as the backend stores them. */
@@ -250,15 +227,7 @@ test('someone signed in only anonymously reads and votes but is asked to sign in
 }) => {
   const now = Math.floor(Date.now() / 1000);
   await seedOtherAuthor('guest', now + 30_000_000, now + 95_000_000);
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('arranged')) return;
-    sessionStorage.setItem('arranged', 'yes');
-    const store = (key: string, value: object): void =>
-      localStorage.setItem(`lumivale.pref.${key}`, JSON.stringify(value));
-    store('previously_launched_app_version_number', { t: 'int', v: 18 });
-    store('wall_enabled', { t: 'bool', v: true });
-    store('app_onboarded', { t: 'bool', v: true });
-  });
+  await arrangeDevice(page, userWithTheWall());
   await openWall(page);
   // Votes need no account beyond the anonymous one.
   await card(page, 'Seeded guest').locator('[data-testid$=".upvote"]').click();

@@ -16,8 +16,7 @@ import {
 import { ENGINES_CLOUD_URL, type EnginePorts } from './support/ports';
 import { delay } from './support/process';
 import { startProxy } from './support/proxy';
-import { probeSource, type RecorderProbe } from '../support/recorder_probe';
-import { buildServiceProbe } from '../support/service_probe';
+import { recorderProbe, type RecorderProbe } from '../support/recorder_probe';
 
 interface AccountState {
   readonly exists: boolean;
@@ -102,7 +101,8 @@ export function mainPaths(launch: () => Promise<Engine>, ports: EnginePorts): vo
   describe('recorder', () => {
     // No screen records yet: a probe page drives the recorder and the journal's audio service.
     it('records through a pause from the fake microphone into a playable file that uploads and downloads unchanged', async () => {
-      const probe = await buildServiceProbe(`recorder-probe-${engine.name}`, probeSource);
+      const probe = recorderProbe(`recorder-probe-${engine.name}`);
+      await probe.build();
       const site = await probe.serveBeside(ENGINES_CLOUD_URL);
       try {
         const tab = await open();
