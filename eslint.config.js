@@ -89,6 +89,8 @@ export default tseslint.config(
       'data/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
+      // Probe pages the browser tests write for a run; a killed run can leave them behind.
+      'e2e/tmp/**',
       'coverage/**',
     ],
   },

@@ -80,3 +80,19 @@ async function sha256Hex(text: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
   return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
+
+/**
+ * Cancels on the identity page, which closes itself within the click's own handler. That close can
+ * end the click before the browser has confirmed it; a click cut short by the page closing is the end
+ * this step expects, any other failure is not.
+ */
+export async function cancelIdentityPage(popup: Page): Promise<void> {
+  const closed = popup.waitForEvent('close');
+  await popup
+    .getByTestId('idp.cancel')
+    .click()
+    .catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    });
+  await closed;
+}

@@ -11,6 +11,7 @@ import {
   openSignIn,
   signInAs,
   storedUser,
+  cancelIdentityPage,
   uniqueIdentity as identity,
 } from '../support/sign_in';
 import { afterFrames, untilStill } from '../support/still';
@@ -217,7 +218,7 @@ test('a cancelled or closed identity page leaves the account as it was and the s
     await page.getByTestId(`sign_in.${button}`).click();
     const popup = await opened;
     await expect(page.getByTestId('sign_in.overlay')).toBeVisible();
-    if (leave === 'cancel') await popup.getByTestId('idp.cancel').click();
+    if (leave === 'cancel') await cancelIdentityPage(popup);
     else await popup.close();
     await expect(page.getByTestId('sign_in.overlay')).toHaveCount(0);
     await expect(page.getByTestId('sign_in.screen')).toHaveAttribute('aria-busy', 'false');
@@ -279,9 +280,7 @@ test('with a passcode set, coming back from the identity page raises no lock, an
   await page.getByTestId('sign_in.google').click();
   const popup = await opened;
   await showPage(page, 'hidden');
-  const closed = popup.waitForEvent('close');
-  await popup.getByTestId('idp.cancel').click();
-  await closed;
+  await cancelIdentityPage(popup);
   await showPage(page, 'visible');
   await expect(page.getByTestId('sign_in.overlay')).toHaveCount(0);
   // The return was judged as it came, and the attempt is over; a cover either raised is drawn by now.
