@@ -28,7 +28,9 @@ const tail = new Uint8Array(2 * BLOCK);
 
 /** Runs the compression function over the whole blocks of bytes[at, end) into `hash`. */
 function compress(hash: Int32Array, bytes: Uint8Array, at: number, end: number): void {
+  // Locals, not the module's bindings: each read of those is checked for initialisation.
   const w = schedule;
+  const k = K;
   let h0 = hash[0] as number;
   let h1 = hash[1] as number;
   let h2 = hash[2] as number;
@@ -62,7 +64,7 @@ function compress(hash: Int32Array, bytes: Uint8Array, at: number, end: number):
     let h = h7;
     for (let i = 0; i < 64; i++) {
       const sigma1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
-      const t1 = (h + sigma1 + (g ^ (e & (f ^ g))) + (K[i] as number) + (w[i] as number)) | 0;
+      const t1 = (h + sigma1 + (g ^ (e & (f ^ g))) + (k[i] as number) + (w[i] as number)) | 0;
       const sigma0 = ((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10));
       const t2 = (sigma0 + ((a & b) | (c & (a | b)))) | 0;
       h = g;

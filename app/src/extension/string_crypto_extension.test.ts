@@ -277,4 +277,14 @@ describe('base64', () => {
   it.each(['abc', 'ab=c', '=abc', 'ab c', 'a===', 'abcé=='])('refuses %j', (text) => {
     expect(() => base64Decode(text)).toThrow('Invalid base64 text');
   });
+
+  it.each([
+    ['a character outside the alphabet', 'QUJD' + 'QU-D' + 'QUJD', 6],
+    ['a letter outside ASCII', 'QUJD' + 'QUJé' + 'QUJD', 7],
+    ['a character past the BMP', 'QUJD' + 'Q🌙J' + 'QUJD', 5],
+    ['padding inside the text', 'QUJD' + 'QU==' + 'QUJD', 6],
+    ['a space in the last quad', 'QUJDQUJDQU D', 10],
+  ])('names the first wrong character of a longer text: %s', (_, text, index) => {
+    expect(() => base64Decode(text)).toThrow('Invalid base64 text: unexpected character at ' + String(index));
+  });
 });

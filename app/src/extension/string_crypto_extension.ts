@@ -114,6 +114,22 @@ function tokenBufferOf(length: number): Uint8Array<ArrayBuffer> {
   return tokenBuffer;
 }
 
+// The random source answers a call for 1 KB in about the time of one for 16 bytes (some 2 µs each in
+// Node, an eighth of a whole token), so IVs are drawn 64 at a time; each is used once and wiped.
+const IV_POOL_BYTES = 64 * BLOCK;
+const ivPool = new Uint8Array(IV_POOL_BYTES);
+let ivPoolAt = IV_POOL_BYTES;
+
+function writeRandomIv(into: Uint8Array, at: number): void {
+  if (ivPoolAt === IV_POOL_BYTES) {
+    crypto.getRandomValues(ivPool);
+    ivPoolAt = 0;
+  }
+  for (let i = 0; i < BLOCK; i++) into[at + i] = ivPool[ivPoolAt + i] as number;
+  ivPool.fill(0, ivPoolAt, ivPoolAt + BLOCK);
+  ivPoolAt += BLOCK;
+}
+
 const receivedMac = new Uint8Array(SHA256_LENGTH);
 
 /** Compares the token's signature with the expected one in time that does not depend on where they differ. */
@@ -175,12 +191,12 @@ export function aesEncryptFernet(text: string, userId: string, options: StringCr
   token[0] = FERNET_VERSION;
   new DataView(token.buffer, token.byteOffset).setBigUint64(1, BigInt(seconds), false);
   if (iv) token.set(iv, 9);
-  else crypto.getRandomValues(token.subarray(9, FERNET_HEADER));
+  else writeRandomIv(token, 9);
   const { written } = utf8Encoder.encodeInto(text, token.subarray(FERNET_HEADER));
   const signedLength = FERNET_HEADER + pkcs7PadInPlace(token, FERNET_HEADER, written);
   aesCbcEncrypt(encryption, token, 9, FERNET_HEADER, signedLength);
   hmacSha256(signing, token, signedLength, token, signedLength);
-  return base64EncodeRange(token, signedLength + FERNET_MAC, STANDARD_CODES);
+  return base64EncodeRange(token, signedLength + FERNET_MAC, standardPairs);
 }
 
 export function aesDecryptFernet(stored: string, userId: string, options: StringCryptoOptions = {}): string {
@@ -222,7 +238,6 @@ function characterCodes(alphabet: string): Uint8Array {
 }
 
 const STANDARD_CODES = characterCodes(STANDARD_ALPHABET);
-const URL_SAFE_CODES = characterCodes(URL_SAFE_ALPHABET);
 /** The value of each ASCII character in the standard alphabet; NOT_BASE64 for the others. */
 const STANDARD_VALUES = (() => {
   const values = new Uint8Array(128).fill(NOT_BASE64);
@@ -234,41 +249,85 @@ const PAD_CODE = '='.charCodeAt(0);
 // character by character.
 const asciiDecoder = new TextDecoder('latin1');
 
-/** Base64 with "=" padding, in the standard or the URL-safe alphabet. */
-export function base64Encode(bytes: Uint8Array, urlSafe: boolean): string {
-  return base64EncodeRange(bytes, bytes.length, urlSafe ? URL_SAFE_CODES : STANDARD_CODES);
+/**
+ * The two character codes of every 12-bit value, laid out as bytes and read as 16-bit units, so that
+ * one store writes both in whatever byte order the platform has: half the lookups and stores of one
+ * character at a time.
+ */
+function characterPairs(codes: Uint8Array): Uint16Array {
+  const bytes = new Uint8Array(2 * 4096);
+  for (let value = 0; value < 4096; value++) {
+    bytes[2 * value] = codes[value >>> 6] as number;
+    bytes[2 * value + 1] = codes[value & 63] as number;
+  }
+  return new Uint16Array(bytes.buffer);
 }
 
-let base64Buffer = new Uint8Array(4096);
+const standardPairs = characterPairs(STANDARD_CODES);
+// Only a key's derivation writes URL-safe base64, once per user.
+let urlSafePairs: Uint16Array | undefined;
 
-/** Base64 of bytes[0, length) in one pass, through one reused buffer of character codes. */
-function base64EncodeRange(bytes: Uint8Array, length: number, codes: Uint8Array): string {
-  const size = Math.ceil(length / 3) * 4;
-  let out = base64Buffer;
-  if (size > out.length) {
-    out = new Uint8Array(size);
-    if (size <= KEPT_BUFFER_BYTES) base64Buffer = out;
+/** Base64 with "=" padding, in the standard or the URL-safe alphabet. */
+export function base64Encode(bytes: Uint8Array, urlSafe: boolean): string {
+  const pairs = urlSafe
+    ? (urlSafePairs ??= characterPairs(characterCodes(URL_SAFE_ALPHABET)))
+    : standardPairs;
+  return base64EncodeRange(bytes, bytes.length, pairs);
+}
+
+// Character codes on their way into or out of base64, in one reused buffer seen as bytes and as pairs.
+let base64Bytes = new Uint8Array(4096);
+let base64Pairs = new Uint16Array(base64Bytes.buffer);
+
+function base64BufferOf(length: number): { bytes: Uint8Array; pairs: Uint16Array } {
+  if (length <= base64Bytes.length) return { bytes: base64Bytes, pairs: base64Pairs };
+  const bytes = new Uint8Array(length + (length & 1));
+  const pairs = new Uint16Array(bytes.buffer);
+  if (length <= KEPT_BUFFER_BYTES) {
+    base64Bytes = bytes;
+    base64Pairs = pairs;
   }
+  return { bytes, pairs };
+}
+
+/** Base64 of bytes[0, length) in one pass. */
+function base64EncodeRange(bytes: Uint8Array, length: number, pairs: Uint16Array): string {
+  const out = base64BufferOf(Math.ceil(length / 3) * 4);
+  const outPairs = out.pairs;
   const whole = length - (length % 3);
   let o = 0;
-  for (let i = 0; i < whole; i += 3, o += 4) {
+  for (let i = 0; i < whole; i += 3, o += 2) {
     const triple = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
-    out[o] = codes[triple >>> 18] as number;
-    out[o + 1] = codes[(triple >>> 12) & 63] as number;
-    out[o + 2] = codes[(triple >>> 6) & 63] as number;
-    out[o + 3] = codes[triple & 63] as number;
+    outPairs[o] = pairs[triple >>> 12] as number;
+    outPairs[o + 1] = pairs[triple & 4095] as number;
   }
+  const outBytes = out.bytes;
+  o *= 2;
   if (whole < length) {
     const two = whole + 1 < length;
     const triple = ((bytes[whole] as number) << 16) | (two ? (bytes[whole + 1] as number) << 8 : 0);
-    out[o] = codes[triple >>> 18] as number;
-    out[o + 1] = codes[(triple >>> 12) & 63] as number;
-    out[o + 2] = two ? (codes[(triple >>> 6) & 63] as number) : PAD_CODE;
-    out[o + 3] = PAD_CODE;
+    const first = pairs[triple >>> 12] as number;
+    // The pair's two bytes, in memory order, whatever the platform's byte order.
+    outPairs[o >>> 1] = first;
+    if (two) outPairs[(o >>> 1) + 1] = pairs[triple & 4095] as number;
+    else outBytes[o + 2] = PAD_CODE;
+    outBytes[o + 3] = PAD_CODE;
     o += 4;
   }
-  return asciiDecoder.decode(out.subarray(0, o));
+  return asciiDecoder.decode(outBytes.subarray(0, o));
 }
+
+/** The value of each byte shifted to its place in a quad; -1 for a byte outside the alphabet. */
+function shiftedValues(shift: number): Int32Array {
+  const values = new Int32Array(256).fill(-1);
+  for (let i = 0; i < STANDARD_ALPHABET.length; i++) values[STANDARD_ALPHABET.charCodeAt(i)] = i << shift;
+  return values;
+}
+
+const QUAD_FIRST = shiftedValues(18);
+const QUAD_SECOND = shiftedValues(12);
+const QUAD_THIRD = shiftedValues(6);
+const QUAD_FOURTH = shiftedValues(0);
 
 function base64Value(text: string, index: number): number {
   const code = text.charCodeAt(index);
@@ -300,28 +359,30 @@ function base64DecodeInto(text: string, out: Uint8Array): number {
   const padding = base64Padding(text);
   // Every quad but a padded last one decodes to three whole bytes.
   const whole = padding === 0 ? text.length : text.length - 4;
-  const values = STANDARD_VALUES;
-  // Wrong characters are collected rather than tested one by one; a failed text is read again to
-  // name the first of them.
-  let seen = 0;
+  // The characters as bytes, written natively: reading bytes costs less than reading a string's
+  // characters one call at a time. Wrong characters are collected rather than tested one by one, and a
+  // failed text is read again to name the first of them.
+  const chars = base64BufferOf(text.length).bytes;
+  const { read, written } = utf8Encoder.encodeInto(text, chars);
+  let wrong = read === text.length && written === text.length ? 0 : -1;
+  const first = QUAD_FIRST;
+  const second = QUAD_SECOND;
+  const third = QUAD_THIRD;
+  const fourth = QUAD_FOURTH;
   let o = 0;
   for (let i = 0; i < whole; i += 4, o += 3) {
-    const a = text.charCodeAt(i);
-    const b = text.charCodeAt(i + 1);
-    const c = text.charCodeAt(i + 2);
-    const d = text.charCodeAt(i + 3);
-    const va = values[a & 127] as number;
-    const vb = values[b & 127] as number;
-    const vc = values[c & 127] as number;
-    const vd = values[d & 127] as number;
-    seen |= a | b | c | d | va | vb | vc | vd;
-    const quad = (va << 18) | (vb << 12) | (vc << 6) | vd;
+    const quad =
+      (first[chars[i] as number] as number) |
+      (second[chars[i + 1] as number] as number) |
+      (third[chars[i + 2] as number] as number) |
+      (fourth[chars[i + 3] as number] as number);
+    wrong |= quad;
     out[o] = quad >>> 16;
     out[o + 1] = quad >>> 8;
     out[o + 2] = quad;
   }
-  // A value or character code of 128 or more marks a character outside the alphabet.
-  if (seen > 127) for (let i = 0; i < whole; i++) base64Value(text, i);
+  // A character outside the alphabet leaves a negative quad.
+  if (wrong < 0) for (let i = 0; i < whole; i++) base64Value(text, i);
   if (whole < text.length) {
     let quad = 0;
     for (let j = 0; j < 4; j++) quad = (quad << 6) | (j < 4 - padding ? base64Value(text, whole + j) : 0);
