@@ -7,16 +7,12 @@
 
 const SBOX = new Uint8Array(256);
 const INVERSE_SBOX = new Uint8Array(256);
-// Encryption rounds: SubBytes + MixColumns of one state byte, the four rotations of the same column.
-const TE0 = new Int32Array(256);
-const TE1 = new Int32Array(256);
-const TE2 = new Int32Array(256);
-const TE3 = new Int32Array(256);
+// Encryption rounds: SubBytes + MixColumns of one state byte as a column; the bytes of the other rows
+// take the same column rotated. One table and a rotation measured faster than four tables (fewer
+// bases to hold in registers), and it is a quarter of the memory.
+const TE = new Int32Array(256);
 // Decryption rounds: InvSubBytes + InvMixColumns, likewise.
-const TD0 = new Int32Array(256);
-const TD1 = new Int32Array(256);
-const TD2 = new Int32Array(256);
-const TD3 = new Int32Array(256);
+const TD = new Int32Array(256);
 
 /** Multiplication by x in GF(2^8) modulo x^8 + x^4 + x^3 + x + 1. */
 function xtime(value: number): number {
@@ -49,20 +45,19 @@ function multiply(a: number, b: number): number {
   for (let value = 0; value < 256; value++) {
     const s = SBOX[value] as number;
     const e = (multiply(s, 2) << 24) | (s << 16) | (s << 8) | multiply(s, 3);
-    TE0[value] = e;
-    TE1[value] = (e >>> 8) | (e << 24);
-    TE2[value] = (e >>> 16) | (e << 16);
-    TE3[value] = (e >>> 24) | (e << 8);
+    TE[value] = e;
     const v = INVERSE_SBOX[value] as number;
     const d = (multiply(v, 14) << 24) | (multiply(v, 9) << 16) | (multiply(v, 13) << 8) | multiply(v, 11);
-    TD0[value] = d;
-    TD1[value] = (d >>> 8) | (d << 24);
-    TD2[value] = (d >>> 16) | (d << 16);
-    TD3[value] = (d >>> 24) | (d << 8);
+    TD[value] = d;
   }
 })();
 
 /** A key expanded once for both directions; the decryption keys are those of the equivalent inverse cipher. */
+/** Rotates a word right. */
+function ror(word: number, by: number): number {
+  return (word >>> by) | (word << (32 - by));
+}
+
 export interface AesKey {
   readonly rounds: number;
   readonly encryption: Int32Array;
@@ -105,10 +100,10 @@ export function expandAesKey(key: Uint8Array): AesKey {
       decryption[4 * round + column] =
         round === 0 || round === rounds
           ? word
-          : (TD0[SBOX[word >>> 24] as number] as number) ^
-            (TD1[SBOX[(word >>> 16) & 0xff] as number] as number) ^
-            (TD2[SBOX[(word >>> 8) & 0xff] as number] as number) ^
-            (TD3[SBOX[word & 0xff] as number] as number);
+          : (TD[SBOX[word >>> 24] as number] as number) ^
+            ror(TD[SBOX[(word >>> 16) & 0xff] as number] as number, 8) ^
+            ror(TD[SBOX[(word >>> 8) & 0xff] as number] as number, 16) ^
+            ror(TD[SBOX[word & 0xff] as number] as number, 24);
     }
   }
   return { rounds, encryption, decryption };
@@ -136,7 +131,8 @@ function checkRange(bytes: Uint8Array, at: number, end: number): void {
 }
 
 // The block loops below are written out, two rounds to a turn, with the tables in locals: a separate
-// block function returning its four words cost about 1.6x as much, and a round to a turn about 1.1x.
+// block function writing its four words to an array cost about 1.6x as much, and a round to a turn
+// about 1.1x.
 
 /** Encrypts bytes[start, end) in place in CBC mode with the 16-byte IV at bytes[ivAt]. */
 export function aesCbcEncrypt(
@@ -148,95 +144,93 @@ export function aesCbcEncrypt(
 ): void {
   checkRange(bytes, start, end);
   checkRange(bytes, ivAt, ivAt + 16);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const k = key.encryption;
   const last = 4 * key.rounds;
-  const t0 = TE0;
-  const t1 = TE1;
-  const t2 = TE2;
-  const t3 = TE3;
+  const t0 = TE;
   const sbox = SBOX;
-  let c0 = readWord(bytes, ivAt);
-  let c1 = readWord(bytes, ivAt + 4);
-  let c2 = readWord(bytes, ivAt + 8);
-  let c3 = readWord(bytes, ivAt + 12);
+  let c0 = view.getInt32(ivAt);
+  let c1 = view.getInt32(ivAt + 4);
+  let c2 = view.getInt32(ivAt + 8);
+  let c3 = view.getInt32(ivAt + 12);
   for (let at = start; at < end; at += 16) {
-    let s0 = c0 ^ readWord(bytes, at) ^ (k[0] as number);
-    let s1 = c1 ^ readWord(bytes, at + 4) ^ (k[1] as number);
-    let s2 = c2 ^ readWord(bytes, at + 8) ^ (k[2] as number);
-    let s3 = c3 ^ readWord(bytes, at + 12) ^ (k[3] as number);
+    let s0 = c0 ^ view.getInt32(at) ^ (k[0] as number);
+    let s1 = c1 ^ view.getInt32(at + 4) ^ (k[1] as number);
+    let s2 = c2 ^ view.getInt32(at + 8) ^ (k[2] as number);
+    let s3 = c3 ^ view.getInt32(at + 12) ^ (k[3] as number);
     for (let r = 4; r < last - 4; r += 8) {
       const u0 =
         (t0[s0 >>> 24] as number) ^
-        (t1[(s1 >>> 16) & 0xff] as number) ^
-        (t2[(s2 >>> 8) & 0xff] as number) ^
-        (t3[s3 & 0xff] as number) ^
+        ror(t0[(s1 >>> 16) & 0xff] as number, 8) ^
+        ror(t0[(s2 >>> 8) & 0xff] as number, 16) ^
+        ror(t0[s3 & 0xff] as number, 24) ^
         (k[r] as number);
       const u1 =
         (t0[s1 >>> 24] as number) ^
-        (t1[(s2 >>> 16) & 0xff] as number) ^
-        (t2[(s3 >>> 8) & 0xff] as number) ^
-        (t3[s0 & 0xff] as number) ^
+        ror(t0[(s2 >>> 16) & 0xff] as number, 8) ^
+        ror(t0[(s3 >>> 8) & 0xff] as number, 16) ^
+        ror(t0[s0 & 0xff] as number, 24) ^
         (k[r + 1] as number);
       const u2 =
         (t0[s2 >>> 24] as number) ^
-        (t1[(s3 >>> 16) & 0xff] as number) ^
-        (t2[(s0 >>> 8) & 0xff] as number) ^
-        (t3[s1 & 0xff] as number) ^
+        ror(t0[(s3 >>> 16) & 0xff] as number, 8) ^
+        ror(t0[(s0 >>> 8) & 0xff] as number, 16) ^
+        ror(t0[s1 & 0xff] as number, 24) ^
         (k[r + 2] as number);
       const u3 =
         (t0[s3 >>> 24] as number) ^
-        (t1[(s0 >>> 16) & 0xff] as number) ^
-        (t2[(s1 >>> 8) & 0xff] as number) ^
-        (t3[s2 & 0xff] as number) ^
+        ror(t0[(s0 >>> 16) & 0xff] as number, 8) ^
+        ror(t0[(s1 >>> 8) & 0xff] as number, 16) ^
+        ror(t0[s2 & 0xff] as number, 24) ^
         (k[r + 3] as number);
       s0 =
         (t0[u0 >>> 24] as number) ^
-        (t1[(u1 >>> 16) & 0xff] as number) ^
-        (t2[(u2 >>> 8) & 0xff] as number) ^
-        (t3[u3 & 0xff] as number) ^
+        ror(t0[(u1 >>> 16) & 0xff] as number, 8) ^
+        ror(t0[(u2 >>> 8) & 0xff] as number, 16) ^
+        ror(t0[u3 & 0xff] as number, 24) ^
         (k[r + 4] as number);
       s1 =
         (t0[u1 >>> 24] as number) ^
-        (t1[(u2 >>> 16) & 0xff] as number) ^
-        (t2[(u3 >>> 8) & 0xff] as number) ^
-        (t3[u0 & 0xff] as number) ^
+        ror(t0[(u2 >>> 16) & 0xff] as number, 8) ^
+        ror(t0[(u3 >>> 8) & 0xff] as number, 16) ^
+        ror(t0[u0 & 0xff] as number, 24) ^
         (k[r + 5] as number);
       s2 =
         (t0[u2 >>> 24] as number) ^
-        (t1[(u3 >>> 16) & 0xff] as number) ^
-        (t2[(u0 >>> 8) & 0xff] as number) ^
-        (t3[u1 & 0xff] as number) ^
+        ror(t0[(u3 >>> 16) & 0xff] as number, 8) ^
+        ror(t0[(u0 >>> 8) & 0xff] as number, 16) ^
+        ror(t0[u1 & 0xff] as number, 24) ^
         (k[r + 6] as number);
       s3 =
         (t0[u3 >>> 24] as number) ^
-        (t1[(u0 >>> 16) & 0xff] as number) ^
-        (t2[(u1 >>> 8) & 0xff] as number) ^
-        (t3[u2 & 0xff] as number) ^
+        ror(t0[(u0 >>> 16) & 0xff] as number, 8) ^
+        ror(t0[(u1 >>> 8) & 0xff] as number, 16) ^
+        ror(t0[u2 & 0xff] as number, 24) ^
         (k[r + 7] as number);
     }
     const u0 =
       (t0[s0 >>> 24] as number) ^
-      (t1[(s1 >>> 16) & 0xff] as number) ^
-      (t2[(s2 >>> 8) & 0xff] as number) ^
-      (t3[s3 & 0xff] as number) ^
+      ror(t0[(s1 >>> 16) & 0xff] as number, 8) ^
+      ror(t0[(s2 >>> 8) & 0xff] as number, 16) ^
+      ror(t0[s3 & 0xff] as number, 24) ^
       (k[last - 4] as number);
     const u1 =
       (t0[s1 >>> 24] as number) ^
-      (t1[(s2 >>> 16) & 0xff] as number) ^
-      (t2[(s3 >>> 8) & 0xff] as number) ^
-      (t3[s0 & 0xff] as number) ^
+      ror(t0[(s2 >>> 16) & 0xff] as number, 8) ^
+      ror(t0[(s3 >>> 8) & 0xff] as number, 16) ^
+      ror(t0[s0 & 0xff] as number, 24) ^
       (k[last - 3] as number);
     const u2 =
       (t0[s2 >>> 24] as number) ^
-      (t1[(s3 >>> 16) & 0xff] as number) ^
-      (t2[(s0 >>> 8) & 0xff] as number) ^
-      (t3[s1 & 0xff] as number) ^
+      ror(t0[(s3 >>> 16) & 0xff] as number, 8) ^
+      ror(t0[(s0 >>> 8) & 0xff] as number, 16) ^
+      ror(t0[s1 & 0xff] as number, 24) ^
       (k[last - 2] as number);
     const u3 =
       (t0[s3 >>> 24] as number) ^
-      (t1[(s0 >>> 16) & 0xff] as number) ^
-      (t2[(s1 >>> 8) & 0xff] as number) ^
-      (t3[s2 & 0xff] as number) ^
+      ror(t0[(s0 >>> 16) & 0xff] as number, 8) ^
+      ror(t0[(s1 >>> 8) & 0xff] as number, 16) ^
+      ror(t0[s2 & 0xff] as number, 24) ^
       (k[last - 1] as number);
     s0 = u0;
     s1 = u1;
@@ -266,10 +260,10 @@ export function aesCbcEncrypt(
         ((sbox[(s1 >>> 8) & 0xff] as number) << 8) |
         (sbox[s2 & 0xff] as number)) ^
       (k[last + 3] as number);
-    writeWord(bytes, at, c0);
-    writeWord(bytes, at + 4, c1);
-    writeWord(bytes, at + 8, c2);
-    writeWord(bytes, at + 12, c3);
+    view.setInt32(at, c0);
+    view.setInt32(at + 4, c1);
+    view.setInt32(at + 8, c2);
+    view.setInt32(at + 12, c3);
   }
 }
 
@@ -283,94 +277,97 @@ export function aesCbcDecrypt(
 ): void {
   checkRange(bytes, start, end);
   checkRange(bytes, ivAt, ivAt + 16);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const k = key.decryption;
   const last = 4 * key.rounds;
-  const t0 = TD0;
-  const t1 = TD1;
-  const t2 = TD2;
-  const t3 = TD3;
+  const t0 = TD;
   const sbox = INVERSE_SBOX;
-  // Last block first: each block's predecessor is still ciphertext when it is needed, so nothing
-  // has to be carried from one block to the next (fewer live values, about 1.3x faster).
-  for (let at = end - 16; at >= start; at -= 16) {
-    const previous = at === start ? ivAt : at - 16;
-    let s0 = readWord(bytes, at) ^ (k[0] as number);
-    let s1 = readWord(bytes, at + 4) ^ (k[1] as number);
-    let s2 = readWord(bytes, at + 8) ^ (k[2] as number);
-    let s3 = readWord(bytes, at + 12) ^ (k[3] as number);
+  let p0 = view.getInt32(ivAt);
+  let p1 = view.getInt32(ivAt + 4);
+  let p2 = view.getInt32(ivAt + 8);
+  let p3 = view.getInt32(ivAt + 12);
+  for (let at = start; at < end; at += 16) {
+    const c0 = view.getInt32(at);
+    const c1 = view.getInt32(at + 4);
+    const c2 = view.getInt32(at + 8);
+    const c3 = view.getInt32(at + 12);
+    let s0 = c0 ^ (k[0] as number);
+    let s1 = c1 ^ (k[1] as number);
+    let s2 = c2 ^ (k[2] as number);
+    let s3 = c3 ^ (k[3] as number);
     for (let r = 4; r < last - 4; r += 8) {
       const u0 =
         (t0[s0 >>> 24] as number) ^
-        (t1[(s3 >>> 16) & 0xff] as number) ^
-        (t2[(s2 >>> 8) & 0xff] as number) ^
-        (t3[s1 & 0xff] as number) ^
+        ror(t0[(s3 >>> 16) & 0xff] as number, 8) ^
+        ror(t0[(s2 >>> 8) & 0xff] as number, 16) ^
+        ror(t0[s1 & 0xff] as number, 24) ^
         (k[r] as number);
       const u1 =
         (t0[s1 >>> 24] as number) ^
-        (t1[(s0 >>> 16) & 0xff] as number) ^
-        (t2[(s3 >>> 8) & 0xff] as number) ^
-        (t3[s2 & 0xff] as number) ^
+        ror(t0[(s0 >>> 16) & 0xff] as number, 8) ^
+        ror(t0[(s3 >>> 8) & 0xff] as number, 16) ^
+        ror(t0[s2 & 0xff] as number, 24) ^
         (k[r + 1] as number);
       const u2 =
         (t0[s2 >>> 24] as number) ^
-        (t1[(s1 >>> 16) & 0xff] as number) ^
-        (t2[(s0 >>> 8) & 0xff] as number) ^
-        (t3[s3 & 0xff] as number) ^
+        ror(t0[(s1 >>> 16) & 0xff] as number, 8) ^
+        ror(t0[(s0 >>> 8) & 0xff] as number, 16) ^
+        ror(t0[s3 & 0xff] as number, 24) ^
         (k[r + 2] as number);
       const u3 =
         (t0[s3 >>> 24] as number) ^
-        (t1[(s2 >>> 16) & 0xff] as number) ^
-        (t2[(s1 >>> 8) & 0xff] as number) ^
-        (t3[s0 & 0xff] as number) ^
+        ror(t0[(s2 >>> 16) & 0xff] as number, 8) ^
+        ror(t0[(s1 >>> 8) & 0xff] as number, 16) ^
+        ror(t0[s0 & 0xff] as number, 24) ^
         (k[r + 3] as number);
       s0 =
         (t0[u0 >>> 24] as number) ^
-        (t1[(u3 >>> 16) & 0xff] as number) ^
-        (t2[(u2 >>> 8) & 0xff] as number) ^
-        (t3[u1 & 0xff] as number) ^
+        ror(t0[(u3 >>> 16) & 0xff] as number, 8) ^
+        ror(t0[(u2 >>> 8) & 0xff] as number, 16) ^
+        ror(t0[u1 & 0xff] as number, 24) ^
         (k[r + 4] as number);
       s1 =
         (t0[u1 >>> 24] as number) ^
-        (t1[(u0 >>> 16) & 0xff] as number) ^
-        (t2[(u3 >>> 8) & 0xff] as number) ^
-        (t3[u2 & 0xff] as number) ^
+        ror(t0[(u0 >>> 16) & 0xff] as number, 8) ^
+        ror(t0[(u3 >>> 8) & 0xff] as number, 16) ^
+        ror(t0[u2 & 0xff] as number, 24) ^
         (k[r + 5] as number);
       s2 =
         (t0[u2 >>> 24] as number) ^
-        (t1[(u1 >>> 16) & 0xff] as number) ^
-        (t2[(u0 >>> 8) & 0xff] as number) ^
-        (t3[u3 & 0xff] as number) ^
+        ror(t0[(u1 >>> 16) & 0xff] as number, 8) ^
+        ror(t0[(u0 >>> 8) & 0xff] as number, 16) ^
+        ror(t0[u3 & 0xff] as number, 24) ^
         (k[r + 6] as number);
       s3 =
         (t0[u3 >>> 24] as number) ^
-        (t1[(u2 >>> 16) & 0xff] as number) ^
-        (t2[(u1 >>> 8) & 0xff] as number) ^
-        (t3[u0 & 0xff] as number) ^
+        ror(t0[(u2 >>> 16) & 0xff] as number, 8) ^
+        ror(t0[(u1 >>> 8) & 0xff] as number, 16) ^
+        ror(t0[u0 & 0xff] as number, 24) ^
         (k[r + 7] as number);
     }
     const u0 =
       (t0[s0 >>> 24] as number) ^
-      (t1[(s3 >>> 16) & 0xff] as number) ^
-      (t2[(s2 >>> 8) & 0xff] as number) ^
-      (t3[s1 & 0xff] as number) ^
+      ror(t0[(s3 >>> 16) & 0xff] as number, 8) ^
+      ror(t0[(s2 >>> 8) & 0xff] as number, 16) ^
+      ror(t0[s1 & 0xff] as number, 24) ^
       (k[last - 4] as number);
     const u1 =
       (t0[s1 >>> 24] as number) ^
-      (t1[(s0 >>> 16) & 0xff] as number) ^
-      (t2[(s3 >>> 8) & 0xff] as number) ^
-      (t3[s2 & 0xff] as number) ^
+      ror(t0[(s0 >>> 16) & 0xff] as number, 8) ^
+      ror(t0[(s3 >>> 8) & 0xff] as number, 16) ^
+      ror(t0[s2 & 0xff] as number, 24) ^
       (k[last - 3] as number);
     const u2 =
       (t0[s2 >>> 24] as number) ^
-      (t1[(s1 >>> 16) & 0xff] as number) ^
-      (t2[(s0 >>> 8) & 0xff] as number) ^
-      (t3[s3 & 0xff] as number) ^
+      ror(t0[(s1 >>> 16) & 0xff] as number, 8) ^
+      ror(t0[(s0 >>> 8) & 0xff] as number, 16) ^
+      ror(t0[s3 & 0xff] as number, 24) ^
       (k[last - 2] as number);
     const u3 =
       (t0[s3 >>> 24] as number) ^
-      (t1[(s2 >>> 16) & 0xff] as number) ^
-      (t2[(s1 >>> 8) & 0xff] as number) ^
-      (t3[s0 & 0xff] as number) ^
+      ror(t0[(s2 >>> 16) & 0xff] as number, 8) ^
+      ror(t0[(s1 >>> 8) & 0xff] as number, 16) ^
+      ror(t0[s0 & 0xff] as number, 24) ^
       (k[last - 1] as number);
     s0 = u0;
     s1 = u1;
@@ -400,10 +397,14 @@ export function aesCbcDecrypt(
         ((sbox[(s1 >>> 8) & 0xff] as number) << 8) |
         (sbox[s0 & 0xff] as number)) ^
       (k[last + 3] as number);
-    writeWord(bytes, at, o0 ^ readWord(bytes, previous));
-    writeWord(bytes, at + 4, o1 ^ readWord(bytes, previous + 4));
-    writeWord(bytes, at + 8, o2 ^ readWord(bytes, previous + 8));
-    writeWord(bytes, at + 12, o3 ^ readWord(bytes, previous + 12));
+    view.setInt32(at, o0 ^ p0);
+    view.setInt32(at + 4, o1 ^ p1);
+    view.setInt32(at + 8, o2 ^ p2);
+    view.setInt32(at + 12, o3 ^ p3);
+    p0 = c0;
+    p1 = c1;
+    p2 = c2;
+    p3 = c3;
   }
 }
 

@@ -31,6 +31,7 @@ function compress(hash: Int32Array, bytes: Uint8Array, at: number, end: number):
   // Locals, not the module's bindings: each read of those is checked for initialisation.
   const w = schedule;
   const k = K;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let h0 = hash[0] as number;
   let h1 = hash[1] as number;
   let h2 = hash[2] as number;
@@ -40,13 +41,7 @@ function compress(hash: Int32Array, bytes: Uint8Array, at: number, end: number):
   let h6 = hash[6] as number;
   let h7 = hash[7] as number;
   for (; at < end; at += BLOCK) {
-    for (let i = 0, p = at; i < 16; i++, p += 4) {
-      w[i] =
-        ((bytes[p] as number) << 24) |
-        ((bytes[p + 1] as number) << 16) |
-        ((bytes[p + 2] as number) << 8) |
-        (bytes[p + 3] as number);
-    }
+    for (let i = 0; i < 16; i++) w[i] = view.getInt32(at + 4 * i);
     for (let i = 16; i < 64; i++) {
       const x = w[i - 15] as number;
       const y = w[i - 2] as number;

@@ -84,7 +84,18 @@ interface FernetKeys {
 const fernetKeyCache = new Map<string, FernetKeys>();
 const FERNET_KEY_CACHE_SIZE = 8;
 
+// The last user's keys without building the key text again: every entry of a journal has the same user.
+let lastKeys: { userId: string; padCharacter: string; keys: FernetKeys } | undefined;
+
 function fernetKeys(userId: string, settings: StringCryptoSettings): FernetKeys {
+  const padCharacter = settings.keyPadCharacter;
+  if (lastKeys && lastKeys.userId === userId && lastKeys.padCharacter === padCharacter) return lastKeys.keys;
+  const keys = preparedFernetKeys(userId, settings);
+  lastKeys = { userId, padCharacter, keys };
+  return keys;
+}
+
+function preparedFernetKeys(userId: string, settings: StringCryptoSettings): FernetKeys {
   const textKey = keyText(userId, settings);
   const cached = fernetKeyCache.get(textKey);
   if (cached) return cached;
