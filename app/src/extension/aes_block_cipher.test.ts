@@ -1,3 +1,4 @@
+import { createCipheriv } from 'node:crypto';
 import { aesCbcDecrypt, aesCbcEncrypt, aesCtrXor, expandAesKey } from './aes_block_cipher';
 
 const hex = (text: string): Uint8Array => Uint8Array.from(Buffer.from(text.replace(/\s/g, ''), 'hex'));
@@ -76,6 +77,19 @@ describe('AES', () => {
     aesCtrXor(expanded, counter, short, 0, 37);
     expect(toHex(short)).toBe(toHex(hex(ctrOut).subarray(0, 37)));
     expect(toHex(counter)).toBe('f0f1f2f3f4f5f6f7f8f9fafbfcfdfeff');
+  });
+
+  it.each([
+    { name: 'carries into the second word', counter: '000000000000000000000000fffffffe' },
+    { name: 'carries into the first word', counter: '00000000fffffffffffffffffffffffe' },
+    { name: 'wraps past the largest counter', counter: 'fffffffffffffffffffffffffffffffe' },
+  ])('counts the counter as one 128-bit number where it $name', ({ counter }) => {
+    const key = hex('000102030405060708090a0b0c0d0e0f');
+    const bytes = Uint8Array.from({ length: 64 }, (_, i) => i);
+    const cipher = createCipheriv('aes-128-ctr', key, hex(counter));
+    const expected = toHex(cipher.update(bytes));
+    aesCtrXor(expandAesKey(key), hex(counter), bytes, 0, 64);
+    expect(toHex(bytes)).toBe(expected);
   });
 
   it('refuses a key of another length and a range that is not whole blocks inside the buffer', () => {

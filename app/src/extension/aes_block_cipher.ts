@@ -81,7 +81,8 @@ export function expandAesKey(key: Uint8Array): AesKey {
   const rounds = nk + 6;
   const words = 4 * (rounds + 1);
   const encryption = new Int32Array(words);
-  for (let i = 0; i < nk; i++) encryption[i] = readWord(key, 4 * i);
+  const keyView = new DataView(key.buffer, key.byteOffset, key.byteLength);
+  for (let i = 0; i < nk; i++) encryption[i] = keyView.getInt32(4 * i);
   for (let i = nk, rcon = 1; i < words; i++) {
     let temp = encryption[i - 1] as number;
     if (i % nk === 0) {
@@ -107,22 +108,6 @@ export function expandAesKey(key: Uint8Array): AesKey {
     }
   }
   return { rounds, encryption, decryption };
-}
-
-function readWord(bytes: Uint8Array, at: number): number {
-  return (
-    ((bytes[at] as number) << 24) |
-    ((bytes[at + 1] as number) << 16) |
-    ((bytes[at + 2] as number) << 8) |
-    (bytes[at + 3] as number)
-  );
-}
-
-function writeWord(bytes: Uint8Array, at: number, word: number): void {
-  bytes[at] = word >>> 24;
-  bytes[at + 1] = word >>> 16;
-  bytes[at + 2] = word >>> 8;
-  bytes[at + 3] = word;
 }
 
 function checkRange(bytes: Uint8Array, at: number, end: number): void {
@@ -410,6 +395,7 @@ export function aesCbcDecrypt(
 
 // A zero IV and one counter block: CBC over a single block is the bare block cipher.
 const counterScratch = new Uint8Array(32);
+const counterScratchView = new DataView(counterScratch.buffer);
 
 /**
  * Counter mode over bytes[start, end) in place (the same call enciphers and deciphers; a last partial
@@ -426,16 +412,17 @@ export function aesCtrXor(
   if (counterBlock.length !== 16) throw new Error('The counter block must have 16 bytes');
   if (start < 0 || end > bytes.length || start > end)
     throw new Error('Counter mode range outside its buffer');
-  let n0 = readWord(counterBlock, 0);
-  let n1 = readWord(counterBlock, 4);
-  let n2 = readWord(counterBlock, 8);
-  let n3 = readWord(counterBlock, 12);
+  const counterView = new DataView(counterBlock.buffer, counterBlock.byteOffset, 16);
+  let n0 = counterView.getInt32(0);
+  let n1 = counterView.getInt32(4);
+  let n2 = counterView.getInt32(8);
+  let n3 = counterView.getInt32(12);
   for (let at = start; at < end; at += 16) {
     counterScratch.fill(0, 0, 16);
-    writeWord(counterScratch, 16, n0);
-    writeWord(counterScratch, 20, n1);
-    writeWord(counterScratch, 24, n2);
-    writeWord(counterScratch, 28, n3);
+    counterScratchView.setInt32(16, n0);
+    counterScratchView.setInt32(20, n1);
+    counterScratchView.setInt32(24, n2);
+    counterScratchView.setInt32(28, n3);
     aesCbcEncrypt(key, counterScratch, 0, 16, 32);
     const blockEnd = Math.min(at + 16, end);
     for (let i = at; i < blockEnd; i++)

@@ -25,6 +25,7 @@ export const SHA256_LENGTH = 32;
 // code never yields between filling and reading them).
 const schedule = new Int32Array(64);
 const tail = new Uint8Array(2 * BLOCK);
+const tailView = new DataView(tail.buffer);
 
 /** Runs the compression function over the whole blocks of bytes[at, end) into `hash`. */
 function compress(hash: Int32Array, bytes: Uint8Array, at: number, end: number): void {
@@ -106,20 +107,14 @@ function finish(hash: Int32Array, bytes: Uint8Array, length: number, before: num
   // message this code will see.
   const bits = (before + length) * 8;
   const high = Math.floor(bits / 0x100000000);
-  writeWord(tail, end - 8, high);
-  writeWord(tail, end - 4, bits >>> 0);
+  tailView.setUint32(end - 8, high);
+  tailView.setUint32(end - 4, bits >>> 0);
   compress(hash, tail, 0, end);
 }
 
-function writeWord(bytes: Uint8Array, at: number, word: number): void {
-  bytes[at] = word >>> 24;
-  bytes[at + 1] = word >>> 16;
-  bytes[at + 2] = word >>> 8;
-  bytes[at + 3] = word;
-}
-
 function writeHash(hash: Int32Array, out: Uint8Array, at: number): void {
-  for (let i = 0; i < 8; i++) writeWord(out, at + 4 * i, hash[i] as number);
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  for (let i = 0; i < 8; i++) view.setInt32(at + 4 * i, hash[i] as number);
 }
 
 export function sha256(bytes: Uint8Array): Uint8Array {

@@ -130,6 +130,13 @@ describe('version 2 (Fernet token in standard base64)', () => {
     expect(aesDecryptFernet(second, userId)).toBe('same');
   });
 
+  it('draws a different IV for each of many tokens, past what one draw of the random source gives', () => {
+    const ivs = Array.from({ length: 200 }, () =>
+      Buffer.from(base64Decode(aesEncryptFernet('same', userId)).subarray(9, 25)).toString('hex'),
+    );
+    expect(new Set(ivs).size).toBe(200);
+  });
+
   it('rounds the clock to whole seconds', () => {
     const token = aesEncryptFernet('t', userId, { now: () => 1_000_600 });
     expect(new DataView(base64Decode(token).buffer).getBigUint64(1, false)).toBe(1001n);
