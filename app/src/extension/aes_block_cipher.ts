@@ -1,6 +1,6 @@
 // AES (FIPS-197) with 32-bit lookup tables, for the journal's text cipher: CBC for Fernet tokens and
-// the counter mode of the first stored format. Every call works on whole 16-byte blocks in place, so
-// the caller lays out a token's bytes once and nothing is copied on the way.
+// the counter mode of the first stored format. Every call works in place, so the caller lays out a
+// token's bytes once and nothing is copied on the way.
 //
 // The tables are built when the module loads rather than shipped as literals: a few hundred bytes of
 // code instead of kilobytes on the start path.
@@ -116,8 +116,8 @@ function checkRange(bytes: Uint8Array, at: number, end: number): void {
 }
 
 // The block loops below are written out, two rounds to a turn, with the tables in locals: a separate
-// block function writing its four words to an array cost about 1.6x as much, and a round to a turn
-// about 1.1x.
+// block function writing its four words to an array and reading the tables from the module's scope
+// cost about 1.6x as much, and a round to a turn about 1.1x.
 
 /** Encrypts bytes[start, end) in place in CBC mode with the 16-byte IV at bytes[ivAt]. */
 export function aesCbcEncrypt(

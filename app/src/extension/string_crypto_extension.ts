@@ -317,9 +317,7 @@ function base64EncodeRange(bytes: Uint8Array, length: number, pairs: Uint16Array
   if (whole < length) {
     const two = whole + 1 < length;
     const triple = ((bytes[whole] as number) << 16) | (two ? (bytes[whole + 1] as number) << 8 : 0);
-    const first = pairs[triple >>> 12] as number;
-    // The pair's two bytes, in memory order, whatever the platform's byte order.
-    outPairs[o >>> 1] = first;
+    outPairs[o >>> 1] = pairs[triple >>> 12] as number;
     if (two) outPairs[(o >>> 1) + 1] = pairs[triple & 4095] as number;
     else outBytes[o + 2] = PAD_CODE;
     outBytes[o + 3] = PAD_CODE;
