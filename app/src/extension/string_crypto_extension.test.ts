@@ -1,4 +1,4 @@
-import { createCipheriv } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   aesDecrypt,
   aesDecryptFernet,
@@ -130,6 +130,13 @@ describe('version 2 (Fernet token in standard base64)', () => {
     expect(aesDecryptFernet(second, userId)).toBe('same');
   });
 
+  it('draws a different IV for each of many tokens, past what one draw of the random source gives', () => {
+    const ivs = Array.from({ length: 200 }, () =>
+      Buffer.from(base64Decode(aesEncryptFernet('same', userId)).subarray(9, 25)).toString('hex'),
+    );
+    expect(new Set(ivs).size).toBe(200);
+  });
+
   it('rounds the clock to whole seconds', () => {
     const token = aesEncryptFernet('t', userId, { now: () => 1_000_600 });
     expect(new DataView(base64Decode(token).buffer).getBigUint64(1, false)).toBe(1001n);
@@ -157,6 +164,77 @@ describe('version 2 (Fernet token in standard base64)', () => {
   ])('accepts a token whose time lies %s', (_, offset) => {
     const token = aesEncryptFernet('accepted', userId, { now: () => (tokenSeconds + offset) * 1000 });
     expect(aesDecryptFernet(token, userId, atTokenTime)).toBe('accepted');
+  });
+});
+
+describe("against Node's crypto", () => {
+  // The same token built from OpenSSL's AES-128-CBC and HMAC-SHA256, as another Fernet implementation would.
+  function nodeKeys(user: string): { signing: Buffer; encryption: Buffer } {
+    const text = defaultStringCryptoSettings.keyPadCharacter.repeat(Math.max(0, 32 - user.length)) + user;
+    const key = Buffer.from(Buffer.from(text.slice(0, 32)).toString('base64url').slice(0, 32));
+    return { signing: key.subarray(0, 16), encryption: key.subarray(16) };
+  }
+  function nodeToken(text: string, user: string, iv: Buffer, seconds: number): string {
+    const { signing, encryption } = nodeKeys(user);
+    const cipher = createCipheriv('aes-128-cbc', encryption, iv);
+    const header = Buffer.alloc(9);
+    header[0] = 0x80;
+    header.writeBigUInt64BE(BigInt(seconds), 1);
+    const signed = Buffer.concat([header, iv, cipher.update(text, 'utf8'), cipher.final()]);
+    return Buffer.concat([signed, createHmac('sha256', signing).update(signed).digest()]).toString('base64');
+  }
+  function nodeOpen(token: string, user: string): string {
+    const { signing, encryption } = nodeKeys(user);
+    const bytes = Buffer.from(token, 'base64');
+    const signed = bytes.subarray(0, bytes.length - 32);
+    const mac = createHmac('sha256', signing).update(signed).digest();
+    if (!timingSafeEqual(mac, bytes.subarray(bytes.length - 32))) throw new Error('bad signature');
+    const decipher = createDecipheriv('aes-128-cbc', encryption, signed.subarray(9, 25));
+    return Buffer.concat([decipher.update(signed.subarray(25)), decipher.final()]).toString('utf8');
+  }
+  function randomText(length: number, alphabet: string): string {
+    const letters = Array.from(alphabet);
+    const picks = randomBytes(length * 2);
+    let text = '';
+    for (let i = 0; i < length; i++) text += letters[picks.readUInt16LE(2 * i) % letters.length];
+    return text;
+  }
+  const ascii = 'abcdefghijklmnopqrstuvwxyz ABCDEFGHIJKLMNOPQRSTUVWXYZ.,!?0123456789';
+  const mixed = ascii + 'äöüßéñ夢の中で飛んだ꿈속에서날았다🌙✨';
+  // Longest first, so that each shorter text meets buffers that held a longer one.
+  const texts = [
+    { name: '100 KB of mixed scripts', text: randomText(50_000, mixed) },
+    { name: '100 KB of ASCII', text: randomText(100 * 1024, ascii) },
+    { name: '2 KB of ASCII', text: randomText(2048, ascii) },
+    { name: '2 KB of mixed scripts', text: randomText(900, mixed) },
+    { name: '17 ASCII characters', text: randomText(17, ascii) },
+    { name: '16 ASCII characters', text: randomText(16, ascii) },
+    { name: '15 ASCII characters', text: randomText(15, ascii) },
+    { name: 'one emoji (a surrogate pair)', text: '🌙' },
+    { name: 'one character', text: 'x' },
+    { name: 'the empty text', text: '' },
+  ];
+
+  it.each(texts)('makes and reads the same tokens for $name', ({ text }) => {
+    const iv = randomBytes(16);
+    const seconds = tokenSeconds - iv[0]!;
+    const ours = aesEncryptFernet(text, userId, { now: () => seconds * 1000, randomBytes: () => iv });
+    expect(ours).toBe(nodeToken(text, userId, iv, seconds));
+    expect(nodeOpen(ours, userId)).toBe(text);
+    expect(aesDecryptFernet(nodeToken(text, otherUserId, iv, seconds), otherUserId, atTokenTime)).toBe(text);
+    const drawn = aesEncryptFernet(text, userId);
+    expect(nodeOpen(drawn, userId)).toBe(text);
+    expect(aesDecryptFernet(drawn, userId)).toBe(text);
+  });
+
+  it.each(texts)('stores $name in version 1 as AES-256 counter mode does', ({ text }) => {
+    const key = Buffer.from(defaultStringCryptoSettings.keyPadCharacter.repeat(4) + userId);
+    const padded = Buffer.from(text);
+    const count = 16 - (padded.length % 16);
+    const cipher = createCipheriv('aes-256-ctr', key, defaultStringCryptoSettings.initialCounterBlock);
+    const expected = cipher.update(Buffer.concat([padded, Buffer.alloc(count, count)])).toString('base64');
+    expect(aesEncrypt(text, userId)).toBe(expected);
+    expect(aesDecrypt(expected, userId)).toBe(text);
   });
 });
 
@@ -205,5 +283,15 @@ describe('base64', () => {
 
   it.each(['abc', 'ab=c', '=abc', 'ab c', 'a===', 'abcé=='])('refuses %j', (text) => {
     expect(() => base64Decode(text)).toThrow('Invalid base64 text');
+  });
+
+  it.each([
+    ['a character outside the alphabet', 'QUJD' + 'QU-D' + 'QUJD', 6],
+    ['a letter outside ASCII', 'QUJD' + 'QUJé' + 'QUJD', 7],
+    ['a character past the BMP', 'QUJD' + 'Q🌙J' + 'QUJD', 5],
+    ['padding inside the text', 'QUJD' + 'QU==' + 'QUJD', 6],
+    ['a space in the last quad', 'QUJDQUJDQU D', 10],
+  ])('names the first wrong character of a longer text: %s', (_, text, index) => {
+    expect(() => base64Decode(text)).toThrow('Invalid base64 text: unexpected character at ' + String(index));
   });
 });
