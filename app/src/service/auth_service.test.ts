@@ -1,5 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { createHash } from 'node:crypto';
 import { MemoryAnalytics } from '../platform/memory/memory_analytics';
 import { MemoryAuthentication } from '../platform/memory/memory_authentication';
 import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store';
@@ -248,7 +247,7 @@ describe('the Apple nonce', () => {
     });
     const rawNonce = credential?.kind === 'identity' ? (credential.rawNonce ?? '') : '';
     expect(rawNonce).toHaveLength(32);
-    expect(options?.nonce).toBe(bytesToHex(sha256(new TextEncoder().encode(rawNonce))));
+    expect(options?.nonce).toBe(createHash('sha256').update(rawNonce).digest('hex'));
     expect(options?.nonce).toMatch(/^[0-9a-f]{64}$/);
     expect(options).toMatchObject({
       scopes: ['email', 'fullName'],

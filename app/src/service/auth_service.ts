@@ -1,5 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { sha256 } from '../extension/hmac_sha256';
 import type { AuthCredential, AuthListener, AuthUser, Authentication } from '../platform/authentication';
 import { AuthError } from '../platform/authentication';
 import type { IdentityFlows } from '../platform/identity_flows';
@@ -39,7 +38,9 @@ export function createRawNonce(randomIndex: (bound: number) => number = randomIn
 
 /** What the provider is given in place of the raw nonce: its SHA-256 digest in lower-case hex. */
 export function requestNonce(rawNonce: string): string {
-  return bytesToHex(sha256(new TextEncoder().encode(rawNonce)));
+  let hex = '';
+  for (const byte of sha256(new TextEncoder().encode(rawNonce))) hex += byte.toString(16).padStart(2, '0');
+  return hex;
 }
 
 function errorText(error: unknown): string {
