@@ -65,16 +65,14 @@ export function ReminderToolView({
   );
 }
 
-/** The raised, rounded panel that holds a reminder's settings. */
-export function ReminderPanel({
-  style,
-  testId,
-  children,
-}: {
+interface BoxProps {
   readonly style?: CSSProperties;
   readonly testId?: string;
   readonly children: ReactNode;
-}): ReactNode {
+}
+
+/** The raised, rounded panel that holds a reminder's settings. */
+export function ReminderPanel({ style, testId, children }: BoxProps): ReactNode {
   return (
     <section data-testid={testId} style={{ ...panelStyle, ...style }}>
       {children}
@@ -83,15 +81,7 @@ export function ReminderPanel({
 }
 
 /** A title at the left, what belongs to it at the right. */
-export function ReminderRow({
-  style,
-  testId,
-  children,
-}: {
-  readonly style?: CSSProperties;
-  readonly testId?: string;
-  readonly children: ReactNode;
-}): ReactNode {
+export function ReminderRow({ style, testId, children }: BoxProps): ReactNode {
   return (
     <div data-testid={testId} style={{ ...rowStyle, ...style }}>
       {children}
