@@ -20,7 +20,7 @@ import { HomeTabBar, type HomeTabItem } from './view/home_tab_bar';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 
-// The tab bar keeps clear of the bottom edge itself.
+// Clear of the notch and of the sides as well; the tab bar keeps clear of the bottom edge itself.
 const sideSafeArea: CSSProperties = {
   paddingLeft: 'env(safe-area-inset-left)',
   paddingRight: 'env(safe-area-inset-right)',

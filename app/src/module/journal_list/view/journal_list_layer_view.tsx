@@ -37,7 +37,8 @@ const messageStyle: CSSProperties = {
   color: LVColor.emptyListText,
   textAlign: 'center',
 };
-const textButtonStyle: CSSProperties = {
+/** The text buttons' style on the dark screens: the accent's lighter tint, which reads at 4.5:1. */
+export const journalListTextButtonStyle: CSSProperties = {
   border: 'none',
   background: 'transparent',
   color: LVColor.accentText,
@@ -128,7 +129,12 @@ export function JournalListFailure({
       <p style={messageStyle} data-testid="journal_list.failure">
         {message}
       </p>
-      <button type="button" data-testid="journal_list.retry" onClick={onRetry} style={textButtonStyle}>
+      <button
+        type="button"
+        data-testid="journal_list.retry"
+        onClick={onRetry}
+        style={journalListTextButtonStyle}
+      >
         {retryTitle}
       </button>
     </div>
@@ -171,6 +177,3 @@ export function JournalListBarButton({
     </div>
   );
 }
-
-/** The text buttons' style on the dark screens: the accent's lighter tint, which reads at 4.5:1. */
-export const journalListTextButtonStyle = textButtonStyle;
