@@ -16,6 +16,13 @@ const screenStyle: CSSProperties = {
   userSelect: 'none',
 };
 
+// The device cannot do what the screen is for; said quietly, as the screen still stands.
+const unavailableTextStyle = TextStyleExtension.withDefault({
+  fontSize: 14,
+  fontWeight: 400,
+  color: LVColor.lightSecondaryText,
+});
+
 export class AppLockState extends ModuleState<AppLockModule, AppLockInteractor> {
   /** Set just before the screen closes itself after a successful unlock; nothing else may close it. */
   popAllowed = false;
@@ -47,11 +54,7 @@ export class AppLockState extends ModuleState<AppLockModule, AppLockInteractor> 
             data-testid="app_lock.unavailable"
             role="alert"
             style={{
-              ...TextStyleExtension.withDefault({
-                fontSize: 14,
-                fontWeight: 400,
-                color: LVColor.lightSecondaryText,
-              }),
+              ...unavailableTextStyle,
               margin: '0 24px 16px',
               textAlign: 'center',
             }}

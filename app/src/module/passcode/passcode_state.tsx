@@ -31,6 +31,13 @@ const keyStyle: CSSProperties = {
   ...TextStyleExtension.withDefault({ fontSize: 28, fontWeight: 500, color: white }),
 };
 
+// The device cannot do what the screen is for; said quietly, as the screen still stands.
+const unavailableTextStyle = TextStyleExtension.withDefault({
+  fontSize: 14,
+  fontWeight: 400,
+  color: LVColor.lightSecondaryText,
+});
+
 const keyRows: readonly (readonly (number | 'empty' | 'delete')[])[] = [
   [1, 2, 3],
   [4, 5, 6],
@@ -123,11 +130,7 @@ export class PasscodeState extends ModuleState<PasscodeModule, PasscodeInteracto
               data-testid="passcode.unavailable"
               role="alert"
               style={{
-                ...TextStyleExtension.withDefault({
-                  fontSize: 14,
-                  fontWeight: 400,
-                  color: LVColor.lightSecondaryText,
-                }),
+                ...unavailableTextStyle,
                 margin: '8px 0 0',
               }}
             >
