@@ -50,7 +50,6 @@ export const LVPalette = {
   keyboardBarAction: 0xff9272f2,
   pickerOption: 0xff8f8f8f,
   barrier: 0x80000000,
-  actionSheetBarrier: 0x8a000000,
   /** Lighter than `deletion`, which reads under 4.5:1 as text on the sheets. */
   deletionText: 0xffe8728d,
   deletion: 0xffda3768,
@@ -79,6 +78,72 @@ export const LVPalette = {
   vibrantTileStart: 0xffff3d7f,
   vibrantTileMiddle: 0xffffcc00,
   vibrantTileEnd: 0xff00d1b2,
+
+  // The journal, tools, settings and start screens
+  /** Buttons that carry a screen's main step (continue, try again). */
+  primaryButton: 0xff5025ab,
+  /** The accent as a text colour: the accent itself falls short of 4.5:1 on the dark screens. */
+  accentTextBright: 0xff9272f2,
+  /** Something that wants the user's attention: a red dot, a "new" badge, a warning sign. */
+  attention: 0xffff5a5a,
+  /** The dots that say which page of several is shown. */
+  pageIndicator: 0xffd0d0d0,
+  tabUnselected: 0xff7d7f81,
+  /** Lays over everything while a long task runs. */
+  loadingScrim: 0x7f000000,
+  dialogScrim: 0x8a000000,
+  barDivider: 0xff25233a,
+  emptyListText: 0xff8f8f8f,
+  journalCardBodyText: 0xffa3a3b0,
+  /** The unlit part of the journal list's spinner. */
+  spinnerTrack: 0x406337ea,
+  shimmerBase: 0xff1b1a2b,
+  shimmerHighlight: 0xff29263f,
+  statsCardBackground: 0xff1f1e31,
+  statsLabel: 0xff9a99a6,
+  heatMapNoEntry: 0xff181628,
+  heatMapFew: 0x666337ea,
+  heatMapSome: 0xb26337ea,
+  heatMapMany: 0xff6337ea,
+  /** The lucidity levels from 1 to 5: the lucid dream's colour, stronger with each level. */
+  lucidityLevel1: 0x23e19822,
+  lucidityLevel2: 0x5ae19822,
+  lucidityLevel3: 0x9be19822,
+  lucidityLevel4: 0xc8e19822,
+  lucidityLevel5: 0xffe19822,
+  /** The vividness levels from 1 to 5: the vivid dream's colour, stronger with each level. */
+  vividnessLevel1: 0x1900bf79,
+  vividnessLevel2: 0x3700bf79,
+  vividnessLevel3: 0x7300bf79,
+  vividnessLevel4: 0xaf00bf79,
+  vividnessLevel5: 0xff00bf79,
+  reminderPanelShadow: 0x59000000,
+  reminderTimeTile: 0xff2a2640,
+  reminderTimeLabel: 0xffb0b0b0,
+  /** Lighter, so that the label still reads while its panel is dimmed. */
+  reminderTimeLabelDimmed: 0xffe0e0e0,
+  reminderTimeText: 0xffffffff,
+  /** Darkens a guide's cover under its title. */
+  guideCoverScrim: 0x66000000,
+  guideCoverSubtitle: 0xffc8c8d0,
+  lessonCategoryText: 0xffa0a0a8,
+  lessonSeparator: 0xff0b0a16,
+  settingIcon: 0xffffffff,
+  settingChevron: 0xff8a8a8e,
+  /** Captions over the settings' panels and the version under them. */
+  settingCaption: 0xff9a9a9a,
+  /** A setting's current value, and a language's name in the app language. */
+  settingValueText: 0xffa0a0a0,
+  settingSeparator: 0xff29262b,
+  passcodeDot: 0xff8b6cf6,
+  passcodeError: 0xffff6b6b,
+  splashProgressTrack: 0x33ffffff,
+  splashProgress: 0x996337ea,
+  /** The logo's colours, as public/assets/images/lumivale_logo.svg draws it. */
+  logoDisc: 0xff1d1a2e,
+  logoMoonLight: 0xff9d86ff,
+  logoMoonDeep: 0xff6337ea,
+  logoStar: 0xfff9f9f9,
 } as const;
 
 type CssColors<T> = { readonly [K in keyof T]: string };

@@ -2,8 +2,9 @@ import type { CSSProperties, ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
 import { TextStyleExtension } from '../../extension/text_style_extension';
 import { LVString } from '../../property/lv_string';
-import { argb } from '../../property/lv_theme';
+import { LVColor, LVPalette } from '../../property/lv_theme';
 import { LVButton } from '../../view/lv_button';
+import { ScaffoldView } from '../../view/scaffold_view';
 import type { AppLockModule } from './app_lock_module';
 import { AppLockInteractor } from './app_lock_interactor';
 import { AppLockPresenter } from './app_lock_presenter';
@@ -11,16 +12,16 @@ import { AppLockPresenter } from './app_lock_presenter';
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 
 const screenStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  background: argb(0xff121121),
-  padding:
-    'env(safe-area-inset-top) env(safe-area-inset-right) calc(env(safe-area-inset-bottom) + 30px) env(safe-area-inset-left)',
-  boxSizing: 'border-box',
+  paddingBottom: 'calc(env(safe-area-inset-bottom) + 30px)',
   userSelect: 'none',
 };
+
+// The device cannot do what the screen is for; said quietly, as the screen still stands.
+const unavailableTextStyle = TextStyleExtension.withDefault({
+  fontSize: 14,
+  fontWeight: 400,
+  color: LVColor.lightSecondaryText,
+});
 
 export class AppLockState extends ModuleState<AppLockModule, AppLockInteractor> {
   /** Set just before the screen closes itself after a successful unlock; nothing else may close it. */
@@ -39,7 +40,7 @@ export class AppLockState extends ModuleState<AppLockModule, AppLockInteractor> 
 
   render(): ReactNode {
     return (
-      <div style={screenStyle} data-testid="app_lock.screen">
+      <ScaffoldView testId="app_lock.screen" safeArea="all" body="none" style={screenStyle}>
         {/* The logo is half the smaller side of the area above the button. */}
         <div style={{ flex: 1, minHeight: 0, containerType: 'size', display: 'grid', placeItems: 'center' }}>
           <img
@@ -53,7 +54,7 @@ export class AppLockState extends ModuleState<AppLockModule, AppLockInteractor> 
             data-testid="app_lock.unavailable"
             role="alert"
             style={{
-              ...TextStyleExtension.withDefault({ fontSize: 14, fontWeight: 400, color: argb(0xffd0d0d0) }),
+              ...unavailableTextStyle,
               margin: '0 24px 16px',
               textAlign: 'center',
             }}
@@ -63,7 +64,7 @@ export class AppLockState extends ModuleState<AppLockModule, AppLockInteractor> 
         )}
         <div style={{ padding: '30px 20px 0' }}>
           <LVButton
-            color={0xff6337ea}
+            color={LVPalette.accent}
             onTap={() => void this.interactor.authenticate()}
             height={50}
             cornerRadius={25}
@@ -74,14 +75,14 @@ export class AppLockState extends ModuleState<AppLockModule, AppLockInteractor> 
               style={TextStyleExtension.withDefault({
                 fontSize: 16,
                 fontWeight: 600,
-                color: argb(0xfff9f9f9),
+                color: LVColor.mainText,
               })}
             >
               {LVString.appLockUnlock}
             </span>
           </LVButton>
         </div>
-      </div>
+      </ScaffoldView>
     );
   }
 }

@@ -3,9 +3,9 @@ import { ModuleState } from '../common/module_state';
 import { ModuleView } from '../common/route';
 import type { Module } from '../common/module';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
-import { argb } from '../../property/lv_theme';
 import { JournalService } from '../../service/journal_service';
 import { PlatformClients } from '../../service/platform_clients';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { JournalListModule, JournalListModuleInputData } from '../journal_list/journal_list_module';
 import { ChatbotListModule, ChatbotListModuleInputData } from '../chatbot_list/chatbot_list_module';
 import { WallModule, WallModuleInputData } from '../wall/wall_module';
@@ -20,17 +20,10 @@ import { HomeTabBar, type HomeTabItem } from './view/home_tab_bar';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 
-const screenStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  background: argb(0xff121121),
-  // The tab bar keeps clear of the bottom edge itself.
-  paddingTop: 'env(safe-area-inset-top)',
+// Clear of the notch and of the sides as well; the tab bar keeps clear of the bottom edge itself.
+const sideSafeArea: CSSProperties = {
   paddingLeft: 'env(safe-area-inset-left)',
   paddingRight: 'env(safe-area-inset-right)',
-  boxSizing: 'border-box',
 };
 
 const stackStyle: CSSProperties = { position: 'relative', flex: 1, minHeight: 0 };
@@ -127,7 +120,12 @@ export class HomeState extends ModuleState<HomeModule, HomeInteractor> {
   render(): ReactNode {
     const tabs = this._tabs;
     return (
-      <div style={screenStyle} data-testid="home.screen">
+      <ScaffoldView
+        testId="home.screen"
+        body="none"
+        style={sideSafeArea}
+        overlay={this.loading && <HomeLoadingOverlay />}
+      >
         <div style={stackStyle}>
           {tabs.map((tab, index) => (
             // Keyed by tab, so inserting or dropping the wall leaves the other screens' state alone.
@@ -148,8 +146,7 @@ export class HomeState extends ModuleState<HomeModule, HomeInteractor> {
           currentIndex={this.tabIndex}
           onTap={(index) => this.interactor.handleTabTapped(index)}
         />
-        {this.loading && <HomeLoadingOverlay />}
-      </div>
+      </ScaffoldView>
     );
   }
 }

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
 import { LVString } from '../../property/lv_string';
-import { argb } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
 import type { GuidePage } from '../../service/lucid_dreaming_guide_service';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { TopBarView } from '../../view/top_bar_view';
 import type { InformativeGuideModule } from './informative_guide_module';
 import { InformativeGuideInteractor } from './informative_guide_interactor';
@@ -10,7 +11,6 @@ import { InformativeGuidePresenter } from './informative_guide_presenter';
 import { GuidePageView } from './view/guide_page_view';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
-const accent = argb(0xff6337ea);
 
 export class InformativeGuideState extends ModuleState<InformativeGuideModule, InformativeGuideInteractor> {
   currentPage = 0;
@@ -23,26 +23,22 @@ export class InformativeGuideState extends ModuleState<InformativeGuideModule, I
   }
 
   render(): ReactNode {
-    const screen = {
-      position: 'absolute',
-      inset: 0,
-      display: 'flex',
-      flexDirection: 'column',
-      background: argb(0xff121121),
-      paddingTop: 'env(safe-area-inset-top)',
-      boxSizing: 'border-box',
-    } as const;
-    if (this.pages.length === 0) return <div style={screen} data-testid="informative_guide.screen" />;
+    if (this.pages.length === 0) return <ScaffoldView testId="informative_guide.screen" body="none" />;
     return (
-      <div style={screen} data-testid="informative_guide.screen">
-        <TopBarView
-          title={LVString.informativeGuideTitle}
-          showsBackButton
-          showsDivider
-          backImage={`${imageBase}back.svg`}
-          onBackTapped={() => this.interactor.handleBackTapped()}
-          testIdPrefix="informative_guide"
-        />
+      <ScaffoldView
+        testId="informative_guide.screen"
+        body="none"
+        topBar={
+          <TopBarView
+            title={LVString.informativeGuideTitle}
+            showsBackButton
+            showsDivider
+            backImage={`${imageBase}back.svg`}
+            onBackTapped={() => this.interactor.handleBackTapped()}
+            testIdPrefix="informative_guide"
+          />
+        }
+      >
         <div
           aria-hidden="true"
           style={{ display: 'flex', justifyContent: 'center', marginTop: 10, flex: 'none' }}
@@ -60,7 +56,7 @@ export class InformativeGuideState extends ModuleState<InformativeGuideModule, I
                   height: 10,
                   margin: 6,
                   borderRadius: 5,
-                  background: accent,
+                  background: LVColor.accent,
                   opacity: active ? 1 : 0.5,
                   transition: 'width 150ms',
                 }}
@@ -98,7 +94,7 @@ export class InformativeGuideState extends ModuleState<InformativeGuideModule, I
             />
           ))}
         </div>
-      </div>
+      </ScaffoldView>
     );
   }
 }

@@ -2,6 +2,7 @@ import { Presenter } from '../common/presenter';
 import { DreamDetailModule, DreamDetailModuleInputData } from '../dream_detail/dream_detail_module';
 import { JournalStatsModule, JournalStatsModuleInputData } from '../journal_stats/journal_stats_module';
 import { LVString } from '../../property/lv_string';
+import { LVPalette } from '../../property/lv_theme';
 import { DateTimeExtension } from '../../extension/date_time_extension';
 import type { Journal } from '../../model/journal';
 import { SharedPreferencesService } from '../../service/shared_preferences_service';
@@ -10,7 +11,7 @@ import type { JournalListPresenting, JournalPicture } from './journal_list_inter
 import type { JournalListState } from './journal_list_state';
 
 /** The colour of the confirming button of the deletion sheet. */
-export const journalDeletionColor = 0xffda3768;
+export const journalDeletionColor = LVPalette.deletion;
 /** The offset past which the compact title shows in the top bar. */
 export const barTitleOffset = 25;
 

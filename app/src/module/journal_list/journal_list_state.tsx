@@ -1,4 +1,4 @@
-import { createRef, type CSSProperties, type ReactNode } from 'react';
+import { createRef, type ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
 import type { JournalListModule } from './journal_list_module';
 import {
@@ -9,10 +9,20 @@ import {
 } from './journal_list_interactor';
 import { JournalListPresenter } from './journal_list_presenter';
 import type { JournalGroup } from './journal_group';
-import { JournalGroupListView } from './view/journal_group_list_view';
+import type { JournalGroupListViewProps } from './view/journal_group_list_view';
+import {
+  JournalListBarButton,
+  JournalListFailure,
+  JournalListLayerView,
+  JournalListMessage,
+  JournalListSpinner,
+  journalListTextButtonStyle,
+  visuallyHidden,
+} from './view/journal_list_layer_view';
 import { LVString } from '../../property/lv_string';
 import { LVTextStyle } from '../../property/lv_text_style';
-import { argb } from '../../property/lv_theme';
+import { LVColor, LVPalette } from '../../property/lv_theme';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { SearchBarView } from '../../view/search_bar_view';
 import { ValeButton } from '../../view/ValeButton';
 import { Journal } from '../../model/journal';
@@ -27,52 +37,6 @@ import { appRoot } from '../../composition/current_root';
 import './view/journal_list.css';
 
 const fade = 'opacity 250ms';
-const accent = 0xff6337ea;
-// The accent as a text colour falls short of a readable contrast on the dark screens (2.9:1); text
-// buttons take a lighter tint of it (over 4.5:1 on the screen and on the sheets).
-const accentText = 0xff9272f2;
-
-const layerStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  background: argb(0xff121121),
-  transition: fade,
-};
-const barStyle: CSSProperties = {
-  flex: 'none',
-  height: 48,
-  display: 'flex',
-  alignItems: 'center',
-  padding: '0 20px',
-  boxSizing: 'border-box',
-  borderBottom: `1px solid ${argb(0xff25233a)}`,
-};
-const areaStyle: CSSProperties = { position: 'relative', flex: 1, minHeight: 0 };
-const centredStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  pointerEvents: 'none',
-};
-const textButtonStyle: CSSProperties = {
-  border: 'none',
-  background: 'transparent',
-  color: argb(accentText),
-  fontSize: 15,
-  fontWeight: 600,
-  padding: '8px 12px',
-  cursor: 'pointer',
-};
-const emptyTextStyle: CSSProperties = {
-  margin: 0,
-  fontSize: 13,
-  color: argb(0xff8f8f8f),
-  textAlign: 'center',
-};
 
 function defaultServices(): JournalListServices {
   return {
@@ -92,24 +56,16 @@ function defaultServices(): JournalListServices {
   };
 }
 
-function Spinner({ label }: { readonly label: string }): ReactNode {
-  return (
-    <div style={centredStyle}>
-      <div className="lv-journal-spinner" role="progressbar" aria-label={label} />
-    </div>
-  );
-}
-
 function SearchIcon(): ReactNode {
   return (
     <svg width="19" height="19" viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="#f9f9f9" strokeWidth="2.4" />
+      <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke={LVColor.mainText} strokeWidth="2.4" />
       <line
         x1="15.5"
         y1="15.5"
         x2="20.5"
         y2="20.5"
-        stroke="#f9f9f9"
+        stroke={LVColor.mainText}
         strokeWidth="2.4"
         strokeLinecap="round"
       />
@@ -120,9 +76,9 @@ function SearchIcon(): ReactNode {
 function StatsIcon(): ReactNode {
   return (
     <svg width="19" height="19" viewBox="0 0 24 24" aria-hidden="true">
-      <rect x="3.5" y="12" width="4" height="8.5" rx="1" fill="#f9f9f9" />
-      <rect x="10" y="4" width="4" height="16.5" rx="1" fill="#f9f9f9" />
-      <rect x="16.5" y="8.5" width="4" height="12" rx="1" fill="#f9f9f9" />
+      <rect x="3.5" y="12" width="4" height="8.5" rx="1" fill={LVColor.mainText} />
+      <rect x="10" y="4" width="4" height="16.5" rx="1" fill={LVColor.mainText} />
+      <rect x="16.5" y="8.5" width="4" height="12" rx="1" fill={LVColor.mainText} />
     </svg>
   );
 }
@@ -130,8 +86,11 @@ function StatsIcon(): ReactNode {
 function PenIcon(): ReactNode {
   return (
     <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M4 20l1.2-4.8L16.6 3.8a1.8 1.8 0 0 1 2.6 0l1 1a1.8 1.8 0 0 1 0 2.6L8.8 18.8z" fill="#f9f9f9" />
-      <path d="M4 20l4.2-1" stroke="#f9f9f9" strokeWidth="1.6" />
+      <path
+        d="M4 20l1.2-4.8L16.6 3.8a1.8 1.8 0 0 1 2.6 0l1 1a1.8 1.8 0 0 1 0 2.6L8.8 18.8z"
+        fill={LVColor.mainText}
+      />
+      <path d="M4 20l4.2-1" stroke={LVColor.mainText} strokeWidth="1.6" />
     </svg>
   );
 }
@@ -202,15 +161,7 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
         type="button"
         data-testid="journal_list.errorConfirm"
         onClick={() => context.pop()}
-        style={{
-          border: 'none',
-          background: 'transparent',
-          color: argb(accentText),
-          fontSize: 15,
-          fontWeight: 600,
-          padding: '8px 12px',
-          cursor: 'pointer',
-        }}
+        style={journalListTextButtonStyle}
       >
         {LVString.commonConfirm}
       </button>,
@@ -241,182 +192,142 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
       };
     }
 
+    // Both layers show the same entries' cards.
+    const cards: Omit<
+      JournalGroupListViewProps,
+      'groups' | 'lead' | 'onScroll' | 'onContentChanged' | 'onUnderfilled' | 'testIdPrefix'
+    > = {
+      showsDateHeaders: this.showsDateHeaders,
+      showsImages: this.showsImages,
+      showsBody,
+      images: this.images,
+      imagesVersion: this.imagesVersion,
+      onCardTap: this._cardTapped,
+      onCardLongPress: this._cardLongPressed,
+      onPictureNeeded: this._pictureNeeded,
+    };
+
+    // A tab's screen: the home screen around it keeps clear of the safe area.
     return (
-      <div
-        style={{ position: 'absolute', inset: 0, background: argb(0xff121121) }}
-        data-testid="journal_list.screen"
-      >
-        <div style={{ ...layerStyle, opacity: this.isSearchMode ? 0 : 1 }} inert={this.isSearchMode}>
-          <div style={barStyle}>
+      <ScaffoldView testId="journal_list.screen" safeArea="none" body="none">
+        <JournalListLayerView
+          shown={!this.isSearchMode}
+          bar={
             <div
               style={{ ...LVTextStyle.barTitle, opacity: this.showsBarTitle ? 1 : 0, transition: fade }}
               aria-hidden={!this.showsBarTitle}
             >
               {title}
             </div>
-          </div>
-          <div style={areaStyle}>
-            <JournalGroupListView
-              groups={this.journalGroups}
-              showsDateHeaders={this.showsDateHeaders}
-              showsImages={this.showsImages}
-              showsBody={showsBody}
-              images={this.images}
-              imagesVersion={this.imagesVersion}
-              lead={this._lead.element}
-              onScroll={this._listScrolled}
-              onContentChanged={this._handleListContent}
-              onCardTap={this._cardTapped}
-              onCardLongPress={this._cardLongPressed}
-              onPictureNeeded={this._pictureNeeded}
-              onUnderfilled={this._handleUnderfilled}
-              testIdPrefix="journal_list"
-            />
-            {this.loadFailed && !this.isLoading && (
-              <div
-                style={{ ...centredStyle, flexDirection: 'column', gap: 12, pointerEvents: 'auto' }}
-                role="alert"
-              >
-                <p style={emptyTextStyle} data-testid="journal_list.failure">
-                  {LVString.commonErrorMessage}
-                </p>
-                <button
-                  type="button"
-                  data-testid="journal_list.retry"
-                  onClick={() => interactor.handleRetryButtonTapped()}
-                  style={textButtonStyle}
-                >
-                  {LVString.commonTryAgain}
-                </button>
-              </div>
-            )}
-            {this.journalGroups.length === 0 && !this.isLoading && !this.loadFailed && (
-              <div style={centredStyle}>
-                <p style={emptyTextStyle} data-testid="journal_list.empty">
-                  {LVString.journalListEmpty}
-                </p>
-              </div>
-            )}
-            {this.isLoading && <Spinner label={title} />}
-          </div>
-          {/* Padded out to a fingertip's 44 pixels around icons that stay where they were drawn. */}
-          <div style={{ position: 'absolute', top: 1.5, right: 56.5 }}>
-            <ValeButton
-              color={0x00000000}
-              onTap={() => interactor.handleStatsButtonTapped()}
-              cornerRadius={22}
-              testId="journal_list.statsButton"
-            >
-              <span style={{ display: 'flex', padding: 11.5 }}>
-                <StatsIcon />
-                <span style={visuallyHidden}>{LVString.journalStatsTitle}</span>
-              </span>
-            </ValeButton>
-          </div>
-          <div style={{ position: 'absolute', top: 1.5, right: 6.5 }}>
-            <ValeButton
-              color={0x00000000}
-              onTap={() => interactor.handleSearchButtonTapped()}
-              cornerRadius={22}
-              testId="journal_list.searchButton"
-            >
-              <span style={{ display: 'flex', padding: 11.5 }}>
-                <SearchIcon />
-                <span style={visuallyHidden}>{LVString.journalListSearchBarHint}</span>
-              </span>
-            </ValeButton>
-          </div>
-          <div style={{ position: 'absolute', right: 20, bottom: 25, width: 56, height: 56 }}>
-            <ValeButton
-              color={accent}
-              width={56}
-              height={56}
-              cornerRadius={28}
-              onTap={() => interactor.handleNewJournalButtonTapped()}
-              testId="journal_list.addButton"
-            >
-              <PenIcon />
-              <span style={visuallyHidden}>{LVString.journalListAddLabel}</span>
-            </ValeButton>
-          </div>
-        </div>
-
-        <div
-          style={{
-            ...layerStyle,
-            opacity: this.isSearchMode ? 1 : 0,
-            pointerEvents: this.isSearchMode ? 'auto' : 'none',
+          }
+          list={{
+            ...cards,
+            groups: this.journalGroups,
+            lead: this._lead.element,
+            onScroll: this._listScrolled,
+            onContentChanged: this._handleListContent,
+            onUnderfilled: this._handleUnderfilled,
+            testIdPrefix: 'journal_list',
           }}
-          inert={!this.isSearchMode}
-        >
-          {/* The field is taller than the bar's 48 units allow; the bar grows with it rather than cut it. */}
-          <div style={{ ...barStyle, height: 'auto', minHeight: 48, padding: '4px 20px', gap: 12 }}>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <SearchBarView
-                hintText={LVString.journalListSearchBarHint}
-                focusNode={this.searchFocusNode}
-                onChanged={(text) => interactor.handleSearchTextChanged(text)}
-                testIdPrefix="journal_list.search"
-              />
-            </div>
-            <button
-              type="button"
-              data-testid="journal_list.searchCancel"
-              onClick={() => interactor.handleSearchCancelButtonTapped()}
-              style={{
-                flex: 'none',
-                // A word as short as "취소" still takes a fingertip's width and height, reaching left of it.
-                minWidth: 44,
-                minHeight: 44,
-                textAlign: 'right',
-                border: 'none',
-                background: 'transparent',
-                padding: '8px 0',
-                color: argb(accentText),
-                fontSize: 15,
-                fontWeight: 600,
-                cursor: 'pointer',
-              }}
-            >
-              {LVString.commonCancel}
-            </button>
-          </div>
-          <div style={areaStyle}>
-            <JournalGroupListView
-              groups={this.searchedJournalGroups}
-              showsDateHeaders={this.showsDateHeaders}
-              showsImages={this.showsImages}
-              showsBody={showsBody}
-              images={this.images}
-              imagesVersion={this.imagesVersion}
-              lead={this._searchLead}
-              onScroll={this._searchScrolled}
-              onContentChanged={this._handleSearchContent}
-              onCardTap={this._cardTapped}
-              onCardLongPress={this._cardLongPressed}
-              onPictureNeeded={this._pictureNeeded}
-              testIdPrefix="journal_list.search"
-            />
-            {this.hasSearched && this.searchedJournalGroups.length === 0 && !this.isSearchLoading && (
-              <div style={centredStyle}>
-                <p style={emptyTextStyle} data-testid="journal_list.noSearchResult">
-                  No search result
-                </p>
+          floating={
+            <>
+              <JournalListBarButton
+                right={56.5}
+                label={LVString.journalStatsTitle}
+                onTap={() => interactor.handleStatsButtonTapped()}
+                testId="journal_list.statsButton"
+              >
+                <StatsIcon />
+              </JournalListBarButton>
+              <JournalListBarButton
+                right={6.5}
+                label={LVString.journalListSearchBarHint}
+                onTap={() => interactor.handleSearchButtonTapped()}
+                testId="journal_list.searchButton"
+              >
+                <SearchIcon />
+              </JournalListBarButton>
+              <div style={{ position: 'absolute', right: 20, bottom: 25, width: 56, height: 56 }}>
+                <ValeButton
+                  color={LVPalette.accent}
+                  width={56}
+                  height={56}
+                  cornerRadius={28}
+                  onTap={() => interactor.handleNewJournalButtonTapped()}
+                  testId="journal_list.addButton"
+                >
+                  <PenIcon />
+                  <span style={visuallyHidden}>{LVString.journalListAddLabel}</span>
+                </ValeButton>
               </div>
-            )}
-            {this.isSearchLoading && <Spinner label={LVString.journalListSearchBarHint} />}
-          </div>
-        </div>
-      </div>
+            </>
+          }
+        >
+          {this.loadFailed && !this.isLoading && (
+            <JournalListFailure
+              message={LVString.commonErrorMessage}
+              retryTitle={LVString.commonTryAgain}
+              onRetry={() => interactor.handleRetryButtonTapped()}
+            />
+          )}
+          {this.journalGroups.length === 0 && !this.isLoading && !this.loadFailed && (
+            <JournalListMessage text={LVString.journalListEmpty} testId="journal_list.empty" />
+          )}
+          {this.isLoading && <JournalListSpinner label={title} />}
+        </JournalListLayerView>
+
+        <JournalListLayerView
+          shown={this.isSearchMode}
+          // The field is taller than the bar's 48 units allow; the bar grows with it rather than cut it.
+          barStyle={{ height: 'auto', minHeight: 48, padding: '4px 20px', gap: 12 }}
+          bar={
+            <>
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <SearchBarView
+                  hintText={LVString.journalListSearchBarHint}
+                  focusNode={this.searchFocusNode}
+                  onChanged={(text) => interactor.handleSearchTextChanged(text)}
+                  testIdPrefix="journal_list.search"
+                />
+              </div>
+              <button
+                type="button"
+                data-testid="journal_list.searchCancel"
+                onClick={() => interactor.handleSearchCancelButtonTapped()}
+                style={{
+                  flex: 'none',
+                  // A word as short as "취소" still takes a fingertip's width and height, reaching left of it.
+                  minWidth: 44,
+                  minHeight: 44,
+                  textAlign: 'right',
+                  border: 'none',
+                  background: 'transparent',
+                  padding: '8px 0',
+                  color: LVColor.accentTextBright,
+                  fontSize: 15,
+                  fontWeight: 600,
+                  cursor: 'pointer',
+                }}
+              >
+                {LVString.commonCancel}
+              </button>
+            </>
+          }
+          list={{
+            ...cards,
+            groups: this.searchedJournalGroups,
+            lead: this._searchLead,
+            onScroll: this._searchScrolled,
+            onContentChanged: this._handleSearchContent,
+            testIdPrefix: 'journal_list.search',
+          }}
+        >
+          {this.hasSearched && this.searchedJournalGroups.length === 0 && !this.isSearchLoading && (
+            <JournalListMessage text="No search result" testId="journal_list.noSearchResult" />
+          )}
+          {this.isSearchLoading && <JournalListSpinner label={LVString.journalListSearchBarHint} />}
+        </JournalListLayerView>
+      </ScaffoldView>
     );
   }
 }
-
-const visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-};

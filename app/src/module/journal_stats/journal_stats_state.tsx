@@ -3,20 +3,20 @@ import { ModuleState } from '../common/module_state';
 import { DreamType, type Journal } from '../../model/journal';
 import { LVString } from '../../property/lv_string';
 import { LVTextStyle } from '../../property/lv_text_style';
-import { argb, LVColor } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { TopBarView } from '../../view/top_bar_view';
 import type { JournalStatsModule } from './journal_stats_module';
 import { JournalStatsInteractor } from './journal_stats_interactor';
 import { JournalStatsPresenter } from './journal_stats_presenter';
-import { StatsCardBoundary } from './views/stats_card';
-import { JournalStatsDreamHeatMapView } from './views/journal_stats_dream_heat_map_view';
-import { JournalStatsDreamCategoryBarView } from './views/journal_stats_dream_category_bar_view';
-import { JournalStatsDreamVividnessPieView } from './views/journal_stats_dream_vividness_pie_view';
-import { JournalStatsDreamLucidityPieView } from './views/journal_stats_dream_lucidity_pie_view';
-import { JournalStatsDreamInfoBarView, type DreamInfoType } from './views/journal_stats_dream_info_bar_view';
+import { StatsCardBoundary } from './view/stats_card';
+import { JournalStatsDreamHeatMapView } from './view/journal_stats_dream_heat_map_view';
+import { JournalStatsDreamCategoryBarView } from './view/journal_stats_dream_category_bar_view';
+import { JournalStatsDreamVividnessPieView } from './view/journal_stats_dream_vividness_pie_view';
+import { JournalStatsDreamLucidityPieView } from './view/journal_stats_dream_lucidity_pie_view';
+import { JournalStatsDreamInfoBarView, type DreamInfoType } from './view/journal_stats_dream_info_bar_view';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
-const accent = 0xff6337ea;
 const infoTypes: readonly DreamInfoType[] = ['character', 'location', 'mood', 'tag'];
 
 export class JournalStatsState extends ModuleState<JournalStatsModule, JournalStatsInteractor> {
@@ -58,7 +58,7 @@ export class JournalStatsState extends ModuleState<JournalStatsModule, JournalSt
           gridTemplateColumns: 'repeat(3, 1fr)',
           padding: 2,
           borderRadius: 9,
-          background: argb(0xff1f1e31),
+          background: LVColor.statsCardBackground,
         }}
       >
         <span
@@ -70,7 +70,7 @@ export class JournalStatsState extends ModuleState<JournalStatsModule, JournalSt
             left: 2,
             width: 'calc((100% - 4px) / 3)',
             borderRadius: 7,
-            background: argb(accent),
+            background: LVColor.accent,
             transform: `translateX(${Math.min(Math.max(this.rangeIndex, 0), 2) * 100}%)`,
             transition: 'transform 200ms ease-out',
           }}
@@ -113,18 +113,7 @@ export class JournalStatsState extends ModuleState<JournalStatsModule, JournalSt
     const journals = this.journals;
     const lucid = journals.filter((journal) => journal.categories.includes(DreamType.lucid));
     return (
-      <div
-        data-testid="journal_stats.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: LVColor.screenBackground,
-          paddingTop: 'env(safe-area-inset-top)',
-        }}
-      >
-        {this._topBarView()}
+      <ScaffoldView testId="journal_stats.screen" topBar={this._topBarView()} body="none">
         <main style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="journal_stats.scroll">
           <div style={{ display: 'flex', flexDirection: 'column', gap: 20, padding: '30px 20px' }}>
             {this._dateRangeSection()}
@@ -155,7 +144,7 @@ export class JournalStatsState extends ModuleState<JournalStatsModule, JournalSt
             ))}
           </div>
         </main>
-      </div>
+      </ScaffoldView>
     );
   }
 }

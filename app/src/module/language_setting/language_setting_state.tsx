@@ -1,7 +1,8 @@
 import { Fragment, type ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
 import { LVString } from '../../property/lv_string';
-import { argb } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { TopBarView } from '../../view/top_bar_view';
 import { settingsImageBase } from '../setting_list/view/setting_list_item_view';
 import { appLanguageCodes, LanguageSettingInteractor } from './language_setting_interactor';
@@ -45,46 +46,39 @@ export class LanguageSettingState extends ModuleState<LanguageSettingModule, Lan
 
   render(): ReactNode {
     return (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: argb(0xff121121),
-          paddingTop: 'env(safe-area-inset-top)',
-        }}
-        data-testid="language_setting.screen"
+      <ScaffoldView
+        testId="language_setting.screen"
+        topBar={
+          <TopBarView
+            title={LVString.settingLanguage}
+            showsBackButton={true}
+            showsDivider={false}
+            backImage={`${settingsImageBase}chevron_left.svg`}
+            onBackTapped={() => this.popModule()}
+            testIdPrefix="language_setting.topBar"
+          />
+        }
+        mainStyle={{ paddingTop: 10 }}
       >
-        <TopBarView
-          title={LVString.settingLanguage}
-          showsBackButton={true}
-          showsDivider={false}
-          backImage={`${settingsImageBase}chevron_left.svg`}
-          onBackTapped={() => this.popModule()}
-          testIdPrefix="language_setting.topBar"
-        />
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 10 }}>
-          <div role="radiogroup" aria-label={LVString.settingLanguage}>
-            {appLanguageCodes.map((code, index) => (
-              <Fragment key={code}>
-                {index > 0 && (
-                  <div style={{ height: 1, margin: '2px 0 2px 20px', background: argb(0xff29262b) }} />
-                )}
-                <LanguageSettingItemView
-                  nativeName={nativeNames[code]}
-                  localizedName={localizedName(code)}
-                  lang={code}
-                  selected={this.language === code}
-                  onTap={() => this.interactor.handleLanguageSelected(code)}
-                  checkImage={`${settingsImageBase}check.svg`}
-                  testId={`language_setting.language.${code}`}
-                />
-              </Fragment>
-            ))}
-          </div>
+        <div role="radiogroup" aria-label={LVString.settingLanguage}>
+          {appLanguageCodes.map((code, index) => (
+            <Fragment key={code}>
+              {index > 0 && (
+                <div style={{ height: 1, margin: '2px 0 2px 20px', background: LVColor.settingSeparator }} />
+              )}
+              <LanguageSettingItemView
+                nativeName={nativeNames[code]}
+                localizedName={localizedName(code)}
+                lang={code}
+                selected={this.language === code}
+                onTap={() => this.interactor.handleLanguageSelected(code)}
+                checkImage={`${settingsImageBase}check.svg`}
+                testId={`language_setting.language.${code}`}
+              />
+            </Fragment>
+          ))}
         </div>
-      </div>
+      </ScaffoldView>
     );
   }
 }

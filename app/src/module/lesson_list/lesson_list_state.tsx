@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
 import type { Lesson } from '../../model/lesson';
 import { LVString } from '../../property/lv_string';
-import { argb } from '../../property/lv_theme';
 import { LoadFailedView } from '../../view/load_failed_view';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { TopBarView } from '../../view/top_bar_view';
 import type { LessonListModule } from './lesson_list_module';
 import { LessonListInteractor } from './lesson_list_interactor';
@@ -27,26 +27,20 @@ export class LessonListState extends ModuleState<LessonListModule, LessonListInt
   render(): ReactNode {
     const service = this.interactor.lessonService;
     return (
-      <div
-        data-testid="lesson_list.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: argb(0xff121121),
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'border-box',
-        }}
+      <ScaffoldView
+        testId="lesson_list.screen"
+        body="none"
+        topBar={
+          <TopBarView
+            title={this.title}
+            showsBackButton
+            showsDivider
+            backImage={`${imageBase}back.svg`}
+            onBackTapped={() => this.interactor.handleBackTapped()}
+            testIdPrefix="lesson_list"
+          />
+        }
       >
-        <TopBarView
-          title={this.title}
-          showsBackButton
-          showsDivider
-          backImage={`${imageBase}back.svg`}
-          onBackTapped={() => this.interactor.handleBackTapped()}
-          testIdPrefix="lesson_list"
-        />
         {this.loadFailed ? (
           <LoadFailedView testIdPrefix="lesson_list" onRetry={() => this.interactor.handleRetryTapped()} />
         ) : (
@@ -58,7 +52,7 @@ export class LessonListState extends ModuleState<LessonListModule, LessonListInt
             onTap={(lesson) => this.interactor.handleLessonCardTapped(lesson)}
           />
         )}
-      </div>
+      </ScaffoldView>
     );
   }
 }

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
 import { LVString } from '../../property/lv_string';
-import { argb } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { SpinnerView } from '../../view/spinner_view';
 import { TopBarView } from '../../view/top_bar_view';
 import type { LessonViewerModule } from './lesson_viewer_module';
@@ -44,7 +45,7 @@ export class LessonViewerState extends ModuleState<LessonViewerModule, LessonVie
           justifyContent: 'center',
           gap: 16,
           padding: '0 30px',
-          color: argb(0xffd0d0d0),
+          color: LVColor.lightSecondaryText,
           textAlign: 'center',
         }}
       >
@@ -60,8 +61,8 @@ export class LessonViewerState extends ModuleState<LessonViewerModule, LessonVie
               borderRadius: 22,
               height: 44,
               padding: '0 24px',
-              background: argb(0xff6337ea),
-              color: argb(0xfff9f9f9),
+              background: LVColor.accent,
+              color: LVColor.mainText,
               fontWeight: 600,
               cursor: 'pointer',
             }}
@@ -77,33 +78,27 @@ export class LessonViewerState extends ModuleState<LessonViewerModule, LessonVie
     const address = this.pageAddress;
     const canOpenOutside = this.interactor.address !== null;
     return (
-      <div
-        data-testid="lesson_viewer.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: argb(0xff121121),
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'border-box',
-        }}
+      <ScaffoldView
+        testId="lesson_viewer.screen"
+        body="none"
+        topBar={
+          <TopBarView
+            title=""
+            showsBackButton
+            showsDivider
+            backImage={`${imageBase}back.svg`}
+            onBackTapped={() => this.interactor.handleBackTapped()}
+            testIdPrefix="lesson_viewer"
+            {...(canOpenOutside
+              ? {
+                  actionImage: `${imageBase}open_outside.svg`,
+                  actionLabel: LVString.lessonViewerOpenOutside,
+                  onActionTapped: () => this.interactor.handleOpenOutsideTapped(),
+                }
+              : {})}
+          />
+        }
       >
-        <TopBarView
-          title=""
-          showsBackButton
-          showsDivider
-          backImage={`${imageBase}back.svg`}
-          onBackTapped={() => this.interactor.handleBackTapped()}
-          testIdPrefix="lesson_viewer"
-          {...(canOpenOutside
-            ? {
-                actionImage: `${imageBase}open_outside.svg`,
-                actionLabel: LVString.lessonViewerOpenOutside,
-                onActionTapped: () => this.interactor.handleOpenOutsideTapped(),
-              }
-            : {})}
-        />
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           {address !== null && (
             <iframe
@@ -145,7 +140,7 @@ export class LessonViewerState extends ModuleState<LessonViewerModule, LessonVie
           {this.isUnavailable && this._note(LVString.lessonViewerUnavailable, 'lesson_viewer.unavailable')}
           {this.isSlow && !this.isPageLoaded && this._note(LVString.lessonViewerSlow, 'lesson_viewer.slow')}
         </div>
-      </div>
+      </ScaffoldView>
     );
   }
 }

@@ -7,8 +7,9 @@ import type {
 import { ModuleState } from '../common/module_state';
 import { TextStyleExtension } from '../../extension/text_style_extension';
 import { LVString } from '../../property/lv_string';
-import { argb } from '../../property/lv_theme';
+import { LVColor, LVPalette } from '../../property/lv_theme';
 import { LVButton } from '../../view/lv_button';
+import { ScaffoldView } from '../../view/scaffold_view';
 import type { OnboardingModule } from './onboarding_module';
 import { OnboardingInteractor, onboardingPageCount } from './onboarding_interactor';
 import { OnboardingPresenter } from './onboarding_presenter';
@@ -42,16 +43,12 @@ function pageTexts(page: number): PageTexts {
 }
 
 const screenStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  background: argb(0xff121121),
-  padding:
-    'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-  boxSizing: 'border-box',
   // Vertical pans still scroll the pages; horizontal ones are the swipes.
   touchAction: 'pan-y',
   userSelect: 'none',
 };
+// Takes the swipes from the whole screen, its safe-area margins too, without a box of its own.
+const swipeAreaStyle: CSSProperties = { display: 'contents' };
 
 const contentStyle: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%' };
 // A scroller gives the browser back every pan direction for what lies in it, so it restates pan-y:
@@ -87,7 +84,7 @@ const wrapping: CSSProperties = { overflowWrap: 'anywhere', hyphens: 'auto', fle
 const titleStyle = TextStyleExtension.withDefault({
   fontSize: 30,
   fontWeight: 600,
-  color: argb(0xfff9f9f9),
+  color: LVColor.mainText,
   margin: 0,
   padding: '40px 20px 20px 20px',
   ...wrapping,
@@ -95,7 +92,7 @@ const titleStyle = TextStyleExtension.withDefault({
 const descriptionStyle = TextStyleExtension.withDefault({
   fontSize: 14,
   fontWeight: 400,
-  color: argb(0xffaaaaaa),
+  color: LVColor.secondaryText,
   margin: 0,
   padding: '0 20px 20px 20px',
   ...wrapping,
@@ -103,12 +100,12 @@ const descriptionStyle = TextStyleExtension.withDefault({
 const secondaryLabelStyle = TextStyleExtension.withDefault({
   fontSize: 15,
   fontWeight: 500,
-  color: argb(0xffaaaaaa),
+  color: LVColor.secondaryText,
 });
 const primaryLabelStyle = TextStyleExtension.withDefault({
   fontSize: 15,
   fontWeight: 600,
-  color: argb(0xfff9f9f9),
+  color: LVColor.mainText,
 });
 
 export class OnboardingState extends ModuleState<OnboardingModule, OnboardingInteractor> {
@@ -197,7 +194,7 @@ export class OnboardingState extends ModuleState<OnboardingModule, OnboardingInt
             width: 8,
             height: 8,
             borderRadius: '50%',
-            background: argb(0xffd0d0d0),
+            background: LVColor.pageIndicator,
             opacity: page === this.page ? 1 : 0.3,
             transition: `opacity ${page === 1 ? 750 : 500}ms`,
           }}
@@ -214,49 +211,50 @@ export class OnboardingState extends ModuleState<OnboardingModule, OnboardingInt
       this.page === 1 ? LVString.appOnboardingSkipButton : LVString.appOnboardingBackButton;
     return (
       <div
-        style={screenStyle}
-        data-testid="onboarding.screen"
+        style={swipeAreaStyle}
         onPointerDown={this._onPointerDown}
         onPointerMove={this._onPointerMove}
         onPointerUp={this._onPointerUp}
         onPointerCancel={this._onPointerCancel}
         onClickCapture={this._onClickCapture}
       >
-        <div style={{ ...contentStyle, opacity: this.fadedIn ? 1 : 0, transition: 'opacity 1s' }}>
-          <div style={pagesScrollStyle}>
-            <div style={pageStackStyle}>{pages}</div>
-          </div>
-          <div style={{ padding: '10px 20px' }}>
-            {this._dots()}
-            <div style={{ height: 30 }} />
-            <div style={{ display: 'flex', gap: 20, alignItems: 'center' }}>
-              <div style={{ width: 'calc(100vw * 2 / 7)', flexShrink: 0 }}>
-                <LVButton
-                  color={0x00000000}
-                  height={50}
-                  cornerRadius={25}
-                  disabled={false}
-                  testId="onboarding.secondaryButton"
-                  onTap={() => this.interactor.handleSecondaryButtonTapped()}
-                >
-                  <span style={secondaryLabelStyle}>{secondaryTitle}</span>
-                </LVButton>
-              </div>
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <LVButton
-                  color={0xff5025ab}
-                  height={54}
-                  cornerRadius={27}
-                  disabled={false}
-                  testId="onboarding.primaryButton"
-                  onTap={() => this.interactor.handlePrimaryButtonTapped()}
-                >
-                  <span style={primaryLabelStyle}>{LVString.appOnboardingContinueButton}</span>
-                </LVButton>
+        <ScaffoldView testId="onboarding.screen" safeArea="all" body="none" style={screenStyle}>
+          <div style={{ ...contentStyle, opacity: this.fadedIn ? 1 : 0, transition: 'opacity 1s' }}>
+            <div style={pagesScrollStyle}>
+              <div style={pageStackStyle}>{pages}</div>
+            </div>
+            <div style={{ padding: '10px 20px' }}>
+              {this._dots()}
+              <div style={{ height: 30 }} />
+              <div style={{ display: 'flex', gap: 20, alignItems: 'center' }}>
+                <div style={{ width: 'calc(100vw * 2 / 7)', flexShrink: 0 }}>
+                  <LVButton
+                    color={LVPalette.transparent}
+                    height={50}
+                    cornerRadius={25}
+                    disabled={false}
+                    testId="onboarding.secondaryButton"
+                    onTap={() => this.interactor.handleSecondaryButtonTapped()}
+                  >
+                    <span style={secondaryLabelStyle}>{secondaryTitle}</span>
+                  </LVButton>
+                </div>
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <LVButton
+                    color={LVPalette.primaryButton}
+                    height={54}
+                    cornerRadius={27}
+                    disabled={false}
+                    testId="onboarding.primaryButton"
+                    onTap={() => this.interactor.handlePrimaryButtonTapped()}
+                  >
+                    <span style={primaryLabelStyle}>{LVString.appOnboardingContinueButton}</span>
+                  </LVButton>
+                </div>
               </div>
             </div>
           </div>
-        </div>
+        </ScaffoldView>
       </div>
     );
   }

@@ -2,27 +2,18 @@ import type { CSSProperties, ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
 import { TextStyleExtension } from '../../extension/text_style_extension';
 import { LVString } from '../../property/lv_string';
-import { argb } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { TintedImage } from '../../view/tinted_image';
 import type { PasscodeModule } from './passcode_module';
 import { PasscodeInteractor } from './passcode_interactor';
 import { PasscodePresenter } from './passcode_presenter';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
-const white = argb(0xfff9f9f9);
-const purple = argb(0xff8b6cf6);
+const white = LVColor.mainText;
+const purple = LVColor.passcodeDot;
 
-const screenStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  background: argb(0xff121121),
-  padding:
-    'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-  boxSizing: 'border-box',
-  userSelect: 'none',
-};
+const screenStyle: CSSProperties = { userSelect: 'none' };
 
 const keyStyle: CSSProperties = {
   display: 'flex',
@@ -39,6 +30,13 @@ const keyStyle: CSSProperties = {
   cursor: 'pointer',
   ...TextStyleExtension.withDefault({ fontSize: 28, fontWeight: 500, color: white }),
 };
+
+// The device cannot do what the screen is for; said quietly, as the screen still stands.
+const unavailableTextStyle = TextStyleExtension.withDefault({
+  fontSize: 14,
+  fontWeight: 400,
+  color: LVColor.lightSecondaryText,
+});
 
 const keyRows: readonly (readonly (number | 'empty' | 'delete')[])[] = [
   [1, 2, 3],
@@ -69,7 +67,7 @@ export class PasscodeState extends ModuleState<PasscodeModule, PasscodeInteracto
   render(): ReactNode {
     const interactor = this.interactor;
     return (
-      <div style={screenStyle} data-testid="passcode.screen">
+      <ScaffoldView testId="passcode.screen" safeArea="all" body="none" style={screenStyle}>
         <div style={{ height: 48, flex: 'none', display: 'flex', alignItems: 'center' }}>
           {this.closeButtonShown && (
             <button
@@ -116,7 +114,11 @@ export class PasscodeState extends ModuleState<PasscodeModule, PasscodeInteracto
             <p
               data-testid="passcode.notMatching"
               style={{
-                ...TextStyleExtension.withDefault({ fontSize: 15, fontWeight: 500, color: argb(0xffff6b6b) }),
+                ...TextStyleExtension.withDefault({
+                  fontSize: 15,
+                  fontWeight: 500,
+                  color: LVColor.passcodeError,
+                }),
                 margin: 0,
               }}
             >
@@ -128,7 +130,7 @@ export class PasscodeState extends ModuleState<PasscodeModule, PasscodeInteracto
               data-testid="passcode.unavailable"
               role="alert"
               style={{
-                ...TextStyleExtension.withDefault({ fontSize: 14, fontWeight: 400, color: argb(0xffd0d0d0) }),
+                ...unavailableTextStyle,
                 margin: '8px 0 0',
               }}
             >
@@ -176,7 +178,7 @@ export class PasscodeState extends ModuleState<PasscodeModule, PasscodeInteracto
             );
           })}
         </div>
-      </div>
+      </ScaffoldView>
     );
   }
 }

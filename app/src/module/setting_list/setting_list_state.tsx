@@ -2,8 +2,9 @@ import type { CSSProperties, ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
 import { LVString } from '../../property/lv_string';
 import { LVTextStyle } from '../../property/lv_text_style';
-import { argb } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
 import { BuildService } from '../../service/build_service';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { TintedImage } from '../../view/tinted_image';
 import { TopBarView } from '../../view/top_bar_view';
 import type { SettingListModule } from './setting_list_module';
@@ -16,14 +17,6 @@ import {
   SettingSwitch,
   settingsImageBase,
 } from './view/setting_list_item_view';
-
-const screenStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  background: argb(0xff121121),
-};
 
 const fade = (visible: boolean): CSSProperties => ({
   opacity: visible ? 1 : 0,
@@ -56,17 +49,24 @@ export class SettingListState
     const interactor = this.interactor;
     const image = (name: string): string => settingsImageBase + name;
     return (
-      <div style={screenStyle} data-testid="setting_list.screen">
-        <div style={fade(this.topBarShown)} aria-hidden={!this.topBarShown} inert={!this.topBarShown}>
-          <TopBarView
-            title={LVString.settingsListTitle}
-            showsBackButton={false}
-            showsDivider={true}
-            backImage={image('chevron_left.svg')}
-            onBackTapped={() => undefined}
-            testIdPrefix="setting_list.topBar"
-          />
-        </div>
+      // A tab's screen: the home screen around it keeps clear of the safe area.
+      <ScaffoldView
+        testId="setting_list.screen"
+        safeArea="none"
+        body="none"
+        topBar={
+          <div style={fade(this.topBarShown)} aria-hidden={!this.topBarShown} inert={!this.topBarShown}>
+            <TopBarView
+              title={LVString.settingsListTitle}
+              showsBackButton={false}
+              showsDivider={true}
+              backImage={image('chevron_left.svg')}
+              onBackTapped={() => undefined}
+              testIdPrefix="setting_list.topBar"
+            />
+          </div>
+        }
+      >
         <div
           style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
           onScroll={(event) => interactor.handleScollOffsetChnage(event.currentTarget.scrollTop)}
@@ -80,8 +80,8 @@ export class SettingListState
               style={{ display: 'flex', alignItems: 'center', margin: '0 20px 20px' }}
               data-testid="setting_list.signInBanner"
             >
-              <TintedImage src={image('alert.svg')} color={argb(0xffff5a5a)} size={25} />
-              <p style={{ margin: '0 0 0 13px', fontSize: 13, color: argb(0xfff9f9f9) }}>
+              <TintedImage src={image('alert.svg')} color={LVColor.attention} size={25} />
+              <p style={{ margin: '0 0 0 13px', fontSize: 13, color: LVColor.mainText }}>
                 {LVString.settingsSignInBanner}
               </p>
             </div>
@@ -198,13 +198,18 @@ export class SettingListState
             </>
           )}
           <p
-            style={{ margin: '30px 0 20px', textAlign: 'center', fontSize: 12, color: argb(0xff9a9a9a) }}
+            style={{
+              margin: '30px 0 20px',
+              textAlign: 'center',
+              fontSize: 12,
+              color: LVColor.settingCaption,
+            }}
             data-testid="setting_list.version"
           >
             {`Version: ${BuildService.appVersion}`}
           </p>
         </div>
-      </div>
+      </ScaffoldView>
     );
   }
 }

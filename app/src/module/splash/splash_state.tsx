@@ -4,24 +4,21 @@ import { TextStyleExtension } from '../../extension/text_style_extension';
 // The catalogue's own tables: the whole catalogue comes with the screens after the splash.
 import { commonTexts } from '../../property/lv_string/common_texts';
 import { resolveText } from '../../property/lv_string/text_table';
-import { argb } from '../../property/lv_theme';
+import { LVColor, LVPalette } from '../../property/lv_theme';
 import { LVButton } from '../../view/lv_button';
+import { ScaffoldView } from '../../view/scaffold_view';
 import type { SplashModule } from './splash_module';
 import { defaultSplashServices, SplashInteractor } from './splash_interactor';
 import { SplashPresenter } from './splash_presenter';
 import { splashMarkSize, splashMarkSource } from './splash_mark';
 
-const screenStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
+const centredStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
   justifyContent: 'center',
-  background: argb(0xff121121),
-  padding:
-    'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-  boxSizing: 'border-box',
 };
 
 const markStyle: CSSProperties = { display: 'block' };
@@ -40,7 +37,7 @@ const messageStyle = TextStyleExtension.withDefault({
   fontSize: 15,
   fontWeight: 400,
   lineHeight: 1.5,
-  color: argb(0xffd0d0d0),
+  color: LVColor.lightSecondaryText,
   textAlign: 'center',
   margin: 0,
 });
@@ -48,7 +45,7 @@ const messageStyle = TextStyleExtension.withDefault({
 const retryLabelStyle = TextStyleExtension.withDefault({
   fontSize: 15,
   fontWeight: 600,
-  color: argb(0xfff9f9f9),
+  color: LVColor.mainText,
   padding: '0 28px',
 });
 
@@ -65,13 +62,13 @@ function ProgressMark(): ReactNode {
       aria-hidden
       data-testid="splash.progress"
     >
-      <circle cx="12" cy="12" r="9" fill="none" stroke={argb(0x33ffffff)} strokeWidth="2" />
+      <circle cx="12" cy="12" r="9" fill="none" stroke={LVColor.splashProgressTrack} strokeWidth="2" />
       <circle
         cx="12"
         cy="12"
         r="9"
         fill="none"
-        stroke={argb(0x996337ea)}
+        stroke={LVColor.splashProgress}
         strokeWidth="2"
         strokeLinecap="round"
         strokeDasharray="14 100"
@@ -110,36 +107,38 @@ export class SplashState extends ModuleState<SplashModule, SplashInteractor> {
 
   render(): ReactNode {
     return (
-      <main style={screenStyle} aria-busy={this.checkInProgressShown} data-testid="splash.screen">
-        {!this.signInFailed && (
-          <img
-            src={splashMarkSource}
-            width={splashMarkSize}
-            height={splashMarkSize}
-            alt=""
-            style={markStyle}
-            data-testid="splash.mark"
-          />
-        )}
-        {this.checkInProgressShown && <ProgressMark />}
-        {this.signInFailed && (
-          <div style={failureStyle} role="alert" data-testid="splash.failure">
-            <p style={messageStyle}>{resolveText(commonTexts.commonErrorMessage)}</p>
-            <div>
-              <LVButton
-                color={0xff5025ab}
-                height={50}
-                cornerRadius={25}
-                disabled={false}
-                testId="splash.retryButton"
-                onTap={() => this.interactor.handleRetryButtonTapped()}
-              >
-                <span style={retryLabelStyle}>{resolveText(commonTexts.commonTryAgain)}</span>
-              </LVButton>
+      <ScaffoldView testId="splash.screen" safeArea="all" body="none">
+        <main style={centredStyle} aria-busy={this.checkInProgressShown}>
+          {!this.signInFailed && (
+            <img
+              src={splashMarkSource}
+              width={splashMarkSize}
+              height={splashMarkSize}
+              alt=""
+              style={markStyle}
+              data-testid="splash.mark"
+            />
+          )}
+          {this.checkInProgressShown && <ProgressMark />}
+          {this.signInFailed && (
+            <div style={failureStyle} role="alert" data-testid="splash.failure">
+              <p style={messageStyle}>{resolveText(commonTexts.commonErrorMessage)}</p>
+              <div>
+                <LVButton
+                  color={LVPalette.primaryButton}
+                  height={50}
+                  cornerRadius={25}
+                  disabled={false}
+                  testId="splash.retryButton"
+                  onTap={() => this.interactor.handleRetryButtonTapped()}
+                >
+                  <span style={retryLabelStyle}>{resolveText(commonTexts.commonTryAgain)}</span>
+                </LVButton>
+              </div>
             </div>
-          </div>
-        )}
-      </main>
+          )}
+        </main>
+      </ScaffoldView>
     );
   }
 }

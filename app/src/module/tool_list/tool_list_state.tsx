@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
 import { LVString } from '../../property/lv_string';
 import { LVTextStyle } from '../../property/lv_text_style';
-import { argb } from '../../property/lv_theme';
 import { LucidDreamingGuideId } from '../../service/lucid_dreaming_guide_service';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { TopBarView } from '../../view/top_bar_view';
 import type { ToolListModule } from './tool_list_module';
 import { ToolListInteractor } from './tool_list_interactor';
@@ -89,31 +89,29 @@ export class ToolListState extends ModuleState<ToolListModule, ToolListInteracto
   render(): ReactNode {
     const interactor = this.interactor;
     return (
-      <div
-        data-testid="tool_list.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: argb(0xff121121),
-        }}
+      // A tab's screen: the home screen around it keeps clear of the safe area.
+      <ScaffoldView
+        testId="tool_list.screen"
+        safeArea="none"
+        body="none"
+        topBar={
+          <div
+            aria-hidden={!this.showsBarTitle}
+            data-testid="tool_list.topBar"
+            data-shown={this.showsBarTitle}
+            style={{ flex: 'none', opacity: this.showsBarTitle ? 1 : 0, transition: 'opacity 250ms' }}
+          >
+            <TopBarView
+              title={LVString.toolsListTitle}
+              showsBackButton={false}
+              showsDivider
+              backImage={`${imageBase}back.svg`}
+              onBackTapped={() => undefined}
+              testIdPrefix="tool_list"
+            />
+          </div>
+        }
       >
-        <div
-          aria-hidden={!this.showsBarTitle}
-          data-testid="tool_list.topBar"
-          data-shown={this.showsBarTitle}
-          style={{ flex: 'none', opacity: this.showsBarTitle ? 1 : 0, transition: 'opacity 250ms' }}
-        >
-          <TopBarView
-            title={LVString.toolsListTitle}
-            showsBackButton={false}
-            showsDivider
-            backImage={`${imageBase}back.svg`}
-            onBackTapped={() => undefined}
-            testIdPrefix="tool_list"
-          />
-        </div>
         <div
           data-testid="tool_list.list"
           onScroll={(event) => interactor.handleScollOffsetChnage(event.currentTarget.scrollTop)}
@@ -166,7 +164,7 @@ export class ToolListState extends ModuleState<ToolListModule, ToolListInteracto
             ))}
           </div>
         </div>
-      </div>
+      </ScaffoldView>
     );
   }
 }

@@ -1,6 +1,6 @@
 import { useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { LVString } from '../../../property/lv_string';
-import { LVTheme, LVThemeContext } from '../../../property/lv_theme';
+import { LVColor, LVTheme, LVThemeContext } from '../../../property/lv_theme';
 import type { TimeOfDay } from '../../../extension/date_time_extension';
 import { useEscapeToCancel } from '../../../view/escape_key';
 
@@ -52,7 +52,7 @@ export function TimePickerDialog({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: 'rgba(0, 0, 0, 0.54)',
+        background: LVColor.dialogScrim,
       }}
       onClick={(event) => {
         if (event.target === event.currentTarget) onDismissed();

@@ -235,7 +235,7 @@ export function AudioActionSheet({
       <div
         data-testid="dream_detail.audioActions.barrier"
         onClick={onCancel}
-        style={{ position: 'absolute', inset: 0, background: LVColor.actionSheetBarrier }}
+        style={{ position: 'absolute', inset: 0, background: LVColor.dialogScrim }}
       />
       <div
         ref={panel}

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { argb } from '../../../property/lv_theme';
+import { LVColor } from '../../../property/lv_theme';
+import { SpinnerView } from '../../../view/spinner_view';
 
 const overlayStyle: CSSProperties = {
   position: 'absolute',
@@ -8,7 +9,7 @@ const overlayStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  background: argb(0x7f000000),
+  background: LVColor.loadingScrim,
   touchAction: 'none',
 };
 
@@ -23,27 +24,7 @@ export function HomeLoadingOverlay(): ReactNode {
       data-testid="home.loading"
       onPointerDown={(event) => event.stopPropagation()}
     >
-      <svg width="36" height="36" viewBox="0 0 36 36" aria-hidden>
-        <circle
-          cx="18"
-          cy="18"
-          r="15"
-          fill="none"
-          stroke={argb(0xff6337ea)}
-          strokeWidth="4"
-          strokeLinecap="round"
-          strokeDasharray="70 100"
-        >
-          <animateTransform
-            attributeName="transform"
-            type="rotate"
-            from="0 18 18"
-            to="360 18 18"
-            dur="1s"
-            repeatCount="indefinite"
-          />
-        </circle>
-      </svg>
+      <SpinnerView />
     </div>
   );
 }

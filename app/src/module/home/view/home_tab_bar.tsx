@@ -1,6 +1,6 @@
 import { useReducer, type CSSProperties, type ReactNode } from 'react';
 import { LVString } from '../../../property/lv_string';
-import { argb } from '../../../property/lv_theme';
+import { LVColor } from '../../../property/lv_theme';
 import { useLanguageChange } from '../../../view/document_language';
 import { TintedImage } from '../../../view/tinted_image';
 
@@ -36,10 +36,10 @@ export function tabLabel(name: string): string {
   }
 }
 
-const background = argb(0xff121121);
-const selectedColor = argb(0xff6337ea);
-const unselectedColor = argb(0xff7d7f81);
-const redDotColor = argb(0xffff5a5a);
+const background = LVColor.screenBackground;
+const selectedColor = LVColor.accent;
+const unselectedColor = LVColor.tabUnselected;
+const redDotColor = LVColor.attention;
 
 const barStyle: CSSProperties = {
   display: 'flex',

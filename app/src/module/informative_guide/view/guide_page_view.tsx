@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { argb } from '../../../property/lv_theme';
+import { LVColor } from '../../../property/lv_theme';
 import type { GuideElement, GuidePage } from '../../../service/lucid_dreaming_guide_service';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
-const nearWhite = argb(0xfff9f9f9);
+const nearWhite = LVColor.mainText;
 
 function textStyle(kind: GuideElement['kind'], headingSize: number): CSSProperties {
   switch (kind) {
@@ -14,7 +14,7 @@ function textStyle(kind: GuideElement['kind'], headingSize: number): CSSProperti
     case 'subheading':
       return { fontSize: 17, fontWeight: 600, color: nearWhite };
     default:
-      return { fontSize: 15, fontWeight: 400, color: argb(0xffd0d0d0), lineHeight: 1.45 };
+      return { fontSize: 15, fontWeight: 400, color: LVColor.lightSecondaryText, lineHeight: 1.45 };
   }
 }
 
@@ -31,7 +31,7 @@ function Element({ element, headingSize }: { element: GuideElement; headingSize:
             borderRadius: 10,
             overflow: 'hidden',
             flex: 'none',
-            background: argb(0xff1d1a2e),
+            background: LVColor.sheetBackground,
           }}
         >
           <img

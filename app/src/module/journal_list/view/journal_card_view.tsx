@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Journal } from '../../../model/journal';
-import { argb } from '../../../property/lv_theme';
+import { argb, LVColor } from '../../../property/lv_theme';
 import type { JournalPicture } from '../journal_list_interactor';
 
 /** How long a touch must stay down to count as a long press. */
@@ -25,7 +25,7 @@ const titleStyle: CSSProperties = {
   fontSize: 16,
   fontWeight: 600,
   lineHeight: 1.5,
-  color: argb(0xfff9f9f9),
+  color: LVColor.mainText,
   overflow: 'hidden',
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
@@ -36,12 +36,19 @@ const bodyStyle: CSSProperties = {
   margin: 0,
   fontSize: 14,
   lineHeight: 1.45,
-  color: argb(0xffa3a3b0),
+  color: LVColor.journalCardBodyText,
   display: '-webkit-box',
   WebkitBoxOrient: 'vertical',
   WebkitLineClamp: 5,
   overflow: 'hidden',
   overflowWrap: 'anywhere',
+};
+
+// Light passing over a picture still on its way; the movement is journal_list.css's.
+const shimmerStyle: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  backgroundImage: `linear-gradient(90deg, ${LVColor.shimmerBase} 30%, ${LVColor.shimmerHighlight} 50%, ${LVColor.shimmerBase} 70%)`,
 };
 
 /** One entry of the journal list: title row with the category dot, the description, its picture. */
@@ -128,7 +135,7 @@ export function JournalCardView({
         width: '100%',
         padding: `15px 15px ${showsBody ? 15 : 5}px`,
         borderRadius: 10,
-        background: argb(0xff1d1a2e),
+        background: LVColor.sheetBackground,
         opacity: isPressed ? 0.5 : 1,
         transition: 'opacity 100ms',
         cursor: 'pointer',
@@ -174,7 +181,7 @@ export function JournalCardView({
               style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
             />
           ) : (
-            <div className="lv-journal-shimmer" style={{ width: '100%', height: '100%' }} />
+            <div className="lv-journal-shimmer" style={shimmerStyle} />
           )}
         </div>
       )}

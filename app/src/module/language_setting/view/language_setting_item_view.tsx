@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { argb, LVColor } from '../../../property/lv_theme';
+import { LVColor } from '../../../property/lv_theme';
 import { TintedImage } from '../../../view/tinted_image';
 
 export interface LanguageSettingItemViewProps {
@@ -57,7 +57,7 @@ export function LanguageSettingItemView({
         <span lang={lang} style={{ fontSize: 15, color: LVColor.mainText }}>
           {nativeName}
         </span>
-        <span style={{ fontSize: 12, color: argb(0xffa0a0a0), marginTop: 2 }}>{localizedName}</span>
+        <span style={{ fontSize: 12, color: LVColor.settingValueText, marginTop: 2 }}>{localizedName}</span>
       </span>
       {selected && (
         <TintedImage src={checkImage} color={LVColor.accent} size={26} style={{ marginLeft: 10 }} />

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Lesson } from '../../../model/lesson';
-import { argb } from '../../../property/lv_theme';
+import { LVColor } from '../../../property/lv_theme';
 import { PressableCard } from '../../../view/pressable_card';
 
 /** One article of the list: category over title at the left, its picture at the right. */
@@ -23,12 +23,14 @@ export function LessonCardView({
     >
       <span style={{ display: 'flex', alignItems: 'center', gap: 15 }}>
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <span style={{ fontSize: 12, fontWeight: 600, color: argb(0xffa0a0a8) }}>{lesson.category}</span>
+          <span style={{ fontSize: 12, fontWeight: 600, color: LVColor.lessonCategoryText }}>
+            {lesson.category}
+          </span>
           <span
             style={{
               fontSize: 16,
               fontWeight: 600,
-              color: argb(0xfff9f9f9),
+              color: LVColor.mainText,
               display: '-webkit-box',
               WebkitLineClamp: 3,
               WebkitBoxOrient: 'vertical',
@@ -46,7 +48,7 @@ export function LessonCardView({
             flex: 'none',
             borderRadius: 5,
             overflow: 'hidden',
-            background: argb(0xff1d1a2e),
+            background: LVColor.sheetBackground,
           }}
         >
           {imageAddress !== null && (

@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
 import type { Lesson } from '../../../model/lesson';
-import { argb } from '../../../property/lv_theme';
+import { LVColor } from '../../../property/lv_theme';
 import { LessonCardView } from './lesson_card_view';
 
 const separatorHeight = 5;
@@ -59,7 +59,9 @@ export function LessonListView({
                 transform: `translateY(${item.start}px)`,
               }}
             >
-              {item.index > 0 && <div style={{ height: separatorHeight, background: argb(0xff0b0a16) }} />}
+              {item.index > 0 && (
+                <div style={{ height: separatorHeight, background: LVColor.lessonSeparator }} />
+              )}
               <LessonCardView
                 lesson={lesson}
                 imageAddress={imageAddress(lesson)}

@@ -1,14 +1,14 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { argb } from '../../../property/lv_theme';
+import { LVColor } from '../../../property/lv_theme';
 import { LVSwitch } from '../../../view/lv_switch';
 import { TintedImage } from '../../../view/tinted_image';
 
 export const settingsImageBase = `${import.meta.env.BASE_URL}assets/images/`;
 
-const iconColor = argb(0xffffffff);
-const titleColor = argb(0xfff9f9f9);
-const newBadgeColor = argb(0xffff5a5a);
-const chevronColor = argb(0xff8a8a8e);
+const iconColor = LVColor.settingIcon;
+const titleColor = LVColor.mainText;
+const newBadgeColor = LVColor.attention;
+const chevronColor = LVColor.settingChevron;
 
 export interface SettingListItemViewProps {
   readonly title: string;
@@ -120,7 +120,9 @@ export function SettingChevron(): ReactNode {
 /** The group a few rows share on the settings screens. */
 export function SettingPanel({ children }: { readonly children: ReactNode }): ReactNode {
   return (
-    <div style={{ margin: '0 15px', borderRadius: 12, background: argb(0xff1d1a2e), overflow: 'hidden' }}>
+    <div
+      style={{ margin: '0 15px', borderRadius: 12, background: LVColor.sheetBackground, overflow: 'hidden' }}
+    >
       {children}
     </div>
   );

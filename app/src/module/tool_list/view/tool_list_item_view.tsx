@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { argb } from '../../../property/lv_theme';
+import { LVColor } from '../../../property/lv_theme';
 import { PressableCard } from '../../../view/pressable_card';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
@@ -20,7 +20,7 @@ export function ToolListItemView({
     <PressableCard
       onTap={onTap}
       testId={testId}
-      style={{ width: '100%', borderRadius: 10, background: argb(0xff1d1a2e), overflow: 'hidden' }}
+      style={{ width: '100%', borderRadius: 10, background: LVColor.sheetBackground, overflow: 'hidden' }}
     >
       <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 16 }}>
         <img
@@ -43,7 +43,7 @@ export function ToolListItemView({
             hyphens: 'auto',
             overflowWrap: 'anywhere',
             lineHeight: 1.25,
-            color: argb(0xfff9f9f9),
+            color: LVColor.mainText,
           }}
         >
           {title}

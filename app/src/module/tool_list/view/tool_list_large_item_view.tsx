@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { argb } from '../../../property/lv_theme';
+import { LVColor } from '../../../property/lv_theme';
 import { PressableCard } from '../../../view/pressable_card';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
@@ -29,7 +29,7 @@ export function ToolListLargeItemView({
         height: '100%',
         borderRadius: 10,
         overflow: 'hidden',
-        background: argb(0xff1d1a2e),
+        background: LVColor.sheetBackground,
       }}
     >
       <img
@@ -37,7 +37,7 @@ export function ToolListLargeItemView({
         alt=""
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
       />
-      <span style={{ position: 'absolute', inset: 0, background: argb(0x66000000) }} />
+      <span style={{ position: 'absolute', inset: 0, background: LVColor.guideCoverScrim }} />
       <span
         style={{
           position: 'absolute',
@@ -50,8 +50,8 @@ export function ToolListLargeItemView({
           textAlign: 'left',
         }}
       >
-        <span style={{ fontSize: 14, color: argb(0xffc8c8d0) }}>{subtitle}</span>
-        <span style={{ fontSize: 17, fontWeight: 600, color: argb(0xfff9f9f9) }}>{title}</span>
+        <span style={{ fontSize: 14, color: LVColor.guideCoverSubtitle }}>{subtitle}</span>
+        <span style={{ fontSize: 17, fontWeight: 600, color: LVColor.mainText }}>{title}</span>
       </span>
     </PressableCard>
   );

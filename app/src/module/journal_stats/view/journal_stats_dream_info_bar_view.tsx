@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Bar, BarChart, ResponsiveContainer, XAxis, YAxis } from 'recharts';
 import type { Journal } from '../../../model/journal';
 import { LVString } from '../../../property/lv_string';
-import { argb } from '../../../property/lv_theme';
+import { argb, LVColor, LVPalette } from '../../../property/lv_theme';
 import { infoChartHeight, topDreamInfoCounts } from '../journal_stats_figures';
 import { CardNote, labelGrey, StatsCardFrame } from './stats_card';
 
@@ -19,15 +19,23 @@ const kinds: Readonly<Record<DreamInfoType, InfoKind>> = {
   character: {
     title: () => LVString.dreamAnalysisToolSectionCharacter,
     items: (journal) => journal.characters,
-    color: 0xffe19822,
+    color: LVPalette.characters,
   },
   location: {
     title: () => LVString.dreamInfoTitleLocations,
     items: (journal) => journal.locations,
-    color: 0xffff5a5a,
+    color: LVPalette.locations,
   },
-  mood: { title: () => LVString.dreamInfoTitleMoods, items: (journal) => journal.moods, color: 0xff0d58ed },
-  tag: { title: () => LVString.dreamInfoTitleTags, items: (journal) => journal.tags, color: 0xff5025ab },
+  mood: {
+    title: () => LVString.dreamInfoTitleMoods,
+    items: (journal) => journal.moods,
+    color: LVPalette.moods,
+  },
+  tag: {
+    title: () => LVString.dreamInfoTitleTags,
+    items: (journal) => journal.tags,
+    color: LVPalette.tags,
+  },
 };
 
 export function JournalStatsDreamInfoBarView({
@@ -72,7 +80,7 @@ export function JournalStatsDreamInfoBarView({
               dataKey="name"
               width={110}
               interval={0}
-              tick={{ fill: argb(0xfff9f9f9), fontSize: 12 }}
+              tick={{ fill: LVColor.mainText, fontSize: 12 }}
               axisLine={false}
               tickLine={false}
             />

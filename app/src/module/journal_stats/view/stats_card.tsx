@@ -1,10 +1,10 @@
 import { Component, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
 import { LogService } from '../../../service/log_service';
 import { LVTextStyle } from '../../../property/lv_text_style';
-import { argb } from '../../../property/lv_theme';
+import { argb, LVColor, LVPalette } from '../../../property/lv_theme';
 
-export const cardBackground = 0xff1f1e31;
-export const labelGrey = argb(0xff9a99a6);
+export const cardBackground = LVPalette.statsCardBackground;
+export const labelGrey = LVColor.statsLabel;
 
 const cardStyle: CSSProperties = {
   background: argb(cardBackground),

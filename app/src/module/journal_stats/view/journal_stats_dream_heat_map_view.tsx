@@ -1,13 +1,13 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { Journal } from '../../../model/journal';
 import { LVString } from '../../../property/lv_string';
-import { argb } from '../../../property/lv_theme';
+import { argb, LVColor, LVPalette } from '../../../property/lv_theme';
 import { LanguageService } from '../../../service/language_service';
 import { blankedDay, heatMapDays, heatMapFigures } from '../journal_stats_figures';
 import { cardBackground, labelGrey, ShadeKey, StatsCardFrame } from './stats_card';
 
-const noEntryColor = 0xff181628;
-const shadeColors = [0x666337ea, 0xb26337ea, 0xff6337ea] as const;
+const noEntryColor = LVPalette.heatMapNoEntry;
+const shadeColors = [LVPalette.heatMapFew, LVPalette.heatMapSome, LVPalette.heatMapMany] as const;
 
 export function dayColor(value: number | undefined): number {
   if (value === undefined) return noEntryColor;
@@ -33,7 +33,7 @@ function FigureRow({ label, value, testId }: { label: string; value: string; tes
   return (
     <div style={figureRow}>
       <span style={{ color: labelGrey }}>{label}</span>
-      <span style={{ color: argb(0xfff9f9f9), whiteSpace: 'nowrap' }} data-testid={testId}>
+      <span style={{ color: LVColor.mainText, whiteSpace: 'nowrap' }} data-testid={testId}>
         {value}
       </span>
     </div>

@@ -1,9 +1,16 @@
 import type { ReactNode } from 'react';
 import type { Journal } from '../../../model/journal';
 import { LVString } from '../../../property/lv_string';
+import { LVPalette } from '../../../property/lv_theme';
 import { LevelRingView } from './level_ring_view';
 
-export const lucidityColors = [0x23e19822, 0x5ae19822, 0x9be19822, 0xc8e19822, 0xffe19822] as const;
+export const lucidityColors = [
+  LVPalette.lucidityLevel1,
+  LVPalette.lucidityLevel2,
+  LVPalette.lucidityLevel3,
+  LVPalette.lucidityLevel4,
+  LVPalette.lucidityLevel5,
+] as const;
 
 /** Takes only the range's lucid entries. */
 export function JournalStatsDreamLucidityPieView({

@@ -1,9 +1,16 @@
 import type { ReactNode } from 'react';
 import type { Journal } from '../../../model/journal';
 import { LVString } from '../../../property/lv_string';
+import { LVPalette } from '../../../property/lv_theme';
 import { LevelRingView } from './level_ring_view';
 
-export const vividnessColors = [0x1900bf79, 0x3700bf79, 0x7300bf79, 0xaf00bf79, 0xff00bf79] as const;
+export const vividnessColors = [
+  LVPalette.vividnessLevel1,
+  LVPalette.vividnessLevel2,
+  LVPalette.vividnessLevel3,
+  LVPalette.vividnessLevel4,
+  LVPalette.vividnessLevel5,
+] as const;
 
 export function JournalStatsDreamVividnessPieView({
   journals,

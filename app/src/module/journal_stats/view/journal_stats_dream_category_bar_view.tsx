@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Bar, BarChart, Cell, LabelList, ResponsiveContainer, XAxis, YAxis } from 'recharts';
-import type { Journal } from '../../../model/journal';
+import { DreamType, type Journal } from '../../../model/journal';
 import { LVString } from '../../../property/lv_string';
-import { argb } from '../../../property/lv_theme';
+import { argb, LVColor } from '../../../property/lv_theme';
 import { categoryCounts } from '../journal_stats_figures';
 import { CardNote, labelGrey, StatsCardFrame } from './stats_card';
 
@@ -13,12 +13,12 @@ interface CategoryBar {
 
 // In the order of `categoryBarOrder`.
 const bars: readonly CategoryBar[] = [
-  { color: 0xff5025ab, legend: () => LVString.dreamDetailCategoryNormal },
-  { color: 0xffff5a5a, legend: () => LVString.dreamDetailCategoryNightmare },
-  { color: 0xffe19822, legend: () => LVString.dreamDetailCategoryLucid },
-  { color: 0xfff02ca8, legend: () => LVString.dreamDetailCategoryRecurring },
-  { color: 0xff0d58ed, legend: () => LVString.dreamAnalysisToolCategoryProphetic },
-  { color: 0xff00bf79, legend: () => LVString.dreamDetailCategoryVivid },
+  { color: DreamType.normal.color, legend: () => LVString.dreamDetailCategoryNormal },
+  { color: DreamType.nightmare.color, legend: () => LVString.dreamDetailCategoryNightmare },
+  { color: DreamType.lucid.color, legend: () => LVString.dreamDetailCategoryLucid },
+  { color: DreamType.recurring.color, legend: () => LVString.dreamDetailCategoryRecurring },
+  { color: DreamType.prophetic.color, legend: () => LVString.dreamAnalysisToolCategoryProphetic },
+  { color: DreamType.vivid.color, legend: () => LVString.dreamDetailCategoryVivid },
 ];
 
 /** A category without entries is drawn as a sliver at the axis; its label still reads 0. */
@@ -27,7 +27,7 @@ const emptyBarValue = 0.1;
 function LegendRow({ bar }: { readonly bar: CategoryBar }): ReactNode {
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 10, fontSize: 12 }}>
-      <span style={{ color: argb(0xfff9f9f9) }}>{bar.legend()}</span>
+      <span style={{ color: LVColor.mainText }}>{bar.legend()}</span>
       <span style={{ width: 10, height: 10, borderRadius: '50%', background: argb(bar.color) }} />
     </div>
   );
