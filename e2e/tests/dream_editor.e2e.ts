@@ -81,7 +81,7 @@ Object.assign(probe, {
   async start(language) {
     installAppRoot(buildAppRoot(browserPlatformClients()));
     await SharedPreferencesService.instance.load();
-    await SharedPreferencesService.instance.setAppLanguage(language);
+    await SharedPreferencesService.instance.set('appLanguage', language);
     const auth = PlatformClients.authentication;
     const uid = (auth.currentUser ?? (await auth.signInAnonymously())).uid;
     createRoot(document.getElementById('root')).render(

@@ -68,7 +68,7 @@ const probe = {
   async start(language) {
     installAppRoot(buildAppRoot(browserPlatformClients()));
     await SharedPreferencesService.instance.load();
-    await SharedPreferencesService.instance.setAppLanguage(language);
+    await SharedPreferencesService.instance.set('appLanguage', language);
     const auth = PlatformClients.authentication;
     return (auth.currentUser ?? (await auth.signInAnonymously())).uid;
   },

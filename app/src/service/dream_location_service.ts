@@ -1,3 +1,4 @@
+import type { PreferencesOf } from './shared_preferences_service';
 import { appRoot } from '../composition/current_root';
 import { buildSuggestions, RecentEntries } from './dream_vocabulary/recent_entries';
 import {
@@ -7,10 +8,7 @@ import {
 } from './dream_vocabulary/location_words';
 
 /** The part of the preference service that holds the recently used locations. */
-export interface RecentDreamLocationsPreferences {
-  getRecentDreamLocations(): string[];
-  setRecentDreamLocations(value: string[]): void | Promise<void>;
-}
+export type RecentDreamLocationsPreferences = PreferencesOf<'recentDreamLocations'>;
 
 /** Built-in location suggestions in English, Korean and Japanese, and the user's recently used locations. */
 export class DreamLocationService {
@@ -27,8 +25,8 @@ export class DreamLocationService {
 
   constructor(preferences: RecentDreamLocationsPreferences) {
     this.recent = new RecentEntries({
-      read: () => preferences.getRecentDreamLocations(),
-      write: (entries) => preferences.setRecentDreamLocations(entries),
+      read: () => preferences.get('recentDreamLocations'),
+      write: (entries) => preferences.set('recentDreamLocations', entries),
     });
   }
 
