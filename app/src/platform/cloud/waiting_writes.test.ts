@@ -2,8 +2,10 @@ import type { Query } from '../document_database';
 import { PlatformError } from '../platform_error';
 import { FakeTimers, flush } from '../../../test/fakes/fake_timers';
 import type { CachedDocument, DocumentCache, PendingWrite } from './document_cache';
-import { MemoryDocumentCache } from './document_cache';
+import { IndexedDbDocumentCache, MemoryDocumentCache } from './document_cache';
 import { overlayDocument, overlayQuery, WaitingWrites } from './waiting_writes';
+
+let nextDatabase = 1;
 
 const set = (id: string, data: Record<string, string | number>): PendingWrite => ({
   kind: 'set',
@@ -90,8 +92,11 @@ describe('the order of waiting writes', () => {
     expect(await queue.keptFile('u1', 'p/1.jpg')).toBeUndefined();
   });
 
-  it('outlives a reload: a new queue over the same device storage sends what was left, in order', async () => {
-    const cache = new MemoryDocumentCache();
+  it.each([
+    { name: 'memory', cache: () => new MemoryDocumentCache() },
+    { name: 'IndexedDB', cache: () => new IndexedDbDocumentCache(`waiting-writes-test-${nextDatabase++}`) },
+  ])('outlive a reload with the cache in $name: a new queue sends what was left, in order', async (kind) => {
+    const cache = kind.cache();
     const first = queueOver(cache);
     first.server.down = true;
     void first.queue.write('u1', set('a', { title: 'a' }));

@@ -340,25 +340,16 @@ export class WaitingWrites {
   }
 
   /** Stores one waiting file at the cloud; answers whether the next may follow now. */
-  private async sendUpload(uid: string, { seq, path, bytes, contentType }: QueuedUpload): Promise<boolean> {
-    try {
-      if (this.currentUid() !== uid) throw accountChanged();
-      await this.upload?.(path, bytes, contentType);
-    } catch (error) {
-      const refusal = error instanceof PlatformError ? error : new PlatformError('internal', String(error));
-      if (!this.mayDrop(seq, refusal)) {
-        this.retryLater();
-        return false;
-      }
-      this.reportDropped('Lumivale Cloud refused a waiting file; it is dropped', refusal);
-      await this.cache.settleUpload(uid, path, seq);
-      this.settled(seq, refusal);
-      return true;
-    }
-    this.retryDelay = RETRY_FIRST_MS;
-    await this.cache.settleUpload(uid, path, seq);
-    this.settled(seq);
-    return true;
+  private sendUpload(uid: string, { seq, path, bytes, contentType }: QueuedUpload): Promise<boolean> {
+    return this.sendItem(
+      seq,
+      async () => {
+        if (this.currentUid() !== uid) throw accountChanged();
+        await this.upload?.(path, bytes, contentType);
+      },
+      'Lumivale Cloud refused a waiting file; it is dropped',
+      () => this.cache.settleUpload(uid, path, seq),
+    );
   }
 
   /** Whether a refusal ends the waiting item; otherwise it is tried again later. */
@@ -372,32 +363,49 @@ export class WaitingWrites {
   }
 
   /** Sends one waiting write; answers whether the next may follow now. */
-  private async sendQueued(uid: string, { seq, write }: QueuedWrite): Promise<boolean> {
+  private sendQueued(uid: string, { seq, write }: QueuedWrite): Promise<boolean> {
+    return this.sendItem(
+      seq,
+      async () => {
+        try {
+          await this.sendWrite(uid, write, false);
+        } catch (error) {
+          // A token the server no longer takes (its signing secret changed) is renewed once.
+          if (!(error instanceof PlatformError) || error.code !== 'unauthenticated' || !this.currentUid())
+            throw error;
+          await this.sendWrite(uid, write, true);
+        }
+      },
+      `Lumivale Cloud refused a waiting ${write.kind} in ${write.collection}; it is dropped`,
+      (applied) => this.cache.settleWrite(uid, seq, applied),
+    );
+  }
+
+  /**
+   * Tries one waiting item and ends it in the queue (`end`) once the server took it or refused it for
+   * good; answers whether the next may follow now.
+   */
+  private async sendItem(
+    seq: number,
+    attempt: () => Promise<void>,
+    droppedMessage: string,
+    end: (applied: boolean) => Promise<void>,
+  ): Promise<boolean> {
     try {
-      try {
-        await this.sendWrite(uid, write, false);
-      } catch (error) {
-        // A token the server no longer takes (its signing secret changed) is renewed once.
-        if (!(error instanceof PlatformError) || error.code !== 'unauthenticated' || !this.currentUid())
-          throw error;
-        await this.sendWrite(uid, write, true);
-      }
+      await attempt();
     } catch (error) {
       const refusal = error instanceof PlatformError ? error : new PlatformError('internal', String(error));
       if (!this.mayDrop(seq, refusal)) {
         this.retryLater();
         return false;
       }
-      this.reportDropped(
-        `Lumivale Cloud refused a waiting ${write.kind} in ${write.collection}; it is dropped`,
-        refusal,
-      );
-      await this.cache.settleWrite(uid, seq, false);
+      this.reportDropped(droppedMessage, refusal);
+      await end(false);
       this.settled(seq, refusal);
       return true;
     }
     this.retryDelay = RETRY_FIRST_MS;
-    await this.cache.settleWrite(uid, seq, true);
+    await end(true);
     this.settled(seq);
     return true;
   }
