@@ -182,11 +182,9 @@ export class WaitingWrites {
 
   /** Keeps the write and answers when the server has it; `onStored` hears when the queue keeps it. */
   async write(uid: string, write: PendingWrite, options?: WriteOptions): Promise<void> {
-    const enqueue = this.enqueued.then(() => this.cache.enqueueWrite(uid, write));
-    this.enqueued = enqueue.catch(() => undefined);
     let seq: number;
     try {
-      seq = await enqueue;
+      seq = await this.enqueue(() => this.cache.enqueueWrite(uid, write));
     } catch {
       // No storage to wait in (blocked, full): the write goes out directly, and fails when it cannot.
       await this.sendWrite(uid, write, false);
@@ -195,9 +193,7 @@ export class WaitingWrites {
       return;
     }
     options?.onStored?.();
-    const done = new Promise<void>((resolve, reject) => {
-      this.waiters.set(seq, { uid, resolve, reject });
-    });
+    const done = this.settling(uid, seq);
     if (this.currentUid() !== uid) {
       this.waiters.delete(seq);
       throw accountChanged();
@@ -215,11 +211,9 @@ export class WaitingWrites {
   async keepForUpload(uid: string, pending: PendingUpload, options?: WriteOptions): Promise<void> {
     const upload = this.upload;
     if (!upload) throw new PlatformError('failed-precondition', 'No file storage to upload to.');
-    const enqueue = this.enqueued.then(() => this.cache.enqueueUpload(uid, pending));
-    this.enqueued = enqueue.catch(() => undefined);
     let seq: number;
     try {
-      seq = await enqueue;
+      seq = await this.enqueue(() => this.cache.enqueueUpload(uid, pending));
     } catch {
       // No storage to wait in: the file goes out directly, and fails when it cannot.
       await upload(pending.path, pending.bytes, pending.contentType);
@@ -227,11 +221,23 @@ export class WaitingWrites {
       return;
     }
     options?.onStored?.();
-    const done = new Promise<void>((resolve, reject) => {
-      this.waiters.set(seq, { uid, resolve, reject });
-    });
+    const done = this.settling(uid, seq);
     this.send();
     return done;
+  }
+
+  /** Stores an item in the queue after every one asked for before it; answers its place. */
+  private enqueue(store: () => Promise<number>): Promise<number> {
+    const stored = this.enqueued.then(store);
+    this.enqueued = stored.catch(() => undefined);
+    return stored;
+  }
+
+  /** Settles when the server has taken the item, or refused it for good. */
+  private settling(uid: string, seq: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.waiters.set(seq, { uid, resolve, reject });
+    });
   }
 
   /** The bytes still waiting for the path, if any: the newest the device has. */
