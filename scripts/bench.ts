@@ -133,7 +133,7 @@ async function bench(
     await base.files
       .deleteFolder(`${await base.files.documentsDirectory()}/${user.uid}`)
       .catch(() => undefined);
-    world.preferences.setLastLocalJournalSyncTimestamp(0);
+    world.preferences.set('lastLocalJournalSyncTimestamp', 0);
     const result = await runJournalStartUpSync({
       journalIds: world.journalIds,
       local: world.local,

@@ -128,7 +128,7 @@ async function runCase(size: number, which: Case): Promise<Outcome> {
       return;
     }
     await files.deleteFolder(`${await files.documentsDirectory()}/${user.uid}`).catch(() => undefined);
-    world.preferences.setLastLocalJournalSyncTimestamp(0);
+    world.preferences.set('lastLocalJournalSyncTimestamp', 0);
   };
   const heap = (): number => {
     const usage = process.memoryUsage();

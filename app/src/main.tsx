@@ -37,7 +37,7 @@ export async function main(): Promise<void> {
       // launch takes the device's language, as the splash will settle it.
       const language = LanguageService.instance;
       void loadCatalogueLanguage(
-        SharedPreferencesService.instance.getAppLanguage() ?? language.deviceLanguage(),
+        SharedPreferencesService.instance.get('appLanguage') ?? language.deviceLanguage(),
       );
     },
     initializeNotifications: () => LocalNotificationService.instance.initialize(),

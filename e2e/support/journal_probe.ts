@@ -51,11 +51,11 @@ window.listProbe = {
   async start(preferences) {
     await startApp();
     const prefs = SharedPreferencesService.instance;
-    prefs.setAppOnboarded();
+    prefs.set('appOnboarded', true);
     for (const [key, value] of Object.entries(preferences ?? {})) {
-      if (key === 'dream_list_layout') prefs.setJournalListLayout(value);
-      if (key === 'app_language') await prefs.setAppLanguage(value);
-      if (key === 'hide_date_on_dream_list') prefs.setHideDateOnJournalList(value);
+      if (key === 'dream_list_layout') prefs.set('journalListLayout', value);
+      if (key === 'app_language') await prefs.set('appLanguage', value);
+      if (key === 'hide_date_on_dream_list') prefs.set('hideDateOnJournalList', value);
     }
     return deviceAccount();
   },

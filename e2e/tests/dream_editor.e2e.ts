@@ -68,7 +68,7 @@ class ListModule extends Module {
 Object.assign(probe, {
   async start(language) {
     await startApp();
-    await SharedPreferencesService.instance.setAppLanguage(language);
+    await SharedPreferencesService.instance.set('appLanguage', language);
     const uid = await deviceAccount();
     createRoot(document.getElementById('root')).render(
       createElement(ModuleNavigator, { initialModule: new ListModule(null) }),

@@ -51,7 +51,7 @@ async function mirrorFolder() {
 const probe = {
   async start(language) {
     await startApp();
-    await SharedPreferencesService.instance.setAppLanguage(language);
+    await SharedPreferencesService.instance.set('appLanguage', language);
     return deviceAccount();
   },
   async seed(entries) {

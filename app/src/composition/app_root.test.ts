@@ -66,9 +66,9 @@ describe('the app root', () => {
     const authentication = new MemoryAuthentication();
     const root = await installTestRoot({ authentication });
     authentication.signInAnonymouslyNow();
-    root.services.preferences.setLastLocalJournalSyncTimestamp(1_000);
+    void root.services.preferences.set('lastLocalJournalSyncTimestamp', 1_000);
     authentication.signInAnonymouslyNow();
-    expect(root.services.preferences.getLastLocalJournalSyncTimestamp()).toBe(0);
+    expect(root.services.preferences.get('lastLocalJournalSyncTimestamp')).toBe(0);
   });
 
   it('lets go of its services in reverse of the order they were built, the later ones too', async () => {

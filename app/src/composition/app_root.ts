@@ -369,8 +369,8 @@ export function buildAppRoot(clients: PlatformClientSet, options: AppRootOptions
         ...defaultJournalEnvironment,
         ...(now ? { now } : {}),
         currentUserId,
-        defaultWakeTime: () => userPreferences.getDefaultDreamWakeTime(),
-        defaultSleepTime: () => userPreferences.getDefaultDreamSleepTime(),
+        defaultWakeTime: () => userPreferences.get('defaultDreamWakeTime'),
+        defaultSleepTime: () => userPreferences.get('defaultDreamSleepTime'),
       },
       chatEnvironment: {
         currentUserId,
@@ -503,7 +503,7 @@ export function journalBaseEnvironment(root: AppRoot): JournalBaseEnvironment {
   return {
     ...defaultJournalEnvironment,
     currentUserId: () => auth.getCurrentUser()?.uid ?? null,
-    defaultWakeTime: () => preferences.getDefaultDreamWakeTime(),
-    defaultSleepTime: () => preferences.getDefaultDreamSleepTime(),
+    defaultWakeTime: () => preferences.get('defaultDreamWakeTime'),
+    defaultSleepTime: () => preferences.get('defaultDreamSleepTime'),
   };
 }

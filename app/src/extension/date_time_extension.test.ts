@@ -142,7 +142,7 @@ describe('weekday name in the app language', () => {
     ['de', 'Freitag'],
     ['es', 'Friday'],
   ])('with the app language %s it is %s', async (language, name) => {
-    if (language !== null) await preferences.setAppLanguage(language);
+    if (language !== null) await preferences.set('appLanguage', language);
     expect(DateTimeExtension.weekdayName(fifthOfJanuary(10))).toBe(name);
   });
 });

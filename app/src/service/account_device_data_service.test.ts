@@ -4,7 +4,7 @@ import { MemoryPreferenceStore } from '../platform/memory/memory_preference_stor
 import { MemoryFiles } from '../platform/memory/memory_files';
 import { PlatformError } from '../platform/platform_error';
 import { AccountDeviceDataService } from './account_device_data_service';
-import { SharedPreferencesService } from './shared_preferences_service';
+import { preferenceTable, SharedPreferencesService } from './shared_preferences_service';
 
 let nextDatabase = 1;
 
@@ -30,11 +30,11 @@ describe('AccountDeviceDataService.wipe', () => {
     await files.writeText('/documents/KEEP/dreams/BBBB-1111-2222', '{}');
     await files.writeBytes('/tmp/dream_image_AAAA-1111-2222', new Uint8Array([1, 2]));
     await files.writeBytes('/tmp/recordings/rec.m4a', new Uint8Array([3]));
-    preferences.setRecentDreamTags(['flying']);
+    void preferences.set('recentDreamTags', ['flying']);
     preferences.setLatestMessageForChat('a secret message', 'CHAT');
-    preferences.setLastLocalJournalSyncTimestamp(99);
-    preferences.setLastAllJournalsFetchedTimestamp(99);
-    await preferences.setAppLanguage('de');
+    void preferences.set('lastLocalJournalSyncTimestamp', 99);
+    void preferences.set('lastAllJournalsFetchedTimestamp', 99);
+    await preferences.set('appLanguage', 'de');
 
     await service.wipe('OLD');
 
@@ -44,14 +44,14 @@ describe('AccountDeviceDataService.wipe', () => {
     expect(database.forgottenAccounts).toEqual(['OLD']);
     expect(pictures.size + recordings.size).toBe(0);
     for (const key of [
-      SharedPreferencesService.recentDreamTagsKey,
-      SharedPreferencesService.latestMessagePerChatKey,
-      SharedPreferencesService.lastLocalJournalSyncTimestampKey,
-      SharedPreferencesService.lastAllJournalsFetchedTimestampKey,
+      preferenceTable.recentDreamTags.storageKey,
+      preferenceTable.latestMessagePerChat.storageKey,
+      preferenceTable.lastLocalJournalSyncTimestamp.storageKey,
+      preferenceTable.lastAllJournalsFetchedTimestamp.storageKey,
     ])
       expect(store.containsKey(key), key).toBe(false);
     // The device's own settings stay.
-    expect(preferences.getAppLanguage()).toBe('de');
+    expect(preferences.get('appLanguage')).toBe('de');
   });
 
   it('is done at once for an account that left nothing on the device', async () => {

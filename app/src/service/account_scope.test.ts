@@ -19,7 +19,7 @@ async function fillWithFirstAccount(): Promise<void> {
   await world.journals.getSearchedJournals('sea');
   await world.journalIds.fetchUserJournalIds();
   world.root.services.me.me = new User(auth.currentUser!.uid, 'first');
-  world.preferences.setLastLocalJournalSyncTimestamp(1_700_000_000);
+  void world.preferences.set('lastLocalJournalSyncTimestamp', 1_700_000_000);
 }
 
 beforeEach(async () => {
@@ -41,7 +41,7 @@ const held = [
   ['JournalService search cursor', () => world.journals.lastSearchedJournalDocument, null],
   ['UserJournalIdsService ids', () => [...world.journalIds.journalIds], []],
   ['UserJournalIdsService fetched flag', () => world.journalIds.isFetched, false],
-  ['local mirror sync time stamp', () => world.preferences.getLastLocalJournalSyncTimestamp(), 0],
+  ['local mirror sync time stamp', () => world.preferences.get('lastLocalJournalSyncTimestamp'), 0],
 ] as const;
 
 describe('after a switch to another account', () => {

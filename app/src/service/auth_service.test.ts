@@ -104,7 +104,7 @@ describe('linking a provider to the anonymous account', () => {
     script(flows);
     await expect(signUp(auth)).resolves.toBe(SignInResult.success);
     expect(client.currentUser).toMatchObject({ uid, isAnonymous: false });
-    expect(preferences.getUserHasEverSignedIn()).toBe(true);
+    expect(preferences.get('userHasEverSignedIn')).toBe(true);
   });
 
   it('signs in to the owning account when the identity is already in use, with the carried credential', async () => {
@@ -152,7 +152,7 @@ describe('linking a provider to the anonymous account', () => {
         platform: 'web',
       },
     ]);
-    expect(preferences.getUserHasEverSignedIn()).toBe(false);
+    expect(preferences.get('userHasEverSignedIn')).toBe(false);
   });
 });
 
@@ -163,7 +163,7 @@ describe('signing in with a provider', () => {
     flows.scriptGoogle({ idToken: 'carol', accessToken: 'at' });
     await expect(auth.signInWithGoogle()).resolves.toBe(SignInResult.success);
     expect(client.currentUser?.uid).toBe(owner);
-    expect(preferences.getUserHasEverSignedIn()).toBe(true);
+    expect(preferences.get('userHasEverSignedIn')).toBe(true);
   });
 
   it.each([

@@ -148,7 +148,7 @@ export class AuthService {
       }
       throw error;
     }
-    this._dependencies.preferences.setUserHasEverSignedIn();
+    void this._dependencies.preferences.set('userHasEverSignedIn', true);
     return SignInResult.success;
   }
 
@@ -163,7 +163,7 @@ export class AuthService {
       );
       return SignInResult.failure;
     }
-    this._dependencies.preferences.setUserHasEverSignedIn();
+    void this._dependencies.preferences.set('userHasEverSignedIn', true);
     return SignInResult.success;
   }
 

@@ -1,3 +1,4 @@
+import { fakePreferences } from '../../test/fakes/fake_preferences';
 import {
   FakeDeviceAuthenticator,
   fakeCredential,
@@ -9,22 +10,21 @@ import { AppLockModule } from '../module/app_lock/app_lock_module';
 import { authenticationReason, Biometric, BiometricService } from './biometric_service';
 
 function lockPreferences(enabled = false, credential = '') {
-  return {
-    enabled,
-    credential,
-    getBiometricEnabled() {
-      return this.enabled;
-    },
-    setBiometricEnabled(value: boolean) {
-      this.enabled = value;
-    },
-    getBiometricCredential() {
-      return this.credential;
-    },
-    setBiometricCredential(value: string) {
-      this.credential = value;
-    },
-  };
+  const stored = { enabled, credential };
+  return Object.assign(
+    stored,
+    fakePreferences({
+      read: { biometricEnabled: () => stored.enabled, biometricCredential: () => stored.credential },
+      write: {
+        biometricEnabled: (value) => {
+          stored.enabled = value;
+        },
+        biometricCredential: (value) => {
+          stored.credential = value;
+        },
+      },
+    }),
+  );
 }
 
 describe('BiometricService', () => {

@@ -1,5 +1,5 @@
 import type { ModuleStateOperations } from '../module/common/module_operations';
-import type { SharedPreferencesService } from './shared_preferences_service';
+import type { PreferencesOf } from './shared_preferences_service';
 
 /** Puts the app-lock screen up as a cover and calls `onClose` when it has gone. */
 export type AppLockScreenOpener = (
@@ -35,10 +35,7 @@ const biometricNames: Readonly<Record<Biometric, string>> = {
 
 export const authenticationReason = 'Authenticate to access Lumivale';
 
-type LockPreferences = Pick<
-  SharedPreferencesService,
-  'getBiometricEnabled' | 'setBiometricEnabled' | 'getBiometricCredential' | 'setBiometricCredential'
->;
+type LockPreferences = PreferencesOf<'biometricEnabled' | 'biometricCredential'>;
 
 export interface BiometricServiceOptions {
   readonly preferences: LockPreferences;
@@ -97,7 +94,7 @@ export class BiometricService {
   }
 
   isBiometricEnabled(): boolean {
-    return this._preferences.getBiometricEnabled();
+    return this._preferences.get('biometricEnabled');
   }
 
   /**
@@ -106,8 +103,8 @@ export class BiometricService {
    */
   async setBiometricEnabled(enabled: boolean): Promise<boolean> {
     if (!enabled) {
-      this._preferences.setBiometricEnabled(false);
-      this._preferences.setBiometricCredential('');
+      void this._preferences.set('biometricEnabled', false);
+      void this._preferences.set('biometricCredential', '');
       return false;
     }
     let credential: RegisteredCredential | null;
@@ -122,8 +119,8 @@ export class BiometricService {
       credential = null;
     }
     if (credential === null) return this.isBiometricEnabled();
-    this._preferences.setBiometricCredential(JSON.stringify(credential));
-    this._preferences.setBiometricEnabled(true);
+    void this._preferences.set('biometricCredential', JSON.stringify(credential));
+    void this._preferences.set('biometricEnabled', true);
     return true;
   }
 
@@ -182,7 +179,7 @@ export class BiometricService {
   }
 
   private _storedCredential(): RegisteredCredential | null {
-    const text = this._preferences.getBiometricCredential();
+    const text = this._preferences.get('biometricCredential');
     if (text === '') return null;
     try {
       const parsed = JSON.parse(text) as Partial<RegisteredCredential> | null;

@@ -54,7 +54,7 @@ describe('the previous build', () => {
     async (stored, previous, firstLaunch, customizationDot, rateDot) => {
       const { build, preferences } = await launchAfter(stored);
       build.updatePreviouslyLaunchedAppVersionNumber();
-      expect(preferences.getPreviouslyLaunchedAppVersionNumber()).toBe(111);
+      expect(preferences.get('previouslyLaunchedAppVersionNumber')).toBe(111);
       expect(build.getPreviouslyLaunchAppVersionNumber()).toBe(previous);
       expect(build.isFirstTimeAppLaunch()).toBe(firstLaunch);
       expect(showsCustomizationBadge(build.getPreviouslyLaunchAppVersionNumber())).toBe(customizationDot);

@@ -44,15 +44,15 @@ export class BuildService {
   }
 
   getPreviouslyLaunchAppVersionNumber(): number {
-    return this.previousBuild ?? this._preferences.getPreviouslyLaunchedAppVersionNumber();
+    return this.previousBuild ?? this._preferences.get('previouslyLaunchedAppVersionNumber');
   }
 
   /** Runs once per run: remembers the previous build, then records this one as launched. */
   updatePreviouslyLaunchedAppVersionNumber(): void {
     if (this.previousBuild !== null) return;
     const preferences = this._preferences;
-    this.previousBuild = preferences.getPreviouslyLaunchedAppVersionNumber();
-    preferences.setPreviouslyLaunchedAppVersionNumber();
+    this.previousBuild = preferences.get('previouslyLaunchedAppVersionNumber');
+    void preferences.set('previouslyLaunchedAppVersionNumber', BuildService.buildNumber);
   }
 
   isFirstTimeAppLaunch(): boolean {

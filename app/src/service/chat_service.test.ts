@@ -370,8 +370,8 @@ describe('ChatService 24-hour window', () => {
       limit: 2,
       take: (service: ChatService) => service.checkChatRequestAllowedAndIncrement(),
       stored: (p: SharedPreferencesService) => [
-        p.getChatLimitCount(),
-        p.getChatLimitInitialRequestTimestamp(),
+        p.get('chatLimitCount'),
+        p.get('chatLimitInitialRequestTimestamp'),
       ],
     },
     {
@@ -379,8 +379,8 @@ describe('ChatService 24-hour window', () => {
       limit: 3,
       take: (service: ChatService) => service.checkChatJournalizeRequestAllowedAndIncrement(),
       stored: (p: SharedPreferencesService) => [
-        p.getChatJournalizeLimitCount(),
-        p.getChatJournalizeLimitInitialRequestTimestamp(),
+        p.get('chatJournalizeLimitCount'),
+        p.get('chatJournalizeLimitInitialRequestTimestamp'),
       ],
     },
   ];

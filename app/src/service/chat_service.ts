@@ -429,10 +429,10 @@ export class ChatService {
     const p = this._d.preferences;
     return this._checkWindow(
       this._d.remoteConfig.chatDailyLimit(),
-      { start: () => p.getChatLimitInitialRequestTimestamp(), count: () => p.getChatLimitCount() },
+      { start: () => p.get('chatLimitInitialRequestTimestamp'), count: () => p.get('chatLimitCount') },
       {
-        start: (ms) => p.setChatLimitInitialRequestTimestamp(ms),
-        count: (n) => p.setChatLimitCount(n),
+        start: (ms) => p.set('chatLimitInitialRequestTimestamp', ms),
+        count: (n) => p.set('chatLimitCount', n),
       },
     );
   }
@@ -442,12 +442,12 @@ export class ChatService {
     return this._checkWindow(
       CHAT_JOURNALIZE_LIMIT,
       {
-        start: () => p.getChatJournalizeLimitInitialRequestTimestamp(),
-        count: () => p.getChatJournalizeLimitCount(),
+        start: () => p.get('chatJournalizeLimitInitialRequestTimestamp'),
+        count: () => p.get('chatJournalizeLimitCount'),
       },
       {
-        start: (ms) => p.setChatJournalizeLimitInitialRequestTimestamp(ms),
-        count: (n) => p.setChatJournalizeLimitCount(n),
+        start: (ms) => p.set('chatJournalizeLimitInitialRequestTimestamp', ms),
+        count: (n) => p.set('chatJournalizeLimitCount', n),
       },
     );
   }

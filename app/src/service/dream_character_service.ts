@@ -1,12 +1,10 @@
+import type { PreferencesOf } from './shared_preferences_service';
 import { appRoot } from '../composition/current_root';
 import { buildSuggestions, RecentEntries } from './dream_vocabulary/recent_entries';
 import { englishCharacterSource, japaneseCharacterSource, koreanCharacterSource } from '@lumivale/vocabulary';
 
 /** The part of the preference service that holds the recently used characters. */
-export interface RecentDreamCharactersPreferences {
-  getRecentDreamCharacters(): string[];
-  setRecentDreamCharacters(value: string[]): void | Promise<void>;
-}
+export type RecentDreamCharactersPreferences = PreferencesOf<'recentDreamCharacters'>;
 
 /** Built-in character suggestions in English, Korean and Japanese, and the user's recently used characters. */
 export class DreamCharacterService {
@@ -23,8 +21,8 @@ export class DreamCharacterService {
 
   constructor(preferences: RecentDreamCharactersPreferences) {
     this.recent = new RecentEntries({
-      read: () => preferences.getRecentDreamCharacters(),
-      write: (entries) => preferences.setRecentDreamCharacters(entries),
+      read: () => preferences.get('recentDreamCharacters'),
+      write: (entries) => preferences.set('recentDreamCharacters', entries),
     });
   }
 

@@ -1,12 +1,10 @@
+import type { PreferencesOf } from './shared_preferences_service';
 import { appRoot } from '../composition/current_root';
 import { buildSuggestions, RecentEntries } from './dream_vocabulary/recent_entries';
 import { englishLocationSource, japaneseLocationSource, koreanLocationSource } from '@lumivale/vocabulary';
 
 /** The part of the preference service that holds the recently used locations. */
-export interface RecentDreamLocationsPreferences {
-  getRecentDreamLocations(): string[];
-  setRecentDreamLocations(value: string[]): void | Promise<void>;
-}
+export type RecentDreamLocationsPreferences = PreferencesOf<'recentDreamLocations'>;
 
 /** Built-in location suggestions in English, Korean and Japanese, and the user's recently used locations. */
 export class DreamLocationService {
@@ -23,8 +21,8 @@ export class DreamLocationService {
 
   constructor(preferences: RecentDreamLocationsPreferences) {
     this.recent = new RecentEntries({
-      read: () => preferences.getRecentDreamLocations(),
-      write: (entries) => preferences.setRecentDreamLocations(entries),
+      read: () => preferences.get('recentDreamLocations'),
+      write: (entries) => preferences.set('recentDreamLocations', entries),
     });
   }
 

@@ -1,12 +1,10 @@
+import type { PreferencesOf } from './shared_preferences_service';
 import { buildSuggestions, RecentEntries } from './dream_vocabulary/recent_entries';
 import { englishMoodSource, japaneseMoodSource, koreanMoodSource } from '@lumivale/vocabulary';
 import { appRoot } from '../composition/current_root';
 
 /** The part of the preference service that holds the recently used moods. */
-export interface RecentDreamMoodsPreferences {
-  getRecentDreamMoods(): string[];
-  setRecentDreamMoods(value: string[]): void | Promise<void>;
-}
+export type RecentDreamMoodsPreferences = PreferencesOf<'recentDreamMoods'>;
 
 /** Built-in mood suggestions in English, Korean and Japanese, and the user's recently used moods. */
 export class DreamMoodService {
@@ -23,8 +21,8 @@ export class DreamMoodService {
 
   constructor(preferences: RecentDreamMoodsPreferences) {
     this.recent = new RecentEntries({
-      read: () => preferences.getRecentDreamMoods(),
-      write: (entries) => preferences.setRecentDreamMoods(entries),
+      read: () => preferences.get('recentDreamMoods'),
+      write: (entries) => preferences.set('recentDreamMoods', entries),
     });
   }
 

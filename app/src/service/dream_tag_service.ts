@@ -1,12 +1,10 @@
+import type { PreferencesOf } from './shared_preferences_service';
 import { buildSuggestions, RecentEntries } from './dream_vocabulary/recent_entries';
 import { englishTagSource, japaneseTagSource, koreanTagSource } from '@lumivale/vocabulary';
 import { appRoot } from '../composition/current_root';
 
 /** The part of the preference service that holds the recently used tags. */
-export interface RecentDreamTagsPreferences {
-  getRecentDreamTags(): string[];
-  setRecentDreamTags(value: string[]): void | Promise<void>;
-}
+export type RecentDreamTagsPreferences = PreferencesOf<'recentDreamTags'>;
 
 /** Built-in tag suggestions in English, Korean and Japanese, and the user's recently used tags. */
 export class DreamTagService {
@@ -23,8 +21,8 @@ export class DreamTagService {
 
   constructor(preferences: RecentDreamTagsPreferences) {
     this.recent = new RecentEntries({
-      read: () => preferences.getRecentDreamTags(),
-      write: (entries) => preferences.setRecentDreamTags(entries),
+      read: () => preferences.get('recentDreamTags'),
+      write: (entries) => preferences.set('recentDreamTags', entries),
     });
   }
 

@@ -37,7 +37,7 @@ describe('review requests', () => {
     ['one second earlier', REVIEW_INTERVAL_SECONDS - 1, false],
   ])('%s it may ask: %s', async (_case, elapsed, ready) => {
     const { service, preferences, setNow } = await reviewOver(LAST);
-    preferences.setLastAppReviewRequestTimestamp(LAST);
+    void preferences.set('lastAppReviewRequestTimestamp', LAST);
     setNow(LAST + elapsed);
     expect(service.readyToShowRequest()).toBe(ready);
   });
@@ -46,7 +46,7 @@ describe('review requests', () => {
     const { service, preferences, review, logged, setNow } = await reviewOver(LAST);
     review.failure = new Error('no prompt today');
     await expect(service.showInAppReviewRequest()).resolves.toBeUndefined();
-    expect(preferences.getLastAppReviewRequestTimestamp()).toBe(LAST);
+    expect(preferences.get('lastAppReviewRequestTimestamp')).toBe(LAST);
     expect(review.reviewRequests).toBe(1);
     expect(logged).toEqual(['showed_review_request']);
     setNow(LAST + REVIEW_INTERVAL_SECONDS);

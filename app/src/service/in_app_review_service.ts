@@ -38,13 +38,13 @@ export class InAppReviewService {
   }
 
   readyToShowRequest(): boolean {
-    const last = this._dependencies.preferences.getLastAppReviewRequestTimestamp();
+    const last = this._dependencies.preferences.get('lastAppReviewRequestTimestamp');
     return last + REVIEW_INTERVAL_SECONDS < this._nowSeconds();
   }
 
   /** The request counts from now whether or not the platform shows its prompt. */
   async showInAppReviewRequest(): Promise<void> {
-    this._dependencies.preferences.setLastAppReviewRequestTimestamp(this._nowSeconds());
+    void this._dependencies.preferences.set('lastAppReviewRequestTimestamp', this._nowSeconds());
     void this._dependencies.log.logEvent('showed_review_request');
     try {
       await this._dependencies.review.requestReview();

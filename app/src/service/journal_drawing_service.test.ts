@@ -72,19 +72,19 @@ describe('the daily count', () => {
     { name: 'fifteen yesterday', day: '2026-05-09', count: 15, remaining: 15 },
     { name: 'more than fifteen today', day: '2026-05-10', count: 20, remaining: 0 },
   ])('with $name leaves $remaining', async ({ day, count, remaining }) => {
-    if (day !== null) await preferences.setLastJournalDrawingDate(day);
-    await preferences.setLastJournalDrawingDateCount(count);
+    if (day !== null) await preferences.set('lastJournalDrawingDate', day);
+    await preferences.set('lastJournalDrawingDateCount', count);
     expect(service.remainingDailyLimit).toBe(remaining);
   });
 
   it('starts a new day at one, counts on within it, and reaches nothing after fifteen', async () => {
-    await preferences.setLastJournalDrawingDate('2026-05-09');
-    await preferences.setLastJournalDrawingDateCount(15);
+    await preferences.set('lastJournalDrawingDate', '2026-05-09');
+    await preferences.set('lastJournalDrawingDateCount', 15);
     await service.increaseDailyDrawingCount();
-    expect([preferences.getLastJournalDrawingDate(), preferences.getLastJournalDrawingDateCount()]).toEqual([
-      '2026-05-10',
-      1,
-    ]);
+    expect([
+      preferences.get('lastJournalDrawingDate'),
+      preferences.get('lastJournalDrawingDateCount'),
+    ]).toEqual(['2026-05-10', 1]);
     for (let i = 1; i < 15; i += 1) await service.increaseDailyDrawingCount();
     expect(service.remainingDailyLimit).toBe(0);
   });
@@ -96,7 +96,7 @@ describe('the daily count', () => {
     expect(service.remainingDailyLimit).toBe(14);
     now = new Date(2026, 4, 11, 0, 5);
     await service.decreaseDailyDrawingCount();
-    expect([service.remainingDailyLimit, preferences.getLastJournalDrawingDateCount()]).toEqual([15, 0]);
+    expect([service.remainingDailyLimit, preferences.get('lastJournalDrawingDateCount')]).toEqual([15, 0]);
   });
 });
 

@@ -3,7 +3,7 @@ import type { Files } from '../platform/files';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { imageTypeOf, type ImageDecoding } from '../platform/image_decoding';
 import type { APIService } from './api_service';
-import type { SharedPreferencesService } from './shared_preferences_service';
+import type { PreferencesOf } from './shared_preferences_service';
 import { appRoot } from '../composition/current_root';
 
 /** Generations counted on the device per local day. */
@@ -33,13 +33,7 @@ export interface GeneratedImage {
 
 export interface JournalDrawingServiceDependencies {
   readonly api: Pick<APIService, 'postJournalArt'>;
-  readonly preferences: Pick<
-    SharedPreferencesService,
-    | 'getLastJournalDrawingDate'
-    | 'setLastJournalDrawingDate'
-    | 'getLastJournalDrawingDateCount'
-    | 'setLastJournalDrawingDateCount'
-  >;
+  readonly preferences: PreferencesOf<'lastJournalDrawingDate' | 'lastJournalDrawingDateCount'>;
   readonly http: HttpClient;
   readonly files: Files;
   readonly images: ImageDecoding;
@@ -80,26 +74,29 @@ export class JournalDrawingService {
   /** Generations left today, 0 to 15; a count stored for another day does not count. */
   get remainingDailyLimit(): number {
     const preferences = this._dependencies.preferences;
-    if (preferences.getLastJournalDrawingDate() !== this._today()) return dailyDrawingLimit;
-    return Math.max(0, dailyDrawingLimit - preferences.getLastJournalDrawingDateCount());
+    if (preferences.get('lastJournalDrawingDate') !== this._today()) return dailyDrawingLimit;
+    return Math.max(0, dailyDrawingLimit - preferences.get('lastJournalDrawingDateCount'));
   }
 
   /** Counts one generation today; the first of a day starts the day's count without waiting for it. */
   async increaseDailyDrawingCount(): Promise<void> {
     const preferences = this._dependencies.preferences;
     const today = this._today();
-    if (preferences.getLastJournalDrawingDate() === today) {
-      await preferences.setLastJournalDrawingDateCount(preferences.getLastJournalDrawingDateCount() + 1);
+    if (preferences.get('lastJournalDrawingDate') === today) {
+      await preferences.set(
+        'lastJournalDrawingDateCount',
+        preferences.get('lastJournalDrawingDateCount') + 1,
+      );
       return;
     }
-    void preferences.setLastJournalDrawingDate(today);
-    void preferences.setLastJournalDrawingDateCount(1);
+    void preferences.set('lastJournalDrawingDate', today);
+    void preferences.set('lastJournalDrawingDateCount', 1);
   }
 
   /** Gives back one counted generation (one that failed). The day is not looked at. */
   async decreaseDailyDrawingCount(): Promise<void> {
     const preferences = this._dependencies.preferences;
-    await preferences.setLastJournalDrawingDateCount(preferences.getLastJournalDrawingDateCount() - 1);
+    await preferences.set('lastJournalDrawingDateCount', preferences.get('lastJournalDrawingDateCount') - 1);
   }
 
   /**

@@ -1,3 +1,4 @@
+import { fakePreferences } from '../../test/fakes/fake_preferences';
 // @vitest-environment node
 // The PDF writer's output is read by poppler's tools, which need the real bytes: jsdom's Blob does
 // not keep Node's buffers intact, so these run in Node.
@@ -25,10 +26,14 @@ describe('the PDF', () => {
     const shareSheet = new MemoryShareSheet();
     const service = new JournalExportService({
       journals: { getJournalsFromDateTime: () => Promise.resolve(fixedEntries) },
-      preferences: {
-        getLastAllJournalsFetchedTimestamp: () => 0,
-        setLastAllJournalsFetchedTimestamp: () => {},
-      },
+      preferences: fakePreferences({
+        read: {
+          lastAllJournalsFetchedTimestamp: () => 0,
+        },
+        write: {
+          lastAllJournalsFetchedTimestamp: () => {},
+        },
+      }),
       shareSheet,
       pdfFonts: () => Promise.resolve(fonts),
       renderPdf: renderJournalPdf,

@@ -1,3 +1,4 @@
+import { fakePreferences } from '../../test/fakes/fake_preferences';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bare, fixedEntries, korean } from '../../test/kit/journal_export_entries';
@@ -42,12 +43,16 @@ function fixture(
         return Promise.resolve((fromCache ? options.cache : options.server) ?? []);
       },
     },
-    preferences: {
-      getLastAllJournalsFetchedTimestamp: () => stored.value,
-      setLastAllJournalsFetchedTimestamp: (seconds) => {
-        stored.value = seconds;
+    preferences: fakePreferences({
+      read: {
+        lastAllJournalsFetchedTimestamp: () => stored.value,
       },
-    },
+      write: {
+        lastAllJournalsFetchedTimestamp: (seconds) => {
+          stored.value = seconds;
+        },
+      },
+    }),
     shareSheet,
     pdfFonts: () => Promise.resolve([{ family: 'Test', src: 'test.ttf' }]),
     renderPdf: (entries) => {
@@ -191,10 +196,14 @@ describe('the fonts a PDF export asks for', () => {
     let families: string[] | null = null;
     const service = new JournalExportService({
       journals: { getJournalsFromDateTime: () => Promise.resolve([korean]) },
-      preferences: {
-        getLastAllJournalsFetchedTimestamp: () => 0,
-        setLastAllJournalsFetchedTimestamp: () => {},
-      },
+      preferences: fakePreferences({
+        read: {
+          lastAllJournalsFetchedTimestamp: () => 0,
+        },
+        write: {
+          lastAllJournalsFetchedTimestamp: () => {},
+        },
+      }),
       shareSheet: new MemoryShareSheet(),
       renderPdf: (_entries, fonts) => {
         families = fonts.map((font) => font.family);

@@ -10,7 +10,7 @@ import {
   type ExportedJournal,
   type JournalExportType,
 } from './journal_export_text';
-import type { SharedPreferencesService } from './shared_preferences_service';
+import type { PreferencesOf } from './shared_preferences_service';
 
 export type { JournalExportType } from './journal_export_text';
 
@@ -34,10 +34,7 @@ export interface JournalExportDependencies {
   readonly journals: {
     getJournalsFromDateTime(seconds: number, fromCache: boolean): Promise<readonly ExportedJournal[]>;
   };
-  readonly preferences: Pick<
-    SharedPreferencesService,
-    'getLastAllJournalsFetchedTimestamp' | 'setLastAllJournalsFetchedTimestamp'
-  >;
+  readonly preferences: PreferencesOf<'lastAllJournalsFetchedTimestamp'>;
   readonly shareSheet: ShareSheet;
   /**
    * The fonts the PDF writer reads, in fallback order, left out where one cannot be had; the text
@@ -138,7 +135,7 @@ export class JournalExportService {
     const now = this._dependencies.now?.() ?? new Date();
     const startTime = DateTimeExtension.inSeconds(now);
     const earliest = DateTimeExtension.inSeconds(DateTimeExtension.dateOnlyToday(now)) - readSpan;
-    const fromCache = startTime < preferences.getLastAllJournalsFetchedTimestamp() + serverReadInterval;
+    const fromCache = startTime < preferences.get('lastAllJournalsFetchedTimestamp') + serverReadInterval;
 
     let read = await journals.getJournalsFromDateTime(earliest, fromCache);
     let readServer = !fromCache;
@@ -149,7 +146,7 @@ export class JournalExportService {
       readServer = true;
     }
     const entries = sortForExport(read);
-    if (readServer) preferences.setLastAllJournalsFetchedTimestamp(startTime);
+    if (readServer) void preferences.set('lastAllJournalsFetchedTimestamp', startTime);
     if (entries.length === 0) return;
 
     const content = type === 'txt' ? this._text(entries) : await this._pdf(entries);

@@ -171,13 +171,13 @@ describe('sync', () => {
     };
     expect(await fetchedSync()).toBe(JournalLocalSyncResult.success);
     expect((await fileNames()).sort()).toEqual(journals.map((journal) => journal.id).sort());
-    expect(world.preferences.getLastLocalJournalSyncTimestamp()).toBe(startedAt);
+    expect(world.preferences.get('lastLocalJournalSyncTimestamp')).toBe(startedAt);
   });
 
   it('rewrites an entry changed since the last sync, the second of the last sync included', async () => {
     const journal = await inCloud({ title: 'before', lastUpdateTime: 100 });
     await fetchedSync();
-    world.preferences.setLastLocalJournalSyncTimestamp(200);
+    void world.preferences.set('lastLocalJournalSyncTimestamp', 200);
     journal.title = 'after';
     journal.lastUpdateTime = 200;
     await database.set('dreams', journal.id, journal.toMap());
@@ -223,7 +223,7 @@ describe('sync', () => {
         });
     } else {
       // Mirrored but for the one that goes, so that it is read by id.
-      world.preferences.setLastLocalJournalSyncTimestamp(Math.trunc(Date.now() / 1000) + 3600);
+      void world.preferences.set('lastLocalJournalSyncTimestamp', Math.trunc(Date.now() / 1000) + 3600);
       await world.local.saveJournalsOnLocal([kept]);
       const getJournalById = world.journals.getJournalById.bind(world.journals);
       world.journals.getJournalById = async (id, options) => {
@@ -258,7 +258,7 @@ describe('sync', () => {
     ['a mirror emptied behind its time stamp', 1_000_000_000_000],
   ])('fills %s with no read per entry', async (_, stamp) => {
     const journals = manyInCloud(230, { lastUpdateTime: 1000 });
-    world.preferences.setLastLocalJournalSyncTimestamp(stamp);
+    void world.preferences.set('lastLocalJournalSyncTimestamp', stamp);
     expect(await fetchedSync()).toBe(JournalLocalSyncResult.success);
     expect((await fileNames()).sort()).toEqual(journals.map((journal) => journal.id).sort());
     // The changed entries (all of them from 0) in parts of 100; behind the time stamp, a changed-since
@@ -273,7 +273,7 @@ describe('sync', () => {
     ['a mirror emptied behind its time stamp', 1_000_000_000_000],
   ])('writes each part of the cloud into the mirror before asking for the next, on %s', async (_, stamp) => {
     manyInCloud(230, { lastUpdateTime: 1000 });
-    world.preferences.setLastLocalJournalSyncTimestamp(stamp);
+    void world.preferences.set('lastLocalJournalSyncTimestamp', stamp);
     const filesAtEachQuery: number[] = [];
     const query = database.query.bind(database);
     database.query = async (asked, options) => {
@@ -301,7 +301,7 @@ describe('sync', () => {
     const journal = await inCloud({ title: 'before', lastUpdateTime: 100 });
     await fetchedSync();
     const held = await world.journals.getJournalById(journal.id);
-    world.preferences.setLastLocalJournalSyncTimestamp(200);
+    void world.preferences.set('lastLocalJournalSyncTimestamp', 200);
     const edited = world.newJournal({ ...journal, title: 'after', lastUpdateTime: 300 });
     database.writeAsBackend('dreams', journal.id, edited.toMap());
     expect(await world.local.sync()).toBe(JournalLocalSyncResult.success);
@@ -345,13 +345,13 @@ describe('sync', () => {
 
   it('keeps the time stamp when a write of the pass fails, so the next pass asks again', async () => {
     await inCloud({ lastUpdateTime: 150 });
-    world.preferences.setLastLocalJournalSyncTimestamp(100);
+    void world.preferences.set('lastLocalJournalSyncTimestamp', 100);
     const writeText = files.writeText.bind(files);
     const writeFiles = files.writeFiles.bind(files);
     files.writeText = () => Promise.reject(new PlatformError('resource-exhausted', 'quota'));
     files.writeFiles = () => Promise.reject(new PlatformError('resource-exhausted', 'quota'));
     expect(await fetchedSync()).toBe(JournalLocalSyncResult.failed);
-    expect(world.preferences.getLastLocalJournalSyncTimestamp()).toBe(100);
+    expect(world.preferences.get('lastLocalJournalSyncTimestamp')).toBe(100);
     files.writeText = writeText;
     files.writeFiles = writeFiles;
     expect(await world.local.sync()).toBe(JournalLocalSyncResult.success);
@@ -361,13 +361,13 @@ describe('sync', () => {
   it('fails a pass and keeps the time stamp while only the server is out of reach', async () => {
     const journal = await inCloud({ title: 'before' });
     expect(await fetchedSync()).toBe(JournalLocalSyncResult.success);
-    const stamp = world.preferences.getLastLocalJournalSyncTimestamp();
+    const stamp = world.preferences.get('lastLocalJournalSyncTimestamp');
     database.failWith = (operation, _collection, _id, source) =>
       (operation === 'query' || operation === 'get') && source === 'server'
         ? new PlatformError('unavailable', 'offline')
         : undefined;
     expect(await world.local.sync()).toBe(JournalLocalSyncResult.failed);
-    expect(world.preferences.getLastLocalJournalSyncTimestamp()).toBe(stamp);
+    expect(world.preferences.get('lastLocalJournalSyncTimestamp')).toBe(stamp);
     expect(await fileTitle(journal.id)).toBe('before');
   });
 
@@ -375,7 +375,7 @@ describe('sync', () => {
     const journal = await inCloud({ title: 'cached' });
     await world.journalIds.fetchUserJournalIds();
     await world.journals.getJournalById(journal.id);
-    world.preferences.setLastLocalJournalSyncTimestamp(Math.trunc(Date.now() / 1000) + 3600);
+    void world.preferences.set('lastLocalJournalSyncTimestamp', Math.trunc(Date.now() / 1000) + 3600);
     database.failWith = (operation, _collection, _id, source) =>
       operation === 'get' && source === 'server' ? new PlatformError('unavailable', 'offline') : undefined;
     expect(await world.local.sync()).toBe(JournalLocalSyncResult.success);
@@ -386,20 +386,20 @@ describe('sync', () => {
   });
 
   it('logs and fails a pass whose query fails, keeping the time stamp', async () => {
-    world.preferences.setLastLocalJournalSyncTimestamp(100);
+    void world.preferences.set('lastLocalJournalSyncTimestamp', 100);
     await world.journalIds.fetchUserJournalIds();
     database.failWith = (operation) =>
       operation === 'query' ? new PlatformError('unavailable', 'offline') : undefined;
     expect(await world.local.sync()).toBe(JournalLocalSyncResult.failed);
     expect(world.eventNames()).toEqual(['sync_journals_on_local_failed']);
-    expect(world.preferences.getLastLocalJournalSyncTimestamp()).toBe(100);
+    expect(world.preferences.get('lastLocalJournalSyncTimestamp')).toBe(100);
   });
 
   it("starts a new account's first pass from 0, so it mirrors every entry of that account", async () => {
     await fetchedSync();
-    expect(world.preferences.getLastLocalJournalSyncTimestamp()).toBeGreaterThan(0);
+    expect(world.preferences.get('lastLocalJournalSyncTimestamp')).toBeGreaterThan(0);
     await auth.signOut();
-    expect(world.preferences.getLastLocalJournalSyncTimestamp()).toBe(0);
+    expect(world.preferences.get('lastLocalJournalSyncTimestamp')).toBe(0);
     uid = auth.signInAnonymouslyNow().uid;
     const old = await inCloud({ lastUpdateTime: 5 });
     await fetchedSync();

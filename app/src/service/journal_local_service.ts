@@ -4,7 +4,7 @@ import { Journal } from '../model/journal';
 import { forgetOnAccountChange, type AccountSource } from './account_scope';
 import type { JournalService } from './journal_service';
 import type { LogService } from './log_service';
-import type { SharedPreferencesService } from './shared_preferences_service';
+import type { PreferencesOf } from './shared_preferences_service';
 import type { UserJournalIdsService } from './user_journal_ids_service';
 import { appRoot } from '../composition/current_root';
 
@@ -28,10 +28,7 @@ export interface JournalLocalServiceDependencies {
   readonly files: Files;
   readonly auth: AccountSource;
   readonly log: Pick<LogService, 'logEvent'>;
-  readonly preferences: Pick<
-    SharedPreferencesService,
-    'getLastLocalJournalSyncTimestamp' | 'setLastLocalJournalSyncTimestamp'
-  >;
+  readonly preferences: PreferencesOf<'lastLocalJournalSyncTimestamp'>;
   readonly journals: Pick<
     JournalService,
     'readJournalDocumentsChangedSince' | 'getJournalById' | 'follow' | 'adopt' | 'journalCache'
@@ -104,9 +101,9 @@ export class JournalLocalService {
     this._dependencies = dependencies;
     // The sync time stamp is one value for the device. Left standing after a change of account, the
     // next pass would ask only for the new account's entries changed since the old account's sync.
-    const forget = forgetOnAccountChange(dependencies.auth, () =>
-      this._preferences.setLastLocalJournalSyncTimestamp(0),
-    );
+    const forget = forgetOnAccountChange(dependencies.auth, () => {
+      void this._preferences.set('lastLocalJournalSyncTimestamp', 0);
+    });
     const unfollow = dependencies.journals.follow({
       journalSaved: (journal) => void this.saveJournalsOnLocal([journal]),
       journalRemoved: (id) => void this.removeJournalsOnLocal([id]),
@@ -306,7 +303,7 @@ export class JournalLocalService {
       const startedAt = Math.trunc((this._dependencies.now ?? Date.now)() / 1000);
       const mirror = await this._mirroredIds(uid);
       if (mirror === null || !stillSameAccount()) return JournalLocalSyncResult.failed;
-      const since = this._preferences.getLastLocalJournalSyncTimestamp();
+      const since = this._preferences.get('lastLocalJournalSyncTimestamp');
       const written = new Set<string>();
       // From the server only: a pass answered by the device cache would store its time stamp over
       // changes it never saw, and the next pass would not ask for them again.
@@ -339,7 +336,7 @@ export class JournalLocalService {
 
       const results = await Promise.all(writes);
       if (!stillSameAccount() || !saved || results.includes(false)) return JournalLocalSyncResult.failed;
-      this._preferences.setLastLocalJournalSyncTimestamp(startedAt);
+      void this._preferences.set('lastLocalJournalSyncTimestamp', startedAt);
       return JournalLocalSyncResult.success;
     } catch (error) {
       void this._log.logEvent('sync_journals_on_local_failed', { error: errorText(error) });

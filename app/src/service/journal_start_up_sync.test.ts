@@ -41,7 +41,7 @@ it.each([
     operation === failing && readSource === source ? new PlatformError('permission-denied', 'no') : undefined;
   expect(await runJournalStartUpSync(services)).toBe(JournalLocalSyncResult.failed);
   expect(world.eventNames()).toEqual(['rebuild_user_journal_ids_failed']);
-  expect(world.preferences.getLastLocalJournalSyncTimestamp()).toBe(0);
+  expect(world.preferences.get('lastLocalJournalSyncTimestamp')).toBe(0);
 });
 
 it('does not rebuild or sync when the id list could not be read', async () => {

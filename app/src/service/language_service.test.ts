@@ -20,7 +20,7 @@ describe('app language', () => {
   it('is English while none is stored, and the stored language after', async () => {
     const { service, preferences } = await languageOver();
     expect(service.language).toBe('en');
-    await preferences.setAppLanguage('ja');
+    await preferences.set('appLanguage', 'ja');
     expect(service.language).toBe('ja');
   });
 
@@ -36,19 +36,19 @@ describe('app language', () => {
   ])('on a first start on a device set to "%s" becomes %s', async (locale, language) => {
     const { service, preferences } = await languageOver({ locale });
     await service.initializeAppLanguageIfNeeded();
-    expect(preferences.getAppLanguage()).toBe(language);
+    expect(preferences.get('appLanguage')).toBe(language);
   });
 
   it('never replaces a stored language', async () => {
     const { service, preferences } = await languageOver({ locale: 'de_DE' });
-    await preferences.setAppLanguage('ko');
+    await preferences.set('appLanguage', 'ko');
     await service.initializeAppLanguageIfNeeded();
-    expect(preferences.getAppLanguage()).toBe('ko');
+    expect(preferences.get('appLanguage')).toBe('ko');
   });
 
   it('is the language the catalogue answers in', async () => {
     const { preferences } = (await installTestRoot()).services;
-    await preferences.setAppLanguage('fr');
+    await preferences.set('appLanguage', 'fr');
     expect(currentCatalogueLanguage()).toBe('fr');
   });
 });

@@ -29,7 +29,7 @@ export class LanguageService {
 
   /** The stored app language, "en" while none is stored. */
   get language(): string {
-    return this._dependencies.preferences.getAppLanguage() ?? 'en';
+    return this._dependencies.preferences.get('appLanguage') ?? 'en';
   }
 
   /** The device language: the locale name up to its first separator ("_", or "-" in a browser). */
@@ -40,10 +40,10 @@ export class LanguageService {
   /** On the first start, takes the device language when the app speaks it, else English. */
   async initializeAppLanguageIfNeeded(): Promise<void> {
     const preferences = this._dependencies.preferences;
-    if (preferences.getAppLanguage() !== null) return;
+    if (preferences.get('appLanguage') !== null) return;
     const device = this.deviceLanguage();
     try {
-      await preferences.setAppLanguage(APP_LANGUAGES.has(device) ? device : 'en');
+      await preferences.set('appLanguage', APP_LANGUAGES.has(device) ? device : 'en');
     } catch {
       // The in-memory value is set for the run even when the device store could not keep it.
     }

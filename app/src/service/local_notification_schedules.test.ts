@@ -1,3 +1,4 @@
+import { fakePreferences } from '../../test/fakes/fake_preferences';
 import { DateTimeExtension } from '../extension/date_time_extension';
 import { MemoryNotificationScheduler } from '../platform/memory/memory_notification_scheduler';
 import {
@@ -67,24 +68,28 @@ async function setUp(options: Setup = {}) {
     scheduler,
     callbacks,
     unlockGate: (action) => action(),
-    preferences: {
-      getUserHasEnabledLocalNotification: () => stored.allowed,
-      setUserHasEnabledLocalNotification: (allowed) => {
-        stored.allowed = allowed;
+    preferences: fakePreferences({
+      read: {
+        userHasEnabledLocalNotification: () => stored.allowed,
+        realityCheckReminderNotificationIds: () => [...stored.ids],
+        journalReminderEnabled: () => options.journalReminderAt !== undefined,
+        journalReminderTime: () => options.journalReminderAt ?? at(8),
+        realityCheckReminderEnabled: () => options.realityChecksEvery !== undefined,
+        realityCheckReminderFromTime: () => at(10),
+        realityCheckReminderToTime: () => at(22),
+        realityCheckReminderRandomMode: () => false,
+        realityCheckReminderRandomTime: () => 3,
+        realityCheckReminderFrequency: () => options.realityChecksEvery ?? 2,
       },
-      getRealityCheckReminderNotificationIds: () => [...stored.ids],
-      setRealityCheckReminderNotificationIds: (ids) => {
-        stored.ids = [...ids];
+      write: {
+        userHasEnabledLocalNotification: (allowed) => {
+          stored.allowed = allowed;
+        },
+        realityCheckReminderNotificationIds: (ids) => {
+          stored.ids = [...ids];
+        },
       },
-      getJournalReminderEnabled: () => options.journalReminderAt !== undefined,
-      getJournalReminderTime: () => options.journalReminderAt ?? at(8),
-      getRealityCheckReminderEnabled: () => options.realityChecksEvery !== undefined,
-      getRealityCheckReminderFromTime: () => at(10),
-      getRealityCheckReminderToTime: () => at(22),
-      getRealityCheckReminderRandomMode: () => false,
-      getRealityCheckReminderRandomTime: () => 3,
-      getRealityCheckReminderFrequency: () => options.realityChecksEvery ?? 2,
-    },
+    }),
     log: {
       logEvent: async (name) => {
         events.push(name);

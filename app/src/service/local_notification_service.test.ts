@@ -1,3 +1,4 @@
+import { fakePreferences } from '../../test/fakes/fake_preferences';
 import { FakeDeviceAuthenticator } from '../../test/fakes/fake_device_authenticator';
 import type { Module } from '../module/common/module';
 import type { ModuleStateOperations } from '../module/common/module_operations';
@@ -39,20 +40,24 @@ function serviceOver(
     scheduler,
     callbacks,
     unlockGate,
-    preferences: {
-      getUserHasEnabledLocalNotification: () => false,
-      setUserHasEnabledLocalNotification: () => undefined,
-      getRealityCheckReminderNotificationIds: () => [],
-      setRealityCheckReminderNotificationIds: () => undefined,
-      getJournalReminderEnabled: () => false,
-      getJournalReminderTime: () => new Date(2026, 0, 1, 8, 0),
-      getRealityCheckReminderEnabled: () => false,
-      getRealityCheckReminderFromTime: () => new Date(2026, 0, 1, 10, 0),
-      getRealityCheckReminderToTime: () => new Date(2026, 0, 1, 22, 0),
-      getRealityCheckReminderRandomMode: () => false,
-      getRealityCheckReminderRandomTime: () => 3,
-      getRealityCheckReminderFrequency: () => 2,
-    },
+    preferences: fakePreferences({
+      read: {
+        userHasEnabledLocalNotification: () => false,
+        realityCheckReminderNotificationIds: () => [],
+        journalReminderEnabled: () => false,
+        journalReminderTime: () => new Date(2026, 0, 1, 8, 0),
+        realityCheckReminderEnabled: () => false,
+        realityCheckReminderFromTime: () => new Date(2026, 0, 1, 10, 0),
+        realityCheckReminderToTime: () => new Date(2026, 0, 1, 22, 0),
+        realityCheckReminderRandomMode: () => false,
+        realityCheckReminderRandomTime: () => 3,
+        realityCheckReminderFrequency: () => 2,
+      },
+      write: {
+        userHasEnabledLocalNotification: () => undefined,
+        realityCheckReminderNotificationIds: () => undefined,
+      },
+    }),
     log: { logEvent: async () => undefined },
   });
 }
@@ -114,17 +119,23 @@ describe('notification actions under a lock cover', () => {
     home = {
       pushCoverModuleWithCompletion: (_module: Module, completion: () => void) => covers.push(completion),
     } as unknown as ModuleStateOperations;
-    passcode = new PasscodeService({ getPasscode: () => 'record', setPasscode: () => undefined });
+    passcode = new PasscodeService(
+      fakePreferences({ read: { passcode: () => 'record' }, write: { passcode: () => undefined } }),
+    );
     passcode.registerScreenOpener((_status, state, onClose) =>
       state.pushCoverModuleWithCompletion({} as Module, onClose),
     );
     biometric = new BiometricService({
-      preferences: {
-        getBiometricEnabled: () => true,
-        setBiometricEnabled: () => undefined,
-        getBiometricCredential: () => '',
-        setBiometricCredential: () => undefined,
-      },
+      preferences: fakePreferences({
+        read: {
+          biometricEnabled: () => true,
+          biometricCredential: () => '',
+        },
+        write: {
+          biometricEnabled: () => undefined,
+          biometricCredential: () => undefined,
+        },
+      }),
       authenticator: new FakeDeviceAuthenticator(),
       log: { logEvent: () => Promise.resolve() },
     });

@@ -10,7 +10,7 @@ import type { BiometricService } from './biometric_service';
 import type { Callback, GlobalCallbackService } from './global_callback_service';
 import type { LogService } from './log_service';
 import type { PasscodeService } from './passcode_service';
-import type { SharedPreferencesService } from './shared_preferences_service';
+import type { PreferencesOf } from './shared_preferences_service';
 
 export const dreamJournalReminderPayload = 'dream_journal_reminder_payload';
 export const reviewDreamJournalPayload = 'review_dream_journal_payload';
@@ -61,20 +61,17 @@ export interface LocalNotificationDependencies {
   readonly scheduler: NotificationScheduler | null;
   readonly callbacks: GlobalCallbackService;
   readonly unlockGate: UnlockGate;
-  readonly preferences: Pick<
-    SharedPreferencesService,
-    | 'getUserHasEnabledLocalNotification'
-    | 'setUserHasEnabledLocalNotification'
-    | 'getRealityCheckReminderNotificationIds'
-    | 'setRealityCheckReminderNotificationIds'
-    | 'getJournalReminderEnabled'
-    | 'getJournalReminderTime'
-    | 'getRealityCheckReminderEnabled'
-    | 'getRealityCheckReminderFromTime'
-    | 'getRealityCheckReminderToTime'
-    | 'getRealityCheckReminderRandomMode'
-    | 'getRealityCheckReminderRandomTime'
-    | 'getRealityCheckReminderFrequency'
+  readonly preferences: PreferencesOf<
+    | 'userHasEnabledLocalNotification'
+    | 'realityCheckReminderNotificationIds'
+    | 'journalReminderEnabled'
+    | 'journalReminderTime'
+    | 'realityCheckReminderEnabled'
+    | 'realityCheckReminderFromTime'
+    | 'realityCheckReminderToTime'
+    | 'realityCheckReminderRandomMode'
+    | 'realityCheckReminderRandomTime'
+    | 'realityCheckReminderFrequency'
   >;
   readonly log: Pick<LogService, 'logEvent'>;
   readonly now?: () => number;
@@ -168,19 +165,19 @@ export class LocalNotificationService {
     if (!scheduler) return;
     const pending = new Set((await scheduler.pending()).map((request) => request.id));
     const preferences = this._preferences;
-    if (preferences.getJournalReminderEnabled() && !pending.has(journalReminderId)) {
-      const time = preferences.getJournalReminderTime();
+    if (preferences.get('journalReminderEnabled') && !pending.has(journalReminderId)) {
+      const time = preferences.get('journalReminderTime');
       await this._scheduleJournalReminder(time.getHours(), time.getMinutes());
     }
-    const realityChecks = preferences.getRealityCheckReminderNotificationIds();
-    if (preferences.getRealityCheckReminderEnabled() && !realityChecks.some((id) => pending.has(id))) {
-      const from = preferences.getRealityCheckReminderFromTime();
-      const to = preferences.getRealityCheckReminderToTime();
-      const random = preferences.getRealityCheckReminderRandomMode();
+    const realityChecks = preferences.get('realityCheckReminderNotificationIds');
+    if (preferences.get('realityCheckReminderEnabled') && !realityChecks.some((id) => pending.has(id))) {
+      const from = preferences.get('realityCheckReminderFromTime');
+      const to = preferences.get('realityCheckReminderToTime');
+      const random = preferences.get('realityCheckReminderRandomMode');
       await this._inTurn(async () => {
         await this._cancelRealityChecks();
-        if (random) this._scheduleRandom(from, to, preferences.getRealityCheckReminderRandomTime());
-        else this._scheduleFixed(from, to, preferences.getRealityCheckReminderFrequency());
+        if (random) this._scheduleRandom(from, to, preferences.get('realityCheckReminderRandomTime'));
+        else this._scheduleFixed(from, to, preferences.get('realityCheckReminderFrequency'));
       });
     }
   }
@@ -225,7 +222,7 @@ export class LocalNotificationService {
 
   /** Moves the review notification to seven days from now, for users who once allowed notifications. */
   async registerReviewJournalNotificaitonIfPossible(): Promise<void> {
-    if (!this._preferences.getUserHasEnabledLocalNotification()) return;
+    if (!this._preferences.get('userHasEnabledLocalNotification')) return;
     await this.scheduler?.cancel(reviewJournalId);
     const zone = this.localZone;
     const today = zonedFields(zone, this._now());
@@ -282,15 +279,15 @@ export class LocalNotificationService {
     } catch {
       answer = false;
     }
-    this._preferences.setUserHasEnabledLocalNotification(answer === true);
+    void this._preferences.set('userHasEnabledLocalNotification', answer === true);
   }
 
   private async _cancelRealityChecks(): Promise<void> {
     const scheduler = this.scheduler;
-    for (const id of this._preferences.getRealityCheckReminderNotificationIds()) {
+    for (const id of this._preferences.get('realityCheckReminderNotificationIds')) {
       if (scheduler) await scheduler.cancel(id);
     }
-    this._preferences.setRealityCheckReminderNotificationIds([]);
+    void this._preferences.set('realityCheckReminderNotificationIds', []);
   }
 
   private _scheduleRandom(from: Date, to: Date, count: number): void {
@@ -360,9 +357,9 @@ export class LocalNotificationService {
         repeat,
       })
       .catch(() => undefined);
-    const ids = this._preferences.getRealityCheckReminderNotificationIds();
+    const ids = this._preferences.get('realityCheckReminderNotificationIds');
     ids.push(id);
-    this._preferences.setRealityCheckReminderNotificationIds(ids);
+    void this._preferences.set('realityCheckReminderNotificationIds', ids);
   }
 
   /** The hour and minute on a fixed date long past, from which a daily repeat runs. */

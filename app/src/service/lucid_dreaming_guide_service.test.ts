@@ -20,7 +20,7 @@ describe('LucidDreamingGuideService.guidePages', () => {
     ]),
   )('in %s builds the %s guide as %i pages with every text filled', async (language, id, count) => {
     await installTestRoot();
-    void SharedPreferencesService.instance.setAppLanguage(language);
+    void SharedPreferencesService.instance.set('appLanguage', language);
     const pages = LucidDreamingGuideService.instance.guidePages(id);
     expect(pages).toHaveLength(count);
     for (const page of pages) {
@@ -33,11 +33,11 @@ describe('LucidDreamingGuideService.guidePages', () => {
 
   it('follows the app language of the moment it is asked', async () => {
     await installTestRoot();
-    void SharedPreferencesService.instance.setAppLanguage('en');
+    void SharedPreferencesService.instance.set('appLanguage', 'en');
     const english = texts(
       LucidDreamingGuideService.instance.guidePages(LucidDreamingGuideId.realityCheck)[0]!.elements,
     );
-    void SharedPreferencesService.instance.setAppLanguage('de');
+    void SharedPreferencesService.instance.set('appLanguage', 'de');
     const german = texts(
       LucidDreamingGuideService.instance.guidePages(LucidDreamingGuideId.realityCheck)[0]!.elements,
     );

@@ -1,23 +1,24 @@
+import { fakePreferences } from '../../test/fakes/fake_preferences';
+import type { PreferencesOf } from './shared_preferences_service';
 import { registerLockScreens } from '../module/home/lock_screens';
 import { coverHost } from '../module/common/cover_host_test_kit';
 import { PasscodeModule, PasscodeModuleStatus } from '../module/passcode/passcode_module';
 import { PasscodeService } from './passcode_service';
 
 /** The one preference the service reads and writes, kept in memory. */
-function storedPasscode(initial: string): {
-  value: string;
-  getPasscode(): string;
-  setPasscode(v: string): void;
-} {
-  return {
-    value: initial,
-    getPasscode() {
-      return this.value;
-    },
-    setPasscode(value: string) {
-      this.value = value;
-    },
-  };
+function storedPasscode(initial: string): PreferencesOf<'passcode'> & { value: string } {
+  const stored = { value: initial };
+  return Object.assign(
+    stored,
+    fakePreferences({
+      read: { passcode: () => stored.value },
+      write: {
+        passcode: (value) => {
+          stored.value = value;
+        },
+      },
+    }),
+  );
 }
 
 describe('PasscodeService', () => {

@@ -8,7 +8,7 @@ import {
   type PasscodeCrypto,
 } from './passcode_digest';
 import { PasscodeModuleStatus } from './passcode_status';
-import type { SharedPreferencesService } from './shared_preferences_service';
+import type { PreferencesOf } from './shared_preferences_service';
 
 /** Puts the passcode screen up as a cover and calls `onClose` when it has gone. */
 export type PasscodeScreenOpener = (
@@ -39,15 +39,12 @@ export class PasscodeService {
   /** Written only by the sign-in screen: its provider pages send the app through the background. */
   suppressed = false;
 
-  private readonly _preferences: Pick<SharedPreferencesService, 'getPasscode' | 'setPasscode'>;
+  private readonly _preferences: PreferencesOf<'passcode'>;
   private readonly _crypto: PasscodeCrypto;
   private _unlockWaiters: (() => void)[] = [];
   private _openScreen: PasscodeScreenOpener | null = null;
 
-  constructor(
-    preferences: Pick<SharedPreferencesService, 'getPasscode' | 'setPasscode'>,
-    crypto: PasscodeCrypto = globalThis.crypto,
-  ) {
+  constructor(preferences: PreferencesOf<'passcode'>, crypto: PasscodeCrypto = globalThis.crypto) {
     this._preferences = preferences;
     this._crypto = crypto;
   }
@@ -62,15 +59,15 @@ export class PasscodeService {
 
   /** Stores the salted digest of `code`; rejects, storing nothing, where the page cannot hash. */
   async enable(code: string): Promise<void> {
-    this._preferences.setPasscode(await hashPasscode(code, this._crypto));
+    void this._preferences.set('passcode', await hashPasscode(code, this._crypto));
   }
 
   disable(): void {
-    this._preferences.setPasscode('');
+    void this._preferences.set('passcode', '');
   }
 
   isEnabled(): boolean {
-    return this._preferences.getPasscode() !== '';
+    return this._preferences.get('passcode') !== '';
   }
 
   /**
@@ -78,7 +75,7 @@ export class PasscodeService {
    * replaced by its digest once it has matched. Rejects where the page cannot hash a stored digest.
    */
   async verify(code: string): Promise<boolean> {
-    const stored = this._preferences.getPasscode();
+    const stored = this._preferences.get('passcode');
     if (stored === '') return false;
     const matched = await passcodeMatches(code, stored, this._crypto);
     if (matched && isDigitsForm(stored) && this.isAvailable()) await this.enable(code);
@@ -91,7 +88,7 @@ export class PasscodeService {
   }
 
   shouldShowVerification(): boolean {
-    return this._preferences.getPasscode() !== '' && !this.verifying && !this.suppressed;
+    return this._preferences.get('passcode') !== '' && !this.verifying && !this.suppressed;
   }
 
   showPasscodeModule(

@@ -2,24 +2,23 @@ import { MemoryKeyValueStorage } from '../platform/key_value_storage';
 import { MemoryPreferenceStore } from '../platform/memory/memory_preference_store';
 import { DateTimeExtension } from '../extension/date_time_extension';
 import { JournalInterpretationStyle } from './journal_interpretation_service';
-import { SharedPreferencesService } from './shared_preferences_service';
-
-type Method = (...args: unknown[]) => unknown;
+import { preferenceTable, type PreferenceKey, SharedPreferencesService } from './shared_preferences_service';
 
 async function freshService(storage = new MemoryKeyValueStorage()): Promise<{
   preferences: SharedPreferencesService;
   store: MemoryPreferenceStore;
-  call: (name: string, ...args: unknown[]) => unknown;
+  /** The tables below name their keys as texts. */
+  read: (key: string) => unknown;
+  write: (key: string, value: unknown) => Promise<void>;
 }> {
   const store = await MemoryPreferenceStore.loaded(storage);
   const preferences = new SharedPreferencesService(store);
-  const methods = preferences as unknown as Record<string, Method>;
-  const call = (name: string, ...args: unknown[]): unknown => {
-    const method = methods[name];
-    if (typeof method !== 'function') throw new Error(`no method ${name}`);
-    return method.apply(preferences, args);
+  return {
+    preferences,
+    store,
+    read: (key) => preferences.get(key as PreferenceKey),
+    write: (key, value) => preferences.set(key as PreferenceKey, value as never),
   };
-  return { preferences, store, call };
 }
 
 const time = (hour: number, minute: number): Date => DateTimeExtension.fromTimeOfDay({ hour, minute });
@@ -28,237 +27,170 @@ const hourAndMinute = (date: unknown): [number, number] => [
   (date as Date).getMinutes(),
 ];
 
-// Every key with its getter and what the getter answers on a fresh install.
-const unsetValues: [key: string, getter: string, unset: unknown][] = [
-  ['app_language', 'getAppLanguage', null],
-  ['app_onboarded', 'getAppOnboarded', false],
-  ['previously_launched_app_version_number', 'getPreviouslyLaunchedAppVersionNumber', -1],
-  ['user_has_ever_account_signed_in', 'getUserHasEverSignedIn', false],
-  ['last_app_review_request_timestamp_v2', 'getLastAppReviewRequestTimestamp', 0],
-  ['wall_enabled', 'getWallEnabled', true],
-  ['wall_deprecated', 'getWallDeprecated', false],
-  ['passcode_v2', 'getPasscode', ''],
-  ['biometric_enabled', 'getBiometricEnabled', false],
-  ['dream_list_layout', 'getJournalListLayout', 'default'],
-  ['hide_image_on_dream_list', 'getHideImageOnJournalList', false],
-  ['hide_date_on_dream_list', 'getHideDateOnJournalList', false],
-  ['show_tags_on_dream', 'getShowTagsOnDream', true],
-  ['show_moods_on_dream', 'getShowMoodsOnDream', true],
-  ['show_characters_on_dream', 'getShowCharactersOnDream', true],
-  ['show_locations_on_dream', 'getShowLocationsOnDream', true],
-  ['show_vividness_on_dream', 'getShowVividnessOnDream', true],
-  ['show_lucidity_on_dream', 'getShowLucidityOnDream', true],
-  ['default_dream_sleep_time', 'getDefaultDreamSleepTime', '23:00'],
-  ['default_dream_wake_time', 'getDefaultDreamWakeTime', '07:00'],
-  ['last_dream_sleep_time', 'getLastDreamSleepTime', '23:00'],
-  ['last_dream_wake_up_time', 'getLastDreamWakeUpTime', '07:00'],
-  ['tried_interpretation', 'getTriedInterpretation', false],
-  ['seen_tool_image_generator_journal_alert', 'getSeenToolImageGeneratorJournalAlert', false],
-  ['seen_dream_info_selection_tip_bottom_sheet', 'getSeenDreamInfoSelectionTipBottomSheetKey', false],
-  ['tool_dream_interpretation_visit_count', 'getToolDreamInterpretationVisitCount', 0],
-  ['recent_dream_tags_key', 'getRecentDreamTags', []],
-  ['recent_dream_moods_key', 'getRecentDreamMoods', []],
-  ['recent_dream_characters_key', 'getRecentDreamCharacters', []],
-  ['recent_dream_locations_key', 'getRecentDreamLocations', []],
-  ['last_all_dream_fetched_timestamp', 'getLastAllJournalsFetchedTimestamp', 0],
-  ['last_local_dream_sync_timestamp', 'getLastLocalJournalSyncTimestamp', 0],
-  ['last_dream_drawing_date', 'getLastJournalDrawingDate', null],
-  ['last_dream_drawing_date_count', 'getLastJournalDrawingDateCount', 0],
+// Every storage key with its preference and what it reads as on a fresh install.
+const unsetValues: [storageKey: string, key: string, unset: unknown][] = [
+  ['app_language', 'appLanguage', null],
+  ['app_onboarded', 'appOnboarded', false],
+  ['previously_launched_app_version_number', 'previouslyLaunchedAppVersionNumber', -1],
+  ['user_has_ever_account_signed_in', 'userHasEverSignedIn', false],
+  ['last_app_review_request_timestamp_v2', 'lastAppReviewRequestTimestamp', 0],
+  ['wall_enabled', 'wallEnabled', true],
+  ['wall_deprecated', 'wallDeprecated', false],
+  ['passcode_v2', 'passcode', ''],
+  ['biometric_enabled', 'biometricEnabled', false],
+  ['dream_list_layout', 'journalListLayout', 'default'],
+  ['hide_image_on_dream_list', 'hideImageOnJournalList', false],
+  ['hide_date_on_dream_list', 'hideDateOnJournalList', false],
+  ['show_tags_on_dream', 'showTagsOnDream', true],
+  ['show_moods_on_dream', 'showMoodsOnDream', true],
+  ['show_characters_on_dream', 'showCharactersOnDream', true],
+  ['show_locations_on_dream', 'showLocationsOnDream', true],
+  ['show_vividness_on_dream', 'showVividnessOnDream', true],
+  ['show_lucidity_on_dream', 'showLucidityOnDream', true],
+  ['default_dream_sleep_time', 'defaultDreamSleepTime', '23:00'],
+  ['default_dream_wake_time', 'defaultDreamWakeTime', '07:00'],
+  ['last_dream_sleep_time', 'lastDreamSleepTime', '23:00'],
+  ['last_dream_wake_up_time', 'lastDreamWakeUpTime', '07:00'],
+  ['tried_interpretation', 'triedInterpretation', false],
+  ['seen_tool_image_generator_journal_alert', 'seenToolImageGeneratorJournalAlert', false],
+  ['seen_dream_info_selection_tip_bottom_sheet', 'seenDreamInfoSelectionTipBottomSheet', false],
+  ['tool_dream_interpretation_visit_count', 'toolDreamInterpretationVisitCount', 0],
+  ['recent_dream_tags_key', 'recentDreamTags', []],
+  ['recent_dream_moods_key', 'recentDreamMoods', []],
+  ['recent_dream_characters_key', 'recentDreamCharacters', []],
+  ['recent_dream_locations_key', 'recentDreamLocations', []],
+  ['last_all_dream_fetched_timestamp', 'lastAllJournalsFetchedTimestamp', 0],
+  ['last_local_dream_sync_timestamp', 'lastLocalJournalSyncTimestamp', 0],
+  ['last_dream_drawing_date', 'lastJournalDrawingDate', null],
+  ['last_dream_drawing_date_count', 'lastJournalDrawingDateCount', 0],
   [
     'last_selected_interpretation_style',
-    'getLastSelectedInterpretationStyle',
+    'lastSelectedInterpretationStyle',
     JournalInterpretationStyle.jungian,
   ],
-  ['chat_limit_initial_request_timestamp', 'getChatLimitInitialRequestTimestamp', 0],
-  ['chat_limit_count', 'getChatLimitCount', 0],
-  ['chat_journalize_limit_initial_request_timestamp', 'getChatJournalizeLimitInitialRequestTimestamp', 0],
-  ['chat_journalize_limit_count', 'getChatJournalizeLimitCount', 0],
-  ['journal_reminder_enabled', 'getJournalReminderEnabled', false],
-  ['user_has_enabled_local_notification', 'getUserHasEnabledLocalNotification', false],
-  ['reality_check_reminder_enabled', 'getRealityCheckReminderEnabled', false],
-  ['reality_check_reminder_random_mode', 'getRealityCheckReminderRandomMode', false],
-  ['reality_check_reminder_random_time', 'getRealityCheckReminderRandomTime', 2],
-  ['reality_check_reminder_random_time_set_timestamp', 'getRealityCheckReminderRandomTimeSetTimestamp', 0],
-  ['reality_check_reminder_frequency', 'getRealityCheckReminderFrequency', 2.0],
-  ['reality_check_reminder_notification_ids', 'getRealityCheckReminderNotificationIds', []],
-  ['wall_sort_method', 'getWallSortMethod', 'trending'],
-  ['hide_wall_nsfw_contents', 'getHideWallNSFWContents', false],
-  ['blocked_users', 'getBlockedUsers', []],
+  ['chat_limit_initial_request_timestamp', 'chatLimitInitialRequestTimestamp', 0],
+  ['chat_limit_count', 'chatLimitCount', 0],
+  ['chat_journalize_limit_initial_request_timestamp', 'chatJournalizeLimitInitialRequestTimestamp', 0],
+  ['chat_journalize_limit_count', 'chatJournalizeLimitCount', 0],
+  ['journal_reminder_enabled', 'journalReminderEnabled', false],
+  ['user_has_enabled_local_notification', 'userHasEnabledLocalNotification', false],
+  ['reality_check_reminder_enabled', 'realityCheckReminderEnabled', false],
+  ['reality_check_reminder_random_mode', 'realityCheckReminderRandomMode', false],
+  ['reality_check_reminder_random_time', 'realityCheckReminderRandomTime', 2],
+  ['reality_check_reminder_random_time_set_timestamp', 'realityCheckReminderRandomTimeSetTimestamp', 0],
+  ['reality_check_reminder_frequency', 'realityCheckReminderFrequency', 2.0],
+  ['reality_check_reminder_notification_ids', 'realityCheckReminderNotificationIds', []],
+  ['wall_sort_method', 'wallSortMethod', 'trending'],
+  ['hide_wall_nsfw_contents', 'hideWallNSFWContents', false],
+  ['blocked_users', 'blockedUsers', []],
 ];
 
-// Value round trips: the setter's argument, the stored form it must leave, and what the getter answers.
-const roundTrips: [getter: string, setter: string, key: string, value: unknown][] = [
-  ['getAppLanguage', 'setAppLanguage', 'app_language', 'ko'],
+// Value round trips: the value written, under the storage key it must land in, read back.
+const roundTrips: [key: string, storageKey: string, value: unknown][] = [
+  ['appLanguage', 'app_language', 'ko'],
+  ['lastAppReviewRequestTimestamp', 'last_app_review_request_timestamp_v2', 1_700_000_000],
+  ['wallEnabled', 'wall_enabled', false],
+  ['passcode', 'passcode_v2', 'salt$digest'],
+  ['biometricEnabled', 'biometric_enabled', true],
+  ['journalListLayout', 'dream_list_layout', 'small'],
+  ['hideImageOnJournalList', 'hide_image_on_dream_list', true],
+  ['hideDateOnJournalList', 'hide_date_on_dream_list', true],
+  ['showTagsOnDream', 'show_tags_on_dream', false],
+  ['showMoodsOnDream', 'show_moods_on_dream', false],
+  ['showCharactersOnDream', 'show_characters_on_dream', false],
+  ['showLocationsOnDream', 'show_locations_on_dream', false],
+  ['showVividnessOnDream', 'show_vividness_on_dream', false],
+  ['showLucidityOnDream', 'show_lucidity_on_dream', false],
+  ['defaultDreamSleepTime', 'default_dream_sleep_time', '22:15'],
+  ['defaultDreamWakeTime', 'default_dream_wake_time', '06:45'],
+  ['lastDreamSleepTime', 'last_dream_sleep_time', '00:30'],
+  ['lastDreamWakeUpTime', 'last_dream_wake_up_time', '09:00'],
+  ['toolDreamInterpretationVisitCount', 'tool_dream_interpretation_visit_count', 3],
+  ['recentDreamTags', 'recent_dream_tags_key', ['flying', 'sea']],
+  ['recentDreamMoods', 'recent_dream_moods_key', ['calm']],
+  ['recentDreamCharacters', 'recent_dream_characters_key', ['mother', 'cat']],
+  ['recentDreamLocations', 'recent_dream_locations_key', ['school']],
+  ['lastAllJournalsFetchedTimestamp', 'last_all_dream_fetched_timestamp', 1_704_456_000],
+  ['lastLocalJournalSyncTimestamp', 'last_local_dream_sync_timestamp', 1_704_456_001],
+  ['lastJournalDrawingDate', 'last_dream_drawing_date', '2024-01-05'],
+  ['lastJournalDrawingDateCount', 'last_dream_drawing_date_count', 14],
+  ['chatLimitInitialRequestTimestamp', 'chat_limit_initial_request_timestamp', 1_704_456_000_123],
+  ['chatLimitCount', 'chat_limit_count', 50],
   [
-    'getLastAppReviewRequestTimestamp',
-    'setLastAppReviewRequestTimestamp',
-    'last_app_review_request_timestamp_v2',
-    1_700_000_000,
-  ],
-  ['getWallEnabled', 'setWallEnabled', 'wall_enabled', false],
-  ['getPasscode', 'setPasscode', 'passcode_v2', 'salt$digest'],
-  ['getBiometricEnabled', 'setBiometricEnabled', 'biometric_enabled', true],
-  ['getJournalListLayout', 'setJournalListLayout', 'dream_list_layout', 'small'],
-  ['getHideImageOnJournalList', 'setHideImageOnJournalList', 'hide_image_on_dream_list', true],
-  ['getHideDateOnJournalList', 'setHideDateOnJournalList', 'hide_date_on_dream_list', true],
-  ['getShowTagsOnDream', 'setShowTagsOnDream', 'show_tags_on_dream', false],
-  ['getShowMoodsOnDream', 'setShowMoodsOnDream', 'show_moods_on_dream', false],
-  ['getShowCharactersOnDream', 'setShowCharactersOnDream', 'show_characters_on_dream', false],
-  ['getShowLocationsOnDream', 'setShowLocationsOnDream', 'show_locations_on_dream', false],
-  ['getShowVividnessOnDream', 'setShowVividnessOnDream', 'show_vividness_on_dream', false],
-  ['getShowLucidityOnDream', 'setShowLucidityOnDream', 'show_lucidity_on_dream', false],
-  ['getDefaultDreamSleepTime', 'setDefaultDreamSleepTime', 'default_dream_sleep_time', '22:15'],
-  ['getDefaultDreamWakeTime', 'setDefaultDreamWakeTime', 'default_dream_wake_time', '06:45'],
-  ['getLastDreamSleepTime', 'setLastDreamSleepTime', 'last_dream_sleep_time', '00:30'],
-  ['getLastDreamWakeUpTime', 'setLastDreamWakeUpTime', 'last_dream_wake_up_time', '09:00'],
-  [
-    'getToolDreamInterpretationVisitCount',
-    'setToolDreamInterpretationVisitCount',
-    'tool_dream_interpretation_visit_count',
-    3,
-  ],
-  ['getRecentDreamTags', 'setRecentDreamTags', 'recent_dream_tags_key', ['flying', 'sea']],
-  ['getRecentDreamMoods', 'setRecentDreamMoods', 'recent_dream_moods_key', ['calm']],
-  ['getRecentDreamCharacters', 'setRecentDreamCharacters', 'recent_dream_characters_key', ['mother', 'cat']],
-  ['getRecentDreamLocations', 'setRecentDreamLocations', 'recent_dream_locations_key', ['school']],
-  [
-    'getLastAllJournalsFetchedTimestamp',
-    'setLastAllJournalsFetchedTimestamp',
-    'last_all_dream_fetched_timestamp',
-    1_704_456_000,
-  ],
-  [
-    'getLastLocalJournalSyncTimestamp',
-    'setLastLocalJournalSyncTimestamp',
-    'last_local_dream_sync_timestamp',
-    1_704_456_001,
-  ],
-  ['getLastJournalDrawingDate', 'setLastJournalDrawingDate', 'last_dream_drawing_date', '2024-01-05'],
-  ['getLastJournalDrawingDateCount', 'setLastJournalDrawingDateCount', 'last_dream_drawing_date_count', 14],
-  [
-    'getChatLimitInitialRequestTimestamp',
-    'setChatLimitInitialRequestTimestamp',
-    'chat_limit_initial_request_timestamp',
-    1_704_456_000_123,
-  ],
-  ['getChatLimitCount', 'setChatLimitCount', 'chat_limit_count', 50],
-  [
-    'getChatJournalizeLimitInitialRequestTimestamp',
-    'setChatJournalizeLimitInitialRequestTimestamp',
+    'chatJournalizeLimitInitialRequestTimestamp',
     'chat_journalize_limit_initial_request_timestamp',
     1_704_456_000_999,
   ],
-  ['getChatJournalizeLimitCount', 'setChatJournalizeLimitCount', 'chat_journalize_limit_count', 2],
-  ['getJournalReminderEnabled', 'setJournalReminderEnabled', 'journal_reminder_enabled', true],
+  ['chatJournalizeLimitCount', 'chat_journalize_limit_count', 2],
+  ['journalReminderEnabled', 'journal_reminder_enabled', true],
+  ['userHasEnabledLocalNotification', 'user_has_enabled_local_notification', true],
+  ['realityCheckReminderEnabled', 'reality_check_reminder_enabled', true],
+  ['realityCheckReminderRandomMode', 'reality_check_reminder_random_mode', true],
+  ['realityCheckReminderRandomTime', 'reality_check_reminder_random_time', 6],
   [
-    'getUserHasEnabledLocalNotification',
-    'setUserHasEnabledLocalNotification',
-    'user_has_enabled_local_notification',
-    true,
-  ],
-  [
-    'getRealityCheckReminderEnabled',
-    'setRealityCheckReminderEnabled',
-    'reality_check_reminder_enabled',
-    true,
-  ],
-  [
-    'getRealityCheckReminderRandomMode',
-    'setRealityCheckReminderRandomMode',
-    'reality_check_reminder_random_mode',
-    true,
-  ],
-  [
-    'getRealityCheckReminderRandomTime',
-    'setRealityCheckReminderRandomTime',
-    'reality_check_reminder_random_time',
-    6,
-  ],
-  [
-    'getRealityCheckReminderRandomTimeSetTimestamp',
-    'setRealityCheckReminderRandomTimeSetTimestamp',
+    'realityCheckReminderRandomTimeSetTimestamp',
     'reality_check_reminder_random_time_set_timestamp',
     1_704_000_000,
   ],
-  [
-    'getRealityCheckReminderFrequency',
-    'setRealityCheckReminderFrequency',
-    'reality_check_reminder_frequency',
-    0.5,
-  ],
-  ['getWallSortMethod', 'setWallSortMethod', 'wall_sort_method', 'time'],
-  ['getHideWallNSFWContents', 'setHideWallNSFWContents', 'hide_wall_nsfw_contents', true],
-  ['getBlockedUsers', 'setBlockedUsers', 'blocked_users', ['abc', 'def']],
+  ['realityCheckReminderFrequency', 'reality_check_reminder_frequency', 0.5],
+  ['wallSortMethod', 'wall_sort_method', 'time'],
+  ['hideWallNSFWContents', 'hide_wall_nsfw_contents', true],
+  ['blockedUsers', 'blocked_users', ['abc', 'def']],
 ];
 
-// The marking setters take nothing and store one fixed value.
-const markers: [getter: string, setter: string, key: string, marked: unknown][] = [
-  ['getAppOnboarded', 'setAppOnboarded', 'app_onboarded', true],
-  [
-    'getPreviouslyLaunchedAppVersionNumber',
-    'setPreviouslyLaunchedAppVersionNumber',
-    'previously_launched_app_version_number',
-    111,
-  ],
-  ['getUserHasEverSignedIn', 'setUserHasEverSignedIn', 'user_has_ever_account_signed_in', true],
-  ['getWallDeprecated', 'setWallDeprecated', 'wall_deprecated', true],
-  ['getTriedInterpretation', 'setTriedInterpretation', 'tried_interpretation', true],
-  [
-    'getSeenToolImageGeneratorJournalAlert',
-    'setSeenToolImageGeneratorJournalAlert',
-    'seen_tool_image_generator_journal_alert',
-    true,
-  ],
-  [
-    'getSeenDreamInfoSelectionTipBottomSheetKey',
-    'setSeenDreamInfoSelectionTipBottomSheetKey',
-    'seen_dream_info_selection_tip_bottom_sheet',
-    true,
-  ],
+// Marks that the app only ever sets, never clears.
+const markers: [key: string, storageKey: string, marked: unknown][] = [
+  ['appOnboarded', 'app_onboarded', true],
+  ['previouslyLaunchedAppVersionNumber', 'previously_launched_app_version_number', 111],
+  ['userHasEverSignedIn', 'user_has_ever_account_signed_in', true],
+  ['wallDeprecated', 'wall_deprecated', true],
+  ['triedInterpretation', 'tried_interpretation', true],
+  ['seenToolImageGeneratorJournalAlert', 'seen_tool_image_generator_journal_alert', true],
+  ['seenDreamInfoSelectionTipBottomSheet', 'seen_dream_info_selection_tip_bottom_sheet', true],
 ];
 
 describe('a fresh install', () => {
-  it.each(unsetValues)('%s reads as its unset value through %s', async (_key, getter, unset) => {
-    const { call } = await freshService();
-    expect(call(getter)).toEqual(unset);
+  it.each(unsetValues)('%s reads as its unset value through %s', async (_storageKey, key, unset) => {
+    const { read } = await freshService();
+    expect(read(key)).toEqual(unset);
   });
 
   it('reads the three reminder times as 08:00, 10:00 and 21:00', async () => {
     const { preferences } = await freshService();
-    expect(hourAndMinute(preferences.getJournalReminderTime())).toEqual([8, 0]);
-    expect(hourAndMinute(preferences.getRealityCheckReminderFromTime())).toEqual([10, 0]);
-    expect(hourAndMinute(preferences.getRealityCheckReminderToTime())).toEqual([21, 0]);
+    expect(hourAndMinute(preferences.get('journalReminderTime'))).toEqual([8, 0]);
+    expect(hourAndMinute(preferences.get('realityCheckReminderFromTime'))).toEqual([10, 0]);
+    expect(hourAndMinute(preferences.get('realityCheckReminderToTime'))).toEqual([21, 0]);
   });
 });
 
 describe('typed values', () => {
   it.each(roundTrips)(
-    '%s reads back what %s wrote to "%s", also after a restart',
-    async (getter, setter, key, value) => {
+    '%s reads back what it wrote to "%s", also after a restart',
+    async (key, storageKey, value) => {
       const storage = new MemoryKeyValueStorage();
       const first = await freshService(storage);
-      await first.call(setter, value);
-      expect(first.call(getter)).toEqual(value);
-      expect(first.store.containsKey(key)).toBe(true);
+      await first.write(key, value);
+      expect(first.read(key)).toEqual(value);
+      expect(first.store.containsKey(storageKey)).toBe(true);
       const next = await freshService(storage);
-      expect(next.call(getter)).toEqual(value);
+      expect(next.read(key)).toEqual(value);
     },
   );
 
-  it.each(markers)('%s reads the mark that %s stores under "%s"', async (getter, setter, key, marked) => {
+  it.each(markers)('%s reads the mark stored under "%s"', async (key, storageKey, marked) => {
     const storage = new MemoryKeyValueStorage();
     const first = await freshService(storage);
-    first.call(setter);
-    expect(first.call(getter)).toEqual(marked);
+    void first.write(key, marked);
+    expect(first.read(key)).toEqual(marked);
     await Promise.resolve();
     const next = await freshService(storage);
-    expect(next.call(getter)).toEqual(marked);
-    expect(next.store.containsKey(key)).toBe(true);
+    expect(next.read(key)).toEqual(marked);
+    expect(next.store.containsKey(storageKey)).toBe(true);
   });
 
   it('marks the drawing as tried under "tried_drawing"', async () => {
     const { preferences, store } = await freshService();
-    preferences.setTriedDrawing();
+    void preferences.set('triedDrawing', true);
     expect(store.getBool('tried_drawing')).toBe(true);
   });
 
@@ -266,84 +198,80 @@ describe('typed values', () => {
     const { preferences, store } = await freshService();
     store.deviceStorage.failWrites = true;
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    preferences.setWallEnabled(false);
-    expect(preferences.getWallEnabled()).toBe(false);
+    void preferences.set('wallEnabled', false);
+    expect(preferences.get('wallEnabled')).toBe(false);
   });
 
   it('lets an awaited write complete although the device store could not keep it', async () => {
     const { preferences, store } = await freshService();
     store.deviceStorage.failWrites = true;
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await expect(preferences.setChatLimitCount(4)).resolves.toBeUndefined();
-    expect(preferences.getChatLimitCount()).toBe(4);
+    await expect(preferences.set('chatLimitCount', 4)).resolves.toBeUndefined();
+    expect(preferences.get('chatLimitCount')).toBe(4);
+  });
+
+  it('refuses a count that is no safe integer to a caller that waits, and changes nothing', async () => {
+    const { preferences } = await freshService();
+    await expect(preferences.set('chatLimitCount', 1.5)).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(preferences.get('chatLimitCount')).toBe(0);
   });
 
   it('reads a value of another type as unset', async () => {
     const { preferences, store } = await freshService();
     await store.setString('wall_enabled', 'false');
     await store.setBool('chat_limit_count', true);
-    expect(preferences.getWallEnabled()).toBe(true);
-    expect(preferences.getChatLimitCount()).toBe(0);
+    expect(preferences.get('wallEnabled')).toBe(true);
+    expect(preferences.get('chatLimitCount')).toBe(0);
   });
 
   it('hands out lists that the caller may change without changing what is stored', async () => {
     const { preferences } = await freshService();
-    preferences.setBlockedUsers(['a']);
-    const blocked = preferences.getBlockedUsers();
+    void preferences.set('blockedUsers', ['a']);
+    const blocked = preferences.get('blockedUsers');
     blocked.push('b');
-    expect(preferences.getBlockedUsers()).toEqual(['a']);
-    preferences.setBlockedUsers(blocked);
-    expect(preferences.getBlockedUsers()).toEqual(['a', 'b']);
+    expect(preferences.get('blockedUsers')).toEqual(['a']);
+    void preferences.set('blockedUsers', blocked);
+    expect(preferences.get('blockedUsers')).toEqual(['a', 'b']);
   });
 });
 
 describe('default dream times', () => {
   it.each([
-    ['sleep', 'getDefaultDreamSleepTime', 'setDefaultDreamSleepTime', 'setLastDreamSleepTime', '23:00'],
-    ['wake', 'getDefaultDreamWakeTime', 'setDefaultDreamWakeTime', 'setLastDreamWakeUpTime', '07:00'],
-  ])(
+    ['sleep', 'defaultDreamSleepTime', 'lastDreamSleepTime', '23:00'],
+    ['wake', 'defaultDreamWakeTime', 'lastDreamWakeUpTime', '07:00'],
+  ] as const)(
     'the %s time prefers the set default, then the last picked time, then %s',
-    async (_case, get, setDefault, setLast, builtIn) => {
-      const { call } = await freshService();
-      expect(call(get)).toBe(builtIn);
-      call(setLast, '22:30');
-      expect(call(get)).toBe('22:30');
-      call(setDefault, '21:45');
-      expect(call(get)).toBe('21:45');
+    async (_case, chosen, last, builtIn) => {
+      const { preferences } = await freshService();
+      expect(preferences.get(chosen)).toBe(builtIn);
+      void preferences.set(last, '22:30');
+      expect(preferences.get(chosen)).toBe('22:30');
+      void preferences.set(chosen, '21:45');
+      expect(preferences.get(chosen)).toBe('21:45');
     },
   );
 });
 
 describe('hour-and-minute times', () => {
-  const times: [getter: string, setter: string, key: string, unset: [number, number]][] = [
-    ['getJournalReminderTime', 'setJournalReminderTime', 'journal_reminder_time', [8, 0]],
-    [
-      'getRealityCheckReminderFromTime',
-      'setRealityCheckReminderFromTime',
-      'reality_check_reminder_from_time',
-      [10, 0],
-    ],
-    [
-      'getRealityCheckReminderToTime',
-      'setRealityCheckReminderToTime',
-      'reality_check_reminder_to_time',
-      [21, 0],
-    ],
+  const times: [key: string, storageKey: string, unset: [number, number]][] = [
+    ['journalReminderTime', 'journal_reminder_time', [8, 0]],
+    ['realityCheckReminderFromTime', 'reality_check_reminder_from_time', [10, 0]],
+    ['realityCheckReminderToTime', 'reality_check_reminder_to_time', [21, 0]],
   ];
 
   it.each(times)(
-    '%s reads the hour and minute %s stored, as texts without leading zeros',
-    async (getter, setter, key) => {
-      const { call, store } = await freshService();
-      call(setter, time(9, 5));
-      expect(store.getStringList(key)).toEqual(['9', '5']);
-      expect(hourAndMinute(call(getter))).toEqual([9, 5]);
+    '%s reads the hour and minute it stored under %s, as texts without leading zeros',
+    async (key, storageKey) => {
+      const { read, write, store } = await freshService();
+      void write(key, time(9, 5));
+      expect(store.getStringList(storageKey)).toEqual(['9', '5']);
+      expect(hourAndMinute(read(key))).toEqual([9, 5]);
     },
   );
 
   it.each(
     times.flatMap(
-      ([getter, , key, unset]) =>
+      ([getter, key, unset]) =>
         [
           [getter, ['7', '30'], key, [7, 30] as [number, number]],
           [getter, ['7', 'x'], key, unset],
@@ -354,9 +282,9 @@ describe('hour-and-minute times', () => {
         ] as [string, string[], string, [number, number]][],
     ),
   )('%s reads the stored %j as %j', async (getter, stored, key, expected) => {
-    const { call, store } = await freshService();
+    const { read, store } = await freshService();
     await store.setStringList(key, stored);
-    expect(hourAndMinute(call(getter))).toEqual(expected);
+    expect(hourAndMinute(read(getter))).toEqual(expected);
   });
 });
 
@@ -369,14 +297,14 @@ describe('interpretation style', () => {
   ])('the stored text %s reads as %s', async (stored, style) => {
     const { preferences, store } = await freshService();
     await store.setString('last_selected_interpretation_style', stored);
-    expect(preferences.getLastSelectedInterpretationStyle()).toBe(style);
+    expect(preferences.get('lastSelectedInterpretationStyle')).toBe(style);
   });
 
   it('stores each style by its word', async () => {
     const { preferences, store } = await freshService();
-    preferences.setLastSelectedInterpretationStyle(JournalInterpretationStyle.freudian);
+    void preferences.set('lastSelectedInterpretationStyle', JournalInterpretationStyle.freudian);
     expect(store.getString('last_selected_interpretation_style')).toBe('freudian');
-    preferences.setLastSelectedInterpretationStyle(JournalInterpretationStyle.jungian);
+    void preferences.set('lastSelectedInterpretationStyle', JournalInterpretationStyle.jungian);
     expect(store.getString('last_selected_interpretation_style')).toBe('jungian');
   });
 });
@@ -417,15 +345,15 @@ describe('latest message per chat', () => {
 describe('reality-check notification ids', () => {
   it('stores the ids as decimal texts and reads them back in order', async () => {
     const { preferences, store } = await freshService();
-    preferences.setRealityCheckReminderNotificationIds([-5, 12]);
+    void preferences.set('realityCheckReminderNotificationIds', [-5, 12]);
     expect(store.getStringList('reality_check_reminder_notification_ids')).toEqual(['-5', '12']);
-    expect(preferences.getRealityCheckReminderNotificationIds()).toEqual([-5, 12]);
+    expect(preferences.get('realityCheckReminderNotificationIds')).toEqual([-5, 12]);
   });
 
   it('skips a stored text that is no integer', async () => {
     const { preferences, store } = await freshService();
     await store.setStringList('reality_check_reminder_notification_ids', ['3', 'x', '4.5', '7']);
-    expect(preferences.getRealityCheckReminderNotificationIds()).toEqual([3, 7]);
+    expect(preferences.get('realityCheckReminderNotificationIds')).toEqual([3, 7]);
   });
 });
 
@@ -434,289 +362,101 @@ describe('the persisted key table', () => {
   interface Row {
     key: string;
     type: Stored;
-    /** What the getter answers on a fresh install; a time of day as [hour, minute]. */
+    /** What it reads as on a fresh install; a time of day as [hour, minute]. */
     unset: unknown;
-    getter: string;
-    setter: string;
-    /** The setter's arguments; none for the marking setters. */
-    write: unknown[];
-    getterArgs?: unknown[];
+    preference: string;
+    /** A value to write. */
+    write: [unknown];
   }
-  const row = (
-    key: string,
-    type: Stored,
-    unset: unknown,
-    getter: string,
-    setter: string,
-    write: unknown[],
-    getterArgs?: unknown[],
-  ): Row => ({ key, type, unset, getter, setter, write, ...(getterArgs ? { getterArgs } : {}) });
+  const row = (key: string, type: Stored, unset: unknown, preference: string, write: [unknown]): Row => ({
+    key,
+    type,
+    unset,
+    preference,
+    write,
+  });
   const jungian = JournalInterpretationStyle.jungian;
 
   // The persisted format of the preferences: every key's name, stored type and unset value.
   const table: Row[] = [
-    row('app_language', 'string', null, 'getAppLanguage', 'setAppLanguage', ['fr']),
-    row('app_onboarded', 'bool', false, 'getAppOnboarded', 'setAppOnboarded', []),
-    row(
-      'previously_launched_app_version_number',
-      'int',
-      -1,
-      'getPreviouslyLaunchedAppVersionNumber',
-      'setPreviouslyLaunchedAppVersionNumber',
-      [],
-    ),
-    row(
-      'user_has_ever_account_signed_in',
-      'bool',
-      false,
-      'getUserHasEverSignedIn',
-      'setUserHasEverSignedIn',
-      [],
-    ),
-    row(
-      'last_app_review_request_timestamp_v2',
-      'int',
-      0,
-      'getLastAppReviewRequestTimestamp',
-      'setLastAppReviewRequestTimestamp',
-      [1],
-    ),
-    row('wall_enabled', 'bool', true, 'getWallEnabled', 'setWallEnabled', [false]),
-    row('wall_deprecated', 'bool', false, 'getWallDeprecated', 'setWallDeprecated', []),
-    row('passcode_v2', 'string', '', 'getPasscode', 'setPasscode', ['record']),
-    row('biometric_enabled', 'bool', false, 'getBiometricEnabled', 'setBiometricEnabled', [true]),
-    row('biometric_credential', 'string', '', 'getBiometricCredential', 'setBiometricCredential', ['{}']),
-    row('dream_list_layout', 'string', 'default', 'getJournalListLayout', 'setJournalListLayout', ['small']),
-    row('hide_image_on_dream_list', 'bool', false, 'getHideImageOnJournalList', 'setHideImageOnJournalList', [
+    row('app_language', 'string', null, 'appLanguage', ['fr']),
+    row('app_onboarded', 'bool', false, 'appOnboarded', [true]),
+    row('previously_launched_app_version_number', 'int', -1, 'previouslyLaunchedAppVersionNumber', [111]),
+    row('user_has_ever_account_signed_in', 'bool', false, 'userHasEverSignedIn', [true]),
+    row('last_app_review_request_timestamp_v2', 'int', 0, 'lastAppReviewRequestTimestamp', [1]),
+    row('wall_enabled', 'bool', true, 'wallEnabled', [false]),
+    row('wall_deprecated', 'bool', false, 'wallDeprecated', [true]),
+    row('passcode_v2', 'string', '', 'passcode', ['record']),
+    row('biometric_enabled', 'bool', false, 'biometricEnabled', [true]),
+    row('biometric_credential', 'string', '', 'biometricCredential', ['{}']),
+    row('dream_list_layout', 'string', 'default', 'journalListLayout', ['small']),
+    row('hide_image_on_dream_list', 'bool', false, 'hideImageOnJournalList', [true]),
+    row('hide_date_on_dream_list', 'bool', false, 'hideDateOnJournalList', [true]),
+    row('show_tags_on_dream', 'bool', true, 'showTagsOnDream', [false]),
+    row('show_moods_on_dream', 'bool', true, 'showMoodsOnDream', [false]),
+    row('show_characters_on_dream', 'bool', true, 'showCharactersOnDream', [false]),
+    row('show_locations_on_dream', 'bool', true, 'showLocationsOnDream', [false]),
+    row('show_vividness_on_dream', 'bool', true, 'showVividnessOnDream', [false]),
+    row('show_lucidity_on_dream', 'bool', true, 'showLucidityOnDream', [false]),
+    row('default_dream_sleep_time', 'string', '23:00', 'defaultDreamSleepTime', ['22:00']),
+    row('default_dream_wake_time', 'string', '07:00', 'defaultDreamWakeTime', ['06:00']),
+    row('last_dream_sleep_time', 'string', '23:00', 'lastDreamSleepTime', ['22:00']),
+    row('last_dream_wake_up_time', 'string', '07:00', 'lastDreamWakeUpTime', ['06:00']),
+    row('tried_drawing', 'bool', false, 'triedDrawing', [true]),
+    row('tried_interpretation', 'bool', false, 'triedInterpretation', [true]),
+    row('seen_tool_image_generator_journal_alert', 'bool', false, 'seenToolImageGeneratorJournalAlert', [
       true,
     ]),
-    row('hide_date_on_dream_list', 'bool', false, 'getHideDateOnJournalList', 'setHideDateOnJournalList', [
+    row('seen_dream_info_selection_tip_bottom_sheet', 'bool', false, 'seenDreamInfoSelectionTipBottomSheet', [
       true,
     ]),
-    row('show_tags_on_dream', 'bool', true, 'getShowTagsOnDream', 'setShowTagsOnDream', [false]),
-    row('show_moods_on_dream', 'bool', true, 'getShowMoodsOnDream', 'setShowMoodsOnDream', [false]),
-    row('show_characters_on_dream', 'bool', true, 'getShowCharactersOnDream', 'setShowCharactersOnDream', [
-      false,
+    row('tool_dream_interpretation_visit_count', 'int', 0, 'toolDreamInterpretationVisitCount', [1]),
+    row('recent_dream_tags_key', 'stringList', [], 'recentDreamTags', [['a']]),
+    row('recent_dream_moods_key', 'stringList', [], 'recentDreamMoods', [['a']]),
+    row('recent_dream_characters_key', 'stringList', [], 'recentDreamCharacters', [['a']]),
+    row('recent_dream_locations_key', 'stringList', [], 'recentDreamLocations', [['a']]),
+    row('last_all_dream_fetched_timestamp', 'int', 0, 'lastAllJournalsFetchedTimestamp', [1]),
+    row('last_local_dream_sync_timestamp', 'int', 0, 'lastLocalJournalSyncTimestamp', [1]),
+    row('last_dream_drawing_date', 'string', null, 'lastJournalDrawingDate', ['2024-01-05']),
+    row('last_dream_drawing_date_count', 'int', 0, 'lastJournalDrawingDateCount', [1]),
+    row('last_selected_interpretation_style', 'string', jungian, 'lastSelectedInterpretationStyle', [
+      JournalInterpretationStyle.freudian,
     ]),
-    row('show_locations_on_dream', 'bool', true, 'getShowLocationsOnDream', 'setShowLocationsOnDream', [
-      false,
-    ]),
-    row('show_vividness_on_dream', 'bool', true, 'getShowVividnessOnDream', 'setShowVividnessOnDream', [
-      false,
-    ]),
-    row('show_lucidity_on_dream', 'bool', true, 'getShowLucidityOnDream', 'setShowLucidityOnDream', [false]),
-    row(
-      'default_dream_sleep_time',
-      'string',
-      '23:00',
-      'getDefaultDreamSleepTime',
-      'setDefaultDreamSleepTime',
-      ['22:00'],
-    ),
-    row('default_dream_wake_time', 'string', '07:00', 'getDefaultDreamWakeTime', 'setDefaultDreamWakeTime', [
-      '06:00',
-    ]),
-    row('last_dream_sleep_time', 'string', '23:00', 'getLastDreamSleepTime', 'setLastDreamSleepTime', [
-      '22:00',
-    ]),
-    row('last_dream_wake_up_time', 'string', '07:00', 'getLastDreamWakeUpTime', 'setLastDreamWakeUpTime', [
-      '06:00',
-    ]),
-    row('tried_interpretation', 'bool', false, 'getTriedInterpretation', 'setTriedInterpretation', []),
-    row(
-      'seen_tool_image_generator_journal_alert',
-      'bool',
-      false,
-      'getSeenToolImageGeneratorJournalAlert',
-      'setSeenToolImageGeneratorJournalAlert',
-      [],
-    ),
-    row(
-      'seen_dream_info_selection_tip_bottom_sheet',
-      'bool',
-      false,
-      'getSeenDreamInfoSelectionTipBottomSheetKey',
-      'setSeenDreamInfoSelectionTipBottomSheetKey',
-      [],
-    ),
-    row(
-      'tool_dream_interpretation_visit_count',
-      'int',
-      0,
-      'getToolDreamInterpretationVisitCount',
-      'setToolDreamInterpretationVisitCount',
-      [1],
-    ),
-    row('recent_dream_tags_key', 'stringList', [], 'getRecentDreamTags', 'setRecentDreamTags', [['a']]),
-    row('recent_dream_moods_key', 'stringList', [], 'getRecentDreamMoods', 'setRecentDreamMoods', [['a']]),
-    row(
-      'recent_dream_characters_key',
-      'stringList',
-      [],
-      'getRecentDreamCharacters',
-      'setRecentDreamCharacters',
-      [['a']],
-    ),
-    row(
-      'recent_dream_locations_key',
-      'stringList',
-      [],
-      'getRecentDreamLocations',
-      'setRecentDreamLocations',
-      [['a']],
-    ),
-    row(
-      'last_all_dream_fetched_timestamp',
-      'int',
-      0,
-      'getLastAllJournalsFetchedTimestamp',
-      'setLastAllJournalsFetchedTimestamp',
-      [1],
-    ),
-    row(
-      'last_local_dream_sync_timestamp',
-      'int',
-      0,
-      'getLastLocalJournalSyncTimestamp',
-      'setLastLocalJournalSyncTimestamp',
-      [1],
-    ),
-    row('last_dream_drawing_date', 'string', null, 'getLastJournalDrawingDate', 'setLastJournalDrawingDate', [
-      '2024-01-05',
-    ]),
-    row(
-      'last_dream_drawing_date_count',
-      'int',
-      0,
-      'getLastJournalDrawingDateCount',
-      'setLastJournalDrawingDateCount',
-      [1],
-    ),
-    row(
-      'last_selected_interpretation_style',
-      'string',
-      jungian,
-      'getLastSelectedInterpretationStyle',
-      'setLastSelectedInterpretationStyle',
-      [JournalInterpretationStyle.freudian],
-    ),
-    row(
-      'latest_message_per_chat',
-      'string',
-      null,
-      'getLatestMessageForChat',
-      'setLatestMessageForChat',
-      ['hello', 'chat-1'],
-      ['chat-1'],
-    ),
-    row(
-      'chat_limit_initial_request_timestamp',
-      'int',
-      0,
-      'getChatLimitInitialRequestTimestamp',
-      'setChatLimitInitialRequestTimestamp',
-      [1],
-    ),
-    row('chat_limit_count', 'int', 0, 'getChatLimitCount', 'setChatLimitCount', [1]),
+    row('latest_message_per_chat', 'string', {}, 'latestMessagePerChat', [{ 'chat-1': 'hello' }]),
+    row('chat_limit_initial_request_timestamp', 'int', 0, 'chatLimitInitialRequestTimestamp', [1]),
+    row('chat_limit_count', 'int', 0, 'chatLimitCount', [1]),
     row(
       'chat_journalize_limit_initial_request_timestamp',
       'int',
       0,
-      'getChatJournalizeLimitInitialRequestTimestamp',
-      'setChatJournalizeLimitInitialRequestTimestamp',
+      'chatJournalizeLimitInitialRequestTimestamp',
       [1],
     ),
-    row(
-      'chat_journalize_limit_count',
-      'int',
-      0,
-      'getChatJournalizeLimitCount',
-      'setChatJournalizeLimitCount',
-      [1],
-    ),
-    row('journal_reminder_enabled', 'bool', false, 'getJournalReminderEnabled', 'setJournalReminderEnabled', [
-      true,
-    ]),
-    row('journal_reminder_time', 'stringList', [8, 0], 'getJournalReminderTime', 'setJournalReminderTime', [
-      time(9, 5),
-    ]),
-    row(
-      'user_has_enabled_local_notification',
-      'bool',
-      false,
-      'getUserHasEnabledLocalNotification',
-      'setUserHasEnabledLocalNotification',
-      [true],
-    ),
-    row(
-      'reality_check_reminder_enabled',
-      'bool',
-      false,
-      'getRealityCheckReminderEnabled',
-      'setRealityCheckReminderEnabled',
-      [true],
-    ),
-    row(
-      'reality_check_reminder_random_mode',
-      'bool',
-      false,
-      'getRealityCheckReminderRandomMode',
-      'setRealityCheckReminderRandomMode',
-      [true],
-    ),
-    row(
-      'reality_check_reminder_random_time',
-      'int',
-      2,
-      'getRealityCheckReminderRandomTime',
-      'setRealityCheckReminderRandomTime',
-      [3],
-    ),
+    row('chat_journalize_limit_count', 'int', 0, 'chatJournalizeLimitCount', [1]),
+    row('journal_reminder_enabled', 'bool', false, 'journalReminderEnabled', [true]),
+    row('journal_reminder_time', 'stringList', [8, 0], 'journalReminderTime', [time(9, 5)]),
+    row('user_has_enabled_local_notification', 'bool', false, 'userHasEnabledLocalNotification', [true]),
+    row('reality_check_reminder_enabled', 'bool', false, 'realityCheckReminderEnabled', [true]),
+    row('reality_check_reminder_random_mode', 'bool', false, 'realityCheckReminderRandomMode', [true]),
+    row('reality_check_reminder_random_time', 'int', 2, 'realityCheckReminderRandomTime', [3]),
     row(
       'reality_check_reminder_random_time_set_timestamp',
       'int',
       0,
-      'getRealityCheckReminderRandomTimeSetTimestamp',
-      'setRealityCheckReminderRandomTimeSetTimestamp',
+      'realityCheckReminderRandomTimeSetTimestamp',
       [1],
     ),
-    row(
-      'reality_check_reminder_frequency',
-      'double',
-      2.0,
-      'getRealityCheckReminderFrequency',
-      'setRealityCheckReminderFrequency',
-      [1],
-    ),
-    row(
-      'reality_check_reminder_from_time',
-      'stringList',
-      [10, 0],
-      'getRealityCheckReminderFromTime',
-      'setRealityCheckReminderFromTime',
-      [time(9, 5)],
-    ),
-    row(
-      'reality_check_reminder_to_time',
-      'stringList',
-      [21, 0],
-      'getRealityCheckReminderToTime',
-      'setRealityCheckReminderToTime',
-      [time(9, 5)],
-    ),
-    row(
-      'reality_check_reminder_notification_ids',
-      'stringList',
-      [],
-      'getRealityCheckReminderNotificationIds',
-      'setRealityCheckReminderNotificationIds',
-      [[1]],
-    ),
-    row('wall_sort_method', 'string', 'trending', 'getWallSortMethod', 'setWallSortMethod', ['time']),
-    row('hide_wall_nsfw_contents', 'bool', false, 'getHideWallNSFWContents', 'setHideWallNSFWContents', [
-      true,
+    row('reality_check_reminder_frequency', 'double', 2.0, 'realityCheckReminderFrequency', [1]),
+    row('reality_check_reminder_from_time', 'stringList', [10, 0], 'realityCheckReminderFromTime', [
+      time(9, 5),
     ]),
-    row('blocked_users', 'stringList', [], 'getBlockedUsers', 'setBlockedUsers', [['a']]),
+    row('reality_check_reminder_to_time', 'stringList', [21, 0], 'realityCheckReminderToTime', [time(9, 5)]),
+    row('reality_check_reminder_notification_ids', 'stringList', [], 'realityCheckReminderNotificationIds', [
+      [1],
+    ]),
+    row('wall_sort_method', 'string', 'trending', 'wallSortMethod', ['time']),
+    row('hide_wall_nsfw_contents', 'bool', false, 'hideWallNSFWContents', [true]),
+    row('blocked_users', 'stringList', [], 'blockedUsers', [['a']]),
   ];
   const timeOfDayKeys = new Set([
     'journal_reminder_time',
@@ -724,25 +464,29 @@ describe('the persisted key table', () => {
     'reality_check_reminder_to_time',
   ]);
 
-  it('names every key once, and the service keeps no persisted key beyond them and "tried_drawing"', () => {
+  it('names every key once, and the service keeps no persisted key beyond them', () => {
     const keys = table.map((entry) => entry.key);
     expect(new Set(keys).size).toBe(keys.length);
-    const declared = Object.entries(SharedPreferencesService)
-      .filter(([name, value]) => name.endsWith('Key') && typeof value === 'string')
-      .map(([, value]) => value as string);
-    expect(new Set(declared)).toEqual(new Set([...keys, 'tried_drawing']));
+    const declared = Object.entries(preferenceTable).map(([name, preference]) => [
+      name,
+      preference.storageKey,
+    ]);
+    expect(new Set(declared.map(([, storageKey]) => storageKey))).toEqual(new Set(keys));
+    expect(Object.fromEntries(declared)).toEqual(
+      Object.fromEntries(table.map((entry) => [entry.preference, entry.key])),
+    );
   });
 
   it.each(table)('$key is a $type that reads as its unset value on a fresh install', async (entry) => {
-    const { call } = await freshService();
-    const value = call(entry.getter, ...(entry.getterArgs ?? []));
+    const { read } = await freshService();
+    const value = read(entry.preference);
     if (timeOfDayKeys.has(entry.key)) expect(hourAndMinute(value)).toEqual(entry.unset);
     else expect(value).toEqual(entry.unset);
   });
 
-  it.each(table)('$key is written by $setter as a $type and nothing else', async (entry) => {
-    const { call, store } = await freshService();
-    await call(entry.setter, ...entry.write);
+  it.each(table)('$key is written by $preference as a $type and nothing else', async (entry) => {
+    const { write, store } = await freshService();
+    await write(entry.preference, entry.write[0]);
     const typed: Record<Stored, unknown> = {
       bool: store.getBool(entry.key),
       int: store.getInt(entry.key),
@@ -754,5 +498,80 @@ describe('the persisted key table', () => {
       if (type === entry.type) expect(value).not.toBeNull();
       else expect(value).toBeNull();
     }
+  });
+});
+
+describe('what a device stored before this build', () => {
+  // Storage items as the device keeps them, one of every kind of value: an upgraded device must read
+  // each as before, and writing the value back must leave the very same item.
+  const items: [kind: string, storageKey: string, key: PreferenceKey, item: string, reads: unknown][] = [
+    ['a flag', 'app_onboarded', 'appOnboarded', '{"t":"bool","v":true}', true],
+    ['a count', 'chat_limit_count', 'chatLimitCount', '{"t":"int","v":7}', 7],
+    [
+      'a fraction',
+      'reality_check_reminder_frequency',
+      'realityCheckReminderFrequency',
+      '{"t":"double","v":1.5}',
+      1.5,
+    ],
+    ['a text', 'wall_sort_method', 'wallSortMethod', '{"t":"string","v":"time"}', 'time'],
+    ['a text that may be unset', 'app_language', 'appLanguage', '{"t":"string","v":"ja"}', 'ja'],
+    ['a list of texts', 'blocked_users', 'blockedUsers', '{"t":"stringList","v":["u1","u2"]}', ['u1', 'u2']],
+    [
+      'a list of ids',
+      'reality_check_reminder_notification_ids',
+      'realityCheckReminderNotificationIds',
+      '{"t":"stringList","v":["4","-9"]}',
+      [4, -9],
+    ],
+    [
+      'a time of day',
+      'journal_reminder_time',
+      'journalReminderTime',
+      '{"t":"stringList","v":["6","45"]}',
+      [6, 45],
+    ],
+    [
+      'an interpretation style',
+      'last_selected_interpretation_style',
+      'lastSelectedInterpretationStyle',
+      '{"t":"string","v":"freudian"}',
+      JournalInterpretationStyle.freudian,
+    ],
+    [
+      'the latest message of each chat',
+      'latest_message_per_chat',
+      'latestMessagePerChat',
+      '{"t":"string","v":"{\\"c1\\":\\"hi\\"}"}',
+      { c1: 'hi' },
+    ],
+    [
+      'a default time over the last picked one',
+      'default_dream_sleep_time',
+      'defaultDreamSleepTime',
+      '{"t":"string","v":"22:10"}',
+      '22:10',
+    ],
+  ];
+
+  it.each(items)(
+    '%s under "%s" reads as before and is written back unchanged',
+    async (_kind, storageKey, key, item, reads) => {
+      const storage = new MemoryKeyValueStorage();
+      storage.setItem(`lumivale.pref.${storageKey}`, item);
+      const { preferences } = await freshService(storage);
+      const value = preferences.get(key);
+      expect(value instanceof Date ? hourAndMinute(value) : value).toEqual(reads);
+      storage.removeItem(`lumivale.pref.${storageKey}`);
+      await preferences.set(key, value as never);
+      expect(storage.getItem(`lumivale.pref.${storageKey}`)).toBe(item);
+    },
+  );
+
+  it('reads the last picked time where no default was ever set', async () => {
+    const storage = new MemoryKeyValueStorage();
+    storage.setItem('lumivale.pref.last_dream_wake_up_time', '{"t":"string","v":"05:30"}');
+    const { preferences } = await freshService(storage);
+    expect(preferences.get('defaultDreamWakeTime')).toBe('05:30');
   });
 });

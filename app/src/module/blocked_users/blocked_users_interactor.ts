@@ -1,5 +1,5 @@
 import { Interactor } from '../common/interactor';
-import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { SharedPreferencesService, type PreferencesOf } from '../../service/shared_preferences_service';
 
 export interface BlockedUsersPresenting {
   presentBlockedUsers(list: readonly string[]): void;
@@ -10,16 +10,13 @@ export class BlockedUsersInteractor extends Interactor<BlockedUsersPresenting> {
 
   constructor(
     presenter: BlockedUsersPresenting,
-    private readonly _preferences: Pick<
-      SharedPreferencesService,
-      'getBlockedUsers' | 'setBlockedUsers'
-    > = SharedPreferencesService.instance,
+    private readonly _preferences: PreferencesOf<'blockedUsers'> = SharedPreferencesService.instance,
   ) {
     super(presenter);
   }
 
   override stateInitializedWithFrame(): void {
-    this.blockedUsers = [...this._preferences.getBlockedUsers()];
+    this.blockedUsers = [...this._preferences.get('blockedUsers')];
     this.presenter.presentBlockedUsers(this.blockedUsers);
   }
 
@@ -28,6 +25,6 @@ export class BlockedUsersInteractor extends Interactor<BlockedUsersPresenting> {
     if (index < 0 || index >= this.blockedUsers.length) return;
     this.blockedUsers.splice(index, 1);
     this.presenter.presentBlockedUsers(this.blockedUsers);
-    this._preferences.setBlockedUsers(this.blockedUsers);
+    void this._preferences.set('blockedUsers', this.blockedUsers);
   }
 }

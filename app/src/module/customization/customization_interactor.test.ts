@@ -68,8 +68,8 @@ describe('opening', () => {
     'with the last time $last and the default $chosen the sleep row shows $shows',
     async ({ last, chosen, shows }) => {
       const { shown } = await customization((preferences) => {
-        preferences.setLastDreamSleepTime(last);
-        if (chosen !== null) preferences.setDefaultDreamSleepTime(chosen);
+        void preferences.set('lastDreamSleepTime', last);
+        if (chosen !== null) void preferences.set('defaultDreamSleepTime', chosen);
       });
       expect(shown.sleepTime).toBe(shows);
     },
@@ -98,7 +98,7 @@ describe('default times', () => {
     if (row === 'sleep') interactor.handleDefaultSleepTimeChanged(time);
     else interactor.handleDefaultWakeTimeChanged(time);
     const stored =
-      row === 'sleep' ? preferences.getDefaultDreamSleepTime() : preferences.getDefaultDreamWakeTime();
+      row === 'sleep' ? preferences.get('defaultDreamSleepTime') : preferences.get('defaultDreamWakeTime');
     expect(stored).toBe(text);
     expect(shown[row === 'sleep' ? 'sleepTime' : 'wakeTime']).toBe(text);
     expect(events.at(-1)).toEqual({ name: event, data: { time: text } });
@@ -107,16 +107,16 @@ describe('default times', () => {
 
 describe('switches', () => {
   it.each([
-    ['handleDreamJournalShowCharactersSwitchChanged', 'showCharacters', 'getShowCharactersOnDream'],
-    ['handleDreamJournalShowLocationsSwitchChanged', 'showLocations', 'getShowLocationsOnDream'],
-    ['handleDreamJournalShowMoodsSwitchChanged', 'showMoods', 'getShowMoodsOnDream'],
-    ['handleDreamJournalShowTagsSwitchChanged', 'showTags', 'getShowTagsOnDream'],
-    ['handleDreamJournalShowVividnessSwitchChanged', 'showVividness', 'getShowVividnessOnDream'],
-    ['handleDreamJournalShowLuciditySwitchChanged', 'showLucidity', 'getShowLucidityOnDream'],
+    ['handleDreamJournalShowCharactersSwitchChanged', 'showCharacters', 'showCharactersOnDream'],
+    ['handleDreamJournalShowLocationsSwitchChanged', 'showLocations', 'showLocationsOnDream'],
+    ['handleDreamJournalShowMoodsSwitchChanged', 'showMoods', 'showMoodsOnDream'],
+    ['handleDreamJournalShowTagsSwitchChanged', 'showTags', 'showTagsOnDream'],
+    ['handleDreamJournalShowVividnessSwitchChanged', 'showVividness', 'showVividnessOnDream'],
+    ['handleDreamJournalShowLuciditySwitchChanged', 'showLucidity', 'showLucidityOnDream'],
   ] as const)('%s stores and shows the section, logging nothing', async (handler, field, getter) => {
     const { interactor, preferences, shown, events, callbacks } = await customization();
     interactor[handler](false);
-    expect(preferences[getter]()).toBe(false);
+    expect(preferences.get(getter)).toBe(false);
     expect(shown[field]).toBe(false);
     expect(events).toHaveLength(1);
     expect([callbacks.journalsDirty, callbacks.journalImagesDirty, callbacks.journalDatesDirty]).toEqual([
@@ -134,8 +134,8 @@ describe('switches', () => {
     interactor[handler](true);
     expect(
       handler === 'handleJournalListHideImageSwitchChanged'
-        ? preferences.getHideImageOnJournalList()
-        : preferences.getHideDateOnJournalList(),
+        ? preferences.get('hideImageOnJournalList')
+        : preferences.get('hideDateOnJournalList'),
     ).toBe(true);
     expect(callbacks[dirty]).toBe(true);
     expect(callbacks.journalsDirty).toBe(false);
@@ -151,11 +151,11 @@ describe('layout', () => {
       chooseLayout()?.onSmall();
       expect(callbacks.journalsDirty).toBe(true);
     }
-    expect(preferences.getJournalListLayout()).toBe('small');
+    expect(preferences.get('journalListLayout')).toBe('small');
     expect(shown.layout).toBe('small');
     interactor.handleLayoutButtonTapped();
     chooseLayout()?.onDefault();
-    expect(preferences.getJournalListLayout()).toBe('default');
+    expect(preferences.get('journalListLayout')).toBe('default');
     expect(events.slice(1).map((event) => event.name)).toEqual([
       'tapped_customization_layout_small',
       'tapped_customization_layout_small',
@@ -168,11 +168,11 @@ describe('wall', () => {
   it.each([false, true])(
     'the switch set to %s is stored before home lays its tabs out again',
     async (enabled) => {
-      const { interactor, preferences, callbacks, events } = await customization((stored) =>
-        stored.setWallEnabled(!enabled),
+      const { interactor, preferences, callbacks, events } = await customization(
+        (stored) => void stored.set('wallEnabled', !enabled),
       );
       const seenByHome: boolean[] = [];
-      callbacks.wallEnabledChanged = () => seenByHome.push(preferences.getWallEnabled());
+      callbacks.wallEnabledChanged = () => seenByHome.push(preferences.get('wallEnabled'));
       interactor.handleWallSwitchChanged(enabled);
       expect(seenByHome).toEqual([enabled]);
       expect(events.at(-1)).toEqual({ name: 'customization_wall_enable_changed', data: { enabled } });
@@ -182,7 +182,7 @@ describe('wall', () => {
   it('hiding NSFW content is stored and logged', async () => {
     const { interactor, preferences, events } = await customization();
     interactor.handleWallHideNSFWSwitchChanged(true);
-    expect(preferences.getHideWallNSFWContents()).toBe(true);
+    expect(preferences.get('hideWallNSFWContents')).toBe(true);
     expect(events.at(-1)).toEqual({
       name: 'customization_hide_wall_nsfw_contents_changed',
       data: { hide: true },
@@ -190,7 +190,7 @@ describe('wall', () => {
   });
 
   it('a withdrawn wall is reported so the panel stays away', async () => {
-    const { shown } = await customization((preferences) => preferences.setWallDeprecated());
+    const { shown } = await customization((preferences) => void preferences.set('wallDeprecated', true));
     expect(shown.wallDeprecated).toBe(true);
   });
 });

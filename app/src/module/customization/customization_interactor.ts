@@ -2,7 +2,7 @@ import { Interactor } from '../common/interactor';
 import { DateTimeExtension } from '../../extension/date_time_extension';
 import { GlobalCallbackService } from '../../service/global_callback_service';
 import { LogService } from '../../service/log_service';
-import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { SharedPreferencesService, type PreferencesOf } from '../../service/shared_preferences_service';
 
 /** Every value the screen shows, as the presenter hands them to the state. */
 export interface CustomizationValues {
@@ -28,35 +28,21 @@ export interface CustomizationPresenting {
   presentBlockedUsersModule(): void;
 }
 
-type Preferences = Pick<
-  SharedPreferencesService,
-  | 'getDefaultDreamSleepTime'
-  | 'setDefaultDreamSleepTime'
-  | 'getDefaultDreamWakeTime'
-  | 'setDefaultDreamWakeTime'
-  | 'getShowCharactersOnDream'
-  | 'setShowCharactersOnDream'
-  | 'getShowLocationsOnDream'
-  | 'setShowLocationsOnDream'
-  | 'getShowMoodsOnDream'
-  | 'setShowMoodsOnDream'
-  | 'getShowTagsOnDream'
-  | 'setShowTagsOnDream'
-  | 'getShowVividnessOnDream'
-  | 'setShowVividnessOnDream'
-  | 'getShowLucidityOnDream'
-  | 'setShowLucidityOnDream'
-  | 'getJournalListLayout'
-  | 'setJournalListLayout'
-  | 'getHideImageOnJournalList'
-  | 'setHideImageOnJournalList'
-  | 'getHideDateOnJournalList'
-  | 'setHideDateOnJournalList'
-  | 'getWallEnabled'
-  | 'setWallEnabled'
-  | 'getHideWallNSFWContents'
-  | 'setHideWallNSFWContents'
-  | 'getWallDeprecated'
+type Preferences = PreferencesOf<
+  | 'defaultDreamSleepTime'
+  | 'defaultDreamWakeTime'
+  | 'showCharactersOnDream'
+  | 'showLocationsOnDream'
+  | 'showMoodsOnDream'
+  | 'showTagsOnDream'
+  | 'showVividnessOnDream'
+  | 'showLucidityOnDream'
+  | 'journalListLayout'
+  | 'hideImageOnJournalList'
+  | 'hideDateOnJournalList'
+  | 'wallEnabled'
+  | 'hideWallNSFWContents'
+  | 'wallDeprecated'
 >;
 
 export interface CustomizationServices {
@@ -85,20 +71,20 @@ export class CustomizationInteractor extends Interactor<CustomizationPresenting>
     this._services = services;
     const preferences = services.preferences;
     this.values = {
-      sleepTime: preferences.getDefaultDreamSleepTime(),
-      wakeTime: preferences.getDefaultDreamWakeTime(),
-      showCharacters: preferences.getShowCharactersOnDream(),
-      showLocations: preferences.getShowLocationsOnDream(),
-      showMoods: preferences.getShowMoodsOnDream(),
-      showTags: preferences.getShowTagsOnDream(),
-      showVividness: preferences.getShowVividnessOnDream(),
-      showLucidity: preferences.getShowLucidityOnDream(),
-      layout: preferences.getJournalListLayout(),
-      hideImages: preferences.getHideImageOnJournalList(),
-      hideDates: preferences.getHideDateOnJournalList(),
-      wallEnabled: preferences.getWallEnabled(),
-      hideWallNsfwContents: preferences.getHideWallNSFWContents(),
-      wallDeprecated: preferences.getWallDeprecated(),
+      sleepTime: preferences.get('defaultDreamSleepTime'),
+      wakeTime: preferences.get('defaultDreamWakeTime'),
+      showCharacters: preferences.get('showCharactersOnDream'),
+      showLocations: preferences.get('showLocationsOnDream'),
+      showMoods: preferences.get('showMoodsOnDream'),
+      showTags: preferences.get('showTagsOnDream'),
+      showVividness: preferences.get('showVividnessOnDream'),
+      showLucidity: preferences.get('showLucidityOnDream'),
+      layout: preferences.get('journalListLayout'),
+      hideImages: preferences.get('hideImageOnJournalList'),
+      hideDates: preferences.get('hideDateOnJournalList'),
+      wallEnabled: preferences.get('wallEnabled'),
+      hideWallNsfwContents: preferences.get('hideWallNSFWContents'),
+      wallDeprecated: preferences.get('wallDeprecated'),
     };
   }
 
@@ -118,7 +104,7 @@ export class CustomizationInteractor extends Interactor<CustomizationPresenting>
     const text = DateTimeExtension.timeFormat(time);
     this.values.sleepTime = text;
     void this._services.log.logEvent('customization_default_sleep_time_changed', { time: text });
-    this._services.preferences.setDefaultDreamSleepTime(text);
+    void this._services.preferences.set('defaultDreamSleepTime', text);
     this.presenter.present('sleepTime', text);
   }
 
@@ -126,37 +112,37 @@ export class CustomizationInteractor extends Interactor<CustomizationPresenting>
     const text = DateTimeExtension.timeFormat(time);
     this.values.wakeTime = text;
     void this._services.log.logEvent('customization_default_wake_time_changed', { time: text });
-    this._services.preferences.setDefaultDreamWakeTime(text);
+    void this._services.preferences.set('defaultDreamWakeTime', text);
     this.presenter.present('wakeTime', text);
   }
 
   handleDreamJournalShowCharactersSwitchChanged(show: boolean): void {
-    this._services.preferences.setShowCharactersOnDream(show);
+    void this._services.preferences.set('showCharactersOnDream', show);
     this._set('showCharacters', show);
   }
 
   handleDreamJournalShowLocationsSwitchChanged(show: boolean): void {
-    this._services.preferences.setShowLocationsOnDream(show);
+    void this._services.preferences.set('showLocationsOnDream', show);
     this._set('showLocations', show);
   }
 
   handleDreamJournalShowMoodsSwitchChanged(show: boolean): void {
-    this._services.preferences.setShowMoodsOnDream(show);
+    void this._services.preferences.set('showMoodsOnDream', show);
     this._set('showMoods', show);
   }
 
   handleDreamJournalShowTagsSwitchChanged(show: boolean): void {
-    this._services.preferences.setShowTagsOnDream(show);
+    void this._services.preferences.set('showTagsOnDream', show);
     this._set('showTags', show);
   }
 
   handleDreamJournalShowVividnessSwitchChanged(show: boolean): void {
-    this._services.preferences.setShowVividnessOnDream(show);
+    void this._services.preferences.set('showVividnessOnDream', show);
     this._set('showVividness', show);
   }
 
   handleDreamJournalShowLuciditySwitchChanged(show: boolean): void {
-    this._services.preferences.setShowLucidityOnDream(show);
+    void this._services.preferences.set('showLucidityOnDream', show);
     this._set('showLucidity', show);
   }
 
@@ -180,19 +166,19 @@ export class CustomizationInteractor extends Interactor<CustomizationPresenting>
   private _chooseLayout(layout: string, event: string): void {
     void this._services.log.logEvent(event);
     this.values.layout = layout;
-    this._services.preferences.setJournalListLayout(layout);
+    void this._services.preferences.set('journalListLayout', layout);
     this._services.callbacks.journalsDirty = true;
     this.presenter.present('layout', layout);
   }
 
   handleJournalListHideImageSwitchChanged(hide: boolean): void {
-    this._services.preferences.setHideImageOnJournalList(hide);
+    void this._services.preferences.set('hideImageOnJournalList', hide);
     this._set('hideImages', hide);
     this._services.callbacks.journalImagesDirty = true;
   }
 
   handleJournalListHideDatesSwitchChanged(hide: boolean): void {
-    this._services.preferences.setHideDateOnJournalList(hide);
+    void this._services.preferences.set('hideDateOnJournalList', hide);
     this._set('hideDates', hide);
     this._services.callbacks.journalDatesDirty = true;
   }
@@ -201,7 +187,7 @@ export class CustomizationInteractor extends Interactor<CustomizationPresenting>
     this.values.wallEnabled = enabled;
     void this._services.log.logEvent('customization_wall_enable_changed', { enabled });
     // Written first: the home screen reads the preference when it lays its tabs out again.
-    this._services.preferences.setWallEnabled(enabled);
+    void this._services.preferences.set('wallEnabled', enabled);
     this.presenter.present('wallEnabled', enabled);
     this._services.callbacks.wallEnabledChanged?.();
   }
@@ -209,7 +195,7 @@ export class CustomizationInteractor extends Interactor<CustomizationPresenting>
   handleWallHideNSFWSwitchChanged(hide: boolean): void {
     this.values.hideWallNsfwContents = hide;
     void this._services.log.logEvent('customization_hide_wall_nsfw_contents_changed', { hide });
-    this._services.preferences.setHideWallNSFWContents(hide);
+    void this._services.preferences.set('hideWallNSFWContents', hide);
     this.presenter.present('hideWallNsfwContents', hide);
   }
 

@@ -1,3 +1,4 @@
+import { fakePreferences } from '../../../test/fakes/fake_preferences';
 import type { WriteOptions } from '../../platform/document_database';
 import { describe, expect, it, vi } from 'vitest';
 import { defaultJournalEnvironment, DreamType, Journal } from '../../model/journal';
@@ -68,20 +69,25 @@ function open(
     presentAudioDownloadFailed: vi.fn(),
     presentPlaybackFailed: vi.fn(),
   };
-  const preferences = {
-    getShowTagsOnDream: () => true,
-    getShowMoodsOnDream: () => true,
-    getShowCharactersOnDream: () => false,
-    getShowLocationsOnDream: () => true,
-    getShowVividnessOnDream: () => true,
-    getShowLucidityOnDream: () => options.showLucidity ?? true,
-    setLastDreamSleepTime: vi.fn(),
-    setLastDreamWakeUpTime: vi.fn(),
-    getTriedInterpretation: () => options.triedInterpretation ?? false,
-    setTriedInterpretation: vi.fn(),
-    setTriedDrawing: vi.fn(),
-    getWallEnabled: () => true,
+  const stored = {
+    lastDreamSleepTime: vi.fn(),
+    lastDreamWakeUpTime: vi.fn(),
+    triedInterpretation: vi.fn(),
+    triedDrawing: vi.fn(),
   };
+  const preferences = fakePreferences({
+    read: {
+      showTagsOnDream: () => true,
+      showMoodsOnDream: () => true,
+      showCharactersOnDream: () => false,
+      showLocationsOnDream: () => true,
+      showVividnessOnDream: () => true,
+      showLucidityOnDream: () => options.showLucidity ?? true,
+      triedInterpretation: () => options.triedInterpretation ?? false,
+      wallEnabled: () => true,
+    },
+    write: stored,
+  });
   const written: { path: string; bytes: Uint8Array }[] = [];
   const deletedWithImage: boolean[] = [];
   const dependencies: DreamDetailDependencies = {
@@ -158,7 +164,7 @@ function open(
   return {
     interactor,
     presenter,
-    preferences,
+    stored,
     dependencies,
     writes,
     events,
@@ -347,13 +353,13 @@ describe('date and times', () => {
 
   it('a picked time is stored and remembered; clearing it forgets nothing and saves', () => {
     const journal = entry();
-    const { interactor, preferences, writes } = open(journal);
+    const { interactor, stored, writes } = open(journal);
     interactor.handleSleepTimeChanged(new Date(0, 0, 1, 0, 5));
     expect(journal.sleepTime).toBe('00:05');
-    expect(preferences.setLastDreamSleepTime).toHaveBeenCalledWith('00:05');
+    expect(stored.lastDreamSleepTime).toHaveBeenCalledWith('00:05');
     interactor.handleWakeTimeChanged(null);
     expect(journal.wakeTime).toBeNull();
-    expect(preferences.setLastDreamWakeUpTime).not.toHaveBeenCalled();
+    expect(stored.lastDreamWakeUpTime).not.toHaveBeenCalled();
     expect(writes).toHaveLength(2);
   });
 });
@@ -428,7 +434,7 @@ describe('interpretation hand-off', () => {
     // Lengths are UTF-16 code units: ten moons are twenty.
     ['ten emoji', '🌙'.repeat(10), 'open'],
   ] as const)('%s', (_name, description, expected) => {
-    const { interactor, presenter, preferences, events } = open(entry({ description }));
+    const { interactor, presenter, stored, events } = open(entry({ description }));
     interactor.handleInterpretationButtonTapped();
     expect(events.map((event) => event.name)).toContain('tapped_dream_interpretation_button');
     expect(presenter.presentTooShortDreamForInterpretationSnackBar).toHaveBeenCalledTimes(
@@ -438,7 +444,7 @@ describe('interpretation hand-off', () => {
       expected === 'long' ? 1 : 0,
     );
     expect(presenter.presentDreamInterpretation).toHaveBeenCalledTimes(expected === 'open' ? 1 : 0);
-    expect(preferences.setTriedInterpretation).toHaveBeenCalledTimes(expected === 'open' ? 1 : 0);
+    expect(stored.triedInterpretation).toHaveBeenCalledTimes(expected === 'open' ? 1 : 0);
     if (expected === 'open') expect(presenter.presentInterpretationHighlight).toHaveBeenLastCalledWith(false);
   });
 
@@ -500,11 +506,11 @@ describe('sharing on the wall', () => {
 
 describe('pictures from the drawing screen', () => {
   it('opening the drawing screen marks it tried and saves a changed entry', () => {
-    const { interactor, presenter, preferences, writes, events } = open(entry());
+    const { interactor, presenter, stored, writes, events } = open(entry());
     interactor.journal.title = 'changed';
     interactor.handleDrawingButtonTapped();
     expect(presenter.presentDreamDrawing).toHaveBeenCalledTimes(1);
-    expect(preferences.setTriedDrawing).toHaveBeenCalledTimes(1);
+    expect(stored.triedDrawing).toHaveBeenCalledTimes(1);
     expect(writes).toHaveLength(1);
     expect(events.map((event) => event.name)).toContain('tapped_dream_drawing_button');
   });

@@ -3,7 +3,7 @@ import { DreamType, type Journal } from '../../model/journal';
 import { DateTimeExtension } from '../../extension/date_time_extension';
 import { JournalService } from '../../service/journal_service';
 import { LogService } from '../../service/log_service';
-import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { SharedPreferencesService, type PreferencesOf } from '../../service/shared_preferences_service';
 import { AuthService } from '../../service/auth_service';
 import { PlatformClients } from '../../service/platform_clients';
 import type { Files } from '../../platform/files';
@@ -30,20 +30,18 @@ import { isDescriptionSavePoint } from './dream_detail_changes';
 import type { DreamDetailModuleInputData } from './dream_detail_module';
 import type { DreamDetailPresenter } from './dream_detail_presenter';
 
-type EditorPreferences = Pick<
-  SharedPreferencesService,
-  | 'getShowTagsOnDream'
-  | 'getShowMoodsOnDream'
-  | 'getShowCharactersOnDream'
-  | 'getShowLocationsOnDream'
-  | 'getShowVividnessOnDream'
-  | 'getShowLucidityOnDream'
-  | 'setLastDreamSleepTime'
-  | 'setLastDreamWakeUpTime'
-  | 'getTriedInterpretation'
-  | 'setTriedInterpretation'
-  | 'setTriedDrawing'
-  | 'getWallEnabled'
+type EditorPreferences = PreferencesOf<
+  | 'showTagsOnDream'
+  | 'showMoodsOnDream'
+  | 'showCharactersOnDream'
+  | 'showLocationsOnDream'
+  | 'showVividnessOnDream'
+  | 'showLucidityOnDream'
+  | 'lastDreamSleepTime'
+  | 'lastDreamWakeUpTime'
+  | 'triedInterpretation'
+  | 'triedDrawing'
+  | 'wallEnabled'
 >;
 
 export interface DreamDetailDependencies {
@@ -137,11 +135,11 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
       createPlayer: dependencies.createPlayer ?? (() => new HtmlAudioPlayer(PlatformClients.files)),
     };
     const preferences = this._dependencies.preferences;
-    this.showTags = preferences.getShowTagsOnDream();
-    this.showMoods = preferences.getShowMoodsOnDream();
-    this.showCharacters = preferences.getShowCharactersOnDream();
-    this.showLocations = preferences.getShowLocationsOnDream();
-    this.showVividness = preferences.getShowVividnessOnDream();
+    this.showTags = preferences.get('showTagsOnDream');
+    this.showMoods = preferences.get('showMoodsOnDream');
+    this.showCharacters = preferences.get('showCharactersOnDream');
+    this.showLocations = preferences.get('showLocationsOnDream');
+    this.showVividness = preferences.get('showVividnessOnDream');
   }
 
   override stateInitialized(): void {
@@ -159,7 +157,7 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
   get _showLucidity(): boolean {
     return (
       this.journal.categories.includes(DreamType.lucid) &&
-      this._dependencies.preferences.getShowLucidityOnDream()
+      this._dependencies.preferences.get('showLucidityOnDream')
     );
   }
 
@@ -194,12 +192,12 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
 
   /** The share button shows only while the wall is switched on; read at every build of the toolbox. */
   get wallEnabled(): boolean {
-    return this._dependencies.preferences.getWallEnabled();
+    return this._dependencies.preferences.get('wallEnabled');
   }
 
   /** Only ever shows the dot; opening the interpretation is what hides it. */
   showInterpretationRedDotIfNeeded(): void {
-    if (this._dependencies.preferences.getTriedInterpretation()) return;
+    if (this._dependencies.preferences.get('triedInterpretation')) return;
     if ((this.journal.description ?? '').length > interpretationMinLength) {
       this.presenter.presentInterpretationHighlight(true);
     }
@@ -217,7 +215,7 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
       return;
     }
     this.presenter.presentDreamInterpretation(this.journal);
-    this._dependencies.preferences.setTriedInterpretation();
+    void this._dependencies.preferences.set('triedInterpretation', true);
     this.presenter.presentInterpretationHighlight(false);
   }
 
@@ -254,7 +252,7 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
   handleDrawingButtonTapped(): void {
     this._log('tapped_dream_drawing_button', { journal_id: this.journal.id });
     this.presenter.presentDreamDrawing((path) => void this._handleOnDrawingSelected(path));
-    this._dependencies.preferences.setTriedDrawing();
+    void this._dependencies.preferences.set('triedDrawing', true);
     this._saveJournal();
   }
 
@@ -606,7 +604,7 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
     const text = time === null ? null : DateTimeExtension.timeFormat(time);
     this.journal.sleepTime = text;
     this.presenter.presentDream(this.journal);
-    if (text !== null) this._dependencies.preferences.setLastDreamSleepTime(text);
+    if (text !== null) void this._dependencies.preferences.set('lastDreamSleepTime', text);
     this._saveJournal();
   }
 
@@ -614,7 +612,7 @@ export class DreamDetailInteractor extends Interactor<DreamDetailPresenter> {
     const text = time === null ? null : DateTimeExtension.timeFormat(time);
     this.journal.wakeTime = text;
     this.presenter.presentDream(this.journal);
-    if (text !== null) this._dependencies.preferences.setLastDreamWakeUpTime(text);
+    if (text !== null) void this._dependencies.preferences.set('lastDreamWakeUpTime', text);
     this._saveJournal();
   }
 

@@ -340,7 +340,7 @@ export class DreamDetailState extends ModuleState<DreamDetailModule, DreamDetail
       const sleep = this.openPicker === 'sleep';
       const preferences = SharedPreferencesService.instance;
       const own = sleep ? journal.sleepTime : journal.wakeTime;
-      const last = sleep ? preferences.getLastDreamSleepTime() : preferences.getLastDreamWakeUpTime();
+      const last = sleep ? preferences.get('lastDreamSleepTime') : preferences.get('lastDreamWakeUpTime');
       const handle = (time: Date | null): void =>
         sleep ? this.interactor.handleSleepTimeChanged(time) : this.interactor.handleWakeTimeChanged(time);
       return (

@@ -1,3 +1,4 @@
+import { fakePreferences } from '../../../test/fakes/fake_preferences';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JournalArtGenerateResult, type GeneratedImage } from '../../service/journal_drawing_service';
 import {
@@ -73,10 +74,14 @@ function open(
     {
       drawings,
       log: { logEvent: (name) => (events.push(name), Promise.resolve()) },
-      preferences: {
-        getSeenToolImageGeneratorJournalAlert: () => false,
-        setSeenToolImageGeneratorJournalAlert: vi.fn(),
-      },
+      preferences: fakePreferences({
+        read: {
+          seenToolImageGeneratorJournalAlert: () => false,
+        },
+        write: {
+          seenToolImageGeneratorJournalAlert: vi.fn(),
+        },
+      }),
       impact: vi.fn(),
     },
   );

@@ -2,7 +2,7 @@ import { Interactor } from '../common/interactor';
 import { LVString } from '../../property/lv_string';
 import { JournalDrawingService, type GeneratedImage } from '../../service/journal_drawing_service';
 import { LogService, type LogProperties } from '../../service/log_service';
-import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { SharedPreferencesService, type PreferencesOf } from '../../service/shared_preferences_service';
 import type { DreamDrawingModuleInputData } from './dream_drawing_module';
 import type { DreamDrawingPresenter } from './dream_drawing_presenter';
 
@@ -34,10 +34,7 @@ export interface DreamDrawingDependencies {
     | 'downloadGeneratedImage'
   >;
   readonly log: Pick<LogService, 'logEvent'>;
-  readonly preferences: Pick<
-    SharedPreferencesService,
-    'getSeenToolImageGeneratorJournalAlert' | 'setSeenToolImageGeneratorJournalAlert'
-  >;
+  readonly preferences: PreferencesOf<'seenToolImageGeneratorJournalAlert'>;
   readonly impact: () => void;
 }
 
@@ -107,8 +104,8 @@ export class DreamDrawingInteractor extends Interactor<DreamDrawingPresenter> {
 
   override stateInitializedWithFrame(): void {
     const preferences = this._deps.preferences;
-    if (!this.isFromJournal && !preferences.getSeenToolImageGeneratorJournalAlert()) {
-      preferences.setSeenToolImageGeneratorJournalAlert();
+    if (!this.isFromJournal && !preferences.get('seenToolImageGeneratorJournalAlert')) {
+      void preferences.set('seenToolImageGeneratorJournalAlert', true);
       this.presenter.presentJournalAlert();
     }
     this._log('dream_drawing_module_initialized', { is_from_journal: this.isFromJournal });

@@ -1,3 +1,4 @@
+import { fakePreferences } from '../../../test/fakes/fake_preferences';
 import { describe, expect, it, vi } from 'vitest';
 import { DreamInfoSelectionInteractor, type RecentInfos } from './dream_info_selection_interactor';
 import { DreamInfoSelectionModuleInputData } from './dream_info_selection_module';
@@ -29,10 +30,11 @@ function open(selected: string[] = [], recent: string[] = [], seenTip = true) {
     presentRecentDreamInfoDeleteConfirmation: vi.fn((onDelete: () => void) => onDelete()),
     popModule: vi.fn(),
   };
-  const preferences = {
-    getSeenDreamInfoSelectionTipBottomSheetKey: vi.fn(() => seenTip),
-    setSeenDreamInfoSelectionTipBottomSheetKey: vi.fn(),
-  };
+  const tipSeen = vi.fn();
+  const preferences = fakePreferences({
+    read: { seenDreamInfoSelectionTipBottomSheet: () => seenTip },
+    write: { seenDreamInfoSelectionTipBottomSheet: tipSeen },
+  });
   const input = new DreamInfoSelectionModuleInputData('tag', selected, (items) => handed.push(items));
   const interactor = new DreamInfoSelectionInteractor(
     presenter as unknown as DreamInfoSelectionPresenter,
@@ -46,7 +48,7 @@ function open(selected: string[] = [], recent: string[] = [], seenTip = true) {
   );
   interactor.stateInitialized();
   interactor.stateInitializedWithFrame();
-  return { interactor, presenter, preferences, stored, handed, input };
+  return { interactor, presenter, tipSeen, stored, handed, input };
 }
 
 describe('the info selection', () => {
@@ -93,9 +95,9 @@ describe('the info selection', () => {
     [false, 'tip', 1],
     [true, 'focus', 0],
   ])('with the tip seen %s it shows the %s', (seen, shown, marks) => {
-    const { presenter, preferences } = open([], [], seen);
+    const { presenter, tipSeen } = open([], [], seen);
     expect(presenter.presentTipBottomSheet).toHaveBeenCalledTimes(shown === 'tip' ? 1 : 0);
     expect(presenter.presentSearchBarFocus).toHaveBeenCalledTimes(shown === 'focus' ? 1 : 0);
-    expect(preferences.setSeenDreamInfoSelectionTipBottomSheetKey).toHaveBeenCalledTimes(marks);
+    expect(tipSeen).toHaveBeenCalledTimes(marks);
   });
 });

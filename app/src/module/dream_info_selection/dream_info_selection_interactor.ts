@@ -4,7 +4,7 @@ import { DreamCharacterService } from '../../service/dream_character_service';
 import { DreamLocationService } from '../../service/dream_location_service';
 import { DreamMoodService } from '../../service/dream_mood_service';
 import { DreamTagService } from '../../service/dream_tag_service';
-import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { SharedPreferencesService, type PreferencesOf } from '../../service/shared_preferences_service';
 import type { DreamInfoSelectionModuleInputData } from './dream_info_selection_module';
 import type { DreamInfoSelectionPresenter } from './dream_info_selection_presenter';
 import type { DreamInfoType } from './dream_info_type';
@@ -19,10 +19,7 @@ export interface RecentInfos {
 export interface DreamInfoSelectionDependencies {
   readonly recents: (type: DreamInfoType) => RecentInfos;
   readonly vocabulary: (type: DreamInfoType) => readonly string[];
-  readonly preferences: Pick<
-    SharedPreferencesService,
-    'getSeenDreamInfoSelectionTipBottomSheetKey' | 'setSeenDreamInfoSelectionTipBottomSheetKey'
-  >;
+  readonly preferences: PreferencesOf<'seenDreamInfoSelectionTipBottomSheet'>;
   readonly selectionClick: () => void;
 }
 
@@ -124,12 +121,12 @@ export class DreamInfoSelectionInteractor extends Interactor<DreamInfoSelectionP
 
   override stateInitializedWithFrame(): void {
     const preferences = this._dependencies.preferences;
-    if (preferences.getSeenDreamInfoSelectionTipBottomSheetKey()) {
+    if (preferences.get('seenDreamInfoSelectionTipBottomSheet')) {
       this.presenter.presentSearchBarFocus();
       return;
     }
     this.presenter.presentTipBottomSheet();
-    preferences.setSeenDreamInfoSelectionTipBottomSheetKey();
+    void preferences.set('seenDreamInfoSelectionTipBottomSheet', true);
   }
 
   private _presentInfos(): void {

@@ -1,3 +1,4 @@
+import { fakePreferences } from '../../../test/fakes/fake_preferences';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Journal } from '../../model/journal';
 import { LVString } from '../../property/lv_string';
@@ -111,13 +112,17 @@ function world(
         return Promise.resolve();
       },
     },
-    preferences: {
-      getLastSelectedInterpretationStyle: () => preference.style,
-      setLastSelectedInterpretationStyle: (style) => {
-        preference.style = style;
-        preference.writes.push(style.word);
+    preferences: fakePreferences({
+      read: {
+        lastSelectedInterpretationStyle: () => preference.style,
       },
-    },
+      write: {
+        lastSelectedInterpretationStyle: (style) => {
+          preference.style = style;
+          preference.writes.push(style.word);
+        },
+      },
+    }),
     log: {
       logEvent: (name, data) => {
         events.push([name, data]);

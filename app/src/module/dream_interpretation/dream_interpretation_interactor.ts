@@ -8,7 +8,7 @@ import {
 import { JournalService } from '../../service/journal_service';
 import { LanguageService } from '../../service/language_service';
 import { LogService } from '../../service/log_service';
-import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { SharedPreferencesService, type PreferencesOf } from '../../service/shared_preferences_service';
 import type { DreamInterpretationPresenter } from './dream_interpretation_presenter';
 import { JournalInterpretationStreamData } from './journal_interpretation_stream_data';
 
@@ -19,10 +19,7 @@ export interface DreamInterpretationDependencies {
   >;
   readonly language: Pick<LanguageService, 'checkLanguage'>;
   readonly journals: Pick<JournalService, 'saveJournal'>;
-  readonly preferences: Pick<
-    SharedPreferencesService,
-    'getLastSelectedInterpretationStyle' | 'setLastSelectedInterpretationStyle'
-  >;
+  readonly preferences: PreferencesOf<'lastSelectedInterpretationStyle'>;
   readonly log: Pick<LogService, 'logEvent'>;
   readonly impact: () => void;
   /** Milliseconds of a monotonic clock. */
@@ -135,7 +132,7 @@ export class DreamInterpretationInteractor extends Interactor<DreamInterpretatio
     this._log('journal_interpretation_style_selected', { selected_style: style.word });
     this._dependencies.impact();
     this.selectedStyle = style;
-    this._dependencies.preferences.setLastSelectedInterpretationStyle(style);
+    void this._dependencies.preferences.set('lastSelectedInterpretationStyle', style);
     this.presenter.presentSelectedStyle(style);
     const stored = this._storedText(style);
     if (stored !== null) this.presenter.presentInterpretationText(stored, style);
@@ -163,7 +160,7 @@ export class DreamInterpretationInteractor extends Interactor<DreamInterpretatio
     const freudian = journal.interpretationFreudian !== null;
     if (jungian && !freudian) this.selectedStyle = JournalInterpretationStyle.jungian;
     else if (freudian && !jungian) this.selectedStyle = JournalInterpretationStyle.freudian;
-    else this.selectedStyle = this._dependencies.preferences.getLastSelectedInterpretationStyle();
+    else this.selectedStyle = this._dependencies.preferences.get('lastSelectedInterpretationStyle');
   }
 
   private _initializeRefreshButtons(): void {

@@ -1,3 +1,4 @@
+import { fakePreferences } from '../../../test/fakes/fake_preferences';
 import { describe, expect, it } from 'vitest';
 import { DreamInterpreterInputInteractor, canInterpret } from './dream_interpreter_input_interactor';
 import type { DreamInterpreterInputPresenter } from './dream_interpreter_input_presenter';
@@ -13,13 +14,17 @@ function world(visits = 0) {
     presentJournalAlert: () => calls.push('alert'),
   } as unknown as DreamInterpreterInputPresenter;
   const interactor = new DreamInterpreterInputInteractor(presenter, {
-    preferences: {
-      getToolDreamInterpretationVisitCount: () => stored.visits,
-      setToolDreamInterpretationVisitCount: (count) => {
-        stored.visits = count;
-        return Promise.resolve();
+    preferences: fakePreferences({
+      read: {
+        toolDreamInterpretationVisitCount: () => stored.visits,
       },
-    },
+      write: {
+        toolDreamInterpretationVisitCount: (count) => {
+          stored.visits = count;
+          return Promise.resolve();
+        },
+      },
+    }),
     log: {
       logEvent: (name, data) => {
         events.push([name, data]);

@@ -1,13 +1,10 @@
 import { Interactor } from '../common/interactor';
 import { LogService } from '../../service/log_service';
-import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { SharedPreferencesService, type PreferencesOf } from '../../service/shared_preferences_service';
 import type { DreamInterpreterInputPresenter } from './dream_interpreter_input_presenter';
 
 export interface DreamInterpreterInputDependencies {
-  readonly preferences: Pick<
-    SharedPreferencesService,
-    'getToolDreamInterpretationVisitCount' | 'setToolDreamInterpretationVisitCount'
-  >;
+  readonly preferences: PreferencesOf<'toolDreamInterpretationVisitCount'>;
   readonly log: Pick<LogService, 'logEvent'>;
 }
 
@@ -62,8 +59,8 @@ export class DreamInterpreterInputInteractor extends Interactor<DreamInterpreter
 
   private _showJournalAlertIfNeeded(): void {
     const preferences = this._dependencies.preferences;
-    const visit = preferences.getToolDreamInterpretationVisitCount() + 1;
-    void preferences.setToolDreamInterpretationVisitCount(visit);
+    const visit = preferences.get('toolDreamInterpretationVisitCount') + 1;
+    void preferences.set('toolDreamInterpretationVisitCount', visit);
     if (showsJournalAlert(visit)) this.presenter.presentJournalAlert();
   }
 }

@@ -1,3 +1,4 @@
+import { fakePreferences } from '../../../test/fakes/fake_preferences';
 import { GlobalCallbackService } from '../../service/global_callback_service';
 import {
   HomeInteractor,
@@ -48,7 +49,7 @@ function home(overrides: Partial<Fixture['settings']> = {}): Fixture {
   const callbacks = new GlobalCallbackService();
   const services: HomeServices = {
     callbacks,
-    preferences: { getWallEnabled: () => settings.wallEnabled },
+    preferences: fakePreferences({ read: { wallEnabled: () => settings.wallEnabled } }),
     build: { getPreviouslyLaunchAppVersionNumber: () => settings.previousBuild },
     log: {
       logEvent: async (name) => {

@@ -4,7 +4,7 @@ import { BuildService } from '../../service/build_service';
 import { GlobalCallbackService } from '../../service/global_callback_service';
 import { LogService } from '../../service/log_service';
 import { PasscodeService } from '../../service/passcode_service';
-import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { SharedPreferencesService, type PreferencesOf } from '../../service/shared_preferences_service';
 import { homeTabIndices, settingsRedDotShown } from './home_tab_rules';
 import { registerLockScreens } from './lock_screens';
 
@@ -23,7 +23,7 @@ export interface HomePresenting {
 
 export interface HomeServices {
   readonly callbacks: GlobalCallbackService;
-  readonly preferences: Pick<SharedPreferencesService, 'getWallEnabled'>;
+  readonly preferences: PreferencesOf<'wallEnabled'>;
   readonly build: Pick<BuildService, 'getPreviouslyLaunchAppVersionNumber'>;
   readonly log: Pick<LogService, 'logEvent'>;
   readonly passcode: Pick<PasscodeService, 'shouldShowVerification'>;
@@ -79,7 +79,7 @@ export class HomeInteractor extends Interactor<HomePresenting> {
   }
 
   override stateInitialized(): void {
-    this._setTabIndices(this._services.preferences.getWallEnabled());
+    this._setTabIndices(this._services.preferences.get('wallEnabled'));
   }
 
   override stateInitializedWithFrame(): void {
@@ -143,7 +143,7 @@ export class HomeInteractor extends Interactor<HomePresenting> {
 
   // The wall switch lives on a screen the settings tab opened, so settings stays the selected tab.
   private _handleWallEnabledChanged(): void {
-    this._setTabIndices(this._services.preferences.getWallEnabled());
+    this._setTabIndices(this._services.preferences.get('wallEnabled'));
     this.handleTabTapped(this.settingsTabIndex);
   }
 

@@ -1,3 +1,4 @@
+import { fakePreferences } from '../../../test/fakes/fake_preferences';
 import { Journal } from '../../model/journal';
 import { GlobalCallbackService } from '../../service/global_callback_service';
 import type { JournalWriteFollower } from '../../service/journal_service';
@@ -125,12 +126,14 @@ function makeList(setup: Setup = {}) {
   const services: JournalListServices = {
     callbacks,
     log: { logEvent: async (name: string) => void events.push(name) },
-    preferences: {
-      getHideDateOnJournalList: () => false,
-      getHideImageOnJournalList: () => setup.hideImages ?? false,
-      getJournalListLayout: () => setup.layout ?? 'default',
-      getUserHasEverSignedIn: () => setup.everSignedIn ?? false,
-    },
+    preferences: fakePreferences({
+      read: {
+        hideDateOnJournalList: () => false,
+        hideImageOnJournalList: () => setup.hideImages ?? false,
+        journalListLayout: () => setup.layout ?? 'default',
+        userHasEverSignedIn: () => setup.everSignedIn ?? false,
+      },
+    }),
     auth: { isUserAccountSignedIn: () => setup.signedIn ?? true },
     review: { readyToShowRequest: () => setup.reviewReady ?? false, showInAppReviewRequest: async () => {} },
     images: {

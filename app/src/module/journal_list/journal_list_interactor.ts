@@ -2,7 +2,7 @@ import { Interactor } from '../common/interactor';
 import { JOURNAL_PAGE_SIZE, type JournalService } from '../../service/journal_service';
 import type { GlobalCallbackService } from '../../service/global_callback_service';
 import type { LogService } from '../../service/log_service';
-import type { SharedPreferencesService } from '../../service/shared_preferences_service';
+import type { PreferencesOf } from '../../service/shared_preferences_service';
 import type { AuthService } from '../../service/auth_service';
 import type { InAppReviewService } from '../../service/in_app_review_service';
 import type { JournalImageService } from '../../service/journal_image_service';
@@ -50,12 +50,8 @@ export interface JournalListPresenting {
 export interface JournalListServices {
   readonly callbacks: GlobalCallbackService;
   readonly log: Pick<LogService, 'logEvent'>;
-  readonly preferences: Pick<
-    SharedPreferencesService,
-    | 'getHideDateOnJournalList'
-    | 'getHideImageOnJournalList'
-    | 'getJournalListLayout'
-    | 'getUserHasEverSignedIn'
+  readonly preferences: PreferencesOf<
+    'hideDateOnJournalList' | 'hideImageOnJournalList' | 'journalListLayout' | 'userHasEverSignedIn'
   >;
   readonly auth: Pick<AuthService, 'isUserAccountSignedIn'>;
   readonly review: Pick<InAppReviewService, 'readyToShowRequest' | 'showInAppReviewRequest'>;
@@ -222,7 +218,7 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
   }
 
   showJournals(): void {
-    this.presenter.presentJournals(this.journals, !this._services.preferences.getHideDateOnJournalList());
+    this.presenter.presentJournals(this.journals, !this._services.preferences.get('hideDateOnJournalList'));
     if (this._retiredImages) {
       for (const picture of this._retiredImages.values()) this._services.releasePicture(picture);
       this._retiredImages = null;
@@ -232,7 +228,7 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
 
   fetchJournalIamgesIfNeeded(): void {
     const preferences = this._services.preferences;
-    if (preferences.getHideImageOnJournalList() || preferences.getJournalListLayout() === 'small') {
+    if (preferences.get('hideImageOnJournalList') || preferences.get('journalListLayout') === 'small') {
       this.presenter.presentJournalImages(this.journalImages, false);
       return;
     }
@@ -246,7 +242,7 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
     if (!journal.hasImage || this.journalImages.has(journal.id) || this._picturesAsked.has(journal.id))
       return;
     const preferences = this._services.preferences;
-    if (preferences.getHideImageOnJournalList() || preferences.getJournalListLayout() === 'small') return;
+    if (preferences.get('hideImageOnJournalList') || preferences.get('journalListLayout') === 'small') return;
     this._picturesAsked.add(journal.id);
     void this._fetchImageForJournal(journal);
   }
@@ -290,7 +286,10 @@ export class JournalListInteractor extends Interactor<JournalListPresenting> {
   handleNewJournalButtonTapped(): void {
     void this._services.log.logEvent('tapped_add_dream');
     this._services.selectionClick();
-    if (!this._services.auth.isUserAccountSignedIn() && this._services.preferences.getUserHasEverSignedIn()) {
+    if (
+      !this._services.auth.isUserAccountSignedIn() &&
+      this._services.preferences.get('userHasEverSignedIn')
+    ) {
       this.presenter.showNeedToSignInBottomSheet();
       return;
     }

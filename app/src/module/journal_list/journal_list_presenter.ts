@@ -18,7 +18,7 @@ export const barTitleOffset = 25;
 export class JournalListPresenter extends Presenter<JournalListState> implements JournalListPresenting {
   /** The day groups of the entries, headed in the app language. */
   static _journalGroups(journals: readonly Journal[], now: Date = new Date()): JournalGroup[] {
-    const language = SharedPreferencesService.instance.getAppLanguage() ?? 'en';
+    const language = SharedPreferencesService.instance.get('appLanguage') ?? 'en';
     return groupJournals(journals, language, now, {
       today: LVString.commonToday,
       yesterday: LVString.commonYesterday,

@@ -170,7 +170,7 @@ export class JournalListState extends ModuleState<JournalListModule, JournalList
 
   render(): ReactNode {
     const interactor = this.interactor;
-    const showsBody = SharedPreferencesService.instance.getJournalListLayout() !== 'small';
+    const showsBody = SharedPreferencesService.instance.get('journalListLayout') !== 'small';
     const title = LVString.journalListTitle;
     if (!this._lead || this._lead.shows !== this.showsBarTitle || this._lead.title !== title) {
       this._lead = {

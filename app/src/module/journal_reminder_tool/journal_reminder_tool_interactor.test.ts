@@ -59,8 +59,8 @@ describe('the journal reminder tool', () => {
       'tool_journal_reminder_switch_changed {"enabled":false}',
     ]);
     expect(DateTimeExtension.timeFormatWithAmPm(state.time)).toBe('09:30 PM');
-    expect(stored().getJournalReminderEnabled()).toBe(false);
-    expect(DateTimeExtension.timeFormat(stored().getJournalReminderTime())).toBe('21:30');
+    expect(stored().get('journalReminderEnabled')).toBe(false);
+    expect(DateTimeExtension.timeFormat(stored().get('journalReminderTime'))).toBe('21:30');
   });
 
   it('a time picked while off is shown but not stored, and the next opening shows the stored one', () => {

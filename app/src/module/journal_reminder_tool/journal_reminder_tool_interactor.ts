@@ -3,17 +3,11 @@ import { DateTimeExtension } from '../../extension/date_time_extension';
 import { LocalNotificationService } from '../../service/local_notification_service';
 import { LogService } from '../../service/log_service';
 import { ReminderDefaultTimes } from '../../service/reminder_default_times';
-import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { SharedPreferencesService, type PreferencesOf } from '../../service/shared_preferences_service';
 import type { JournalReminderToolPresenter } from './journal_reminder_tool_presenter';
 
 export interface JournalReminderToolDependencies {
-  readonly preferences: Pick<
-    SharedPreferencesService,
-    | 'getJournalReminderEnabled'
-    | 'setJournalReminderEnabled'
-    | 'getJournalReminderTime'
-    | 'setJournalReminderTime'
-  >;
+  readonly preferences: PreferencesOf<'journalReminderEnabled' | 'journalReminderTime'>;
   readonly notifications: Pick<
     LocalNotificationService,
     'registerJournalReminder' | 'cancelAllJournalReminderNotifications'
@@ -44,8 +38,8 @@ export class JournalReminderToolInteractor extends Interactor<JournalReminderToo
 
   override stateInitialized(): void {
     const preferences = this._dependencies.preferences;
-    this.enabled = preferences.getJournalReminderEnabled();
-    this.time = preferences.getJournalReminderTime();
+    this.enabled = preferences.get('journalReminderEnabled');
+    this.time = preferences.get('journalReminderTime');
     this.presenter.presentEnabled(this.enabled);
     this.presenter.presentTime(this.time);
     void this._dependencies.log.logEvent('loaded_tool_journal_reminder');
@@ -73,10 +67,10 @@ export class JournalReminderToolInteractor extends Interactor<JournalReminderToo
 
   private _saveAndUpdateNotification(): void {
     const { preferences, notifications } = this._dependencies;
-    preferences.setJournalReminderEnabled(this.enabled);
+    void preferences.set('journalReminderEnabled', this.enabled);
     if (this.enabled) {
       void notifications.registerJournalReminder(this.time);
-      preferences.setJournalReminderTime(this.time);
+      void preferences.set('journalReminderTime', this.time);
     } else {
       void notifications.cancelAllJournalReminderNotifications();
     }

@@ -1,3 +1,4 @@
+import { fakePreferences } from '../../../test/fakes/fake_preferences';
 import { LanguageSettingInteractor } from './language_setting_interactor';
 
 function languageSetting(stored: string | null, textsAtHand = true) {
@@ -11,13 +12,17 @@ function languageSetting(stored: string | null, textsAtHand = true) {
   const interactor = new LanguageSettingInteractor(
     { presentLanguage: (code) => shown.push(code) },
     {
-      preferences: {
-        getAppLanguage: () => language,
-        setAppLanguage: async (code) => {
-          language = code;
-          writes.push(code);
+      preferences: fakePreferences({
+        read: {
+          appLanguage: () => language,
         },
-      },
+        write: {
+          appLanguage: async (code) => {
+            language = code;
+            writes.push(code);
+          },
+        },
+      }),
       dates: {
         loadDateData: async (code) => {
           dateData.push(code);

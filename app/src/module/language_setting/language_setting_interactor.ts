@@ -1,6 +1,6 @@
 import { Interactor } from '../common/interactor';
 import { DateTimeExtension } from '../../extension/date_time_extension';
-import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { SharedPreferencesService, type PreferencesOf } from '../../service/shared_preferences_service';
 import {
   hasCatalogueLanguage,
   loadAllCatalogueLanguages,
@@ -12,7 +12,7 @@ export interface LanguageSettingPresenting {
 }
 
 export interface LanguageSettingServices {
-  readonly preferences: Pick<SharedPreferencesService, 'getAppLanguage' | 'setAppLanguage'>;
+  readonly preferences: PreferencesOf<'appLanguage'>;
   readonly dates: Pick<typeof DateTimeExtension, 'loadDateData'>;
   /** The texts of the app's languages, which a start fetches only for its own. */
   readonly catalogue: {
@@ -45,7 +45,7 @@ export class LanguageSettingInteractor extends Interactor<LanguageSettingPresent
   }
 
   override stateInitializedWithFrame(): void {
-    this.presenter.presentLanguage(this._services.preferences.getAppLanguage() ?? 'en');
+    this.presenter.presentLanguage(this._services.preferences.get('appLanguage') ?? 'en');
     // Every language this screen offers is fetched now, so a switch redraws in the new one at once.
     void this._services.catalogue.loadAll();
   }
@@ -54,14 +54,14 @@ export class LanguageSettingInteractor extends Interactor<LanguageSettingPresent
     const { preferences, dates, catalogue } = this._services;
     const textsAtHand = catalogue.has(code);
     // The store answers later reads with the new value at once; the device copy follows.
-    void preferences.setAppLanguage(code).catch(() => undefined);
+    void preferences.set('appLanguage', code).catch(() => undefined);
     // The date words of the language are fetched now, so the tabs have them when they redraw.
     void dates.loadDateData(code).catch(() => undefined);
     this.presenter.presentLanguage(code);
     // Chosen before its texts arrived: drawn again once they are here, if it is still the choice.
     if (!textsAtHand) {
       void catalogue.load(code).then(() => {
-        if ((preferences.getAppLanguage() ?? 'en') === code) this.presenter.presentLanguage(code);
+        if ((preferences.get('appLanguage') ?? 'en') === code) this.presenter.presentLanguage(code);
       });
     }
   }

@@ -1,3 +1,4 @@
+import { fakePreferences } from '../../../test/fakes/fake_preferences';
 import { OnboardingInteractor, type OnboardingPresenting } from './onboarding_interactor';
 
 type Action = 'primary' | 'secondary' | 'left' | 'right';
@@ -17,7 +18,7 @@ function onboarding(startPage: number) {
         events.push({ name, data });
       },
     },
-    preferences: { setAppOnboarded: () => log.push('onboarded') },
+    preferences: fakePreferences({ write: { appOnboarded: () => log.push('onboarded') } }),
     lightImpact: () => log.push('haptic'),
   });
   interactor.page = startPage;

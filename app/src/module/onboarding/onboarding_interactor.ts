@@ -1,6 +1,6 @@
 import { Interactor } from '../common/interactor';
 import { LogService } from '../../service/log_service';
-import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { SharedPreferencesService, type PreferencesOf } from '../../service/shared_preferences_service';
 
 /** What the interactor asks of its presenter. */
 export interface OnboardingPresenting {
@@ -11,7 +11,7 @@ export interface OnboardingPresenting {
 
 export interface OnboardingServices {
   readonly log: Pick<LogService, 'logEvent'>;
-  readonly preferences: Pick<SharedPreferencesService, 'setAppOnboarded'>;
+  readonly preferences: PreferencesOf<'appOnboarded'>;
   /** A light haptic tap, where the device has one. */
   readonly lightImpact: () => void;
 }
@@ -40,7 +40,7 @@ export class OnboardingInteractor extends Interactor<OnboardingPresenting> {
 
   // Stored before the first build: whoever leaves during the introduction goes home next time.
   override stateInitialized(): void {
-    this._services.preferences.setAppOnboarded();
+    void this._services.preferences.set('appOnboarded', true);
   }
 
   override stateInitializedWithFrame(): void {

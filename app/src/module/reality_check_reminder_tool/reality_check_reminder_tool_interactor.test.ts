@@ -95,15 +95,15 @@ describe('the reality-check reminder tool', () => {
     const { interactor, registrations, prefs } = screen();
     interactor.handleEnableSwitchChanged(true);
     expect(registrations).toEqual(['10:00-21:00 hours 2 count null']);
-    expect([prefs.getRealityCheckReminderEnabled(), prefs.getRealityCheckReminderRandomMode()]).toEqual([
+    expect([prefs.get('realityCheckReminderEnabled'), prefs.get('realityCheckReminderRandomMode')]).toEqual([
       true,
       false,
     ]);
 
     interactor.handleSwitchButtonTapped();
     expect(registrations.at(-1)).toBe('10:00-21:00 hours null count 3');
-    expect(prefs.getRealityCheckReminderRandomTime()).toBe(3);
-    expect(prefs.getRealityCheckReminderRandomTimeSetTimestamp()).toBe(1_800_000_000);
+    expect(prefs.get('realityCheckReminderRandomTime')).toBe(3);
+    expect(prefs.get('realityCheckReminderRandomTimeSetTimestamp')).toBe(1_800_000_000);
   });
 
   it('a drag saves once, 500 ms after it stops', () => {
@@ -131,7 +131,7 @@ describe('the reality-check reminder tool', () => {
     interactor.handleSwitchButtonTapped();
     expect(hhmm(state.fromTime)).toBe('07:15');
     expect(registrations).toEqual(['cancel', 'cancel']);
-    expect(hhmm(prefs.getRealityCheckReminderFromTime())).toBe('10:00');
-    expect(prefs.getRealityCheckReminderRandomMode()).toBe(false);
+    expect(hhmm(prefs.get('realityCheckReminderFromTime'))).toBe('10:00');
+    expect(prefs.get('realityCheckReminderRandomMode')).toBe(false);
   });
 });

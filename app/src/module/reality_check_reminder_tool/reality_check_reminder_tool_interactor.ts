@@ -3,7 +3,7 @@ import { systemTimers, type Timers } from '../../platform/timers';
 import { LocalNotificationService } from '../../service/local_notification_service';
 import { LogService } from '../../service/log_service';
 import { ReminderDefaultTimes } from '../../service/reminder_default_times';
-import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { SharedPreferencesService, type PreferencesOf } from '../../service/shared_preferences_service';
 import type { RealityCheckReminderToolPresenter } from './reality_check_reminder_tool_presenter';
 import { frequencyHoursFor, randomCountFor, sliderValueFor } from './reality_check_slider';
 
@@ -11,21 +11,14 @@ import { frequencyHoursFor, randomCountFor, sliderValueFor } from './reality_che
 export const sliderSaveDelayMs = 500;
 
 export interface RealityCheckReminderToolDependencies {
-  readonly preferences: Pick<
-    SharedPreferencesService,
-    | 'getRealityCheckReminderEnabled'
-    | 'setRealityCheckReminderEnabled'
-    | 'getRealityCheckReminderRandomMode'
-    | 'setRealityCheckReminderRandomMode'
-    | 'getRealityCheckReminderRandomTime'
-    | 'setRealityCheckReminderRandomTime'
-    | 'setRealityCheckReminderRandomTimeSetTimestamp'
-    | 'getRealityCheckReminderFrequency'
-    | 'setRealityCheckReminderFrequency'
-    | 'getRealityCheckReminderFromTime'
-    | 'setRealityCheckReminderFromTime'
-    | 'getRealityCheckReminderToTime'
-    | 'setRealityCheckReminderToTime'
+  readonly preferences: PreferencesOf<
+    | 'realityCheckReminderEnabled'
+    | 'realityCheckReminderRandomMode'
+    | 'realityCheckReminderRandomTime'
+    | 'realityCheckReminderRandomTimeSetTimestamp'
+    | 'realityCheckReminderFrequency'
+    | 'realityCheckReminderFromTime'
+    | 'realityCheckReminderToTime'
   >;
   readonly notifications: Pick<
     LocalNotificationService,
@@ -70,14 +63,14 @@ export class RealityCheckReminderToolInteractor extends Interactor<RealityCheckR
   override stateInitialized(): void {
     void this._dependencies.log.logEvent('loaded_tool_reality_check');
     const preferences = this._dependencies.preferences;
-    this.enabled = preferences.getRealityCheckReminderEnabled();
-    this.fromTime = preferences.getRealityCheckReminderFromTime();
-    this.toTime = preferences.getRealityCheckReminderToTime();
-    this.randomMode = preferences.getRealityCheckReminderRandomMode();
+    this.enabled = preferences.get('realityCheckReminderEnabled');
+    this.fromTime = preferences.get('realityCheckReminderFromTime');
+    this.toTime = preferences.get('realityCheckReminderToTime');
+    this.randomMode = preferences.get('realityCheckReminderRandomMode');
     this.sliderValue = sliderValueFor(
       this.randomMode,
-      preferences.getRealityCheckReminderRandomTime(),
-      preferences.getRealityCheckReminderFrequency(),
+      preferences.get('realityCheckReminderRandomTime'),
+      preferences.get('realityCheckReminderFrequency'),
     );
     this.presenter.presentEnabled(this.enabled);
     this.presenter.presentSlider(this.sliderValue, this.randomMode);
@@ -129,24 +122,24 @@ export class RealityCheckReminderToolInteractor extends Interactor<RealityCheckR
 
   private _saveAndUpdateNotification(): void {
     const { preferences, notifications } = this._dependencies;
-    preferences.setRealityCheckReminderEnabled(this.enabled);
+    void preferences.set('realityCheckReminderEnabled', this.enabled);
     if (!this.enabled) {
       void notifications.cancelAllRealityCheckReminderNotifications();
       return;
     }
     if (this.randomMode) {
-      preferences.setRealityCheckReminderRandomMode(true);
+      void preferences.set('realityCheckReminderRandomMode', true);
       const count = randomCountFor(this.sliderValue);
-      preferences.setRealityCheckReminderRandomTime(count);
-      preferences.setRealityCheckReminderRandomTimeSetTimestamp(this._dependencies.nowSeconds());
+      void preferences.set('realityCheckReminderRandomTime', count);
+      void preferences.set('realityCheckReminderRandomTimeSetTimestamp', this._dependencies.nowSeconds());
       void notifications.registerRealityCheckReminder(this.fromTime, this.toTime, null, count);
     } else {
-      preferences.setRealityCheckReminderRandomMode(false);
+      void preferences.set('realityCheckReminderRandomMode', false);
       const hours = frequencyHoursFor(this.sliderValue);
-      preferences.setRealityCheckReminderFrequency(hours);
+      void preferences.set('realityCheckReminderFrequency', hours);
       void notifications.registerRealityCheckReminder(this.fromTime, this.toTime, hours, null);
     }
-    preferences.setRealityCheckReminderFromTime(this.fromTime);
-    preferences.setRealityCheckReminderToTime(this.toTime);
+    void preferences.set('realityCheckReminderFromTime', this.fromTime);
+    void preferences.set('realityCheckReminderToTime', this.toTime);
   }
 }

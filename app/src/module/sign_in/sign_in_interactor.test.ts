@@ -1,3 +1,4 @@
+import { fakePreferences } from '../../../test/fakes/fake_preferences';
 import { journalBaseEnvironment } from '../../composition/app_root';
 import { appRoot } from '../../composition/current_root';
 import { Journal } from '../../model/journal';
@@ -56,7 +57,7 @@ function signInScreen(overrides: Partial<Device> = {}) {
       signInWithApple: operation('signInWithApple'),
       signUpWithApple: operation('signUpWithApple'),
     },
-    preferences: { getUserHasEverSignedIn: () => device.everSignedIn },
+    preferences: fakePreferences({ read: { userHasEverSignedIn: () => device.everSignedIn } }),
     log: {
       logEvent: (name: string) => {
         events.push(name);
@@ -320,7 +321,7 @@ describe("over the app's own services", () => {
     await app.interactor.signInOrSignUp(false);
     expect(app.seen).toEqual([{ uid: app.anonymousUid, cached: 0 }]);
     expect(AuthService.instance.isUserAccountSignedIn()).toBe(true);
-    expect(SharedPreferencesService.instance.getUserHasEverSignedIn()).toBe(true);
+    expect(SharedPreferencesService.instance.get('userHasEverSignedIn')).toBe(true);
     expect(app.popped).toEqual(['pop']);
     expect(PasscodeService.instance.suppressed).toBe(false);
   });

@@ -10,7 +10,7 @@ import { LogService } from '../../service/log_service';
 import { MeService } from '../../service/me_service';
 import { PasscodeService } from '../../service/passcode_service';
 import { PlatformClients } from '../../service/platform_clients';
-import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { SharedPreferencesService, type PreferencesOf } from '../../service/shared_preferences_service';
 import { UserJournalIdsService } from '../../service/user_journal_ids_service';
 
 export interface SignInPresenting {
@@ -25,7 +25,7 @@ export interface SignInServices {
     AuthService,
     'signInWithGoogle' | 'signUpWithGoogle' | 'signInWithApple' | 'signUpWithApple'
   >;
-  readonly preferences: Pick<SharedPreferencesService, 'getUserHasEverSignedIn'>;
+  readonly preferences: PreferencesOf<'userHasEverSignedIn'>;
   readonly log: Pick<LogService, 'logEvent'>;
   readonly journals: Pick<JournalService, 'journalCache' | 'reset'>;
   readonly callbacks: Pick<GlobalCallbackService, 'invokeAccountChangeCallbacks'>;
@@ -75,7 +75,7 @@ export class SignInInteractor extends Interactor<SignInPresenting> {
   }
 
   override stateInitializedWithFrame(): void {
-    this.signInMode = this._services.preferences.getUserHasEverSignedIn();
+    this.signInMode = this._services.preferences.get('userHasEverSignedIn');
     this.presenter.presentSignInMode(this.signInMode);
   }
 

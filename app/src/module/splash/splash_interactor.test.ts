@@ -1,3 +1,4 @@
+import { fakePreferences } from '../../../test/fakes/fake_preferences';
 import {
   CHECK_IN_PROGRESS_DELAY_MS,
   SplashInteractor,
@@ -127,25 +128,29 @@ function splash(options: Partial<Options> = {}) {
         calls.push(`date words ${language}`);
       },
     },
-    preferences: {
-      getAppOnboarded: () => onboarded,
-      setAppOnboarded: () => {
-        calls.push('set onboarded');
-        onboarded = true;
+    preferences: fakePreferences({
+      read: {
+        appOnboarded: () => onboarded,
+        realityCheckReminderEnabled: () => o.realityCheck.enabled,
+        realityCheckReminderRandomMode: () => o.realityCheck.random,
+        realityCheckReminderRandomTimeSetTimestamp: () => lastDraw,
+        realityCheckReminderFromTime: () => from,
+        realityCheckReminderToTime: () => to,
+        realityCheckReminderRandomTime: () => 3,
       },
-      setWallEnabled: (enabled) => calls.push(`set wall_enabled ${enabled}`),
-      setWallDeprecated: () => calls.push('set wall_deprecated'),
-      getRealityCheckReminderEnabled: () => o.realityCheck.enabled,
-      getRealityCheckReminderRandomMode: () => o.realityCheck.random,
-      getRealityCheckReminderRandomTimeSetTimestamp: () => lastDraw,
-      setRealityCheckReminderRandomTimeSetTimestamp: (seconds) => {
-        calls.push(`set draw time ${seconds}`);
-        lastDraw = seconds;
+      write: {
+        appOnboarded: () => {
+          calls.push('set onboarded');
+          onboarded = true;
+        },
+        wallEnabled: (enabled) => calls.push(`set wall_enabled ${enabled}`),
+        wallDeprecated: () => calls.push('set wall_deprecated'),
+        realityCheckReminderRandomTimeSetTimestamp: (seconds) => {
+          calls.push(`set draw time ${seconds}`);
+          lastDraw = seconds;
+        },
       },
-      getRealityCheckReminderFromTime: () => from,
-      getRealityCheckReminderToTime: () => to,
-      getRealityCheckReminderRandomTime: () => 3,
-    },
+    }),
     notifications: {
       registerRealityCheckReminder: async (f, t, frequency, count) => {
         calls.push(`register reality checks ${f === from} ${t === to} ${frequency} ${count}`);

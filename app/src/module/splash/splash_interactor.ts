@@ -11,7 +11,7 @@ import { LocalNotificationService } from '../../service/local_notification_servi
 import { LogService } from '../../service/log_service';
 import { MeService } from '../../service/me_service';
 import { RemoteConfigService } from '../../service/remote_config_service';
-import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { SharedPreferencesService, type PreferencesOf } from '../../service/shared_preferences_service';
 import { UserJournalIdsService } from '../../service/user_journal_ids_service';
 
 /** What the interactor asks of its presenter. */
@@ -37,19 +37,16 @@ export interface SplashServices {
   readonly journalLocal: Pick<JournalLocalService, 'sync'>;
   readonly language: Pick<LanguageService, 'initializeAppLanguageIfNeeded' | 'language'>;
   readonly dates: Pick<typeof DateTimeExtension, 'loadDateData'>;
-  readonly preferences: Pick<
-    SharedPreferencesService,
-    | 'getAppOnboarded'
-    | 'setAppOnboarded'
-    | 'setWallEnabled'
-    | 'setWallDeprecated'
-    | 'getRealityCheckReminderEnabled'
-    | 'getRealityCheckReminderRandomMode'
-    | 'getRealityCheckReminderRandomTimeSetTimestamp'
-    | 'setRealityCheckReminderRandomTimeSetTimestamp'
-    | 'getRealityCheckReminderFromTime'
-    | 'getRealityCheckReminderToTime'
-    | 'getRealityCheckReminderRandomTime'
+  readonly preferences: PreferencesOf<
+    | 'appOnboarded'
+    | 'wallEnabled'
+    | 'wallDeprecated'
+    | 'realityCheckReminderEnabled'
+    | 'realityCheckReminderRandomMode'
+    | 'realityCheckReminderRandomTimeSetTimestamp'
+    | 'realityCheckReminderFromTime'
+    | 'realityCheckReminderToTime'
+    | 'realityCheckReminderRandomTime'
   >;
   readonly notifications: Pick<
     LocalNotificationService,
@@ -205,33 +202,33 @@ export class SplashInteractor extends Interactor<SplashPresenting> {
     if (build.isFirstTimeAppLaunch()) {
       void log.logEvent('first_time_launch');
       // A fresh install never gets the wall: withdrawn keeps its switch hidden for good.
-      preferences.setWallEnabled(false);
-      preferences.setWallDeprecated();
+      void preferences.set('wallEnabled', false);
+      void preferences.set('wallDeprecated', true);
     } else {
       void log.logEvent('not_first_time_launch');
       // Whoever left the onboarding unfinished on the first launch goes home from now on.
-      preferences.setAppOnboarded();
+      void preferences.set('appOnboarded', true);
     }
 
     this._updateRandomRealityCheckIfNeeded();
     void this._services.notifications.registerReviewJournalNotificaitonIfPossible();
 
-    if (preferences.getAppOnboarded()) this.presenter.presentHomeModule();
+    if (preferences.get('appOnboarded')) this.presenter.presentHomeModule();
     else this.presenter.presentOnboardingModule();
   }
 
   _updateRandomRealityCheckIfNeeded(): void {
     const preferences = this._services.preferences;
-    if (!preferences.getRealityCheckReminderEnabled() || !preferences.getRealityCheckReminderRandomMode())
+    if (!preferences.get('realityCheckReminderEnabled') || !preferences.get('realityCheckReminderRandomMode'))
       return;
-    const lastDraw = preferences.getRealityCheckReminderRandomTimeSetTimestamp();
+    const lastDraw = preferences.get('realityCheckReminderRandomTimeSetTimestamp');
     const now = this._services.nowSeconds();
     if (now < lastDraw + randomRealityCheckRedrawSeconds) return;
     void this._services.log.logEvent('update_random_reality_check');
-    const from = preferences.getRealityCheckReminderFromTime();
-    const to = preferences.getRealityCheckReminderToTime();
-    const count = preferences.getRealityCheckReminderRandomTime();
-    preferences.setRealityCheckReminderRandomTimeSetTimestamp(now);
+    const from = preferences.get('realityCheckReminderFromTime');
+    const to = preferences.get('realityCheckReminderToTime');
+    const count = preferences.get('realityCheckReminderRandomTime');
+    void preferences.set('realityCheckReminderRandomTimeSetTimestamp', now);
     void this._services.notifications.registerRealityCheckReminder(from, to, null, count);
   }
 }

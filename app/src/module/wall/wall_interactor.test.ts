@@ -1,3 +1,4 @@
+import { fakePreferences } from '../../../test/fakes/fake_preferences';
 import { describe, expect, it, vi } from 'vitest';
 import { WallPost, WallSortMethod } from '../../model/wall_post';
 import { firstDrawMs } from '../common/first_draw';
@@ -51,12 +52,16 @@ function world(
       undoVotePost: (id) => Promise.resolve(void sent.push(`undo ${id}`)),
     },
     images: { downloadWallPostImage: () => Promise.resolve(null) },
-    preferences: {
-      getWallSortMethod: () => 'trending',
-      setWallSortMethod: () => undefined,
-      getHideWallNSFWContents: () => options.hideNSFW ?? false,
-      getBlockedUsers: () => options.blocked ?? [],
-    },
+    preferences: fakePreferences({
+      read: {
+        wallSortMethod: () => 'trending',
+        hideWallNSFWContents: () => options.hideNSFW ?? false,
+        blockedUsers: () => options.blocked ?? [],
+      },
+      write: {
+        wallSortMethod: () => undefined,
+      },
+    }),
     me: {
       me: options.noProfile ? null : ({} as never),
       isUpvotedPost: (id) => votes.get(id) === 1,

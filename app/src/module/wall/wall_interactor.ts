@@ -5,7 +5,7 @@ import { AuthService } from '../../service/auth_service';
 import { GlobalCallbackService } from '../../service/global_callback_service';
 import { LogService } from '../../service/log_service';
 import { MeService } from '../../service/me_service';
-import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { SharedPreferencesService, type PreferencesOf } from '../../service/shared_preferences_service';
 import { WallPostImageService } from '../../service/wall_post_image_service';
 import { WallPostService } from '../../service/wall_post_service';
 import { randomUuid } from '../../platform/random';
@@ -31,10 +31,7 @@ export interface WallDependencies {
     'getPosts' | 'reset' | 'upvotePost' | 'downvotePost' | 'undoVotePost'
   >;
   readonly images: Pick<WallPostImageService, 'downloadWallPostImage'>;
-  readonly preferences: Pick<
-    SharedPreferencesService,
-    'getWallSortMethod' | 'setWallSortMethod' | 'getHideWallNSFWContents' | 'getBlockedUsers'
-  >;
+  readonly preferences: PreferencesOf<'wallSortMethod' | 'hideWallNSFWContents' | 'blockedUsers'>;
   readonly me: Pick<MeService, 'me' | 'isUpvotedPost' | 'isDownvotedPost'>;
   readonly auth: Pick<AuthService, 'isUserAccountSignedIn' | 'getCurrentUser'>;
   readonly log: Pick<LogService, 'logEvent'>;
@@ -82,7 +79,7 @@ export class WallInteractor extends Interactor<WallPresenting> {
   // A wall that was switched off and on again starts afresh, and so appends its callback again.
   override stateInitializedWithFrame(): void {
     this._deps.callbacks.languageChangeCallbacks.push(() => this.presenter.presentRedraw());
-    this.sortMethod = wallSortMethodFromPreference(this._deps.preferences.getWallSortMethod());
+    this.sortMethod = wallSortMethodFromPreference(this._deps.preferences.get('wallSortMethod'));
     this.presenter.presentSortMethod(this.sortMethod);
     void this._fetchPosts();
   }
@@ -121,8 +118,8 @@ export class WallInteractor extends Interactor<WallPresenting> {
       void this._fetchPosts();
       return;
     }
-    const hideNSFW = this._deps.preferences.getHideWallNSFWContents();
-    const blocked = new Set(this._deps.preferences.getBlockedUsers());
+    const hideNSFW = this._deps.preferences.get('hideWallNSFWContents');
+    const blocked = new Set(this._deps.preferences.get('blockedUsers'));
     for (const post of page ?? []) {
       if (hideNSFW && post.isNSFW) continue;
       if (blocked.has(post.authorKey)) continue;
@@ -193,7 +190,7 @@ export class WallInteractor extends Interactor<WallPresenting> {
     void this._deps.log.logEvent(event);
     this.sortMethod = sort;
     this.presenter.presentSortMethod(sort);
-    this._deps.preferences.setWallSortMethod(sort);
+    void this._deps.preferences.set('wallSortMethod', sort);
     this._refreshPosts();
   }
 
@@ -213,7 +210,7 @@ export class WallInteractor extends Interactor<WallPresenting> {
   handlePostCardViewTapped(post: WallPost): void {
     void this._deps.log.logEvent('tapped_post_on_wall', { id: post.id });
     this.presenter.presentWallPostModule(post, () => {
-      const blocked = new Set(this._deps.preferences.getBlockedUsers());
+      const blocked = new Set(this._deps.preferences.get('blockedUsers'));
       this.posts = this.posts.filter((p) => !(p === post && (p.isDeleted || blocked.has(p.authorKey))));
       this.presenter.presentPosts(this.posts);
     });

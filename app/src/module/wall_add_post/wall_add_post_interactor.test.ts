@@ -1,3 +1,4 @@
+import { fakePreferences } from '../../../test/fakes/fake_preferences';
 import { describe, expect, it } from 'vitest';
 import { WallPost } from '../../model/wall_post';
 import {
@@ -36,7 +37,7 @@ function world(options: {
   const deps: WallAddPostDependencies = {
     wallPosts: { create: () => Promise.resolve((creates += 1) && (options.create ?? 200)) },
     images: { uploadWallPostImage: () => Promise.resolve((uploads += 1) > 0 && (options.upload ?? true)) },
-    preferences: { getAppLanguage: () => options.language ?? null },
+    preferences: fakePreferences({ read: { appLanguage: () => options.language ?? null } }),
     language: { checkLanguage: options.detect ?? (() => Promise.resolve('en')) },
     files: {
       readBytes: () => Promise.resolve(new Uint8Array(options.fileBytes ?? 10)),

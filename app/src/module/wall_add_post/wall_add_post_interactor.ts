@@ -5,7 +5,7 @@ import { LVString } from '../../property/lv_string';
 import { LanguageService } from '../../service/language_service';
 import { LogService } from '../../service/log_service';
 import { PlatformClients } from '../../service/platform_clients';
-import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { SharedPreferencesService, type PreferencesOf } from '../../service/shared_preferences_service';
 import { WallPostImageService } from '../../service/wall_post_image_service';
 import { WallPostService } from '../../service/wall_post_service';
 
@@ -41,7 +41,7 @@ export interface WallAddPostPresenting {
 export interface WallAddPostDependencies {
   readonly wallPosts: Pick<WallPostService, 'create'>;
   readonly images: Pick<WallPostImageService, 'uploadWallPostImage'>;
-  readonly preferences: Pick<SharedPreferencesService, 'getAppLanguage'>;
+  readonly preferences: PreferencesOf<'appLanguage'>;
   readonly language: Pick<LanguageService, 'checkLanguage'>;
   readonly files: Pick<Files, 'readBytes' | 'writeBytes' | 'temporaryDirectory'>;
   readonly log: Pick<LogService, 'logEvent'>;
@@ -157,7 +157,7 @@ export class WallAddPostInteractor extends Interactor<WallAddPostPresenting> {
 
   private async _post(): Promise<void> {
     const post = this.post;
-    const appLanguage = this._deps.preferences.getAppLanguage() ?? 'en';
+    const appLanguage = this._deps.preferences.get('appLanguage') ?? 'en';
     if (appLanguage !== 'en') {
       const detected = await this._deps.language.checkLanguage(post.body ?? '');
       if (detected !== 'en' && detected !== 'auto') {

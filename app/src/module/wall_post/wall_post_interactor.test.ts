@@ -1,3 +1,4 @@
+import { fakePreferences } from '../../../test/fakes/fake_preferences';
 import { describe, expect, it } from 'vitest';
 import { WallPost } from '../../model/wall_post';
 import { setCatalogueLanguageProvider } from '../../property/lv_string/text_table';
@@ -81,10 +82,14 @@ function world(
         options.uid === null ? null : ({ uid: options.uid ?? 'me', isAnonymous: false } as never),
     },
     admin: { isAdmin: () => options.admin ?? false },
-    preferences: {
-      getBlockedUsers: () => [...blocked],
-      setBlockedUsers: (list) => void blocked.splice(0, blocked.length, ...list),
-    },
+    preferences: fakePreferences({
+      read: {
+        blockedUsers: () => [...blocked],
+      },
+      write: {
+        blockedUsers: (list) => void blocked.splice(0, blocked.length, ...list),
+      },
+    }),
     log: { logEvent: () => Promise.resolve() },
     uuid: () => 'id',
     now: () => 0,

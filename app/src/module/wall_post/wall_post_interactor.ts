@@ -7,7 +7,7 @@ import { AdminService } from '../../service/admin_service';
 import { AuthService } from '../../service/auth_service';
 import { LogService } from '../../service/log_service';
 import { MeService } from '../../service/me_service';
-import { SharedPreferencesService } from '../../service/shared_preferences_service';
+import { SharedPreferencesService, type PreferencesOf } from '../../service/shared_preferences_service';
 import { WallPostImageService } from '../../service/wall_post_image_service';
 import { WallPostService } from '../../service/wall_post_service';
 import { applyWallVote } from './wall_votes';
@@ -49,7 +49,7 @@ export interface WallPostDependencies {
   readonly me: Pick<MeService, 'me' | 'isUpvotedPost' | 'isDownvotedPost'>;
   readonly auth: Pick<AuthService, 'isUserAccountSignedIn' | 'getCurrentUser'>;
   readonly admin: Pick<AdminService, 'isAdmin'>;
-  readonly preferences: Pick<SharedPreferencesService, 'getBlockedUsers' | 'setBlockedUsers'>;
+  readonly preferences: PreferencesOf<'blockedUsers'>;
   readonly log: Pick<LogService, 'logEvent'>;
   readonly uuid: () => string;
   readonly now: () => number;
@@ -139,7 +139,7 @@ export class WallPostInteractor extends Interactor<WallPostPresenting> {
       return;
     }
     const known = new Set(this.comments.map((comment) => comment.id));
-    const blocked = new Set(this._deps.preferences.getBlockedUsers());
+    const blocked = new Set(this._deps.preferences.get('blockedUsers'));
     for (const comment of page) {
       if (known.has(comment.id) || blocked.has(comment.authorKey)) continue;
       this.comments.push(comment);
@@ -275,7 +275,7 @@ export class WallPostInteractor extends Interactor<WallPostPresenting> {
   }
 
   private _block(key: string): void {
-    this._deps.preferences.setBlockedUsers([...this._deps.preferences.getBlockedUsers(), key]);
+    void this._deps.preferences.set('blockedUsers', [...this._deps.preferences.get('blockedUsers'), key]);
   }
 
   private async _deletePost(): Promise<void> {

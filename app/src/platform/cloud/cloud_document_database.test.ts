@@ -765,6 +765,41 @@ describe('queries taken in parts', () => {
     expect(parts).toEqual([['D000 D000', 'D001 edited here', 'D003 D003'], ['NEW made here']]);
   });
 
+  it('show a write the server confirmed while a part was on its way, over the part that predates it', async () => {
+    const cloud = fakeCloud();
+    let confirmMeanwhile: (() => Promise<void>) | undefined;
+    const { db, user, cache, backOnline } = setup(new MemoryDocumentCache(), {
+      cloud: {
+        ...cloud,
+        fetch: async (input, init) => {
+          const reply = await cloud.fetch(input, init);
+          if (init?.method === 'POST' && confirmMeanwhile) {
+            const confirm = confirmMeanwhile;
+            confirmMeanwhile = undefined;
+            await confirm();
+          }
+          return reply;
+        },
+      },
+    });
+    seed(cloud, user.uid, 3);
+    cloud.refuse = (method) => (method === 'POST' ? undefined : { status: 503, code: 'unavailable' });
+    const edit = db.update('dreams', 'D001', { title: 'edited here' });
+    confirmMeanwhile = async () => {
+      cloud.refuse = undefined;
+      backOnline();
+      await edit;
+      expect(await cache.queuedWrites(user.uid)).toEqual([]);
+    };
+    const parts: string[][] = [];
+    await db.queryInParts(byUpdate(user.uid), (part) => {
+      parts.push(part.map((doc) => `${doc.id} ${String(doc.data.title)}`));
+    });
+    expect(parts).toEqual([['D000 D000', 'D001 edited here', 'D002 D002']]);
+    // Nor does the reply's older copy land in the cache over what the server confirmed.
+    expect((await cache.getDocument(user.uid, 'dreams', 'D001'))?.data?.title).not.toBe('D001');
+  });
+
   it('leave the collection unknown to the cache when it had to drop part of it meanwhile', async () => {
     const { cloud, db, user } = setup(
       new IndexedDbDocumentCache(`documents-test-${nextDatabase++}`, QUERY_PART_SIZE + 10),

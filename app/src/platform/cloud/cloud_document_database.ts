@@ -28,18 +28,19 @@ import { randomInt } from '../random';
 import type { Timers } from '../timers';
 import { systemTimers } from '../timers';
 import { cloudCall, defaultFetch, requireToken } from './cloud_call';
-import type {
-  CachedDocument,
-  DocumentCache,
-  PendingUpload,
-  PendingWrite,
-  QueuedUpload,
-  QueuedWrite,
-} from './document_cache';
-import { afterWrite } from './document_cache';
+import type { CachedDocument, DocumentCache, PendingUpload, PendingWrite } from './document_cache';
 import { LiveStreams } from './live_streams';
 import type { WebSocketConstructor } from './web_socket';
 import { defaultWebSocket } from './web_socket';
+import type { AroundRead } from './waiting_writes';
+import {
+  accountChanged,
+  isUnavailable,
+  overlayDocument,
+  overlayQuery,
+  WaitingWrites,
+  withWrites,
+} from './waiting_writes';
 
 export interface CloudDocumentDatabaseOptions {
   readonly settings: CloudSettings;
@@ -70,16 +71,6 @@ export interface FileQueue {
   keptFile(path: string): Promise<Uint8Array | undefined>;
 }
 
-function isUnavailable(error: unknown): boolean {
-  return (
-    error instanceof PlatformError && (error.code === 'unavailable' || error.code === 'deadline-exceeded')
-  );
-}
-
-function accountChanged(): PlatformError {
-  return new PlatformError('cancelled', 'The signed-in account changed during the call.');
-}
-
 function rejectLater<T>(error: PlatformError): Promise<T> {
   return Promise.reject(error);
 }
@@ -94,12 +85,6 @@ function reportToConsole(message: string, error: PlatformError): void {
   console.error(message, error.code);
 }
 
-/** Refusals the server may answer differently later: the write waits and is tried again, a few times. */
-const PASSING_REFUSALS = new Set(['internal', 'resource-exhausted']);
-/** Tries of one write that the server answered with a passing refusal, before it is given up. */
-const MAX_SERVER_FAILURES = 5;
-const RETRY_FIRST_MS = 2_000;
-const RETRY_MAX_MS = 60_000;
 /**
  * How long a read that the device can answer waits for the server before the device answers it: a
  * network that never answers must not keep a screen waiting for the call's whole deadline. The
@@ -117,52 +102,6 @@ function newDocumentId(): string {
   let id = '';
   for (let i = 0; i < 20; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
   return id;
-}
-
-interface Waiter {
-  readonly uid: string;
-  readonly resolve: () => void;
-  readonly reject: (error: PlatformError) => void;
-}
-
-/** Writes in order, `later` last; each write once. */
-function mergeWrites(earlier: readonly QueuedWrite[], later: readonly QueuedWrite[]): QueuedWrite[] {
-  const bySeq = new Map<number, QueuedWrite>();
-  for (const entry of [...earlier, ...later]) bySeq.set(entry.seq, entry);
-  return [...bySeq.values()].sort((a, b) => a.seq - b.seq);
-}
-
-/** The documents of `docs` with the waiting writes of the collection applied in order. */
-function withWrites(
-  docs: readonly QueryDocument[],
-  collection: string,
-  writes: readonly QueuedWrite[],
-): QueryDocument[] {
-  const state = new Map<string, CachedDocument | undefined>(
-    docs.map((doc) => [doc.id, { id: doc.id, exists: true, data: doc.data }]),
-  );
-  for (const { write } of writes) {
-    if (write.collection !== collection) continue;
-    state.set(write.id, afterWrite(state.get(write.id), write));
-  }
-  const result: QueryDocument[] = [];
-  for (const doc of state.values()) {
-    if (doc?.exists && doc.data) result.push({ id: doc.id, data: doc.data });
-  }
-  return result;
-}
-
-function documentWithWrites(
-  base: CachedDocument | undefined,
-  collection: string,
-  id: string,
-  writes: readonly QueuedWrite[],
-): CachedDocument | undefined {
-  let state = base;
-  for (const { write } of writes) {
-    if (write.collection === collection && write.id === id) state = afterWrite(state, write);
-  }
-  return state;
 }
 
 /** The documents of a query's reply. */
@@ -186,11 +125,8 @@ function snapshotOf(id: string, doc: CachedDocument): DocumentSnapshot {
  * cache of the account it was read for; reads fall back to it when the server cannot be reached,
  * except those that ask for the server alone.
  *
- * Writes are first kept in a queue beside the cache, then sent one after the other in the order they
- * were made, so a write made without a connection is neither lost (also not by a reload) nor
- * overtaken. Reads show the waiting writes at once. A write's promise settles when the server has
- * answered it; a write the server refuses is reported and dropped. Each account's writes are sent
- * only while that account is signed in, with its own token.
+ * Writes wait in the queue beside the cache (WaitingWrites) until the server has them; reads show
+ * the waiting writes at once. Each account's writes are sent with its own token.
  */
 export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
   private readonly origin: string;
@@ -199,18 +135,9 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
   private readonly fetchFn: FetchFunction;
   private readonly timers: Timers;
   private readonly streams: LiveStreams;
-  private readonly reportDroppedWrite: (message: string, error: PlatformError) => void;
-  private readonly upload: CloudDocumentDatabaseOptions['upload'];
-  private readonly waiters = new Map<number, Waiter>();
-  /** Keeps enqueueing in call order. */
-  private enqueued: Promise<unknown> = Promise.resolve();
-  private flushing = false;
-  private flushAgain = false;
-  private retryTimer: unknown;
-  private retryDelay = RETRY_FIRST_MS;
+  private readonly queue: WaitingWrites;
   /** A read waited DEVICE_ANSWER_MS in vain, and no call has been answered since. */
   private serverKeptWaiting = false;
-  private readonly serverFailures = new Map<number, number>();
 
   constructor(options: CloudDocumentDatabaseOptions) {
     this.origin = options.settings.origin;
@@ -218,8 +145,14 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
     this.cache = options.cache;
     this.fetchFn = options.fetch ?? defaultFetch();
     this.timers = options.timers ?? systemTimers;
-    this.reportDroppedWrite = options.reportDroppedWrite ?? reportToConsole;
-    this.upload = options.upload;
+    this.queue = new WaitingWrites({
+      cache: this.cache,
+      timers: this.timers,
+      currentUid: () => this.auth.currentUser?.uid,
+      send: (uid, write, forceRefresh) => this.send(uid, write, forceRefresh),
+      ...(options.upload ? { upload: options.upload } : {}),
+      reportDropped: options.reportDroppedWrite ?? reportToConsole,
+    });
     this.streams = new LiveStreams({
       url: `${this.origin.replace(/^http/, 'ws')}/cloud/stream`,
       auth: this.auth,
@@ -229,20 +162,10 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
         void this.cached(() => this.cache.putDocuments(uid, collection, [snapshot]));
       },
     });
-    (options.onOnline ?? browserOnline)(() => this.sendWaitingWrites());
-    this.auth.onCurrentUserChanged((user) => {
-      // The previous account's writes stay queued for its return; their callers hear no more of them.
-      for (const [seq, waiter] of this.waiters) {
-        if (waiter.uid === user?.uid) continue;
-        this.waiters.delete(seq);
-        waiter.reject(
-          new PlatformError('cancelled', 'The signed-in account changed; the write waits for its account.'),
-        );
-      }
-      this.sendWaitingWrites();
-    });
+    (options.onOnline ?? browserOnline)(() => this.queue.send());
+    this.auth.onCurrentUserChanged((user) => this.queue.accountChanged(user?.uid));
     // Writes left from an earlier run go out as soon as possible.
-    queueMicrotask(() => this.sendWaitingWrites());
+    queueMicrotask(() => this.queue.send());
   }
 
   private docUrl(collection: string, id: string): string {
@@ -285,13 +208,6 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
     } catch {
       return undefined;
     }
-  }
-
-  private async queued(uid: string | undefined, collection: string): Promise<QueuedWrite[]> {
-    if (!uid) return [];
-    // Writes called before this read are in the queue before it looks.
-    await this.enqueued;
-    return (await this.cached(() => this.cache.queuedWrites(uid, collection))) ?? [];
   }
 
   private checkDocument(collection: string, id: string): PlatformError | undefined {
@@ -384,9 +300,9 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
   ): Promise<CachedDocument | undefined> {
     // The queue first: a write that settles in between is then seen twice, which changes nothing,
     // rather than not at all.
-    const writes = await this.queued(uid, collection);
+    const writes = await this.queue.of(uid, collection);
     const base = await this.cached(() => this.cache.getDocument(uid, collection, id));
-    return documentWithWrites(base, collection, id, writes);
+    return overlayDocument(base, collection, id, writes);
   }
 
   private async getFromServer(
@@ -394,25 +310,20 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
     collection: string,
     id: string,
   ): Promise<DocumentSnapshot> {
-    const before = await this.queued(uid, collection);
-    const token = await this.tokenOf(uid);
-    const reply = await this.call({ method: 'GET', url: this.docUrl(collection, id), token });
-    this.serverAnswered();
+    const read = await this.queue.around(uid, collection, async () => {
+      const token = await this.tokenOf(uid);
+      return this.call({ method: 'GET', url: this.docUrl(collection, id), token });
+    });
+    this.queue.serverAnswered();
+    const reply = read.answer;
     const data =
       reply.exists === true && typeof reply.data === 'object' && reply.data !== null
         ? (reply.data as DocumentMap)
         : null;
     const snapshot: DocumentSnapshot = { id, exists: data !== null, data };
-    const after = await this.queued(uid, collection);
-    const writes = mergeWrites(before, after);
-    // A write that the server confirmed while this read was on its way has changed the cached copy
-    // already; the reply may predate it.
-    const settledMeanwhile = before.some(
-      ({ seq, write }) => write.id === id && !after.some((entry) => entry.seq === seq),
-    );
-    if (uid && !settledMeanwhile)
+    if (uid && !read.settled.has(id))
       await this.cached(() => this.cache.putDocuments(uid, collection, [snapshot]));
-    const shown = documentWithWrites(snapshot, collection, id, writes);
+    const shown = overlayDocument(snapshot, collection, id, read.writes);
     return shown ? snapshotOf(id, shown) : snapshot;
   }
 
@@ -471,28 +382,7 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
   private async write(write: PendingWrite, options?: WriteOptions): Promise<void> {
     const uid = this.auth.currentUser?.uid;
     if (!uid) throw new PlatformError('unauthenticated', 'Nobody is signed in.');
-    const enqueue = this.enqueued.then(() => this.cache.enqueueWrite(uid, write));
-    this.enqueued = enqueue.catch(() => undefined);
-    let seq: number;
-    try {
-      seq = await enqueue;
-    } catch {
-      // No storage to wait in (blocked, full): the write goes out directly, and fails when it cannot.
-      await this.send(uid, write);
-      await this.cached(() => this.applyDirect(uid, write));
-      options?.onStored?.();
-      return;
-    }
-    options?.onStored?.();
-    const done = new Promise<void>((resolve, reject) => {
-      this.waiters.set(seq, { uid, resolve, reject });
-    });
-    if (this.auth.currentUser?.uid !== uid) {
-      this.waiters.delete(seq);
-      throw accountChanged();
-    }
-    this.sendWaitingWrites();
-    return done;
+    return this.queue.write(uid, write, options);
   }
 
   async keepForUpload(
@@ -503,41 +393,17 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
   ): Promise<void> {
     const uid = this.auth.currentUser?.uid;
     if (!uid) throw new PlatformError('unauthenticated', 'Nobody is signed in.');
-    const upload = this.upload;
-    if (!upload) throw new PlatformError('failed-precondition', 'No file storage to upload to.');
     const pending: PendingUpload = { path, bytes, ...(contentType === undefined ? {} : { contentType }) };
-    const enqueue = this.enqueued.then(() => this.cache.enqueueUpload(uid, pending));
-    this.enqueued = enqueue.catch(() => undefined);
-    let seq: number;
-    try {
-      seq = await enqueue;
-    } catch {
-      // No storage to wait in: the file goes out directly, and fails when it cannot.
-      await upload(path, bytes, contentType);
-      options?.onStored?.();
-      return;
-    }
-    options?.onStored?.();
-    const done = new Promise<void>((resolve, reject) => {
-      this.waiters.set(seq, { uid, resolve, reject });
-    });
-    this.sendWaitingWrites();
-    return done;
+    return this.queue.keepForUpload(uid, pending, options);
   }
 
   async keptFile(path: string): Promise<Uint8Array | undefined> {
     const uid = this.auth.currentUser?.uid;
     if (!uid) return undefined;
-    await this.enqueued;
-    return this.cached(() => this.cache.waitingUpload(uid, path));
+    return this.queue.keptFile(uid, path);
   }
 
-  private async applyDirect(uid: string, write: PendingWrite): Promise<void> {
-    const after = afterWrite(await this.cache.getDocument(uid, write.collection, write.id), write);
-    if (after) await this.cache.putDocuments(uid, write.collection, [after]);
-  }
-
-  private send(uid: string, write: PendingWrite, forceRefresh = false): Promise<unknown> {
+  private send(uid: string, write: PendingWrite, forceRefresh: boolean): Promise<unknown> {
     return this.tokenOf(uid, forceRefresh).then((token) => {
       const url = this.docUrl(write.collection, write.id);
       switch (write.kind) {
@@ -558,150 +424,6 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
           });
       }
     });
-  }
-
-  /** Starts sending the current account's waiting writes, unless that is already under way. */
-  private sendWaitingWrites(): void {
-    if (this.flushing) {
-      this.flushAgain = true;
-      return;
-    }
-    this.flushing = true;
-    void this.flushWithLock()
-      .catch((error: unknown) => console.error('Waiting writes could not be sent', error))
-      .finally(() => {
-        this.flushing = false;
-        if (this.flushAgain) {
-          this.flushAgain = false;
-          this.sendWaitingWrites();
-        }
-      });
-  }
-
-  /** Several tabs share the queue: one of them at a time sends an account's writes, so none goes twice. */
-  private async flushWithLock(): Promise<void> {
-    const uid = this.auth.currentUser?.uid;
-    if (!uid) return;
-    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-    if (locks) await locks.request(`lumivale-writes-${uid}`, () => this.flush(uid));
-    else await this.flush(uid);
-  }
-
-  private async flush(uid: string): Promise<void> {
-    for (;;) {
-      if (this.auth.currentUser?.uid !== uid) return;
-      // Only writes already stored when the queue is read can be judged by what the read finds.
-      const stored = [...this.waiters.entries()].filter(([, waiter]) => waiter.uid === uid);
-      const uploads = this.upload ? await this.cache.queuedUploads(uid) : [];
-      const next = await this.cache.nextQueuedWrite(uid);
-      const waitingFiles = new Set(uploads.map((upload) => upload.seq));
-      // Writes of this tab that are older than the oldest one waiting have been sent by another tab;
-      // so have files no longer waiting (or a later file for their path took their place).
-      for (const [seq, waiter] of stored) {
-        if (waitingFiles.has(seq) || (next && seq >= next.seq)) continue;
-        this.waiters.delete(seq);
-        waiter.resolve();
-      }
-      // Files first: a document that names a file must not reach the server before the file can be
-      // read back there.
-      const upload = uploads[0];
-      if (upload) {
-        if (!(await this.sendUpload(uid, upload))) return;
-        continue;
-      }
-      if (!next) return;
-      if (!(await this.sendQueued(uid, next))) return;
-    }
-  }
-
-  /** Stores one waiting file at the cloud; answers whether the next may follow now. */
-  private async sendUpload(uid: string, { seq, path, bytes, contentType }: QueuedUpload): Promise<boolean> {
-    try {
-      if (this.auth.currentUser?.uid !== uid) throw accountChanged();
-      await this.upload?.(path, bytes, contentType);
-    } catch (error) {
-      const refusal = error instanceof PlatformError ? error : new PlatformError('internal', String(error));
-      if (!this.mayDrop(seq, refusal)) {
-        this.retryLater();
-        return false;
-      }
-      this.reportDroppedWrite('Lumivale Cloud refused a waiting file; it is dropped', refusal);
-      await this.cache.settleUpload(uid, path, seq);
-      this.settled(seq, refusal);
-      return true;
-    }
-    this.retryDelay = RETRY_FIRST_MS;
-    await this.cache.settleUpload(uid, path, seq);
-    this.settled(seq);
-    return true;
-  }
-
-  /** Whether a refusal ends the waiting item; otherwise it is tried again later. */
-  private mayDrop(seq: number, refusal: PlatformError): boolean {
-    if (isUnavailable(refusal) || refusal.code === 'cancelled' || refusal.code === 'unauthenticated')
-      return false;
-    if (!PASSING_REFUSALS.has(refusal.code)) return true;
-    const failures = (this.serverFailures.get(seq) ?? 0) + 1;
-    this.serverFailures.set(seq, failures);
-    return failures >= MAX_SERVER_FAILURES;
-  }
-
-  /** Sends one waiting write; answers whether the next may follow now. */
-  private async sendQueued(uid: string, { seq, write }: QueuedWrite): Promise<boolean> {
-    try {
-      try {
-        await this.send(uid, write);
-      } catch (error) {
-        // A token the server no longer takes (its signing secret changed) is renewed once.
-        if (!(error instanceof PlatformError) || error.code !== 'unauthenticated' || !this.auth.currentUser)
-          throw error;
-        await this.send(uid, write, true);
-      }
-    } catch (error) {
-      const refusal = error instanceof PlatformError ? error : new PlatformError('internal', String(error));
-      if (!this.mayDrop(seq, refusal)) {
-        this.retryLater();
-        return false;
-      }
-      this.reportDroppedWrite(
-        `Lumivale Cloud refused a waiting ${write.kind} in ${write.collection}; it is dropped`,
-        refusal,
-      );
-      await this.cache.settleWrite(uid, seq, false);
-      this.settled(seq, refusal);
-      return true;
-    }
-    this.retryDelay = RETRY_FIRST_MS;
-    await this.cache.settleWrite(uid, seq, true);
-    this.settled(seq);
-    return true;
-  }
-
-  private settled(seq: number, error?: PlatformError): void {
-    this.serverFailures.delete(seq);
-    const waiter = this.waiters.get(seq);
-    this.waiters.delete(seq);
-    if (error) waiter?.reject(error);
-    else waiter?.resolve();
-  }
-
-  private retryLater(): void {
-    if (this.retryTimer !== undefined) return;
-    const delay = this.retryDelay;
-    this.retryDelay = Math.min(RETRY_MAX_MS, this.retryDelay * 2);
-    this.retryTimer = this.timers.setTimeout(() => {
-      this.retryTimer = undefined;
-      this.sendWaitingWrites();
-    }, delay);
-  }
-
-  /** The server answers again: writes waiting for it go now rather than at the next retry. */
-  private serverAnswered(): void {
-    if (this.retryTimer === undefined) return;
-    this.timers.clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    this.retryDelay = RETRY_FIRST_MS;
-    this.sendWaitingWrites();
   }
 
   async query(query: Query, options?: ReadOptions): Promise<QueryDocument[]> {
@@ -732,7 +454,7 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
 
   /** The query run over the cached documents; undefined while the cache holds no whole answer over the collection. */
   private async fromCache(uid: string, query: Query): Promise<QueryDocument[] | undefined> {
-    const writes = await this.queued(uid, query.collection);
+    const writes = await this.queue.of(uid, query.collection);
     return this.cached(async () => {
       if (!(await this.cache.isCollectionKnown(uid, query.collection))) return undefined;
       const docs = await this.cache.collectionDocuments(uid, query.collection);
@@ -741,18 +463,11 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
   }
 
   private async queryServer(uid: string | undefined, query: Query): Promise<QueryDocument[]> {
-    const before = await this.queued(uid, query.collection);
-    const docs = await this.queryAllPages(uid, query);
-    this.serverAnswered();
-    const after = await this.queued(uid, query.collection);
-    // Documents whose write the server confirmed while the query ran: the cache has them as written,
-    // which the reply may predate.
-    const settledMeanwhile = new Set(
-      before.filter(({ seq }) => !after.some((entry) => entry.seq === seq)).map(({ write }) => write.id),
-    );
-    if (uid) await this.cached(() => this.remember(uid, query, docs, settledMeanwhile));
-    const writes = mergeWrites(before, after);
-    return writes.length ? runQuery(withWrites(docs, query.collection, writes), query) : docs;
+    const read = await this.queue.around(uid, query.collection, () => this.queryAllPages(uid, query));
+    this.queue.serverAnswered();
+    const docs = read.answer;
+    if (uid) await this.cached(() => this.remember(uid, query, docs, read.settled));
+    return overlayQuery(docs, query, read.writes);
   }
 
   /**
@@ -807,13 +522,12 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
     const returned = new Set<string>();
     const stored = new Set<string>();
     const written = new Set<string>();
-    let waiting = await this.queued(uid, collection);
     let limit = QUERY_PART_SIZE;
     let after: QueryDocument | undefined;
     for (;;) {
-      let docs: QueryDocument[];
+      let read: { readonly answer: QueryDocument[] } & AroundRead;
       try {
-        docs = await this.queryPart(uid, query, after, limit);
+        read = await this.queue.around(uid, collection, () => this.queryPart(uid, query, after, limit));
       } catch (error) {
         // The server bounds a reply in bytes too: a part of long documents is asked for again halved,
         // and the rest in parts of that size.
@@ -822,14 +536,10 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
         limit = Math.ceil(limit / 2);
         continue;
       }
-      this.serverAnswered();
-      const now = await this.queued(uid, collection);
-      // Written as confirmed while the part was on its way: the cache has them newer than the reply.
-      const settled = new Set(
-        waiting.filter(({ seq }) => !now.some((entry) => entry.seq === seq)).map(({ write }) => write.id),
-      );
-      for (const { write } of [...waiting, ...now]) written.add(write.id);
-      const fresh = docs.filter((doc) => !settled.has(doc.id));
+      this.queue.serverAnswered();
+      const docs = read.answer;
+      for (const { write } of read.writes) written.add(write.id);
+      const fresh = docs.filter((doc) => !read.settled.has(doc.id));
       if (uid && fresh.length > 0) {
         const put = await this.cached(async () => {
           await this.cache.putDocuments(
@@ -843,8 +553,11 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
       }
       for (const doc of docs) returned.add(doc.id);
       const ids = new Set(docs.map((doc) => doc.id));
-      const own = now.filter(({ write }) => ids.has(write.id));
-      const part = own.length > 0 ? runQuery(withWrites(docs, collection, own), query) : docs;
+      const part = overlayQuery(
+        docs,
+        query,
+        read.writes.filter(({ write }) => ids.has(write.id)),
+      );
       if (this.auth.currentUser?.uid !== uid) throw accountChanged();
       if (part.length > 0) await take(part);
       const last = docs[docs.length - 1];
@@ -857,9 +570,8 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
       )
         throw new PlatformError('unavailable', 'Lumivale Cloud answered a query in parts that do not add up');
       after = last;
-      waiting = await this.queued(uid, collection);
     }
-    const end = await this.queued(uid, collection);
+    const end = await this.queue.of(uid, collection);
     for (const { write } of end) written.add(write.id);
     if (uid) {
       await this.cached(() =>
@@ -873,7 +585,7 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
     }
     // Documents the server has not seen yet, made by the device's waiting writes.
     const unseen = end.filter(({ write }) => !returned.has(write.id));
-    const only = unseen.length > 0 ? runQuery(withWrites([], collection, unseen), query) : [];
+    const only = overlayQuery([], query, unseen);
     if (this.auth.currentUser?.uid !== uid) throw accountChanged();
     if (only.length > 0) await take(only);
   }
@@ -944,25 +656,11 @@ export class CloudDocumentDatabase implements DocumentDatabase, FileQueue {
   async writesSent(deadlineMs: number): Promise<boolean> {
     const uid = this.auth.currentUser?.uid;
     if (!uid) return true;
-    const giveUpAt = Date.now() + deadlineMs;
-    for (;;) {
-      await this.enqueued;
-      const files = this.upload ? await this.cache.queuedUploads(uid) : [];
-      if ((await this.cache.nextQueuedWrite(uid)) === undefined && files.length === 0) return true;
-      if (Date.now() >= giveUpAt) return false;
-      this.serverAnswered();
-      this.sendWaitingWrites();
-      await new Promise<void>((resolve) => this.timers.setTimeout(resolve, 200));
-    }
+    return this.queue.sent(uid, deadlineMs);
   }
 
   async forgetAccount(uid: string): Promise<void> {
-    for (const [seq, waiter] of this.waiters) {
-      if (waiter.uid !== uid) continue;
-      this.waiters.delete(seq);
-      waiter.reject(new PlatformError('cancelled', 'The account left this device; its write was dropped.'));
-    }
-    await this.enqueued;
+    await this.queue.forget(uid);
     await this.cache.forgetAccount(uid);
   }
 }

@@ -1,3 +1,9 @@
+import {
+  preferenceTable,
+  type PreferenceInput,
+  type PreferencesOf,
+  type PreferenceValue,
+} from '../shared_preferences_service';
 import { DreamCharacterService } from '../dream_character_service';
 import { DreamLocationService } from '../dream_location_service';
 import { DreamMoodService } from '../dream_mood_service';
@@ -18,25 +24,24 @@ import {
 } from '@lumivale/vocabulary';
 
 // A preference store double for the four recent-entry lists that records every write.
-class FakeRecentPreferences {
+type RecentKey = 'recentDreamTags' | 'recentDreamCharacters' | 'recentDreamLocations' | 'recentDreamMoods';
+
+class FakeRecentPreferences implements PreferencesOf<RecentKey> {
+  /** By storage key. */
   readonly stored = new Map<string, string[]>();
   readonly writes: { key: string; value: string[] }[] = [];
 
-  private get(key: string): string[] {
-    return [...(this.stored.get(key) ?? [])];
+  get<K extends RecentKey>(key: K): PreferenceValue<K> {
+    return [...(this.stored.get(preferenceTable[key].storageKey) ?? [])] as PreferenceValue<K>;
   }
-  private set(key: string, value: string[]): void {
-    this.stored.set(key, [...value]);
-    this.writes.push({ key, value: [...value] });
+
+  set<K extends RecentKey>(key: K, value: PreferenceInput<K>): Promise<void> {
+    const storageKey = preferenceTable[key].storageKey;
+    const list = value as readonly string[];
+    this.stored.set(storageKey, [...list]);
+    this.writes.push({ key: storageKey, value: [...list] });
+    return Promise.resolve();
   }
-  getRecentDreamTags = () => this.get('recent_dream_tags_key');
-  setRecentDreamTags = (value: string[]) => this.set('recent_dream_tags_key', value);
-  getRecentDreamCharacters = () => this.get('recent_dream_characters_key');
-  setRecentDreamCharacters = (value: string[]) => this.set('recent_dream_characters_key', value);
-  getRecentDreamLocations = () => this.get('recent_dream_locations_key');
-  setRecentDreamLocations = (value: string[]) => this.set('recent_dream_locations_key', value);
-  getRecentDreamMoods = () => this.get('recent_dream_moods_key');
-  setRecentDreamMoods = (value: string[]) => this.set('recent_dream_moods_key', value);
 }
 
 interface RecentOperations {

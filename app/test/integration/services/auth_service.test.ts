@@ -31,7 +31,7 @@ describe('accounts through the authentication service', () => {
     await expect(signUp(services)).resolves.toBe(SignInResult.success);
     expect(services.auth.getCurrentUser()?.uid).toBe(anonymous.uid);
     expect(services.auth.isUserAccountSignedIn()).toBe(true);
-    expect(services.preferences.getUserHasEverSignedIn()).toBe(true);
+    expect(services.preferences.get('userHasEverSignedIn')).toBe(true);
     expect(await account(anonymous.uid)).toMatchObject({
       exists: true,
       isAnonymous: false,
