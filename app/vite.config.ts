@@ -9,6 +9,7 @@ import { exportFontsPath } from './src/service/journal_export_fonts';
 import { staticSplashHtml } from './src/module/splash/splash_mark';
 import { catalogueByLanguage } from './catalogue_build';
 import { startPreloadsMeta } from './src/start_preloads';
+import { LVColor, pageColorProperties } from './src/property/lv_theme';
 
 /**
  * Puts the export's fonts into the build (and serves them in development) from the packages that
@@ -145,6 +146,20 @@ function firstScreenPreloads(bundle: OutputBundle): string {
   ].join('');
 }
 
+const pageColorsMark = '<!--lumivale-page-colors-->';
+
+/** The page's colours from the palette: its custom properties, and the colours named in its head. */
+function withPageColors(html: string): string {
+  if (!html.includes(pageColorsMark)) throw new Error(`index.html has no ${pageColorsMark}`);
+  return html
+    .replace(pageColorsMark, `<style>:root { ${pageColorProperties()} }</style>`)
+    .replace(/__lv_color_(\w+)__/g, (_, name: string) => {
+      const color = (LVColor as Record<string, string>)[name];
+      if (!color) throw new Error(`index.html names ${name}, which the palette does not hold`);
+      return color;
+    });
+}
+
 /**
  * The page's own HTML draws the splash, so the first frame shows it while the scripts are still on
  * their way; the app's stylesheet is asked for after it, where it holds back only what follows it.
@@ -156,7 +171,7 @@ function startScreen(): Plugin {
       order: 'post',
       handler(html, context) {
         if (!html.includes(startScreenMark)) throw new Error(`index.html has no ${startScreenMark}`);
-        let page = html.replace(startScreenMark, staticSplashHtml());
+        let page = withPageColors(html).replace(startScreenMark, staticSplashHtml());
         const stylesheets = page.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
         for (const link of stylesheets) page = page.replace(link, '');
         page = page.replace('</body>', `${stylesheets.join('')}</body>`);

@@ -33,6 +33,10 @@ export const LVPalette = {
   snackBarBackground: 0xff323142,
   /** The drop shadow under sheets, cards and notices. */
   shadow: 0x80000000,
+  /** The pressed highlight of round icon buttons. */
+  pressedInk: 0x14ffffff,
+  /** The focus ring: the accent, lightened to read on the dark screens. */
+  focusRing: 0xffa08bff,
   // The dream editor and its tools (recording, picture, drawing, interpretation, random dream)
   /** The accent is too dark for text on the dark screens (under 3:1); this tint of it reads at 4.5:1. */
   accentText: 0xff8f6ff5,
@@ -156,6 +160,21 @@ function cssColors<T extends Record<string, number>>(palette: T): CssColors<T> {
 
 /** `LVPalette` as CSS colours. */
 export const LVColor = cssColors(LVPalette);
+
+/**
+ * The colours the page's own HTML and stylesheet (styles/global.css) use, as custom properties
+ * (`screenBackground` is `--lv-screen-background`). The build writes them into the page's head, so
+ * the first frame, drawn before any script runs, takes them from the palette too.
+ */
+export const pageColorNames = ['screenBackground', 'mainText', 'pressedInk', 'focusRing'] as const;
+
+export function pageColorProperties(): string {
+  return pageColorNames
+    .map(
+      (name) => `--lv-${name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}: ${LVColor[name]};`,
+    )
+    .join(' ');
+}
 
 /**
  * The opacity of rows that a switch has turned off: dimmed, yet what they hold still reads at 4.5:1 on
