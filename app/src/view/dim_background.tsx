@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { argb } from '../property/lv_theme';
+import { LVColor } from '../property/lv_theme';
 
-const dim = argb(0x7f000000);
-const clear = argb(0x00000000);
+const dim = LVColor.dim;
+const clear = LVColor.transparent;
 
 /** Fills its parent; while visible it dims and takes every touch, while hidden it lets touches through at once. */
 export function DimBackground({ visible }: { visible: boolean }): ReactNode {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
 import { Presenter } from '../common/presenter';
 import { LVString } from '../../property/lv_string';
-import { argb } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
 import { TopBarView } from '../../view/top_bar_view';
 import { WallIcon } from '../wall/view/wall_icons';
 import type { BlockedUsersModule } from './blocked_users_module';
@@ -36,7 +36,7 @@ export class BlockedUsersState extends ModuleState<BlockedUsersModule, BlockedUs
           inset: 0,
           display: 'flex',
           flexDirection: 'column',
-          background: argb(0xff121121),
+          background: LVColor.screenBackground,
           paddingTop: 'env(safe-area-inset-top)',
           boxSizing: 'border-box',
         }}
@@ -57,7 +57,7 @@ export class BlockedUsersState extends ModuleState<BlockedUsersModule, BlockedUs
           >
             {this.blockedUsers.map((entry, index) => (
               <li key={`${index}-${entry}`} data-testid={`blocked_users.row.${index}`}>
-                <div style={{ display: 'flex', alignItems: 'center', background: argb(0xff1d1a2e) }}>
+                <div style={{ display: 'flex', alignItems: 'center', background: LVColor.sheetBackground }}>
                   <span
                     style={{
                       flex: 1,
@@ -65,7 +65,7 @@ export class BlockedUsersState extends ModuleState<BlockedUsersModule, BlockedUs
                       paddingLeft: 20,
                       fontSize: 13,
                       fontWeight: 500,
-                      color: argb(0xffd0d0d0),
+                      color: LVColor.lightSecondaryText,
                       overflowWrap: 'anywhere',
                     }}
                   >
@@ -83,10 +83,10 @@ export class BlockedUsersState extends ModuleState<BlockedUsersModule, BlockedUs
                       cursor: 'pointer',
                     }}
                   >
-                    <WallIcon name="trash" size={20} color={argb(0xffd0d0d0)} />
+                    <WallIcon name="trash" size={20} color={LVColor.lightSecondaryText} />
                   </button>
                 </div>
-                <div style={{ marginLeft: 20, height: 0.5, background: argb(0xff333035) }} />
+                <div style={{ marginLeft: 20, height: 0.5, background: LVColor.separator }} />
               </li>
             ))}
           </ul>

@@ -3,7 +3,7 @@ import type { ChatMessage } from '../../model/chat_message';
 import type { Chatbot } from '../../model/chatbot';
 import { LVString } from '../../property/lv_string';
 import { LVTextStyle } from '../../property/lv_text_style';
-import { argb, LVColor } from '../../property/lv_theme';
+import { LVColor, LVPalette } from '../../property/lv_theme';
 import { DimBackground } from '../../view/dim_background';
 import { LoadFailedView } from '../../view/load_failed_view';
 import { Separator } from '../../view/separator';
@@ -18,8 +18,7 @@ import { ChatPresenter } from './chat_presenter';
 import { ChatMessageListView } from './view/chat_message_list_view';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
-const snackBarMs = 4000;
-const white = argb(0xfff9f9f9);
+const white = LVColor.mainText;
 
 const iconButton = {
   width: 40,
@@ -45,20 +44,14 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
   profileImage: string | null = null;
   messages: ChatMessage[] = [];
   inputText = '';
-  snackBarText: string | null = null;
   scrollToken = 0;
   readonly textField = createRef<HTMLTextAreaElement>();
-  private _snackBarTimer: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
     const input = this.module.inputData;
     this.chatbot = input.chatbot;
     this.interactor = new ChatInteractor(new ChatPresenter(this), input);
     super.initState();
-  }
-
-  override dispose(): void {
-    clearTimeout(this._snackBarTimer);
   }
 
   scrollToBottom(): void {
@@ -74,18 +67,6 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
     this.inputText = text;
     this.interactor.handleInputTextChanged(text);
     this.rebuild();
-  }
-
-  /** Shown only while the screen is open: a closed screen's state no longer draws. */
-  showSnackBar(text: string): void {
-    if (!this.mounted) return;
-    clearTimeout(this._snackBarTimer);
-    this.snackBarText = text;
-    this.rebuild();
-    this._snackBarTimer = setTimeout(() => {
-      this.snackBarText = null;
-      this.rebuild();
-    }, snackBarMs);
   }
 
   render(): ReactNode {
@@ -212,7 +193,7 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
               borderRadius: 20,
               minHeight: 50,
               padding: '15px 75px 15px 15px',
-              background: argb(0xff26233a),
+              background: LVColor.chatInputBackground,
               color: white,
               fontSize: 14,
               fontFamily: 'inherit',
@@ -220,7 +201,7 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
           />
           <div style={{ position: 'absolute', right: 20, bottom: 17 }}>
             <ValeButton
-              color={0xff6337ea}
+              color={LVPalette.accent}
               width={50}
               height={32}
               cornerRadius={16}
@@ -234,26 +215,6 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
             </ValeButton>
           </div>
         </div>
-        {this.snackBarText !== null && (
-          <div
-            role="status"
-            data-testid="chat.snackBar"
-            style={{
-              position: 'absolute',
-              left: 12,
-              right: 12,
-              bottom: 'calc(80px + env(safe-area-inset-bottom))',
-              padding: '14px 16px',
-              borderRadius: 6,
-              background: argb(0xffda3768),
-              color: argb(0xffffffff),
-              fontSize: 13,
-              boxShadow: '0 4px 10px rgba(0, 0, 0, 0.4)',
-            }}
-          >
-            {this.snackBarText}
-          </div>
-        )}
         {this.isJournalizing && (
           <div data-testid="chat.journalizing" aria-busy style={{ position: 'absolute', inset: 0 }}>
             <DimBackground visible />

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { Chat } from '../../model/chat';
 import type { Chatbot } from '../../model/chatbot';
 import { LVString } from '../../property/lv_string';
-import { argb, LVColor } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
 import { LoadFailedView } from '../../view/load_failed_view';
 import { SpinnerView } from '../../view/spinner_view';
 import { TopBarView } from '../../view/top_bar_view';
@@ -13,7 +13,6 @@ import { ChatHistoryPresenter } from './chat_history_presenter';
 import { ChatHistoryItemView } from './view/chat_history_item_view';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
-const snackBarMs = 4000;
 
 export class ChatHistoryState extends ModuleState<ChatHistoryModule, ChatHistoryInteractor> {
   chatbot!: Chatbot;
@@ -23,28 +22,11 @@ export class ChatHistoryState extends ModuleState<ChatHistoryModule, ChatHistory
   /** The chats could not be read. */
   loadFailed = false;
   profileImage: string | null = null;
-  snackBarText: string | null = null;
-  private _snackBarTimer: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
     this.chatbot = this.module.inputData.chatbot;
     this.interactor = new ChatHistoryInteractor(new ChatHistoryPresenter(this), this.module.inputData);
     super.initState();
-  }
-
-  override dispose(): void {
-    clearTimeout(this._snackBarTimer);
-  }
-
-  showSnackBar(text: string): void {
-    if (!this.mounted) return;
-    clearTimeout(this._snackBarTimer);
-    this.snackBarText = text;
-    this.rebuild();
-    this._snackBarTimer = setTimeout(() => {
-      this.snackBarText = null;
-      this.rebuild();
-    }, snackBarMs);
   }
 
   render(): ReactNode {
@@ -72,7 +54,7 @@ export class ChatHistoryState extends ModuleState<ChatHistoryModule, ChatHistory
         <div
           style={{
             height: 1,
-            background: argb(0xff2c2840),
+            background: LVColor.chatRaised,
             opacity: this.isSeparatorVisible ? 1 : 0,
             transition: 'opacity 300ms',
           }}
@@ -116,7 +98,7 @@ export class ChatHistoryState extends ModuleState<ChatHistoryModule, ChatHistory
               top: 'calc(50% - 80px)',
               margin: 0,
               fontSize: 13,
-              color: argb(0xffa8a6b5),
+              color: LVColor.chatMutedText,
               textAlign: 'center',
             }}
           >
@@ -128,25 +110,6 @@ export class ChatHistoryState extends ModuleState<ChatHistoryModule, ChatHistory
             style={{ position: 'absolute', left: 0, right: 0, top: 'calc(50% - 98px)', textAlign: 'center' }}
           >
             <SpinnerView />
-          </div>
-        )}
-        {this.snackBarText !== null && (
-          <div
-            role="status"
-            data-testid="chat_history.snackBar"
-            style={{
-              position: 'absolute',
-              left: 12,
-              right: 12,
-              bottom: 'calc(20px + env(safe-area-inset-bottom))',
-              padding: '14px 16px',
-              borderRadius: 6,
-              background: argb(0xffda3768),
-              color: argb(0xffffffff),
-              fontSize: 13,
-            }}
-          >
-            {this.snackBarText}
           </div>
         )}
       </div>

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { Chatbot } from '../../model/chatbot';
 import { LVString } from '../../property/lv_string';
 import { LVTextStyle } from '../../property/lv_text_style';
-import { argb, LVColor } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
 import { LoadFailedView } from '../../view/load_failed_view';
 import { Separator } from '../../view/separator';
 import { ModuleState } from '../common/module_state';
@@ -72,8 +72,8 @@ export class ChatbotListState extends ModuleState<ChatbotListModule, ChatbotList
             <span
               style={{
                 fontSize: 11,
-                color: argb(0xfff9f9f9),
-                background: argb(0xff6337ea),
+                color: LVColor.mainText,
+                background: LVColor.accent,
                 borderRadius: 10,
                 padding: '3px 8px',
                 marginBottom: 8,

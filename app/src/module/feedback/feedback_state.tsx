@@ -3,7 +3,7 @@ import { ModuleState } from '../common/module_state';
 import { Presenter } from '../common/presenter';
 import { LVString } from '../../property/lv_string';
 import { LVTextStyle } from '../../property/lv_text_style';
-import { argb, LVColor } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
 import { TintedImage } from '../../view/tinted_image';
 import type { FeedbackModule } from './feedback_module';
 import { FeedbackInteractor, type FeedbackPresenting } from './feedback_interactor';
@@ -77,7 +77,7 @@ export class FeedbackState extends ModuleState<FeedbackModule, FeedbackInteracto
               fontSize: 16,
               fontWeight: 600,
               // The accent, lightened for text on the dark background so that it keeps its contrast.
-              color: argb(0xffa08bff),
+              color: LVColor.accentText,
               cursor: 'pointer',
             }}
           >

@@ -3,7 +3,7 @@ import { ModuleState } from '../common/module_state';
 import { Presenter } from '../common/presenter';
 import type { DialogContext } from '../common/module_operations';
 import { LVString } from '../../property/lv_string';
-import { argb, LVColor } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
 import { MeService } from '../../service/me_service';
 import { TopBarView } from '../../view/top_bar_view';
 import { EscapeCancels } from '../../view/escape_key';
@@ -20,7 +20,6 @@ import {
   type ManageAccountPresenting,
 } from './manage_account_interactor';
 
-const alertRed = 0xffff3b30;
 /** The toolkit's default time a snack bar stays. */
 const snackBarMs = 4000;
 const usernameMaxLength = 12;
@@ -31,11 +30,11 @@ const destructiveStyle: CSSProperties = {
   padding: '8px 12px',
   fontSize: 14,
   fontWeight: 600,
-  color: argb(alertRed),
+  color: LVColor.alertText,
   cursor: 'pointer',
 };
 // The accent, lightened for text on the dark dialog so that it keeps its contrast.
-const accentText = argb(0xffa08bff);
+const accentText = LVColor.accentText;
 const cancelStyle: CSSProperties = { ...destructiveStyle, fontWeight: 500, color: accentText };
 
 interface TextFieldDialog {
@@ -267,7 +266,7 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
       <EscapeCancels onCancel={() => this._closeTextFieldDialog()}>
         <div style={{ position: 'absolute', inset: 0, zIndex: 20 }}>
           <div
-            style={{ position: 'absolute', inset: 0, background: argb(0x8a000000) }}
+            style={{ position: 'absolute', inset: 0, background: LVColor.barrier }}
             onClick={() => this._closeTextFieldDialog()}
             data-testid="manage_account.dialogBarrier"
           />
@@ -282,7 +281,7 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
               right: 40,
               top: '50%',
               transform: 'translateY(-50%)',
-              background: argb(0xff1d1a2e),
+              background: LVColor.sheetBackground,
               borderRadius: 10,
               padding: '24px 24px 16px',
             }}
@@ -383,7 +382,7 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
               trailing={
                 <span
                   data-testid="manage_account.username"
-                  style={{ fontSize: 14, fontWeight: 500, color: argb(0xff9a9a9a), whiteSpace: 'nowrap' }}
+                  style={{ fontSize: 14, fontWeight: 500, color: LVColor.valueText, whiteSpace: 'nowrap' }}
                 >
                   {username}
                 </span>
@@ -416,7 +415,7 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
                 fontWeight: 500,
                 // The alert red softened as at 70% over the dark background, drawn opaque so the small
                 // text keeps its contrast.
-                color: argb(0xffff6961),
+                color: LVColor.softAlertText,
                 cursor: 'pointer',
               }}
             >
@@ -437,10 +436,10 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
               zIndex: 30,
               padding: '14px 16px',
               borderRadius: 4,
-              background: argb(0xff1f1e31),
-              color: argb(0xffffffff),
+              background: LVColor.fieldBackground,
+              color: LVColor.brightText,
               fontSize: 14,
-              boxShadow: '0 8px 20px rgba(0,0,0,0.5)',
+              boxShadow: `0 8px 20px ${LVColor.shadow}`,
               overflowWrap: 'anywhere',
             }}
           >
@@ -451,7 +450,7 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
           <div
             data-testid="manage_account.loading"
             aria-busy="true"
-            style={{ position: 'absolute', inset: 0, zIndex: 40, background: argb(0x80000000) }}
+            style={{ position: 'absolute', inset: 0, zIndex: 40, background: LVColor.busyDim }}
           />
         )}
       </div>

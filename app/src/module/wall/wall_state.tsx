@@ -3,7 +3,7 @@ import { ModuleState } from '../common/module_state';
 import type { WallPost } from '../../model/wall_post';
 import { WallSortMethod } from '../../model/wall_post';
 import { LVString } from '../../property/lv_string';
-import { argb } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
 import { LoadFailedView } from '../../view/load_failed_view';
 import { SpinnerView } from '../../view/spinner_view';
 import { TopBarView } from '../../view/top_bar_view';
@@ -39,7 +39,7 @@ export class WallState extends ModuleState<WallModule, WallInteractor> {
           inset: 0,
           display: 'flex',
           flexDirection: 'column',
-          background: argb(0xff121121),
+          background: LVColor.screenBackground,
           paddingTop: 'env(safe-area-inset-top)',
           boxSizing: 'border-box',
         }}
@@ -79,15 +79,15 @@ export class WallState extends ModuleState<WallModule, WallInteractor> {
                 padding: 0,
                 background: 'none',
                 border: 'none',
-                color: argb(0xffd0d0d0),
+                color: LVColor.lightSecondaryText,
                 fontSize: 12,
                 fontWeight: 500,
                 cursor: 'pointer',
               }}
             >
-              <WallIcon name={trending ? 'flame' : 'lightning'} size={20} color={argb(0xffaaaaaa)} />
+              <WallIcon name={trending ? 'flame' : 'lightning'} size={20} color={LVColor.secondaryText} />
               <span>{trending ? LVString.wallSortTrending : LVString.wallSortTime}</span>
-              <WallIcon name="chevronDown" size={16} color={argb(0xffd0d0d0)} />
+              <WallIcon name="chevronDown" size={16} color={LVColor.lightSecondaryText} />
             </button>
           }
         />
@@ -121,15 +121,15 @@ export class WallState extends ModuleState<WallModule, WallInteractor> {
             height: 56,
             borderRadius: 28,
             border: 'none',
-            background: argb(0xff4323b8),
+            background: LVColor.wallAddButton,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
             cursor: 'pointer',
-            boxShadow: '0 4px 10px rgba(0,0,0,0.4)',
+            boxShadow: `0 4px 10px ${LVColor.floatingShadow}`,
           }}
         >
-          <WallIcon name="plus" size={26} color={argb(0xffffffff)} />
+          <WallIcon name="plus" size={26} color={LVColor.brightText} />
         </button>
       </div>
     );

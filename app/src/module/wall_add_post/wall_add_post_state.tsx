@@ -1,7 +1,7 @@
 import { createRef, type ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
 import { LVString } from '../../property/lv_string';
-import { argb } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
 import { LVSwitch } from '../../view/lv_switch';
 import { SpinnerView } from '../../view/spinner_view';
 import { WallIcon } from '../wall/view/wall_icons';
@@ -50,7 +50,7 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
           inset: 0,
           display: 'flex',
           flexDirection: 'column',
-          background: argb(0xff121121),
+          background: LVColor.screenBackground,
           paddingTop: 'env(safe-area-inset-top)',
           boxSizing: 'border-box',
         }}
@@ -71,12 +71,18 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
             }}
           >
             <span style={{ display: 'flex', justifyContent: 'center' }}>
-              <WallIcon name="close" size={30} color={argb(0xffffffff)} />
+              <WallIcon name="close" size={30} color={LVColor.brightText} />
             </span>
           </button>
           <div
             data-testid="wall_add_post.title_text"
-            style={{ flex: 1, textAlign: 'center', fontSize: 15, fontWeight: 500, color: argb(0xffd0d0d0) }}
+            style={{
+              flex: 1,
+              textAlign: 'center',
+              fontSize: 15,
+              fontWeight: 500,
+              color: LVColor.lightSecondaryText,
+            }}
           >
             {this.topBarTitle}
           </div>
@@ -91,9 +97,9 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
               marginRight: 15,
               padding: '6px 16px',
               borderRadius: 30,
-              border: `1px solid ${argb(0xff6337ea)}`,
-              background: argb(0xff6337ea),
-              color: argb(0xffffffff),
+              border: `1px solid ${LVColor.accent}`,
+              background: LVColor.accent,
+              color: LVColor.brightText,
               fontSize: 14,
               fontWeight: 500,
               opacity: this.canPost ? 1 : 0.5,
@@ -109,7 +115,7 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
           style={{
             marginTop: 5,
             height: 0.5,
-            background: argb(0xff333035),
+            background: LVColor.separator,
             opacity: this.showsSeparator ? 1 : 0,
             transition: 'opacity 250ms',
           }}
@@ -128,7 +134,7 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
               this.title = event.target.value;
               interactor.handleTitleChange(event.target.value);
             }}
-            style={{ ...fieldStyle, fontSize: 22, fontWeight: 600, color: argb(0xffffffff), height: 40 }}
+            style={{ ...fieldStyle, fontSize: 22, fontWeight: 600, color: LVColor.brightText, height: 40 }}
           />
           <textarea
             data-testid="wall_add_post.body"
@@ -146,7 +152,7 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
               marginTop: 10,
               minHeight: this.image ? 150 : 400,
               fontSize: 15,
-              color: argb(0xffd0d0d0),
+              color: LVColor.lightSecondaryText,
             }}
           />
           {this.image && (
@@ -156,7 +162,7 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
                 aspectRatio: '1 / 1',
                 borderRadius: 10,
                 overflow: 'hidden',
-                background: argb(0xff1d1a2e),
+                background: LVColor.sheetBackground,
               }}
             >
               <WallBytesImage bytes={this.image} alt="" testId="wall_add_post.image" />
@@ -170,7 +176,7 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
             gap: 10,
             padding: '0 10px env(safe-area-inset-bottom)',
             height: 'calc(50px + env(safe-area-inset-bottom))',
-            background: argb(0xff1d1a2e),
+            background: LVColor.sheetBackground,
             flex: 'none',
             boxSizing: 'border-box',
           }}
@@ -185,7 +191,7 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
             }}
             style={{ background: 'none', border: 'none', padding: 4, cursor: 'pointer' }}
           >
-            <WallIcon name="photoAdd" size={25} color={argb(0xffd0d0d0)} />
+            <WallIcon name="photoAdd" size={25} color={LVColor.lightSecondaryText} />
           </button>
           <input
             ref={this._picker}
@@ -211,7 +217,7 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
             style={{
               background: 'none',
               border: 'none',
-              color: argb(0xffd0d0d0),
+              color: LVColor.lightSecondaryText,
               fontSize: 13,
               fontWeight: 500,
               cursor: 'pointer',
@@ -236,7 +242,7 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
             style={{
               position: 'absolute',
               inset: 0,
-              background: argb(0x7f000000),
+              background: LVColor.dim,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',

@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 import { TextStyleExtension } from '../../../extension/text_style_extension';
-import { argb } from '../../../property/lv_theme';
+import { argb, LVColor, LVPalette } from '../../../property/lv_theme';
 import { PressableButton } from '../../../view/pressable_button';
 import { TintedImage } from '../../../view/tinted_image';
 
-const borderColor = 0xff40128e;
+const borderColor = LVPalette.signInButton;
 const titleStyle = TextStyleExtension.withDefault({
   fontSize: 15,
   fontWeight: 500,
-  color: argb(0xfff9f9f9),
+  color: LVColor.mainText,
   textAlign: 'center',
 });
 
@@ -54,7 +54,7 @@ export function SignInProviderButton({
     >
       <TintedImage
         src={logo}
-        color={argb(0xfff9f9f9)}
+        color={LVColor.mainText}
         size={22}
         style={{ position: 'absolute', left: 22, top: '50%', marginTop: -11 }}
       />

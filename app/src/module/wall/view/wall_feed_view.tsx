@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, useState, type ReactNode } from 'react';
 import type { WallPost } from '../../../model/wall_post';
-import { argb } from '../../../property/lv_theme';
+import { LVColor } from '../../../property/lv_theme';
 import { WallPostCardView } from './wall_post_card_view';
 
 /** The sort button, then the cards, drawing only the rows on screen. */
@@ -104,7 +104,7 @@ export function WallFeedView({
                   onVoteDown={() => onVoteDown(post)}
                   testIdPrefix={`wall.post.${item.index}`}
                 />
-                <div style={{ height: 4, background: argb(0xff0c0a16) }} />
+                <div style={{ height: 4, background: LVColor.wallGap }} />
               </div>
             );
           })}
