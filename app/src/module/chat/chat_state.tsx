@@ -5,6 +5,7 @@ import { LVString } from '../../property/lv_string';
 import { LVTextStyle } from '../../property/lv_text_style';
 import { LVColor, LVPalette } from '../../property/lv_theme';
 import { DimBackground } from '../../view/dim_background';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { LoadFailedView } from '../../view/load_failed_view';
 import { Separator } from '../../view/separator';
 import { SpinnerView } from '../../view/spinner_view';
@@ -72,70 +73,13 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
   render(): ReactNode {
     const name = chatbotDisplayName(this.chatbot);
     return (
-      <div
-        data-testid="chat.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: LVColor.screenBackground,
-          padding: 'env(safe-area-inset-top) 0 env(safe-area-inset-bottom)',
-          boxSizing: 'border-box',
-        }}
+      <ScaffoldView
+        testId="chat.screen"
+        safeArea="topAndBottom"
+        body="fixed"
+        topBar={this._renderTopBar(name)}
+        overlay={this._renderJournalizing()}
       >
-        <div style={{ height: 50, display: 'flex', alignItems: 'center', flex: 'none', padding: '0 6px' }}>
-          <button
-            type="button"
-            aria-label={LVString.commonBack}
-            data-testid="chat.back"
-            onClick={() => this.interactor.handleBackButtonTapped()}
-            className="lv-hit"
-            style={iconButton}
-          >
-            <TintedImage src={`${imageBase}chevron_left.svg`} color={white} size={30} />
-          </button>
-          <h1
-            style={{
-              ...LVTextStyle.barTitle,
-              margin: 0,
-              flex: 1,
-              textAlign: 'center',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {name}
-          </h1>
-          <div
-            style={{ display: 'flex', alignItems: 'center', gap: 10, width: 90, justifyContent: 'flex-end' }}
-          >
-            {this.isMagicWandVisible && (
-              <button
-                type="button"
-                aria-label={LVString.commonDreamJournal}
-                data-testid="chat.magic_wand"
-                onClick={() => this.interactor.handleMagicButtonTapped()}
-                className="lv-hit"
-                style={iconButton}
-              >
-                <TintedImage src={`${imageBase}magic_wand.svg`} color={white} size={18} />
-              </button>
-            )}
-            <button
-              type="button"
-              aria-label={LVString.commonDelete}
-              data-testid="chat.more"
-              onClick={() => this.interactor.handleMoreButtonTapped()}
-              className="lv-hit"
-              style={iconButton}
-            >
-              <TintedImage src={`${imageBase}more_vertical.svg`} color={white} size={22} />
-            </button>
-          </div>
-        </div>
-        <Separator />
         <div
           style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
         >
@@ -215,22 +159,85 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
             </ValeButton>
           </div>
         </div>
-        {this.isJournalizing && (
-          <div data-testid="chat.journalizing" aria-busy style={{ position: 'absolute', inset: 0 }}>
-            <DimBackground visible />
-            <div
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
+      </ScaffoldView>
+    );
+  }
+
+  private _renderTopBar(name: string): ReactNode {
+    return (
+      <>
+        <div style={{ height: 50, display: 'flex', alignItems: 'center', flex: 'none', padding: '0 6px' }}>
+          <button
+            type="button"
+            aria-label={LVString.commonBack}
+            data-testid="chat.back"
+            onClick={() => this.interactor.handleBackButtonTapped()}
+            className="lv-hit"
+            style={iconButton}
+          >
+            <TintedImage src={`${imageBase}chevron_left.svg`} color={white} size={30} />
+          </button>
+          <h1
+            style={{
+              ...LVTextStyle.barTitle,
+              margin: 0,
+              flex: 1,
+              textAlign: 'center',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {name}
+          </h1>
+          <div
+            style={{ display: 'flex', alignItems: 'center', gap: 10, width: 90, justifyContent: 'flex-end' }}
+          >
+            {this.isMagicWandVisible && (
+              <button
+                type="button"
+                aria-label={LVString.commonDreamJournal}
+                data-testid="chat.magic_wand"
+                onClick={() => this.interactor.handleMagicButtonTapped()}
+                className="lv-hit"
+                style={iconButton}
+              >
+                <TintedImage src={`${imageBase}magic_wand.svg`} color={white} size={18} />
+              </button>
+            )}
+            <button
+              type="button"
+              aria-label={LVString.commonDelete}
+              data-testid="chat.more"
+              onClick={() => this.interactor.handleMoreButtonTapped()}
+              className="lv-hit"
+              style={iconButton}
             >
-              <SpinnerView />
-            </div>
+              <TintedImage src={`${imageBase}more_vertical.svg`} color={white} size={22} />
+            </button>
           </div>
-        )}
+        </div>
+        <Separator />
+      </>
+    );
+  }
+
+  private _renderJournalizing(): ReactNode {
+    if (!this.isJournalizing) return null;
+    return (
+      <div data-testid="chat.journalizing" aria-busy style={{ position: 'absolute', inset: 0 }}>
+        <DimBackground visible />
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <SpinnerView />
+        </div>
       </div>
     );
   }

@@ -4,6 +4,7 @@ import type { Chatbot } from '../../model/chatbot';
 import { LVString } from '../../property/lv_string';
 import { LVColor } from '../../property/lv_theme';
 import { LoadFailedView } from '../../view/load_failed_view';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { SpinnerView } from '../../view/spinner_view';
 import { TopBarView } from '../../view/top_bar_view';
 import { ModuleState } from '../common/module_state';
@@ -31,34 +32,30 @@ export class ChatHistoryState extends ModuleState<ChatHistoryModule, ChatHistory
 
   render(): ReactNode {
     return (
-      <div
-        data-testid="chat_history.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: LVColor.screenBackground,
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'border-box',
-        }}
+      <ScaffoldView
+        testId="chat_history.screen"
+        body="fixed"
+        topBar={
+          <>
+            <TopBarView
+              title={LVString.chatHistroyTitle}
+              showsBackButton
+              showsDivider={false}
+              backImage={`${imageBase}chevron_left.svg`}
+              onBackTapped={() => this.interactor.handleBackButtonTapped()}
+              testIdPrefix="chat_history"
+            />
+            <div
+              style={{
+                height: 1,
+                background: LVColor.chatRaised,
+                opacity: this.isSeparatorVisible ? 1 : 0,
+                transition: 'opacity 300ms',
+              }}
+            />
+          </>
+        }
       >
-        <TopBarView
-          title={LVString.chatHistroyTitle}
-          showsBackButton
-          showsDivider={false}
-          backImage={`${imageBase}chevron_left.svg`}
-          onBackTapped={() => this.interactor.handleBackButtonTapped()}
-          testIdPrefix="chat_history"
-        />
-        <div
-          style={{
-            height: 1,
-            background: LVColor.chatRaised,
-            opacity: this.isSeparatorVisible ? 1 : 0,
-            transition: 'opacity 300ms',
-          }}
-        />
         <div
           role="list"
           aria-label={LVString.chatHistroyTitle}
@@ -112,7 +109,7 @@ export class ChatHistoryState extends ModuleState<ChatHistoryModule, ChatHistory
             <SpinnerView />
           </div>
         )}
-      </div>
+      </ScaffoldView>
     );
   }
 }

@@ -4,6 +4,7 @@ import { LVString } from '../../property/lv_string';
 import { LVTextStyle } from '../../property/lv_text_style';
 import { LVColor } from '../../property/lv_theme';
 import { LoadFailedView } from '../../view/load_failed_view';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { Separator } from '../../view/separator';
 import { ModuleState } from '../common/module_state';
 import type { ChatbotListModule } from './chatbot_list_module';
@@ -24,35 +25,29 @@ export class ChatbotListState extends ModuleState<ChatbotListModule, ChatbotList
 
   render(): ReactNode {
     return (
-      <div
-        data-testid="chatbot_list.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: LVColor.screenBackground,
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'border-box',
-        }}
-      >
-        <div
-          aria-hidden={!this.isTopBarVisible}
-          style={{ flex: 'none', opacity: this.isTopBarVisible ? 1 : 0, transition: 'opacity 300ms' }}
-        >
+      <ScaffoldView
+        testId="chatbot_list.screen"
+        topBar={
           <div
-            style={{
-              height: 50,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              ...LVTextStyle.barTitle,
-            }}
+            aria-hidden={!this.isTopBarVisible}
+            style={{ flex: 'none', opacity: this.isTopBarVisible ? 1 : 0, transition: 'opacity 300ms' }}
           >
-            {LVString.chatbotListTitle}
+            <div
+              style={{
+                height: 50,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                ...LVTextStyle.barTitle,
+              }}
+            >
+              {LVString.chatbotListTitle}
+            </div>
+            <Separator />
           </div>
-          <Separator />
-        </div>
+        }
+        body="fixed"
+      >
         <div
           data-testid="chatbot_list.list"
           style={{ flex: 1, overflowY: 'auto', paddingBottom: 20 }}
@@ -96,7 +91,7 @@ export class ChatbotListState extends ModuleState<ChatbotListModule, ChatbotList
             </div>
           ))}
         </div>
-      </div>
+      </ScaffoldView>
     );
   }
 }

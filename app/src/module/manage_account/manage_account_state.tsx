@@ -5,6 +5,7 @@ import type { DialogContext } from '../common/module_operations';
 import { LVString } from '../../property/lv_string';
 import { LVColor } from '../../property/lv_theme';
 import { MeService } from '../../service/me_service';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { TopBarView } from '../../view/top_bar_view';
 import { EscapeCancels } from '../../view/escape_key';
 import {
@@ -353,107 +354,102 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
     const image = (name: string): string => `${settingsImageBase}${name}`;
     const username = MeService.instance.me?.username ?? '';
     return (
-      <div
-        data-testid="manage_account.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: LVColor.screenBackground,
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'border-box',
-        }}
+      <ScaffoldView
+        testId="manage_account.screen"
+        topBar={
+          <TopBarView
+            title={LVString.settingManageAccount}
+            showsBackButton
+            showsDivider={false}
+            backImage={image('back.svg')}
+            onBackTapped={() => this._presenter.popModule()}
+            testIdPrefix="manage_account"
+          />
+        }
+        overlay={
+          <>
+            {this.textFieldDialog !== null && this._renderTextFieldDialog(this.textFieldDialog)}
+            {this.snackBarText !== null && (
+              <div
+                role="status"
+                data-testid="manage_account.snackBar"
+                style={{
+                  position: 'absolute',
+                  left: 16,
+                  right: 16,
+                  bottom: 'calc(24px + env(safe-area-inset-bottom))',
+                  zIndex: 30,
+                  padding: '14px 16px',
+                  borderRadius: 4,
+                  background: LVColor.fieldBackground,
+                  color: LVColor.brightText,
+                  fontSize: 14,
+                  boxShadow: `0 8px 20px ${LVColor.shadow}`,
+                  overflowWrap: 'anywhere',
+                }}
+              >
+                {this.snackBarText}
+              </div>
+            )}
+            {this.isLoading && (
+              <div
+                data-testid="manage_account.loading"
+                aria-busy="true"
+                style={{ position: 'absolute', inset: 0, zIndex: 40, background: LVColor.busyDim }}
+              />
+            )}
+          </>
+        }
       >
-        <TopBarView
-          title={LVString.settingManageAccount}
-          showsBackButton
-          showsDivider={false}
-          backImage={image('back.svg')}
-          onBackTapped={() => this._presenter.popModule()}
-          testIdPrefix="manage_account"
-        />
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <div style={{ height: 20 }} />
-          <SettingPanel>
-            <SettingListItemView
-              title={LVString.settingsManageAccountUsername}
-              icon={image('user.svg')}
-              trailing={
-                <span
-                  data-testid="manage_account.username"
-                  style={{ fontSize: 14, fontWeight: 500, color: LVColor.valueText, whiteSpace: 'nowrap' }}
-                >
-                  {username}
-                </span>
-              }
-              onTap={() => interactor.handleUsernameChangeTapped()}
-              testId="manage_account.usernameRow"
-            />
-          </SettingPanel>
-          <div style={{ height: 20 }} />
-          <SettingPanel>
-            <SettingListItemView
-              title={LVString.settingsManageAccountSignOut}
-              icon={image('log_out.svg')}
-              onTap={() => interactor.handleSignOutTapped()}
-              testId="manage_account.signOut"
-            />
-          </SettingPanel>
-          <div style={{ height: 30 }} />
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <button
-              type="button"
-              className="lv-hit"
-              data-testid="manage_account.deleteAccount"
-              onClick={() => interactor.handleDeleteAccountTapped()}
-              style={{
-                background: 'none',
-                border: 'none',
-                padding: '10px 16px',
-                fontSize: 12,
-                fontWeight: 500,
-                // The alert red softened as at 70% over the dark background, drawn opaque so the small
-                // text keeps its contrast.
-                color: LVColor.softAlertText,
-                cursor: 'pointer',
-              }}
-            >
-              {LVString.settingsManageAccountDeleteAccount}
-            </button>
-          </div>
-        </div>
-        {this.textFieldDialog !== null && this._renderTextFieldDialog(this.textFieldDialog)}
-        {this.snackBarText !== null && (
-          <div
-            role="status"
-            data-testid="manage_account.snackBar"
+        <div style={{ height: 20 }} />
+        <SettingPanel>
+          <SettingListItemView
+            title={LVString.settingsManageAccountUsername}
+            icon={image('user.svg')}
+            trailing={
+              <span
+                data-testid="manage_account.username"
+                style={{ fontSize: 14, fontWeight: 500, color: LVColor.valueText, whiteSpace: 'nowrap' }}
+              >
+                {username}
+              </span>
+            }
+            onTap={() => interactor.handleUsernameChangeTapped()}
+            testId="manage_account.usernameRow"
+          />
+        </SettingPanel>
+        <div style={{ height: 20 }} />
+        <SettingPanel>
+          <SettingListItemView
+            title={LVString.settingsManageAccountSignOut}
+            icon={image('log_out.svg')}
+            onTap={() => interactor.handleSignOutTapped()}
+            testId="manage_account.signOut"
+          />
+        </SettingPanel>
+        <div style={{ height: 30 }} />
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <button
+            type="button"
+            className="lv-hit"
+            data-testid="manage_account.deleteAccount"
+            onClick={() => interactor.handleDeleteAccountTapped()}
             style={{
-              position: 'absolute',
-              left: 16,
-              right: 16,
-              bottom: 'calc(24px + env(safe-area-inset-bottom))',
-              zIndex: 30,
-              padding: '14px 16px',
-              borderRadius: 4,
-              background: LVColor.fieldBackground,
-              color: LVColor.brightText,
-              fontSize: 14,
-              boxShadow: `0 8px 20px ${LVColor.shadow}`,
-              overflowWrap: 'anywhere',
+              background: 'none',
+              border: 'none',
+              padding: '10px 16px',
+              fontSize: 12,
+              fontWeight: 500,
+              // The alert red softened as at 70% over the dark background, drawn opaque so the small
+              // text keeps its contrast.
+              color: LVColor.softAlertText,
+              cursor: 'pointer',
             }}
           >
-            {this.snackBarText}
-          </div>
-        )}
-        {this.isLoading && (
-          <div
-            data-testid="manage_account.loading"
-            aria-busy="true"
-            style={{ position: 'absolute', inset: 0, zIndex: 40, background: LVColor.busyDim }}
-          />
-        )}
-      </div>
+            {LVString.settingsManageAccountDeleteAccount}
+          </button>
+        </div>
+      </ScaffoldView>
     );
   }
 }

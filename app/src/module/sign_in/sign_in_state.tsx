@@ -6,6 +6,7 @@ import { LVString } from '../../property/lv_string';
 import { LVColor, LVPalette } from '../../property/lv_theme';
 import { DimBackground } from '../../view/dim_background';
 import { LVButton } from '../../view/lv_button';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { TopBarView } from '../../view/top_bar_view';
 import { SignInInteractor } from './sign_in_interactor';
 import type { SignInModule } from './sign_in_module';
@@ -14,7 +15,6 @@ import { SignInProviderButton } from './view/sign_in_provider_button';
 import { SignInWarningSheet } from './view/sign_in_warning_sheet';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
-const background = LVColor.screenBackground;
 // The accent itself is too dark for small text on this background (2.9:1); text takes the lighter
 // tint the journal list's text buttons use (over 4.5:1).
 const accentText = LVColor.accentLinkText;
@@ -53,7 +53,7 @@ const fade = (edge: 'top' | 'bottom'): CSSProperties => ({
   right: 0,
   [edge]: 0,
   height: 20,
-  background: `linear-gradient(to ${edge === 'top' ? 'bottom' : 'top'}, ${background}, ${LVColor.screenBackgroundClear})`,
+  background: `linear-gradient(to ${edge === 'top' ? 'bottom' : 'top'}, ${LVColor.screenBackground}, ${LVColor.screenBackgroundClear})`,
   pointerEvents: 'none',
 });
 
@@ -87,11 +87,19 @@ export class SignInState extends ModuleState<SignInModule, SignInInteractor> imp
     const interactor = this.interactor;
     const signInMode = this.signInMode;
     return (
-      <div
-        style={{ position: 'absolute', inset: 0, background }}
-        data-testid="sign_in.screen"
-        data-mode={signInMode ? 'signIn' : 'signUp'}
-        aria-busy={this.loading}
+      <ScaffoldView
+        testId="sign_in.screen"
+        // The inner column keeps clear of the safe area itself: it is the part a sign-in makes inert.
+        safeArea="none"
+        body="none"
+        attributes={{ 'data-mode': signInMode ? 'signIn' : 'signUp', 'aria-busy': this.loading }}
+        overlay={
+          this.loading && (
+            <div style={{ position: 'absolute', inset: 0 }} data-testid="sign_in.overlay">
+              <DimBackground visible={true} />
+            </div>
+          )
+        }
       >
         <div
           inert={this.loading}
@@ -179,12 +187,7 @@ export class SignInState extends ModuleState<SignInModule, SignInInteractor> imp
             )}
           </p>
         </div>
-        {this.loading && (
-          <div style={{ position: 'absolute', inset: 0 }} data-testid="sign_in.overlay">
-            <DimBackground visible={true} />
-          </div>
-        )}
-      </div>
+      </ScaffoldView>
     );
   }
 

@@ -5,6 +5,7 @@ import { WallSortMethod } from '../../model/wall_post';
 import { LVString } from '../../property/lv_string';
 import { LVColor } from '../../property/lv_theme';
 import { LoadFailedView } from '../../view/load_failed_view';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { SpinnerView } from '../../view/spinner_view';
 import { TopBarView } from '../../view/top_bar_view';
 import type { WallModule } from './wall_module';
@@ -32,26 +33,64 @@ export class WallState extends ModuleState<WallModule, WallInteractor> {
     const interactor = this.interactor;
     const trending = this.sortMethod === WallSortMethod.trending;
     return (
-      <div
-        data-testid="wall.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: LVColor.screenBackground,
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'border-box',
-        }}
+      <ScaffoldView
+        testId="wall.screen"
+        topBar={
+          <TopBarView
+            title={LVString.wallTopBar}
+            showsBackButton={false}
+            showsDivider
+            backImage={`${imageBase}back.svg`}
+            onBackTapped={() => undefined}
+            testIdPrefix="wall"
+          />
+        }
+        body="fixed"
+        overlay={
+          <>
+            {this.isLoading && (
+              <div
+                role="progressbar"
+                aria-label={LVString.wallTopBar}
+                data-testid="wall.loading"
+                style={{
+                  position: 'absolute',
+                  left: 0,
+                  right: 0,
+                  top: '50%',
+                  display: 'flex',
+                  justifyContent: 'center',
+                }}
+              >
+                <SpinnerView />
+              </div>
+            )}
+            <button
+              type="button"
+              aria-label={LVString.wallAddPostLabel}
+              data-testid="wall.add"
+              onClick={() => interactor.handleAddPostButtonTapped()}
+              style={{
+                position: 'absolute',
+                right: 20,
+                bottom: 20,
+                width: 56,
+                height: 56,
+                borderRadius: 28,
+                border: 'none',
+                background: LVColor.wallAddButton,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                cursor: 'pointer',
+                boxShadow: `0 4px 10px ${LVColor.floatingShadow}`,
+              }}
+            >
+              <WallIcon name="plus" size={26} color={LVColor.brightText} />
+            </button>
+          </>
+        }
       >
-        <TopBarView
-          title={LVString.wallTopBar}
-          showsBackButton={false}
-          showsDivider
-          backImage={`${imageBase}back.svg`}
-          onBackTapped={() => undefined}
-          testIdPrefix="wall"
-        />
         {this.loadFailed && this.posts.length === 0 && (
           <LoadFailedView testIdPrefix="wall" onRetry={() => interactor.handleRetryTapped()} />
         )}
@@ -91,47 +130,7 @@ export class WallState extends ModuleState<WallModule, WallInteractor> {
             </button>
           }
         />
-        {this.isLoading && (
-          <div
-            role="progressbar"
-            aria-label={LVString.wallTopBar}
-            data-testid="wall.loading"
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              top: '50%',
-              display: 'flex',
-              justifyContent: 'center',
-            }}
-          >
-            <SpinnerView />
-          </div>
-        )}
-        <button
-          type="button"
-          aria-label={LVString.wallAddPostLabel}
-          data-testid="wall.add"
-          onClick={() => interactor.handleAddPostButtonTapped()}
-          style={{
-            position: 'absolute',
-            right: 20,
-            bottom: 20,
-            width: 56,
-            height: 56,
-            borderRadius: 28,
-            border: 'none',
-            background: LVColor.wallAddButton,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-            boxShadow: `0 4px 10px ${LVColor.floatingShadow}`,
-          }}
-        >
-          <WallIcon name="plus" size={26} color={LVColor.brightText} />
-        </button>
-      </div>
+      </ScaffoldView>
     );
   }
 }

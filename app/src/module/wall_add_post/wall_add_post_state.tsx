@@ -3,6 +3,7 @@ import { ModuleState } from '../common/module_state';
 import { LVString } from '../../property/lv_string';
 import { LVColor } from '../../property/lv_theme';
 import { LVSwitch } from '../../view/lv_switch';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { SpinnerView } from '../../view/spinner_view';
 import { WallIcon } from '../wall/view/wall_icons';
 import { WallBytesImage } from '../wall/view/wall_views';
@@ -43,83 +44,99 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
   render(): ReactNode {
     const interactor = this.interactor;
     return (
-      <div
-        data-testid="wall_add_post.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: LVColor.screenBackground,
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'border-box',
-        }}
+      <ScaffoldView
+        testId="wall_add_post.screen"
+        topBar={
+          <>
+            <div style={{ display: 'flex', alignItems: 'center', height: 48, flex: 'none' }}>
+              <button
+                type="button"
+                aria-label={LVString.wallAddPostCloseLabel}
+                data-testid="wall_add_post.close"
+                onClick={() => this._presenter.popModule()}
+                style={{
+                  width: 50,
+                  height: 48,
+                  background: 'none',
+                  border: 'none',
+                  padding: 0,
+                  cursor: 'pointer',
+                }}
+              >
+                <span style={{ display: 'flex', justifyContent: 'center' }}>
+                  <WallIcon name="close" size={30} color={LVColor.brightText} />
+                </span>
+              </button>
+              <div
+                data-testid="wall_add_post.title_text"
+                style={{
+                  flex: 1,
+                  textAlign: 'center',
+                  fontSize: 15,
+                  fontWeight: 500,
+                  color: LVColor.lightSecondaryText,
+                }}
+              >
+                {this.topBarTitle}
+              </div>
+              <button
+                type="button"
+                data-testid="wall_add_post.post"
+                aria-disabled={!this.canPost}
+                onClick={() => {
+                  if (this.canPost) void interactor.handlePostButtonTapped();
+                }}
+                style={{
+                  marginRight: 15,
+                  padding: '6px 16px',
+                  borderRadius: 30,
+                  border: `1px solid ${LVColor.accent}`,
+                  background: LVColor.accent,
+                  color: LVColor.brightText,
+                  fontSize: 14,
+                  fontWeight: 500,
+                  opacity: this.canPost ? 1 : 0.5,
+                  transition: 'opacity 250ms',
+                  cursor: this.canPost ? 'pointer' : 'default',
+                }}
+              >
+                Post
+              </button>
+            </div>
+            <div
+              aria-hidden
+              style={{
+                marginTop: 5,
+                height: 0.5,
+                background: LVColor.separator,
+                opacity: this.showsSeparator ? 1 : 0,
+                transition: 'opacity 250ms',
+              }}
+            />
+          </>
+        }
+        body="fixed"
+        overlay={
+          this.isPosting && (
+            <div
+              data-testid="wall_add_post.posting"
+              role="progressbar"
+              aria-label="Post"
+              style={{
+                position: 'absolute',
+                inset: 0,
+                background: LVColor.dim,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                zIndex: 10,
+              }}
+            >
+              <SpinnerView />
+            </div>
+          )
+        }
       >
-        <div style={{ display: 'flex', alignItems: 'center', height: 48, flex: 'none' }}>
-          <button
-            type="button"
-            aria-label={LVString.wallAddPostCloseLabel}
-            data-testid="wall_add_post.close"
-            onClick={() => this._presenter.popModule()}
-            style={{
-              width: 50,
-              height: 48,
-              background: 'none',
-              border: 'none',
-              padding: 0,
-              cursor: 'pointer',
-            }}
-          >
-            <span style={{ display: 'flex', justifyContent: 'center' }}>
-              <WallIcon name="close" size={30} color={LVColor.brightText} />
-            </span>
-          </button>
-          <div
-            data-testid="wall_add_post.title_text"
-            style={{
-              flex: 1,
-              textAlign: 'center',
-              fontSize: 15,
-              fontWeight: 500,
-              color: LVColor.lightSecondaryText,
-            }}
-          >
-            {this.topBarTitle}
-          </div>
-          <button
-            type="button"
-            data-testid="wall_add_post.post"
-            aria-disabled={!this.canPost}
-            onClick={() => {
-              if (this.canPost) void interactor.handlePostButtonTapped();
-            }}
-            style={{
-              marginRight: 15,
-              padding: '6px 16px',
-              borderRadius: 30,
-              border: `1px solid ${LVColor.accent}`,
-              background: LVColor.accent,
-              color: LVColor.brightText,
-              fontSize: 14,
-              fontWeight: 500,
-              opacity: this.canPost ? 1 : 0.5,
-              transition: 'opacity 250ms',
-              cursor: this.canPost ? 'pointer' : 'default',
-            }}
-          >
-            Post
-          </button>
-        </div>
-        <div
-          aria-hidden
-          style={{
-            marginTop: 5,
-            height: 0.5,
-            background: LVColor.separator,
-            opacity: this.showsSeparator ? 1 : 0,
-            transition: 'opacity 250ms',
-          }}
-        />
         <div
           onScroll={(event) => this._presenter.presentTopBar(event.currentTarget.scrollTop)}
           style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '5px 20px 50px' }}
@@ -234,25 +251,7 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
             />
           </div>
         </div>
-        {this.isPosting && (
-          <div
-            data-testid="wall_add_post.posting"
-            role="progressbar"
-            aria-label="Post"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              background: LVColor.dim,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              zIndex: 10,
-            }}
-          >
-            <SpinnerView />
-          </div>
-        )}
-      </div>
+      </ScaffoldView>
     );
   }
 }

@@ -4,6 +4,7 @@ import { WallPostCommentsStatus, WallPostImageStatus, type WallPost } from '../.
 import type { WallPostComment } from '../../model/wall_post_comment';
 import { LVString } from '../../property/lv_string';
 import { LVColor } from '../../property/lv_theme';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { TopBarView } from '../../view/top_bar_view';
 import { WallIcon } from '../wall/view/wall_icons';
 import {
@@ -61,29 +62,23 @@ export class WallPostState extends ModuleState<WallPostModule, WallPostInteracto
     const post = this.post;
     const showsImage = this.imageStatus !== null && this.imageStatus !== WallPostImageStatus.failed;
     return (
-      <div
-        data-testid="wall_post.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: LVColor.screenBackground,
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'border-box',
-        }}
+      <ScaffoldView
+        testId="wall_post.screen"
+        topBar={
+          <TopBarView
+            title=""
+            showsBackButton
+            showsDivider={this.showsTopBarDivider}
+            backImage={`${imageBase}back.svg`}
+            onBackTapped={() => this._presenter.popModule()}
+            actionImage={`${imageBase}more_horizontal.svg`}
+            actionLabel="More"
+            onActionTapped={() => interactor.handleTopBarActionButtonTapped()}
+            testIdPrefix="wall_post"
+          />
+        }
+        body="fixed"
       >
-        <TopBarView
-          title=""
-          showsBackButton
-          showsDivider={this.showsTopBarDivider}
-          backImage={`${imageBase}back.svg`}
-          onBackTapped={() => this._presenter.popModule()}
-          actionImage={`${imageBase}more_horizontal.svg`}
-          actionLabel="More"
-          onActionTapped={() => interactor.handleTopBarActionButtonTapped()}
-          testIdPrefix="wall_post"
-        />
         <div
           ref={this.scroller}
           data-testid="wall_post.content"
@@ -271,7 +266,7 @@ export class WallPostState extends ModuleState<WallPostModule, WallPostInteracto
             )}
           </div>
         </div>
-      </div>
+      </ScaffoldView>
     );
   }
 }
