@@ -167,16 +167,9 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
     return (
       <>
         <div style={{ height: 50, display: 'flex', alignItems: 'center', flex: 'none', padding: '0 6px' }}>
-          <button
-            type="button"
-            aria-label={LVString.commonBack}
-            data-testid="chat.back"
-            onClick={() => this.interactor.handleBackButtonTapped()}
-            className="lv-hit"
-            style={iconButton}
-          >
-            <TintedImage src={`${imageBase}chevron_left.svg`} color={white} size={30} />
-          </button>
+          {this._barButton(LVString.commonBack, 'chat.back', 'chevron_left.svg', 30, () =>
+            this.interactor.handleBackButtonTapped(),
+          )}
           <h1
             style={{
               ...LVTextStyle.barTitle,
@@ -193,28 +186,13 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
           <div
             style={{ display: 'flex', alignItems: 'center', gap: 10, width: 90, justifyContent: 'flex-end' }}
           >
-            {this.isMagicWandVisible && (
-              <button
-                type="button"
-                aria-label={LVString.commonDreamJournal}
-                data-testid="chat.magic_wand"
-                onClick={() => this.interactor.handleMagicButtonTapped()}
-                className="lv-hit"
-                style={iconButton}
-              >
-                <TintedImage src={`${imageBase}magic_wand.svg`} color={white} size={18} />
-              </button>
+            {this.isMagicWandVisible &&
+              this._barButton(LVString.commonDreamJournal, 'chat.magic_wand', 'magic_wand.svg', 18, () =>
+                this.interactor.handleMagicButtonTapped(),
+              )}
+            {this._barButton(LVString.commonDelete, 'chat.more', 'more_vertical.svg', 22, () =>
+              this.interactor.handleMoreButtonTapped(),
             )}
-            <button
-              type="button"
-              aria-label={LVString.commonDelete}
-              data-testid="chat.more"
-              onClick={() => this.interactor.handleMoreButtonTapped()}
-              className="lv-hit"
-              style={iconButton}
-            >
-              <TintedImage src={`${imageBase}more_vertical.svg`} color={white} size={22} />
-            </button>
           </div>
         </div>
         <Separator />
@@ -239,6 +217,27 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
           <SpinnerView />
         </div>
       </div>
+    );
+  }
+
+  private _barButton(
+    label: string,
+    testId: string,
+    image: string,
+    size: number,
+    onTap: () => void,
+  ): ReactNode {
+    return (
+      <button
+        type="button"
+        aria-label={label}
+        data-testid={testId}
+        onClick={onTap}
+        className="lv-hit"
+        style={iconButton}
+      >
+        <TintedImage src={`${imageBase}${image}`} color={white} size={size} />
+      </button>
     );
   }
 }

@@ -8,6 +8,7 @@ import { MeService } from '../../service/me_service';
 import { ScaffoldView } from '../../view/scaffold_view';
 import { TopBarView } from '../../view/top_bar_view';
 import { EscapeCancels } from '../../view/escape_key';
+import { showSnackBar } from '../../view/snack_bar';
 import {
   SettingListItemView,
   SettingPanel,
@@ -187,7 +188,6 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
   deleteConfirmText = '';
   newUsernameText = '';
   textFieldDialog: TextFieldDialog | null = null;
-  snackBarText: string | null = null;
   private readonly _snackBars: { readonly text: string; readonly ms: number }[] = [];
   private _snackBarTimer: ReturnType<typeof setTimeout> | undefined;
   private _presenter!: ManageAccountPresenter;
@@ -210,14 +210,14 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
   /** Snack bars queue: each shows for its time, then the next. */
   showSnackBar(text: string, ms: number = snackBarMs): void {
     this._snackBars.push({ text, ms });
-    if (this.snackBarText === null) this._nextSnackBar();
+    if (this._snackBarTimer === undefined) this._nextSnackBar();
   }
 
   private _nextSnackBar(): void {
     const next = this._snackBars.shift();
-    this.snackBarText = next?.text ?? null;
-    this.rebuild();
+    this._snackBarTimer = undefined;
     if (!next) return;
+    showSnackBar(next.text, { testId: 'manage_account.snackBar', durationMs: next.ms });
     this._snackBarTimer = setTimeout(() => this._nextSnackBar(), next.ms);
   }
 
@@ -369,28 +369,6 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
         overlay={
           <>
             {this.textFieldDialog !== null && this._renderTextFieldDialog(this.textFieldDialog)}
-            {this.snackBarText !== null && (
-              <div
-                role="status"
-                data-testid="manage_account.snackBar"
-                style={{
-                  position: 'absolute',
-                  left: 16,
-                  right: 16,
-                  bottom: 'calc(24px + env(safe-area-inset-bottom))',
-                  zIndex: 30,
-                  padding: '14px 16px',
-                  borderRadius: 4,
-                  background: LVColor.fieldBackground,
-                  color: LVColor.brightText,
-                  fontSize: 14,
-                  boxShadow: `0 8px 20px ${LVColor.shadow}`,
-                  overflowWrap: 'anywhere',
-                }}
-              >
-                {this.snackBarText}
-              </div>
-            )}
             {this.isLoading && (
               <div
                 data-testid="manage_account.loading"
