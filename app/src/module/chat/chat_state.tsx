@@ -6,7 +6,7 @@ import { LVTextStyle } from '../../property/lv_text_style';
 import { LVColor, LVPalette } from '../../property/lv_theme';
 import { DimBackground } from '../../view/dim_background';
 import { ScaffoldView } from '../../view/scaffold_view';
-import { LoadFailedView } from '../../view/load_failed_view';
+import { ListReadStateView } from '../../view/list_read_state_view';
 import { Separator } from '../../view/separator';
 import { SpinnerView } from '../../view/spinner_view';
 import { TintedImage } from '../../view/tinted_image';
@@ -96,25 +96,13 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
               this.interactor.handleScollUpdate(offset);
             }}
           />
-          {this.messages.length === 0 && !this.isLoading && !this.isChatbotWriting && this.loadFailed && (
-            <div style={{ position: 'absolute', left: 0, right: 0, top: 'calc(50% - 160px)' }}>
-              <LoadFailedView testIdPrefix="chat" onRetry={() => this.interactor.handleRetryTapped()} />
-            </div>
-          )}
-          {this.isLoading && (
-            <div
-              data-testid="chat.loading"
-              style={{
-                position: 'absolute',
-                left: 0,
-                right: 0,
-                top: 'calc(50% - 98px)',
-                textAlign: 'center',
-              }}
-            >
-              <SpinnerView />
-            </div>
-          )}
+          <ListReadStateView
+            isLoading={this.isLoading}
+            failed={this.messages.length === 0 && !this.isChatbotWriting && this.loadFailed}
+            testIdPrefix="chat"
+            onRetry={() => this.interactor.handleRetryTapped()}
+            loadingTestId="chat.loading"
+          />
         </div>
         <div style={{ flex: 'none', padding: '8px 10px', position: 'relative' }}>
           <textarea

@@ -3,9 +3,8 @@ import type { Chat } from '../../model/chat';
 import type { Chatbot } from '../../model/chatbot';
 import { LVString } from '../../property/lv_string';
 import { LVColor } from '../../property/lv_theme';
-import { LoadFailedView } from '../../view/load_failed_view';
+import { ListReadStateView } from '../../view/list_read_state_view';
 import { ScaffoldView } from '../../view/scaffold_view';
-import { SpinnerView } from '../../view/spinner_view';
 import { TopBarView } from '../../view/top_bar_view';
 import { ModuleState } from '../common/module_state';
 import { ChatHistoryInteractor } from './chat_history_interactor';
@@ -80,11 +79,12 @@ export class ChatHistoryState extends ModuleState<ChatHistoryModule, ChatHistory
             </div>
           ))}
         </div>
-        {this.chats.length === 0 && !this.isLoading && this.loadFailed && (
-          <div style={{ position: 'absolute', left: 0, right: 0, top: 'calc(50% - 160px)' }}>
-            <LoadFailedView testIdPrefix="chat_history" onRetry={() => this.interactor.handleRetryTapped()} />
-          </div>
-        )}
+        <ListReadStateView
+          isLoading={this.isLoading}
+          failed={this.chats.length === 0 && this.loadFailed}
+          testIdPrefix="chat_history"
+          onRetry={() => this.interactor.handleRetryTapped()}
+        />
         {this.chats.length === 0 && !this.isLoading && !this.loadFailed && (
           <p
             data-testid="chat_history.empty"
@@ -101,13 +101,6 @@ export class ChatHistoryState extends ModuleState<ChatHistoryModule, ChatHistory
           >
             {LVString.chatHistroyNoChatHistory}
           </p>
-        )}
-        {this.isLoading && (
-          <div
-            style={{ position: 'absolute', left: 0, right: 0, top: 'calc(50% - 98px)', textAlign: 'center' }}
-          >
-            <SpinnerView />
-          </div>
         )}
       </ScaffoldView>
     );
