@@ -1,9 +1,6 @@
 import type { ReactNode } from 'react';
 import { LVColor } from '../property/lv_theme';
 
-const dim = LVColor.dim;
-const clear = LVColor.transparent;
-
 /** Fills its parent; while visible it dims and takes every touch, while hidden it lets touches through at once. */
 export function DimBackground({ visible }: { visible: boolean }): ReactNode {
   return (
@@ -13,7 +10,7 @@ export function DimBackground({ visible }: { visible: boolean }): ReactNode {
       style={{
         position: 'absolute',
         inset: 0,
-        background: visible ? dim : clear,
+        background: visible ? LVColor.dim : LVColor.transparent,
         pointerEvents: visible ? 'auto' : 'none',
         transition: 'background-color 200ms linear',
       }}

@@ -19,7 +19,6 @@ import { ChatPresenter } from './chat_presenter';
 import { ChatMessageListView } from './view/chat_message_list_view';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
-const white = LVColor.mainText;
 
 const iconButton = {
   width: 40,
@@ -126,7 +125,7 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
               minHeight: 50,
               padding: '15px 75px 15px 15px',
               background: LVColor.chatInputBackground,
-              color: white,
+              color: LVColor.mainText,
               fontSize: 14,
               fontFamily: 'inherit',
             }}
@@ -142,7 +141,7 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
               growsHitArea
             >
               <span aria-label={LVString.commonSend} role="img">
-                <TintedImage src={`${imageBase}arrow_up.svg`} color={white} size={22} />
+                <TintedImage src={`${imageBase}arrow_up.svg`} color={LVColor.mainText} size={22} />
               </span>
             </ValeButton>
           </div>
@@ -224,7 +223,7 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
         className="lv-hit"
         style={iconButton}
       >
-        <TintedImage src={`${imageBase}${image}`} color={white} size={size} />
+        <TintedImage src={`${imageBase}${image}`} color={LVColor.mainText} size={size} />
       </button>
     );
   }

@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { TextStyleExtension } from '../../../extension/text_style_extension';
-import { argb, LVColor, LVPalette } from '../../../property/lv_theme';
+import { argb, LVColor } from '../../../property/lv_theme';
 import { PressableButton } from '../../../view/pressable_button';
 import { TintedImage } from '../../../view/tinted_image';
 
-const borderColor = LVPalette.signInButton;
 const titleStyle = TextStyleExtension.withDefault({
   fontSize: 15,
   fontWeight: 500,
@@ -47,7 +46,7 @@ export function SignInProviderButton({
         font: 'inherit',
         cursor: 'pointer',
         background: argb(pressed ? pressedColor : color),
-        border: `1px solid ${argb(borderColor)}`,
+        border: `1px solid ${LVColor.signInButton}`,
         borderRadius: 30,
         transition: 'background-color 100ms linear',
       })}
