@@ -43,8 +43,10 @@ export const LVPalette = {
   dim: 0x7f000000,
   /** Over a screen that may not be left while it works (signing out, deleting the account). */
   busyDim: 0x80000000,
-  /** Under a button that floats over content. */
+  /** Under a button that floats over content, and under an error's snack bar. */
   floatingShadow: 0x66000000,
+  /** A snack bar that tells of a failure. */
+  errorSnackBarBackground: 0xffda3768,
   /** The thin line between rows. */
   separator: 0xff333035,
   /** The line under a top bar. */

@@ -67,7 +67,12 @@ export class ChatPresenter extends Presenter<ChatState> {
   /** Only while the chat is open: what it says is about this chat, and means nothing over another screen. */
   private _showSnackBar(text: string): void {
     if (!this.state.mounted) return;
-    showSnackBar(text, { testId: 'chat.snackBar', placement: 'aboveActions', durationMs: 4000 });
+    showSnackBar(text, {
+      testId: 'chat.snackBar',
+      placement: 'aboveActions',
+      durationMs: 4000,
+      tone: 'error',
+    });
   }
 
   presentChatLimitBottomSheet(): void {

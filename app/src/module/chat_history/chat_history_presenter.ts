@@ -39,7 +39,11 @@ export class ChatHistoryPresenter extends Presenter<ChatHistoryState> {
   /** Only while the history is open: a message about a page it no longer shows would mislead. */
   presentErrorSnackBar(): void {
     if (!this.state.mounted) return;
-    showSnackBar(LVString.commonErrorMessage, { testId: 'chat_history.snackBar', durationMs: 4000 });
+    showSnackBar(LVString.commonErrorMessage, {
+      testId: 'chat_history.snackBar',
+      durationMs: 4000,
+      tone: 'error',
+    });
   }
 
   presentChatModule(chat: Chat, chatbot: Chatbot, completion: () => void): void {
