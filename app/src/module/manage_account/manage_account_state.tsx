@@ -199,7 +199,10 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
   }
 
   override dispose(): void {
+    // The one shown stays its time over the screen below; those still waiting were about this screen.
     clearTimeout(this._snackBarTimer);
+    this._snackBarTimer = undefined;
+    this._snackBars.length = 0;
   }
 
   /** While signing out or deleting, the screen may not be left half-way. */
