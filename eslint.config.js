@@ -3,48 +3,6 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Files that still write colours of their own; each leaves this list as its colours move into the theme.
-const coloursStillInline = [
-  'app/src/lumivale_app.tsx',
-  'app/src/model/journal.ts',
-  'app/src/module/blocked_users/blocked_users_state.tsx',
-  'app/src/module/chat/chat_presenter.ts',
-  'app/src/module/chat/chat_state.tsx',
-  'app/src/module/chat/view/chat_message_view.tsx',
-  'app/src/module/chat_history/chat_history_state.tsx',
-  'app/src/module/chat_history/view/chat_history_item_view.tsx',
-  'app/src/module/chatbot_list/chatbot_list_state.tsx',
-  'app/src/module/chatbot_list/view/chatbot_list_item_view.tsx',
-  'app/src/module/common/dialog_route.tsx',
-  'app/src/module/common/module_state.tsx',
-  'app/src/module/common/route_error_boundary.tsx',
-  'app/src/module/common/sheet_route.tsx',
-  'app/src/module/feedback/feedback_state.tsx',
-  'app/src/module/manage_account/manage_account_state.tsx',
-  'app/src/module/sign_in/sign_in_state.tsx',
-  'app/src/module/sign_in/view/sign_in_provider_button.tsx',
-  'app/src/module/sign_in/view/sign_in_warning_sheet.tsx',
-  'app/src/module/wall/view/wall_feed_view.tsx',
-  'app/src/module/wall/view/wall_post_card_view.tsx',
-  'app/src/module/wall/view/wall_views.tsx',
-  'app/src/module/wall/wall_state.tsx',
-  'app/src/module/wall_add_post/wall_add_post_state.tsx',
-  'app/src/module/wall_post/wall_post_state.tsx',
-  'app/src/property/lv_text_style.ts',
-  'app/src/view/ValeButton.tsx',
-  'app/src/view/action_bottom_sheet_view.tsx',
-  'app/src/view/bottom_sheet_view.tsx',
-  'app/src/view/capsule_button.tsx',
-  'app/src/view/confirmation_bottom_sheet_view.tsx',
-  'app/src/view/dim_background.tsx',
-  'app/src/view/load_failed_view.tsx',
-  'app/src/view/lv_switch.tsx',
-  'app/src/view/search_bar_view.tsx',
-  'app/src/view/separator.tsx',
-  'app/src/view/spinner_view.tsx',
-  'app/src/view/top_bar_view.tsx',
-];
-
 export default tseslint.config(
   {
     ignores: [
@@ -79,7 +37,7 @@ export default tseslint.config(
     // Colours live in the theme (app/src/property/lv_theme.ts, and its CSS side in styles/global.css), so
     // a change of look is one edit and two screens cannot drift apart by a shade.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/property/lv_theme.ts', 'app/src/**/*.test.{ts,tsx}', ...coloursStillInline],
+    ignores: ['app/src/property/lv_theme.ts', 'app/src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-syntax': [
         'error',

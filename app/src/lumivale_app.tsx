@@ -3,9 +3,8 @@ import { ModuleNavigator } from './module/common/navigator';
 import type { Module } from './module/common/module';
 import { SplashModule, SplashModuleInputData } from './module/splash/splash_module';
 import { AuthService } from './service/auth_service';
+import { LVColor } from './property/lv_theme';
 import { useDocumentLanguage } from './view/document_language';
-
-const background = '#121121';
 
 /** The named routes of the shell; every later screen is reached through the module framework. */
 export const routes: Readonly<Record<string, () => Module>> = {
@@ -16,9 +15,9 @@ export const initialRoute = 'SplashModule';
 
 // Dark throughout, Poppins everywhere, and no tap highlight on anything.
 const shellCss = `
-html, body, #root { margin: 0; height: 100%; background: ${background}; overscroll-behavior: none; }
+html, body, #root { margin: 0; height: 100%; background: ${LVColor.screenBackground}; overscroll-behavior: none; }
 html { color-scheme: dark; -webkit-text-size-adjust: 100%; }
-body { font-family: 'Poppins', sans-serif; color: #f9f9f9; -webkit-font-smoothing: antialiased; }
+body { font-family: 'Poppins', sans-serif; color: ${LVColor.mainText}; -webkit-font-smoothing: antialiased; }
 * { -webkit-tap-highlight-color: transparent; }
 button { font-family: inherit; }
 button:focus:not(:focus-visible) { outline: none; }
@@ -43,7 +42,7 @@ function applySystemSettings(): void {
     themeColor.name = 'theme-color';
     document.head.appendChild(themeColor);
   }
-  themeColor.content = background;
+  themeColor.content = LVColor.screenBackground;
 }
 
 /** The app shell: system settings, the dark theme and the one named route, opened once. */

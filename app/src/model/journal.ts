@@ -2,15 +2,16 @@ import type { DocumentMap } from '../platform/document_database';
 import { randomBytes, randomUuid } from '../platform/random';
 import { DateTimeExtension } from '../extension/date_time_extension';
 import { StringCryptoExtension, type StringCryptoOptions } from '../extension/string_crypto_extension';
+import { LVPalette } from '../property/lv_theme';
 
 /** The kind of a dream. Stored by name; index order and colours are part of the stored format. */
 export class DreamType {
-  static readonly normal = new DreamType('normal', 0, 0xff5025ab);
-  static readonly lucid = new DreamType('lucid', 1, 0xffe19822);
-  static readonly nightmare = new DreamType('nightmare', 2, 0xffff5a5a);
-  static readonly recurring = new DreamType('recurring', 3, 0xfff02ca8);
-  static readonly prophetic = new DreamType('prophetic', 4, 0xff0d58ed);
-  static readonly vivid = new DreamType('vivid', 5, 0xff00bf79);
+  static readonly normal = new DreamType('normal', 0, LVPalette.dreamNormal);
+  static readonly lucid = new DreamType('lucid', 1, LVPalette.dreamLucid);
+  static readonly nightmare = new DreamType('nightmare', 2, LVPalette.dreamNightmare);
+  static readonly recurring = new DreamType('recurring', 3, LVPalette.dreamRecurring);
+  static readonly prophetic = new DreamType('prophetic', 4, LVPalette.dreamProphetic);
+  static readonly vivid = new DreamType('vivid', 5, LVPalette.dreamVivid);
 
   static readonly values: readonly DreamType[] = [
     DreamType.normal,

@@ -1,5 +1,5 @@
 import { TextStyleExtension, type TextStyle } from '../extension/text_style_extension';
-import { argb } from './lv_theme';
+import { argb, LVPalette } from './lv_theme';
 
 // Each style is built on first use and then shared; the font comes from the app's inherited default.
 function lazyStyle(fontSize: number, fontWeight: number, color: number): () => TextStyle {
@@ -7,14 +7,14 @@ function lazyStyle(fontSize: number, fontWeight: number, color: number): () => T
   return () => (style ??= TextStyleExtension.withDefault({ fontSize, fontWeight, color: argb(color) }));
 }
 
-const barTitle = lazyStyle(15, 600, 0xfff9f9f9);
-const heading = lazyStyle(32, 600, 0xfff9f9f9);
-const heading2 = lazyStyle(26, 600, 0xfff9f9f9);
-const chartTitle1 = lazyStyle(16, 500, 0xfff9f9f9);
-const subtitle2 = lazyStyle(18, 600, 0xffd0d0d0);
-const subtitle3 = lazyStyle(15, 600, 0xffd0d0d0);
-const subtitle4 = lazyStyle(13, 500, 0xffd0d0d0);
-const body3 = lazyStyle(14, 400, 0xffd0d0d0);
+const barTitle = lazyStyle(15, 600, LVPalette.mainText);
+const heading = lazyStyle(32, 600, LVPalette.mainText);
+const heading2 = lazyStyle(26, 600, LVPalette.mainText);
+const chartTitle1 = lazyStyle(16, 500, LVPalette.mainText);
+const subtitle2 = lazyStyle(18, 600, LVPalette.lightSecondaryText);
+const subtitle3 = lazyStyle(15, 600, LVPalette.lightSecondaryText);
+const subtitle4 = lazyStyle(13, 500, LVPalette.lightSecondaryText);
+const body3 = lazyStyle(14, 400, LVPalette.lightSecondaryText);
 
 export class LVTextStyle {
   private constructor() {}

@@ -148,6 +148,78 @@ export const LVPalette = {
   logoMoonLight: 0xff9d86ff,
   logoMoonDeep: 0xff6337ea,
   logoStar: 0xfff9f9f9,
+
+  // Chat, the wall, the account screens and the views every screen shares
+  /** White, for text and icons on coloured fills and for the wall's titles. */
+  brightText: 0xffffffff,
+  /** Over a screen that waits, or behind a sheet that slides in. */
+  dim: 0x7f000000,
+  /** Over a screen that may not be left while it works (signing out, deleting the account). */
+  busyDim: 0x80000000,
+  /** Under a button that floats over content, and under an error's snack bar. */
+  floatingShadow: 0x66000000,
+  /** A snack bar that tells of a failure. */
+  errorSnackBarBackground: 0xffda3768,
+  /** The thin line between rows. */
+  separator: 0xff333035,
+  /** The line under a top bar. */
+  topBarDivider: 0xff29262b,
+  /** Fields and pills on the screen background, and the account screen's notice. */
+  fieldBackground: 0xff1f1e31,
+  /** Hints, authors, ages: a dimmer grey than the secondary text. */
+  hintText: 0xff8f8f8f,
+  /** A value beside its row's title, such as the account name. */
+  valueText: 0xff9a9a9a,
+  /** The accent lightened for text on the dark sheets, so that it keeps its contrast. */
+  accentTextPale: 0xffa08bff,
+  /** The highlighted row of an action sheet. */
+  actionHighlight: 0xff744eff,
+  /** Buttons that delete. */
+  destructive: 0xffce3c68,
+  /** The text of a dialog action that cannot be undone. */
+  alertText: 0xffff3b30,
+  /** The alert red as it reads at 70% over the dark background, drawn opaque for small text. */
+  softAlertText: 0xffff6961,
+  /** The chat's field. */
+  chatInputBackground: 0xff26233a,
+  /** The chat screens' raised shade: the history's top line, a chatbot picture still loading. */
+  chatRaised: 0xff2c2840,
+  /** Quiet text of the chat screens: a chatbot's title, an empty history. */
+  chatMutedText: 0xffa8a6b5,
+  /** The last message under a chat in the history. */
+  chatPreviewText: 0xffc9c7d4,
+  /** The outline of a chatbot's pill buttons. */
+  chatbotChipBorder: 0xff4a4560,
+  /** The gap between the wall's cards and around its comments. */
+  wallGap: 0xff0c0a16,
+  /** An upvote, and the admin's name. */
+  wallUpvote: 0xffff5a5a,
+  wallDownvote: 0xff295dc5,
+  /** The NSFW pill. */
+  wallBadge: 0xffc82828,
+  /** The bright phase of a placeholder's pulse (the dark one is the sheet background). */
+  wallShimmerHighlight: 0xff2a2740,
+  wallAddButton: 0xff4323b8,
+  signInButton: 0xff40128e,
+  signInButtonPressed: 0xff5025ab,
+  /** The screen background fully transparent: where a fade into it ends. */
+  screenBackgroundClear: 0x00121121,
+  /** A sheet's row while pressed. */
+  sheetRowPressed: 0xff2a2640,
+  /** The line between a sheet's message and its actions. */
+  sheetDivider: 0xff2f2b45,
+  /** The outline of a capsule not selected. */
+  capsuleBorder: 0xff2f2c31,
+  switchOnThumb: 0xfff0f0f0,
+  switchOffThumb: 0xff9a9a9a,
+  switchOffTrack: 0xff4e4e4e,
+  // The dream types: each entry's type keeps its colour in the stored format, so these never change.
+  dreamNormal: 0xff5025ab,
+  dreamLucid: 0xffe19822,
+  dreamNightmare: 0xffff5a5a,
+  dreamRecurring: 0xfff02ca8,
+  dreamProphetic: 0xff0d58ed,
+  dreamVivid: 0xff00bf79,
 } as const;
 
 type CssColors<T> = { readonly [K in keyof T]: string };

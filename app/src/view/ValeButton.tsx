@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { argb } from '../property/lv_theme';
+import { argb, LVPalette } from '../property/lv_theme';
 import { PressableButton } from './pressable_button';
 
 export type ValeButtonAlignment = 'center' | 'centerLeft' | 'centerRight' | 'topLeft' | 'topCenter';
@@ -41,7 +41,7 @@ export function ValeButton({
   height,
   cornerRadius = 27,
   disabled = false,
-  borderColor = 0x00000000,
+  borderColor = LVPalette.transparent,
   borderWidth = 1,
   pressedOpacity = 0.4,
   alignment = 'center',

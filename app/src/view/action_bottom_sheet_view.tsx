@@ -1,17 +1,17 @@
 import type { ReactNode } from 'react';
-import { argb } from '../property/lv_theme';
+import { argb, LVColor, LVPalette } from '../property/lv_theme';
 import { TextStyleExtension } from '../extension/text_style_extension';
 import type { ActionBottomSheetItem } from './action_bottom_sheet_item';
 import { ValeButton } from './ValeButton';
 import { TintedImage } from './tinted_image';
 import { sheetColumnStyle } from './bottom_sheet_view';
 
-const highlightColor = argb(0xff744eff);
-const plainColor = argb(0xfff9f9f9);
+const highlightColor = LVColor.actionHighlight;
+const plainColor = LVColor.mainText;
 
 export interface ActionBottomSheetViewProps {
   readonly items: readonly ActionBottomSheetItem[];
-  /** 0xAARRGGBB; null means the sheet colour 0xFF1D1A2E. */
+  /** 0xAARRGGBB; null means the sheet background. */
   readonly backgroundColor: number | null;
 }
 
@@ -21,7 +21,7 @@ export function ActionBottomSheetView({ items, backgroundColor }: ActionBottomSh
     <div
       style={{
         ...sheetColumnStyle,
-        background: argb(backgroundColor ?? 0xff1d1a2e),
+        background: argb(backgroundColor ?? LVPalette.sheetBackground),
         borderRadius: '10px 10px 0 0',
       }}
       data-testid="actionSheet"
@@ -37,10 +37,10 @@ export function ActionBottomSheetView({ items, backgroundColor }: ActionBottomSh
         return (
           <ValeButton
             key={index}
-            color={0x00000000}
+            color={LVPalette.transparent}
             onTap={item.onTap}
             cornerRadius={27}
-            borderColor={0x00000000}
+            borderColor={LVPalette.transparent}
             borderWidth={1}
             pressedOpacity={0.4}
             alignment="center"

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { argb } from '../property/lv_theme';
+import { LVColor } from '../property/lv_theme';
 import { TextStyleExtension } from '../extension/text_style_extension';
 // The catalogue's own table, read without the whole catalogue: sheets are part of the app's start.
 import { commonTexts } from '../property/lv_string/common_texts';
@@ -8,16 +8,16 @@ import { resolveText } from '../property/lv_string/text_table';
 const titleStyle = TextStyleExtension.withDefault({
   fontSize: 24,
   fontWeight: 700,
-  color: argb(0xfff9f9f9),
+  color: LVColor.mainText,
   margin: 20,
 });
 const bodyStyle = TextStyleExtension.withDefault({
   fontSize: 15,
   fontWeight: 500,
-  color: argb(0xffaaaaaa),
+  color: LVColor.secondaryText,
   margin: '5px 15px 10px 20px',
 });
-const labelStyle = TextStyleExtension.withDefault({ fontSize: 14, fontWeight: 600, color: argb(0xfff9f9f9) });
+const labelStyle = TextStyleExtension.withDefault({ fontSize: 14, fontWeight: 600, color: LVColor.mainText });
 
 // Flex items keep their margins apart, as the stacked boxes of the design do.
 export const sheetColumnStyle: CSSProperties = {
@@ -38,7 +38,7 @@ export interface BottomSheetViewProps {
 export function BottomSheetView({ title, body, onConfirm }: BottomSheetViewProps): ReactNode {
   return (
     <div
-      style={{ ...sheetColumnStyle, background: argb(0xff1d1a2e), borderRadius: 20 }}
+      style={{ ...sheetColumnStyle, background: LVColor.sheetBackground, borderRadius: 20 }}
       data-testid="bottomSheet"
     >
       <p style={titleStyle} data-testid="bottomSheet.title" data-sheet-title>
@@ -58,7 +58,7 @@ export function BottomSheetView({ title, body, onConfirm }: BottomSheetViewProps
           padding: '0 16px',
           border: 'none',
           borderRadius: 35,
-          background: argb(0xff6337ea),
+          background: LVColor.accent,
           fontFamily: 'inherit',
           cursor: 'pointer',
         }}

@@ -1,11 +1,11 @@
 import { useRef, type ReactNode } from 'react';
-import { argb } from '../property/lv_theme';
+import { argb, LVColor } from '../property/lv_theme';
 import { TextStyleExtension } from '../extension/text_style_extension';
 
 const longPressDelay = 500;
 const textStyle = TextStyleExtension.withDefault({ fontSize: 13, fontWeight: 500 });
-const selectedText = argb(0xfff9f9f9);
-const darkSelectedText = argb(0xff121121);
+const selectedText = LVColor.mainText;
+const darkSelectedText = LVColor.screenBackground;
 
 function luminance(color: number): number {
   const channel = (shift: number): number => {
@@ -19,9 +19,9 @@ function luminance(color: number): number {
 function selectedTextOn(fill: number): string {
   return 1.05 / (luminance(fill) + 0.05) >= 4.5 ? selectedText : darkSelectedText;
 }
-const plainText = argb(0xffaaaaaa);
-const plainFill = argb(0xff1f1e31);
-const plainBorder = argb(0xff2f2c31);
+const plainText = LVColor.secondaryText;
+const plainFill = LVColor.fieldBackground;
+const plainBorder = LVColor.capsuleBorder;
 
 export interface CapsuleButtonProps {
   readonly title: string;

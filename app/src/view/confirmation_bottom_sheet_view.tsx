@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { argb } from '../property/lv_theme';
+import { argb, LVColor, LVPalette } from '../property/lv_theme';
 import { TextStyleExtension } from '../extension/text_style_extension';
 // The catalogue's own table, read without the whole catalogue: sheets are part of the app's start.
 import { commonTexts } from '../property/lv_string/common_texts';
@@ -10,16 +10,16 @@ import { sheetColumnStyle } from './bottom_sheet_view';
 const titleStyle = TextStyleExtension.withDefault({
   fontSize: 19,
   fontWeight: 700,
-  color: argb(0xfff9f9f9),
+  color: LVColor.mainText,
   margin: 20,
 });
 const messageStyle = TextStyleExtension.withDefault({
   fontSize: 15,
   fontWeight: 500,
-  color: argb(0xffd0d0d0),
+  color: LVColor.lightSecondaryText,
   margin: '5px 15px 10px 20px',
 });
-const labelStyle = TextStyleExtension.withDefault({ fontSize: 15, fontWeight: 600, color: argb(0xfff9f9f9) });
+const labelStyle = TextStyleExtension.withDefault({ fontSize: 15, fontWeight: 600, color: LVColor.mainText });
 
 export interface ConfirmationBottomSheetViewProps {
   readonly title: string;
@@ -67,7 +67,7 @@ export function ConfirmationBottomSheetView({
       </div>
       <div style={{ padding: '5px 20px' }}>
         <LVButton
-          color={0x00000000}
+          color={LVPalette.transparent}
           onTap={onCancel}
           height={50}
           cornerRadius={25}

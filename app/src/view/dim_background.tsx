@@ -1,8 +1,5 @@
 import type { ReactNode } from 'react';
-import { argb } from '../property/lv_theme';
-
-const dim = argb(0x7f000000);
-const clear = argb(0x00000000);
+import { LVColor } from '../property/lv_theme';
 
 /** Fills its parent; while visible it dims and takes every touch, while hidden it lets touches through at once. */
 export function DimBackground({ visible }: { visible: boolean }): ReactNode {
@@ -13,7 +10,7 @@ export function DimBackground({ visible }: { visible: boolean }): ReactNode {
       style={{
         position: 'absolute',
         inset: 0,
-        background: visible ? dim : clear,
+        background: visible ? LVColor.dim : LVColor.transparent,
         pointerEvents: visible ? 'auto' : 'none',
         transition: 'background-color 200ms linear',
       }}

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { LVString } from '../property/lv_string';
-import { argb } from '../property/lv_theme';
+import { LVColor, LVPalette } from '../property/lv_theme';
 import { LVButton } from './lv_button';
 
 export interface LoadFailedViewProps {
@@ -21,20 +21,20 @@ export function LoadFailedView({ testIdPrefix, onRetry }: LoadFailedViewProps): 
         alignItems: 'center',
         gap: 16,
         padding: '60px 30px',
-        color: argb(0xffd0d0d0),
+        color: LVColor.lightSecondaryText,
         textAlign: 'center',
       }}
     >
       <span>{LVString.commonErrorMessage}</span>
       <LVButton
-        color={0xff6337ea}
+        color={LVPalette.accent}
         height={44}
         cornerRadius={22}
         disabled={false}
         onTap={onRetry}
         testId={`${testIdPrefix}.retry`}
       >
-        <span style={{ padding: '0 24px', color: argb(0xfff9f9f9), fontWeight: 600 }}>
+        <span style={{ padding: '0 24px', color: LVColor.mainText, fontWeight: 600 }}>
           {LVString.commonTryAgain}
         </span>
       </LVButton>

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { argb } from '../property/lv_theme';
+import { LVColor } from '../property/lv_theme';
 
-const onThumb = argb(0xfff0f0f0);
-const onTrack = argb(0xff6337ea);
-const offThumb = argb(0xff9a9a9a);
-const offTrack = argb(0xff4e4e4e);
+const onThumb = LVColor.switchOnThumb;
+const onTrack = LVColor.accent;
+const offThumb = LVColor.switchOffThumb;
+const offTrack = LVColor.switchOffTrack;
 
 export interface LVSwitchProps {
   readonly value: boolean;

@@ -28,8 +28,14 @@ export interface ScaffoldViewProps {
   readonly style?: CSSProperties;
   /** Drawn after the content, above it: sheets, notices, floating buttons. */
   readonly overlay?: ReactNode;
+  /** More attributes of the outer column: whether the screen is busy, or a state its tests read. */
+  readonly attributes?: ScaffoldAttributes;
   readonly children?: ReactNode;
 }
+
+export type ScaffoldAttributes = { readonly 'aria-busy'?: boolean } & {
+  readonly [name: `data-${string}`]: string;
+};
 
 const safeAreaPadding: Record<SafeAreaEdges, CSSProperties> = {
   top: { paddingTop: 'env(safe-area-inset-top)' },
@@ -58,10 +64,12 @@ export function ScaffoldView({
   mainProps,
   style,
   overlay,
+  attributes,
   children,
 }: ScaffoldViewProps): ReactNode {
   return (
     <div
+      {...attributes}
       data-testid={testId}
       style={{
         position: 'absolute',

@@ -1,11 +1,15 @@
 import { useRef, useState, type ReactNode, type RefObject, type SyntheticEvent } from 'react';
 import { LVString } from '../property/lv_string';
-import { argb } from '../property/lv_theme';
+import { LVColor } from '../property/lv_theme';
 import { TextStyleExtension } from '../extension/text_style_extension';
 
-const iconColor = argb(0xffaaaaaa);
-const hintStyle = TextStyleExtension.withDefault({ fontSize: 13, color: argb(0xff8f8f8f) });
-const textStyle = TextStyleExtension.withDefault({ fontSize: 15, fontWeight: 500, color: argb(0xffd0d0d0) });
+const iconColor = LVColor.secondaryText;
+const hintStyle = TextStyleExtension.withDefault({ fontSize: 13, color: LVColor.hintText });
+const textStyle = TextStyleExtension.withDefault({
+  fontSize: 15,
+  fontWeight: 500,
+  color: LVColor.lightSecondaryText,
+});
 
 export interface SearchBarViewProps {
   /** Called with the field's text at every change of its value, cursor moves included. */
@@ -72,7 +76,7 @@ export function SearchBarView({
         boxSizing: 'border-box',
         padding: '5px 0',
         borderRadius: 10,
-        background: argb(0xff1f1e31),
+        background: LVColor.fieldBackground,
       }}
     >
       <svg
@@ -127,7 +131,7 @@ export function SearchBarView({
             padding: '0 50px 0 0',
             border: 'none',
             background: 'transparent',
-            caretColor: argb(0xff6337ea),
+            caretColor: LVColor.accent,
             fontFamily: 'inherit',
           }}
         />
@@ -155,7 +159,7 @@ export function SearchBarView({
             <circle cx="12" cy="12" r="10" fill={iconColor} />
             <path
               d="M8.5 8.5l7 7M15.5 8.5l-7 7"
-              stroke={argb(0xff1f1e31)}
+              stroke={LVColor.fieldBackground}
               strokeWidth="2"
               strokeLinecap="round"
             />

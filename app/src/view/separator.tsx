@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { argb } from '../property/lv_theme';
+import { argb, LVPalette } from '../property/lv_theme';
 
 /** A full-width rule; without a thickness it is exactly one device pixel. */
 export function Separator({
-  color = 0xff333035,
+  color = LVPalette.separator,
   thickness,
 }: {
   color?: number;

@@ -8,6 +8,7 @@ import { TopBarView } from './top_bar_view';
 import { DimBackground } from './dim_background';
 import { IgnoredAnimatedOpacity } from './ignored_animated_opacity';
 import { LVSwitch } from './lv_switch';
+import { ListReadStateView } from './list_read_state_view';
 import { setCatalogueLanguageProvider } from '../property/lv_string/text_table';
 
 function opacity(testId: string): string {
@@ -275,5 +276,30 @@ describe('names of the icon-only controls', () => {
     expect(screen.getByRole('button', { name: 'Action' })).toBe(screen.getByTestId('topBar.action'));
     expect(screen.getByRole('button', { name: clear })).toBeInTheDocument();
     expect(screen.getByRole('switch', { name: 'Reminder' })).toBeInTheDocument();
+  });
+});
+
+describe('ListReadStateView', () => {
+  it.each([
+    { name: 'a read running', isLoading: true, failed: false, shows: 'spinner' },
+    { name: 'a new read after a failure', isLoading: true, failed: true, shows: 'spinner' },
+    { name: 'a failed read', isLoading: false, failed: true, shows: 'failure' },
+    { name: 'a read that ended well', isLoading: false, failed: false, shows: 'nothing' },
+  ])('shows the $shows for $name', ({ isLoading, failed, shows }) => {
+    const onRetry = vi.fn();
+    render(
+      <ListReadStateView
+        isLoading={isLoading}
+        failed={failed}
+        testIdPrefix="list"
+        onRetry={onRetry}
+        loadingTestId="list.loading"
+      />,
+    );
+    expect(screen.queryByTestId('list.loading') !== null).toBe(shows === 'spinner');
+    expect(screen.queryByTestId('list.failure') !== null).toBe(shows === 'failure');
+    if (shows !== 'failure') return;
+    fireEvent.click(screen.getByTestId('list.retry'));
+    expect(onRetry).toHaveBeenCalledTimes(1);
   });
 });

@@ -11,10 +11,24 @@ export interface SnackBarOptions {
    * screens with a bottom action row keep there.
    */
   readonly placement?: 'bottom' | 'aboveActions';
+  /** 'error' draws the message on the error colour, a little smaller and flatter, as the chat screens do. */
+  readonly tone?: 'plain' | 'error';
 }
 
 const defaultDurationMs = 4000;
 const bottomOffset = { bottom: '12px', aboveActions: '90px' } as const;
+const plainLook = {
+  background: LVColor.snackBarBackground,
+  color: LVColor.mainText,
+  fontSize: '14px',
+  boxShadow: `0 6px 20px ${LVColor.shadow}`,
+};
+const errorLook = {
+  background: LVColor.errorSnackBarBackground,
+  color: LVColor.brightText,
+  fontSize: '13px',
+  boxShadow: `0 4px 10px ${LVColor.floatingShadow}`,
+};
 
 let shown: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 
@@ -38,11 +52,8 @@ export function showSnackBar(text: string, options: SnackBarOptions): void {
     bottom: `calc(${bottomOffset[options.placement ?? 'bottom']} + env(safe-area-inset-bottom))`,
     padding: '14px 16px',
     borderRadius: '6px',
-    background: LVColor.snackBarBackground,
-    color: LVColor.mainText,
-    fontSize: '14px',
+    ...(options.tone === 'error' ? errorLook : plainLook),
     fontWeight: '400',
-    boxShadow: `0 6px 20px ${LVColor.shadow}`,
     overflowWrap: 'anywhere',
     zIndex: '1000',
   });

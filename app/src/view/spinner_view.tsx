@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { argb } from '../property/lv_theme';
+import { LVColor } from '../property/lv_theme';
 
 /** The accent-coloured turning ring shown while something loads. */
 export function SpinnerView({ testId }: { testId?: string }): ReactNode {
@@ -10,7 +10,7 @@ export function SpinnerView({ testId }: { testId?: string }): ReactNode {
         cy="18"
         r="15"
         fill="none"
-        stroke={argb(0xff6337ea)}
+        stroke={LVColor.accent}
         strokeWidth="4"
         strokeLinecap="round"
         strokeDasharray="70 100"

@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { LVString } from '../property/lv_string';
-import { argb } from '../property/lv_theme';
+import { LVColor } from '../property/lv_theme';
 import { LVTextStyle } from '../property/lv_text_style';
 import { TintedImage } from './tinted_image';
 
-const iconColor = argb(0xfff9f9f9);
+const iconColor = LVColor.mainText;
 
 export interface TopBarViewProps {
   readonly title: string;
@@ -87,7 +87,7 @@ export function TopBarView({
           )}
         </div>
       </div>
-      {showsDivider && <div style={{ height: 1, background: argb(0xff29262b) }} />}
+      {showsDivider && <div style={{ height: 1, background: LVColor.topBarDivider }} />}
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { ModuleState } from '../common/module_state';
 import { Presenter } from '../common/presenter';
 import type { DocumentMap } from '../../platform/document_database';
 import { LVColor } from '../../property/lv_theme';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { TopBarView } from '../../view/top_bar_view';
 import type { AdminFeedbacksModule } from './admin_feedbacks_module';
 import {
@@ -40,47 +41,39 @@ export class AdminFeedbacksState extends ModuleState<AdminFeedbacksModule, Admin
 
   render(): ReactNode {
     return (
-      <div
-        data-testid="admin_feedbacks.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: LVColor.screenBackground,
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'border-box',
-        }}
+      <ScaffoldView
+        testId="admin_feedbacks.screen"
+        topBar={
+          <TopBarView
+            title=""
+            showsBackButton
+            showsDivider
+            backImage={`${imageBase}back.svg`}
+            onBackTapped={() => this.interactor.handleBackButtonTapped()}
+            testIdPrefix="admin_feedbacks"
+          />
+        }
+        mainStyle={{ padding: '20px 20px 0' }}
       >
-        <TopBarView
-          title=""
-          showsBackButton
-          showsDivider
-          backImage={`${imageBase}back.svg`}
-          onBackTapped={() => this.interactor.handleBackButtonTapped()}
-          testIdPrefix="admin_feedbacks"
-        />
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '20px 20px 0' }}>
-          <ul style={{ listStyle: 'none', margin: 0, padding: 0 }} data-testid="admin_feedbacks.list">
-            {this.feedbacks.map((feedback, index) => (
-              // Texts are users' own words: set as text, never as markup.
-              <li
-                key={index}
-                data-testid={`admin_feedbacks.row.${index}`}
-                style={{
-                  marginBottom: 30,
-                  fontSize: 14,
-                  color: LVColor.mainText,
-                  whiteSpace: 'pre-wrap',
-                  overflowWrap: 'anywhere',
-                }}
-              >
-                {feedbackRowText(feedback)}
-              </li>
-            ))}
-          </ul>
-        </div>
-      </div>
+        <ul style={{ listStyle: 'none', margin: 0, padding: 0 }} data-testid="admin_feedbacks.list">
+          {this.feedbacks.map((feedback, index) => (
+            // Texts are users' own words: set as text, never as markup.
+            <li
+              key={index}
+              data-testid={`admin_feedbacks.row.${index}`}
+              style={{
+                marginBottom: 30,
+                fontSize: 14,
+                color: LVColor.mainText,
+                whiteSpace: 'pre-wrap',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {feedbackRowText(feedback)}
+            </li>
+          ))}
+        </ul>
+      </ScaffoldView>
     );
   }
 }

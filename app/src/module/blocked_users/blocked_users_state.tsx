@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
 import { Presenter } from '../common/presenter';
 import { LVString } from '../../property/lv_string';
-import { argb } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { TopBarView } from '../../view/top_bar_view';
 import { WallIcon } from '../wall/view/wall_icons';
 import type { BlockedUsersModule } from './blocked_users_module';
@@ -29,69 +30,61 @@ export class BlockedUsersState extends ModuleState<BlockedUsersModule, BlockedUs
 
   render(): ReactNode {
     return (
-      <div
-        data-testid="blocked_users.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: argb(0xff121121),
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'border-box',
-        }}
+      <ScaffoldView
+        testId="blocked_users.screen"
+        topBar={
+          <TopBarView
+            title={LVString.settingCustomizationBlockedUsers}
+            showsBackButton
+            showsDivider={false}
+            backImage={`${imageBase}back.svg`}
+            onBackTapped={() => this._presenter.popModule()}
+            testIdPrefix="blocked_users"
+          />
+        }
+        mainStyle={{ paddingTop: 20 }}
       >
-        <TopBarView
-          title={LVString.settingCustomizationBlockedUsers}
-          showsBackButton
-          showsDivider={false}
-          backImage={`${imageBase}back.svg`}
-          onBackTapped={() => this._presenter.popModule()}
-          testIdPrefix="blocked_users"
-        />
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 20 }}>
-          <ul
-            aria-label={LVString.settingCustomizationBlockedUsers}
-            data-testid="blocked_users.list"
-            style={{ listStyle: 'none', margin: 0, padding: 0 }}
-          >
-            {this.blockedUsers.map((entry, index) => (
-              <li key={`${index}-${entry}`} data-testid={`blocked_users.row.${index}`}>
-                <div style={{ display: 'flex', alignItems: 'center', background: argb(0xff1d1a2e) }}>
-                  <span
-                    style={{
-                      flex: 1,
-                      minWidth: 0,
-                      paddingLeft: 20,
-                      fontSize: 13,
-                      fontWeight: 500,
-                      color: argb(0xffd0d0d0),
-                      overflowWrap: 'anywhere',
-                    }}
-                  >
-                    {entry}
-                  </span>
-                  <button
-                    type="button"
-                    aria-label={`${LVString.commonDelete}: ${entry}`}
-                    data-testid={`blocked_users.row.${index}.remove`}
-                    onClick={() => this.interactor.handleRemoveTapped(index)}
-                    style={{
-                      background: 'none',
-                      border: 'none',
-                      padding: '15px 20px 15px 10px',
-                      cursor: 'pointer',
-                    }}
-                  >
-                    <WallIcon name="trash" size={20} color={argb(0xffd0d0d0)} />
-                  </button>
-                </div>
-                <div style={{ marginLeft: 20, height: 0.5, background: argb(0xff333035) }} />
-              </li>
-            ))}
-          </ul>
-        </div>
-      </div>
+        <ul
+          aria-label={LVString.settingCustomizationBlockedUsers}
+          data-testid="blocked_users.list"
+          style={{ listStyle: 'none', margin: 0, padding: 0 }}
+        >
+          {this.blockedUsers.map((entry, index) => (
+            <li key={`${index}-${entry}`} data-testid={`blocked_users.row.${index}`}>
+              <div style={{ display: 'flex', alignItems: 'center', background: LVColor.sheetBackground }}>
+                <span
+                  style={{
+                    flex: 1,
+                    minWidth: 0,
+                    paddingLeft: 20,
+                    fontSize: 13,
+                    fontWeight: 500,
+                    color: LVColor.lightSecondaryText,
+                    overflowWrap: 'anywhere',
+                  }}
+                >
+                  {entry}
+                </span>
+                <button
+                  type="button"
+                  aria-label={`${LVString.commonDelete}: ${entry}`}
+                  data-testid={`blocked_users.row.${index}.remove`}
+                  onClick={() => this.interactor.handleRemoveTapped(index)}
+                  style={{
+                    background: 'none',
+                    border: 'none',
+                    padding: '15px 20px 15px 10px',
+                    cursor: 'pointer',
+                  }}
+                >
+                  <WallIcon name="trash" size={20} color={LVColor.lightSecondaryText} />
+                </button>
+              </div>
+              <div style={{ marginLeft: 20, height: 0.5, background: LVColor.separator }} />
+            </li>
+          ))}
+        </ul>
+      </ScaffoldView>
     );
   }
 }

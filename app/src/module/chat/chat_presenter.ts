@@ -2,9 +2,11 @@ import type { ChatMessage } from '../../model/chat_message';
 import type { Journal } from '../../model/journal';
 import { ActionBottomSheetItem } from '../../view/action_bottom_sheet_item';
 import { LVString } from '../../property/lv_string';
+import { showSnackBar } from '../../view/snack_bar';
 import { Presenter } from '../common/presenter';
 import { DreamDetailModule, DreamDetailModuleInputData } from '../dream_detail/dream_detail_module';
 import type { ChatState } from './chat_state';
+import { LVPalette } from '../../property/lv_theme';
 
 export class ChatPresenter extends Presenter<ChatState> {
   presentMagicWandButton(visible: boolean): void {
@@ -55,11 +57,22 @@ export class ChatPresenter extends Presenter<ChatState> {
   }
 
   presentErrorSnackBar(): void {
-    this.state.showSnackBar(LVString.commonErrorMessage);
+    this._showSnackBar(LVString.commonErrorMessage);
   }
 
   presentChatJournalizeTooShortSnackBar(): void {
-    this.state.showSnackBar(LVString.chatJournalizeTooShortConversation);
+    this._showSnackBar(LVString.chatJournalizeTooShortConversation);
+  }
+
+  /** Only while the chat is open: what it says is about this chat, and means nothing over another screen. */
+  private _showSnackBar(text: string): void {
+    if (!this.state.mounted) return;
+    showSnackBar(text, {
+      testId: 'chat.snackBar',
+      placement: 'aboveActions',
+      durationMs: 4000,
+      tone: 'error',
+    });
   }
 
   presentChatLimitBottomSheet(): void {
@@ -79,7 +92,7 @@ export class ChatPresenter extends Presenter<ChatState> {
       LVString.commonDreamJournal,
       LVString.chatGenerateDreamJournalBody,
       LVString.commonGenerate,
-      0xff6337ea,
+      LVPalette.accent,
       onConfirm,
       () => undefined,
     );
@@ -95,7 +108,7 @@ export class ChatPresenter extends Presenter<ChatState> {
           onTap: onDelete,
         }),
       ],
-      0xff1d1a2e,
+      LVPalette.sheetBackground,
     );
   }
 
@@ -104,7 +117,7 @@ export class ChatPresenter extends Presenter<ChatState> {
       LVString.chatBottomSheetDeletionTitle,
       LVString.chatBottomSheetDeletionBody,
       LVString.commonDelete,
-      0xffce3c68,
+      LVPalette.destructive,
       onConfirm,
       () => undefined,
     );

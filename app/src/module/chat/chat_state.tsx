@@ -3,9 +3,10 @@ import type { ChatMessage } from '../../model/chat_message';
 import type { Chatbot } from '../../model/chatbot';
 import { LVString } from '../../property/lv_string';
 import { LVTextStyle } from '../../property/lv_text_style';
-import { argb, LVColor } from '../../property/lv_theme';
+import { LVColor, LVPalette } from '../../property/lv_theme';
 import { DimBackground } from '../../view/dim_background';
-import { LoadFailedView } from '../../view/load_failed_view';
+import { ScaffoldView } from '../../view/scaffold_view';
+import { ListReadStateView } from '../../view/list_read_state_view';
 import { Separator } from '../../view/separator';
 import { SpinnerView } from '../../view/spinner_view';
 import { TintedImage } from '../../view/tinted_image';
@@ -18,8 +19,6 @@ import { ChatPresenter } from './chat_presenter';
 import { ChatMessageListView } from './view/chat_message_list_view';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
-const snackBarMs = 4000;
-const white = argb(0xfff9f9f9);
 
 const iconButton = {
   width: 40,
@@ -45,20 +44,14 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
   profileImage: string | null = null;
   messages: ChatMessage[] = [];
   inputText = '';
-  snackBarText: string | null = null;
   scrollToken = 0;
   readonly textField = createRef<HTMLTextAreaElement>();
-  private _snackBarTimer: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
     const input = this.module.inputData;
     this.chatbot = input.chatbot;
     this.interactor = new ChatInteractor(new ChatPresenter(this), input);
     super.initState();
-  }
-
-  override dispose(): void {
-    clearTimeout(this._snackBarTimer);
   }
 
   scrollToBottom(): void {
@@ -76,85 +69,16 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
     this.rebuild();
   }
 
-  /** Shown only while the screen is open: a closed screen's state no longer draws. */
-  showSnackBar(text: string): void {
-    if (!this.mounted) return;
-    clearTimeout(this._snackBarTimer);
-    this.snackBarText = text;
-    this.rebuild();
-    this._snackBarTimer = setTimeout(() => {
-      this.snackBarText = null;
-      this.rebuild();
-    }, snackBarMs);
-  }
-
   render(): ReactNode {
     const name = chatbotDisplayName(this.chatbot);
     return (
-      <div
-        data-testid="chat.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: LVColor.screenBackground,
-          padding: 'env(safe-area-inset-top) 0 env(safe-area-inset-bottom)',
-          boxSizing: 'border-box',
-        }}
+      <ScaffoldView
+        testId="chat.screen"
+        safeArea="topAndBottom"
+        body="fixed"
+        topBar={this._renderTopBar(name)}
+        overlay={this._renderJournalizing()}
       >
-        <div style={{ height: 50, display: 'flex', alignItems: 'center', flex: 'none', padding: '0 6px' }}>
-          <button
-            type="button"
-            aria-label={LVString.commonBack}
-            data-testid="chat.back"
-            onClick={() => this.interactor.handleBackButtonTapped()}
-            className="lv-hit"
-            style={iconButton}
-          >
-            <TintedImage src={`${imageBase}chevron_left.svg`} color={white} size={30} />
-          </button>
-          <h1
-            style={{
-              ...LVTextStyle.barTitle,
-              margin: 0,
-              flex: 1,
-              textAlign: 'center',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {name}
-          </h1>
-          <div
-            style={{ display: 'flex', alignItems: 'center', gap: 10, width: 90, justifyContent: 'flex-end' }}
-          >
-            {this.isMagicWandVisible && (
-              <button
-                type="button"
-                aria-label={LVString.commonDreamJournal}
-                data-testid="chat.magic_wand"
-                onClick={() => this.interactor.handleMagicButtonTapped()}
-                className="lv-hit"
-                style={iconButton}
-              >
-                <TintedImage src={`${imageBase}magic_wand.svg`} color={white} size={18} />
-              </button>
-            )}
-            <button
-              type="button"
-              aria-label={LVString.commonDelete}
-              data-testid="chat.more"
-              onClick={() => this.interactor.handleMoreButtonTapped()}
-              className="lv-hit"
-              style={iconButton}
-            >
-              <TintedImage src={`${imageBase}more_vertical.svg`} color={white} size={22} />
-            </button>
-          </div>
-        </div>
-        <Separator />
         <div
           style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
         >
@@ -171,25 +95,13 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
               this.interactor.handleScollUpdate(offset);
             }}
           />
-          {this.messages.length === 0 && !this.isLoading && !this.isChatbotWriting && this.loadFailed && (
-            <div style={{ position: 'absolute', left: 0, right: 0, top: 'calc(50% - 160px)' }}>
-              <LoadFailedView testIdPrefix="chat" onRetry={() => this.interactor.handleRetryTapped()} />
-            </div>
-          )}
-          {this.isLoading && (
-            <div
-              data-testid="chat.loading"
-              style={{
-                position: 'absolute',
-                left: 0,
-                right: 0,
-                top: 'calc(50% - 98px)',
-                textAlign: 'center',
-              }}
-            >
-              <SpinnerView />
-            </div>
-          )}
+          <ListReadStateView
+            isLoading={this.isLoading}
+            failed={this.messages.length === 0 && !this.isChatbotWriting && this.loadFailed}
+            testIdPrefix="chat"
+            onRetry={() => this.interactor.handleRetryTapped()}
+            loadingTestId="chat.loading"
+          />
         </div>
         <div style={{ flex: 'none', padding: '8px 10px', position: 'relative' }}>
           <textarea
@@ -212,15 +124,15 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
               borderRadius: 20,
               minHeight: 50,
               padding: '15px 75px 15px 15px',
-              background: argb(0xff26233a),
-              color: white,
+              background: LVColor.chatInputBackground,
+              color: LVColor.mainText,
               fontSize: 14,
               fontFamily: 'inherit',
             }}
           />
           <div style={{ position: 'absolute', right: 20, bottom: 17 }}>
             <ValeButton
-              color={0xff6337ea}
+              color={LVPalette.accent}
               width={50}
               height={32}
               cornerRadius={16}
@@ -229,48 +141,90 @@ export class ChatState extends ModuleState<ChatModule, ChatInteractor> {
               growsHitArea
             >
               <span aria-label={LVString.commonSend} role="img">
-                <TintedImage src={`${imageBase}arrow_up.svg`} color={white} size={22} />
+                <TintedImage src={`${imageBase}arrow_up.svg`} color={LVColor.mainText} size={22} />
               </span>
             </ValeButton>
           </div>
         </div>
-        {this.snackBarText !== null && (
-          <div
-            role="status"
-            data-testid="chat.snackBar"
+      </ScaffoldView>
+    );
+  }
+
+  private _renderTopBar(name: string): ReactNode {
+    return (
+      <>
+        <div style={{ height: 50, display: 'flex', alignItems: 'center', flex: 'none', padding: '0 6px' }}>
+          {this._barButton(LVString.commonBack, 'chat.back', 'chevron_left.svg', 30, () =>
+            this.interactor.handleBackButtonTapped(),
+          )}
+          <h1
             style={{
-              position: 'absolute',
-              left: 12,
-              right: 12,
-              bottom: 'calc(80px + env(safe-area-inset-bottom))',
-              padding: '14px 16px',
-              borderRadius: 6,
-              background: argb(0xffda3768),
-              color: argb(0xffffffff),
-              fontSize: 13,
-              boxShadow: '0 4px 10px rgba(0, 0, 0, 0.4)',
+              ...LVTextStyle.barTitle,
+              margin: 0,
+              flex: 1,
+              textAlign: 'center',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
             }}
           >
-            {this.snackBarText}
+            {name}
+          </h1>
+          <div
+            style={{ display: 'flex', alignItems: 'center', gap: 10, width: 90, justifyContent: 'flex-end' }}
+          >
+            {this.isMagicWandVisible &&
+              this._barButton(LVString.commonDreamJournal, 'chat.magic_wand', 'magic_wand.svg', 18, () =>
+                this.interactor.handleMagicButtonTapped(),
+              )}
+            {this._barButton(LVString.commonDelete, 'chat.more', 'more_vertical.svg', 22, () =>
+              this.interactor.handleMoreButtonTapped(),
+            )}
           </div>
-        )}
-        {this.isJournalizing && (
-          <div data-testid="chat.journalizing" aria-busy style={{ position: 'absolute', inset: 0 }}>
-            <DimBackground visible />
-            <div
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <SpinnerView />
-            </div>
-          </div>
-        )}
+        </div>
+        <Separator />
+      </>
+    );
+  }
+
+  private _renderJournalizing(): ReactNode {
+    if (!this.isJournalizing) return null;
+    return (
+      <div data-testid="chat.journalizing" aria-busy style={{ position: 'absolute', inset: 0 }}>
+        <DimBackground visible />
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <SpinnerView />
+        </div>
       </div>
+    );
+  }
+
+  private _barButton(
+    label: string,
+    testId: string,
+    image: string,
+    size: number,
+    onTap: () => void,
+  ): ReactNode {
+    return (
+      <button
+        type="button"
+        aria-label={label}
+        data-testid={testId}
+        onClick={onTap}
+        className="lv-hit"
+        style={iconButton}
+      >
+        <TintedImage src={`${imageBase}${image}`} color={LVColor.mainText} size={size} />
+      </button>
     );
   }
 }

@@ -1,6 +1,7 @@
 import type { Chat } from '../../model/chat';
 import type { Chatbot } from '../../model/chatbot';
 import { LVString } from '../../property/lv_string';
+import { showSnackBar } from '../../view/snack_bar';
 import { Presenter } from '../common/presenter';
 import { ChatModule, ChatModuleInputData } from '../chat/chat_module';
 import type { ChatHistoryState } from './chat_history_state';
@@ -35,8 +36,14 @@ export class ChatHistoryPresenter extends Presenter<ChatHistoryState> {
     }
   }
 
+  /** Only while the history is open: a message about a page it no longer shows would mislead. */
   presentErrorSnackBar(): void {
-    this.state.showSnackBar(LVString.commonErrorMessage);
+    if (!this.state.mounted) return;
+    showSnackBar(LVString.commonErrorMessage, {
+      testId: 'chat_history.snackBar',
+      durationMs: 4000,
+      tone: 'error',
+    });
   }
 
   presentChatModule(chat: Chat, chatbot: Chatbot, completion: () => void): void {

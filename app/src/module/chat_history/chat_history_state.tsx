@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import type { Chat } from '../../model/chat';
 import type { Chatbot } from '../../model/chatbot';
 import { LVString } from '../../property/lv_string';
-import { argb, LVColor } from '../../property/lv_theme';
-import { LoadFailedView } from '../../view/load_failed_view';
-import { SpinnerView } from '../../view/spinner_view';
+import { LVColor } from '../../property/lv_theme';
+import { ListReadStateView } from '../../view/list_read_state_view';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { TopBarView } from '../../view/top_bar_view';
 import { ModuleState } from '../common/module_state';
 import { ChatHistoryInteractor } from './chat_history_interactor';
@@ -13,7 +13,6 @@ import { ChatHistoryPresenter } from './chat_history_presenter';
 import { ChatHistoryItemView } from './view/chat_history_item_view';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
-const snackBarMs = 4000;
 
 export class ChatHistoryState extends ModuleState<ChatHistoryModule, ChatHistoryInteractor> {
   chatbot!: Chatbot;
@@ -23,8 +22,6 @@ export class ChatHistoryState extends ModuleState<ChatHistoryModule, ChatHistory
   /** The chats could not be read. */
   loadFailed = false;
   profileImage: string | null = null;
-  snackBarText: string | null = null;
-  private _snackBarTimer: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
     this.chatbot = this.module.inputData.chatbot;
@@ -32,51 +29,32 @@ export class ChatHistoryState extends ModuleState<ChatHistoryModule, ChatHistory
     super.initState();
   }
 
-  override dispose(): void {
-    clearTimeout(this._snackBarTimer);
-  }
-
-  showSnackBar(text: string): void {
-    if (!this.mounted) return;
-    clearTimeout(this._snackBarTimer);
-    this.snackBarText = text;
-    this.rebuild();
-    this._snackBarTimer = setTimeout(() => {
-      this.snackBarText = null;
-      this.rebuild();
-    }, snackBarMs);
-  }
-
   render(): ReactNode {
     return (
-      <div
-        data-testid="chat_history.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: LVColor.screenBackground,
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'border-box',
-        }}
+      <ScaffoldView
+        testId="chat_history.screen"
+        body="fixed"
+        topBar={
+          <>
+            <TopBarView
+              title={LVString.chatHistroyTitle}
+              showsBackButton
+              showsDivider={false}
+              backImage={`${imageBase}chevron_left.svg`}
+              onBackTapped={() => this.interactor.handleBackButtonTapped()}
+              testIdPrefix="chat_history"
+            />
+            <div
+              style={{
+                height: 1,
+                background: LVColor.chatRaised,
+                opacity: this.isSeparatorVisible ? 1 : 0,
+                transition: 'opacity 300ms',
+              }}
+            />
+          </>
+        }
       >
-        <TopBarView
-          title={LVString.chatHistroyTitle}
-          showsBackButton
-          showsDivider={false}
-          backImage={`${imageBase}chevron_left.svg`}
-          onBackTapped={() => this.interactor.handleBackButtonTapped()}
-          testIdPrefix="chat_history"
-        />
-        <div
-          style={{
-            height: 1,
-            background: argb(0xff2c2840),
-            opacity: this.isSeparatorVisible ? 1 : 0,
-            transition: 'opacity 300ms',
-          }}
-        />
         <div
           role="list"
           aria-label={LVString.chatHistroyTitle}
@@ -101,11 +79,12 @@ export class ChatHistoryState extends ModuleState<ChatHistoryModule, ChatHistory
             </div>
           ))}
         </div>
-        {this.chats.length === 0 && !this.isLoading && this.loadFailed && (
-          <div style={{ position: 'absolute', left: 0, right: 0, top: 'calc(50% - 160px)' }}>
-            <LoadFailedView testIdPrefix="chat_history" onRetry={() => this.interactor.handleRetryTapped()} />
-          </div>
-        )}
+        <ListReadStateView
+          isLoading={this.isLoading}
+          failed={this.chats.length === 0 && this.loadFailed}
+          testIdPrefix="chat_history"
+          onRetry={() => this.interactor.handleRetryTapped()}
+        />
         {this.chats.length === 0 && !this.isLoading && !this.loadFailed && (
           <p
             data-testid="chat_history.empty"
@@ -116,40 +95,14 @@ export class ChatHistoryState extends ModuleState<ChatHistoryModule, ChatHistory
               top: 'calc(50% - 80px)',
               margin: 0,
               fontSize: 13,
-              color: argb(0xffa8a6b5),
+              color: LVColor.chatMutedText,
               textAlign: 'center',
             }}
           >
             {LVString.chatHistroyNoChatHistory}
           </p>
         )}
-        {this.isLoading && (
-          <div
-            style={{ position: 'absolute', left: 0, right: 0, top: 'calc(50% - 98px)', textAlign: 'center' }}
-          >
-            <SpinnerView />
-          </div>
-        )}
-        {this.snackBarText !== null && (
-          <div
-            role="status"
-            data-testid="chat_history.snackBar"
-            style={{
-              position: 'absolute',
-              left: 12,
-              right: 12,
-              bottom: 'calc(20px + env(safe-area-inset-bottom))',
-              padding: '14px 16px',
-              borderRadius: 6,
-              background: argb(0xffda3768),
-              color: argb(0xffffffff),
-              fontSize: 13,
-            }}
-          >
-            {this.snackBarText}
-          </div>
-        )}
-      </div>
+      </ScaffoldView>
     );
   }
 }

@@ -2,8 +2,9 @@ import type { ReactNode } from 'react';
 import type { Chatbot } from '../../model/chatbot';
 import { LVString } from '../../property/lv_string';
 import { LVTextStyle } from '../../property/lv_text_style';
-import { argb, LVColor } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
 import { LoadFailedView } from '../../view/load_failed_view';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { Separator } from '../../view/separator';
 import { ModuleState } from '../common/module_state';
 import type { ChatbotListModule } from './chatbot_list_module';
@@ -24,35 +25,29 @@ export class ChatbotListState extends ModuleState<ChatbotListModule, ChatbotList
 
   render(): ReactNode {
     return (
-      <div
-        data-testid="chatbot_list.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: LVColor.screenBackground,
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'border-box',
-        }}
-      >
-        <div
-          aria-hidden={!this.isTopBarVisible}
-          style={{ flex: 'none', opacity: this.isTopBarVisible ? 1 : 0, transition: 'opacity 300ms' }}
-        >
+      <ScaffoldView
+        testId="chatbot_list.screen"
+        topBar={
           <div
-            style={{
-              height: 50,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              ...LVTextStyle.barTitle,
-            }}
+            aria-hidden={!this.isTopBarVisible}
+            style={{ flex: 'none', opacity: this.isTopBarVisible ? 1 : 0, transition: 'opacity 300ms' }}
           >
-            {LVString.chatbotListTitle}
+            <div
+              style={{
+                height: 50,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                ...LVTextStyle.barTitle,
+              }}
+            >
+              {LVString.chatbotListTitle}
+            </div>
+            <Separator />
           </div>
-          <Separator />
-        </div>
+        }
+        body="fixed"
+      >
         <div
           data-testid="chatbot_list.list"
           style={{ flex: 1, overflowY: 'auto', paddingBottom: 20 }}
@@ -72,8 +67,8 @@ export class ChatbotListState extends ModuleState<ChatbotListModule, ChatbotList
             <span
               style={{
                 fontSize: 11,
-                color: argb(0xfff9f9f9),
-                background: argb(0xff6337ea),
+                color: LVColor.mainText,
+                background: LVColor.accent,
                 borderRadius: 10,
                 padding: '3px 8px',
                 marginBottom: 8,
@@ -96,7 +91,7 @@ export class ChatbotListState extends ModuleState<ChatbotListModule, ChatbotList
             </div>
           ))}
         </div>
-      </div>
+      </ScaffoldView>
     );
   }
 }

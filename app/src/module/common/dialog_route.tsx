@@ -2,15 +2,19 @@ import type { CSSProperties, ReactNode } from 'react';
 import { Route, type RouteRenderProps } from './route';
 import type { NavigatorController } from './navigator_controller';
 import type { DialogContext } from './module_operations';
-import { argb } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
 import { TextStyleExtension } from '../../extension/text_style_extension';
 
-const barrierColor = argb(0x8a000000);
-const titleStyle = TextStyleExtension.withDefault({ fontSize: 16, color: argb(0xfff9f9f9), margin: 0 });
-const messageStyle = TextStyleExtension.withDefault({ fontSize: 13, color: argb(0xffd0d0d0), margin: 0 });
+const barrierColor = LVColor.dialogScrim;
+const titleStyle = TextStyleExtension.withDefault({ fontSize: 16, color: LVColor.mainText, margin: 0 });
+const messageStyle = TextStyleExtension.withDefault({
+  fontSize: 13,
+  color: LVColor.lightSecondaryText,
+  margin: 0,
+});
 
 const dialogStyle: CSSProperties = {
-  background: argb(0xff1d1a2e),
+  background: LVColor.sheetBackground,
   borderRadius: 10,
   minWidth: 280,
   maxWidth: 560,

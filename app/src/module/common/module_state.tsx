@@ -12,13 +12,14 @@ import { BottomSheetView } from '../../view/bottom_sheet_view';
 import { ConfirmationBottomSheetView } from '../../view/confirmation_bottom_sheet_view';
 import { ActionBottomSheetView } from '../../view/action_bottom_sheet_view';
 import type { ActionBottomSheetItem } from '../../view/action_bottom_sheet_item';
+import { LVPalette } from '../../property/lv_theme';
 
 /** A late field read before it was set, or set twice. */
 export class LateInitializationError extends Error {
   override readonly name = 'LateInitializationError';
 }
 
-const sheetBackground: Color = 0xff1d1a2e;
+const sheetBackground: Color = LVPalette.sheetBackground;
 
 function requestFrame(callback: () => void): () => void {
   // A frame callback runs before that frame is painted; the timeout lets the paint happen first.

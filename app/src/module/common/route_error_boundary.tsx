@@ -3,7 +3,7 @@ import { TextStyleExtension } from '../../extension/text_style_extension';
 // The catalogue's own table, read without the whole catalogue, which is fetched with the later screens.
 import { commonTexts } from '../../property/lv_string/common_texts';
 import { resolveText } from '../../property/lv_string/text_table';
-import { argb, LVColor } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
 import { forgetModuleState } from './module_state';
 import { ModuleRoute, type Route } from './route';
 
@@ -24,17 +24,17 @@ const messageStyle = TextStyleExtension.withDefault({
   margin: 0,
   fontSize: 15,
   fontWeight: 500,
-  color: argb(0xffd0d0d0),
+  color: LVColor.lightSecondaryText,
 });
 
 const retryStyle: CSSProperties = {
-  ...TextStyleExtension.withDefault({ fontSize: 14, fontWeight: 600, color: argb(0xfff9f9f9) }),
+  ...TextStyleExtension.withDefault({ fontSize: 14, fontWeight: 600, color: LVColor.mainText }),
   minHeight: 44,
   minWidth: 120,
   padding: '0 24px',
   border: 'none',
   borderRadius: 35,
-  background: argb(0xff6337ea),
+  background: LVColor.accent,
   fontFamily: 'inherit',
   cursor: 'pointer',
 };

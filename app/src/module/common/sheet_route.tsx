@@ -11,7 +11,7 @@ import {
 import { ModuleRoute, ModuleView, Route, type RouteRenderProps } from './route';
 import type { Module } from './module';
 import type { NavigatorController } from './navigator_controller';
-import { argb } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
 
 /** Wraps a sheet button's callback so that the sheet closes first and the callback runs after. */
 export type SheetCloser = (callback: () => void) => () => void;
@@ -21,7 +21,7 @@ export interface SheetShape {
   readonly radius: string;
 }
 
-const barrierColor = argb(0x8a000000);
+const barrierColor = LVColor.dialogScrim;
 // A drag that ends past half the sheet's height, or flings faster than this (px per ms), dismisses it.
 const flingVelocity = 0.7;
 const dragSlop = 4;

@@ -3,7 +3,8 @@ import { ModuleState } from '../common/module_state';
 import { Presenter } from '../common/presenter';
 import { LVString } from '../../property/lv_string';
 import { LVTextStyle } from '../../property/lv_text_style';
-import { argb, LVColor } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { TintedImage } from '../../view/tinted_image';
 import type { FeedbackModule } from './feedback_module';
 import { FeedbackInteractor, type FeedbackPresenting } from './feedback_interactor';
@@ -35,93 +36,92 @@ export class FeedbackState extends ModuleState<FeedbackModule, FeedbackInteracto
 
   render(): ReactNode {
     return (
-      <div
-        data-testid="feedback.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: LVColor.screenBackground,
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'border-box',
-        }}
-      >
-        <div
-          style={{
-            flex: 'none',
-            height: 48,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-          }}
-        >
-          <button
-            type="button"
-            className="lv-ink"
-            aria-label={LVString.commonBack}
-            data-testid="feedback.back"
-            onClick={() => this.interactor.handleBackTapped()}
-            style={{ width: 48, height: 48, marginLeft: 2, background: 'none', border: 'none', padding: 12 }}
-          >
-            <TintedImage src={`${imageBase}chevron_left.svg`} color={LVColor.mainText} size={24} />
-          </button>
-          <button
-            type="button"
-            data-testid="feedback.send"
-            onClick={() => this.interactor.handleSendTapped()}
-            style={{
-              background: 'none',
-              border: 'none',
-              padding: '12px 20px',
-              fontSize: 16,
-              fontWeight: 600,
-              // The accent, lightened for text on the dark background so that it keeps its contrast.
-              color: argb(0xffa08bff),
-              cursor: 'pointer',
-            }}
-          >
-            {LVString.commonSend}
-          </button>
-        </div>
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '10px 20px 40px' }}>
-          <h1 style={{ ...LVTextStyle.heading2, margin: 0 }}>{LVString.feedbackRequestTitle}</h1>
-          <p style={{ ...LVTextStyle.body3, margin: '20px 0 0' }}>{LVString.feedbackRequestDescription}</p>
+      <ScaffoldView
+        testId="feedback.screen"
+        topBar={
           <div
             style={{
-              marginTop: 40,
-              minHeight: 350,
+              flex: 'none',
+              height: 48,
               display: 'flex',
-              borderRadius: 12,
-              background: LVColor.sheetBackground,
-              padding: 16,
-              boxSizing: 'border-box',
+              alignItems: 'center',
+              justifyContent: 'space-between',
             }}
           >
-            <textarea
-              aria-label={LVString.feedbackRequestTitle}
-              placeholder={LVString.feedbackRequestHint}
-              value={this.text}
-              autoCapitalize="sentences"
-              autoCorrect="on"
-              spellCheck
-              onChange={(event) => this._setText(event.target.value)}
-              data-testid="feedback.text"
+            <button
+              type="button"
+              className="lv-ink"
+              aria-label={LVString.commonBack}
+              data-testid="feedback.back"
+              onClick={() => this.interactor.handleBackTapped()}
               style={{
-                flex: 1,
-                minHeight: 318,
-                resize: 'none',
-                background: 'transparent',
+                width: 48,
+                height: 48,
+                marginLeft: 2,
+                background: 'none',
                 border: 'none',
-                color: LVColor.mainText,
-                font: 'inherit',
-                fontSize: 15,
-                lineHeight: 1.5,
+                padding: 12,
               }}
-            />
+            >
+              <TintedImage src={`${imageBase}chevron_left.svg`} color={LVColor.mainText} size={24} />
+            </button>
+            <button
+              type="button"
+              data-testid="feedback.send"
+              onClick={() => this.interactor.handleSendTapped()}
+              style={{
+                background: 'none',
+                border: 'none',
+                padding: '12px 20px',
+                fontSize: 16,
+                fontWeight: 600,
+                // The accent, lightened for text on the dark background so that it keeps its contrast.
+                color: LVColor.accentTextPale,
+                cursor: 'pointer',
+              }}
+            >
+              {LVString.commonSend}
+            </button>
           </div>
+        }
+        mainStyle={{ padding: '10px 20px 40px' }}
+      >
+        <h1 style={{ ...LVTextStyle.heading2, margin: 0 }}>{LVString.feedbackRequestTitle}</h1>
+        <p style={{ ...LVTextStyle.body3, margin: '20px 0 0' }}>{LVString.feedbackRequestDescription}</p>
+        <div
+          style={{
+            marginTop: 40,
+            minHeight: 350,
+            display: 'flex',
+            borderRadius: 12,
+            background: LVColor.sheetBackground,
+            padding: 16,
+            boxSizing: 'border-box',
+          }}
+        >
+          <textarea
+            aria-label={LVString.feedbackRequestTitle}
+            placeholder={LVString.feedbackRequestHint}
+            value={this.text}
+            autoCapitalize="sentences"
+            autoCorrect="on"
+            spellCheck
+            onChange={(event) => this._setText(event.target.value)}
+            data-testid="feedback.text"
+            style={{
+              flex: 1,
+              minHeight: 318,
+              resize: 'none',
+              background: 'transparent',
+              border: 'none',
+              color: LVColor.mainText,
+              font: 'inherit',
+              fontSize: 15,
+              lineHeight: 1.5,
+            }}
+          />
         </div>
-      </div>
+      </ScaffoldView>
     );
   }
 }

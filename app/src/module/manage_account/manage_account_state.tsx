@@ -3,10 +3,12 @@ import { ModuleState } from '../common/module_state';
 import { Presenter } from '../common/presenter';
 import type { DialogContext } from '../common/module_operations';
 import { LVString } from '../../property/lv_string';
-import { argb, LVColor } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
 import { MeService } from '../../service/me_service';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { TopBarView } from '../../view/top_bar_view';
 import { EscapeCancels } from '../../view/escape_key';
+import { showSnackBar } from '../../view/snack_bar';
 import {
   SettingListItemView,
   SettingPanel,
@@ -20,7 +22,6 @@ import {
   type ManageAccountPresenting,
 } from './manage_account_interactor';
 
-const alertRed = 0xffff3b30;
 /** The toolkit's default time a snack bar stays. */
 const snackBarMs = 4000;
 const usernameMaxLength = 12;
@@ -31,11 +32,11 @@ const destructiveStyle: CSSProperties = {
   padding: '8px 12px',
   fontSize: 14,
   fontWeight: 600,
-  color: argb(alertRed),
+  color: LVColor.alertText,
   cursor: 'pointer',
 };
 // The accent, lightened for text on the dark dialog so that it keeps its contrast.
-const accentText = argb(0xffa08bff);
+const accentText = LVColor.accentTextPale;
 const cancelStyle: CSSProperties = { ...destructiveStyle, fontWeight: 500, color: accentText };
 
 interface TextFieldDialog {
@@ -187,7 +188,6 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
   deleteConfirmText = '';
   newUsernameText = '';
   textFieldDialog: TextFieldDialog | null = null;
-  snackBarText: string | null = null;
   private readonly _snackBars: { readonly text: string; readonly ms: number }[] = [];
   private _snackBarTimer: ReturnType<typeof setTimeout> | undefined;
   private _presenter!: ManageAccountPresenter;
@@ -199,7 +199,10 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
   }
 
   override dispose(): void {
+    // The one shown stays its time over the screen below; those still waiting were about this screen.
     clearTimeout(this._snackBarTimer);
+    this._snackBarTimer = undefined;
+    this._snackBars.length = 0;
   }
 
   /** While signing out or deleting, the screen may not be left half-way. */
@@ -210,14 +213,14 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
   /** Snack bars queue: each shows for its time, then the next. */
   showSnackBar(text: string, ms: number = snackBarMs): void {
     this._snackBars.push({ text, ms });
-    if (this.snackBarText === null) this._nextSnackBar();
+    if (this._snackBarTimer === undefined) this._nextSnackBar();
   }
 
   private _nextSnackBar(): void {
     const next = this._snackBars.shift();
-    this.snackBarText = next?.text ?? null;
-    this.rebuild();
+    this._snackBarTimer = undefined;
     if (!next) return;
+    showSnackBar(next.text, { testId: 'manage_account.snackBar', durationMs: next.ms });
     this._snackBarTimer = setTimeout(() => this._nextSnackBar(), next.ms);
   }
 
@@ -267,7 +270,7 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
       <EscapeCancels onCancel={() => this._closeTextFieldDialog()}>
         <div style={{ position: 'absolute', inset: 0, zIndex: 20 }}>
           <div
-            style={{ position: 'absolute', inset: 0, background: argb(0x8a000000) }}
+            style={{ position: 'absolute', inset: 0, background: LVColor.dialogScrim }}
             onClick={() => this._closeTextFieldDialog()}
             data-testid="manage_account.dialogBarrier"
           />
@@ -282,7 +285,7 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
               right: 40,
               top: '50%',
               transform: 'translateY(-50%)',
-              background: argb(0xff1d1a2e),
+              background: LVColor.sheetBackground,
               borderRadius: 10,
               padding: '24px 24px 16px',
             }}
@@ -354,107 +357,80 @@ export class ManageAccountState extends ModuleState<ManageAccountModule, ManageA
     const image = (name: string): string => `${settingsImageBase}${name}`;
     const username = MeService.instance.me?.username ?? '';
     return (
-      <div
-        data-testid="manage_account.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: LVColor.screenBackground,
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'border-box',
-        }}
+      <ScaffoldView
+        testId="manage_account.screen"
+        topBar={
+          <TopBarView
+            title={LVString.settingManageAccount}
+            showsBackButton
+            showsDivider={false}
+            backImage={image('back.svg')}
+            onBackTapped={() => this._presenter.popModule()}
+            testIdPrefix="manage_account"
+          />
+        }
+        overlay={
+          <>
+            {this.textFieldDialog !== null && this._renderTextFieldDialog(this.textFieldDialog)}
+            {this.isLoading && (
+              <div
+                data-testid="manage_account.loading"
+                aria-busy="true"
+                style={{ position: 'absolute', inset: 0, zIndex: 40, background: LVColor.busyDim }}
+              />
+            )}
+          </>
+        }
       >
-        <TopBarView
-          title={LVString.settingManageAccount}
-          showsBackButton
-          showsDivider={false}
-          backImage={image('back.svg')}
-          onBackTapped={() => this._presenter.popModule()}
-          testIdPrefix="manage_account"
-        />
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <div style={{ height: 20 }} />
-          <SettingPanel>
-            <SettingListItemView
-              title={LVString.settingsManageAccountUsername}
-              icon={image('user.svg')}
-              trailing={
-                <span
-                  data-testid="manage_account.username"
-                  style={{ fontSize: 14, fontWeight: 500, color: argb(0xff9a9a9a), whiteSpace: 'nowrap' }}
-                >
-                  {username}
-                </span>
-              }
-              onTap={() => interactor.handleUsernameChangeTapped()}
-              testId="manage_account.usernameRow"
-            />
-          </SettingPanel>
-          <div style={{ height: 20 }} />
-          <SettingPanel>
-            <SettingListItemView
-              title={LVString.settingsManageAccountSignOut}
-              icon={image('log_out.svg')}
-              onTap={() => interactor.handleSignOutTapped()}
-              testId="manage_account.signOut"
-            />
-          </SettingPanel>
-          <div style={{ height: 30 }} />
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <button
-              type="button"
-              className="lv-hit"
-              data-testid="manage_account.deleteAccount"
-              onClick={() => interactor.handleDeleteAccountTapped()}
-              style={{
-                background: 'none',
-                border: 'none',
-                padding: '10px 16px',
-                fontSize: 12,
-                fontWeight: 500,
-                // The alert red softened as at 70% over the dark background, drawn opaque so the small
-                // text keeps its contrast.
-                color: argb(0xffff6961),
-                cursor: 'pointer',
-              }}
-            >
-              {LVString.settingsManageAccountDeleteAccount}
-            </button>
-          </div>
-        </div>
-        {this.textFieldDialog !== null && this._renderTextFieldDialog(this.textFieldDialog)}
-        {this.snackBarText !== null && (
-          <div
-            role="status"
-            data-testid="manage_account.snackBar"
+        <div style={{ height: 20 }} />
+        <SettingPanel>
+          <SettingListItemView
+            title={LVString.settingsManageAccountUsername}
+            icon={image('user.svg')}
+            trailing={
+              <span
+                data-testid="manage_account.username"
+                style={{ fontSize: 14, fontWeight: 500, color: LVColor.valueText, whiteSpace: 'nowrap' }}
+              >
+                {username}
+              </span>
+            }
+            onTap={() => interactor.handleUsernameChangeTapped()}
+            testId="manage_account.usernameRow"
+          />
+        </SettingPanel>
+        <div style={{ height: 20 }} />
+        <SettingPanel>
+          <SettingListItemView
+            title={LVString.settingsManageAccountSignOut}
+            icon={image('log_out.svg')}
+            onTap={() => interactor.handleSignOutTapped()}
+            testId="manage_account.signOut"
+          />
+        </SettingPanel>
+        <div style={{ height: 30 }} />
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <button
+            type="button"
+            className="lv-hit"
+            data-testid="manage_account.deleteAccount"
+            onClick={() => interactor.handleDeleteAccountTapped()}
             style={{
-              position: 'absolute',
-              left: 16,
-              right: 16,
-              bottom: 'calc(24px + env(safe-area-inset-bottom))',
-              zIndex: 30,
-              padding: '14px 16px',
-              borderRadius: 4,
-              background: argb(0xff1f1e31),
-              color: argb(0xffffffff),
-              fontSize: 14,
-              boxShadow: '0 8px 20px rgba(0,0,0,0.5)',
-              overflowWrap: 'anywhere',
+              background: 'none',
+              border: 'none',
+              padding: '10px 16px',
+              fontSize: 12,
+              fontWeight: 500,
+              // The alert red softened as at 70% over the dark background, drawn opaque so the small
+              // text keeps its contrast.
+              color: LVColor.softAlertText,
+              cursor: 'pointer',
             }}
           >
-            {this.snackBarText}
-          </div>
-        )}
-        {this.isLoading && (
-          <div
-            data-testid="manage_account.loading"
-            aria-busy="true"
-            style={{ position: 'absolute', inset: 0, zIndex: 40, background: argb(0x80000000) }}
-          />
-        )}
-      </div>
+            {LVString.settingsManageAccountDeleteAccount}
+          </button>
+        </div>
+      </ScaffoldView>
     );
   }
 }

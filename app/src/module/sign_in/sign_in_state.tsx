@@ -3,9 +3,10 @@ import { ModuleState } from '../common/module_state';
 import { SheetRoute } from '../common/sheet_route';
 import { TextStyleExtension } from '../../extension/text_style_extension';
 import { LVString } from '../../property/lv_string';
-import { argb } from '../../property/lv_theme';
+import { LVColor, LVPalette } from '../../property/lv_theme';
 import { DimBackground } from '../../view/dim_background';
 import { LVButton } from '../../view/lv_button';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { TopBarView } from '../../view/top_bar_view';
 import { SignInInteractor } from './sign_in_interactor';
 import type { SignInModule } from './sign_in_module';
@@ -14,17 +15,16 @@ import { SignInProviderButton } from './view/sign_in_provider_button';
 import { SignInWarningSheet } from './view/sign_in_warning_sheet';
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
-const background = argb(0xff121121);
 // The accent itself is too dark for small text on this background (2.9:1); text takes the lighter
 // tint the journal list's text buttons use (over 4.5:1).
-const accentText = argb(0xff9272f2);
+const accentText = LVColor.accentTextBright;
 
 const titleStyle = TextStyleExtension.withDefault({
   margin: '0 20px',
   fontSize: 22,
   fontWeight: 600,
   textAlign: 'center',
-  color: argb(0xfff9f9f9),
+  color: LVColor.mainText,
 });
 const modeStyle = TextStyleExtension.withDefault({
   fontSize: 13,
@@ -37,7 +37,7 @@ const legalStyle = TextStyleExtension.withDefault({
   fontWeight: 400,
   lineHeight: 1.5,
   textAlign: 'center',
-  color: argb(0xff8f8f8f),
+  color: LVColor.hintText,
 });
 const linkStyle: CSSProperties = {
   padding: 0,
@@ -53,7 +53,7 @@ const fade = (edge: 'top' | 'bottom'): CSSProperties => ({
   right: 0,
   [edge]: 0,
   height: 20,
-  background: `linear-gradient(to ${edge === 'top' ? 'bottom' : 'top'}, ${background}, ${argb(0x00121121)})`,
+  background: `linear-gradient(to ${edge === 'top' ? 'bottom' : 'top'}, ${LVColor.screenBackground}, ${LVColor.screenBackgroundClear})`,
   pointerEvents: 'none',
 });
 
@@ -87,11 +87,19 @@ export class SignInState extends ModuleState<SignInModule, SignInInteractor> imp
     const interactor = this.interactor;
     const signInMode = this.signInMode;
     return (
-      <div
-        style={{ position: 'absolute', inset: 0, background }}
-        data-testid="sign_in.screen"
-        data-mode={signInMode ? 'signIn' : 'signUp'}
-        aria-busy={this.loading}
+      <ScaffoldView
+        testId="sign_in.screen"
+        // The inner column keeps clear of the safe area itself: it is the part a sign-in makes inert.
+        safeArea="none"
+        body="none"
+        attributes={{ 'data-mode': signInMode ? 'signIn' : 'signUp', 'aria-busy': this.loading }}
+        overlay={
+          this.loading && (
+            <div style={{ position: 'absolute', inset: 0 }} data-testid="sign_in.overlay">
+              <DimBackground visible={true} />
+            </div>
+          )
+        }
       >
         <div
           inert={this.loading}
@@ -136,7 +144,7 @@ export class SignInState extends ModuleState<SignInModule, SignInInteractor> imp
           </div>
           <div style={{ padding: '0 20px' }}>
             <LVButton
-              color={0x00000000}
+              color={LVPalette.transparent}
               onTap={() => interactor.handleModeButtonTapped()}
               height={50}
               cornerRadius={25}
@@ -152,8 +160,8 @@ export class SignInState extends ModuleState<SignInModule, SignInInteractor> imp
             <SignInProviderButton
               title={signInMode ? LVString.settingsSignInSignInGoogle : LVString.settingsSignInSignUpGoogle}
               logo={`${imageBase}google_logo.svg`}
-              color={0xff40128e}
-              pressedColor={0xff5025ab}
+              color={LVPalette.signInButton}
+              pressedColor={LVPalette.signInButtonPressed}
               onTap={() => interactor.handlePrimaryButtonTapped()}
               testId="sign_in.google"
             />
@@ -161,8 +169,8 @@ export class SignInState extends ModuleState<SignInModule, SignInInteractor> imp
             <SignInProviderButton
               title={signInMode ? LVString.settingsSignInSignInApple : LVString.settingsSignInSignUpApple}
               logo={`${imageBase}apple_logo.svg`}
-              color={0xff121121}
-              pressedColor={0x14ffffff}
+              color={LVPalette.screenBackground}
+              pressedColor={LVPalette.pressedInk}
               onTap={() => interactor.handleSecondaryButtonTapped()}
               testId="sign_in.apple"
             />
@@ -179,12 +187,7 @@ export class SignInState extends ModuleState<SignInModule, SignInInteractor> imp
             )}
           </p>
         </div>
-        {this.loading && (
-          <div style={{ position: 'absolute', inset: 0 }} data-testid="sign_in.overlay">
-            <DimBackground visible={true} />
-          </div>
-        )}
-      </div>
+      </ScaffoldView>
     );
   }
 

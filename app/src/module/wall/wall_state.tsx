@@ -3,8 +3,9 @@ import { ModuleState } from '../common/module_state';
 import type { WallPost } from '../../model/wall_post';
 import { WallSortMethod } from '../../model/wall_post';
 import { LVString } from '../../property/lv_string';
-import { argb } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
 import { LoadFailedView } from '../../view/load_failed_view';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { SpinnerView } from '../../view/spinner_view';
 import { TopBarView } from '../../view/top_bar_view';
 import type { WallModule } from './wall_module';
@@ -32,26 +33,64 @@ export class WallState extends ModuleState<WallModule, WallInteractor> {
     const interactor = this.interactor;
     const trending = this.sortMethod === WallSortMethod.trending;
     return (
-      <div
-        data-testid="wall.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: argb(0xff121121),
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'border-box',
-        }}
+      <ScaffoldView
+        testId="wall.screen"
+        topBar={
+          <TopBarView
+            title={LVString.wallTopBar}
+            showsBackButton={false}
+            showsDivider
+            backImage={`${imageBase}back.svg`}
+            onBackTapped={() => undefined}
+            testIdPrefix="wall"
+          />
+        }
+        body="fixed"
+        overlay={
+          <>
+            {this.isLoading && (
+              <div
+                role="progressbar"
+                aria-label={LVString.wallTopBar}
+                data-testid="wall.loading"
+                style={{
+                  position: 'absolute',
+                  left: 0,
+                  right: 0,
+                  top: '50%',
+                  display: 'flex',
+                  justifyContent: 'center',
+                }}
+              >
+                <SpinnerView />
+              </div>
+            )}
+            <button
+              type="button"
+              aria-label={LVString.wallAddPostLabel}
+              data-testid="wall.add"
+              onClick={() => interactor.handleAddPostButtonTapped()}
+              style={{
+                position: 'absolute',
+                right: 20,
+                bottom: 20,
+                width: 56,
+                height: 56,
+                borderRadius: 28,
+                border: 'none',
+                background: LVColor.wallAddButton,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                cursor: 'pointer',
+                boxShadow: `0 4px 10px ${LVColor.floatingShadow}`,
+              }}
+            >
+              <WallIcon name="plus" size={26} color={LVColor.brightText} />
+            </button>
+          </>
+        }
       >
-        <TopBarView
-          title={LVString.wallTopBar}
-          showsBackButton={false}
-          showsDivider
-          backImage={`${imageBase}back.svg`}
-          onBackTapped={() => undefined}
-          testIdPrefix="wall"
-        />
         {this.loadFailed && this.posts.length === 0 && (
           <LoadFailedView testIdPrefix="wall" onRetry={() => interactor.handleRetryTapped()} />
         )}
@@ -79,59 +118,19 @@ export class WallState extends ModuleState<WallModule, WallInteractor> {
                 padding: 0,
                 background: 'none',
                 border: 'none',
-                color: argb(0xffd0d0d0),
+                color: LVColor.lightSecondaryText,
                 fontSize: 12,
                 fontWeight: 500,
                 cursor: 'pointer',
               }}
             >
-              <WallIcon name={trending ? 'flame' : 'lightning'} size={20} color={argb(0xffaaaaaa)} />
+              <WallIcon name={trending ? 'flame' : 'lightning'} size={20} color={LVColor.secondaryText} />
               <span>{trending ? LVString.wallSortTrending : LVString.wallSortTime}</span>
-              <WallIcon name="chevronDown" size={16} color={argb(0xffd0d0d0)} />
+              <WallIcon name="chevronDown" size={16} color={LVColor.lightSecondaryText} />
             </button>
           }
         />
-        {this.isLoading && (
-          <div
-            role="progressbar"
-            aria-label={LVString.wallTopBar}
-            data-testid="wall.loading"
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              top: '50%',
-              display: 'flex',
-              justifyContent: 'center',
-            }}
-          >
-            <SpinnerView />
-          </div>
-        )}
-        <button
-          type="button"
-          aria-label={LVString.wallAddPostLabel}
-          data-testid="wall.add"
-          onClick={() => interactor.handleAddPostButtonTapped()}
-          style={{
-            position: 'absolute',
-            right: 20,
-            bottom: 20,
-            width: 56,
-            height: 56,
-            borderRadius: 28,
-            border: 'none',
-            background: argb(0xff4323b8),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-            boxShadow: '0 4px 10px rgba(0,0,0,0.4)',
-          }}
-        >
-          <WallIcon name="plus" size={26} color={argb(0xffffffff)} />
-        </button>
-      </div>
+      </ScaffoldView>
     );
   }
 }

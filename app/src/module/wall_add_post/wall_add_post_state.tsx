@@ -1,8 +1,9 @@
 import { createRef, type ReactNode } from 'react';
 import { ModuleState } from '../common/module_state';
 import { LVString } from '../../property/lv_string';
-import { argb } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
 import { LVSwitch } from '../../view/lv_switch';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { SpinnerView } from '../../view/spinner_view';
 import { WallIcon } from '../wall/view/wall_icons';
 import { WallBytesImage } from '../wall/view/wall_views';
@@ -43,77 +44,99 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
   render(): ReactNode {
     const interactor = this.interactor;
     return (
-      <div
-        data-testid="wall_add_post.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: argb(0xff121121),
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'border-box',
-        }}
+      <ScaffoldView
+        testId="wall_add_post.screen"
+        topBar={
+          <>
+            <div style={{ display: 'flex', alignItems: 'center', height: 48, flex: 'none' }}>
+              <button
+                type="button"
+                aria-label={LVString.wallAddPostCloseLabel}
+                data-testid="wall_add_post.close"
+                onClick={() => this._presenter.popModule()}
+                style={{
+                  width: 50,
+                  height: 48,
+                  background: 'none',
+                  border: 'none',
+                  padding: 0,
+                  cursor: 'pointer',
+                }}
+              >
+                <span style={{ display: 'flex', justifyContent: 'center' }}>
+                  <WallIcon name="close" size={30} color={LVColor.brightText} />
+                </span>
+              </button>
+              <div
+                data-testid="wall_add_post.title_text"
+                style={{
+                  flex: 1,
+                  textAlign: 'center',
+                  fontSize: 15,
+                  fontWeight: 500,
+                  color: LVColor.lightSecondaryText,
+                }}
+              >
+                {this.topBarTitle}
+              </div>
+              <button
+                type="button"
+                data-testid="wall_add_post.post"
+                aria-disabled={!this.canPost}
+                onClick={() => {
+                  if (this.canPost) void interactor.handlePostButtonTapped();
+                }}
+                style={{
+                  marginRight: 15,
+                  padding: '6px 16px',
+                  borderRadius: 30,
+                  border: `1px solid ${LVColor.accent}`,
+                  background: LVColor.accent,
+                  color: LVColor.brightText,
+                  fontSize: 14,
+                  fontWeight: 500,
+                  opacity: this.canPost ? 1 : 0.5,
+                  transition: 'opacity 250ms',
+                  cursor: this.canPost ? 'pointer' : 'default',
+                }}
+              >
+                Post
+              </button>
+            </div>
+            <div
+              aria-hidden
+              style={{
+                marginTop: 5,
+                height: 0.5,
+                background: LVColor.separator,
+                opacity: this.showsSeparator ? 1 : 0,
+                transition: 'opacity 250ms',
+              }}
+            />
+          </>
+        }
+        body="fixed"
+        overlay={
+          this.isPosting && (
+            <div
+              data-testid="wall_add_post.posting"
+              role="progressbar"
+              aria-label="Post"
+              style={{
+                position: 'absolute',
+                inset: 0,
+                background: LVColor.dim,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                zIndex: 10,
+              }}
+            >
+              <SpinnerView />
+            </div>
+          )
+        }
       >
-        <div style={{ display: 'flex', alignItems: 'center', height: 48, flex: 'none' }}>
-          <button
-            type="button"
-            aria-label={LVString.wallAddPostCloseLabel}
-            data-testid="wall_add_post.close"
-            onClick={() => this._presenter.popModule()}
-            style={{
-              width: 50,
-              height: 48,
-              background: 'none',
-              border: 'none',
-              padding: 0,
-              cursor: 'pointer',
-            }}
-          >
-            <span style={{ display: 'flex', justifyContent: 'center' }}>
-              <WallIcon name="close" size={30} color={argb(0xffffffff)} />
-            </span>
-          </button>
-          <div
-            data-testid="wall_add_post.title_text"
-            style={{ flex: 1, textAlign: 'center', fontSize: 15, fontWeight: 500, color: argb(0xffd0d0d0) }}
-          >
-            {this.topBarTitle}
-          </div>
-          <button
-            type="button"
-            data-testid="wall_add_post.post"
-            aria-disabled={!this.canPost}
-            onClick={() => {
-              if (this.canPost) void interactor.handlePostButtonTapped();
-            }}
-            style={{
-              marginRight: 15,
-              padding: '6px 16px',
-              borderRadius: 30,
-              border: `1px solid ${argb(0xff6337ea)}`,
-              background: argb(0xff6337ea),
-              color: argb(0xffffffff),
-              fontSize: 14,
-              fontWeight: 500,
-              opacity: this.canPost ? 1 : 0.5,
-              transition: 'opacity 250ms',
-              cursor: this.canPost ? 'pointer' : 'default',
-            }}
-          >
-            Post
-          </button>
-        </div>
-        <div
-          aria-hidden
-          style={{
-            marginTop: 5,
-            height: 0.5,
-            background: argb(0xff333035),
-            opacity: this.showsSeparator ? 1 : 0,
-            transition: 'opacity 250ms',
-          }}
-        />
         <div
           onScroll={(event) => this._presenter.presentTopBar(event.currentTarget.scrollTop)}
           style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '5px 20px 50px' }}
@@ -128,7 +151,7 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
               this.title = event.target.value;
               interactor.handleTitleChange(event.target.value);
             }}
-            style={{ ...fieldStyle, fontSize: 22, fontWeight: 600, color: argb(0xffffffff), height: 40 }}
+            style={{ ...fieldStyle, fontSize: 22, fontWeight: 600, color: LVColor.brightText, height: 40 }}
           />
           <textarea
             data-testid="wall_add_post.body"
@@ -146,7 +169,7 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
               marginTop: 10,
               minHeight: this.image ? 150 : 400,
               fontSize: 15,
-              color: argb(0xffd0d0d0),
+              color: LVColor.lightSecondaryText,
             }}
           />
           {this.image && (
@@ -156,7 +179,7 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
                 aspectRatio: '1 / 1',
                 borderRadius: 10,
                 overflow: 'hidden',
-                background: argb(0xff1d1a2e),
+                background: LVColor.sheetBackground,
               }}
             >
               <WallBytesImage bytes={this.image} alt="" testId="wall_add_post.image" />
@@ -170,7 +193,7 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
             gap: 10,
             padding: '0 10px env(safe-area-inset-bottom)',
             height: 'calc(50px + env(safe-area-inset-bottom))',
-            background: argb(0xff1d1a2e),
+            background: LVColor.sheetBackground,
             flex: 'none',
             boxSizing: 'border-box',
           }}
@@ -185,7 +208,7 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
             }}
             style={{ background: 'none', border: 'none', padding: 4, cursor: 'pointer' }}
           >
-            <WallIcon name="photoAdd" size={25} color={argb(0xffd0d0d0)} />
+            <WallIcon name="photoAdd" size={25} color={LVColor.lightSecondaryText} />
           </button>
           <input
             ref={this._picker}
@@ -211,7 +234,7 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
             style={{
               background: 'none',
               border: 'none',
-              color: argb(0xffd0d0d0),
+              color: LVColor.lightSecondaryText,
               fontSize: 13,
               fontWeight: 500,
               cursor: 'pointer',
@@ -228,25 +251,7 @@ export class WallAddPostState extends ModuleState<WallAddPostModule, WallAddPost
             />
           </div>
         </div>
-        {this.isPosting && (
-          <div
-            data-testid="wall_add_post.posting"
-            role="progressbar"
-            aria-label="Post"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              background: argb(0x7f000000),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              zIndex: 10,
-            }}
-          >
-            <SpinnerView />
-          </div>
-        )}
-      </div>
+      </ScaffoldView>
     );
   }
 }

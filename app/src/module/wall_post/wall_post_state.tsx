@@ -3,7 +3,8 @@ import { ModuleState } from '../common/module_state';
 import { WallPostCommentsStatus, WallPostImageStatus, type WallPost } from '../../model/wall_post';
 import type { WallPostComment } from '../../model/wall_post_comment';
 import { LVString } from '../../property/lv_string';
-import { argb } from '../../property/lv_theme';
+import { LVColor } from '../../property/lv_theme';
+import { ScaffoldView } from '../../view/scaffold_view';
 import { TopBarView } from '../../view/top_bar_view';
 import { WallIcon } from '../wall/view/wall_icons';
 import {
@@ -61,36 +62,30 @@ export class WallPostState extends ModuleState<WallPostModule, WallPostInteracto
     const post = this.post;
     const showsImage = this.imageStatus !== null && this.imageStatus !== WallPostImageStatus.failed;
     return (
-      <div
-        data-testid="wall_post.screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: argb(0xff121121),
-          paddingTop: 'env(safe-area-inset-top)',
-          boxSizing: 'border-box',
-        }}
+      <ScaffoldView
+        testId="wall_post.screen"
+        topBar={
+          <TopBarView
+            title=""
+            showsBackButton
+            showsDivider={this.showsTopBarDivider}
+            backImage={`${imageBase}back.svg`}
+            onBackTapped={() => this._presenter.popModule()}
+            actionImage={`${imageBase}more_horizontal.svg`}
+            actionLabel="More"
+            onActionTapped={() => interactor.handleTopBarActionButtonTapped()}
+            testIdPrefix="wall_post"
+          />
+        }
+        body="fixed"
       >
-        <TopBarView
-          title=""
-          showsBackButton
-          showsDivider={this.showsTopBarDivider}
-          backImage={`${imageBase}back.svg`}
-          onBackTapped={() => this._presenter.popModule()}
-          actionImage={`${imageBase}more_horizontal.svg`}
-          actionLabel="More"
-          onActionTapped={() => interactor.handleTopBarActionButtonTapped()}
-          testIdPrefix="wall_post"
-        />
         <div
           ref={this.scroller}
           data-testid="wall_post.content"
           onScroll={(event) => this._presenter.presentTopBar(event.currentTarget.scrollTop)}
-          style={{ flex: 1, minHeight: 0, overflowY: 'scroll', background: argb(0xff0c0a16) }}
+          style={{ flex: 1, minHeight: 0, overflowY: 'scroll', background: LVColor.wallGap }}
         >
-          <article style={{ background: argb(0xff121121), paddingTop: 10 }}>
+          <article style={{ background: LVColor.screenBackground, paddingTop: 10 }}>
             <div style={{ padding: '0 5px 0 15px' }}>
               <WallAuthorRow username={post.username} displayDate={post.displayDate} isNSFW={post.isNSFW} />
               <h1
@@ -99,7 +94,7 @@ export class WallPostState extends ModuleState<WallPostModule, WallPostInteracto
                   margin: '10px 0 0',
                   fontSize: 20,
                   fontWeight: 500,
-                  color: argb(0xffffffff),
+                  color: LVColor.brightText,
                   display: '-webkit-box',
                   WebkitLineClamp: 2,
                   WebkitBoxOrient: 'vertical',
@@ -112,7 +107,7 @@ export class WallPostState extends ModuleState<WallPostModule, WallPostInteracto
               {post.body !== null && (
                 <div
                   data-testid="wall_post.body"
-                  style={{ marginTop: 15, fontSize: 13, color: argb(0xffd0d0d0), ...breakText }}
+                  style={{ marginTop: 15, fontSize: 13, color: LVColor.lightSecondaryText, ...breakText }}
                 >
                   {post.body}
                 </div>
@@ -123,7 +118,7 @@ export class WallPostState extends ModuleState<WallPostModule, WallPostInteracto
                 style={{
                   marginTop: 20,
                   aspectRatio: '1 / 1',
-                  background: argb(0xff1d1a2e),
+                  background: LVColor.sheetBackground,
                   overflow: 'hidden',
                 }}
               >
@@ -155,7 +150,7 @@ export class WallPostState extends ModuleState<WallPostModule, WallPostInteracto
             {this.comments.map((comment, index) =>
               comment.body === null ? null : (
                 <div role="listitem" key={comment.id} data-testid={`wall_post.comment.${index}`}>
-                  <div style={{ background: argb(0xff121121), padding: '10px 15px 20px' }}>
+                  <div style={{ background: LVColor.screenBackground, padding: '10px 15px 20px' }}>
                     <div style={{ display: 'flex', alignItems: 'center', height: 25 }}>
                       <div style={{ flex: 1, minWidth: 0 }}>
                         <WallAuthorRow
@@ -171,12 +166,12 @@ export class WallPostState extends ModuleState<WallPostModule, WallPostInteracto
                         onClick={() => interactor.handleCommentMoreButtonTapped(comment)}
                         style={{ background: 'none', border: 'none', padding: 4, cursor: 'pointer' }}
                       >
-                        <WallIcon name="more" size={22} color={argb(0xff8f8f8f)} />
+                        <WallIcon name="more" size={22} color={LVColor.hintText} />
                       </button>
                     </div>
                     <div
                       data-testid={`wall_post.comment.${index}.body`}
-                      style={{ marginTop: 10, fontSize: 12, color: argb(0xffffffff), ...breakText }}
+                      style={{ marginTop: 10, fontSize: 12, color: LVColor.brightText, ...breakText }}
                     >
                       {comment.body}
                     </div>
@@ -194,10 +189,10 @@ export class WallPostState extends ModuleState<WallPostModule, WallPostInteracto
           </div>
           <div style={{ height: 40 }} />
         </div>
-        <div style={{ background: argb(0x7f000000) }}>
+        <div style={{ background: LVColor.dim }}>
           <div
             style={{
-              background: argb(0xff121121),
+              background: LVColor.screenBackground,
               borderRadius: '10px 10px 0 0',
               padding: '15px 10px calc(15px + env(safe-area-inset-bottom))',
             }}
@@ -235,8 +230,8 @@ export class WallPostState extends ModuleState<WallPostModule, WallPostInteracto
                 border: 'none',
                 borderRadius: 10,
                 padding: '10px 12px',
-                background: argb(0xff1f1e31),
-                color: argb(0xffffffff),
+                background: LVColor.fieldBackground,
+                color: LVColor.brightText,
                 fontSize: 14,
                 fontFamily: 'inherit',
               }}
@@ -257,8 +252,8 @@ export class WallPostState extends ModuleState<WallPostModule, WallPostInteracto
                     height: 35,
                     borderRadius: 25,
                     border: 'none',
-                    background: argb(0xff6337ea),
-                    color: argb(0xffffffff),
+                    background: LVColor.accent,
+                    color: LVColor.brightText,
                     fontSize: 12,
                     fontWeight: 500,
                     opacity: !this.hasCommentText && !this.isSubmitting ? 0.5 : 1,
@@ -271,7 +266,7 @@ export class WallPostState extends ModuleState<WallPostModule, WallPostInteracto
             )}
           </div>
         </div>
-      </div>
+      </ScaffoldView>
     );
   }
 }

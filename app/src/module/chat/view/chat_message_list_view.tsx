@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { ChatMessage } from '../../../model/chat_message';
+import { VirtualListRow } from '../../../view/virtual_list_row';
 import { ChatMessageView } from './chat_message_view';
 import './chat.css';
 
@@ -104,17 +105,11 @@ export function ChatMessageListView({
     >
       <div style={{ height: total, position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => (
-          <div
+          <VirtualListRow
             key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${item.start + lift}px)`,
-            }}
+            index={item.index}
+            top={item.start + lift}
+            measure={virtualizer.measureElement}
           >
             <ChatMessageView
               message={rows[item.index] ?? null}
@@ -122,7 +117,7 @@ export function ChatMessageListView({
               profileImage={profileImage}
               writingLabel={writingLabel}
             />
-          </div>
+          </VirtualListRow>
         ))}
       </div>
     </div>

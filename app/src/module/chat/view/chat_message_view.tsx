@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { ChatMessage } from '../../../model/chat_message';
-import { argb } from '../../../property/lv_theme';
+import { LVColor } from '../../../property/lv_theme';
 
 const base = import.meta.env.BASE_URL;
 
@@ -57,8 +57,8 @@ export function ChatMessageView({
           maxWidth: '80%',
           borderRadius: 15,
           padding: '9px 12px',
-          background: fromUser ? argb(0xff6337ea) : argb(0xff1d1a2e),
-          color: argb(0xffffffff),
+          background: fromUser ? LVColor.accent : LVColor.sheetBackground,
+          color: LVColor.brightText,
           fontSize: 13,
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',

@@ -3,7 +3,7 @@ import type { Chat } from '../../../model/chat';
 import type { Chatbot } from '../../../model/chatbot';
 import { DateTimeExtension } from '../../../extension/date_time_extension';
 import { LVString } from '../../../property/lv_string';
-import { argb } from '../../../property/lv_theme';
+import { LVColor } from '../../../property/lv_theme';
 import { SharedPreferencesService } from '../../../service/shared_preferences_service';
 import { PressableCard } from '../../../view/pressable_card';
 import { chatbotDisplayName } from '../../../service/chatbot_display';
@@ -44,7 +44,7 @@ export function ChatHistoryItemView({
             gap: 10,
             padding: 12,
             borderRadius: 10,
-            background: argb(0xff1d1a2e),
+            background: LVColor.sheetBackground,
             textAlign: 'left',
           }}
         >
@@ -62,7 +62,7 @@ export function ChatHistoryItemView({
               style={{
                 fontSize: 14,
                 fontWeight: 600,
-                color: argb(0xfff9f9f9),
+                color: LVColor.mainText,
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
                 whiteSpace: 'nowrap',
@@ -74,7 +74,7 @@ export function ChatHistoryItemView({
               data-testid="chat_history.latest"
               style={{
                 fontSize: 12,
-                color: argb(0xffc9c7d4),
+                color: LVColor.chatPreviewText,
                 display: '-webkit-box',
                 WebkitLineClamp: 3,
                 WebkitBoxOrient: 'vertical',
@@ -85,7 +85,7 @@ export function ChatHistoryItemView({
             </div>
           </div>
           <div
-            style={{ marginLeft: 20, marginTop: 7, fontSize: 11, fontWeight: 600, color: argb(0xfff9f9f9) }}
+            style={{ marginLeft: 20, marginTop: 7, fontSize: 11, fontWeight: 600, color: LVColor.mainText }}
           >
             {chatHistoryDateText(chat.creationTime)}
           </div>

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Chatbot } from '../../../model/chatbot';
 import { LVString } from '../../../property/lv_string';
-import { argb } from '../../../property/lv_theme';
+import { LVColor, LVPalette } from '../../../property/lv_theme';
 import { ValeButton } from '../../../view/ValeButton';
 import {
   chatbotCardImage,
@@ -45,7 +45,7 @@ export function ChatbotListItemView({
         margin: '0 20px',
         padding: 15,
         borderRadius: 10,
-        background: argb(0xff1d1a2e),
+        background: LVColor.sheetBackground,
         display: 'flex',
         flexDirection: 'column',
         gap: 12,
@@ -64,16 +64,16 @@ export function ChatbotListItemView({
           <div
             data-testid="chatbot_list.placeholder"
             className="lv-shimmer"
-            style={{ width: 50, height: 50, borderRadius: '50%', background: argb(0xff2c2840) }}
+            style={{ width: 50, height: 50, borderRadius: '50%', background: LVColor.chatRaised }}
           />
         )}
         <div style={{ display: 'flex', flexDirection: 'column' }}>
-          <span style={{ fontSize: 12, color: argb(0xffa8a6b5) }}>{chatbotDisplayTitle(chatbot)}</span>
-          <span style={{ fontSize: 19, color: argb(0xfff9f9f9) }}>{name}</span>
+          <span style={{ fontSize: 12, color: LVColor.chatMutedText }}>{chatbotDisplayTitle(chatbot)}</span>
+          <span style={{ fontSize: 19, color: LVColor.mainText }}>{name}</span>
         </div>
       </div>
       {description !== '' && (
-        <p style={{ margin: 0, fontSize: 13, color: argb(0xfff9f9f9) }}>{`"${description}"`}</p>
+        <p style={{ margin: 0, fontSize: 13, color: LVColor.mainText }}>{`"${description}"`}</p>
       )}
       <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 8, rowGap: 10 }}>
         {chatbotDisplayCharacters(chatbot).map((trait, index) => (
@@ -81,9 +81,9 @@ export function ChatbotListItemView({
             key={index}
             style={{
               fontSize: 11.5,
-              color: argb(0xfff9f9f9),
+              color: LVColor.mainText,
               borderRadius: 27,
-              border: `1px solid ${argb(0xff4a4560)}`,
+              border: `1px solid ${LVColor.chatbotChipBorder}`,
               padding: '4px 10px',
               minHeight: 14,
             }}
@@ -94,18 +94,23 @@ export function ChatbotListItemView({
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 5 }}>
         <ValeButton
-          color={0x00000000}
+          color={LVPalette.transparent}
           onTap={onViewHistory}
           height={36}
           testId="chatbot_list.view_history"
           growsHitArea
         >
-          <span style={{ padding: '0 12px', fontSize: 13, color: argb(0xfff9f9f9) }}>
+          <span style={{ padding: '0 12px', fontSize: 13, color: LVColor.mainText }}>
             {LVString.chatbotListViewHistory}
           </span>
         </ValeButton>
         {/* As tall as its text: a longer title ("Démarrer une conversation") takes two lines. */}
-        <ValeButton color={0xff6337ea} onTap={onStartChat} testId="chatbot_list.start_chat" growsHitArea>
+        <ValeButton
+          color={LVPalette.accent}
+          onTap={onStartChat}
+          testId="chatbot_list.start_chat"
+          growsHitArea
+        >
           <span
             style={{
               display: 'block',
@@ -115,7 +120,7 @@ export function ChatbotListItemView({
               lineHeight: '18px',
               fontWeight: 600,
               textAlign: 'center',
-              color: argb(0xfff9f9f9),
+              color: LVColor.mainText,
             }}
           >
             {LVString.chatbotListStartChat}

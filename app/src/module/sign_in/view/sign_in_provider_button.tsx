@@ -1,14 +1,13 @@
 import type { ReactNode } from 'react';
 import { TextStyleExtension } from '../../../extension/text_style_extension';
-import { argb } from '../../../property/lv_theme';
+import { argb, LVColor } from '../../../property/lv_theme';
 import { PressableButton } from '../../../view/pressable_button';
 import { TintedImage } from '../../../view/tinted_image';
 
-const borderColor = 0xff40128e;
 const titleStyle = TextStyleExtension.withDefault({
   fontSize: 15,
   fontWeight: 500,
-  color: argb(0xfff9f9f9),
+  color: LVColor.mainText,
   textAlign: 'center',
 });
 
@@ -47,14 +46,14 @@ export function SignInProviderButton({
         font: 'inherit',
         cursor: 'pointer',
         background: argb(pressed ? pressedColor : color),
-        border: `1px solid ${argb(borderColor)}`,
+        border: `1px solid ${LVColor.signInButton}`,
         borderRadius: 30,
         transition: 'background-color 100ms linear',
       })}
     >
       <TintedImage
         src={logo}
-        color={argb(0xfff9f9f9)}
+        color={LVColor.mainText}
         size={22}
         style={{ position: 'absolute', left: 22, top: '50%', marginTop: -11 }}
       />

@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { TextStyleExtension } from '../../../extension/text_style_extension';
-import { argb } from '../../../property/lv_theme';
+import { argb, LVColor, LVPalette } from '../../../property/lv_theme';
 import { PressableButton } from '../../../view/pressable_button';
 
 const groupStyle: CSSProperties = {
-  background: argb(0xff1d1a2e),
+  background: LVColor.sheetBackground,
   borderRadius: 14,
   overflow: 'hidden',
 };
@@ -15,7 +15,7 @@ const messageStyle = TextStyleExtension.withDefault({
   fontWeight: 500,
   lineHeight: 1.4,
   textAlign: 'center',
-  color: argb(0xfff9f9f9),
+  color: LVColor.mainText,
 });
 
 // Both actions are large bold text: the action's red on the sheet reads at 3.7:1, enough only there.
@@ -43,7 +43,7 @@ function SheetAction({
         border: 'none',
         font: 'inherit',
         cursor: 'pointer',
-        background: pressed ? argb(0xff2a2640) : 'transparent',
+        background: pressed ? LVColor.sheetRowPressed : 'transparent',
         ...TextStyleExtension.withDefault({ fontSize: 20, fontWeight: 700, color: argb(color) }),
       })}
     >
@@ -74,10 +74,10 @@ export function SignInWarningSheet({
         <p style={messageStyle} data-sheet-title data-testid="sign_in.warning.message">
           {message}
         </p>
-        <div style={{ height: 1, background: argb(0xff2f2b45) }} />
+        <div style={{ height: 1, background: LVColor.sheetDivider }} />
         <SheetAction
           title={actionTitle}
-          color={0xffce3c68}
+          color={LVPalette.destructive}
           onTap={onAction}
           testId="sign_in.warning.signIn"
         />
@@ -85,7 +85,7 @@ export function SignInWarningSheet({
       <div style={{ ...groupStyle, marginTop: 8 }}>
         <SheetAction
           title={cancelTitle}
-          color={0xff9272f2}
+          color={LVPalette.accentTextBright}
           onTap={onCancel}
           testId="sign_in.warning.cancel"
         />

@@ -1,7 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, useState, type ReactNode } from 'react';
 import type { WallPost } from '../../../model/wall_post';
-import { argb } from '../../../property/lv_theme';
+import { LVColor } from '../../../property/lv_theme';
+import { VirtualListRow } from '../../../view/virtual_list_row';
 import { WallPostCardView } from './wall_post_card_view';
 
 /** The sort button, then the cards, drawing only the rows on screen. */
@@ -81,18 +82,12 @@ export function WallFeedView({
             const post = posts[item.index];
             if (!post) return null;
             return (
-              <div
+              <VirtualListRow
                 key={item.key}
                 role="listitem"
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
-                }}
+                index={item.index}
+                top={item.start - virtualizer.options.scrollMargin}
+                measure={virtualizer.measureElement}
               >
                 <WallPostCardView
                   post={post}
@@ -104,8 +99,8 @@ export function WallFeedView({
                   onVoteDown={() => onVoteDown(post)}
                   testIdPrefix={`wall.post.${item.index}`}
                 />
-                <div style={{ height: 4, background: argb(0xff0c0a16) }} />
-              </div>
+                <div style={{ height: 4, background: LVColor.wallGap }} />
+              </VirtualListRow>
             );
           })}
         </div>

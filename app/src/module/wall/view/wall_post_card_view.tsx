@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import type { WallPost } from '../../../model/wall_post';
-import { argb } from '../../../property/lv_theme';
+import { LVColor } from '../../../property/lv_theme';
 import { WallAuthorRow, WallBytesImage, WallCommentCountView, WallShimmer, WallVoteView } from './wall_views';
 
 const clamp = (lines: number) =>
@@ -39,7 +39,7 @@ export function WallPostCardView({
       data-testid={testIdPrefix}
       aria-label={post.title ?? ''}
       style={{
-        background: argb(0xff121121),
+        background: LVColor.screenBackground,
         opacity: isPressed ? 0.5 : 1,
         transition: 'opacity 100ms',
       }}
@@ -69,11 +69,13 @@ export function WallPostCardView({
         }}
       >
         <WallAuthorRow username={post.username} displayDate={post.displayDate} isNSFW={post.isNSFW} />
-        <div style={{ marginTop: 10, fontSize: 17, fontWeight: 600, color: argb(0xffffffff), ...clamp(2) }}>
+        <div style={{ marginTop: 10, fontSize: 17, fontWeight: 600, color: LVColor.brightText, ...clamp(2) }}>
           {post.title ?? ''}
         </div>
         {post.body !== null && post.body !== '' && (
-          <div style={{ marginTop: 15, fontSize: 13, color: argb(0xffd0d0d0), ...clamp(4) }}>{post.body}</div>
+          <div style={{ marginTop: 15, fontSize: 13, color: LVColor.lightSecondaryText, ...clamp(4) }}>
+            {post.body}
+          </div>
         )}
         {post.imageCount >= 1 && (
           <div
@@ -82,7 +84,7 @@ export function WallPostCardView({
               aspectRatio: '1 / 1',
               borderRadius: 10,
               overflow: 'hidden',
-              background: argb(0xff1d1a2e),
+              background: LVColor.sheetBackground,
             }}
           >
             {image ? (

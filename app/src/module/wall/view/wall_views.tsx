@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { LVString } from '../../../property/lv_string';
-import { argb } from '../../../property/lv_theme';
+import { LVColor } from '../../../property/lv_theme';
 import { WallIcon } from './wall_icons';
 
-export const wallRed = argb(0xffff5a5a);
-export const wallBlue = argb(0xff295dc5);
-export const wallGrey = argb(0xff8f8f8f);
-export const wallLightGrey = argb(0xffd0d0d0);
+export const wallRed = LVColor.wallUpvote;
+export const wallBlue = LVColor.wallDownvote;
+export const wallGrey = LVColor.hintText;
+export const wallLightGrey = LVColor.lightSecondaryText;
 
 /** The author line of a post or a comment: name, a dot, the age, and the NSFW pill. */
 export function WallAuthorRow({
@@ -42,8 +42,8 @@ export function WallAuthorRow({
         <span
           style={{
             marginLeft: 'auto',
-            background: argb(0xffc82828),
-            color: argb(0xffffffff),
+            background: LVColor.wallBadge,
+            color: LVColor.brightText,
             fontSize: 11,
             fontWeight: 600,
             padding: '2px 8px',
@@ -186,7 +186,7 @@ export function WallShimmer({ height }: { height: number | string }): ReactNode 
       style={{
         height,
         width: '100%',
-        background: argb(on ? 0xff2a2740 : 0xff1d1a2e),
+        background: on ? LVColor.wallShimmerHighlight : LVColor.sheetBackground,
         transition: 'background 700ms',
       }}
     />
