@@ -13,6 +13,29 @@ export interface StoredEvent extends AnalyticsEvent {
   receivedAt: number;
 }
 
+/** An event as both engines keep it in `analytics_events`. */
+export interface EventRow {
+  name: string;
+  user_id: string | null;
+  platform: string | null;
+  time: number;
+  instance: string | null;
+  properties: string;
+  received_at: number;
+}
+
+export function storedEventOf(row: EventRow): StoredEvent {
+  return {
+    name: row.name,
+    properties: JSON.parse(row.properties) as Record<string, unknown>,
+    userId: row.user_id,
+    platform: row.platform,
+    time: row.time,
+    instance: row.instance,
+    receivedAt: row.received_at,
+  };
+}
+
 export interface CrashReport {
   fatal: boolean;
   message: string;
@@ -132,27 +155,10 @@ export class SqliteTelemetryStore implements TelemetryStore {
       params.push(filter.userId);
     }
     const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
-    type Row = {
-      name: string;
-      user_id: string | null;
-      platform: string | null;
-      time: number;
-      instance: string | null;
-      properties: string;
-      received_at: number;
-    };
     return this.db
-      .prepare<string[], Row>(`SELECT * FROM analytics_events ${where} ORDER BY seq`)
+      .prepare<string[], EventRow>(`SELECT * FROM analytics_events ${where} ORDER BY seq`)
       .all(...params)
-      .map((r) => ({
-        name: r.name,
-        properties: JSON.parse(r.properties) as Record<string, unknown>,
-        userId: r.user_id,
-        platform: r.platform,
-        time: r.time,
-        instance: r.instance,
-        receivedAt: r.received_at,
-      }));
+      .map(storedEventOf);
   }
 
   async addCrash(report: CrashReport, capBytes: number): Promise<boolean> {

@@ -3,8 +3,10 @@ import type { PostgresClient } from '../db/postgres';
 import {
   INTAKE_BUDGET_WINDOW_MS,
   eventBytes,
+  storedEventOf,
   type AnalyticsEvent,
   type CrashReport,
+  type EventRow,
   type StoredEvent,
   type TelemetryStore,
 } from './store';
@@ -77,25 +79,11 @@ export class PostgresTelemetryStore implements TelemetryStore {
       conditions.push(`user_id = $${params.length}`);
     }
     const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
-    type Row = {
-      name: string;
-      user_id: string | null;
-      platform: string | null;
-      time: number;
-      instance: string | null;
-      properties: string;
-      received_at: number;
-    };
-    const result = await this.pool.query<Row>(`SELECT * FROM analytics_events ${where} ORDER BY seq`, params);
-    return result.rows.map((r) => ({
-      name: r.name,
-      properties: JSON.parse(r.properties) as Record<string, unknown>,
-      userId: r.user_id,
-      platform: r.platform,
-      time: r.time,
-      instance: r.instance,
-      receivedAt: r.received_at,
-    }));
+    const result = await this.pool.query<EventRow>(
+      `SELECT * FROM analytics_events ${where} ORDER BY seq`,
+      params,
+    );
+    return result.rows.map(storedEventOf);
   }
 
   async addCrash(report: CrashReport, capBytes: number): Promise<boolean> {

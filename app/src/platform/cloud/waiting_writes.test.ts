@@ -101,8 +101,8 @@ describe('the order of waiting writes', () => {
     first.server.down = true;
     void first.queue.write('u1', set('a', { title: 'a' }));
     void first.queue.write('u1', set('b', { title: 'b' }));
-    await flush();
-    expect(new Set(first.sent.map((entry) => entry.id))).toEqual(new Set(['a']));
+    // The device's cache answers in its own time (IndexedDB takes several turns of the event loop).
+    await expect.poll(() => new Set(first.sent.map((entry) => entry.id))).toEqual(new Set(['a']));
 
     const next = queueOver(cache);
     next.queue.send();
