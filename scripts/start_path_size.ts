@@ -102,7 +102,7 @@ export function startPathOf(distDir: string): StartPath {
  * The start path's JavaScript, gzip-compressed, in bytes: the shell, the splash, the first screen and
  * what they need, on the longest path.
  */
-export const START_PATH_BUDGET_GZIP_BYTES = 211_000;
+export const START_PATH_BUDGET_GZIP_BYTES = 207_000;
 
 /** Kilobytes of 1,000 bytes, as Vite's build report counts them. */
 export const kB = (bytes: number): string => `${(bytes / 1000).toFixed(2)} kB`;
