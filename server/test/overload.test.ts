@@ -13,11 +13,12 @@ describe('a process whose event loop lags', () => {
   it('answers 503 with Retry-After at once while it lags, and serves again once it catches up', async () => {
     server = await startTestServer({ overloadEventLoopDelayMs: 50 });
     expect((await config()).status).toBe(200);
-    // The lag is the behaviour under test: the loop is held for a whole sample and more.
-    const until = Date.now() + 700;
-    while (Date.now() < until);
+    // The lag is the behaviour under test: the loop is held for a whole sample and more, before each
+    // try, since on a busy machine a request can take longer than the one sample that saw the lag.
     await expect
       .poll(async () => {
+        const until = Date.now() + 700;
+        while (Date.now() < until);
         const reply = await config();
         return [reply.status, reply.headers.get('retry-after'), await reply.json()];
       })
