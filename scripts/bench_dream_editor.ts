@@ -7,6 +7,7 @@ import { defaultJournalEnvironment, Journal } from '../app/src/model/journal';
 import { DreamDetailInteractor } from '../app/src/module/dream_detail/dream_detail_interactor';
 import { DreamDetailModuleInputData } from '../app/src/module/dream_detail/dream_detail_module';
 import type { DreamDetailPresenter } from '../app/src/module/dream_detail/dream_detail_presenter';
+import { fakePreferences } from '../app/test/fakes/fake_preferences';
 
 function quantile(sorted: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
@@ -33,20 +34,25 @@ export function benchDreamEditor(length = 20_000): void {
     {
       journals: { saveJournal: () => Promise.resolve(), removeJournal: () => Promise.resolve() },
       log: { logEvent: () => Promise.resolve() },
-      preferences: {
-        getShowTagsOnDream: () => true,
-        getShowMoodsOnDream: () => true,
-        getShowCharactersOnDream: () => true,
-        getShowLocationsOnDream: () => true,
-        getShowVividnessOnDream: () => true,
-        getShowLucidityOnDream: () => true,
-        setLastDreamSleepTime: ignore,
-        setLastDreamWakeUpTime: ignore,
-        getTriedInterpretation: () => true,
-        setTriedInterpretation: ignore,
-        setTriedDrawing: ignore,
-        getWallEnabled: () => false,
-      },
+      preferences: fakePreferences({
+        read: {
+          showTagsOnDream: () => true,
+          showMoodsOnDream: () => true,
+          showCharactersOnDream: () => true,
+          showLocationsOnDream: () => true,
+          showVividnessOnDream: () => true,
+          showLucidityOnDream: () => true,
+          triedInterpretation: () => true,
+          wallEnabled: () => false,
+        },
+        write: {
+          lastDreamSleepTime: ignore,
+          lastDreamWakeUpTime: ignore,
+          triedInterpretation: ignore,
+          triedDrawing: ignore,
+        },
+      }),
+
       now: () => Date.now(),
       selectionClick: ignore,
       // The picture's and the recordings' dependencies; a keystroke touches none of them, and without them the
